@@ -1,0 +1,101 @@
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { resolve } from 'node:path';
+
+import { installAuth } from './auth';
+import type { Db } from './db';
+import { openDb } from './db';
+import { installErrorHandling } from './envelope';
+import { resolveSettings } from './rules';
+import type { Settings } from './rules';
+import { ROUTE_MODULES } from './routes/index';
+
+/** Every service route lives under this path; the built app is served at "/". */
+export const CONTEXT_PATH = '/hyqx-sv-dodevav';
+
+export interface AppOptions {
+  /** SQLite file (created when missing), or ':memory:'. */
+  dbFile: string;
+  /** Development mode: cross-origin requests allowed and the /dev/ routes present. */
+  dev: boolean;
+  /** Overrides of the economy's rules. */
+  settings?: Partial<Settings>;
+  /** Folder of the built app, served at "/". */
+  staticDir?: string;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+/** Builds the service; the database closes with the app. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(opts.settings);
+  const db = openDb(opts.dbFile);
+  const app = Fastify({
+    // Request lines without the query: the sign-in code travels there and is not logged.
+    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+
+  // The app's client sends a JSON content type even on a POST without a body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, text, done);
+  });
+
+  try {
+    await setUp(app, opts);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}
+
+async function setUp(app: FastifyInstance, opts: AppOptions): Promise<void> {
+  installErrorHandling(app);
+  // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
+  if (opts.dev) installCors(app);
+  installAuth(app, app.db, CONTEXT_PATH);
+
+  await app.register(
+    async (scope) => {
+      for (const routes of ROUTE_MODULES) await scope.register(routes, { dev: opts.dev });
+    },
+    { prefix: CONTEXT_PATH },
+  );
+
+  if (opts.staticDir) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
+  }
+}
+
+// Lets the Vite dev server's page (another origin) call the service in development.
+function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Max-Age', '600');
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+}

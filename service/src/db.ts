@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Db = Database.Database;
+
+/** The folder of the numbered schema files that ship with the service. */
+export const SCHEMA_DIR = fileURLToPath(new URL('./schema/', import.meta.url));
+
+const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
+
+export interface OpenDbOptions {
+  /** Folder of `NNN_name.sql` files; the shipped schema by default. */
+  migrationsDir?: string;
+}
+
+/**
+ * Opens (creating when missing) the database file and brings its schema up to date.
+ * Use ':memory:' for a throwaway database.
+ */
+export function openDb(file: string, opts: OpenDbOptions = {}): Db {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, opts.migrationsDir ?? SCHEMA_DIR);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+/**
+ * Runs, in name order, every migration file not yet recorded in `schema_migrations`, each in
+ * its own transaction together with its record, so a failing file leaves no trace.
+ * Returns the names applied now.
+ */
+export function migrate(db: Db, dir: string): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name       TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL
+  )`);
+  const done = new Set(
+    db
+      .prepare('SELECT name FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((n) => String(n)),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const files = readdirSync(dir)
+    .filter((f) => MIGRATION_NAME.test(f))
+    .sort();
+  const applied: string[] = [];
+  for (const name of files) {
+    if (done.has(name)) continue;
+    const sql = readFileSync(join(dir, name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(name, localDateTime());
+    })();
+    applied.push(name);
+  }
+  return applied;
+}
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement for `sql` on this database, prepared on first use and kept, so hot
+ * routes do not prepare on every request. `sql` must be a literal: values go in as parameters.
+ */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let byText = statementCache.get(db);
+  if (!byText) {
+    byText = new Map();
+    statementCache.set(db, byText);
+  }
+  let s = byText.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    byText.set(sql, s);
+  }
+  return s;
+}
+
+/** Local time as 'YYYY-MM-DD HH:MM:SS', the form every created_at column holds. */
+export function localDateTime(d: Date = new Date()): string {
+  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Local date as 'YYYY-MM-DD', for "today" limits (compare with created_at's first 10 characters). */
+export function localDate(d: Date = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}

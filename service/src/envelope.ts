@@ -1,0 +1,77 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { InsufficientBalance, UnknownAccount } from './ledger';
+
+/** The body of every reply: `status` 1 is success; anything else is a refusal explained by `msg`. */
+export interface Envelope<T = unknown> {
+  status: number;
+  code: string;
+  msg: string;
+  result: T | null;
+}
+
+export function ok<T>(result: T): Envelope<T> {
+  return { status: 1, code: '', msg: '成功', result };
+}
+
+/** A refusal: sent with HTTP 200, since the app treats every other status as a transport fault. */
+export function refuse(msg: string, code = ''): Envelope<null> {
+  return { status: 0, code, msg, result: null };
+}
+
+/**
+ * Thrown by a route (or anything it calls) to refuse the request with `msg` and `code`.
+ * Throwing inside a transaction rolls it back, so a refusal changes nothing.
+ */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    readonly msg: string,
+    readonly code = '',
+  ) {
+    super(msg);
+  }
+}
+
+export const MSG_BAD_PARAMS = '请求参数有误';
+export const MSG_BAD_BODY = '请求内容格式有误';
+export const MSG_INTERNAL = '服务器开小差了，请稍后再试';
+export const MSG_NOT_FOUND = '接口不存在';
+export const MSG_INSUFFICIENT = '余额不足';
+export const MSG_UNKNOWN_USER = '用户不存在';
+
+/**
+ * Turns every error into a refusal with a clear message (never a stack trace) and answers
+ * unknown paths with a 404 envelope.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    let body: Envelope<null>;
+    if (err instanceof Refusal) {
+      body = refuse(err.msg, err.code);
+    } else if (err instanceof InsufficientBalance) {
+      body = refuse(MSG_INSUFFICIENT);
+    } else if (err instanceof UnknownAccount) {
+      body = refuse(MSG_UNKNOWN_USER);
+    } else if (err.validation) {
+      body = refuse(`${MSG_BAD_PARAMS}：${describeValidation(err)}`);
+    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      // Fastify's own request errors: bad JSON, wrong content type, body too large, …
+      body = refuse(MSG_BAD_BODY);
+    } else {
+      request.log.error({ err }, 'unexpected error');
+      body = refuse(MSG_INTERNAL);
+    }
+    return reply.code(200).type('application/json; charset=utf-8').send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(MSG_NOT_FOUND)));
+}
+
+// A short Chinese account of the first failed check, naming the field.
+function describeValidation(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return '格式不对';
+  if (first.keyword === 'required') return `缺少 ${String(first.params.missingProperty ?? '')}`;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return field ? `${field} 格式不对` : '格式不对';
+}

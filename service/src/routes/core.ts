@@ -1,0 +1,208 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+import { issueToken } from '../auth';
+import type { Db } from '../db';
+import { localDateTime, stmt } from '../db';
+import { ok, Refusal } from '../envelope';
+import type { AccountName } from '../ledger';
+import { applyChange, balanceOf } from '../ledger';
+import type { Settings } from '../rules';
+import type { RouteModule } from './index';
+
+// Sign-in, the user overview, and the development helpers that set up test situations.
+
+/** Codes of the WeChat simulator: "dev-" and the browser's device id. */
+const SIM_CODE = /^dev-([A-Za-z0-9_-]{8,64})$/;
+
+export const MSG_BAD_CODE = '微信授权码无效，请重新授权';
+export const MSG_NO_SUCH_USER = '用户不存在';
+export const TITLE_START_POWER = '新手体力';
+export const TITLE_DEV_ADJUST = '测试调整';
+
+const SPREAD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** The openid a simulator code stands for, or undefined when the code is not one. */
+export function openidOfCode(code: string): string | undefined {
+  const m = SIM_CODE.exec(code);
+  return m ? `sim:${m[1]}` : undefined;
+}
+
+interface UserRow {
+  id: number;
+  nick_name: string;
+  profile_photo: string;
+  spread_code: string;
+  status: number;
+}
+
+export interface UserVo {
+  id: number;
+  nickName: string;
+  profilePhoto: string;
+  spreadCode: string;
+  status: number;
+}
+
+function userVo(row: UserRow): UserVo {
+  return {
+    id: row.id,
+    nickName: row.nick_name,
+    profilePhoto: row.profile_photo,
+    spreadCode: row.spread_code,
+    status: row.status,
+  };
+}
+
+/** The user of `openid`, created with its accounts row and starting power when new. */
+export function findOrCreateUser(db: Db, settings: Settings, openid: string): UserRow {
+  return db.transaction(() => {
+    const found = stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
+    if (found) return found;
+    const spread = freeSpreadCode(db);
+    const now = localDateTime();
+    const { lastInsertRowid } = stmt(db, 'INSERT INTO users (openid, nick_name, spread_code, created_at) VALUES (?, ?, ?, ?)').run(
+      openid,
+      '',
+      spread,
+      now,
+    );
+    const id = Number(lastInsertRowid);
+    stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(`玩家${id}`, id);
+    stmt(db, 'INSERT INTO accounts (user_id) VALUES (?)').run(id);
+    if (settings.startPower > 0) applyChange(db, id, 'tpower', settings.startPower, TITLE_START_POWER);
+    return stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE id = ?').get(id) as UserRow;
+  })();
+}
+
+function freeSpreadCode(db: Db): string {
+  const taken = stmt(db, 'SELECT 1 FROM users WHERE spread_code = ?');
+  // 36^6 ≈ 2·10^9 codes: a clash is rare, a run of them means something is wrong.
+  for (let i = 0; i < 20; i++) {
+    let code = '';
+    for (let j = 0; j < 6; j++) code += SPREAD_ALPHABET[randomInt(SPREAD_ALPHABET.length)];
+    if (taken.get(code) === undefined) return code;
+  }
+  throw new Error('no free spread code found');
+}
+
+interface OverviewRow {
+  user_id: number;
+  t_power: number;
+  v_power: number;
+  gold: number;
+  cash: number;
+  benefit_cash: number;
+  customs_pass_count: number;
+  level_customs_pass_count: number;
+  level_reached: number;
+  ver: number;
+}
+
+/** The user overview record; cash counts are in fen like the wallet endpoints. */
+export function overviewOf(db: Db, userId: number) {
+  const a = stmt(
+    db,
+    `SELECT user_id, t_power, v_power, gold, cash, benefit_cash,
+            customs_pass_count, level_customs_pass_count, level_reached, ver
+     FROM accounts WHERE user_id = ?`,
+  ).get(userId) as OverviewRow | undefined;
+  if (!a) throw new Refusal(MSG_NO_SUCH_USER);
+  const id = a.user_id;
+  return {
+    userPowerVO: { id, tPowerCount: a.t_power, vPowerCount: a.v_power, tgUid: id, ver: a.ver },
+    userGoldVO: { goldCount: a.gold, id, tgUid: id, ver: a.ver },
+    userPaceVO: {
+      customsPassCount: a.customs_pass_count,
+      id,
+      levelCustomsPassCount: a.level_customs_pass_count,
+      levelReached: a.level_reached,
+      tgUid: id,
+      ver: a.ver,
+    },
+    userCashVO: { cashCount: a.cash },
+    userBenefitCashVO: { cashCount: a.benefit_cash },
+  };
+}
+
+/** Body of the development balance route: the balances to set, each optional. */
+const BALANCE_FIELDS: Record<string, AccountName> = {
+  tPower: 'tpower',
+  vPower: 'vpower',
+  gold: 'gold',
+  cash: 'cash',
+  benefitCash: 'benefit_cash',
+  benefitGold: 'benefit_gold',
+};
+
+const balanceBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: Object.fromEntries(Object.keys(BALANCE_FIELDS).map((k) => [k, { type: 'integer', minimum: 0 }])),
+} as const;
+
+function registerDevRoutes(app: FastifyInstance): void {
+  const { db } = app;
+
+  // Sets balances to the given values; each difference is booked as a "测试调整" bill.
+  app.post<{ Params: { id: number }; Body: Record<string, number> }>(
+    '/dev/users/:id/balances',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        body: balanceBodySchema,
+      },
+    },
+    async (request) => {
+      const userId = request.params.id;
+      const result = db.transaction(() => {
+        const out: Record<string, number> = {};
+        for (const [field, account] of Object.entries(BALANCE_FIELDS)) {
+          const target = request.body[field];
+          const current = balanceOf(db, userId, account);
+          if (target !== undefined && target !== current) applyChange(db, userId, account, target - current, TITLE_DEV_ADJUST);
+          out[field] = target ?? current;
+        }
+        return out;
+      })();
+      return ok(result);
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/dev/users/by-code/:code',
+    { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } } },
+    async (request) => {
+      const openid = openidOfCode(request.params.code);
+      const id = openid === undefined ? undefined : (stmt(db, 'SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined)?.id;
+      if (id === undefined) throw new Refusal(MSG_NO_SUCH_USER);
+      return ok({ id: Number(id) });
+    },
+  );
+}
+
+const core: RouteModule = async (app, opts) => {
+  const { db, settings } = app;
+
+  app.get<{ Querystring: { code: string } }>(
+    '/api/unverifiable/auth/v1/wechatAuth',
+    {
+      // Other query parameters (the client's date-time key) are allowed and ignored.
+      schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } },
+    },
+    async (request) => {
+      const openid = openidOfCode(request.query.code);
+      if (openid === undefined) throw new Refusal(MSG_BAD_CODE);
+      const user = findOrCreateUser(db, settings, openid);
+      const token = issueToken(db, user.id, settings.tokenTtlHours);
+      return ok({ token, userVo: userVo(user) });
+    },
+  );
+
+  app.get('/api/gverifiable/game/v1/overview', async (request) => ok(overviewOf(db, request.userId)));
+
+  if (opts.dev) registerDevRoutes(app);
+};
+
+export default core;

@@ -1,0 +1,1 @@
+-- Game tables (tickets, passes, video bills) go here.

@@ -1,0 +1,1 @@
+-- Account tables (Alipay bindings) go here.

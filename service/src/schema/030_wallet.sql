@@ -1,0 +1,1 @@
+-- Wallet tables (withdrawals, referral figures, profit sharing) go here.
