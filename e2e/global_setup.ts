@@ -1,0 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../service/src/app';
+
+// One development service for the whole run; each test signs in as a new user
+// (a fresh browser context is a fresh simulated device).
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dir = mkdtempSync(join(tmpdir(), 'hanyue-e2e-'));
+  const app = await buildApp({ dbFile: join(dir, 'e2e.sqlite'), dev: true, staticDir: join(process.cwd(), 'dist') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('service has no port');
+  process.env.E2E_BASE_URL = `http://127.0.0.1:${address.port}`;
+  return async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { AdIds, GlobalIds } from '../../common/id';
+import { Application } from '../../config/application';
+import { Routes } from '../../config/routes';
+import { Navigator } from '../../navigation/navigator';
+import type { ScreenContext } from '../../navigation/navigator';
+import { NavigatorView } from '../../navigation/navigator_view';
+import { RouteObserver } from '../../navigation/route_observer';
+import { Router } from '../../navigation/router';
+import { StoragePermission } from '../../platform/permission';
+import { Wechat } from '../../platform/wechat';
+import { NativeAdPlugin } from '../../plugins/native_ad_plugin';
+import { ImageRes } from '../../res/image_res';
+import { Loading } from '../../utils/loading';
+import { Util } from '../../utils/util';
+import { onMainEvent } from './loading_counter';
+import { LoadingOverlay } from './loading_overlay';
+import { MainEvent } from './main_event';
+
+/** Where the first screen starts: the path in the address hash during development, else "/". */
+function initialPath(): string {
+  const hash = typeof location === 'undefined' ? '' : decodeURI(location.hash.replace(/^#/, ''));
+  return hash.startsWith('/') ? hash : Routes.root;
+}
+
+class AppComponentState {
+  loadingCount = 0;
+  readonly navigator: Navigator<ReactNode>;
+
+  constructor() {
+    const router = new Router<ScreenContext, ReactNode>();
+    Routes.configureRoutes(router);
+    Application.router = router;
+    this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver);
+    Application.navigator = this.navigator as Navigator<unknown>;
+  }
+
+  async init(): Promise<void> {
+    await this.initAD();
+    await this.loadOpenSplash();
+  }
+
+  async initAD(): Promise<void> {
+    const status = await StoragePermission.status();
+    if (status !== 'granted') await StoragePermission.request();
+    await NativeAdPlugin.initPartnerAd(AdIds.APP_ID, '瀚跃', true);
+  }
+
+  async loadOpenSplash(): Promise<void> {
+    await NativeAdPlugin.loadPartnerSplashAd(AdIds.SPLASH_SLOT);
+  }
+
+  async initWx(): Promise<void> {
+    await Wechat.registerApp({ appId: GlobalIds.WX_APPID, doOnAndroid: true, doOnIOS: true, universalLink: '' });
+    const { installed } = await Wechat.isInstalled();
+    console.log(`is installed ${installed}`);
+  }
+
+  onEvent(event: MainEvent): void {
+    console.log(event.type);
+    const { count, action } = onMainEvent(this.loadingCount, event);
+    this.loadingCount = count;
+    if (action.kind === 'show') Loading.show(action.status);
+    else if (action.kind === 'dismiss') Loading.dismiss();
+    else if (action.kind === 'error') Loading.showError(action.text);
+    else if (action.kind === 'success') Loading.showSuccess(action.text);
+  }
+}
+
+/** The app root: starts the SDKs, owns the navigator, and turns events into the loading overlay. */
+export function AppComponent() {
+  const [state] = useState(() => new AppComponentState());
+
+  useEffect(() => {
+    // Start-up steps run side by side; a failing one is logged and the app goes on.
+    void state.init();
+    void state.initWx();
+    ImageRes.loadImg();
+    // The root lives for the whole process, so this subscription is never cancelled.
+    Util.eventBus.on(MainEvent, (event) => state.onEvent(event));
+    const mirror = () => {
+      const path = state.navigator.topPagePath;
+      if (path && !import.meta.env.VITE_RELEASE) history.replaceState(null, '', `#${path}`);
+    };
+    state.navigator.onChange(mirror);
+    state.navigator.navigateTo(initialPath(), { replace: true });
+  }, [state]);
+
+  return (
+    <div className="app-root" dir="ltr" lang="zh-CN">
+      <NavigatorView navigator={state.navigator} />
+      <LoadingOverlay />
+    </div>
+  );
+}
+
+AppComponent.routeObserver = new RouteObserver();

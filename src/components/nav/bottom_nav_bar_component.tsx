@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { useLoadData } from '../../navigation/screen';
+import { Iconfont } from '../../widgets/iconfont';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { FriendComponent } from '../friend/friend_component';
+import { HomeComponent } from '../home/home_component';
+import { MyComponent } from '../my/my_component';
+
+const TABS = [
+  { label: '主页', icon: (c: string) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
+  { label: '好友', icon: (c: string) => <Iconfont code={0xe629} size={24} color={c} /> },
+  { label: '我的', icon: (c: string) => <MaterialIcon name="account_circle" size={24} color={c} /> },
+] as const;
+
+/** The three-tab frame of "/", "/friend" and "/my"; the route decides the first tab. */
+export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
+  const [current, setCurrent] = useState(0);
+  // Also when a dialog above the frame closes: a tab chosen by hand goes back to the route's tab.
+  useLoadData(() => setCurrent(tabIndex));
+
+  return (
+    <div className="nav-frame">
+      {/* Only the current page is built; a page that becomes current starts afresh. */}
+      <div className="nav-page" key={current}>
+        {current === 0 ? <HomeComponent /> : current === 1 ? <FriendComponent /> : <MyComponent />}
+      </div>
+      <nav className="nav-bar" role="tablist">
+        {TABS.map((tab, i) => {
+          const color = i === current ? 'var(--primary)' : 'rgba(0,0,0,0.54)';
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={i === current}
+              className="nav-item"
+              style={{ color }}
+              onClick={() => setCurrent(i)}
+            >
+              {tab.icon(color)}
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+import type { RouteObserver } from './route_observer';
+
+/** One entry of the navigation stack: a full-screen page or a modal dialog. */
+export interface Entry<N> {
+  readonly id: number;
+  readonly kind: 'page' | 'dialog';
+  /** The page's route path; dialogs have none. */
+  readonly path?: string;
+  readonly node: N;
+  /** Whether a tap outside a dialog closes it. */
+  readonly barrierDismissible: boolean;
+}
+
+/** What a screen holds to show dialogs and navigate: its navigator and its own entry. */
+export interface ScreenContext {
+  readonly navigator: Navigator<unknown>;
+  readonly entryId: number;
+}
+
+export interface DialogOptions {
+  barrierDismissible: boolean;
+}
+
+/**
+ * One stack of pages and dialogs. Navigation replaces the top entry; a dialog is
+ * pushed; pop removes the top entry and tells the entry now on top that the user
+ * came back. Entries below the top stay alive but inert.
+ */
+export class Navigator<N> {
+  private stack: Entry<N>[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly closers = new Map<number, () => void>();
+
+  constructor(
+    private readonly build: (path: string, context: ScreenContext) => N | undefined,
+    readonly observer: RouteObserver,
+  ) {}
+
+  get entries(): readonly Entry<N>[] {
+    return this.stack;
+  }
+
+  get top(): Entry<N> | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The path of the topmost page (dialogs skipped). */
+  get topPagePath(): string | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i]?.kind === 'page') return this.stack[i]?.path;
+    return undefined;
+  }
+
+  onChange(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** Builds the page for `path` and puts it in place of the topmost entry. Unknown paths open nothing. */
+  navigateTo(path: string, _options: { replace: true } = { replace: true }): void {
+    const id = this.nextId++;
+    const node = this.build(path, { navigator: this as Navigator<unknown>, entryId: id });
+    if (node === undefined) return;
+    const replaced = this.stack.pop();
+    if (replaced) this.discard(replaced);
+    this.stack.push({ id, kind: 'page', path, node, barrierDismissible: false });
+    this.changed();
+  }
+
+  /** Pushes a modal dialog built for its own entry; resolves when the dialog is gone. */
+  showDialog(build: (context: ScreenContext) => N, options: DialogOptions): Promise<void> {
+    const id = this.nextId++;
+    const node = build({ navigator: this as Navigator<unknown>, entryId: id });
+    this.stack.push({ id, kind: 'dialog', node, barrierDismissible: options.barrierDismissible });
+    this.changed();
+    return new Promise((resolve) => this.closers.set(id, resolve));
+  }
+
+  /** Removes the topmost entry; the entry below learns that the user came back. */
+  pop(): void {
+    const removed = this.stack.pop();
+    if (!removed) return;
+    this.discard(removed);
+    this.changed();
+    const top = this.top;
+    if (top) this.observer.notifyPopNext(top.id);
+  }
+
+  /** Whether the entry is still on the stack. */
+  contains(entryId: number): boolean {
+    return this.stack.some((e) => e.id === entryId);
+  }
+
+  /** Closes a dialog by its own entry: a pop when it is on top, nothing when it is already gone. */
+  close(entryId: number): void {
+    if (this.top?.id === entryId) this.pop();
+    else if (this.contains(entryId)) {
+      const entry = this.stack.find((e) => e.id === entryId);
+      this.stack = this.stack.filter((e) => e.id !== entryId);
+      if (entry) this.discard(entry);
+      this.changed();
+    }
+  }
+
+  /** The back action: pops a dialog, or a page above another page; false means leave the app. */
+  back(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.kind === 'dialog' || this.stack.length > 1) {
+      this.pop();
+      return true;
+    }
+    return false;
+  }
+
+  private discard(entry: Entry<N>): void {
+    this.observer.forgetEntry(entry.id);
+    const close = this.closers.get(entry.id);
+    this.closers.delete(entry.id);
+    close?.();
+  }
+
+  private changed(): void {
+    // A fresh array per change, so views can compare snapshots by reference.
+    this.stack = [...this.stack];
+    for (const fn of [...this.listeners]) fn();
+  }
+}

@@ -1,0 +1,27 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+import type { ScreenContext } from './navigator';
+
+export const ScreenCtx = createContext<ScreenContext | null>(null);
+
+/** The navigation entry of the screen (or dialog) this component is part of. */
+export function useScreen(): ScreenContext {
+  const screen = useContext(ScreenCtx);
+  if (!screen) throw new Error('useScreen outside a navigation entry');
+  return screen;
+}
+
+/**
+ * Runs `loadData` when the component is first shown, registers with the route
+ * observer, and runs it again whenever the user comes back to this entry.
+ */
+export function useLoadData(loadData: () => unknown): void {
+  const screen = useScreen();
+  const latest = useRef(loadData);
+  latest.current = loadData;
+  useEffect(() => {
+    void latest.current();
+    const aware = { didPopNext: () => void latest.current() };
+    screen.navigator.observer.subscribe(aware, screen.entryId);
+    return () => screen.navigator.observer.unsubscribe(aware);
+  }, [screen]);
+}

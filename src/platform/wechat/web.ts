@@ -1,0 +1,43 @@
+import { WebPlugin } from '@capacitor/core';
+import { showSimSheet } from '../sim_ui';
+import type { WechatPlugin, WechatResp } from './definitions';
+
+const DEVICE_KEY = 'sim.deviceId';
+
+/** One browser is one device, so one user of the development service. */
+function deviceId(): string {
+  let id = localStorage.getItem(DEVICE_KEY);
+  if (!id) {
+    id = crypto.randomUUID().replace(/-/g, '');
+    localStorage.setItem(DEVICE_KEY, id);
+  }
+  return id;
+}
+
+/** Stands in for the WeChat app: an authorization sheet with "同意" and "拒绝". */
+export class WechatWeb extends WebPlugin implements WechatPlugin {
+  async registerApp(): Promise<void> {}
+
+  async isInstalled(): Promise<{ installed: boolean }> {
+    return { installed: import.meta.env.VITE_SIM_WECHAT_INSTALLED !== 'false' };
+  }
+
+  async sendAuth(options: { scope: string; state: string }): Promise<void> {
+    const reply = (resp: WechatResp) => {
+      sheet.close();
+      this.notifyListeners('resp', resp);
+    };
+    const sheet = showSimSheet({
+      title: '微信授权',
+      lines: ['瀚跃 申请获得你的公开信息（昵称、头像）'],
+      buttons: [
+        { label: '拒绝', onClick: () => reply({ type: 'auth', errCode: -4, state: options.state }) },
+        {
+          label: '同意',
+          primary: true,
+          onClick: () => reply({ type: 'auth', errCode: 0, code: `dev-${deviceId()}`, state: options.state }),
+        },
+      ],
+    });
+  }
+}

@@ -1,0 +1,39 @@
+import { nativeAdChannel } from '../platform/native_ad';
+import type { NativeAdChannel } from '../platform/native_ad';
+
+/**
+ * The app's side of the native ad SDK. Each call sends one method over the
+ * channel and waits for its answer; errors are not caught here.
+ */
+export class NativeAdPlugin {
+  /** The channel; tests hand in a recording one. */
+  static channel: NativeAdChannel = nativeAdChannel;
+
+  static async initPartnerAd(appId: string, appName: string, isDebug: boolean): Promise<void> {
+    await NativeAdPlugin.channel.initPartnerAd({ appId, appName, isDebug });
+  }
+
+  static async loadPartnerSplashAd(mCodeId: string): Promise<void> {
+    await NativeAdPlugin.channel.loadPartnerSplashAd({ mCodeId });
+  }
+
+  static loadPartnerRewardVideoAd(
+    verticalCodeId: string,
+    isExpress: boolean,
+    rewardName: string,
+    rewardAmount: number,
+    userId: string,
+    orientation: number,
+    extra: unknown,
+  ): Promise<unknown> {
+    return NativeAdPlugin.channel.loadPartnerRewardVideoAd({
+      verticalCodeId,
+      isExpress,
+      rewardName,
+      rewardAmount,
+      userId,
+      orientation,
+      extra,
+    });
+  }
+}

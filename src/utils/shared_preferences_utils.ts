@@ -1,0 +1,50 @@
+import { platformStore } from '../platform/store';
+import type { StorePlugin } from '../platform/store';
+
+export const TOKEN_KEY = 'X-HYQXMT-Token';
+export const USER_VO_KEY = 'userVo';
+
+/** The app's only access to the device store: the session token and the cached user record. */
+export class SharedPreferencesUtils {
+  /** The store in use; tests hand in a memory store. */
+  static open: () => Promise<StorePlugin> = platformStore;
+
+  static async setToken(token: string): Promise<void> {
+    const store = await SharedPreferencesUtils.open();
+    await store.set({ key: TOKEN_KEY, value: token });
+    console.log(`token=${TOKEN_KEY}======`);
+  }
+
+  static async getToken(): Promise<string | undefined> {
+    const store = await SharedPreferencesUtils.open();
+    return (await store.get({ key: TOKEN_KEY })).value ?? undefined;
+  }
+
+  static async put(key: string, value: string): Promise<void> {
+    const store = await SharedPreferencesUtils.open();
+    await store.set({ key, value });
+  }
+
+  static async getValue(key: string): Promise<string | undefined> {
+    const store = await SharedPreferencesUtils.open();
+    return (await store.get({ key })).value ?? undefined;
+  }
+
+  /** Empties the whole store (a rejected session). */
+  static async clear(): Promise<void> {
+    const store = await SharedPreferencesUtils.open();
+    await store.clear();
+  }
+
+  /** The cached user record decoded, or undefined when missing or not a JSON object. */
+  static async getUserVo(): Promise<Record<string, unknown> | undefined> {
+    const text = await SharedPreferencesUtils.getValue(USER_VO_KEY);
+    if (text === undefined) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

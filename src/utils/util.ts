@@ -1,0 +1,17 @@
+import { EventBus } from './event_bus';
+import { formatNum } from './number_text';
+
+/** App-wide helpers: the event bus and the money formatter. */
+export class Util {
+  private static bus: EventBus | undefined;
+
+  /** The one app-wide event bus, created on first use. */
+  static get eventBus(): EventBus {
+    Util.bus ??= new EventBus();
+    return Util.bus;
+  }
+
+  static formatNum(value: number | string, decimals: number): string {
+    return formatNum(value, decimals);
+  }
+}

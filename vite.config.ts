@@ -1,0 +1,20 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (env.VITE_RELEASE === 'true' && !env.VITE_SERVICE_ORIGIN) {
+    throw new Error('A release build needs VITE_SERVICE_ORIGIN (the HTTPS origin of the service).');
+  }
+  return {
+    // Relative asset paths, so the same build works from the service and inside the WebView.
+    base: './',
+    plugins: [react()],
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
+    server: { port: 5173, proxy: { '/hyqx-sv-dodevav': 'http://127.0.0.1:8088' } },
+  };
+});
