@@ -38,6 +38,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.settings);
   const db = openDb(opts.dbFile);
   const app = Fastify({
+    // additionalProperties: false refuses unknown fields instead of silently dropping them.
+    ajv: { customOptions: { removeAdditional: false } },
     // Request lines without the query: the sign-in code travels there and is not logged.
     logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
   });

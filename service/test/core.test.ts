@@ -1,0 +1,389 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { hashToken } from '../src/auth';
+import type { Db } from '../src/db';
+import { migrate, openDb, SCHEMA_DIR } from '../src/db';
+import type { AccountName } from '../src/ledger';
+import { ACCOUNT_NAMES, applyChange, balanceOf, InsufficientBalance, sumOfBills } from '../src/ledger';
+import { DEFAULT_SETTINGS, resolveSettings, SettingsError, settingsFromEnv } from '../src/rules';
+import { findOrCreateUser } from '../src/routes/core';
+import type { Service } from './helpers';
+import { api, newCode, setBalances, signIn, startService } from './helpers';
+
+const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
+const OVERVIEW = '/api/gverifiable/game/v1/overview';
+
+const countUsers = (db: Db) => db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+
+function expectBooksBalanced(db: Db, userId: number) {
+  for (const account of ACCOUNT_NAMES) expect(sumOfBills(db, userId, account), account).toBe(balanceOf(db, userId, account));
+}
+
+describe('the service over HTTP', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  describe('sign-in', () => {
+    it('creates one user for a code and signs the same user in again, ignoring the date-time parameter', async () => {
+      const code = newCode();
+      const before = countUsers(svc.app.db);
+      const first = await api(svc.base).get<{ token: string; userVo: Record<string, unknown> }>(AUTH, {
+        code,
+        t: '2020-12-16 19:53:23.123',
+      });
+      expect(first.status).toBe(200);
+      expect(first.body.status).toBe(1);
+      const vo = first.body.result!.userVo;
+      expect(vo).toEqual({
+        id: expect.any(Number),
+        nickName: expect.stringMatching(/^玩家\d+$/),
+        profilePhoto: '',
+        spreadCode: expect.stringMatching(/^[A-Z0-9]{6}$/),
+        status: 0,
+      });
+
+      const again = await signIn(svc.base, code);
+      expect(again.user).toEqual(vo);
+      expect(again.token).not.toBe(first.body.result!.token);
+      expect(countUsers(svc.app.db)).toBe(before + 1);
+
+      // Both tokens work; only their hashes are stored.
+      for (const token of [first.body.result!.token, again.token]) {
+        expect((await api(svc.base, token).get(OVERVIEW)).body.status).toBe(1);
+      }
+      const hashes = svc.app.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(vo.id);
+      expect(hashes).toContain(hashToken(again.token));
+      expect(hashes).not.toContain(again.token);
+    });
+
+    it('gives a new user the starting power as a bill', async () => {
+      const { user } = await signIn(svc.base);
+      expect(balanceOf(svc.app.db, user.id, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
+      expectBooksBalanced(svc.app.db, user.id);
+    });
+
+    it.each([
+      ['an empty code', { code: '' }],
+      ['a code without the dev- prefix', { code: '0a1b2c3d4e5f6a7b' }],
+      ['a device id that is too short', { code: 'dev-abc1234' }],
+      ['a device id that is too long', { code: 'dev-' + 'a'.repeat(65) }],
+      ['a device id with other characters', { code: 'dev-abcd efgh' }],
+      ['no code at all', {} as Record<string, string>],
+    ])('refuses %s with a message and creates nothing', async (_name, query) => {
+      const before = countUsers(svc.app.db);
+      const res = await api(svc.base).get(AUTH, { ...query, t: '2020-12-16 19:53:23.123' });
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ status: 0, result: null });
+      expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/);
+      expect(countUsers(svc.app.db)).toBe(before);
+    });
+  });
+
+  describe('session check', () => {
+    it.each([
+      ['no token', undefined],
+      ['an unknown token', 'x'.repeat(43)],
+      ['a token with a scheme word', 'Bearer abc'],
+    ])('answers %s with HTTP 401 and an envelope', async (_name, token) => {
+      const res = await api(svc.base, token).get(OVERVIEW);
+      expect(res.status).toBe(401);
+      expect(res.body).toMatchObject({ status: 0, result: null });
+    });
+
+    it('answers an expired token with HTTP 403 and code 1001', async () => {
+      const short = await startService({ settings: { tokenTtlHours: 0 } });
+      try {
+        const { token } = await signIn(short.base);
+        const res = await api(short.base, token).get(OVERVIEW);
+        expect(res.status).toBe(403);
+        expect(res.body).toEqual({ status: 0, code: '1001', msg: '登录已过期，请重新登录', result: null });
+      } finally {
+        await short.close();
+      }
+    });
+  });
+
+  describe('overview', () => {
+    it('has the five sub-records of whole numbers and follows the balances', async () => {
+      const { token, user } = await signIn(svc.base);
+      const fresh = await api(svc.base, token).get<Record<string, Record<string, number>>>(OVERVIEW, {
+        t: '2020-12-16 19:53:23.123',
+      });
+      expect(fresh.body.status).toBe(1);
+      const r = fresh.body.result!;
+      expect(Object.keys(r).sort()).toEqual(['userBenefitCashVO', 'userCashVO', 'userGoldVO', 'userPaceVO', 'userPowerVO']);
+      expect(Object.keys(r.userPowerVO!).sort()).toEqual(['id', 'tPowerCount', 'tgUid', 'vPowerCount', 'ver']);
+      expect(Object.keys(r.userGoldVO!).sort()).toEqual(['goldCount', 'id', 'tgUid', 'ver']);
+      expect(Object.keys(r.userPaceVO!).sort()).toEqual([
+        'customsPassCount',
+        'id',
+        'levelCustomsPassCount',
+        'levelReached',
+        'tgUid',
+        'ver',
+      ]);
+      for (const sub of Object.values(r)) for (const v of Object.values(sub)) expect(Number.isInteger(v)).toBe(true);
+      expect(r.userPowerVO).toMatchObject({ tPowerCount: 5, vPowerCount: 0 });
+
+      await setBalances(svc.base, user.id, { tPower: 2, vPower: 7, gold: 12345, cash: 678, benefitCash: 90 });
+      const after = (await api(svc.base, token).get<Record<string, Record<string, number>>>(OVERVIEW)).body.result!;
+      expect(after.userPowerVO).toMatchObject({ tPowerCount: 2, vPowerCount: 7 });
+      expect(after.userGoldVO).toMatchObject({ goldCount: 12345 });
+      expect(after.userCashVO).toEqual({ cashCount: 678 });
+      expect(after.userBenefitCashVO).toEqual({ cashCount: 90 });
+      const titles = svc.app.db.prepare("SELECT DISTINCT title FROM bills WHERE user_id = ? AND title <> '新手体力'").pluck().all(user.id);
+      expect(titles).toEqual(['测试调整']);
+      expectBooksBalanced(svc.app.db, user.id);
+    });
+  });
+
+  describe('bad input', () => {
+    const cases: [string, (userId: number) => [string, unknown]][] = [
+      ['a body that is not JSON', (id) => [`/dev/users/${id}/balances`, '{"gold": 5']],
+      ['no body', (id) => [`/dev/users/${id}/balances`, undefined]],
+      ['a negative balance', (id) => [`/dev/users/${id}/balances`, { gold: -1 }]],
+      ['a fractional balance', (id) => [`/dev/users/${id}/balances`, { gold: 1.5 }]],
+      ['a number given as text', (id) => [`/dev/users/${id}/balances`, { gold: 'many' }]],
+      ['an unknown field', (id) => [`/dev/users/${id}/balances`, { diamonds: 1 }]],
+      ['a user id that is not a number', () => ['/dev/users/abc/balances', { gold: 1 }]],
+      ['an unknown user', () => ['/dev/users/999999/balances', { gold: 1 }]],
+    ];
+    it.each(cases)('answers %s with a refusal and changes nothing', async (_name, make) => {
+      const { user } = await signIn(svc.base);
+      const billsBefore = svc.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get();
+      const [path, body] = make(user.id);
+      const res = await api(svc.base).post(path, body);
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ status: 0, result: null });
+      expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/);
+      expect(res.body.msg).not.toMatch(/\bat |Error|\/src\//);
+      expect(svc.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(billsBefore);
+      expect(balanceOf(svc.app.db, user.id, 'gold')).toBe(0);
+    });
+
+    it('reads an empty POST with a JSON content type as no body, not as broken JSON', async () => {
+      const { user } = await signIn(svc.base);
+      const empty = await api(svc.base).post(`/dev/users/${user.id}/balances`);
+      const broken = await api(svc.base).post(`/dev/users/${user.id}/balances`, '{');
+      expect(empty.body.msg).toContain('请求参数有误');
+      expect(broken.body.msg).toBe('请求内容格式有误');
+    });
+
+    it('answers an unknown path with a 404 envelope', async () => {
+      const res = await api(svc.base).get('/api/unverifiable/nothing');
+      expect(res.status).toBe(404);
+      expect(res.body).toMatchObject({ status: 0, result: null });
+    });
+  });
+
+  describe('development routes', () => {
+    it('finds the user of a simulator code', async () => {
+      const { user, code } = await signIn(svc.base);
+      expect((await api(svc.base).get(`/dev/users/by-code/${code}`)).body).toMatchObject({ status: 1, result: { id: user.id } });
+      expect((await api(svc.base).get(`/dev/users/by-code/${newCode()}`)).body.status).toBe(0);
+    });
+
+    it('answers cross-origin preflights in development mode', async () => {
+      const res = await fetch(svc.base + OVERVIEW, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:5173',
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      // A rejected session is readable cross-origin too, so the page can sign out.
+      const denied = await fetch(svc.base + OVERVIEW, { headers: { Origin: 'http://localhost:5173' } });
+      expect(denied.status).toBe(401);
+      expect(denied.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    });
+  });
+});
+
+describe('outside development mode', () => {
+  let svc: Service;
+  let staticDir: string;
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'hanyue-static-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>瀚跃</title>');
+    svc = await startService({ dev: false, staticDir });
+  });
+  afterAll(async () => {
+    await svc.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it('has no /dev/ routes and sends no cross-origin headers', async () => {
+    const { user } = await signIn(svc.base);
+    const res = await fetch(`${svc.base}/dev/users/${user.id}/balances`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' },
+      body: JSON.stringify({ gold: 100 }),
+    });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(balanceOf(svc.app.db, user.id, 'gold')).toBe(0);
+  });
+
+  it('serves the built app at /', async () => {
+    const res = await fetch(svc.url + '/');
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<title>瀚跃</title>');
+  });
+});
+
+describe('ledger', () => {
+  let dir: string;
+  let db: Db;
+  let userId: number;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'hanyue-ledger-'));
+  });
+  afterEach(() => {
+    db.close();
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const open = () => {
+    db = openDb(join(dir, `${Math.random()}.sqlite`));
+    userId = findOrCreateUser(db, resolveSettings(), 'sim:ledger-test').id;
+  };
+
+  it('refuses a change below zero and leaves balance and bills as they were', () => {
+    open();
+    applyChange(db, userId, 'gold', 100, '过关奖励');
+    const bills = () => db.prepare('SELECT COUNT(*) FROM bills WHERE user_id = ?').pluck().get(userId);
+    const before = bills();
+    expect(() => applyChange(db, userId, 'gold', -101, '提现')).toThrow(InsufficientBalance);
+    expect(balanceOf(db, userId, 'gold')).toBe(100);
+    expect(bills()).toBe(before);
+    expect(applyChange(db, userId, 'gold', -100, '提现')).toBe(0);
+    expectBooksBalanced(db, userId);
+  });
+
+  it('records after_balance and keeps every balance equal to the sum of its bills', () => {
+    open();
+    const steps: [AccountName, number][] = [
+      ['tpower', -1],
+      ['vpower', 3],
+      ['vpower', -2],
+      ['cash', 500],
+      ['benefit_cash', 70],
+      ['benefit_gold', 9],
+      ['cash', -30],
+    ];
+    for (const [account, delta] of steps) {
+      const before = balanceOf(db, userId, account);
+      expect(applyChange(db, userId, account, delta, '测试', 'ref-1')).toBe(before + delta);
+    }
+    const last = db.prepare('SELECT account, change, after_balance, ref, created_at FROM bills ORDER BY id DESC LIMIT 1').get();
+    expect(last).toEqual({
+      account: 'cash',
+      change: -30,
+      after_balance: 470,
+      ref: 'ref-1',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+    expectBooksBalanced(db, userId);
+  });
+
+  it("joins the caller's transaction: a later failure undoes the change and its bill", () => {
+    open();
+    const pay = db.transaction(() => {
+      applyChange(db, userId, 'gold', 50, '过关奖励');
+      applyChange(db, userId, 'tpower', -99, '开始游戏');
+    });
+    expect(() => pay()).toThrow(InsufficientBalance);
+    expect(balanceOf(db, userId, 'gold')).toBe(0);
+    expectBooksBalanced(db, userId);
+  });
+
+  it.each([0.5, Number.NaN, Infinity])('rejects the delta %s', (delta) => {
+    open();
+    expect(() => applyChange(db, userId, 'gold', delta, '测试')).toThrow(TypeError);
+  });
+});
+
+describe('migrations', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'hanyue-migrate-'));
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('run once: reopening applies nothing and keeps the data', () => {
+    const file = join(dir, 'reopen.sqlite');
+    const first = openDb(file);
+    const userId = findOrCreateUser(first, resolveSettings(), 'sim:reopen-test').id;
+    const names = first.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
+    expect(names).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql']);
+    first.close();
+
+    const second = openDb(file);
+    try {
+      expect(migrate(second, SCHEMA_DIR)).toEqual([]);
+      expect(second.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(4);
+      expect(balanceOf(second, userId, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
+    } finally {
+      second.close();
+    }
+  });
+
+  it('roll a failing file back whole and do not record it', () => {
+    const schema = mkdtempSync(join(dir, 'schema-'));
+    writeFileSync(join(schema, '001_a.sql'), 'CREATE TABLE a (x INTEGER);');
+    writeFileSync(join(schema, '002_b.sql'), 'CREATE TABLE b (x INTEGER);\nINSERT INTO missing VALUES (1);');
+    writeFileSync(join(schema, 'notes.txt'), 'not a migration');
+    const file = join(dir, 'failing.sqlite');
+    expect(() => openDb(file, { migrationsDir: schema })).toThrow(/missing/);
+
+    writeFileSync(join(schema, '002_b.sql'), 'CREATE TABLE b (x INTEGER);');
+    const db = openDb(file, { migrationsDir: schema });
+    try {
+      expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(['001_a.sql', '002_b.sql']);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('lays overrides over the defaults without touching them', () => {
+    const s = resolveSettings({ startPower: 9, withdrawLimits: [{ id: 1, wLimit: 100, wRate: 0 }] });
+    expect(s.startPower).toBe(9);
+    expect(s.withdrawLimits).toEqual([{ id: 1, wLimit: 100, wRate: 0 }]);
+    expect(DEFAULT_SETTINGS.startPower).toBe(5);
+    s.agencyWithdrawLimits.push({ id: 99, wLimit: 1, wRate: 0 });
+    expect(resolveSettings().agencyWithdrawLimits).not.toContainEqual({ id: 99, wLimit: 1, wRate: 0 });
+  });
+
+  it.each([
+    ['an unknown name', { startPowr: 9 }],
+    ['a text for a number', { startPower: '9' }],
+    ['a negative number', { dailyVideoLimit: -1 }],
+    ['a chance above 1', { redPacketChance: 1.5 }],
+    ['a gold range upside down', { passGoldMin: 10, passGoldMax: 5 }],
+  ])('refuses %s', (_name, overrides) => {
+    expect(() => resolveSettings(overrides as never)).toThrow(SettingsError);
+  });
+
+  it('reads overrides from the environment, single variables winning over SV_SETTINGS', () => {
+    const env = { SV_SETTINGS: '{"startPower": 7, "videoPower": 4}', SV_START_POWER: '8', SV_VIDEO_CALLBACK_SECRET: 's3' };
+    expect(resolveSettings(settingsFromEnv(env))).toMatchObject({ startPower: 8, videoPower: 4, videoCallbackSecret: 's3' });
+    expect(() => settingsFromEnv({ SV_TOKEN_TTL_HOURS: 'soon' })).toThrow(SettingsError);
+  });
+});

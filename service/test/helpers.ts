@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+import type { AppOptions } from '../src/app';
+import { buildApp, CONTEXT_PATH } from '../src/app';
+import type { Envelope } from '../src/envelope';
+import type { UserVo } from '../src/routes/core';
+
+export interface Service {
+  /** Origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** Origin followed by the context path; endpoint paths are appended to it. */
+  base: string;
+  app: FastifyInstance;
+  /** The temporary database file. */
+  dbFile: string;
+  close: () => Promise<void>;
+}
+
+/** Starts the service on a free port with a fresh temporary database (development mode unless told otherwise). */
+export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
+  const dbFile = join(dir, 'test.sqlite');
+  const app = await buildApp({ dev: true, ...opts, dbFile });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('service has no TCP address');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    url,
+    base: url + CONTEXT_PATH,
+    app,
+    dbFile,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply<T> {
+  status: number;
+  body: Envelope<T>;
+}
+
+/** Small fetch helpers sending the token the way the app does (bare, in "Authorization"). */
+export function api(base: string, token?: string) {
+  const headers = (json: boolean): Record<string, string> => ({
+    ...(token === undefined ? {} : { Authorization: token }),
+    ...(json ? { 'Content-Type': 'application/json;charset=UTF-8' } : {}),
+  });
+  const read = async <T>(res: Response): Promise<Reply<T>> => ({ status: res.status, body: (await res.json()) as Envelope<T> });
+  return {
+    async get<T = unknown>(path: string, query: Record<string, string> = {}): Promise<Reply<T>> {
+      const qs = new URLSearchParams(query).toString();
+      return read<T>(await fetch(base + path + (qs ? `?${qs}` : ''), { headers: headers(false) }));
+    },
+    /** `body` undefined sends no body (still with the JSON content type, as the app does); a string is sent raw. */
+    async post<T = unknown>(path: string, body?: unknown): Promise<Reply<T>> {
+      const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+      return read<T>(await fetch(base + path, { method: 'POST', headers: headers(true), body: payload }));
+    },
+  };
+}
+
+/** A simulator code for a new device, as the browser's WeChat simulator makes them. */
+export function newCode(): string {
+  return 'dev-' + randomBytes(9).toString('base64url');
+}
+
+/** Signs in with a simulator code (a new device by default); throws when refused. */
+export async function signIn(base: string, code = newCode()): Promise<{ token: string; user: UserVo; code: string }> {
+  const { body } = await api(base).get<{ token: string; userVo: UserVo }>('/api/unverifiable/auth/v1/wechatAuth', { code });
+  if (body.status !== 1 || !body.result) throw new Error(`sign-in refused: ${body.msg}`);
+  return { token: body.result.token, user: body.result.userVo, code };
+}
+
+/** Balances a development route can set, by their overview names. */
+export interface Balances {
+  tPower?: number;
+  vPower?: number;
+  gold?: number;
+  cash?: number;
+  benefitCash?: number;
+  benefitGold?: number;
+}
+
+/** Sets a user's balances through the development route; throws when refused. */
+export async function setBalances(base: string, userId: number, balances: Balances): Promise<Required<Balances>> {
+  const { body } = await api(base).post<Required<Balances>>(`/dev/users/${userId}/balances`, balances);
+  if (body.status !== 1 || !body.result) throw new Error(`balances refused: ${body.msg}`);
+  return body.result;
+}
