@@ -1,0 +1,797 @@
+// Draws the app's own pictures (backgrounds, logo, power-dialog picture, home
+// animation) as SVG, renders them with headless Chromium and writes them to
+// public/assets/images. Run again after changing a drawing:
+//   node scripts/make_assets.mjs [name ...]
+// PNGs are re-encoded here (best filter per row, deflate level 9, RGB when
+// opaque) because the browser's own encoder favours speed over size. The GIF
+// is encoded here too: median-cut palette, 1-bit transparency, LZW.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'images');
+
+// App palette.
+const C = {
+  primary: '#345B9A',
+  accent: '#095093',
+  screen: '#6782EA',
+  red: '#FF5252',
+  deepRed: '#F44336',
+  gold: '#FBCD32',
+};
+const DIGIT_FONT = "'Liberation Sans', 'DejaVu Sans', Arial, sans-serif";
+
+// ---------------------------------------------------------------- helpers
+
+/** Deterministic pseudo-random numbers, so re-runs give identical files. */
+function rng(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+const svg = (w, h, body, defs = '') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+  `<defs>${defs}</defs>${body}</svg>`;
+
+/** A flat number tile: rounded square with a bevel and a centred digit. */
+function tile(x, y, s, n, { face = '#ffffff', edge = '#c9d6f5', ink = C.primary, rot = 0, opacity = 1 } = {}) {
+  const r = s * 0.2;
+  const d = s * 0.1;
+  return (
+    `<g transform="translate(${x} ${y}) rotate(${rot})" opacity="${opacity}">` +
+    `<rect x="${-s / 2}" y="${-s / 2 + d}" width="${s}" height="${s}" rx="${r}" fill="${edge}"/>` +
+    `<rect x="${-s / 2}" y="${-s / 2}" width="${s}" height="${s}" rx="${r}" fill="${face}"/>` +
+    `<rect x="${-s / 2 + s * 0.12}" y="${-s / 2 + s * 0.08}" width="${s * 0.5}" height="${s * 0.12}" rx="${s * 0.06}" fill="#fff" opacity=".45"/>` +
+    (n === null
+      ? ''
+      : `<text x="0" y="${s * 0.03}" font-family="${DIGIT_FONT}" font-weight="700" font-size="${s * 0.62}" fill="${ink}" text-anchor="middle" dominant-baseline="central">${n}</text>`) +
+    `</g>`
+  );
+}
+
+/** Gold coin seen from the front; `sx` squeezes it horizontally to suggest a spin. */
+function coin(x, y, r, sx = 1) {
+  const rs = Math.max(Math.abs(sx), 0.08);
+  return (
+    `<g transform="translate(${x} ${y}) scale(${rs} 1)">` +
+    `<circle r="${r}" fill="#E0A514"/>` +
+    `<circle r="${r * 0.9}" cy="${-r * 0.04}" fill="${C.gold}"/>` +
+    `<circle r="${r * 0.66}" cy="${-r * 0.04}" fill="none" stroke="#E0A514" stroke-width="${r * 0.1}"/>` +
+    `<path d="M${-r * 0.3} ${-r * 0.42} L0 ${-r * 0.05} L${r * 0.3} ${-r * 0.42} M0 ${-r * 0.05} V${r * 0.42} M${-r * 0.26} ${r * 0.05} H${r * 0.26} M${-r * 0.26} ${r * 0.24} H${r * 0.26}" stroke="#C98A0A" stroke-width="${r * 0.12}" stroke-linecap="round" fill="none"/>` +
+    `<path d="M${-r * 0.62} ${-r * 0.38} A${r * 0.75} ${r * 0.75} 0 0 1 ${-r * 0.1} ${-r * 0.74}" stroke="#fff" stroke-width="${r * 0.12}" stroke-linecap="round" fill="none" opacity=".75"/>` +
+    `</g>`
+  );
+}
+
+/** Four-pointed sparkle. */
+function sparkle(x, y, r, fill = '#fff', opacity = 1) {
+  const q = r * 0.22;
+  return `<path transform="translate(${x} ${y})" opacity="${opacity}" fill="${fill}" d="M0 ${-r} Q${q} ${-q} ${r} 0 Q${q} ${q} 0 ${r} Q${-q} ${q} ${-r} 0 Q${-q} ${-q} 0 ${-r}Z"/>`;
+}
+
+/** Fluffy cloud made of overlapping circles on a flat base. */
+function cloud(x, y, w, opacity = 1) {
+  const h = w * 0.32;
+  return (
+    `<g transform="translate(${x} ${y})" opacity="${opacity}">` +
+    `<ellipse cx="${w * 0.5}" cy="${h * 0.95}" rx="${w * 0.48}" ry="${h * 0.22}" fill="#d7e7fb"/>` +
+    `<circle cx="${w * 0.25}" cy="${h * 0.62}" r="${h * 0.42}" fill="#fff"/>` +
+    `<circle cx="${w * 0.48}" cy="${h * 0.42}" r="${h * 0.55}" fill="#fff"/>` +
+    `<circle cx="${w * 0.72}" cy="${h * 0.6}" r="${h * 0.4}" fill="#fff"/>` +
+    `<rect x="${w * 0.06}" y="${h * 0.6}" width="${w * 0.88}" height="${h * 0.36}" rx="${h * 0.18}" fill="#fff"/>` +
+    `</g>`
+  );
+}
+
+// ---------------------------------------------------------------- drawings
+
+function drawMbg() {
+  const W = 540;
+  const H = 1170;
+  const rand = rng(7);
+  const defs =
+    `<linearGradient id="bg" x1="0" y1="0" x2="0.3" y2="1">` +
+    `<stop offset="0" stop-color="#1f3b78"/><stop offset=".45" stop-color="${C.primary}"/><stop offset="1" stop-color="${C.screen}"/></linearGradient>` +
+    `<radialGradient id="glow"><stop offset="0" stop-color="#9fc2ff" stop-opacity=".55"/><stop offset="1" stop-color="#9fc2ff" stop-opacity="0"/></radialGradient>` +
+    `<linearGradient id="wave1" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8ea6f4"/><stop offset="1" stop-color="#7590ee"/></linearGradient>` +
+    `<linearGradient id="wave2" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5f7fe0"/><stop offset="1" stop-color="#4e6fd6"/></linearGradient>`;
+  let body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>`;
+  body += `<circle cx="270" cy="330" r="300" fill="url(#glow)"/>`;
+  body += `<circle cx="470" cy="80" r="160" fill="url(#glow)" opacity=".6"/>`;
+  // Star dust.
+  for (let i = 0; i < 70; i++) {
+    const x = rand() * W;
+    const y = rand() * H * 0.75;
+    body += `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(0.6 + rand() * 1.4).toFixed(2)}" fill="#fff" opacity="${(0.25 + rand() * 0.5).toFixed(2)}"/>`;
+  }
+  body += sparkle(84, 150, 10, '#fff', 0.8) + sparkle(452, 262, 7, '#fff', 0.7) + sparkle(60, 700, 8, C.gold, 0.8);
+  body += sparkle(488, 640, 11, '#fff', 0.65);
+  // Number tiles drifting around the edges, away from the logo and the button.
+  const tiles = [
+    [70, 300, 58, 3, -14, C.gold, '#d9a90f', '#8a5a00', 0.95],
+    [470, 410, 64, 7, 12, '#ffffff', '#b8c8f0', C.primary, 0.95],
+    [110, 520, 40, 1, 18, '#dfe8ff', '#a9bcef', C.primary, 0.7],
+    [440, 150, 44, 5, -20, C.red, '#c73a3a', '#fff', 0.9],
+    [420, 780, 46, 9, -8, '#ffffff', '#b8c8f0', C.accent, 0.8],
+    [90, 860, 52, 2, 10, '#ffffff', '#b8c8f0', C.primary, 0.8],
+    [250, 70, 34, 8, 8, '#dfe8ff', '#a9bcef', C.primary, 0.55],
+  ];
+  for (const [x, y, s, n, rot, face, edge, ink, op] of tiles) {
+    body += tile(x, y, s, n, { face, edge, ink, rot, opacity: op });
+  }
+  // Soft sea waves at the bottom, behind the footer.
+  body += `<path d="M0 930 C120 890 200 960 300 930 S470 880 540 910 V1170 H0Z" fill="url(#wave1)" opacity=".55"/>`;
+  body += `<path d="M0 1000 C100 970 220 1030 320 1000 S480 960 540 985 V1170 H0Z" fill="url(#wave2)" opacity=".75"/>`;
+  body += `<path d="M0 1070 C130 1045 230 1095 350 1068 S490 1040 540 1060 V1170 H0Z" fill="#4564cf" opacity=".8"/>`;
+  return { name: 'mbg', w: W, h: H, scale: 2, indexed: true, smooth: 1, svg: svg(W, H, body, defs) };
+}
+
+/** Isometric number-tile island for the home panel. */
+function drawDq() {
+  const W = 500;
+  const H = 450;
+  const rand = rng(11);
+  const defs =
+    `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5f9bff"/><stop offset=".55" stop-color="#a9d4ff"/><stop offset="1" stop-color="#e3f3ff"/></linearGradient>` +
+    `<linearGradient id="sea" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3f9be8"/><stop offset="1" stop-color="#1f56b3"/></linearGradient>` +
+    `<radialGradient id="sun"><stop offset="0" stop-color="#fff7d1"/><stop offset=".35" stop-color="#ffe27a"/><stop offset="1" stop-color="#ffe27a" stop-opacity="0"/></radialGradient>` +
+    `<linearGradient id="sand" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffe3a3"/><stop offset="1" stop-color="#e9b763"/></linearGradient>`;
+  let body = `<rect width="${W}" height="${H}" fill="url(#sky)"/>`;
+  body += `<circle cx="405" cy="78" r="80" fill="url(#sun)"/><circle cx="405" cy="78" r="26" fill="#fff4c2"/>`;
+  body += cloud(30, 60, 130, 0.95) + cloud(300, 135, 100, 0.85) + cloud(180, 28, 80, 0.7) + cloud(-30, 190, 110, 0.6);
+  // Distant hills on the horizon.
+  const horizon = 262;
+  body += `<path d="M0 ${horizon} Q60 ${horizon - 34} 120 ${horizon - 8} T250 ${horizon - 6} Q330 ${horizon - 40} 420 ${horizon - 10} T500 ${horizon - 4} V${horizon} Z" fill="#7fb0e6" opacity=".8"/>`;
+  body += `<rect y="${horizon}" width="${W}" height="${H - horizon}" fill="url(#sea)"/>`;
+  // Glints on the water.
+  for (let i = 0; i < 26; i++) {
+    const y = horizon + 10 + rand() * (H - horizon - 20);
+    const x = rand() * W;
+    const len = 8 + rand() * 26 * ((y - horizon) / (H - horizon) + 0.4);
+    body += `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${len.toFixed(1)}" height="2.2" rx="1.1" fill="#fff" opacity="${(0.25 + rand() * 0.35).toFixed(2)}"/>`;
+  }
+  // Gulls.
+  body += `<path d="M96 118 q8 -8 16 0 q8 -8 16 0" stroke="#2f5a9c" stroke-width="2.4" fill="none" stroke-linecap="round"/>`;
+  body += `<path d="M140 96 q5 -5 10 0 q5 -5 10 0" stroke="#2f5a9c" stroke-width="2" fill="none" stroke-linecap="round"/>`;
+
+  // Island: sand mound, ripple ring, then the tile stack.
+  const cx = 250;
+  const baseY = 350;
+  body += `<ellipse cx="${cx}" cy="${baseY + 10}" rx="190" ry="42" fill="#8fd0ff" opacity=".45"/>`;
+  body += `<ellipse cx="${cx}" cy="${baseY + 4}" rx="165" ry="34" fill="url(#sand)"/>`;
+  body += `<ellipse cx="${cx}" cy="${baseY - 2}" rx="150" ry="26" fill="#ffeab8"/>`;
+
+  const tw = 76; // tile width on screen
+  const th = 44; // rhombus height
+  const zh = 24; // height of one layer
+  const ox = cx;
+  const oy = baseY - 84;
+  const P = (i, j, k) => [ox + ((i - j) * tw) / 2, oy + ((i + j) * th) / 2 - k * zh];
+  const heights = [
+    [3, 2, 2],
+    [2, 2, 1],
+    [2, 1, 1],
+  ];
+  const faces = [
+    { top: '#ffffff', left: '#c6d5f6', right: '#9fb4ea', ink: C.primary },
+    { top: C.gold, left: '#e5ad12', right: '#c8930b', ink: '#7a4b00' },
+    { top: C.red, left: '#dc4040', right: '#b83030', ink: '#ffffff' },
+    { top: '#8fd7ff', left: '#5fb5ea', right: '#3f95d0', ink: '#0f4b8a' },
+  ];
+  const faceOf = [
+    [0, 3, 0],
+    [2, 1, 0],
+    [0, 3, 2],
+  ];
+  const cells = [];
+  for (let i = 0; i < 3; i++) for (let j = 0; j < 3; j++) cells.push([i, j]);
+  cells.sort((a, b) => a[0] + a[1] - (b[0] + b[1]) || a[0] - b[0]);
+  let n = 1;
+  const numberAt = new Map();
+  for (let j = 0; j < 3; j++) for (let i = 0; i < 3; i++) numberAt.set(`${i},${j}`, n++);
+  for (const [i, j] of cells) {
+    const hgt = heights[i][j];
+    const f = faces[faceOf[i][j]];
+    for (let k = 0; k < hgt; k++) {
+      const top = k === hgt - 1;
+      const [ax, ay] = P(i, j, k + 1);
+      const [bx, by] = P(i + 1, j, k + 1);
+      const [cx2, cy2] = P(i + 1, j + 1, k + 1);
+      const [dx, dy] = P(i, j + 1, k + 1);
+      const g = 2; // gap between blocks
+      // Left (front-left) face: d -> c going down.
+      body += `<path d="M${dx + g} ${dy} L${cx2} ${cy2 - g / 2} L${cx2} ${cy2 + zh - g} L${dx + g} ${dy + zh - g} Z" fill="${f.left}"/>`;
+      // Right face: c -> b.
+      body += `<path d="M${cx2} ${cy2 - g / 2} L${bx - g} ${by} L${bx - g} ${by + zh - g} L${cx2} ${cy2 + zh - g} Z" fill="${f.right}"/>`;
+      body += `<path d="M${ax} ${ay + g / 2} L${bx - g} ${by} L${cx2} ${cy2 - g / 2} L${dx + g} ${dy} Z" fill="${top ? f.top : f.left}"/>`;
+      if (top) {
+        // The digit lies on the top face: map the unit square onto the rhombus.
+        // Upright digit, flattened to sit on the top face.
+        const mx = (ax + cx2) / 2;
+        const my = (ay + cy2) / 2;
+        body += `<g transform="translate(${mx} ${my}) scale(1 ${th / tw + 0.12})"><text x="0" y="1" font-family="${DIGIT_FONT}" font-weight="700" font-size="${tw * 0.5}" fill="${f.ink}" text-anchor="middle" dominant-baseline="central">${numberAt.get(`${i},${j}`)}</text></g>`;
+      }
+    }
+  }
+  // Palm tree on the left of the island.
+  const px = 112;
+  const py = baseY + 2;
+  body += `<path d="M${px} ${py} C${px - 4} ${py - 40} ${px + 6} ${py - 80} ${px + 22} ${py - 112}" stroke="#a86b32" stroke-width="9" fill="none" stroke-linecap="round"/>`;
+  const leaf = (ang, len) =>
+    `<path transform="translate(${px + 22} ${py - 112}) rotate(${ang})" d="M0 0 Q${len * 0.5} ${-len * 0.32} ${len} ${len * 0.12} Q${len * 0.5} ${-len * 0.05} 0 0Z" fill="#2fae62"/>`;
+  body += leaf(-160, 56) + leaf(-120, 50) + leaf(-30, 58) + leaf(10, 52) + leaf(-75, 44) + leaf(150, 44);
+  body += `<circle cx="${px + 18}" cy="${py - 106}" r="5" fill="#7a4a1c"/><circle cx="${px + 27}" cy="${py - 104}" r="5" fill="#8a5626"/>`;
+  // A few loose tiles floating on the water and a coin glint.
+  body += tile(420, 338, 30, 4, { face: '#ffffff', edge: '#9fb4ea', ink: C.primary, rot: 12 });
+  body += tile(60, 392, 26, 6, { face: C.gold, edge: '#c8930b', ink: '#7a4b00', rot: -10 });
+  body += coin(392, 300, 11) + sparkle(372, 284, 6, '#fff', 0.9) + sparkle(300, 200, 7, '#fff', 0.8);
+  return { name: 'dq', w: W, h: H, scale: 2, svg: svg(W, H, body, defs) };
+}
+
+function drawMainbj() {
+  const W = 360;
+  const H = 780;
+  const defs =
+    `<linearGradient id="bg" x1="0" y1="0" x2=".4" y2="1"><stop offset="0" stop-color="#5672df"/><stop offset=".5" stop-color="${C.screen}"/><stop offset="1" stop-color="#7d97f1"/></linearGradient>` +
+    `<filter id="soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="28"/></filter>`;
+  let body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>`;
+  body += `<g filter="url(#soft)">`;
+  body += `<circle cx="320" cy="70" r="120" fill="#93abff" opacity=".55"/>`;
+  body += `<circle cx="20" cy="330" r="130" fill="#4a66d6" opacity=".45"/>`;
+  body += `<circle cx="330" cy="560" r="140" fill="#8aa3fb" opacity=".45"/>`;
+  body += `<circle cx="60" cy="760" r="120" fill="#5b78e3" opacity=".5"/>`;
+  body += `</g>`;
+  // Faint tile outlines echo the game without competing with the cards.
+  const outline = (x, y, s, rot, op) =>
+    `<rect x="${x - s / 2}" y="${y - s / 2}" width="${s}" height="${s}" rx="${s * 0.22}" transform="rotate(${rot} ${x} ${y})" fill="none" stroke="#fff" stroke-width="2" opacity="${op}"/>`;
+  body += outline(300, 160, 54, 14, 0.12) + outline(48, 110, 36, -12, 0.1) + outline(320, 430, 40, -8, 0.08);
+  body += outline(40, 600, 60, 10, 0.09) + outline(280, 720, 34, 20, 0.1);
+  body += `<path d="M0 700 C90 670 170 730 260 700 S340 680 360 690 V780 H0Z" fill="#fff" opacity=".06"/>`;
+  return { name: 'mainbj', w: W, h: H, scale: 2, indexed: true, smooth: 3, svg: svg(W, H, body, defs) };
+}
+
+/** Tired battery character for the "out of power" dialog. */
+function drawTou() {
+  const W = 200;
+  const H = 150;
+  const defs =
+    `<linearGradient id="body" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#dfe7fb"/></linearGradient>` +
+    `<radialGradient id="shadow"><stop offset="0" stop-color="#345B9A" stop-opacity=".28"/><stop offset="1" stop-color="#345B9A" stop-opacity="0"/></radialGradient>`;
+  const ox = 38;
+  const oy = 46;
+  const bw = 118;
+  const bh = 72;
+  let body = `<ellipse cx="${ox + bw / 2 + 4}" cy="${oy + bh + 18}" rx="74" ry="9" fill="url(#shadow)"/>`;
+  // Little legs, sagging.
+  body += `<path d="M${ox + 34} ${oy + bh - 2} q-2 14 -10 16" stroke="${C.primary}" stroke-width="5" fill="none" stroke-linecap="round"/>`;
+  body += `<path d="M${ox + bw - 30} ${oy + bh - 2} q2 14 10 16" stroke="${C.primary}" stroke-width="5" fill="none" stroke-linecap="round"/>`;
+  // Arms hanging down.
+  body += `<path d="M${ox + 2} ${oy + 40} q-14 10 -12 26" stroke="${C.primary}" stroke-width="5" fill="none" stroke-linecap="round"/>`;
+  body += `<path d="M${ox + bw - 2} ${oy + 42} q12 8 12 24" stroke="${C.primary}" stroke-width="5" fill="none" stroke-linecap="round"/>`;
+  // Terminal nub and body.
+  body += `<rect x="${ox + bw - 4}" y="${oy + 24}" width="16" height="24" rx="5" fill="${C.primary}"/>`;
+  body += `<rect x="${ox}" y="${oy}" width="${bw}" height="${bh}" rx="18" fill="url(#body)" stroke="${C.primary}" stroke-width="6"/>`;
+  // Nearly empty charge: a short red bar with a tiny bolt.
+  body += `<rect x="${ox + 10}" y="${oy + 10}" width="20" height="${bh - 20}" rx="7" fill="${C.red}"/>`;
+  body += `<path d="M${ox + 22} ${oy + 22} l-7 14 h6 l-3 11 l9 -15 h-6 l3 -10z" fill="${C.gold}"/>`;
+  // Sleepy face.
+  const fx = ox + 72;
+  const fy = oy + 34;
+  body += `<path d="M${fx - 26} ${fy - 4} q8 7 16 0" stroke="#1f3566" stroke-width="4" fill="none" stroke-linecap="round"/>`;
+  body += `<path d="M${fx + 10} ${fy - 4} q8 7 16 0" stroke="#1f3566" stroke-width="4" fill="none" stroke-linecap="round"/>`;
+  body += `<path d="M${fx - 30} ${fy - 10} l12 -5 M${fx + 30} ${fy - 10} l-12 -5" stroke="#1f3566" stroke-width="3" stroke-linecap="round"/>`;
+  body += `<ellipse cx="${fx}" cy="${fy + 16}" rx="6" ry="4.5" fill="#1f3566"/>`;
+  body += `<ellipse cx="${fx - 30}" cy="${fy + 10}" rx="7" ry="4" fill="#ff9aa8" opacity=".8"/>`;
+  body += `<ellipse cx="${fx + 30}" cy="${fy + 10}" rx="7" ry="4" fill="#ff9aa8" opacity=".8"/>`;
+  // Sweat drop.
+  body += `<path d="M${ox - 8} ${oy - 4} q-7 10 0 14 q7 -4 0 -14z" fill="#7cc8ff" stroke="#3f95d0" stroke-width="1.5"/>`;
+  // "Zz" drawn as strokes.
+  const z = (x, y, s, op) =>
+    `<path d="M${x} ${y} h${s} l${-s} ${s} h${s}" stroke="${C.screen}" stroke-width="${s / 4.5}" fill="none" stroke-linecap="round" stroke-linejoin="round" opacity="${op}"/>`;
+  body += z(150, 16, 16, 1) + z(172, 4, 11, 0.8) + z(136, 34, 9, 0.6);
+  return { name: 'tou', w: W, h: H, scale: 2, transparent: true, svg: svg(W, H, body, defs) };
+}
+
+/** Invite poster background: festive, blue, calm at the top and bottom. */
+function drawMbg1() {
+  const W = 450;
+  const H = 700;
+  const rand = rng(23);
+  const defs =
+    `<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1c3a7c"/><stop offset=".5" stop-color="${C.primary}"/><stop offset="1" stop-color="${C.screen}"/></linearGradient>` +
+    `<radialGradient id="halo" cx=".5" cy=".5" r=".5"><stop offset="0" stop-color="#ffe9a0" stop-opacity=".6"/><stop offset=".45" stop-color="#9dbbff" stop-opacity=".25"/><stop offset="1" stop-color="#9dbbff" stop-opacity="0"/></radialGradient>` +
+    `<linearGradient id="env" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff6a5c"/><stop offset="1" stop-color="#e53935"/></linearGradient>` +
+    `<linearGradient id="flap" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff8a75"/><stop offset="1" stop-color="#ff5a4a"/></linearGradient>`;
+  let body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>`;
+  const cx = 225;
+  const cy = 380;
+  // Sunburst rays.
+  let rays = '';
+  for (let a = 0; a < 360; a += 15) {
+    const r1 = (a * Math.PI) / 180;
+    const r2 = ((a + 7) * Math.PI) / 180;
+    const R = 520;
+    rays += `<path d="M${cx} ${cy} L${cx + R * Math.cos(r1)} ${cy + R * Math.sin(r1)} L${cx + R * Math.cos(r2)} ${cy + R * Math.sin(r2)} Z"/>`;
+  }
+  body += `<g fill="#ffffff" opacity=".07">${rays}</g>`;
+  body += `<circle cx="${cx}" cy="${cy}" r="230" fill="url(#halo)"/>`;
+  // Stars in the title area stay small so white text keeps its contrast.
+  for (let i = 0; i < 40; i++) {
+    body += `<circle cx="${(rand() * W).toFixed(1)}" cy="${(rand() * 230).toFixed(1)}" r="${(0.6 + rand()).toFixed(2)}" fill="#fff" opacity="${(0.3 + rand() * 0.4).toFixed(2)}"/>`;
+  }
+  // Confetti.
+  const colours = [C.gold, C.red, '#ffffff', '#8fd7ff', '#ffb74d'];
+  for (let i = 0; i < 46; i++) {
+    const x = rand() * W;
+    const y = 200 + rand() * 390;
+    if (Math.hypot(x - cx, y - cy) < 120) continue;
+    const col = colours[Math.floor(rand() * colours.length)];
+    const w = 4 + rand() * 6;
+    body += `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${(w * 0.45).toFixed(1)}" rx="1" fill="${col}" transform="rotate(${Math.floor(rand() * 180)} ${x.toFixed(1)} ${y.toFixed(1)})" opacity=".9"/>`;
+  }
+  // Lanterns hanging from the top corners.
+  const lantern = (x, len, s) =>
+    `<g><line x1="${x}" y1="0" x2="${x}" y2="${len}" stroke="${C.gold}" stroke-width="1.6"/>` +
+    `<rect x="${x - s * 0.35}" y="${len}" width="${s * 0.7}" height="${s * 0.14}" rx="2" fill="${C.gold}"/>` +
+    `<ellipse cx="${x}" cy="${len + s * 0.62}" rx="${s * 0.62}" ry="${s * 0.5}" fill="${C.deepRed}"/>` +
+    `<path d="M${x} ${len + s * 0.14} C${x - s * 0.32} ${len + s * 0.4} ${x - s * 0.32} ${len + s * 0.84} ${x} ${len + s * 1.1} C${x + s * 0.32} ${len + s * 0.84} ${x + s * 0.32} ${len + s * 0.4} ${x} ${len + s * 0.14}" fill="none" stroke="#ff8a75" stroke-width="1.6"/>` +
+    `<rect x="${x - s * 0.35}" y="${len + s * 1.06}" width="${s * 0.7}" height="${s * 0.14}" rx="2" fill="${C.gold}"/>` +
+    `<path d="M${x} ${len + s * 1.2} v${s * 0.45}" stroke="${C.gold}" stroke-width="3" stroke-linecap="round"/></g>`;
+  body += lantern(38, 30, 46) + lantern(412, 22, 40);
+  // The red envelope in the middle with coins bursting out.
+  const ew = 150;
+  const eh = 190;
+  const ex = cx - ew / 2;
+  const ey = cy - eh / 2 + 10;
+  body += coin(cx - 58, ey - 26, 22, 0.9) + coin(cx + 50, ey - 40, 26) + coin(cx + 2, ey - 62, 20, 0.6);
+  body += `<rect x="${ex}" y="${ey}" width="${ew}" height="${eh}" rx="16" fill="url(#env)"/>`;
+  body += `<path d="M${ex} ${ey + 16} Q${ex} ${ey} ${ex + 16} ${ey} H${ex + ew - 16} Q${ex + ew} ${ey} ${ex + ew} ${ey + 16} V${ey + 52} Q${cx} ${ey + 104} ${ex} ${ey + 52} Z" fill="url(#flap)"/>`;
+  body += `<circle cx="${cx}" cy="${ey + 80}" r="26" fill="${C.gold}" stroke="#e0a514" stroke-width="4"/>`;
+  body += `<circle cx="${cx}" cy="${ey + 80}" r="15" fill="none" stroke="#c98a0a" stroke-width="3"/>`;
+  body += `<rect x="${ex + 22}" y="${ey + eh - 44}" width="${ew - 44}" height="8" rx="4" fill="#ffc2b8" opacity=".5"/>`;
+  body += `<rect x="${ex + 40}" y="${ey + eh - 28}" width="${ew - 80}" height="8" rx="4" fill="#ffc2b8" opacity=".35"/>`;
+  body += coin(ex - 22, ey + eh - 30, 18, 0.8) + coin(ex + ew + 24, ey + eh - 60, 20);
+  body += tile(ex - 48, ey + 60, 40, 8, { face: '#ffffff', edge: '#9fb4ea', ink: C.primary, rot: -14 });
+  body += tile(ex + ew + 50, ey + 70, 36, 6, { face: C.gold, edge: '#c8930b', ink: '#7a4b00', rot: 12 });
+  body += sparkle(cx - 96, ey - 34, 10) + sparkle(cx + 100, ey + 10, 8) + sparkle(cx + 82, ey + eh + 8, 9, C.gold);
+  body += sparkle(cx - 90, ey + eh + 16, 6, '#fff', 0.8);
+  // Soft clouds along the bottom, under the white strip.
+  body += `<g opacity=".5">${cloud(-40, 600, 180)}${cloud(150, 620, 160)}${cloud(300, 596, 190)}</g>`;
+  return { name: 'mbg1', w: W, h: H, scale: 2, indexed: true, svg: svg(W, H, body, defs) };
+}
+
+function drawLogo() {
+  const S = 512;
+  const defs =
+    `<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5b86de"/><stop offset=".55" stop-color="${C.primary}"/><stop offset="1" stop-color="${C.accent}"/></linearGradient>` +
+    `<linearGradient id="gloss" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2="230"><stop offset="0" stop-color="#fff" stop-opacity=".22"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></linearGradient>` +
+    `<filter id="sh" x="-20%" y="-20%" width="140%" height="140%"><feDropShadow dx="0" dy="6" stdDeviation="6" flood-color="#0b2a5c" flood-opacity=".35"/></filter>`;
+  let body = `<rect width="${S}" height="${S}" rx="112" fill="url(#bg)"/>`;
+  body += `<path d="M0 112 A112 112 0 0 1 112 0 H400 A112 112 0 0 1 512 112 V210 Q256 290 0 210 Z" fill="url(#gloss)"/>`;
+  const s = 112;
+  const gap = 18;
+  const start = (S - (3 * s + 2 * gap)) / 2;
+  let tiles = '';
+  for (let r = 0; r < 3; r++) {
+    for (let c = 0; c < 3; c++) {
+      const n = r * 3 + c + 1;
+      const x = start + c * (s + gap);
+      const y = start + r * (s + gap);
+      const centre = n === 5;
+      const face = centre ? C.gold : '#ffffff';
+      const ink = centre ? '#ffffff' : C.primary;
+      tiles += `<rect x="${x}" y="${y}" width="${s}" height="${s}" rx="24" fill="${face}"/>`;
+      tiles += `<text x="${x + s / 2}" y="${y + s / 2 + 3}" font-family="${DIGIT_FONT}" font-weight="700" font-size="70" fill="${ink}" text-anchor="middle" dominant-baseline="central">${n}</text>`;
+    }
+  }
+  body += `<g filter="url(#sh)">${tiles}</g>`;
+  return { name: 'logo', w: S, h: S, scale: 1, transparent: true, svg: svg(S, S, body, defs) };
+}
+
+/** Frames of the home animation: three coins hopping in turn while spinning. */
+function drawHomeFrames() {
+  const W = 200;
+  const H = 120;
+  const frames = [];
+  const count = 12;
+  for (let f = 0; f < count; f++) {
+    const t = f / count;
+    let body = '';
+    const xs = [52, 100, 148];
+    for (let k = 0; k < 3; k++) {
+      const phase = (t + k / 3) % 1;
+      const hop = Math.sin(phase * Math.PI);
+      const y = 84 - hop * 44;
+      const spin = Math.cos((t + k / 5) * Math.PI * 4);
+      body += `<ellipse cx="${xs[k]}" cy="106" rx="${16 - hop * 6}" ry="4" fill="#1f4f9a"/>`;
+      body += coin(xs[k], y, 20, spin);
+    }
+    const glow = (f % 4) / 4;
+    body += sparkle(26, 30, 4 + glow * 5, '#fff') + sparkle(176, 22, 8 - glow * 5, C.gold) + sparkle(100, 14, 3 + ((f + 2) % 4) * 1.5, '#fff');
+    frames.push(svg(W, H, body));
+  }
+  return { name: 'home', w: W, h: H, frames, delayCs: 8 };
+}
+
+// ---------------------------------------------------------------- PNG
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Decodes the 8-bit RGB/RGBA, non-interlaced PNGs that Chromium writes. */
+function decodePng(buf) {
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let colourType = 0;
+  const idat = [];
+  while (pos < buf.length) {
+    const len = buf.readUInt32BE(pos);
+    const type = buf.toString('latin1', pos + 4, pos + 8);
+    const data = buf.subarray(pos + 8, pos + 8 + len);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      colourType = data[9];
+      if (data[8] !== 8 || data[12] !== 0 || (colourType !== 2 && colourType !== 6)) {
+        throw new Error('unsupported PNG layout');
+      }
+    } else if (type === 'IDAT') idat.push(data);
+    pos += 12 + len;
+  }
+  const bpp = colourType === 6 ? 4 : 3;
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * bpp;
+  const px = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const src = y * (stride + 1) + 1;
+    const dst = y * stride;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? px[dst + x - bpp] : 0;
+      const b = y > 0 ? px[dst + x - stride] : 0;
+      const c = x >= bpp && y > 0 ? px[dst + x - stride - bpp] : 0;
+      const v = raw[src + x];
+      const pred = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c);
+      px[dst + x] = (v + pred) & 0xff;
+    }
+  }
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    rgba[i * 4] = px[i * bpp];
+    rgba[i * 4 + 1] = px[i * bpp + 1];
+    rgba[i * 4 + 2] = px[i * bpp + 2];
+    rgba[i * 4 + 3] = bpp === 4 ? px[i * bpp + 3] : 255;
+  }
+  return { width, height, rgba };
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** Re-encodes for size: RGB when fully opaque, best filter per row, deflate 9. */
+function encodePng({ width, height, rgba }) {
+  let opaque = true;
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break; }
+  const bpp = opaque ? 3 : 4;
+  const stride = width * bpp;
+  const px = Buffer.alloc(stride * height);
+  for (let i = 0; i < width * height; i++) for (let c = 0; c < bpp; c++) px[i * bpp + c] = rgba[i * 4 + c];
+  const out = Buffer.alloc((stride + 1) * height);
+  const row = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    let best = -1;
+    let bestScore = Infinity;
+    for (let f = 0; f < 5; f++) {
+      let score = 0;
+      for (let x = 0; x < stride; x++) {
+        const i = y * stride + x;
+        const a = x >= bpp ? px[i - bpp] : 0;
+        const b = y > 0 ? px[i - stride] : 0;
+        const c = x >= bpp && y > 0 ? px[i - stride - bpp] : 0;
+        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const v = (px[i] - pred) & 0xff;
+        score += v < 128 ? v : 256 - v;
+      }
+      if (score < bestScore) { bestScore = score; best = f; }
+    }
+    out[y * (stride + 1)] = best;
+    for (let x = 0; x < stride; x++) {
+      const i = y * stride + x;
+      const a = x >= bpp ? px[i - bpp] : 0;
+      const b = y > 0 ? px[i - stride] : 0;
+      const c = x >= bpp && y > 0 ? px[i - stride - bpp] : 0;
+      const pred = best === 0 ? 0 : best === 1 ? a : best === 2 ? b : best === 3 ? (a + b) >> 1 : paeth(a, b, c);
+      row[x] = (px[i] - pred) & 0xff;
+    }
+    row.copy(out, y * (stride + 1) + 1);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = opaque ? 2 : 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(out, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * Opaque pictures with long soft gradients: 256-colour palette, no dithering.
+ * The browser dithers gradients, which would otherwise cost several times the
+ * bytes without any visible gain at phone pixel density.
+ */
+function encodeIndexedPng(img) {
+  const { width, height, rgba } = img;
+  const palette = medianCut([img], 256);
+  const nearest = nearestIn(palette, 0);
+  const stride = width + 1;
+  const out = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      out[y * stride + 1 + x] = nearest(rgba[i], rgba[i + 1], rgba[i + 2]);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 3;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', Buffer.from(palette.flat())),
+    chunk('IDAT', deflateSync(out, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Box blur of radius r (RGB only); irons out the gradient dither before quantising. */
+function smooth({ width, height, rgba }, r) {
+  const src = Buffer.from(rgba);
+  const tmp = Buffer.from(rgba);
+  const pass = (from, to, dx, dy) => {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          let n = 0;
+          for (let k = -r; k <= r; k++) {
+            const xx = x + k * dx;
+            const yy = y + k * dy;
+            if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+            sum += from[(yy * width + xx) * 4 + c];
+            n++;
+          }
+          to[(y * width + x) * 4 + c] = Math.round(sum / n);
+        }
+      }
+    }
+  };
+  pass(src, tmp, 1, 0);
+  pass(tmp, src, 0, 1);
+  return { width, height, rgba: src };
+}
+
+/** Nearest palette entry by weighted RGB distance, cached per colour. */
+function nearestIn(palette, first) {
+  const cache = new Map();
+  return (r, g, b) => {
+    const key = (r << 16) | (g << 8) | b;
+    let best = cache.get(key);
+    if (best !== undefined) return best;
+    let dist = Infinity;
+    for (let i = first; i < palette.length; i++) {
+      const [pr, pg, pb] = palette[i];
+      const d = (pr - r) ** 2 * 2 + (pg - g) ** 2 * 4 + (pb - b) ** 2 * 3;
+      if (d < dist) { dist = d; best = i; }
+    }
+    cache.set(key, best);
+    return best;
+  };
+}
+
+// ---------------------------------------------------------------- GIF
+
+/** Median cut over the opaque pixels of all frames; returns up to `max` colours. */
+function medianCut(frames, max) {
+  const counts = new Map();
+  for (const { rgba } of frames) {
+    for (let i = 0; i < rgba.length; i += 4) {
+      if (rgba[i + 3] < 128) continue;
+      const key = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  const colours = [...counts].map(([k, n]) => [(k >> 16) & 255, (k >> 8) & 255, k & 255, n]);
+  let boxes = [colours];
+  while (boxes.length < max) {
+    let bi = -1;
+    let bestRange = 0;
+    let bestCh = 0;
+    boxes.forEach((box, i) => {
+      if (box.length < 2) return;
+      for (let ch = 0; ch < 3; ch++) {
+        let lo = 255;
+        let hi = 0;
+        for (const c of box) { lo = Math.min(lo, c[ch]); hi = Math.max(hi, c[ch]); }
+        if (hi - lo > bestRange) { bestRange = hi - lo; bi = i; bestCh = ch; }
+      }
+    });
+    if (bi < 0) break;
+    const box = boxes[bi].sort((a, b) => a[bestCh] - b[bestCh]);
+    const total = box.reduce((s, c) => s + c[3], 0);
+    let acc = 0;
+    let cut = 1;
+    for (; cut < box.length - 1; cut++) { acc += box[cut - 1][3]; if (acc >= total / 2) break; }
+    boxes = [...boxes.slice(0, bi), box.slice(0, cut), box.slice(cut), ...boxes.slice(bi + 1)];
+  }
+  return boxes.map((box) => {
+    const n = box.reduce((s, c) => s + c[3], 0);
+    return [0, 1, 2].map((ch) => Math.round(box.reduce((s, c) => s + c[ch] * c[3], 0) / n));
+  });
+}
+
+/** Variable-width LZW as GIF wants it: clear code first, no early change. */
+function lzw(indices, minCodeSize) {
+  const clear = 1 << minCodeSize;
+  const eoi = clear + 1;
+  let codeSize = minCodeSize + 1;
+  let next = eoi + 1;
+  const dict = new Map();
+  const out = [];
+  let acc = 0;
+  let bits = 0;
+  const emit = (code) => {
+    acc |= code << bits;
+    bits += codeSize;
+    while (bits >= 8) { out.push(acc & 0xff); acc >>>= 8; bits -= 8; }
+  };
+  emit(clear);
+  let prefix = indices[0];
+  for (let i = 1; i < indices.length; i++) {
+    const k = indices[i];
+    const key = prefix * 256 + k;
+    const hit = dict.get(key);
+    if (hit !== undefined) { prefix = hit; continue; }
+    emit(prefix);
+    if (next < 4096) {
+      dict.set(key, next++);
+      if (next > 1 << codeSize && codeSize < 12) codeSize++;
+    } else {
+      emit(clear);
+      dict.clear();
+      codeSize = minCodeSize + 1;
+      next = eoi + 1;
+    }
+    prefix = k;
+  }
+  emit(prefix);
+  emit(eoi);
+  if (bits > 0) out.push(acc & 0xff);
+  return out;
+}
+
+/** Looping GIF89a; palette index 0 is transparent, each frame replaces the last. */
+function encodeGif(frames, width, height, delayCs) {
+  const palette = [[0, 0, 0], ...medianCut(frames, 255)];
+  let tableBits = 1;
+  while (1 << tableBits < palette.length) tableBits++;
+  const nearest = nearestIn(palette, 1);
+  const bytes = [];
+  const push = (...b) => bytes.push(...b);
+  const u16 = (v) => push(v & 0xff, (v >> 8) & 0xff);
+  push(...Buffer.from('GIF89a', 'latin1'));
+  u16(width);
+  u16(height);
+  push(0x80 | (7 << 4) | (tableBits - 1), 0, 0);
+  for (let i = 0; i < 1 << tableBits; i++) push(...(palette[i] ?? [0, 0, 0]));
+  push(0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'latin1'), 0x03, 0x01, 0x00, 0x00, 0x00);
+  const minCode = Math.max(2, tableBits);
+  for (const { rgba } of frames) {
+    push(0x21, 0xf9, 0x04, (2 << 2) | 1);
+    u16(delayCs);
+    push(0, 0);
+    push(0x2c);
+    u16(0);
+    u16(0);
+    u16(width);
+    u16(height);
+    push(0);
+    const idx = new Array(width * height);
+    for (let i = 0; i < width * height; i++) {
+      idx[i] = rgba[i * 4 + 3] < 128 ? 0 : nearest(rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]);
+    }
+    push(minCode);
+    const data = lzw(idx, minCode);
+    for (let i = 0; i < data.length; i += 255) {
+      const part = data.slice(i, i + 255);
+      push(part.length, ...part);
+    }
+    push(0);
+  }
+  push(0x3b);
+  return Buffer.from(bytes);
+}
+
+// ---------------------------------------------------------------- rendering
+
+async function render(browser, markup, w, h, scale, transparent) {
+  const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: scale });
+  await page.setContent(
+    `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${transparent ? 'transparent' : '#fff'}}svg{display:block}</style></head><body>${markup}</body></html>`,
+  );
+  await page.evaluate(() => document.fonts.ready);
+  const png = await page.screenshot({ omitBackground: transparent, clip: { x: 0, y: 0, width: w, height: h } });
+  await page.close();
+  return png;
+}
+
+const PICTURES = { mbg: drawMbg, dq: drawDq, mainbj: drawMainbj, tou: drawTou, mbg1: drawMbg1, logo: drawLogo };
+
+async function main() {
+  const wanted = process.argv.slice(2);
+  const pick = (name) => wanted.length === 0 || wanted.includes(name);
+  mkdirSync(OUT, { recursive: true });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    for (const [name, draw] of Object.entries(PICTURES)) {
+      if (!pick(name)) continue;
+      const p = draw();
+      const shot = await render(browser, p.svg, p.w, p.h, p.scale, Boolean(p.transparent));
+      const img = decodePng(shot);
+      const png = p.indexed ? encodeIndexedPng(p.smooth ? smooth(img, p.smooth) : img) : encodePng(img);
+      writeFileSync(join(OUT, `${name}.png`), png);
+      console.log(`${name}.png ${p.w * p.scale}x${p.h * p.scale} ${(png.length / 1024).toFixed(1)} KB`);
+    }
+    if (pick('home')) {
+      const anim = drawHomeFrames();
+      const frames = [];
+      for (const f of anim.frames) frames.push(decodePng(await render(browser, f, anim.w, anim.h, 1, true)));
+      const gif = encodeGif(frames, anim.w, anim.h, anim.delayCs);
+      writeFileSync(join(OUT, 'home.gif'), gif);
+      console.log(`home.gif ${anim.w}x${anim.h} ${frames.length} frames ${(gif.length / 1024).toFixed(1)} KB`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
