@@ -24,7 +24,7 @@ export function resultOf<T = unknown>(body: unknown): T {
   return member(body, 'result') as T;
 }
 
-/** `code` as text (so 9901 and "9901" differ only where a caller compares strictly). */
+/** `code` as sent; callers compare it with a text, so the number 9901 is not "9901". */
 export function codeOf(body: unknown): unknown {
   return member(body, 'code');
 }

@@ -12,6 +12,7 @@ import { StoragePermission } from '../../platform/permission';
 import { Wechat } from '../../platform/wechat';
 import { NativeAdPlugin } from '../../plugins/native_ad_plugin';
 import { ImageRes } from '../../res/image_res';
+import { DomainUtils } from '../../utils/domain_util';
 import { Loading } from '../../utils/loading';
 import { Util } from '../../utils/util';
 import { onMainEvent } from './loading_counter';
@@ -81,7 +82,7 @@ export function AppComponent() {
     Util.eventBus.on(MainEvent, (event) => state.onEvent(event));
     const mirror = () => {
       const path = state.navigator.topPagePath;
-      if (path && !import.meta.env.VITE_RELEASE) history.replaceState(null, '', `#${path}`);
+      if (path && !DomainUtils.isRelease) history.replaceState(null, '', `#${path}`);
     };
     state.navigator.onChange(mirror);
     state.navigator.navigateTo(initialPath(), { replace: true });
