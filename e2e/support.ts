@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+const CONTEXT_PATH = '/hyqx-sv-dodevav';
+
+/** The development service the run started (global setup). */
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts');
+  return url;
+}
+
+export function serviceUrl(path: string): string {
+  return baseUrl() + CONTEXT_PATH + path;
+}
+
+export interface TestUser {
+  token: string;
+  deviceId: string;
+  user: { id: number; nickName: string; profilePhoto: string; spreadCode: string; status: number };
+}
+
+/** Signs a new simulated device in at the service, as the WeChat simulator's "同意" would. */
+export async function newUser(): Promise<TestUser> {
+  const deviceId = randomBytes(12).toString('hex');
+  const res = await fetch(`${serviceUrl('/api/unverifiable/auth/v1/wechatAuth')}?code=dev-${deviceId}`);
+  const body = (await res.json()) as { status: number; result: { token: string; userVo: TestUser['user'] } };
+  if (body.status !== 1) throw new Error('sign-in refused');
+  return { token: body.result.token, deviceId, user: body.result.userVo };
+}
+
+/** Calls a development route of the service ("/dev/…"). */
+export async function devPost(path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(serviceUrl(path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Calls the service as a signed-in user. */
+export async function userApi(user: TestUser, method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; code: string; msg: string; result: unknown }> {
+  const init: RequestInit = { method, headers: { Authorization: user.token, 'Content-Type': 'application/json;charset=UTF-8' } };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  const res = await fetch(serviceUrl(path), init);
+  return (await res.json()) as { status: number; code: string; msg: string; result: unknown };
+}
+
+export interface OpenOptions {
+  /** Store the user's session as a past sign-in would have (default: a new user). */
+  user?: TestUser | null;
+  /** Answer for the storage permission already given (default granted, so no prompt). */
+  permission?: 'granted' | 'denied' | 'prompt';
+}
+
+/**
+ * Opens the app at `path` (the development hash mirror) on a device that has, by
+ * default, signed in before and granted the storage permission, and gets the splash
+ * ad out of the way. Returns the user.
+ */
+export async function openApp(page: Page, path = '/', options: OpenOptions = {}): Promise<TestUser | null> {
+  const user = options.user === undefined ? await newUser() : options.user;
+  const permission = options.permission ?? 'granted';
+  await page.addInitScript(
+    ({ user, permission }) => {
+      if (sessionStorage.getItem('e2e.seeded')) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      if (permission !== 'prompt') localStorage.setItem('sim.storagePermission', permission);
+      if (user) {
+        localStorage.setItem('sim.deviceId', user.deviceId);
+        localStorage.setItem('CapacitorStorage.X-HYQXMT-Token', user.token);
+        localStorage.setItem('CapacitorStorage.userVo', JSON.stringify(user.user));
+      }
+    },
+    { user, permission },
+  );
+  await page.goto(`${baseUrl()}/#${path}`);
+  if (permission === 'granted') await skipSplash(page);
+  return user;
+}
+
+/** Closes the splash ad stand-in if it shows. */
+export async function skipSplash(page: Page): Promise<void> {
+  const skip = page.getByRole('dialog', { name: '开屏广告' }).getByRole('button', { name: '跳过' });
+  await skip.click({ timeout: 5000 }).catch(() => undefined);
+  await expect(page.getByRole('dialog', { name: '开屏广告' })).toHaveCount(0);
+}
+
+/** The path of the page on top, as the development hash mirror shows it. */
+export async function currentPath(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURI(location.hash.replace(/^#/, '')));
+}
+
+export async function expectPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => currentPath(page)).toBe(path);
+}
