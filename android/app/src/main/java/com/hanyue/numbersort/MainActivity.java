@@ -1,0 +1,5 @@
+package com.hanyue.numbersort;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
