@@ -3,8 +3,9 @@
 // public/assets/images. Run again after changing a drawing:
 //   node scripts/make_assets.mjs [name ...]
 // PNGs are re-encoded here (best filter per row, deflate level 9, RGB when
-// opaque) because the browser's own encoder favours speed over size. The GIF
-// is encoded here too: median-cut palette, 1-bit transparency, LZW.
+// opaque) because the browser's own encoder favours speed over size; the
+// full-screen backgrounds get their gradients computed here (see `backdrop`).
+// The GIF is encoded here too: median-cut palette, 1-bit transparency, LZW.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +90,48 @@ function cloud(x, y, w, opacity = 1) {
   );
 }
 
+/*
+ * Large soft backgrounds are computed here rather than drawn by the browser:
+ * Chromium dithers its gradients, and that noise makes a full-screen PNG
+ * several times larger. A picture may give `backdrop(x, y)` (in its own
+ * units, returning RGB) and its SVG is then composited over it.
+ */
+const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+const blend = (c, d, a) => c.map((v, i) => v + (d[i] - v) * Math.min(1, Math.max(0, a)));
+/** Position of (x, y) along the vector (vx, vy) from the origin, 0..1. */
+const along = (x, y, vx, vy) => Math.min(1, Math.max(0, (x * vx + y * vy) / (vx * vx + vy * vy)));
+/** Piecewise-linear colour ramp over [colour, offset] stops. */
+const linear = (...stops) => (t) => {
+  for (let i = 1; i < stops.length; i++) {
+    const [c1, o1] = stops[i];
+    const [c0, o0] = stops[i - 1];
+    if (t <= o1) return blend(hex(c0), hex(c1), (t - o0) / (o1 - o0 || 1));
+  }
+  return hex(stops[stops.length - 1][0]);
+};
+/** Coverage of a disc of radius r blurred by a Gaussian of deviation sigma, at distance d. */
+function softDisc(d, r, sigma) {
+  const z = (d - r) / (sigma * Math.SQRT2);
+  // erfc via Abramowitz–Stegun 7.1.26.
+  const t = 1 / (1 + 0.3275911 * Math.abs(z));
+  const erf = 1 - t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429)))) * Math.exp(-z * z);
+  return 0.5 * (1 - (z >= 0 ? erf : -erf));
+}
+
+function composite({ width, height, rgba }, backdrop, scale) {
+  const out = Buffer.alloc(rgba.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const bg = backdrop((x + 0.5) / scale, (y + 0.5) / scale);
+      const a = rgba[i + 3] / 255;
+      for (let c = 0; c < 3; c++) out[i + c] = Math.round(rgba[i + c] * a + bg[c] * (1 - a));
+      out[i + 3] = 255;
+    }
+  }
+  return { width, height, rgba: out };
+}
+
 // ---------------------------------------------------------------- drawings
 
 function drawMbg() {
@@ -96,14 +139,8 @@ function drawMbg() {
   const H = 1170;
   const rand = rng(7);
   const defs =
-    `<linearGradient id="bg" x1="0" y1="0" x2="0.3" y2="1">` +
-    `<stop offset="0" stop-color="#1f3b78"/><stop offset=".45" stop-color="${C.primary}"/><stop offset="1" stop-color="${C.screen}"/></linearGradient>` +
-    `<radialGradient id="glow"><stop offset="0" stop-color="#9fc2ff" stop-opacity=".55"/><stop offset="1" stop-color="#9fc2ff" stop-opacity="0"/></radialGradient>` +
-    `<linearGradient id="wave1" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8ea6f4"/><stop offset="1" stop-color="#7590ee"/></linearGradient>` +
-    `<linearGradient id="wave2" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5f7fe0"/><stop offset="1" stop-color="#4e6fd6"/></linearGradient>`;
-  let body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>`;
-  body += `<circle cx="270" cy="330" r="300" fill="url(#glow)"/>`;
-  body += `<circle cx="470" cy="80" r="160" fill="url(#glow)" opacity=".6"/>`;
+    '';
+  let body = '';
   // Star dust.
   for (let i = 0; i < 70; i++) {
     const x = rand() * W;
@@ -126,10 +163,15 @@ function drawMbg() {
     body += tile(x, y, s, n, { face, edge, ink, rot, opacity: op });
   }
   // Soft sea waves at the bottom, behind the footer.
-  body += `<path d="M0 930 C120 890 200 960 300 930 S470 880 540 910 V1170 H0Z" fill="url(#wave1)" opacity=".55"/>`;
-  body += `<path d="M0 1000 C100 970 220 1030 320 1000 S480 960 540 985 V1170 H0Z" fill="url(#wave2)" opacity=".75"/>`;
+  body += `<path d="M0 930 C120 890 200 960 300 930 S470 880 540 910 V1170 H0Z" fill="#8299f2" opacity=".55"/>`;
+  body += `<path d="M0 1000 C100 970 220 1030 320 1000 S480 960 540 985 V1170 H0Z" fill="#5777dc" opacity=".75"/>`;
   body += `<path d="M0 1070 C130 1045 230 1095 350 1068 S490 1040 540 1060 V1170 H0Z" fill="#4564cf" opacity=".8"/>`;
-  return { name: 'mbg', w: W, h: H, scale: 2, indexed: true, smooth: 1, svg: svg(W, H, body, defs) };
+  const backdrop = (x, y) => {
+    let c = linear(['#1f3b78', 0], [C.primary, 0.45], [C.screen, 1])(along(x, y, 0, H));
+    c = blend(c, hex('#9fc2ff'), 0.55 * Math.max(0, 1 - Math.hypot(x - 270, y - 330) / 300));
+    return blend(c, hex('#9fc2ff'), 0.33 * Math.max(0, 1 - Math.hypot(x - 470, y - 80) / 160));
+  };
+  return { name: 'mbg', w: W, h: H, scale: 2, backdrop, svg: svg(W, H, body, defs) };
 }
 
 /** Isometric number-tile island for the home panel. */
@@ -238,22 +280,26 @@ function drawMainbj() {
   const W = 360;
   const H = 780;
   const defs =
-    `<linearGradient id="bg" x1="0" y1="0" x2=".4" y2="1"><stop offset="0" stop-color="#5672df"/><stop offset=".5" stop-color="${C.screen}"/><stop offset="1" stop-color="#7d97f1"/></linearGradient>` +
-    `<filter id="soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="28"/></filter>`;
-  let body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>`;
-  body += `<g filter="url(#soft)">`;
-  body += `<circle cx="320" cy="70" r="120" fill="#93abff" opacity=".55"/>`;
-  body += `<circle cx="20" cy="330" r="130" fill="#4a66d6" opacity=".45"/>`;
-  body += `<circle cx="330" cy="560" r="140" fill="#8aa3fb" opacity=".45"/>`;
-  body += `<circle cx="60" cy="760" r="120" fill="#5b78e3" opacity=".5"/>`;
-  body += `</g>`;
+    '';
+  let body = '';
   // Faint tile outlines echo the game without competing with the cards.
   const outline = (x, y, s, rot, op) =>
     `<rect x="${x - s / 2}" y="${y - s / 2}" width="${s}" height="${s}" rx="${s * 0.22}" transform="rotate(${rot} ${x} ${y})" fill="none" stroke="#fff" stroke-width="2" opacity="${op}"/>`;
   body += outline(300, 160, 54, 14, 0.12) + outline(48, 110, 36, -12, 0.1) + outline(320, 430, 40, -8, 0.08);
   body += outline(40, 600, 60, 10, 0.09) + outline(280, 720, 34, 20, 0.1);
   body += `<path d="M0 700 C90 670 170 730 260 700 S340 680 360 690 V780 H0Z" fill="#fff" opacity=".06"/>`;
-  return { name: 'mainbj', w: W, h: H, scale: 2, indexed: true, smooth: 3, svg: svg(W, H, body, defs) };
+  const blobs = [
+    [320, 70, 120, '#93abff', 0.55],
+    [20, 330, 130, '#4a66d6', 0.45],
+    [330, 560, 140, '#8aa3fb', 0.45],
+    [60, 760, 120, '#5b78e3', 0.5],
+  ];
+  const backdrop = (x, y) => {
+    let c = linear(['#5672df', 0], [C.screen, 0.5], ['#7d97f1', 1])(along(x, y, 0.4 * W, H));
+    for (const [bx, by, r, col, op] of blobs) c = blend(c, hex(col), op * softDisc(Math.hypot(x - bx, y - by), r, 28));
+    return c;
+  };
+  return { name: 'mainbj', w: W, h: H, scale: 2, backdrop, svg: svg(W, H, body, defs) };
 }
 
 /** Tired battery character for the "out of power" dialog. */
@@ -304,11 +350,9 @@ function drawMbg1() {
   const H = 700;
   const rand = rng(23);
   const defs =
-    `<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1c3a7c"/><stop offset=".5" stop-color="${C.primary}"/><stop offset="1" stop-color="${C.screen}"/></linearGradient>` +
-    `<radialGradient id="halo" cx=".5" cy=".5" r=".5"><stop offset="0" stop-color="#ffe9a0" stop-opacity=".6"/><stop offset=".45" stop-color="#9dbbff" stop-opacity=".25"/><stop offset="1" stop-color="#9dbbff" stop-opacity="0"/></radialGradient>` +
     `<linearGradient id="env" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff6a5c"/><stop offset="1" stop-color="#e53935"/></linearGradient>` +
     `<linearGradient id="flap" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff8a75"/><stop offset="1" stop-color="#ff5a4a"/></linearGradient>`;
-  let body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>`;
+  let body = '';
   const cx = 225;
   const cy = 380;
   // Sunburst rays.
@@ -320,7 +364,6 @@ function drawMbg1() {
     rays += `<path d="M${cx} ${cy} L${cx + R * Math.cos(r1)} ${cy + R * Math.sin(r1)} L${cx + R * Math.cos(r2)} ${cy + R * Math.sin(r2)} Z"/>`;
   }
   body += `<g fill="#ffffff" opacity=".07">${rays}</g>`;
-  body += `<circle cx="${cx}" cy="${cy}" r="230" fill="url(#halo)"/>`;
   // Stars in the title area stay small so white text keeps its contrast.
   for (let i = 0; i < 40; i++) {
     body += `<circle cx="${(rand() * W).toFixed(1)}" cy="${(rand() * 230).toFixed(1)}" r="${(0.6 + rand()).toFixed(2)}" fill="#fff" opacity="${(0.3 + rand() * 0.4).toFixed(2)}"/>`;
@@ -363,7 +406,16 @@ function drawMbg1() {
   body += sparkle(cx - 90, ey + eh + 16, 6, '#fff', 0.8);
   // Soft clouds along the bottom, under the white strip.
   body += `<g opacity=".5">${cloud(-40, 600, 180)}${cloud(150, 620, 160)}${cloud(300, 596, 190)}</g>`;
-  return { name: 'mbg1', w: W, h: H, scale: 2, indexed: true, svg: svg(W, H, body, defs) };
+  // Warm halo behind the envelope, fading to the blue of the sky.
+  const backdrop = (x, y) => {
+    const c = linear(['#1c3a7c', 0], [C.primary, 0.5], [C.screen, 1])(along(x, y, 0, H));
+    const t = Math.hypot(x - cx, y - cy) / 230;
+    if (t >= 1) return c;
+    return t < 0.45
+      ? blend(c, blend(hex('#ffe9a0'), hex('#9dbbff'), t / 0.45), 0.6 - (0.35 * t) / 0.45)
+      : blend(c, hex('#9dbbff'), 0.25 * (1 - (t - 0.45) / 0.55));
+  };
+  return { name: 'mbg1', w: W, h: H, scale: 2, backdrop, svg: svg(W, H, body, defs) };
 }
 
 function drawLogo() {
@@ -552,64 +604,6 @@ function encodePng({ width, height, rgba }) {
   ]);
 }
 
-/**
- * Opaque pictures with long soft gradients: 256-colour palette, no dithering.
- * The browser dithers gradients, which would otherwise cost several times the
- * bytes without any visible gain at phone pixel density.
- */
-function encodeIndexedPng(img) {
-  const { width, height, rgba } = img;
-  const palette = medianCut([img], 256);
-  const nearest = nearestIn(palette, 0);
-  const stride = width + 1;
-  const out = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      out[y * stride + 1 + x] = nearest(rgba[i], rgba[i + 1], rgba[i + 2]);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 3;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('PLTE', Buffer.from(palette.flat())),
-    chunk('IDAT', deflateSync(out, { level: 9, memLevel: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** Box blur of radius r (RGB only); irons out the gradient dither before quantising. */
-function smooth({ width, height, rgba }, r) {
-  const src = Buffer.from(rgba);
-  const tmp = Buffer.from(rgba);
-  const pass = (from, to, dx, dy) => {
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        for (let c = 0; c < 3; c++) {
-          let sum = 0;
-          let n = 0;
-          for (let k = -r; k <= r; k++) {
-            const xx = x + k * dx;
-            const yy = y + k * dy;
-            if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
-            sum += from[(yy * width + xx) * 4 + c];
-            n++;
-          }
-          to[(y * width + x) * 4 + c] = Math.round(sum / n);
-        }
-      }
-    }
-  };
-  pass(src, tmp, 1, 0);
-  pass(tmp, src, 0, 1);
-  return { width, height, rgba: src };
-}
-
 /** Nearest palette entry by weighted RGB distance, cached per colour. */
 function nearestIn(palette, first) {
   const cache = new Map();
@@ -775,9 +769,9 @@ async function main() {
     for (const [name, draw] of Object.entries(PICTURES)) {
       if (!pick(name)) continue;
       const p = draw();
-      const shot = await render(browser, p.svg, p.w, p.h, p.scale, Boolean(p.transparent));
-      const img = decodePng(shot);
-      const png = p.indexed ? encodeIndexedPng(p.smooth ? smooth(img, p.smooth) : img) : encodePng(img);
+      const shot = await render(browser, p.svg, p.w, p.h, p.scale, Boolean(p.transparent || p.backdrop));
+      const img = p.backdrop ? composite(decodePng(shot), p.backdrop, p.scale) : decodePng(shot);
+      const png = encodePng(img);
       writeFileSync(join(OUT, `${name}.png`), png);
       console.log(`${name}.png ${p.w * p.scale}x${p.h * p.scale} ${(png.length / 1024).toFixed(1)} KB`);
     }
