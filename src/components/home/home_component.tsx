@@ -1,4 +1,63 @@
-// Placeholder until this screen is built.
+import './home.css';
+import { useCallback, useEffect, useState } from 'react';
+import { Api } from '../../api/api';
+import { isOk, resultOf } from '../../api/envelope';
+import type { OverviewRecord } from '../../api/envelope';
+import { PublicController } from '../../controller/public_controller';
+import { useLoadData, useScreen } from '../../navigation/screen';
+import { ImageRes } from '../../res/image_res';
+import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
+import { HttpUtil } from '../../utils/http_util';
+import { Util } from '../../utils/util';
+import { HOME_RELOAD } from '../app/main_event';
+import { passCountText } from './home_text';
+import { WBottomBox } from './widgets/w_bottom_box';
+import { WTopBox } from './widgets/w_top_box';
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** The home tab: power, gold and both wallet balances from the user overview, and the play button. */
 export function HomeComponent() {
-  return <div className="screen placeholder">HomeComponent</div>;
+  const screen = useScreen();
+  const size = useWindowSize();
+  const [overviewRecord, setOverviewRecord] = useState<OverviewRecord | undefined>(undefined);
+
+  const loadData = useCallback(async () => {
+    const body = await HttpUtil.instance.get(Api.userOverviewUrl);
+    // A refusal keeps what is shown; the client has already said what went wrong.
+    if (!isOk(body)) return;
+    const record = resultOf<OverviewRecord>(body);
+    const passCount = passCountText(record);
+    if (passCount !== undefined) DataBus.getInstance().push(CUSTOMS_PASS_COUNT, passCount);
+    setOverviewRecord(record);
+  }, []);
+
+  // Subscribed before the first load and the route observer registration (the effect below).
+  useEffect(() => {
+    const sub = Util.eventBus.on(String, (text) => {
+      if (text === HOME_RELOAD) void loadData();
+    });
+    return () => sub.cancel();
+  }, [loadData]);
+  useLoadData(loadData);
+
+  const play = () => PublicController.playGame(screen, () => Util.eventBus.fire(HOME_RELOAD));
+
+  return (
+    <div className="home-screen" style={{ backgroundImage: `url('${ImageRes.mainbj}')` }}>
+      <div className="home-column">
+        <WTopBox size={size} record={overviewRecord} />
+        <WBottomBox record={overviewRecord} onPlay={play} />
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,18 @@
+import type { OverviewRecord } from '../../api/envelope';
+
+/** A wallet balance on the home tab: cashCount ÷ 100 ÷ 100 with two decimals, rounded; "0.00" without one. */
+export function walletText(wallet: { cashCount?: number } | undefined): string {
+  return ((wallet?.cashCount ?? 0) / 100 / 100).toFixed(2);
+}
+
+/** The cumulative level count as stored for the game screen, or undefined when the record lacks it. */
+export function passCountText(record: OverviewRecord | undefined): string | undefined {
+  const n = record?.userPaceVO?.customsPassCount;
+  return typeof n === 'number' ? String(n) : undefined;
+}
+
+/** Where the home panel's animated picture comes from (a build setting). */
+export function homeGifUrl(env: Record<string, unknown> = import.meta.env): string {
+  const url = env.VITE_HOME_GIF_URL;
+  return typeof url === 'string' && url !== '' ? url : 'assets/images/home.gif';
+}

@@ -1,0 +1,19 @@
+import type { OverviewRecord } from '../../../api/envelope';
+import { ImageRes } from '../../../res/image_res';
+import { WInfoBar } from '../../../widgets/w_info_bar';
+import { homeGifUrl } from '../home_text';
+
+const GIF_URL = homeGifUrl();
+
+/** The top of the home tab: the power-and-gold bar, then the picture panel, half the screen tall. */
+export function WTopBox({ size, record }: { size: { width: number; height: number }; record: OverviewRecord | undefined }) {
+  return (
+    <div className="w-top-box">
+      <WInfoBar record={record} />
+      <div className="w-top-panel" style={{ height: size.height / 2, backgroundImage: `url('${ImageRes.dq}')` }}>
+        <img className="w-top-gif" src={GIF_URL} alt="" />
+      </div>
+      <div style={{ height: 30 }} />
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+import { Api } from '../../../api/api';
+import { isOk, resultOf } from '../../../api/envelope';
+import type { ScreenContext } from '../../../navigation/navigator';
+import { Wechat } from '../../../platform/wechat';
+import type { WechatResp } from '../../../platform/wechat';
+import { HttpUtil } from '../../../utils/http_util';
+import { Loading } from '../../../utils/loading';
+import { SharedPreferencesUtils, USER_VO_KEY } from '../../../utils/shared_preferences_utils';
+
+export const WX_SCOPE = 'snsapi_userinfo';
+export const WX_STATE = 'ckqxxs_pqc_fnhr_gdtk';
+export const MSG_NO_WECHAT = '未安装微信，请先安装微信。';
+
+/** Two replies are the same when every field WeChat hands back is the same. */
+export function sameReply(a: WechatResp, b: WechatResp): boolean {
+  return a.type === b.type && a.errCode === b.errCode && a.code === b.code && a.state === b.state;
+}
+
+/** Wraps a reply handler so that a reply equal to the one delivered just before it is dropped. */
+export function dropRepeats(handle: (resp: WechatResp) => void): (resp: WechatResp) => void {
+  let last: WechatResp | undefined;
+  return (resp) => {
+    if (last !== undefined && sameReply(last, resp)) return;
+    last = { ...resp };
+    handle(resp);
+  };
+}
+
+/** The token as text; only a scalar counts (an object or a missing token is no session). */
+function tokenText(token: unknown): string | undefined {
+  if (typeof token === 'string') return token;
+  if (typeof token === 'number' || typeof token === 'boolean' || typeof token === 'bigint') return String(token);
+  return undefined;
+}
+
+/** The WeChat sign-in: the authorization request, and the exchange of its code at the service. */
+export class LoginController {
+  /** Hands an authorization request to WeChat; the code comes back on the reply stream. */
+  static async wxLogin(): Promise<void> {
+    const { installed } = await Wechat.isInstalled();
+    if (!installed) {
+      Loading.showInfo(MSG_NO_WECHAT);
+      return;
+    }
+    await Wechat.sendAuth({ scope: WX_SCOPE, state: WX_STATE });
+  }
+
+  /**
+   * One reply from WeChat. An authorization reply with a code is exchanged for a
+   * session; the token is stored, then the user record, and only then does the
+   * sign-in screen give way to "/". A reply without a code (a cancelled or denied
+   * authorization) has nothing to exchange, so the service is not asked.
+   */
+  static async onReply(resp: WechatResp, screen: ScreenContext): Promise<void> {
+    if (resp.type !== 'auth') return;
+    if (resp.code === undefined || resp.code === '') return;
+    const body = await HttpUtil.instance.get(Api.wechatAuth, { parameters: { code: resp.code } });
+    if (!isOk(body)) return;
+    const result = resultOf<{ token?: unknown; userVo?: unknown }>(body) ?? {};
+    const token = tokenText(result.token);
+    const userVo = JSON.stringify(result.userVo ?? null);
+    if (token === undefined) return;
+    await SharedPreferencesUtils.setToken(token);
+    await SharedPreferencesUtils.put(USER_VO_KEY, userVo);
+    screen.navigator.navigateTo('/', { replace: true });
+  }
+
+  /** Listens to WeChat's replies for as long as the sign-in screen lives; returns the way to stop. */
+  static listen(screen: ScreenContext): () => void {
+    const handle = dropRepeats((resp) => {
+      // Each reply in its own task: a slow exchange does not hold up the next reply.
+      void LoginController.onReply(resp, screen);
+    });
+    let stopped = false;
+    let remove: (() => Promise<void>) | undefined;
+    void Wechat.addListener('resp', handle).then((h) => {
+      if (stopped) void h.remove();
+      else remove = () => h.remove();
+    });
+    return () => {
+      stopped = true;
+      void remove?.();
+    };
+  }
+}
