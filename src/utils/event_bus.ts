@@ -5,6 +5,10 @@
  * the values were sent; a sender never waits for listeners.
  */
 type Listener = (value: never) => void;
+interface Entry {
+  type: unknown;
+  fn: Listener;
+}
 
 /** A value type a listener can subscribe for: a class, or String for bare texts. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -15,13 +19,14 @@ export interface Subscription {
 }
 
 export class EventBus {
-  private readonly listeners = new Set<{ type: unknown; fn: Listener }>();
-  private readonly queue: unknown[] = [];
+  private readonly listeners = new Set<Entry>();
+  /** Each value with the listeners subscribed when it was sent. */
+  private readonly queue: { value: unknown; targets: Entry[] }[] = [];
   private scheduled = false;
 
   /** Sends a value to every listener of its type, asynchronously. */
   fire(value: unknown): void {
-    this.queue.push(value);
+    this.queue.push({ value, targets: [...this.listeners] });
     if (!this.scheduled) {
       this.scheduled = true;
       setTimeout(() => this.flush(), 0);
@@ -30,17 +35,18 @@ export class EventBus {
 
   /** Subscribes `fn` to values of `type`; values sent before subscribing are not replayed. */
   on<T>(type: ValueType<T>, fn: (value: T) => void): Subscription {
-    const entry = { type, fn: fn as Listener };
+    const entry: Entry = { type, fn: fn as Listener };
     this.listeners.add(entry);
     return { cancel: () => this.listeners.delete(entry) };
   }
 
   private flush(): void {
     this.scheduled = false;
-    const values = this.queue.splice(0);
-    for (const value of values) {
-      for (const { type, fn } of [...this.listeners]) {
-        if (matches(type, value)) (fn as (v: unknown) => void)(value);
+    const pending = this.queue.splice(0);
+    for (const { value, targets } of pending) {
+      // A listener that subscribed after the send does not get it; one cancelled since does not either.
+      for (const entry of targets) {
+        if (this.listeners.has(entry) && matches(entry.type, value)) (entry.fn as (v: unknown) => void)(value);
       }
     }
   }
