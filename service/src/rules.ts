@@ -76,6 +76,8 @@ export interface Settings {
   promotionLevels: PromotionLevel[];
   /** Fraction of a friend's earnings credited to the inviter's profit-sharing wallet, before the level's multiplier. */
   profitShareRate: number;
+  /** Gold (1/10000 coin) worth one yuan, for the cash estimate of today's profit share on the friends page. */
+  profitGoldPerYuan: number;
 
   // Version
   appVersion: AppVersion;
@@ -90,10 +92,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   dailyVideoLimit: 20,
   videoCallbackSecret: 'dev-ad-secret',
 
-  passGoldMin: 100,
-  passGoldMax: 500,
+  passGoldMin: 10000,
+  passGoldMax: 50000,
   redPacketChance: 0.2,
-  redPacketGold: 2000,
+  redPacketGold: 75000,
 
   withdrawLimits: [
     { id: 1, wLimit: 30, wRate: 0.03 },
@@ -115,6 +117,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
     { name: '高级推广员', redouble: 2, conditions: { newlyTopCount: 50, newlySubCount: 150, vTopCount: 30, vSubCount: 60 } },
   ],
   profitShareRate: 0.1,
+  profitGoldPerYuan: 100000,
 
   appVersion: {
     version: '1.0.0',

@@ -1,6 +1,286 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../db';
+import { localDateTime, stmt } from '../db';
+import { ok, Refusal } from '../envelope';
+import type { AccountName } from '../ledger';
+import { applyChange, balanceOf, isAccountName } from '../ledger';
+import { promotionOf, referralFigures, todaysShare } from '../profit';
+import type { Settings, WithdrawLimit } from '../rules';
 import type { RouteModule } from './index';
 
 // Wallet balances, withdrawals, bill lists, friends, referrals and profit sharing.
-const wallet: RouteModule = async () => {};
+
+const G = '/api/gverifiable/game/v1';
+
+export const MSG_BAD_CASH_TYPE = '提现钱包类型有误';
+export const MSG_BAD_PAY_TYPE = '暂只支持提现到支付宝';
+export const MSG_BAD_LIMIT = '提现额度不存在，请重新选择';
+export const MSG_NOT_BOUND = '请先绑定支付宝提现账户';
+export const MSG_LOW_BALANCE = '钱包余额不足，无法提现该额度';
+export const MSG_WITHDRAW_OK = '提现申请已提交，请等待审核';
+export const TITLE_WITHDRAW = '提现';
+
+export const MSG_SELF_REFERRAL = '不能邀请自己';
+export const MSG_ALREADY_REFERRED = '该用户已有邀请人';
+export const MSG_REFERRAL_CYCLE = '邀请关系不能成环';
+export const MSG_NO_SUCH_USER = '用户不存在';
+
+/** Payout method 2: Alipay, the only one offered. */
+export const PAY_TYPE_ALIPAY = 2;
+
+/** The two wallets by `cashType`: its balance and its amounts. */
+const WALLETS: Record<0 | 1, { account: AccountName; limits: (s: Settings) => WithdrawLimit[] }> = {
+  0: { account: 'cash', limits: (s) => s.withdrawLimits },
+  1: { account: 'benefit_cash', limits: (s) => s.agencyWithdrawLimits },
+};
+
+/** The four paged bill lists and the account each one reads. */
+const BILL_LISTS: [path: string, account: AccountName][] = [
+  [`${G}/getBillUserGoldByPage`, 'gold'],
+  [`${G}/getBillUserCashByPage`, 'cash'],
+  [`${G}/getBillUserBenefitGoldByPage`, 'benefit_gold'],
+  [`${G}/getBillUserBenefitCashByPage`, 'benefit_cash'],
+];
+
+export const MAX_PAGE_SIZE = 100;
+
+/**
+ * Whether the user may receive withdrawals: `users.status` is 1 once an Alipay account is
+ * bound (the account module sets it when it stores the account).
+ */
+export function isWithdrawAccountBound(db: Db, userId: number): boolean {
+  const row = stmt(db, 'SELECT status FROM users WHERE id = ?').get(userId) as { status: number } | undefined;
+  return row?.status === 1;
+}
+
+function limitRow(l: WithdrawLimit) {
+  return { id: l.id, wLimit: l.wLimit, wRate: l.wRate };
+}
+
+interface ApplyBody {
+  cashType: number;
+  payType: number;
+  wlimit: number | string;
+}
+
+/**
+ * Grants or refuses one withdrawal. The checks and the debit run in one synchronous
+ * transaction, so concurrent requests are judged one after the other against the balance
+ * the previous one left: a balance for one amount grants exactly one of them.
+ */
+export function applyForCash(db: Db, settings: Settings, userId: number, body: ApplyBody) {
+  if (body.cashType !== 0 && body.cashType !== 1) throw new Refusal(MSG_BAD_CASH_TYPE);
+  if (body.payType !== PAY_TYPE_ALIPAY) throw new Refusal(MSG_BAD_PAY_TYPE);
+  const wallet = WALLETS[body.cashType];
+  // The app passes the id back as it came; accept its decimal text too.
+  const limit = wallet.limits(settings).find((l) => String(l.id) === String(body.wlimit));
+  if (!limit) throw new Refusal(MSG_BAD_LIMIT);
+  const cashType = body.cashType;
+  return db.transaction(() => {
+    if (!isWithdrawAccountBound(db, userId)) throw new Refusal(MSG_NOT_BOUND);
+    const balance = balanceOf(db, userId, wallet.account);
+    if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
+    const after = applyChange(db, userId, wallet.account, -limit.wLimit, TITLE_WITHDRAW, `withdraw:${limit.id}`);
+    const billId = (stmt(db, 'SELECT last_insert_rowid() AS id').get() as { id: number }).id;
+    const fee = Math.round(limit.wLimit * limit.wRate);
+    stmt(
+      db,
+      `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, billId, localDateTime());
+    return { amount: limit.wLimit, fee, balance: after };
+  })();
+}
+
+interface BillRow {
+  title: string;
+  created_at: string;
+  change: number;
+  after_balance: number;
+}
+
+/** One page of a user's bills on one account, newest first. */
+export function billPage(db: Db, userId: number, account: AccountName, pageNo: number, pageSize: number) {
+  const rows = stmt(
+    db,
+    `SELECT title, created_at, change, after_balance FROM bills
+     WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, account, pageSize, pageNo * pageSize) as BillRow[];
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM bills WHERE user_id = ? AND account = ?').get(userId, account) as { n: number };
+  return {
+    data: rows.map((r) => ({ title: r.title, createTime: r.created_at, changeCount: r.change, afterBalance: r.after_balance })),
+    pageNo,
+    pageSize,
+    total: n,
+  };
+}
+
+/** The friends page record: referral figures, promotion levels, today's share and the inviter. */
+export function friendDataView(db: Db, settings: Settings, userId: number) {
+  const me = stmt(db, 'SELECT referrer_id FROM users WHERE id = ?').get(userId) as { referrer_id: number | null } | undefined;
+  if (!me) throw new Refusal(MSG_NO_SUCH_USER);
+  const figures = referralFigures(db, userId);
+  const { current, next } = promotionOf(settings.promotionLevels, figures);
+  const gold = todaysShare(db, userId);
+  const view: Record<string, unknown> = {
+    friendCount: figures.newlyTopCount,
+    userTaskRecordVO: figures,
+    // cashCount is in 1/10000 yuan: an estimate of what today's gold is worth.
+    userBenefitCashVO: { cashCount: Math.floor((gold * 10000) / Math.max(1, settings.profitGoldPerYuan)) },
+    userBenefitGoldVO: { goldCount: gold },
+  };
+  if (current) view.configAgencyLeveVO = { name: current.name, redouble: current.redouble };
+  if (next) {
+    view.nextConfigAgencyLeveVO = { name: next.name, redouble: next.redouble };
+    view.nextConfigAgencyLeveConditionVO = { ...next.conditions };
+  }
+  if (me.referrer_id !== null) {
+    const r = stmt(db, 'SELECT nick_name, profile_photo FROM users WHERE id = ?').get(me.referrer_id) as
+      | { nick_name: string; profile_photo: string }
+      | undefined;
+    if (r) view.referrer = { nickName: r.nick_name, profilePhoto: r.profile_photo };
+  }
+  return view;
+}
+
+/** Records that `referrerId` invited `userId`; refuses self-invitation, a second inviter and cycles. */
+export function recordReferral(db: Db, userId: number, referrerId: number): void {
+  db.transaction(() => {
+    const user = stmt(db, 'SELECT referrer_id FROM users WHERE id = ?').get(userId) as { referrer_id: number | null } | undefined;
+    const referrer = stmt(db, 'SELECT id FROM users WHERE id = ?').get(referrerId);
+    if (!user || !referrer) throw new Refusal(MSG_NO_SUCH_USER);
+    if (userId === referrerId) throw new Refusal(MSG_SELF_REFERRAL);
+    if (user.referrer_id !== null) throw new Refusal(MSG_ALREADY_REFERRED);
+    // Walk up the inviter's chain: meeting the user would close a cycle.
+    const up = stmt(db, 'SELECT referrer_id FROM users WHERE id = ?');
+    const seen = new Set<number>();
+    for (let at: number | null = referrerId; at !== null && !seen.has(at); ) {
+      if (at === userId) throw new Refusal(MSG_REFERRAL_CYCLE);
+      seen.add(at);
+      at = (up.get(at) as { referrer_id: number | null } | undefined)?.referrer_id ?? null;
+    }
+    stmt(db, 'UPDATE users SET referrer_id = ? WHERE id = ?').run(referrerId, userId);
+  })();
+}
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+
+function registerDevRoutes(app: FastifyInstance): void {
+  const { db } = app;
+
+  app.post<{ Body: { userId: number; referrerId: number } }>(
+    '/dev/referrals',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['userId', 'referrerId'],
+          properties: { userId: { type: 'integer', minimum: 1 }, referrerId: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      recordReferral(db, request.body.userId, request.body.referrerId);
+      return ok(null);
+    },
+  );
+
+  // Binds (status 1) or unbinds (0) the user's withdrawal account without Alipay, for tests and demos.
+  app.post<{ Params: { id: number }; Body: { status: 0 | 1 } }>(
+    '/dev/users/:id/withdraw-account',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', additionalProperties: false, required: ['status'], properties: { status: { enum: [0, 1] } } },
+      },
+    },
+    async (request) => {
+      const { changes } = stmt(db, 'UPDATE users SET status = ? WHERE id = ?').run(request.body.status, request.params.id);
+      if (changes === 0) throw new Refusal(MSG_NO_SUCH_USER);
+      return ok({ status: request.body.status });
+    },
+  );
+
+  // Books `count` bills of `change` each on one account ("测试账单 1", "测试账单 2", …), in one transaction.
+  app.post<{ Params: { id: number }; Body: { account: string; count: number; change?: number } }>(
+    '/dev/users/:id/bills',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['account', 'count'],
+          properties: {
+            account: { type: 'string' },
+            count: { type: 'integer', minimum: 1, maximum: 10000 },
+            change: { type: 'integer', minimum: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { account, count, change = 100 } = request.body;
+      if (!isAccountName(account)) throw new Refusal('账户名称有误');
+      const userId = request.params.id;
+      const balance = db.transaction(() => {
+        let after = balanceOf(db, userId, account);
+        for (let i = 1; i <= count; i++) after = applyChange(db, userId, account, change, `测试账单 ${i}`);
+        return after;
+      })();
+      return ok({ balance });
+    },
+  );
+}
+
+const pageBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['pageNo', 'pageSize'],
+  properties: {
+    pageNo: { type: 'integer', minimum: 0 },
+    pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+    // Sent by the app as 0 and not needed: the reply carries the count.
+    total: { type: 'integer', minimum: 0 },
+  },
+} as const;
+
+const applyBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['cashType', 'payType', 'wlimit'],
+  properties: {
+    cashType: { type: 'integer' },
+    payType: { type: 'integer' },
+    wlimit: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] },
+  },
+} as const;
+
+const wallet: RouteModule = async (app, opts) => {
+  const { db, settings } = app;
+
+  app.get(`${G}/getStackCash`, async (request) =>
+    ok({ ocash: balanceOf(db, request.userId, 'cash'), bcash: balanceOf(db, request.userId, 'benefit_cash') }),
+  );
+  app.get(`${G}/getConfigWithdrawLimitList`, async () => ok(settings.withdrawLimits.map(limitRow)));
+  app.get(`${G}/getConfigAgencyWithdrawLimitList`, async () => ok(settings.agencyWithdrawLimits.map(limitRow)));
+
+  app.post<{ Body: ApplyBody }>(`${G}/applyForCash`, { schema: { body: applyBody } }, async (request) => ({
+    ...ok(applyForCash(db, settings, request.userId, request.body)),
+    msg: MSG_WITHDRAW_OK,
+  }));
+
+  for (const [path, account] of BILL_LISTS) {
+    app.post<{ Body: { pageNo: number; pageSize: number } }>(path, { schema: { body: pageBody } }, async (request) =>
+      ok(billPage(db, request.userId, account, request.body.pageNo, request.body.pageSize)),
+    );
+  }
+
+  app.get(`${G}/getUserFriendDataView`, async (request) => ok(friendDataView(db, settings, request.userId)));
+
+  if (opts.dev) registerDevRoutes(app);
+};
 
 export default wallet;
