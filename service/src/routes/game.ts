@@ -1,6 +1,309 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../db';
+import { localDate, localDateTime, stmt } from '../db';
+import { ok, Refusal } from '../envelope';
+import { applyChange, balanceOf } from '../ledger';
+import type { Settings } from '../rules';
 import type { RouteModule } from './index';
 
 // Tickets, passes, power and red-packet videos and their verification.
-const game: RouteModule = async () => {};
+
+const G = '/api/gverifiable/game/v1';
+/** Where the ad network reports a watched reward video (server to server, no user session). */
+export const REWARD_CALLBACK_PATH = '/api/unverifiable/ad/v1/rewardCallback';
+
+export const CODE_NO_POWER = '9901';
+export const CODE_NO_TICKET = '9902';
+export const CODE_VIDEO_LIMIT = '9903';
+export const CODE_NOT_VERIFIED = '9904';
+export const CODE_NO_RED_PACKET = '9905';
+
+export const MSG_NO_POWER = '体力值不足，观看视频可获得体力';
+export const MSG_NO_TICKET = '没有进行中的关卡，请重新开始游戏';
+export const MSG_VIDEO_LIMIT = '今日视频次数已用完，明天再来吧';
+export const MSG_NOT_VERIFIED = '视频未看完，未获得奖励';
+export const MSG_NO_RED_PACKET = '没有可翻倍的红包';
+export const MSG_BAD_SIGNATURE = '回调签名无效';
+export const MSG_UNKNOWN_BILL = '视频账单不存在';
+
+export const TITLE_LEVEL = '闯关消耗';
+export const TITLE_PASS = '过关奖励';
+export const TITLE_RED = '过关红包';
+export const TITLE_RED_DOUBLE = '红包翻倍';
+export const TITLE_VIDEO_POWER = '视频体力';
+
+export type VideoKind = 'power' | 'red';
+
+/** The bill handed to the ad network as `extra`; the app never looks into it. */
+export interface VideoBill {
+  billNo: string;
+  kind: VideoKind;
+}
+
+/**
+ * The text the ad network signs for a reward callback: transaction id, user id and the
+ * `extra` text, joined by ":" (the HMAC-SHA256 key is the shared callback secret).
+ */
+export function callbackSignText(transId: string, userId: string, extra: string): string {
+  return `${transId}:${userId}:${extra}`;
+}
+
+export function signCallback(secret: string, transId: string, userId: string, extra: string): string {
+  return createHmac('sha256', secret).update(callbackSignText(transId, userId, extra), 'utf8').digest('hex');
+}
+
+function signatureMatches(expected: string, given: string): boolean {
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+interface TicketRow {
+  id: number;
+  gold: number;
+  red_pass: number;
+  doubled: number;
+}
+
+interface BillRow {
+  id: number;
+  bill_no: string;
+  user_id: number;
+  kind: VideoKind;
+  ticket_id: number | null;
+  verified: number;
+  redeemed: number;
+}
+
+/** Videos of a kind the user has redeemed today (local date). */
+function redeemedToday(db: Db, userId: number, kind: VideoKind): number {
+  return stmt(db, "SELECT COUNT(*) FROM video_bills WHERE user_id = ? AND kind = ? AND redeemed = 1 AND substr(redeemed_at, 1, 10) = ?")
+    .pluck()
+    .get(userId, kind, localDate()) as number;
+}
+
+function checkVideoLimit(db: Db, settings: Settings, userId: number, kind: VideoKind): void {
+  if (redeemedToday(db, userId, kind) >= settings.dailyVideoLimit) throw new Refusal(MSG_VIDEO_LIMIT, CODE_VIDEO_LIMIT);
+}
+
+/** The user's latest passed ticket, when it paid a red packet. */
+function latestRedPacket(db: Db, userId: number): TicketRow | undefined {
+  const t = stmt(db, "SELECT id, gold, red_pass, doubled FROM game_tickets WHERE user_id = ? AND status = 'passed' ORDER BY id DESC LIMIT 1").get(
+    userId,
+  ) as TicketRow | undefined;
+  return t && t.red_pass === 1 ? t : undefined;
+}
+
+function newBill(db: Db, userId: number, kind: VideoKind, ticketId: number | null): VideoBill {
+  const billNo = randomBytes(16).toString('hex');
+  stmt(db, 'INSERT INTO video_bills (bill_no, user_id, kind, ticket_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    billNo,
+    userId,
+    kind,
+    ticketId,
+    localDateTime(),
+  );
+  return { billNo, kind };
+}
+
+/**
+ * Marks the bill redeemed, at most once: the conditional UPDATE lets only one of any number
+ * of duplicate confirmations through. Throws a refusal for every other request.
+ */
+function redeem(db: Db, bill: BillRow | undefined): BillRow {
+  if (!bill) throw new Refusal(MSG_NOT_VERIFIED, CODE_NOT_VERIFIED);
+  const { changes } = stmt(db, 'UPDATE video_bills SET redeemed = 1, redeemed_at = ? WHERE id = ? AND verified = 1 AND redeemed = 0').run(
+    localDateTime(),
+    bill.id,
+  );
+  if (changes !== 1) throw new Refusal(MSG_NOT_VERIFIED, CODE_NOT_VERIFIED);
+  return bill;
+}
+
+const BILL_COLUMNS = 'id, bill_no, user_id, kind, ticket_id, verified, redeemed';
+
+/** Takes the level's power: the starting/daily power first, then the power won by videos. */
+function takeLevelPower(db: Db, settings: Settings, userId: number, ticketRef: string): void {
+  let cost = settings.powerPerLevel;
+  const t = balanceOf(db, userId, 'tpower');
+  const v = balanceOf(db, userId, 'vpower');
+  if (t + v < cost) throw new Refusal(MSG_NO_POWER, CODE_NO_POWER);
+  const fromT = Math.min(t, cost);
+  if (fromT > 0) applyChange(db, userId, 'tpower', -fromT, TITLE_LEVEL, ticketRef);
+  cost -= fromT;
+  if (cost > 0) applyChange(db, userId, 'vpower', -cost, TITLE_LEVEL, ticketRef);
+}
+
+/** Dev-only: the red-packet decision of a user's next pass, set by tests. */
+type PassOverrides = Map<number, boolean>;
+
+function registerDevRoutes(app: FastifyInstance, overrides: PassOverrides): void {
+  app.post<{ Params: { id: number }; Body: { redPass: boolean | null } }>(
+    '/dev/users/:id/next-pass',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['redPass'],
+          properties: { redPass: { type: ['boolean', 'null'] } },
+        },
+      },
+    },
+    async (request) => {
+      if (request.body.redPass === null) overrides.delete(request.params.id);
+      else overrides.set(request.params.id, request.body.redPass);
+      return ok({ redPass: request.body.redPass });
+    },
+  );
+}
+
+const game: RouteModule = async (app, opts) => {
+  const { db, settings } = app;
+  const overrides: PassOverrides = new Map();
+
+  // Takes one level's power and opens a ticket; an unreported older ticket is given up.
+  app.get(`${G}/getGameBill`, async (request) => {
+    const userId = request.userId;
+    const ticketId = db.transaction(() => {
+      stmt(db, "UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'").run(localDateTime(), userId);
+      const { lastInsertRowid } = stmt(db, 'INSERT INTO game_tickets (user_id, created_at) VALUES (?, ?)').run(userId, localDateTime());
+      const id = Number(lastInsertRowid);
+      takeLevelPower(db, settings, userId, `ticket:${id}`);
+      return id;
+    })();
+    return ok({ ticketId });
+  });
+
+  // Closes the open ticket once, counts the level and pays its gold.
+  app.post(`${G}/checkBillAndPass`, async (request) => {
+    const userId = request.userId;
+    const result = db.transaction(() => {
+      const open = stmt(db, "SELECT id FROM game_tickets WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1")
+        .pluck()
+        .get(userId) as number | undefined;
+      if (open === undefined) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
+      const redPass = overrides.get(userId) ?? Math.random() < settings.redPacketChance;
+      const goldCount = redPass ? settings.redPacketGold : randomInt(settings.passGoldMin, settings.passGoldMax + 1);
+      const { changes } = stmt(
+        db,
+        "UPDATE game_tickets SET status = 'passed', closed_at = ?, gold = ?, red_pass = ? WHERE id = ? AND status = 'open'",
+      ).run(localDateTime(), goldCount, redPass ? 1 : 0, open);
+      if (changes !== 1) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
+      stmt(
+        db,
+        'UPDATE accounts SET customs_pass_count = customs_pass_count + 1, level_customs_pass_count = level_customs_pass_count + 1, ver = ver + 1 WHERE user_id = ?',
+      ).run(userId);
+      if (goldCount > 0) applyChange(db, userId, 'gold', goldCount, redPass ? TITLE_RED : TITLE_PASS, `ticket:${open}`);
+      return { redPass, goldCount };
+    })();
+    overrides.delete(userId);
+    return ok(result);
+  });
+
+  app.get(`${G}/getPowerVideoBill`, async (request) => {
+    const userId = request.userId;
+    return ok(
+      db.transaction(() => {
+        checkVideoLimit(db, settings, userId, 'power');
+        return newBill(db, userId, 'power', null);
+      })(),
+    );
+  });
+
+  app.get(`${G}/getDoubleRedVideoBill`, async (request) => {
+    const userId = request.userId;
+    return ok(
+      db.transaction(() => {
+        const red = latestRedPacket(db, userId);
+        if (!red || red.doubled === 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+        checkVideoLimit(db, settings, userId, 'red');
+        return newBill(db, userId, 'red', red.id);
+      })(),
+    );
+  });
+
+  // The ad network's server-side verification: the bill comes back as `extra`, signed.
+  app.post<{ Body: { transId: string; userId: string; extra: string; sign: string; rewardName?: string; rewardAmount?: number } }>(
+    REWARD_CALLBACK_PATH,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['transId', 'userId', 'extra', 'sign'],
+          properties: {
+            transId: { type: 'string', minLength: 1, maxLength: 128 },
+            userId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+            extra: { type: 'string', maxLength: 2048 },
+            sign: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+            rewardName: { type: 'string', maxLength: 64 },
+            rewardAmount: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { transId, userId, extra, sign } = request.body;
+      if (!signatureMatches(signCallback(settings.videoCallbackSecret, transId, userId, extra), sign)) throw new Refusal(MSG_BAD_SIGNATURE);
+      let billNo: unknown;
+      try {
+        billNo = (JSON.parse(extra) as { billNo?: unknown } | null)?.billNo;
+      } catch {
+        billNo = undefined;
+      }
+      if (typeof billNo !== 'string') throw new Refusal(MSG_UNKNOWN_BILL);
+      const bill = stmt(db, `SELECT ${BILL_COLUMNS} FROM video_bills WHERE bill_no = ?`).get(billNo) as BillRow | undefined;
+      if (!bill || String(bill.user_id) !== userId) throw new Refusal(MSG_UNKNOWN_BILL);
+      // A repeated callback for the same bill is answered alike and changes nothing.
+      stmt(db, 'UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE id = ? AND verified = 0').run(
+        localDateTime(),
+        transId,
+        bill.id,
+      );
+      return ok({ isValid: true });
+    },
+  );
+
+  app.get(`${G}/checkBillAndAddPower`, async (request) => {
+    const userId = request.userId;
+    const added = db.transaction(() => {
+      const ready = stmt(
+        db,
+        `SELECT ${BILL_COLUMNS} FROM video_bills WHERE user_id = ? AND kind = 'power' AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1`,
+      ).get(userId) as BillRow | undefined;
+      checkVideoLimit(db, settings, userId, 'power');
+      const bill = redeem(db, ready);
+      applyChange(db, userId, 'vpower', settings.videoPower, TITLE_VIDEO_POWER, `video:${bill.bill_no}`);
+      return settings.videoPower;
+    })();
+    return ok(added);
+  });
+
+  app.get(`${G}/checkBillAndAddRedGold`, async (request) => {
+    const userId = request.userId;
+    const coins = db.transaction(() => {
+      const red = latestRedPacket(db, userId);
+      if (!red) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+      const ready = stmt(
+        db,
+        `SELECT ${BILL_COLUMNS} FROM video_bills WHERE user_id = ? AND kind = 'red' AND ticket_id = ? AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1`,
+      ).get(userId, red.id) as BillRow | undefined;
+      checkVideoLimit(db, settings, userId, 'red');
+      const bill = redeem(db, ready);
+      // One doubling per red packet, even with several verified bills for it.
+      const { changes } = stmt(db, 'UPDATE game_tickets SET doubled = 1 WHERE id = ? AND doubled = 0').run(red.id);
+      if (changes !== 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+      if (red.gold > 0) applyChange(db, userId, 'gold', red.gold, TITLE_RED_DOUBLE, `video:${bill.bill_no}`);
+      return red.gold / 10000;
+    })();
+    return ok(coins);
+  });
+
+  if (opts.dev) registerDevRoutes(app, overrides);
+};
 
 export default game;
