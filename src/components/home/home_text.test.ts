@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { homeGifUrl, passCountText, walletText } from './home_text';
+
+describe('home tab texts', () => {
+  it.each([
+    [12345, '1.23'],
+    [5, '0.00'],
+    [1000000, '100.00'],
+    [15000, '1.50'],
+    [12355, '1.24'], // rounded, not cut
+    [0, '0.00'],
+  ])('cashCount %i shows %s', (cashCount, text) => {
+    expect(walletText({ cashCount })).toBe(text);
+  });
+
+  it('shows 0.00 without a wallet sub-record or its count', () => {
+    expect(walletText(undefined)).toBe('0.00');
+    expect(walletText({})).toBe('0.00');
+  });
+
+  it('takes the cumulative level count as text, and nothing when the record lacks it', () => {
+    expect(passCountText({ userPaceVO: { customsPassCount: 7 } })).toBe('7');
+    expect(passCountText({ userPaceVO: { customsPassCount: 0 } })).toBe('0');
+    expect(passCountText({})).toBeUndefined();
+    expect(passCountText(undefined)).toBeUndefined();
+  });
+
+  it('takes the animated picture from its setting, the shipped GIF by default', () => {
+    expect(homeGifUrl({ VITE_HOME_GIF_URL: 'https://cdn.example.com/a.gif' })).toBe('https://cdn.example.com/a.gif');
+    expect(homeGifUrl({ VITE_HOME_GIF_URL: '' })).toBe('assets/images/home.gif');
+    expect(homeGifUrl({})).toBe('assets/images/home.gif');
+  });
+});
