@@ -207,7 +207,7 @@ describe('wallets, bills and friends over HTTP', () => {
 
     it.each([
       ['oneself', (x: number) => [x, x], MSG_SELF_REFERRAL],
-      ['a second inviter', (x: number, y: number, z: number) => [x, z], MSG_ALREADY_REFERRED],
+      ['a second inviter', (x: number, _y: number, z: number) => [x, z], MSG_ALREADY_REFERRED],
       ['a cycle', (x: number, y: number) => [y, x], MSG_REFERRAL_CYCLE],
       ['an unknown user', (x: number) => [x, 999999], '用户不存在'],
     ])('refuses a referral to %s', async (_name, pick, msg) => {

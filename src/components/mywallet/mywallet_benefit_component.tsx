@@ -1,4 +1,7 @@
-// Placeholder until this screen is built.
+import { WalletScreen } from './wallet_screen';
+import { BENEFIT_WALLET } from './wallet_text';
+
+/** The profit-sharing wallet, "/mybenefitwallet". */
 export function MyBenefitWalletComponent() {
-  return <div className="screen placeholder">MyBenefitWalletComponent</div>;
+  return <WalletScreen kind={BENEFIT_WALLET} />;
 }

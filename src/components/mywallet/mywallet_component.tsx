@@ -1,4 +1,7 @@
-// Placeholder until this screen is built.
+import { WalletScreen } from './wallet_screen';
+import { GAME_WALLET } from './wallet_text';
+
+/** The game wallet, "/mywallet". */
 export function MyWalletComponent() {
-  return <div className="screen placeholder">MyWalletComponent</div>;
+  return <WalletScreen kind={GAME_WALLET} />;
 }

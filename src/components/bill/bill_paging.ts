@@ -1,0 +1,62 @@
+import { isOk, resultOf } from '../../api/envelope';
+
+/** One record row of a bill list; other fields the service sends are ignored. */
+export interface BillRow {
+  title?: string;
+  createTime?: string;
+  changeCount?: number;
+  afterBalance?: number;
+}
+
+/** What a bill list holds: the rows shown, the next page to ask for, and a further page in flight. */
+export interface PagingState {
+  readonly data: readonly BillRow[];
+  readonly pageNo: number;
+  readonly isLoading: boolean;
+}
+
+export const PAGE_SIZE = 20;
+
+export const INITIAL_PAGING: PagingState = { data: [], pageNo: 0, isLoading: false };
+
+/** The body of every page request. */
+export function pageRequest(pageNo: number): { pageNo: number; pageSize: number; total: number } {
+  return { pageNo, pageSize: PAGE_SIZE, total: 0 };
+}
+
+/** The rows of a reply, or undefined when it is a refusal. */
+export function rowsOf(reply: unknown): BillRow[] | undefined {
+  if (!isOk(reply)) return undefined;
+  const data = (resultOf<{ data?: unknown }>(reply) as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(data) ? (data.filter((r) => r !== null && typeof r === 'object') as BillRow[]) : [];
+}
+
+/**
+ * The answer to a first-page request (a first load or a pull-to-refresh): page 0 replaces the
+ * rows and the next page is 1. A refusal changes nothing. Not held back by `isLoading`.
+ */
+export function firstPageArrived(state: PagingState, reply: unknown): PagingState {
+  const rows = rowsOf(reply);
+  if (rows === undefined) return state;
+  return { ...state, data: rows, pageNo: 1 };
+}
+
+/**
+ * The user reached the end: a further page is asked for unless one is already in flight.
+ * Returns the new state and the page to ask for, or undefined when nothing is to be sent.
+ */
+export function moreRequested(state: PagingState): { state: PagingState; pageNo: number | undefined } {
+  if (state.isLoading) return { state, pageNo: undefined };
+  return { state: { ...state, isLoading: true }, pageNo: state.pageNo };
+}
+
+/**
+ * The end of a further-page request: `reply` undefined when it failed without one. Rows of a
+ * non-empty page are appended and the page number moves on; an empty page or a refusal keeps
+ * the page number, so the next arrival at the end asks for the same page. Always ends loading.
+ */
+export function morePageEnded(state: PagingState, reply: unknown): PagingState {
+  const rows = reply === undefined ? undefined : rowsOf(reply);
+  if (rows === undefined || rows.length === 0) return { ...state, isLoading: false };
+  return { data: [...state.data, ...rows], pageNo: state.pageNo + 1, isLoading: false };
+}

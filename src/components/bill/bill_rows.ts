@@ -1,0 +1,49 @@
+import type { ApiField } from '../../api/api';
+import { formatNum } from '../../utils/number_text';
+import type { BillRow } from './bill_paging';
+
+export type BillType = 1 | 2 | 3 | 4;
+export type WalletType = 1 | 2;
+
+/** The endpoint of each list: game gold, game cash, profit-sharing gold, profit-sharing cash. */
+export const BILL_LIST_API: Record<BillType, ApiField> = {
+  1: 'getBillUserGoldByPage',
+  2: 'getBillUserCashByPage',
+  3: 'getBillUserBenefitGoldByPage',
+  4: 'getBillUserBenefitCashByPage',
+};
+
+export const RED_ACCENT = '#ff5252';
+export const GREEN = '#4caf50';
+
+/** The gold tab's list of a wallet; its cash tab is the next one. */
+export function goldBillType(walletType: WalletType): 1 | 3 {
+  return walletType === 1 ? 1 : 3;
+}
+
+/** Odd lists are gold, even ones cash; the row layout follows. */
+export function isGoldList(billType: BillType): boolean {
+  return billType % 2 === 1;
+}
+
+/** Where the back arrow leads: the wallet whose records these are. */
+export function backRoute(walletType: WalletType): string {
+  return walletType === 1 ? '/mywallet' : '/mybenefitwallet';
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The amount of a row: gold ÷ 10000, or fen ÷ 100, with 2 decimals. */
+export function amountText(row: BillRow, billType: BillType): string {
+  return formatNum(num(row.changeCount) / (isGoldList(billType) ? 10000 : 100), 2);
+}
+
+/** Cash lists only: the balance after the movement, in yuan. */
+export function afterBalanceText(row: BillRow): string {
+  return formatNum(num(row.afterBalance) / 100, 2);
+}
+
+/** Income in red accent; zero, spending and a missing amount in green. */
+export function amountColor(row: BillRow): string {
+  return num(row.changeCount) > 0 ? RED_ACCENT : GREEN;
+}

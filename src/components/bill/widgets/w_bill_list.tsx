@@ -1,0 +1,213 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Api } from '../../../api/api';
+import { useLoadData } from '../../../navigation/screen';
+import { HttpUtil } from '../../../utils/http_util';
+import type { PagingState } from '../bill_paging';
+import { firstPageArrived, INITIAL_PAGING, morePageEnded, moreRequested, pageRequest } from '../bill_paging';
+import type { BillType } from '../bill_rows';
+import { afterBalanceText, amountColor, amountText, BILL_LIST_API, isGoldList } from '../bill_rows';
+import { atEnd, pullDistance, visibleRange } from '../bill_window';
+
+/** Every row has this height, so the list can draw only the rows on screen. */
+export const ROW_HEIGHT = 64;
+const FOOTER_HEIGHT = 48;
+/** How far the list must be pulled down to refresh on release. */
+const REFRESH_AT = 56;
+
+/**
+ * One tab of the bill records: the list of one `billType`, paged from the service, with
+ * pull-to-refresh. Only the rows in (and just around) the viewport are in the DOM.
+ */
+export function WidgetBillList({ billType }: { billType: BillType }) {
+  // The paging state lives in a ref, so that repeated arrivals at the end in one turn see
+  // `isLoading` at once; a render is requested after every change.
+  const paging = useRef<PagingState>(INITIAL_PAGING);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const listUrl = useRef<string | undefined>(undefined);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState({ first: 0, last: 15 });
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const update = useCallback((next: PagingState) => {
+    paging.current = next;
+    redraw();
+  }, []);
+
+  const request = useCallback(async (pageNo: number) => {
+    if (listUrl.current === undefined) return undefined;
+    return HttpUtil.instance.post(listUrl.current, { parameters: pageRequest(pageNo) });
+  }, []);
+
+  const getData = useCallback(async () => {
+    const reply = await request(0);
+    update(firstPageArrived(paging.current, reply));
+  }, [request, update]);
+
+  const loadData = useCallback(async () => {
+    listUrl.current = Api[BILL_LIST_API[billType]];
+    await getData();
+  }, [billType, getData]);
+  useLoadData(loadData);
+
+  const _onRefresh = getData;
+
+  const _getMore = useCallback(async () => {
+    const { state, pageNo } = moreRequested(paging.current);
+    if (pageNo === undefined) return;
+    update(state);
+    let reply: unknown;
+    try {
+      reply = await request(pageNo);
+    } finally {
+      // Whatever the outcome the footer goes; a failure keeps the rows and the page.
+      update(morePageEnded(paging.current, reply));
+    }
+  }, [request, update]);
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const count = paging.current.data.length + 1;
+    const next = visibleRange(el.scrollTop, el.clientHeight, ROW_HEIGHT, count);
+    setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+  }, []);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    measure();
+    if (atEnd(el.scrollTop, el.clientHeight, el.scrollHeight)) {
+      console.log('滑动到了最底部');
+      void _getMore();
+    }
+  };
+
+  // New rows or a resized viewport can change which rows are on screen.
+  const { data, isLoading } = paging.current;
+  useLayoutEffect(measure, [measure, data.length]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  // Pull-to-refresh by touch. A non-passive listener, so the pull can keep the page still.
+  const pullRef = useRef(pull);
+  pullRef.current = pull;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let startY: number | undefined;
+    let busy = false;
+    const onStart = (e: TouchEvent) => {
+      startY = el.scrollTop <= 0 && !busy && e.touches.length === 1 ? e.touches[0]?.clientY : undefined;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (startY === undefined) return;
+      const dy = (e.touches[0]?.clientY ?? startY) - startY;
+      if (dy <= 0 || el.scrollTop > 0) {
+        if (pullRef.current !== 0) setPull(0);
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      setPull(pullDistance(dy));
+    };
+    const onEnd = () => {
+      if (startY === undefined) return;
+      startY = undefined;
+      if (pullRef.current < REFRESH_AT) {
+        setPull(0);
+        return;
+      }
+      busy = true;
+      setPull(REFRESH_AT);
+      setRefreshing(true);
+      // The indicator stays until the request has completed, whatever its outcome.
+      void _onRefresh().finally(() => {
+        busy = false;
+        setRefreshing(false);
+        setPull(0);
+      });
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [_onRefresh]);
+
+  const gold = isGoldList(billType);
+
+  const _getMoreWidget = (): ReactNode =>
+    isLoading ? (
+      <div className="bill-footer" role="status">
+        <span>加载中...</span>
+        <span className="bill-spinner" aria-hidden="true" />
+      </div>
+    ) : null;
+
+  const _renderRow = (index: number): ReactNode => {
+    const top = index * ROW_HEIGHT;
+    if (index === data.length) {
+      return (
+        <div key="footer" className="bill-pos" style={{ top, height: FOOTER_HEIGHT }}>
+          {_getMoreWidget()}
+        </div>
+      );
+    }
+    const row = data[index];
+    if (!row) return null;
+    const color = amountColor(row);
+    return (
+      <div key={index} className="bill-pos bill-row" style={{ top, height: ROW_HEIGHT }} data-index={index}>
+        <div className="bill-row-left">
+          <div className="bill-row-title">{row.title ?? ''}</div>
+          <div className="bill-row-time">{row.createTime ?? ''}</div>
+        </div>
+        {gold ? (
+          <div className="bill-amount" style={{ color }}>
+            {amountText(row, billType)}
+          </div>
+        ) : (
+          <div className="bill-row-right">
+            <div>
+              <span className="bill-label">交易额度(元)：</span>
+              <span className="bill-amount" style={{ color }}>
+                {amountText(row, billType)}
+              </span>
+            </div>
+            <div>
+              <span className="bill-label">剩余额度(元)：</span>
+              <span className="bill-balance">{afterBalanceText(row)}</span>
+            </div>
+          </div>
+        )}
+      </div>
+    );
+  };
+
+  const positions: ReactNode[] = [];
+  const last = Math.min(range.last, data.length);
+  for (let i = range.first; i <= last; i++) positions.push(_renderRow(i));
+  const height = data.length * ROW_HEIGHT + (isLoading ? FOOTER_HEIGHT : 0);
+
+  return (
+    <div className="bill-list" ref={scroller} onScroll={onScroll} data-testid={`bill-list-${billType}`} data-rows={data.length}>
+      <div className="bill-refresh" style={{ height: pull }} aria-hidden={pull === 0}>
+        {pull > 0 && <span className={`bill-spinner${refreshing ? '' : ' still'}`} style={{ transform: `rotate(${pull * 4}deg)` }} />}
+      </div>
+      <div className="bill-rows" style={{ height }}>
+        {positions}
+      </div>
+    </div>
+  );
+}

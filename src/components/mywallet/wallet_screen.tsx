@@ -1,0 +1,152 @@
+import { useCallback, useState } from 'react';
+import { Api } from '../../api/api';
+import { isOk, msgOf, resultOf } from '../../api/envelope';
+import type { ScreenContext } from '../../navigation/navigator';
+import { useLoadData, useScreen } from '../../navigation/screen';
+import { HttpUtil } from '../../utils/http_util';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { WPopBox } from '../../widgets/w_pop_box';
+import type { LimitItem, WalletKind } from './wallet_text';
+import { balanceText, feeLine, isSelected, PAY_TYPE_ALIPAY, REVIEW_NOTE, tileLabel, withdrawParameters } from './wallet_text';
+import './wallet.css';
+
+const GREEN = '#4caf50';
+const ORANGE = '#ffab40';
+
+/** One wallet screen; `kind` holds everything in which the two wallets differ. */
+export function WalletScreen({ kind }: { kind: WalletKind }) {
+  const screen = useScreen();
+  const [limitList, setLimitList] = useState<LimitItem[]>([]);
+  const [selectedLimit, setSelectedLimit] = useState<LimitItem | undefined>(undefined);
+  const [stackCash, setStackCash] = useState<Record<string, unknown>>({});
+  const [payType, setPayType] = useState(PAY_TYPE_ALIPAY);
+
+  // Loads are not serialised: each answer overwrites its field when it arrives.
+  const loadData = useCallback(async () => {
+    const limits = await HttpUtil.instance.get(Api[kind.limitListApi]);
+    if (isOk(limits)) setLimitList(asList(resultOf(limits)));
+    const cash = await HttpUtil.instance.get(Api.getStackCash);
+    if (isOk(cash)) setStackCash(asRecord(resultOf(cash)));
+  }, [kind]);
+  useLoadData(loadData);
+
+  const go = (path: string) => screen.navigator.navigateTo(path, { replace: true });
+
+  const withdraw = async () => {
+    if (selectedLimit === undefined) return;
+    const reply = await HttpUtil.instance.post(Api.applyForCash, { parameters: withdrawParameters(kind, payType, selectedLimit) });
+    const done = (ctx: ScreenContext) => {
+      ctx.navigator.close(ctx.entryId);
+      void loadData();
+    };
+    if (isOk(reply)) {
+      void screen.navigator.showDialog(
+        (ctx) => (
+          <WPopBox
+            title="提现成功"
+            titleColor={GREEN}
+            content={
+              <div className="wallet-dialog">
+                <MaterialIcon name="check" size={50} color={GREEN} />
+                <div className="wallet-dialog-text" style={{ color: GREEN }}>
+                  提现成功！
+                </div>
+                <button type="button" className="wallet-dialog-btn" style={{ background: GREEN }} onClick={() => done(ctx)}>
+                  确定
+                </button>
+                <div className="wallet-note">{REVIEW_NOTE}</div>
+              </div>
+            }
+          />
+        ),
+        { barrierDismissible: true },
+      );
+    } else {
+      const msg = msgOf(reply);
+      void screen.navigator.showDialog(
+        (ctx) => (
+          <WPopBox
+            title="提现失败"
+            titleColor={ORANGE}
+            content={
+              <div className="wallet-dialog">
+                <MaterialIcon name="clear" size={50} color={ORANGE} />
+                <div className="wallet-dialog-text" style={{ color: ORANGE }}>
+                  {msg}
+                </div>
+                <button type="button" className="wallet-dialog-btn" style={{ background: ORANGE }} onClick={() => done(ctx)}>
+                  确定
+                </button>
+              </div>
+            }
+          />
+        ),
+        { barrierDismissible: true },
+      );
+    }
+  };
+
+  const getEdItemContainer = (item: LimitItem, index: number) => {
+    const selected = isSelected(selectedLimit, item);
+    return (
+      <button
+        key={`${String(item.id)}-${index}`}
+        type="button"
+        className={`wallet-tile${selected ? ' selected' : ''}`}
+        aria-pressed={selected}
+        onClick={() => setSelectedLimit(item)}
+      >
+        {tileLabel(item)}
+      </button>
+    );
+  };
+  const getEdWidgetList = () => limitList.map(getEdItemContainer);
+
+  return (
+    <div className="screen wallet-screen">
+      <div className="title-row wallet-title-row">
+        <button type="button" className="side" aria-label="返回" onClick={() => go('/my')}>
+          <MaterialIcon name="arrow_back_ios" size={20} color="#fff" shadow />
+        </button>
+        <div className="title">{kind.title}</div>
+        <button type="button" className="side right wallet-records" onClick={() => go(kind.billRoute)}>
+          记录
+        </button>
+      </div>
+      <div className="wallet-scroll">
+        <div className="wallet-balance">
+          <div className="wallet-balance-value" data-testid="wallet-balance">
+            {balanceText(stackCash, kind)}
+          </div>
+          <div className="wallet-balance-label">余额（元）</div>
+        </div>
+        <div className="wallet-panel">
+          <div className="wallet-heading">提现方式</div>
+          <button type="button" className="wallet-paytype" aria-pressed={payType === PAY_TYPE_ALIPAY} onClick={() => setPayType(PAY_TYPE_ALIPAY)}>
+            支付宝
+          </button>
+          <div className="wallet-heading">提现额度</div>
+          <div className="wallet-tiles">{getEdWidgetList()}</div>
+          <div className="wallet-note">{REVIEW_NOTE}</div>
+          <div className="wallet-note" data-testid="wallet-fee">
+            {feeLine(kind, selectedLimit)}
+          </div>
+          <button type="button" className="btn-block wallet-submit" onClick={() => void withdraw()}>
+            马上提现
+          </button>
+          <button type="button" className="btn-block wallet-back" onClick={() => go('/my')}>
+            返回
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function asList(v: unknown): LimitItem[] {
+  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as LimitItem[]) : [];
+}
+
+function asRecord(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}

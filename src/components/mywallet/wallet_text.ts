@@ -1,0 +1,81 @@
+import type { ApiField } from '../../api/api';
+import { doubleToString, formatNum } from '../../utils/number_text';
+
+/** One withdrawal amount offered by the service; other fields it sends are ignored. */
+export interface LimitItem {
+  /** Passed back unchanged as `wlimit`. */
+  id: unknown;
+  /** Fen. */
+  wLimit?: number;
+  /** Fee as a fraction (0.03 is 3 %). */
+  wRate?: number;
+}
+
+/** What tells the two wallet screens apart. */
+export interface WalletKind {
+  title: string;
+  route: string;
+  limitListApi: ApiField;
+  /** The balance member of the getStackCash record. */
+  balanceField: 'ocash' | 'bcash';
+  feePrefix: string;
+  feeSuffix: string;
+  cashType: 0 | 1;
+  billRoute: string;
+}
+
+export const GAME_WALLET: WalletKind = {
+  title: '我的钱包',
+  route: '/mywallet',
+  limitListApi: 'getConfigWithdrawLimitList',
+  balanceField: 'ocash',
+  feePrefix: '平台将会收取提现总额的【',
+  feeSuffix: '%】作为提现手续费。',
+  cashType: 0,
+  billRoute: '/bill',
+};
+
+export const BENEFIT_WALLET: WalletKind = {
+  title: '分润钱包',
+  route: '/mybenefitwallet',
+  limitListApi: 'getConfigAgencyWithdrawLimitList',
+  balanceField: 'bcash',
+  // "体现" is the text the profit-sharing wallet has always shown.
+  feePrefix: '平台将会收取体现总额的【',
+  feeSuffix: '%】作为交易手续费。',
+  cashType: 1,
+  billRoute: '/billB',
+};
+
+/** Payout method 2, Alipay: the only one offered. */
+export const PAY_TYPE_ALIPAY = 2;
+
+export const REVIEW_NOTE = '提现将在3个工作日内审核到账，节假日不处理审核。';
+
+/** The balance in yuan with 2 decimals; "0.00" while the record lacks the wallet's member. */
+export function balanceText(stackCash: Record<string, unknown>, kind: WalletKind): string {
+  const fen = stackCash[kind.balanceField];
+  return formatNum(typeof fen === 'number' || typeof fen === 'string' ? Number(fen) / 100 : 0, 2);
+}
+
+/** A tile's label: yuan in shortest form with at least one decimal, then "元" (1000 → 10.0元). */
+export function tileLabel(item: LimitItem): string {
+  return `${doubleToString((item.wLimit ?? 0) / 100)}元`;
+}
+
+/** Tiles are compared by id only, so a selection survives a reload with the same ids. */
+export function isSelected(selected: LimitItem | undefined, item: LimitItem): boolean {
+  return selected !== undefined && selected.id === item.id;
+}
+
+/** The fee line for the selected amount; the rate is 3 while nothing (or no rate) is chosen. */
+export function feeLine(kind: WalletKind, selected: LimitItem | undefined): string {
+  const rate = selected?.wRate === undefined || selected.wRate === null ? '3' : formatNum(selected.wRate * 100, 0);
+  return `${kind.feePrefix}${rate}${kind.feeSuffix}`;
+}
+
+/** The parameters of applyForCash for the chosen amount. */
+export function withdrawParameters(kind: WalletKind, payType: number, selected: LimitItem): Record<string, unknown> {
+  return { cashType: kind.cashType, payType, wlimit: selected.id };
+}
+
