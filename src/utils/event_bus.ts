@@ -34,6 +34,8 @@ export class EventBus {
   }
 
   /** Subscribes `fn` to values of `type`; values sent before subscribing are not replayed. */
+  on(type: StringConstructor, fn: (value: string) => void): Subscription;
+  on<T>(type: ValueType<T>, fn: (value: T) => void): Subscription;
   on<T>(type: ValueType<T>, fn: (value: T) => void): Subscription {
     const entry: Entry = { type, fn: fn as Listener };
     this.listeners.add(entry);
