@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
 import { MainEvent } from '../components/app/main_event';
 import { memoryStore } from '../platform/store';
 import type { StorePlugin } from '../platform/store';
@@ -50,7 +51,7 @@ afterAll(async () => {
 
 let store: StorePlugin;
 let client: HttpUtil;
-let navigateToLogin: ReturnType<typeof vi.fn>;
+let navigateToLogin: Mock<() => void>;
 let events: string[];
 let logs: string[];
 let cancelEvents: () => void;
@@ -62,7 +63,7 @@ beforeEach(() => {
   handler = json(200, { status: 1, result: 'ok' });
   store = memoryStore();
   SharedPreferencesUtils.open = async () => store;
-  navigateToLogin = vi.fn();
+  navigateToLogin = vi.fn<() => void>();
   client = new HttpUtil({ connectTimeoutMs: 300, receiveTimeoutMs: 300, navigateToLogin });
   events = [];
   cancelEvents = Util.eventBus.on(MainEvent, (e) => events.push(e.type)).cancel;
