@@ -1,4 +1,19 @@
-// Placeholder until this screen is built.
+import './game.css';
+import { WBottomBar } from './widgets/w_bottom_bar';
+import { WDraggableGrid } from './widgets/w_draggable_grid';
+import { WHeadBar } from './widgets/w_head_bar';
+
+/** The game screen: head bar, the card with the puzzle, and the help bar. */
 export function GameComponent() {
-  return <div className="screen placeholder">GameComponent</div>;
+  return (
+    <div className="screen game-screen">
+      <WHeadBar />
+      <div style={{ height: 40, flex: 'none' }} />
+      <section className="game-card" aria-label="数字排序">
+        <div className="card-tab">数字排序</div>
+        <WDraggableGrid />
+      </section>
+      <WBottomBar />
+    </div>
+  );
 }

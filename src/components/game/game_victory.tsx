@@ -1,4 +1,75 @@
-// Placeholder until this screen is built.
+import { useEffect, useState } from 'react';
+import { Api } from '../../api/api';
+import type { OverviewRecord } from '../../api/envelope';
+import { isOk, resultOf } from '../../api/envelope';
+import { Routes } from '../../config/routes';
+import { PublicController } from '../../controller/public_controller';
+import { useLoadData, useScreen } from '../../navigation/screen';
+import { CUSTOMS_PASS_COUNT, DataBus, PASS_GOLD } from '../../utils/data_bus';
+import { HttpUtil } from '../../utils/http_util';
+import { Util } from '../../utils/util';
+import { Iconfont } from '../../widgets/iconfont';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { WInfoBar } from '../../widgets/w_info_bar';
+import { MainEvent } from '../app/main_event';
+import './game.css';
+import { placeholderRecord, victoryRows } from './victory_rows';
+
+/** The level-cleared screen: what the level cost and paid, the new totals, and the next level. */
 export function GameVictory() {
-  return <div className="screen placeholder">GameVictory</div>;
+  const screen = useScreen();
+  const [record, setRecord] = useState<OverviewRecord>(placeholderRecord);
+
+  const loadData = async () => {
+    try {
+      const body = await HttpUtil.instance.get(Api.userOverviewUrl);
+      if (!isOk(body)) return;
+      const result = resultOf<OverviewRecord>(body);
+      DataBus.getInstance().push(CUSTOMS_PASS_COUNT, String(result.userPaceVO?.customsPassCount ?? 0));
+      setRecord(result);
+    } catch {
+      // Failed load: the HTTP client has reported it; the last record stays.
+    }
+  };
+
+  useEffect(() => {
+    const subscription = Util.eventBus.on(MainEvent, (event) => {
+      if (event.type === 'reloadPower') void loadData();
+    });
+    return () => subscription.cancel();
+  }, []);
+  useLoadData(loadData);
+
+  const rows = victoryRows(record, DataBus.getInstance().pull(PASS_GOLD));
+  return (
+    <div className="screen game-screen">
+      <WInfoBar record={record} />
+      <section className="victory-card" aria-label="恭喜过关">
+        <div className="card-tab">恭喜过关</div>
+        <div className="victory-body">
+          <span className="victory-icon">
+            <Iconfont code={0xe6ea} size={100} color="#F44336" />
+          </span>
+          <dl className="victory-rows">
+            {rows.map(([label, value]) => (
+              <div className="victory-row" key={label}>
+                <dt>{label}</dt>
+                <dd>{value}</dd>
+              </div>
+            ))}
+          </dl>
+        </div>
+        <div className="victory-actions">
+          <button type="button" className="square-btn" aria-label="首页" onClick={() => screen.navigator.navigateTo(Routes.root, { replace: true })}>
+            <MaterialIcon name="home" size={30} color="#fff" />
+          </button>
+          <button type="button" className="continue-btn" onClick={() => void PublicController.playGame(screen)}>
+            <Iconfont code={0xe61c} size={20} color="#FBCD32" />
+            继续挑战
+          </button>
+        </div>
+      </section>
+      <div className="victory-band" />
+    </div>
+  );
 }

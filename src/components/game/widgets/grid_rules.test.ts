@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GridState } from './grid_rules';
-import { cancelDrag, checkOk, dropOnCell, enterCell, exchangeItem, neighbour, startDrag } from './grid_rules';
+import { cancelDrag, cellAtPoint, checkOk, dropOnCell, enterCell, exchangeItem, neighbour, startDrag } from './grid_rules';
 
 const grid = (text: string, movingItem?: string): GridState => ({ numList: text.split(' '), movingItem });
 const list = (s: GridState) => s.numList.join(' ');
@@ -105,5 +105,23 @@ describe('neighbour', () => {
     [6, 'right', 7],
   ] as const)('%i %s → %s', (index, direction, expected) => {
     expect(neighbour(index, direction)).toBe(expected);
+  });
+});
+
+describe('cellAtPoint', () => {
+  const g = { side: 300, gap: 10 };
+  it.each([
+    [0, 0, 0],
+    [93, 93, 0],
+    [94, 10, undefined], // in the gap between columns 0 and 1
+    [104, 10, 1],
+    [150, 150, 4],
+    [299.9, 299.9, 8],
+    [10, 210, 6],
+    [-1, 10, undefined],
+    [300, 10, undefined],
+    [150, 198, undefined], // in the gap between rows 1 and 2
+  ])('(%d, %d) → %s', (x, y, expected) => {
+    expect(cellAtPoint(x, y, g)).toBe(expected);
   });
 });

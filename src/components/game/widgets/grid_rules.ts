@@ -73,3 +73,26 @@ export function neighbour(index: number, direction: Direction): number | undefin
   if (r < 0 || r >= COLUMNS || c < 0 || c >= COLUMNS) return undefined;
   return r * COLUMNS + c;
 }
+
+/** Geometry of the grid area: its side and the gap between cells, in the same unit as points. */
+export interface GridGeometry {
+  side: number;
+  gap: number;
+}
+
+/**
+ * The cell under a point given relative to the grid area's top left, or undefined over a gap
+ * or outside: gaps belong to no cell, so a drop there counts as outside every target.
+ */
+export function cellAtPoint(x: number, y: number, { side, gap }: GridGeometry): number | undefined {
+  const cell = (side - gap * (COLUMNS - 1)) / COLUMNS;
+  const pitch = cell + gap;
+  const axis = (v: number): number | undefined => {
+    if (v < 0 || v >= side) return undefined;
+    const i = Math.floor(v / pitch);
+    return v - i * pitch < cell && i < COLUMNS ? i : undefined;
+  };
+  const c = axis(x);
+  const r = axis(y);
+  return c === undefined || r === undefined ? undefined : r * COLUMNS + c;
+}

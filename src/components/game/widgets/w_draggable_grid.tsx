@@ -1,0 +1,254 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { useScreen } from '../../../navigation/screen';
+import { NumMake } from '../../../utils/nummake';
+import { GameController } from '../controller/game_controller';
+import type { Direction, GridState } from './grid_rules';
+import { cancelDrag, cellAtPoint, COLUMNS, dropOnCell, enterCell, neighbour, startDrag } from './grid_rules';
+
+/** The grid's side and gap in CSS pixels (the layout's units). */
+const GEOMETRY = { side: 300, gap: 10 };
+const TILE_COLOR = '#607d8b';
+
+const ARROWS: Record<string, Direction> = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right' };
+
+interface PointerDrag {
+  pointerId: number;
+  /** Where in the tile the finger took it, so the copy does not jump. */
+  grabX: number;
+  grabY: number;
+  /** The grid area's position and scale at drag start: it does not move during a drag. */
+  left: number;
+  top: number;
+  scale: number;
+  /** The cell the finger was last over (undefined over a gap or outside). */
+  lastCell: number | undefined;
+}
+
+const position = (index: number) => ({ row: Math.floor(index / COLUMNS) + 1, col: (index % COLUMNS) + 1 });
+
+/** The picture of one tile; the value being dragged shows as an empty cell. */
+export function baseItem(value: string, color: string, movingItem: string | undefined) {
+  if (value === movingItem) return null;
+  return (
+    <div className="tile" style={{ background: color }}>
+      {value}
+    </div>
+  );
+}
+
+/**
+ * The 3 × 3 puzzle. A touch (or mouse press) on a tile starts a drag at once; every cell the
+ * finger enters swaps with the dragged tile; a drop onto a cell checks the order. The same
+ * rules are played from the keyboard: Space/Enter picks up and drops, arrows move, Escape cancels.
+ */
+export function WDraggableGrid() {
+  const screen = useScreen();
+  // Dealt once per mounted game screen; re-renders keep the numbers.
+  const [state, setState] = useState<GridState>(() => ({ numList: NumMake.makeNumStr(9), movingItem: undefined }));
+  const [announcement, setAnnouncement] = useState('');
+  const stateRef = useRef(state);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const copyRef = useRef<HTMLDivElement>(null);
+  const cellRefs = useRef<Array<HTMLDivElement | null>>([]);
+  const pointerDrag = useRef<PointerDrag | undefined>(undefined);
+  const keyboardDrag = useRef(false);
+
+  /** Applies a new grid state and puts it on screen before returning (swap latency matters). */
+  const commit = useCallback((next: GridState) => {
+    if (next === stateRef.current) return;
+    stateRef.current = next;
+    flushSync(() => setState(next));
+  }, []);
+
+  const swapText = (before: GridState, after: GridState, moving: string) => {
+    const to = after.numList.indexOf(moving);
+    const other = before.numList[to];
+    const { row, col } = position(to);
+    return `数字${moving}与数字${other ?? ''}交换，移到第${row}行第${col}列`;
+  };
+
+  const enter = (index: number) => {
+    const before = stateRef.current;
+    const after = enterCell(before, index);
+    if (after === before || before.movingItem === undefined) return;
+    commit(after);
+    setAnnouncement(swapText(before, after, before.movingItem));
+  };
+
+  const drop = (index: number) => {
+    const moving = stateRef.current.movingItem;
+    const { state: next, solved } = dropOnCell(stateRef.current, index);
+    commit(next);
+    if (moving !== undefined) setAnnouncement(`已放下数字${moving}`);
+    if (solved) void GameController.pass(screen);
+  };
+
+  const cancel = () => {
+    const moving = stateRef.current.movingItem;
+    commit(cancelDrag(stateRef.current));
+    if (moving !== undefined) setAnnouncement(`已取消移动数字${moving}`);
+  };
+
+  // --- pointer (touch and mouse) ---
+
+  const cellAt = (drag: PointerDrag, clientX: number, clientY: number) =>
+    cellAtPoint((clientX - drag.left) / drag.scale, (clientY - drag.top) / drag.scale, GEOMETRY);
+
+  const moveCopy = (drag: PointerDrag, clientX: number, clientY: number) => {
+    const copy = copyRef.current;
+    if (copy) copy.style.transform = `translate3d(${clientX - drag.grabX}px, ${clientY - drag.grabY}px, 0)`;
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (pointerDrag.current || keyboardDrag.current) return;
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    const area = areaRef.current;
+    const cellEl = (e.target as HTMLElement).closest<HTMLElement>('[data-cell]');
+    if (!area || !cellEl) return;
+    const index = Number(cellEl.dataset.cell);
+    const value = stateRef.current.numList[index];
+    if (value === undefined) return;
+    e.preventDefault();
+    const areaRect = area.getBoundingClientRect();
+    const cellRect = cellEl.getBoundingClientRect();
+    const drag: PointerDrag = {
+      pointerId: e.pointerId,
+      grabX: e.clientX - cellRect.left,
+      grabY: e.clientY - cellRect.top,
+      left: areaRect.left,
+      top: areaRect.top,
+      scale: areaRect.width / GEOMETRY.side || 1,
+      lastCell: index,
+    };
+    pointerDrag.current = drag;
+    area.setPointerCapture(e.pointerId);
+    const copy = copyRef.current;
+    if (copy) {
+      copy.textContent = value;
+      copy.style.width = `${cellRect.width}px`;
+      copy.style.height = `${cellRect.height}px`;
+      copy.hidden = false;
+      moveCopy(drag, e.clientX, e.clientY);
+    }
+    commit(startDrag(stateRef.current, value));
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const drag = pointerDrag.current;
+    if (!drag || drag.pointerId !== e.pointerId) return;
+    moveCopy(drag, e.clientX, e.clientY);
+    const cell = cellAt(drag, e.clientX, e.clientY);
+    if (cell === drag.lastCell) return;
+    drag.lastCell = cell;
+    if (cell !== undefined) enter(cell);
+  };
+
+  const endPointer = (e: ReactPointerEvent<HTMLDivElement>, dropped: boolean) => {
+    const drag = pointerDrag.current;
+    if (!drag || drag.pointerId !== e.pointerId) return;
+    pointerDrag.current = undefined;
+    if (copyRef.current) copyRef.current.hidden = true;
+    const cell = dropped ? cellAt(drag, e.clientX, e.clientY) : undefined;
+    if (cell === undefined) cancel();
+    else {
+      // A fast flick can skip a move event: entering the drop cell first keeps the rule intact.
+      enter(cell);
+      drop(cell);
+    }
+  };
+
+  // --- keyboard ---
+
+  useEffect(() => {
+    if (!keyboardDrag.current || state.movingItem === undefined) return;
+    const el = cellRefs.current[state.numList.indexOf(state.movingItem)];
+    if (el && document.activeElement !== el) el.focus();
+  }, [state]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>, index: number) => {
+    if (pointerDrag.current) return;
+    const current = stateRef.current;
+    if (e.key === ' ' || e.key === 'Enter') {
+      e.preventDefault();
+      if (current.movingItem === undefined) {
+        const value = current.numList[index];
+        if (value === undefined) return;
+        keyboardDrag.current = true;
+        commit(startDrag(current, value));
+        setAnnouncement(`已拿起数字${value}，方向键移动，空格或回车放下，Esc取消`);
+      } else {
+        keyboardDrag.current = false;
+        drop(current.numList.indexOf(current.movingItem));
+      }
+      return;
+    }
+    if (e.key === 'Escape' && current.movingItem !== undefined) {
+      e.preventDefault();
+      keyboardDrag.current = false;
+      cancel();
+      return;
+    }
+    const direction = ARROWS[e.key];
+    if (!direction) return;
+    e.preventDefault();
+    const from = current.movingItem === undefined ? index : current.numList.indexOf(current.movingItem);
+    const to = neighbour(from, direction);
+    if (to === undefined) return;
+    if (current.movingItem === undefined) cellRefs.current[to]?.focus();
+    else enter(to);
+  };
+
+  return (
+    <div className="grid-wrap">
+      <div
+        ref={areaRef}
+        className="grid-area"
+        role="group"
+        aria-label="数字九宫格"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => endPointer(e, true)}
+        onPointerCancel={(e) => endPointer(e, false)}
+        onLostPointerCapture={(e) => endPointer(e, false)}
+      >
+        {buildItems(state, cellRefs, onKeyDown)}
+      </div>
+      <div ref={copyRef} className="tile tile-copy" hidden aria-hidden="true" />
+      <div className="sr-only" aria-live="polite" role="status">
+        {announcement}
+      </div>
+    </div>
+  );
+}
+
+/** One cell per entry of `numList`, in order; each is a drop target and a focusable tile. */
+function buildItems(
+  state: GridState,
+  cellRefs: { current: Array<HTMLDivElement | null> },
+  onKeyDown: (e: KeyboardEvent<HTMLDivElement>, index: number) => void,
+) {
+  return state.numList.map((value, index) => {
+    const { row, col } = position(index);
+    const moving = value === state.movingItem;
+    return (
+      <div
+        key={index}
+        ref={(el) => {
+          cellRefs.current[index] = el;
+        }}
+        className="grid-cell"
+        data-cell={index}
+        data-value={value}
+        role="button"
+        tabIndex={0}
+        aria-label={moving ? `第${row}行第${col}列，正在移动数字${value}` : `第${row}行第${col}列，数字${value}`}
+        aria-pressed={moving}
+        onKeyDown={(e) => onKeyDown(e, index)}
+      >
+        {baseItem(value, TILE_COLOR, state.movingItem)}
+      </div>
+    );
+  });
+}

@@ -1,0 +1,142 @@
+import { Api } from '../api/api';
+import { codeOf, isOk, msgOf, resultOf } from '../api/envelope';
+import { MainEvent } from '../components/app/main_event';
+import { doubledCoins } from '../components/game/controller/reward_math';
+import { Routes } from '../config/routes';
+import type { ScreenContext } from '../navigation/navigator';
+import { ImageRes } from '../res/image_res';
+import { AdUtils } from '../utils/ad_utils';
+import { DataBus, PASS_GOLD } from '../utils/data_bus';
+import { HttpUtil } from '../utils/http_util';
+import { Util } from '../utils/util';
+import { MaterialIcon } from '../widgets/material_icon';
+import { WPopBox } from '../widgets/w_pop_box';
+import './public_controller.css';
+
+export const CODE_NO_POWER = '9901';
+
+/**
+ * Runs one step of a flow; a failure (no reply, a reply that is no envelope, no cached user,
+ * an ad bridge error) ends the flow quietly: the HTTP client has already said what it had to.
+ */
+async function step<T>(what: string, run: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    console.log(`${what} stopped: ${error instanceof Error ? error.name : String(error)}`);
+    return { ok: false };
+  }
+}
+
+/** GETs `url`; `success` says whether the reply is one (a reply that is no envelope ends the flow). */
+function getReply(what: string, url: string) {
+  return step(what, async () => {
+    const body = await HttpUtil.instance.get(url);
+    return { body, success: isOk(body) };
+  });
+}
+
+/** The flows that start a level and pay for reward videos. */
+export class PublicController {
+  /** Asks for a game ticket: the game screen with one, the power dialog without power. */
+  static async playGame(screen: ScreenContext, afterPowerRefill?: () => void): Promise<void> {
+    const reply = await getReply('playGame', Api.getGameBillUrl);
+    if (!reply.ok) return;
+    const { body, success } = reply.value;
+    if (success) {
+      screen.navigator.navigateTo(Routes.gameIndex, { replace: true });
+      return;
+    }
+    // Compared as text: the number 9901 is not the code.
+    if (codeOf(body) !== CODE_NO_POWER) return;
+    void screen.navigator.showDialog(
+      (dialog) => (
+        <WPopBox
+          title="体力值不足"
+          titleColor="var(--orange-accent)"
+          content={
+            <PowerDialogContent
+              msg={msgOf(body)}
+              onHome={() => dialog.navigator.navigateTo(Routes.root, { replace: true })}
+              onWatch={() => {
+                dialog.navigator.close(dialog.entryId);
+                void PublicController.loadPartnerRewardVideoAd(screen, afterPowerRefill);
+              }}
+            />
+          }
+        />
+      ),
+      { barrierDismissible: true },
+    );
+  }
+
+  /** The double red packet flow: bill, video, confirmation, then `afterDouble`. */
+  static async getDoubleRedVideoBill(screen: ScreenContext, afterDouble?: () => void): Promise<void> {
+    const bill = await getReply('getDoubleRedVideoBill', Api.getDoubleRedVideoBill);
+    if (!bill.ok) return;
+    if (!bill.value.success) {
+      Util.eventBus.fire(new MainEvent('error', msgOf(bill.value.body)));
+      return;
+    }
+    if (!(await step('playDoubleRed', () => AdUtils.playDoubleRed(resultOf(bill.value.body)))).ok) return;
+    if (!(await step('checkBillAndAddRed', () => PublicController.checkBillAndAddRed(screen))).ok) return;
+    afterDouble?.();
+  }
+
+  /** The power flow: bill, video, confirmation, then `afterPowerRefill`. */
+  static async loadPartnerRewardVideoAd(screen: ScreenContext, afterPowerRefill?: () => void): Promise<void> {
+    const bill = await getReply('getPowerVideoBill', Api.getPowerVideoBill);
+    if (!bill.ok) return;
+    if (!bill.value.success) {
+      Util.eventBus.fire(new MainEvent('error', msgOf(bill.value.body)));
+      return;
+    }
+    if (!(await step('playPowerAd', () => AdUtils.playPowerAd(resultOf(bill.value.body)))).ok) return;
+    if (!(await step('checkBillAndAddPower', () => PublicController.checkBillAndAddPower(screen))).ok) return;
+    afterPowerRefill?.();
+  }
+
+  /** Confirms the doubling; the doubled amount replaces "passGold". */
+  static async checkBillAndAddRed(_screen: ScreenContext): Promise<void> {
+    const body = await HttpUtil.instance.get(Api.checkBillAndAddRedGold);
+    if (isOk(body)) {
+      const m = doubledCoins(resultOf(body));
+      DataBus.getInstance().push(PASS_GOLD, String(m));
+      Util.eventBus.fire(new MainEvent('success', `领取成功！金币 +${m}`));
+    } else {
+      Util.eventBus.fire(new MainEvent('error', msgOf(body)));
+    }
+  }
+
+  /** Confirms the power video; the level-cleared screen reloads on "reloadPower". */
+  static async checkBillAndAddPower(_screen: ScreenContext): Promise<void> {
+    const body = await HttpUtil.instance.get(Api.checkBillAndAddPower);
+    if (isOk(body)) {
+      Util.eventBus.fire(new MainEvent('success', `成功获得体力，体力值+${String(resultOf(body))}`));
+      Util.eventBus.fire(new MainEvent('reloadPower', ''));
+    } else {
+      Util.eventBus.fire(new MainEvent('error', msgOf(body)));
+    }
+  }
+}
+
+function PowerDialogContent({ msg, onHome, onWatch }: { msg: string; onHome: () => void; onWatch: () => void }) {
+  return (
+    <div className="power-dialog">
+      <img className="power-dialog-picture" src={ImageRes.tou} alt="" />
+      <p className="power-dialog-msg">{msg}</p>
+      <div className="power-dialog-row">
+        <button type="button" className="power-dialog-home" aria-label="首页" onClick={onHome}>
+          <MaterialIcon name="home" size={26} color="#fff" />
+        </button>
+        <button type="button" className="power-dialog-watch" onClick={onWatch}>
+          获取
+          <MaterialIcon name="play_circle_outline" size={20} color="#fff" />
+        </button>
+      </div>
+      <p className="power-dialog-note">
+        每天0点重置视频数量<span className="power-dialog-left">（剩余20个）</span>
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { AdIds } from '../common/id';
+import { NativeAdPlugin } from '../plugins/native_ad_plugin';
+import { SharedPreferencesUtils, USER_VO_KEY } from './shared_preferences_utils';
+
+/** There is no cached user record (or it has no id), so no video can be credited to anyone. */
+export class NoCachedUser extends Error {
+  override name = 'NoCachedUser';
+}
+
+/** What one reward kind hands to the ad SDK besides the bill. */
+export interface RewardKind {
+  slot: string;
+  rewardName: string;
+  rewardAmount: number;
+}
+
+export const DOUBLE_RED: RewardKind = { slot: AdIds.RED_SLOT, rewardName: '双倍红包', rewardAmount: 200 };
+export const POWER: RewardKind = { slot: AdIds.POWER_SLOT, rewardName: '体力', rewardAmount: 3 };
+
+/** Plays reward videos through the ad bridge for the signed-in user. */
+export class AdUtils {
+  /** The double red packet video; answers what the bridge answers. */
+  static playDoubleRed(bill: unknown): Promise<unknown> {
+    return AdUtils.play(DOUBLE_RED, bill);
+  }
+
+  /** The power video; answers what the bridge answers. */
+  static playPowerAd(bill: unknown): Promise<unknown> {
+    return AdUtils.play(POWER, bill);
+  }
+
+  /**
+   * Throws `NoCachedUser` without a cached record, a SyntaxError when it is not JSON, and
+   * whatever the bridge throws.
+   */
+  private static async play(kind: RewardKind, bill: unknown): Promise<unknown> {
+    const text = await SharedPreferencesUtils.getValue(USER_VO_KEY);
+    if (text === undefined) throw new NoCachedUser();
+    const vo = JSON.parse(text) as { id?: unknown } | null;
+    const id = vo !== null && typeof vo === 'object' ? vo.id : undefined;
+    if (id === undefined || id === null) throw new NoCachedUser();
+    // The SDK takes the user id as text even though the record holds a number.
+    return NativeAdPlugin.loadPartnerRewardVideoAd(kind.slot, true, kind.rewardName, kind.rewardAmount, String(id), 1, bill);
+  }
+}
