@@ -1,4 +1,38 @@
-// Placeholder until this screen is built.
+import { useCallback, useState } from 'react';
+import { Api } from '../../api/api';
+import { isOk, resultOf } from '../../api/envelope';
+import { useLoadData } from '../../navigation/screen';
+import { HttpUtil } from '../../utils/http_util';
+import type { FriendData } from './friend_view';
+import { WFriendCountBox } from './widgets/w_friend_count_box';
+import { WFriendEarningsBox } from './widgets/w_friend_earnings_box';
+import { WFriendSyBox } from './widgets/w_friend_sy_box';
+import { WHeadBox } from './widgets/w_head_box';
+import { WMyInviterBox } from './widgets/w_my_inviter_box';
+import './friend.css';
+
+/** The "好友" tab: referral figures, promotion progress and the inviter, from one service call. */
 export function FriendComponent() {
-  return <div className="screen placeholder">FriendComponent</div>;
+  const [result, setResult] = useState<FriendData | undefined>(undefined);
+
+  const loadData = useCallback(async () => {
+    const reply = await HttpUtil.instance.get(Api.getUserFriendDataView);
+    if (!isOk(reply)) return;
+    const r = resultOf(reply);
+    if (r !== null && typeof r === 'object') setResult(r as FriendData);
+  }, []);
+  useLoadData(loadData);
+
+  const referrer = result?.referrer;
+  return (
+    <div className="screen friend-screen">
+      <div className="friend-scroll">
+        <WHeadBox />
+        <WFriendSyBox data={result} />
+        <WFriendCountBox data={result} />
+        <WFriendEarningsBox data={result} />
+        {referrer !== undefined && referrer !== null && typeof referrer === 'object' && <WMyInviterBox referrer={referrer} />}
+      </div>
+    </div>
+  );
 }

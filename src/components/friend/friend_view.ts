@@ -1,0 +1,91 @@
+// Display conversions of the friends page record. Every figure defaults as the page shows it
+// before the first answer; a member missing from a record that is present counts as missing.
+
+type Counts = Partial<Record<'newlyTopCount' | 'newlySubCount' | 'vTopCount' | 'vSubCount', number>>;
+
+/** The `result` of getUserFriendDataView, as far as the page reads it. */
+export interface FriendData {
+  friendCount?: number;
+  referrer?: { profilePhoto?: string; nickName?: string } | null;
+  configAgencyLeveVO?: { name?: string; redouble?: number } | null;
+  nextConfigAgencyLeveVO?: { redouble?: number } | null;
+  nextConfigAgencyLeveConditionVO?: Counts | null;
+  userTaskRecordVO?: Counts | null;
+  userBenefitCashVO?: { cashCount?: number } | null;
+  userBenefitGoldVO?: { goldCount?: number } | null;
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Rounds half away from zero at `decimals` places, on the decimal text (so 1.005 gives 1.01). */
+function roundTo(v: number, decimals: number): number {
+  const sign = v < 0 ? -1 : 1;
+  return (sign * Math.round(Number(`${Math.abs(v)}e${decimals}`))) / 10 ** decimals;
+}
+
+/** Today's estimated share in yuan: cashCount is in 1/10000 yuan (12345 → "1.23"). */
+export function shareCashText(d: FriendData | undefined): string {
+  const c = d?.userBenefitCashVO?.cashCount;
+  return isNum(c) ? roundTo(c / 100 / 100, 2).toFixed(2) : '0.00';
+}
+
+/** The gold beside the estimate, in whole coins (15000 → "2"). */
+export function shareGoldText(d: FriendData | undefined): string {
+  const g = d?.userBenefitGoldVO?.goldCount;
+  return isNum(g) ? String(roundTo(g / 10000, 0)) : '0';
+}
+
+/** "收益X" + the current level's multiplier (empty by default) + "倍". */
+export function levelMultiplierText(d: FriendData | undefined): string {
+  const r = d?.configAgencyLeveVO?.redouble;
+  return `收益X${isNum(r) ? String(r) : ''}倍`;
+}
+
+/** "完成后" is followed by this: the next level's multiplier, 0 by default. */
+export function nextMultiplierText(d: FriendData | undefined): string {
+  const r = d?.nextConfigAgencyLeveVO?.redouble;
+  return `分润收益X${isNum(r) ? String(r) : '0'}倍`;
+}
+
+export function friendCountText(d: FriendData | undefined): string {
+  return isNum(d?.friendCount) ? String(d.friendCount) : '0';
+}
+
+export function levelName(d: FriendData | undefined): string {
+  const n = d?.configAgencyLeveVO?.name;
+  return typeof n === 'string' ? n : '普通用户';
+}
+
+export interface ProgressItem {
+  label: string;
+  current: string;
+  target: string;
+  /** 0 to 1. */
+  fraction: number;
+}
+
+const PROGRESS: [label: string, key: keyof Counts][] = [
+  ['直邀好友', 'newlyTopCount'],
+  ['扩散好友', 'newlySubCount'],
+  ['直邀好友活跃度', 'vTopCount'],
+  ['扩散好友活跃度', 'vSubCount'],
+];
+
+/**
+ * The four progress lines: current / target and the bar. Without both numbers the bar is
+ * empty; a target of 0 fills it; otherwise current ÷ target, kept within 0 and 1.
+ */
+export function progressItems(d: FriendData | undefined): ProgressItem[] {
+  return PROGRESS.map(([label, key]) => {
+    const current = d?.userTaskRecordVO?.[key];
+    const target = d?.nextConfigAgencyLeveConditionVO?.[key];
+    let fraction = 0;
+    if (isNum(current) && isNum(target)) fraction = target === 0 ? 1 : Math.min(1, Math.max(0, current / target));
+    return { label, current: isNum(current) ? String(current) : '0', target: isNum(target) ? String(target) : '0', fraction };
+  });
+}
+
+/** The inviter's picture, or the app's logo when there is none. */
+export function inviterPhoto(referrer: NonNullable<FriendData['referrer']>, logoUrl: string): string {
+  return typeof referrer.profilePhoto === 'string' && referrer.profilePhoto !== '' ? referrer.profilePhoto : logoUrl;
+}
