@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test';
+import { expectPath, openApp } from './support';
+
+test.describe('the sign-in screen\'s agreement dialogs', () => {
+  const DIALOGS = [
+    { link: '同意《用户协议》', title: '用户协议', heading: '《瀚跃》服务条款' },
+    { link: '《隐私政策》', title: '隐私政策', heading: '瀚跃隐私协议' },
+  ];
+
+  for (const d of DIALOGS) {
+    test(`"${d.link}" opens ${d.title}; "同意" and a tap outside close it`, async ({ page }) => {
+      await openApp(page, '/login', { user: null });
+      const check = page.getByRole('checkbox', { name: '已同意' });
+      await expect(check).toHaveAttribute('aria-checked', 'true');
+
+      for (const close of ['agree', 'outside'] as const) {
+        await page.getByRole('button', { name: d.link }).click();
+        const dialog = page.getByRole('dialog').filter({ hasText: d.heading });
+        await expect(dialog).toBeVisible();
+        await expect(dialog.locator('.w-pop-box-title')).toHaveText(d.title);
+        await expect(dialog.locator('.w-agree-p').first()).toHaveText(d.heading);
+        if (close === 'agree') await dialog.getByRole('button', { name: '同意', exact: true }).click();
+        else await page.mouse.click(8, 8);
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      }
+      await expectPath(page, '/login');
+      await expect(check).toHaveAttribute('aria-checked', 'true');
+    });
+  }
+});
+
+test('tabs switch in place, and "/friend" and "/my" open the frame on their tabs', async ({ page }) => {
+  await openApp(page, '/');
+  const tab = (name: string) => page.getByRole('tab', { name });
+  await expect(tab('主页')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '玩游赢金币' })).toBeVisible();
+
+  await tab('好友').click();
+  await expect(tab('好友')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '玩游赢金币' })).toHaveCount(0);
+  await tab('我的').click();
+  await expect(tab('我的')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('主页')).toHaveAttribute('aria-selected', 'false');
+
+  // Back on home, the overview is loaded again at once.
+  const overview = page.waitForResponse((r) => r.url().includes('/game/v1/overview'));
+  await tab('主页').click();
+  await overview;
+  await expect(page.getByRole('button', { name: '玩游赢金币' })).toBeVisible();
+  await expectPath(page, '/');
+
+  await page.evaluate(() => (location.hash = '#/friend'));
+  await page.reload();
+  await expect(tab('好友')).toHaveAttribute('aria-selected', 'true');
+  await page.evaluate(() => (location.hash = '#/my'));
+  await page.reload();
+  await expect(tab('我的')).toHaveAttribute('aria-selected', 'true');
+});
+
+test.describe('the agreement screens', () => {
+  const SCREENS = [
+    { path: '/agree', title: '隐私政策', first: '瀚跃隐私协议', leave: '返回' },
+    { path: '/agree1', title: '用户协议', first: '《瀚跃》服务条款', leave: '后退' },
+  ];
+  for (const s of SCREENS) {
+    test(`"${s.path}" shows ${s.title}, scrolls to its end, and "${s.leave}" goes to "/my"`, async ({ page }) => {
+      await openApp(page, s.path);
+      await expect(page.getByRole('heading', { name: s.title })).toBeVisible();
+      const paragraphs = page.locator('.w-agree-p');
+      await expect(paragraphs.first()).toHaveText(s.first);
+
+      const last = paragraphs.last();
+      await expect(last).not.toBeInViewport();
+      await last.scrollIntoViewIfNeeded();
+      await expect(last).toBeInViewport();
+      // The title row and the button stay in place while the document scrolls.
+      await expect(page.getByRole('heading', { name: s.title })).toBeInViewport();
+      await expect(page.getByRole('button', { name: '返回', exact: true })).toBeInViewport();
+
+      await page.getByRole('button', { name: s.leave, exact: true }).click();
+      await expectPath(page, '/my');
+      await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    });
+  }
+});
