@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { DomainUtils } from '../../utils/domain_util';
 import { showSimSheet } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannel } from './definitions';
 
@@ -7,6 +8,53 @@ const SPLASH_SECONDS = 3;
 function adSeconds(): number {
   const n = Number(import.meta.env.VITE_SIM_AD_SECONDS ?? 3);
   return Number.isFinite(n) && n >= 0 ? n : 3;
+}
+
+/** Where the ad network's server reports a watched video to the service. */
+const REWARD_CALLBACK_PATH = '/api/unverifiable/ad/v1/rewardCallback';
+
+/**
+ * The callback secret shared by the ad network and the service. This is the development
+ * simulator's own value (the service's development default); a real network keeps its secret
+ * on its servers, never in the app.
+ */
+function simSecret(): string {
+  return import.meta.env.VITE_SIM_AD_SECRET || 'dev-ad-secret';
+}
+
+function newTransId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function hmacHex(secret: string, text: string): Promise<string> {
+  const enc = new TextEncoder();
+  const key = await crypto.subtle.importKey('raw', enc.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, enc.encode(text)));
+  return Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Reports a watched video the way an ad network's server-side verification does: the `extra`
+ * handed over with the video goes back to the service with the user id and a transaction id,
+ * signed with HMAC-SHA256 over "transId:userId:extra".
+ */
+export async function reportRewardView(args: LoadPartnerRewardVideoAdArgs, transId: string = newTransId()): Promise<boolean> {
+  const extra = typeof args.extra === 'string' ? args.extra : JSON.stringify(args.extra ?? null);
+  try {
+    // WebCrypto exists only in a secure context (https, localhost); elsewhere nothing is reported.
+    const sign = await hmacHex(simSecret(), `${transId}:${args.userId}:${extra}`);
+    const res = await fetch(DomainUtils.getLocalhost() + REWARD_CALLBACK_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ transId, userId: args.userId, extra, sign, rewardName: args.rewardName, rewardAmount: args.rewardAmount }),
+    });
+    const body = (await res.json()) as { status?: unknown };
+    return body.status === 1;
+  } catch (error) {
+    console.log(`reward report failed: ${error instanceof Error ? error.name : String(error)}`);
+    // The network's report failed: the service will not credit this video, as with a real one.
+    return false;
+  }
 }
 
 /** Stands in for the ad SDK: a splash ad and reward videos as full-screen stand-ins. */
@@ -44,7 +92,10 @@ export class NativeAdWeb extends WebPlugin implements NativeAdChannel {
             onClick: () => {
               clearInterval(timer);
               sheet.close();
-              resolve({ watched: left <= 0 });
+              const watched = left <= 0;
+              // Closed early: nothing is reported, so nothing will be credited.
+              if (!watched) resolve({ watched });
+              else void reportRewardView(args).then((verified) => resolve({ watched, verified }));
             },
           },
         ],
