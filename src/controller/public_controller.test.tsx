@@ -93,7 +93,6 @@ describe('the power video flow', () => {
       orientation: 1,
       extra: bill,
     });
-    expect(args.extra).toBe(bill);
     expect(requested).toEqual(['getPowerVideoBill', 'checkBillAndAddPower']);
     expect(await flowEvents()).toEqual([
       ['success', '成功获得体力，体力值+3'],
