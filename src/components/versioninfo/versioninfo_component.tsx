@@ -1,4 +1,115 @@
-// Placeholder until this screen is built.
+import './versioninfo.css';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Api } from '../../api/api';
+import { isOk, resultOf } from '../../api/envelope';
+import { useLoadData, useScreen } from '../../navigation/screen';
+import { AppInfoService } from '../../platform/app_info';
+import type { AppInfo } from '../../platform/app_info';
+import { Ota } from '../../platform/ota';
+import type { OtaEvent } from '../../platform/ota';
+import { ImageRes } from '../../res/image_res';
+import { HttpUtil } from '../../utils/http_util';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { chooseVersionView, progressText, textOf } from './versioninfo_logic';
+import type { VersionRecord } from './versioninfo_logic';
+
+const MY = '/my';
+export const PACKAGE_FILE_NAME = 'jgq_app.apk';
+
+function recordOf(result: unknown): VersionRecord {
+  return result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as VersionRecord) : {};
+}
+
+/** The version screen of "/vInfo": the installed version against the service's, and the update. */
 export function VersionInfoComponent() {
-  return <div className="screen placeholder">VersionInfoComponent</div>;
+  const screen = useScreen();
+  const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
+  const [versionRecord, setVersionRecord] = useState<VersionRecord | undefined>(undefined);
+  const [updateEvent, setUpdateEvent] = useState<OtaEvent | undefined>(undefined);
+  const listener = useRef<Promise<PluginListenerHandle> | undefined>(undefined);
+
+  const loadData = useCallback(async () => {
+    const info = await AppInfoService.getInfo();
+    const body = await HttpUtil.instance.get(Api.getAppVersion);
+    // One rebuild with both; a refusal keeps the record shown so far.
+    if (isOk(body)) setVersionRecord(recordOf(resultOf(body)));
+    setAppInfo(info);
+  }, []);
+  useLoadData(loadData);
+
+  // The installer's stream lasts as long as the screen.
+  useEffect(
+    () => () => {
+      void listener.current?.then((h) => h.remove());
+      listener.current = undefined;
+    },
+    [],
+  );
+
+  const tryOtaUpdate = async () => {
+    const url = textOf(versionRecord?.androidAddress);
+    try {
+      listener.current ??= Ota.addListener('otaEvent', (event) => setUpdateEvent(event));
+      await listener.current;
+      await Ota.start({ url, fileName: PACKAGE_FILE_NAME });
+    } catch (error) {
+      console.log(`Failed to make OTA update. Details: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const update = () => {
+    // From the first report on, the button only shows progress.
+    if (updateEvent !== undefined) return;
+    void tryOtaUpdate();
+  };
+
+  const back = () => screen.navigator.navigateTo(MY, { replace: true });
+  const view = chooseVersionView(versionRecord, appInfo?.version);
+
+  return (
+    <div className="screen vinfo-screen" style={{ backgroundImage: `url('${ImageRes.mainbj}')` }}>
+      <div className="title-row">
+        <div className="side">
+          <button type="button" className="vinfo-arrow" aria-label="后退" onClick={back}>
+            <MaterialIcon name="arrow_back_ios" size={22} color="#fff" shadow />
+          </button>
+        </div>
+        <h1 className="title">版本信息</h1>
+        <div className="side right" />
+      </div>
+
+      <div className="vinfo-head">
+        <div className="vinfo-logo">
+          <img src={ImageRes.logoUrl} width={60} height={60} alt="" />
+        </div>
+        <div className="vinfo-name">{appInfo?.name ?? ''}</div>
+        <div className="vinfo-version">{appInfo ? `V ${appInfo.version}` : ''}</div>
+      </div>
+
+      <section className="card vinfo-card" data-view={view}>
+        {view === 'isNew' ? (
+          <>
+            <h2 className="vinfo-new-title">最新版本 V{textOf(versionRecord?.version)}</h2>
+            <div className="vinfo-notes">{textOf(versionRecord?.updateContent)}</div>
+            <button
+              type="button"
+              className="btn-block vinfo-button"
+              aria-disabled={updateEvent !== undefined}
+              onClick={update}
+            >
+              {updateEvent === undefined ? '立即更新' : progressText(updateEvent)}
+            </button>
+          </>
+        ) : (
+          <>
+            <p className="vinfo-current">您当前版本为最新版本，不需要更新。</p>
+            <button type="button" className="btn-block vinfo-button" onClick={back}>
+              返回
+            </button>
+          </>
+        )}
+      </section>
+    </div>
+  );
 }

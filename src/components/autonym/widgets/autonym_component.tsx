@@ -1,4 +1,215 @@
-// Placeholder until this screen is built.
+import '../autonym.css';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Api, withSegment } from '../../../api/api';
+import { isOk, resultOf } from '../../../api/envelope';
+import { GlobalIds } from '../../../common/id';
+import { GlobalKeys } from '../../../common/key';
+import { useLoadData, useScreen } from '../../../navigation/screen';
+import { AppInfoService } from '../../../platform/app_info';
+import type { AppInfo } from '../../../platform/app_info';
+import { Alipay, alipayAuth } from '../../../platform/alipay';
+import type { AlipayAuthResp } from '../../../platform/alipay';
+import { pemOfPkcs8 } from '../../../platform/alipay/auth_info';
+import { ImageRes } from '../../../res/image_res';
+import { HttpUtil } from '../../../utils/http_util';
+import { Loading } from '../../../utils/loading';
+import { MaterialIcon } from '../../../widgets/material_icon';
+import { chooseView, parseAuthResult, piecesForLog, resultForLog, shownOrUnset } from '../autonym_logic';
+import type { BindRecord } from '../autonym_logic';
+
+const MY = '/my';
+export const MSG_AUTH_ERROR = '授权错误请重试';
+
+/** The signing key in its PEM armour; the setting itself is never shown or logged. */
+const signingKey = () => pemOfPkcs8(GlobalKeys.aliPrivateKey);
+
+/**
+ * The binding screen of "/autonym": authorize with Alipay, then enter the withdrawal
+ * account. The service keeps both facts; the view follows what it answers.
+ */
 export function AutonymComponent() {
-  return <div className="screen placeholder">AutonymComponent</div>;
+  const screen = useScreen();
+  const [authorized, setAuthorized] = useState(false);
+  const [bindRecord, setBindRecord] = useState<BindRecord | undefined>(undefined);
+  const [accountText, setAccountText] = useState<string | undefined>(undefined);
+  const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
+
+  const loadData = useCallback(async () => {
+    const check = await HttpUtil.instance.post(Api.checkAuthonym);
+    // authorized only ever turns true: a refusal or a false keeps it.
+    if (isOk(check) && resultOf(check) === true) setAuthorized(true);
+    const bind = await HttpUtil.instance.get(Api.getAliPayAutonym);
+    if (isOk(bind)) setBindRecord(recordOf(resultOf(bind)));
+    setAppInfo(await AppInfoService.getInfo());
+  }, []);
+
+  const aliLogin = useCallback(async (_appId: string, authCode: string, _scope: string) => {
+    const body = await HttpUtil.instance.post(withSegment(Api.aliLogin, authCode));
+    if (isOk(body) && resultOf(body) === true) setAuthorized(true);
+    else Loading.showError(MSG_AUTH_ERROR);
+  }, []);
+
+  const listenAuth = useRef<(resp: AlipayAuthResp) => void>(() => undefined);
+  listenAuth.current = (resp) => {
+    const result = typeof resp.result === 'string' ? resp.result : '';
+    console.log(`content====${resultForLog(result)}`);
+    console.log(`data===${piecesForLog(result)}`);
+    const pieces = parseAuthResult(result);
+    if (pieces) void aliLogin(pieces.appId, pieces.authCode, pieces.scope);
+  };
+
+  // Subscribed when first shown, for as long as the screen lives.
+  useEffect(() => {
+    let stopped = false;
+    let remove: (() => Promise<void>) | undefined;
+    void Alipay.addListener('authResp', (resp) => listenAuth.current(resp)).then((h) => {
+      if (stopped) void h.remove();
+      else remove = () => h.remove();
+    });
+    return () => {
+      stopped = true;
+      void remove?.();
+    };
+  }, []);
+  useLoadData(loadData);
+
+  const back = () => screen.navigator.navigateTo(MY, { replace: true });
+
+  const authorize = () => {
+    alipayAuth({ appId: GlobalIds.ALIPAY_APPID, pid: GlobalIds.ALIPAY_PID, targetId: GlobalIds.ALIPAY_TARGETID, privateKeyPem: signingKey() }).catch(
+      (error: unknown) => console.log(`Alipay authorization could not start: ${error instanceof Error ? error.name : 'error'}`),
+    );
+  };
+
+  const submit = async () => {
+    if (accountText === undefined) return;
+    // Sent exactly as typed; the service judges the form and the reload shows the outcome.
+    await HttpUtil.instance.post(withSegment(Api.setAliPayAutonymAcc, accountText));
+    await loadData();
+  };
+
+  const view = chooseView(authorized, bindRecord);
+  return (
+    <div className="screen autonym-screen" style={{ backgroundImage: `url('${ImageRes.mainbj}')` }}>
+      <div className="title-row">
+        <div className="side">
+          <button type="button" className="autonym-arrow" aria-label="后退" onClick={back}>
+            <MaterialIcon name="arrow_back_ios" size={22} color="#fff" shadow />
+          </button>
+        </div>
+        <h1 className="title">提现绑定</h1>
+        <div className="side right" />
+      </div>
+
+      <div className="autonym-body">
+        {view === 'getNW' && <NotAuthorized onBack={back} onAuthorize={authorize} />}
+        {view === 'getNNWE' && (
+          <EnterAccount nickName={bindRecord?.aliNickName} onChange={setAccountText} onBack={back} onSubmit={() => void submit()} />
+        )}
+        {view === 'getNNW' && <Bound record={bindRecord ?? {}} onBack={back} />}
+      </div>
+
+      <footer className="autonym-footer">
+        <span>{appInfo?.name ?? ''}</span>
+        <span>V{appInfo?.version ?? ''}</span>
+      </footer>
+    </div>
+  );
+}
+
+function recordOf(result: unknown): BindRecord {
+  return result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as BindRecord) : {};
+}
+
+function BackSquare({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" className="autonym-back-square" aria-label="返回" onClick={onBack}>
+      <MaterialIcon name="arrow_back" size={22} color="#fff" />
+    </button>
+  );
+}
+
+/** getNW: not yet authorized. */
+function NotAuthorized({ onBack, onAuthorize }: { onBack: () => void; onAuthorize: () => void }) {
+  return (
+    <section className="card autonym-card" data-view="getNW">
+      <div className="autonym-content">
+        <p className="autonym-lead">为避免机器人作弊，降低全平台的广告收益。确保顺利提现到账，请进行支付宝登录及提现账号绑定。</p>
+        <ol className="autonym-steps">
+          <li>① 点击&quot;支付宝登录&quot;跳转到支付宝APP进行账号绑定；</li>
+          <li>② 绑定成功后请填写支付宝账号用于提现，支付宝账号必须与绑定时使用的支付宝账号一致。</li>
+        </ol>
+      </div>
+      <div className="autonym-actions">
+        <BackSquare onBack={onBack} />
+        <button type="button" className="autonym-primary" onClick={onAuthorize}>
+          支付宝账号绑定
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** getNNWE: authorized, the account to be entered. */
+function EnterAccount({
+  nickName,
+  onChange,
+  onBack,
+  onSubmit,
+}: {
+  nickName: unknown;
+  onChange: (text: string) => void;
+  onBack: () => void;
+  onSubmit: () => void;
+}) {
+  const hasNick = nickName !== undefined && nickName !== null && nickName !== '';
+  return (
+    <section className="card autonym-card" data-view="getNNWE">
+      <div className="autonym-content">
+        <p className="autonym-success-title">支付宝登录成功</p>
+        {hasNick && <p className="autonym-ask">请输入[{String(nickName)}]对应的支付宝账号</p>}
+        <input
+          className="autonym-input"
+          type="text"
+          inputMode="email"
+          autoComplete="off"
+          placeholder="手机号/邮箱"
+          aria-label="手机号/邮箱"
+          onChange={(e) => onChange(e.target.value)}
+        />
+        <p className="autonym-note">账号必须与支付宝登录时使用的支付宝账号相同，如果不相同将无法提现。</p>
+      </div>
+      <div className="autonym-actions">
+        <BackSquare onBack={onBack} />
+        <button type="button" className="autonym-primary" onClick={onSubmit}>
+          提交提现账号
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** getNNW: bound. */
+function Bound({ record, onBack }: { record: BindRecord; onBack: () => void }) {
+  return (
+    <section className="card autonym-card" data-view="getNNW">
+      <div className="autonym-content autonym-bound">
+        <MaterialIcon name="check_circle" size={72} color="var(--green)" />
+        <p className="autonym-bound-title">绑定成功</p>
+        <dl className="autonym-facts">
+          <div>
+            <dt>账号昵称：</dt>
+            <dd>{shownOrUnset(record.aliNickName)}</dd>
+          </div>
+          <div>
+            <dt>结算账号：</dt>
+            <dd>{shownOrUnset(record.aliAcc)}</dd>
+          </div>
+        </dl>
+      </div>
+      <button type="button" className="btn-block autonym-return" onClick={onBack}>
+        返回
+      </button>
+    </section>
+  );
 }

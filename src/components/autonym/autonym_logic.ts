@@ -1,0 +1,77 @@
+/**
+ * The binding screen's rules that need no screen: reading Alipay's result string
+ * and choosing the view.
+ */
+
+/** The binding record of getAliPayAutonym; other members are ignored. */
+export interface BindRecord {
+  aliNickName?: unknown;
+  aliAcc?: unknown;
+}
+
+export type AutonymView = 'getNW' | 'getNNWE' | 'getNNW';
+
+export interface AuthPieces {
+  appId: string;
+  authCode: string;
+  scope: string;
+}
+
+const AUTH_CODE_KEY = 'auth_code';
+
+/** One piece of the result string: the key before the first "=", the value up to the second. */
+interface Piece {
+  key: string;
+  value: string;
+  hasEquals: boolean;
+}
+
+function piecesOf(result: string): Piece[] {
+  return result.split('&').map((piece) => {
+    const parts = piece.split('=');
+    return { key: parts[0] ?? '', value: parts[1] ?? '', hasEquals: parts.length > 1 };
+  });
+}
+
+/**
+ * The third, fourth and fifth pieces of a granted authorization (app id, auth code,
+ * scope), taken by position. Undefined for a reply to ignore: fewer than five pieces,
+ * a piece without "=", or a fourth piece that is not the auth code (a cancel or a failure).
+ */
+export function parseAuthResult(result: string): AuthPieces | undefined {
+  const pieces = piecesOf(result);
+  if (pieces.length < 5 || pieces.some((p) => !p.hasEquals)) return undefined;
+  const [, , app, code, scope] = pieces;
+  if (!app || !code || !scope || code.key !== AUTH_CODE_KEY) return undefined;
+  return { appId: app.value, authCode: code.value, scope: scope.value };
+}
+
+/** The result string as logged: the auth code's value left out. */
+export function resultForLog(result: string): string {
+  return result
+    .split('&')
+    .map((piece) => (piece.split('=')[0] === AUTH_CODE_KEY ? `${AUTH_CODE_KEY}=***` : piece))
+    .join('&');
+}
+
+/** The parsed pieces as logged, the auth code's value left out. */
+export function piecesForLog(result: string): string {
+  const shown = piecesOf(result).map((p) => (p.key === AUTH_CODE_KEY ? [p.key, '***'] : p.hasEquals ? [p.key, p.value] : [p.key]));
+  return JSON.stringify(shown);
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** Which view the screen shows for what the service has said so far. */
+export function chooseView(authorized: boolean, bindRecord: BindRecord | undefined): AutonymView {
+  if (!authorized) return 'getNW';
+  if (bindRecord === undefined || isBlank(bindRecord.aliAcc)) return 'getNNWE';
+  return 'getNNW';
+}
+
+/** A record member as text, or "未设置" when absent. */
+export function shownOrUnset(value: unknown): string {
+  return isBlank(value) ? '未设置' : String(value);
+}

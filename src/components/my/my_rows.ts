@@ -1,0 +1,72 @@
+import type { OverviewRecord } from '../../api/envelope';
+import { IconfontCode } from '../../widgets/iconfont_glyphs';
+import { formatNum } from '../../utils/number_text';
+import { showsUpdateMark } from '../versioninfo/versioninfo_logic';
+import type { VersionRecord } from '../versioninfo/versioninfo_logic';
+
+/** A row's icon: a glyph of the app's icon font or a Material ligature. */
+export type RowIcon = { font: 'iconfont'; code: number } | { font: 'material'; name: string };
+
+export interface RowSpec {
+  title: string;
+  icon: RowIcon;
+  value: string;
+  divider: boolean;
+  mark: boolean;
+  /** The route the row opens. */
+  route: string;
+}
+
+/** What the list shows its rows from. */
+export interface ListData {
+  cachedUser: Record<string, unknown>;
+  versionRecord: VersionRecord | undefined;
+  appVersion: string | undefined;
+  overviewRecord: OverviewRecord;
+}
+
+/** "¥" and a wallet balance: the count in fen divided by 100, two decimals, thousands grouped. */
+export function balanceText(cashCount: unknown): string {
+  const count = typeof cashCount === 'number' && Number.isFinite(cashCount) ? cashCount : 0;
+  return `¥${formatNum(count / 100, 2)}`;
+}
+
+/** The binding state of the cached user record (as it was at sign-in). */
+export function bindingText(cachedUser: Record<string, unknown>): string {
+  return cachedUser.status === 1 ? '已绑定' : '去绑定';
+}
+
+const WALLET = IconfontCode.wallet;
+
+/** The three cards of rows, top to bottom. */
+export function listCards(d: ListData): RowSpec[][] {
+  const book: RowIcon = { font: 'material', name: 'book' };
+  return [
+    [
+      { title: '我的钱包', icon: { font: 'iconfont', code: WALLET }, value: balanceText(d.overviewRecord.userCashVO?.cashCount), divider: true, mark: false, route: '/mywallet' },
+      {
+        title: '分润钱包',
+        icon: { font: 'iconfont', code: WALLET },
+        value: balanceText(d.overviewRecord.userBenefitCashVO?.cashCount),
+        divider: true,
+        mark: false,
+        route: '/mybenefitwallet',
+      },
+      { title: '提现绑定', icon: { font: 'iconfont', code: IconfontCode.binding }, value: bindingText(d.cachedUser), divider: false, mark: false, route: '/autonym' },
+    ],
+    [
+      { title: '用户协议', icon: book, value: '', divider: true, mark: false, route: '/agree1' },
+      { title: '隐私政策', icon: book, value: '', divider: false, mark: false, route: '/agree' },
+    ],
+    [
+      {
+        title: '版本',
+        icon: { font: 'iconfont', code: IconfontCode.version },
+        value: d.appVersion === undefined ? '' : `V ${d.appVersion}`,
+        divider: false,
+        mark: showsUpdateMark(d.versionRecord, d.appVersion),
+        route: '/vInfo',
+      },
+    ],
+  ];
+}

@@ -1,0 +1,63 @@
+import { useCallback, useState } from 'react';
+import { Api } from '../../../api/api';
+import { isOk, resultOf } from '../../../api/envelope';
+import type { OverviewRecord } from '../../../api/envelope';
+import type { ScreenContext } from '../../../navigation/navigator';
+import { useLoadData } from '../../../navigation/screen';
+import { AppInfoService } from '../../../platform/app_info';
+import type { AppInfo } from '../../../platform/app_info';
+import { HttpUtil } from '../../../utils/http_util';
+import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
+import type { VersionRecord } from '../../versioninfo/versioninfo_logic';
+import { listCards } from '../my_rows';
+import { WListItem } from './w_list_item';
+
+function objectOf<T>(value: unknown): T | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
+}
+
+/** The three cards of rows; every row opens its screen in place of the my screen. */
+export function WListBox({ screen }: { screen: ScreenContext }) {
+  const [cachedUser, setCachedUser] = useState<Record<string, unknown>>({});
+  const [versionRecord, setVersionRecord] = useState<VersionRecord | undefined>(undefined);
+  const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
+  const [overviewRecord, setOverviewRecord] = useState<OverviewRecord>({});
+
+  // Strictly in order; a failed or refused step leaves its field and the next still runs.
+  const loadData = useCallback(async () => {
+    setCachedUser((await SharedPreferencesUtils.getUserVo()) ?? {});
+    try {
+      const version = await HttpUtil.instance.get(Api.getAppVersion);
+      if (isOk(version)) setVersionRecord(objectOf<VersionRecord>(resultOf(version)) ?? {});
+    } catch {
+      // The client has already shown what went wrong.
+    }
+    setAppInfo(await AppInfoService.getInfo());
+    try {
+      const overview = await HttpUtil.instance.get(Api.userOverviewUrl);
+      if (isOk(overview)) setOverviewRecord(objectOf<OverviewRecord>(resultOf(overview)) ?? {});
+    } catch {
+      // As above.
+    }
+  }, []);
+  useLoadData(loadData);
+
+  const cards = listCards({ cachedUser, versionRecord, appVersion: appInfo?.version, overviewRecord });
+  const routeOf = new Map(cards.flat().map((row) => [row.title, row.route]));
+  const open = (title: string) => {
+    const route = routeOf.get(title);
+    if (route !== undefined) screen.navigator.navigateTo(route, { replace: true });
+  };
+
+  return (
+    <div className="w-list-box">
+      {cards.map((rows) => (
+        <div key={rows[0]?.title} className="w-list-card">
+          {rows.map((row) => (
+            <WListItem key={row.title} icon={row.icon} title={row.title} value={row.value} divider={row.divider} mark={row.mark} onTap={open} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}

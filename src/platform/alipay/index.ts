@@ -1,0 +1,15 @@
+import { registerPlugin } from '@capacitor/core';
+import { signAuthInfo } from './auth_info';
+import type { AlipayAuthOptions, AlipayPlugin } from './definitions';
+
+export type { AlipayAuthOptions, AlipayAuthResp, AlipayPlugin } from './definitions';
+
+export const Alipay = registerPlugin<AlipayPlugin>('Alipay', {
+  web: () => import('./web').then((m) => new m.AlipayWeb()),
+});
+
+/** Builds and signs the authorization request, then hands it to the Alipay app. */
+export async function alipayAuth(options: AlipayAuthOptions): Promise<void> {
+  const authInfo = await signAuthInfo(options, options.privateKeyPem);
+  await Alipay.auth({ authInfo });
+}

@@ -1,0 +1,86 @@
+import { WebPlugin } from '@capacitor/core';
+import { GlobalKeys } from '../../common/key';
+import { showSimSheet } from '../sim_ui';
+import type { SimHandle } from '../sim_ui';
+import { parseAuthInfo, pemOfPkcs8, verifyAuthInfo } from './auth_info';
+import type { AlipayAuthResp, AlipayPlugin } from './definitions';
+
+/** The prefix of the auth codes the development service accepts from this simulator. */
+export const SIM_AUTH_CODE_PREFIX = 'dev-auth-';
+
+function randomToken(bytes: number): string {
+  const b = crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/** A stable Alipay user id for this browser, "2088" and 12 digits, as Alipay's ids look. */
+function simUserId(): string {
+  const KEY = 'sim.alipayUserId';
+  let id = localStorage.getItem(KEY);
+  if (!id) {
+    id = '2088' + Array.from(crypto.getRandomValues(new Uint8Array(12)), (x) => String(x % 10)).join('');
+    localStorage.setItem(KEY, id);
+  }
+  return id;
+}
+
+/** Alipay's documented result string of a granted app authorization. */
+export function grantedResult(appId: string, targetId: string, authCode: string, userId: string): string {
+  return [
+    'success=true',
+    'result_code=200',
+    `app_id=${appId}`,
+    `auth_code=${authCode}`,
+    'scope=kuaijie',
+    `alipay_open_id=${userId}`,
+    `user_id=${userId}`,
+    `target_id=${targetId}`,
+  ].join('&');
+}
+
+/**
+ * Stands in for the Alipay app: checks the request's RSA2 signature with the public
+ * half of the configured key (the key a developer registers with Alipay), then asks
+ * "确认授权" or "取消". A request that fails the check is answered with a failure.
+ */
+export class AlipayWeb extends WebPlugin implements AlipayPlugin {
+  /** The configured key in its armour; tests hand in another. */
+  privateKeyPem = (): string => pemOfPkcs8(GlobalKeys.aliPrivateKey);
+
+  async auth(options: { authInfo: string }): Promise<void> {
+    const valid = await verifyAuthInfo(options.authInfo, this.privateKeyPem()).catch(() => false);
+    let sheet: SimHandle | undefined;
+    const reply = (resp: AlipayAuthResp) => {
+      sheet?.close();
+      this.notifyListeners('authResp', resp);
+    };
+    if (!valid) {
+      sheet = showSimSheet({
+        title: '支付宝授权',
+        lines: ['授权请求的签名校验失败，无法授权。'],
+        buttons: [{ label: '返回', onClick: () => reply({ resultStatus: 4000, result: '', memo: '签名校验失败' }) }],
+      });
+      return;
+    }
+    const pairs = new Map(parseAuthInfo(options.authInfo).pairs);
+    const appId = pairs.get('app_id') ?? '';
+    const targetId = pairs.get('target_id') ?? '';
+    sheet = showSimSheet({
+      title: '支付宝授权',
+      lines: ['瀚跃 申请获取你的支付宝账户信息', `应用 ${appId}`],
+      buttons: [
+        { label: '取消', onClick: () => reply({ resultStatus: 6001, result: '', memo: '用户取消' }) },
+        {
+          label: '确认授权',
+          primary: true,
+          onClick: () =>
+            reply({
+              resultStatus: 9000,
+              result: grantedResult(appId, targetId, SIM_AUTH_CODE_PREFIX + randomToken(16), simUserId()),
+              memo: '',
+            }),
+        },
+      ],
+    });
+  }
+}
