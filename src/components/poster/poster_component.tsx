@@ -1,4 +1,100 @@
-// Placeholder until this screen is built.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MainEvent } from '../app/main_event';
+import { useLoadData, useScreen } from '../../navigation/screen';
+import { ElementCapture } from '../../platform/capture';
+import { GallerySaver } from '../../platform/gallery';
+import { StoragePermission } from '../../platform/permission';
+import { QrRenderer } from '../../platform/qr';
+import { ImageRes } from '../../res/image_res';
+import { SharedPreferencesUtils, USER_VO_KEY } from '../../utils/shared_preferences_utils';
+import { Util } from '../../utils/util';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { buildInviteLink, INVITE_SETTINGS, inviteQrOptions } from './invite_link';
+import { savePoster } from './poster_save';
+import './poster.css';
+
+const APP_NAME = '瀚跃';
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+/** The invite poster, "/poster": the user's QR invite link on a card that can be saved as a picture. */
 export function PosterComponent() {
-  return <div className="screen placeholder">PosterComponent</div>;
+  const screen = useScreen();
+  const posterKey = useRef<HTMLDivElement>(null);
+  const [userVo, setUserVo] = useState<Record<string, unknown>>({});
+  const [qrSvg, setQrSvg] = useState('');
+
+  const loadData = useCallback(async () => {
+    const raw = await SharedPreferencesUtils.getValue(USER_VO_KEY);
+    if (raw === undefined) return;
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) setUserVo(value as Record<string, unknown>);
+    } catch {
+      // An unreadable record leaves the defaults.
+    }
+  }, []);
+  useLoadData(loadData);
+
+  const link = buildInviteLink(INVITE_SETTINGS, text(userVo.spreadCode));
+  useEffect(() => {
+    let live = true;
+    void QrRenderer.toSvg(inviteQrOptions(link)).then((r) => live && setQrSvg(r.svg));
+    return () => {
+      live = false;
+    };
+  }, [link]);
+
+  const toFriends = () => screen.navigator.navigateTo('/friend', { replace: true });
+
+  const onSave = () =>
+    void savePoster<HTMLElement>({
+      permissionStatus: () => StoragePermission.status(),
+      requestPermission: () => StoragePermission.request(),
+      card: () => (posterKey.current?.isConnected ? posterKey.current : null),
+      capture: async (card, pixelRatio) => (await ElementCapture.capture({ element: card, pixelRatio, skipFonts: true })).png,
+      save: (png, quality, name) => GallerySaver.savePng(name === undefined ? { png, quality } : { png, quality, name }),
+      success: (t) => Util.eventBus.fire(new MainEvent('success', t)),
+      navigate: (path) => screen.navigator.navigateTo(path, { replace: true }),
+      log: (line) => console.log(line),
+    });
+
+  const photo = text(userVo.profilePhoto) ?? ImageRes.logoUrl;
+  const nickName = text(userVo.nickName) ?? APP_NAME;
+
+  return (
+    <div className="screen poster-screen">
+      <div className="poster-top">
+        <button type="button" className="poster-back" aria-label="返回" onClick={toFriends}>
+          <MaterialIcon name="arrow_back_ios" size={20} color="#fff" shadow />
+        </button>
+      </div>
+      <div className="poster-stage">
+        <div className="poster-card" ref={posterKey} data-testid="poster-card" data-link={link}>
+          <div className="poster-upper">
+            <div className="poster-logo">
+              <img src={ImageRes.logoUrl} alt="" width={34} height={34} />
+            </div>
+            <div className="poster-headline">
+              <div className="poster-title">加入瀚跃</div>
+              <div className="poster-slogan">玩游戏赢红包</div>
+            </div>
+          </div>
+          <div className="poster-strip">
+            <img className="poster-avatar" src={photo} alt="" width={50} height={50} />
+            <div className="poster-greeting">
+              <div>嗨！{nickName}</div>
+              <div>邀请你加入瀚跃</div>
+            </div>
+            <div className="poster-qr" role="img" aria-label="邀请二维码" dangerouslySetInnerHTML={{ __html: qrSvg }} />
+          </div>
+        </div>
+      </div>
+      <div className="poster-panel">
+        <button type="button" className="poster-save" onClick={onSave}>
+          保存海报
+        </button>
+      </div>
+    </div>
+  );
 }

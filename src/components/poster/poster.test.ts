@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { PermissionState } from '../../platform/permission/definitions';
+import { buildInviteLink, inviteQrOptions } from './invite_link';
+import type { PosterSaveDeps } from './poster_save';
+import { savePoster } from './poster_save';
+
+const SETTINGS = {
+  authorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+  appid: 'wx1234567890abcdef',
+  redirectUri: 'https://promo.example.com/invite?from=app',
+};
+
+describe('the invite link', () => {
+  it('puts the parts in order, the page percent-encoded and the code as state before the fragment', () => {
+    expect(buildInviteLink(SETTINGS, 'AB12')).toBe(
+      'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1234567890abcdef' +
+        '&redirect_uri=https%3A%2F%2Fpromo.example.com%2Finvite%3Ffrom%3Dapp' +
+        '&response_type=code&scope=snsapi_userinfo&state=AB12#wechat_redirect',
+    );
+    expect(buildInviteLink(SETTINGS, 'AB12').endsWith('state=AB12#wechat_redirect')).toBe(true);
+  });
+
+  it('leaves state empty without a code, and cannot be given extra parameters through it', () => {
+    expect(buildInviteLink(SETTINGS, undefined).endsWith('&state=#wechat_redirect')).toBe(true);
+    expect(buildInviteLink(SETTINGS, 'A&scope=x#y').endsWith('&state=A%26scope%3Dx%23y#wechat_redirect')).toBe(true);
+  });
+
+  it('asks for a 70-unit QR code with a 10-unit margin, level L, black on transparent', () => {
+    expect(inviteQrOptions('x')).toEqual({ text: 'x', size: 70, margin: 10, errorCorrectionLevel: 'L', dark: '#000000', light: 'transparent' });
+  });
+});
+
+function fakes(opts: { status?: PermissionState; answer?: PermissionState; card?: boolean; failAt?: 'capture' | 'save' } = {}) {
+  const steps: string[] = [];
+  const deps: PosterSaveDeps<string> = {
+    permissionStatus: async () => (steps.push('status'), opts.status ?? 'granted'),
+    requestPermission: async () => (steps.push('request'), opts.answer ?? 'granted'),
+    card: () => (opts.card === false ? null : 'card'),
+    capture: async (card, ratio) => {
+      steps.push(`capture ${card} ×${ratio}`);
+      if (opts.failAt === 'capture') throw new Error('tainted canvas');
+      return new Uint8Array([137, 80, 78, 71]);
+    },
+    save: async (png, quality, name) => {
+      steps.push(`save ${png.length} bytes q${quality} name=${String(name)}`);
+      if (opts.failAt === 'save') throw new Error('disk full');
+      return { anything: false };
+    },
+    success: (text) => void steps.push(`success ${text}`),
+    navigate: (path) => void steps.push(`go ${path}`),
+    log: (line) => void steps.push(`log ${line}`),
+  };
+  return { deps, steps };
+}
+
+describe('saving the poster', () => {
+  it('with the permission: captures the card at ×5, saves at quality 80 with no name, announces, returns to the friends tab', async () => {
+    const { deps, steps } = fakes();
+    expect(await savePoster(deps)).toBe('saved');
+    expect(steps).toEqual(['status', 'capture card ×5', 'save 4 bytes q80 name=undefined', 'success 海报保存成功！', 'go /friend']);
+  });
+
+  it.each<PermissionState>(['prompt', 'denied'])('with the permission %s: only asks, logs the answer and stops', async (status) => {
+    const { deps, steps } = fakes({ status, answer: 'granted' });
+    expect(await savePoster(deps)).toBe('asked');
+    expect(steps).toEqual(['status', 'request', 'log granted']);
+  });
+
+  it('without the card on screen: goes back without saving or announcing', async () => {
+    const { deps, steps } = fakes({ card: false });
+    expect(await savePoster(deps)).toBe('no-card');
+    expect(steps).toEqual(['status', 'go /friend']);
+  });
+
+  it.each(['capture', 'save'] as const)('an error during %s ends the save with no message and no navigation', async (failAt) => {
+    const { deps, steps } = fakes({ failAt });
+    expect(await savePoster(deps)).toBe('failed');
+    expect(steps.some((s) => s.startsWith('success') || s.startsWith('go'))).toBe(false);
+  });
+});

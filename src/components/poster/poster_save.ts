@@ -1,0 +1,53 @@
+import type { PermissionState } from '../../platform/permission/definitions';
+
+/** What saving the poster touches, handed in so the steps can be followed in tests. */
+export interface PosterSaveDeps<E> {
+  permissionStatus(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  /** The poster card if it is on screen. */
+  card(): E | null | undefined;
+  /** The card as PNG bytes at `pixelRatio` device pixels per layout unit. */
+  capture(card: E, pixelRatio: number): Promise<Uint8Array>;
+  /** Hands the bytes to the gallery saver. */
+  save(png: Uint8Array, quality: number, name: string | undefined): Promise<unknown>;
+  /** The app-wide "success" event. */
+  success(text: string): void;
+  navigate(path: string): void;
+  log(line: string): void;
+}
+
+export const POSTER_PIXEL_RATIO = 5;
+export const POSTER_QUALITY = 80;
+export const SAVED_TEXT = '海报保存成功！';
+
+export type PosterSaveOutcome = 'asked' | 'saved' | 'no-card' | 'failed';
+
+/**
+ * "保存海报": without the storage permission, ask for it and stop (the user taps again).
+ * With it, capture the card alone at pixel ratio 5, hand the PNG to the saver (quality 80,
+ * no name), announce the success without reading the saver's answer, and go back to the
+ * friends tab. An error on the way ends the save there: no message, no navigation.
+ */
+export async function savePoster<E>(deps: PosterSaveDeps<E>): Promise<PosterSaveOutcome> {
+  const status = await deps.permissionStatus();
+  if (status !== 'granted') {
+    const answer = await deps.requestPermission();
+    deps.log(String(answer));
+    return 'asked';
+  }
+  const card = deps.card();
+  if (card === null || card === undefined) {
+    deps.navigate('/friend');
+    return 'no-card';
+  }
+  try {
+    const png = await deps.capture(card, POSTER_PIXEL_RATIO);
+    await deps.save(png, POSTER_QUALITY, undefined);
+  } catch (error) {
+    deps.log(`poster not saved: ${error instanceof Error ? error.message : String(error)}`);
+    return 'failed';
+  }
+  deps.success(SAVED_TEXT);
+  deps.navigate('/friend');
+  return 'saved';
+}

@@ -1,0 +1,12 @@
+import { toCanvas } from 'html-to-image';
+import type { CaptureOptions, CapturePlugin, CaptureResult } from './definitions';
+
+/** Draws the element through html-to-image (an SVG foreignObject painted on a canvas), then encodes PNG. */
+export class CaptureWeb implements CapturePlugin {
+  async capture({ element, pixelRatio, skipFonts = false }: CaptureOptions): Promise<CaptureResult> {
+    const canvas = await toCanvas(element, { pixelRatio, skipFonts, cacheBust: false });
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob) throw new Error('the picture could not be encoded as PNG');
+    return { png: new Uint8Array(await blob.arrayBuffer()), width: canvas.width, height: canvas.height };
+  }
+}
