@@ -1,4 +1,4 @@
-import { Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigator } from './navigator';
 import { ScreenCtx } from './screen';
@@ -16,12 +16,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
     <div className="navigator">
       {entries.map((entry, i) => {
         const isTop = i === entries.length - 1;
-        const screen = { navigator: navigator as Navigator<unknown>, entryId: entry.id };
-        const content = (
-          <ScreenCtx.Provider value={screen}>
-            <Suspense fallback={<div className="page-loading" />}>{entry.node}</Suspense>
-          </ScreenCtx.Provider>
-        );
+        const content = <EntryContent navigator={navigator} entryId={entry.id} node={entry.node} />;
         if (entry.kind === 'page') {
           return (
             <div key={entry.id} className="page" inert={!isTop} data-path={entry.path}>
@@ -45,5 +40,19 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
         );
       })}
     </div>
+  );
+}
+
+/**
+ * One entry's screen context, kept the same object for the entry's whole life:
+ * screens key their loading and registration on it, so a new object on every
+ * stack change would reload the screen whenever a dialog opens or closes.
+ */
+function EntryContent({ navigator, entryId, node }: { navigator: Navigator<ReactNode>; entryId: number; node: ReactNode }) {
+  const screen = useMemo(() => ({ navigator: navigator as Navigator<unknown>, entryId }), [navigator, entryId]);
+  return (
+    <ScreenCtx.Provider value={screen}>
+      <Suspense fallback={<div className="page-loading" />}>{node}</Suspense>
+    </ScreenCtx.Provider>
   );
 }
