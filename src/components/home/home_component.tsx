@@ -50,7 +50,7 @@ export function HomeComponent() {
   }, [loadData]);
   useLoadData(loadData);
 
-  const play = () => PublicController.playGame(screen, () => Util.eventBus.fire(HOME_RELOAD));
+  const play = () => void PublicController.playGame(screen, () => Util.eventBus.fire(HOME_RELOAD));
 
   return (
     <div className="home-screen" style={{ backgroundImage: `url('${ImageRes.mainbj}')` }}>
