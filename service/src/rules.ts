@@ -32,7 +32,11 @@ export interface PromotionLevel {
 export interface AppVersion {
   version: string;
   updateContent: string;
-  /** Download address of the package; a path is served by this service. */
+  /**
+   * Download address of the package. An absolute http(s) URL is given out as it is; a path
+   * ("/downloads/jgq_app.apk") is served by this service under its context path and given
+   * out as an absolute URL on the host the request came to.
+   */
   androidAddress: string;
 }
 
@@ -81,6 +85,10 @@ export interface Settings {
 
   // Version
   appVersion: AppVersion;
+  /** Size in bytes of the generated stand-in package this service serves. */
+  appPackageBytes: number;
+  /** Pace of that download in bytes per second, so progress can be watched; 0 sends at full speed. */
+  appPackageBytesPerSecond: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -124,6 +132,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
     updateContent: '首个版本',
     androidAddress: '/downloads/jgq_app.apk',
   },
+  appPackageBytes: 4 * 1024 * 1024,
+  appPackageBytesPerSecond: 2 * 1024 * 1024,
 } satisfies Settings);
 
 /** Thrown when an override has an unknown name or the wrong kind of value. */

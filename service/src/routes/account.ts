@@ -1,6 +1,224 @@
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db';
+import { localDateTime, stmt } from '../db';
+import { ok, Refusal } from '../envelope';
+import type { AppVersion, Settings } from '../rules';
+import { SettingsError } from '../rules';
 import type { RouteModule } from './index';
 
-// Alipay binding of the withdrawal account, and the app version record.
-const account: RouteModule = async () => {};
+// Alipay binding of the withdrawal account, and the app version record with its package.
+
+const A = '/api/gverifiable/alipay/v1';
+
+/**
+ * Codes of the browser's Alipay simulator: "dev-auth-", the Alipay user id it stands for
+ * ("2088" and 12 digits) and 16–64 random hex digits. Exchanging real codes with Alipay is
+ * the real service's business.
+ */
+const SIM_AUTH_CODE = /^dev-auth-(2088\d{12})-([0-9a-f]{16,64})$/;
+/** An 11-digit mainland mobile number. */
+const MOBILE = /^1[3-9]\d{9}$/;
+/** A practical e-mail address: a local part without blanks or controls, a dotted domain. */
+const EMAIL = /^[^\s@\p{Cc}]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/u;
+const EMAIL_MAX = 100;
+/** The path the stand-in package is served at when the version record names an absolute URL. */
+const DEFAULT_PACKAGE_PATH = '/downloads/jgq_app.apk';
+const PACKAGE_PATH = /^\/[A-Za-z0-9._/-]+$/;
+
+export const MSG_BAD_AUTH_CODE = '支付宝授权码无效，请重新授权';
+export const MSG_USED_AUTH_CODE = '支付宝授权码已使用，请重新授权';
+export const MSG_NOT_AUTHORIZED = '请先完成支付宝登录';
+export const MSG_NO_ACCOUNT = '请填写提现账号';
+export const MSG_BAD_ACCOUNT = '提现账号格式不对，请填写11位手机号或邮箱';
+
+/** The Alipay user id a simulator code stands for, or undefined when it is not one. */
+export function aliUserOfCode(code: string): string | undefined {
+  return SIM_AUTH_CODE.exec(code)?.[1];
+}
+
+/** Whether `account` can receive withdrawals: a mainland mobile number or an e-mail address. */
+export function isWithdrawalAccount(account: string): boolean {
+  return MOBILE.test(account) || (account.length <= EMAIL_MAX && EMAIL.test(account));
+}
+
+interface BindingRow {
+  ali_nick_name: string;
+  ali_acc: string;
+}
+
+function bindingOf(db: Db, userId: number): BindingRow | undefined {
+  return stmt(db, 'SELECT ali_nick_name, ali_acc FROM alipay_bindings WHERE user_id = ?').get(userId) as BindingRow | undefined;
+}
+
+/** Accepts a simulator auth code once and records the authorization. */
+function acceptAuthCode(db: Db, userId: number, code: string): void {
+  const aliUser = aliUserOfCode(code);
+  if (aliUser === undefined) throw new Refusal(MSG_BAD_AUTH_CODE);
+  const hash = createHash('sha256').update(code, 'utf8').digest('hex');
+  db.transaction(() => {
+    if (stmt(db, 'SELECT 1 FROM alipay_auth_codes WHERE code_hash = ?').get(hash) !== undefined) throw new Refusal(MSG_USED_AUTH_CODE);
+    const now = localDateTime();
+    stmt(db, 'INSERT INTO alipay_auth_codes (code_hash, user_id, used_at) VALUES (?, ?, ?)').run(hash, userId, now);
+    // A new authorization keeps an account already stored.
+    stmt(
+      db,
+      `INSERT INTO alipay_bindings (user_id, ali_user_id, ali_nick_name, authorized_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET ali_user_id = excluded.ali_user_id, ali_nick_name = excluded.ali_nick_name,
+         authorized_at = excluded.authorized_at`,
+    ).run(userId, aliUser, `支付宝用户${aliUser.slice(-4)}`, now);
+  })();
+}
+
+/** Stores the withdrawal account and marks the user as bound (what withdrawals check). */
+function storeAccount(db: Db, userId: number, account: string): void {
+  if (account === '') throw new Refusal(MSG_NO_ACCOUNT);
+  if (!isWithdrawalAccount(account)) throw new Refusal(MSG_BAD_ACCOUNT);
+  db.transaction(() => {
+    const { changes } = stmt(db, 'UPDATE alipay_bindings SET ali_acc = ?, acc_set_at = ? WHERE user_id = ?').run(account, localDateTime(), userId);
+    if (changes === 0) throw new Refusal(MSG_NOT_AUTHORIZED);
+    stmt(db, 'UPDATE users SET status = 1 WHERE id = ?').run(userId);
+  })();
+}
+
+/** The version record for this user (a development override wins), its address made absolute. */
+function versionFor(app: FastifyInstance, request: FastifyRequest, packagePath: string): AppVersion {
+  const base = app.settings.appVersion;
+  const dev = stmt(app.db, 'SELECT version, update_content FROM dev_app_versions WHERE user_id = ?').get(request.userId) as
+    | { version: string; update_content: string }
+    | undefined;
+  const androidAddress = /^https?:\/\//i.test(base.androidAddress) ? base.androidAddress : `${request.protocol}://${request.host}${app.prefix}${packagePath}`;
+  return {
+    version: dev?.version ?? base.version,
+    updateContent: dev?.update_content ?? base.updateContent,
+    androidAddress,
+  };
+}
+
+const PACKAGE_HEAD = Buffer.from('瀚跃 development package stand-in: a placeholder for download tests, not an installable Android package.\n', 'utf8');
+const CHUNK = 64 * 1024;
+
+/** The stand-in package: a fixed header, then a repeating filler; `bytes` long, sent at `perSecond`. */
+export function packageStream(bytes: number, perSecond: number): Readable {
+  const filler = Buffer.alloc(CHUNK);
+  for (let i = 0; i < CHUNK; i++) filler[i] = (i * 31 + 7) & 0xff;
+  const delay = perSecond > 0 ? (CHUNK / perSecond) * 1000 : 0;
+  async function* chunks() {
+    let sent = 0;
+    while (sent < bytes) {
+      const chunk = Buffer.from(filler.subarray(0, Math.min(CHUNK, bytes - sent)));
+      if (sent === 0) PACKAGE_HEAD.copy(chunk, 0, 0, Math.min(PACKAGE_HEAD.length, chunk.length));
+      sent += chunk.length;
+      yield chunk;
+      if (delay > 0 && sent < bytes) await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+  return Readable.from(chunks());
+}
+
+function packagePathOf(settings: Settings): string {
+  const address = settings.appVersion.androidAddress;
+  if (/^https?:\/\//i.test(address)) return DEFAULT_PACKAGE_PATH;
+  if (!PACKAGE_PATH.test(address) || address.includes('..')) throw new SettingsError(`appVersion.androidAddress must be an http(s) URL or a plain path, got ${address}`);
+  return address;
+}
+
+/**
+ * The one path segment after `base` in the raw URL, decoded; undefined when the rest is more
+ * than one segment or badly encoded. Read from the raw URL rather than a route parameter: the
+ * router caps a parameter's length and would answer a long value with a bare HTTP error.
+ */
+function segmentAfter(request: FastifyRequest, base: string): string | undefined {
+  const path = request.url.split('?')[0] ?? '';
+  if (!path.startsWith(base)) return undefined;
+  const raw = path.slice(base.length);
+  if (raw.includes('/')) return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+function registerDevRoutes(app: FastifyInstance): void {
+  const { db } = app;
+  // Offers one user another version record, so a test can see an update without changing anyone else's.
+  app.post<{ Params: { id: number }; Body: { version: string; updateContent?: string } }>(
+    '/dev/users/:id/appVersion',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['version'],
+          properties: { version: { type: 'string', minLength: 1, maxLength: 40 }, updateContent: { type: 'string', maxLength: 2000 } },
+        },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(id) === undefined) throw new Refusal('用户不存在');
+      const content = request.body.updateContent ?? app.settings.appVersion.updateContent;
+      stmt(
+        db,
+        `INSERT INTO dev_app_versions (user_id, version, update_content) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET version = excluded.version, update_content = excluded.update_content`,
+      ).run(id, request.body.version, content);
+      return ok({ version: request.body.version, updateContent: content });
+    },
+  );
+}
+
+const account: RouteModule = async (app, opts) => {
+  const { db, settings } = app;
+  const packagePath = packagePathOf(settings);
+
+  app.post(`${A}/checkAuthonym`, async (request) => ok(bindingOf(db, request.userId) !== undefined));
+
+  app.get(`${A}/getAliPayAutonym`, async (request) => {
+    const row = bindingOf(db, request.userId);
+    if (!row) return ok({});
+    return ok(row.ali_acc === '' ? { aliNickName: row.ali_nick_name } : { aliNickName: row.ali_nick_name, aliAcc: row.ali_acc });
+  });
+
+  app.post(`${A}/aliLogin/*`, async (request) => {
+    const code = segmentAfter(request, `${app.prefix}${A}/aliLogin/`);
+    if (code === undefined) throw new Refusal(MSG_BAD_AUTH_CODE);
+    acceptAuthCode(db, request.userId, code);
+    return ok(true);
+  });
+  // No segment, or an empty one: nothing to accept.
+  app.post(`${A}/aliLogin`, async () => {
+    throw new Refusal(MSG_BAD_AUTH_CODE);
+  });
+
+  app.post(`${A}/setAliPayAutonymAcc/*`, async (request) => {
+    const account = segmentAfter(request, `${app.prefix}${A}/setAliPayAutonymAcc/`);
+    if (account === undefined) throw new Refusal(MSG_BAD_ACCOUNT);
+    storeAccount(db, request.userId, account);
+    return ok(true);
+  });
+  app.post(`${A}/setAliPayAutonymAcc`, async () => {
+    throw new Refusal(MSG_NO_ACCOUNT);
+  });
+
+  app.get('/api/gverifiable/game/v1/getAppVersion', async (request) => ok(versionFor(app, request, packagePath)));
+
+  // Public, like a package on a download server.
+  app.get(packagePath, async (_request, reply) => {
+    const bytes = Math.floor(settings.appPackageBytes);
+    return reply
+      .header('Content-Type', 'application/vnd.android.package-archive')
+      .header('Content-Length', String(bytes))
+      .header('Content-Disposition', 'attachment; filename="jgq_app.apk"')
+      .header('Cache-Control', 'no-store')
+      .send(packageStream(bytes, settings.appPackageBytesPerSecond));
+  });
+
+  if (opts.dev) registerDevRoutes(app);
+};
 
 export default account;

@@ -1,1 +1,25 @@
--- Account tables (Alipay bindings) go here.
+-- Alipay binding of the withdrawal account: the authorization, then the account itself.
+CREATE TABLE alipay_bindings (
+  user_id       INTEGER PRIMARY KEY REFERENCES users (id),
+  -- the Alipay user the accepted auth code stood for
+  ali_user_id   TEXT    NOT NULL,
+  ali_nick_name TEXT    NOT NULL,
+  -- the withdrawal account (mobile number or e-mail); '' until one is stored
+  ali_acc       TEXT    NOT NULL DEFAULT '',
+  authorized_at TEXT    NOT NULL,
+  acc_set_at    TEXT
+);
+
+-- Auth codes are one-time: only their SHA-256 is kept, to refuse a second use.
+CREATE TABLE alipay_auth_codes (
+  code_hash TEXT    PRIMARY KEY,
+  user_id   INTEGER NOT NULL REFERENCES users (id),
+  used_at   TEXT    NOT NULL
+);
+
+-- Development only: a version record for one user, so tests can offer an update to one device.
+CREATE TABLE dev_app_versions (
+  user_id        INTEGER PRIMARY KEY REFERENCES users (id),
+  version        TEXT    NOT NULL,
+  update_content TEXT    NOT NULL
+);
