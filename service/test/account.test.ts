@@ -5,13 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, signIn } from './helpers';
 import type { Service } from './helpers';
 import { startService } from './helpers';
-import { MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/routes/account';
+import { simAuthCode } from '../../src/platform/alipay/web';
+import { aliUserOfCode, MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/routes/account';
 
 const A = '/api/gverifiable/alipay/v1';
 
 /** A code as the browser's Alipay simulator makes them. */
 function simCode(aliUser = '2088' + String(Math.floor(Math.random() * 1e12)).padStart(12, '0')): string {
-  return `dev-auth-${aliUser}-${randomBytes(16).toString('hex')}`;
+  return simAuthCode(aliUser);
 }
 
 let svc: Service;
@@ -35,6 +36,11 @@ function userStatus(id: number): number {
 }
 
 describe('Alipay binding', () => {
+  it('knows the codes of the browser simulator, each standing for its Alipay user', () => {
+    expect(aliUserOfCode(simAuthCode('2088000000001234'))).toBe('2088000000001234');
+    expect(aliUserOfCode(`dev-auth-2088000000001234-${randomBytes(16).toString('base64url')}`)).toBeUndefined();
+  });
+
   it('goes from not authorized to authorized to bound', async () => {
     const { user, call } = await newUser();
     expect((await call.post(`${A}/checkAuthonym`)).body).toMatchObject({ status: 1, result: false });

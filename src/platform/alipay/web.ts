@@ -24,6 +24,11 @@ function simUserId(): string {
   return id;
 }
 
+/** A one-time auth code the development service accepts: the prefix, the Alipay user id and 32 random hex digits. */
+export function simAuthCode(aliUserId: string): string {
+  return `${SIM_AUTH_CODE_PREFIX}${aliUserId}-${randomToken(16)}`;
+}
+
 /** Alipay's documented result string of a granted app authorization. */
 export function grantedResult(appId: string, targetId: string, authCode: string, userId: string): string {
   return [
@@ -76,7 +81,7 @@ export class AlipayWeb extends WebPlugin implements AlipayPlugin {
           onClick: () =>
             reply({
               resultStatus: 9000,
-              result: grantedResult(appId, targetId, SIM_AUTH_CODE_PREFIX + randomToken(16), simUserId()),
+              result: grantedResult(appId, targetId, simAuthCode(simUserId()), simUserId()),
               memo: '',
             }),
         },
