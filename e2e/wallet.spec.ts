@@ -1,0 +1,132 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { devPost, expectPath, openApp, newUser, serviceUrl } from './support';
+
+const G = '/api/gverifiable/game/v1';
+
+async function setCash(userId: number, cash: number) {
+  await devPost(`/dev/users/${userId}/balances`, { cash });
+}
+
+test('a withdrawal refused for an unbound account shows the service text, and after binding a granted one lowers the balance', async ({ page }) => {
+  const user = await newUser();
+  await setCash(user.user.id, 500);
+  await openApp(page, '/mywallet', { user });
+  const balance = page.getByTestId('wallet-balance');
+  await expect(balance).toHaveText('5.00');
+
+  // Nothing chosen: the button sends nothing.
+  let sent = 0;
+  page.on('request', (r) => void (r.url().endsWith(`${G}/applyForCash`) && sent++));
+  await page.getByRole('button', { name: '马上提现' }).click();
+  await page.waitForTimeout(300);
+  expect(sent).toBe(0);
+
+  await page.getByRole('button', { name: '1.0元' }).click();
+  await expect(page.getByRole('button', { name: '1.0元' })).toHaveAttribute('aria-pressed', 'true');
+  const refusal = page.waitForResponse((r) => r.url().endsWith(`${G}/applyForCash`));
+  await page.getByRole('button', { name: '马上提现' }).click();
+  const reply = (await (await refusal).json()) as { status: number; msg: string };
+  expect(reply.status).toBe(0);
+  const failed = page.getByRole('dialog').filter({ hasText: '提现失败' });
+  await expect(failed.getByText(reply.msg, { exact: true })).toBeVisible();
+  expect(JSON.parse((await refusal).request().postData() ?? '{}')).toEqual({ cashType: 0, payType: 2, wlimit: 2 });
+
+  await devPost(`/dev/users/${user.user.id}/withdraw-account`, { status: 1 });
+  await failed.getByRole('button', { name: '确定' }).click();
+  await expect(failed).toHaveCount(0);
+  // The reload kept the choice (same ids).
+  await expect(page.getByRole('button', { name: '1.0元' })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('button', { name: '马上提现' }).click();
+  const granted = page.getByRole('dialog').filter({ hasText: '提现成功' });
+  await expect(granted.getByText('提现成功！')).toBeVisible();
+  await granted.getByRole('button', { name: '确定' }).click();
+  await expect(balance).toHaveText('4.00');
+});
+
+test('the profit-sharing wallet shows its own balance and fee text and leads to its records', async ({ page }) => {
+  const user = await newUser();
+  await devPost(`/dev/users/${user.user.id}/balances`, { cash: 999, benefitCash: 12345 });
+  await openApp(page, '/mybenefitwallet', { user });
+  await expect(page.getByTestId('wallet-balance')).toHaveText('123.45');
+  await expect(page.getByTestId('wallet-fee')).toHaveText('平台将会收取体现总额的【3%】作为交易手续费。');
+  await page.getByRole('button', { name: '50.0元' }).click();
+  await expect(page.getByTestId('wallet-fee')).toHaveText('平台将会收取体现总额的【5%】作为交易手续费。');
+
+  const first = page.waitForRequest((r) => r.url().endsWith(`${G}/getBillUserBenefitGoldByPage`));
+  await page.getByRole('button', { name: '记录' }).click();
+  await expectPath(page, '/billB');
+  expect(JSON.parse((await first).postData() ?? '{}')).toEqual({ pageNo: 0, pageSize: 20, total: 0 });
+  const cash = page.waitForRequest((r) => r.url().endsWith(`${G}/getBillUserBenefitCashByPage`));
+  await page.getByRole('tab', { name: '现金账单' }).click();
+  await cash;
+  await page.getByRole('button', { name: '返回' }).click();
+  await expectPath(page, '/mybenefitwallet');
+});
+
+/** Touch moves through the DevTools protocol, as a finger would make them. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the bill list pages through more than 40 rows by scrolling, shows 加载中..., and refreshes by pulling', async ({ page }) => {
+  const user = await newUser();
+  await devPost(`/dev/users/${user.user.id}/bills`, { account: 'gold', count: 45, change: 25000 });
+  const pages: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(`${G}/getBillUserGoldByPage`)) pages.push((JSON.parse(r.postData() ?? '{}') as { pageNo: number }).pageNo);
+  });
+  // Hold page 1 back for a moment, so the footer can be seen.
+  await page.route(serviceUrl(`${G}/getBillUserGoldByPage`), async (route) => {
+    if ((JSON.parse(route.request().postData() ?? '{}') as { pageNo: number }).pageNo === 1) await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  await openApp(page, '/bill', { user });
+  const list = page.getByTestId('bill-list-1');
+  await expect(list).toHaveAttribute('data-rows', '20');
+  await expect(list.getByText('测试账单 45')).toBeVisible();
+  await expect(list.getByText('2.50').first()).toHaveCSS('color', 'rgb(255, 82, 82)');
+  // Only the rows on screen are in the page.
+  expect(await list.locator('.bill-row').count()).toBeLessThan(20);
+
+  const box = (await list.boundingBox())!;
+  const scrollToEnd = async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 20000);
+  };
+  await scrollToEnd();
+  await expect(list.getByText('加载中...')).toBeVisible();
+  await expect(list).toHaveAttribute('data-rows', '40');
+  await expect(list.getByText('加载中...')).toHaveCount(0);
+  await scrollToEnd();
+  await expect(list).toHaveAttribute('data-rows', '45');
+  await expect(list.getByText('测试账单 1', { exact: true })).toBeVisible();
+  // The end of the list: an empty page keeps the list and the page number.
+  await page.mouse.wheel(0, -300);
+  await scrollToEnd();
+  await expect.poll(() => pages.filter((p) => p === 3).length).toBeGreaterThanOrEqual(1);
+  await expect(list).toHaveAttribute('data-rows', '45');
+  expect(pages.slice(0, 4)).toEqual([0, 1, 2, 3]);
+
+  // Back to the top and pull down: page 0 replaces the rows.
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  const refresh = page.waitForRequest((r) => r.url().endsWith(`${G}/getBillUserGoldByPage`) && r.postData()?.includes('"pageNo":0') === true);
+  await drag(page, { x: box.x + 200, y: box.y + 40 }, { x: box.x + 200, y: box.y + 340 });
+  await refresh;
+  await expect(list).toHaveAttribute('data-rows', '20');
+
+  // A sideways swipe changes tabs; the back arrow returns to the game wallet.
+  await drag(page, { x: box.x + 320, y: box.y + 200 }, { x: box.x + 40, y: box.y + 210 }, 6);
+  await expect(page.getByRole('tab', { name: '现金账单' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('bill-list-2')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expectPath(page, '/mywallet');
+});
