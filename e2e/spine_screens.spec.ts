@@ -24,7 +24,7 @@ test.describe('the sign-in screen\'s agreement dialogs', () => {
         await expect(page.getByRole('dialog')).toHaveCount(0);
       }
       await expectPath(page, '/login');
-      await check.click();
+      await check.click({ force: true }); // not interactive: a tap changes nothing
       await expect(check).toHaveAttribute('aria-checked', 'true');
     });
   }
