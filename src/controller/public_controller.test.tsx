@@ -149,9 +149,9 @@ describe('video flows that stop early', () => {
   });
 
   it.each([
-    ['no cached user', () => cacheUser(undefined), 0],
-    ['a cached user that is not JSON', () => cacheUser('{not json'), 0],
-    ['a bridge error', () => void (bridgeError = new Error('no handler')), 1],
+    ['no cached user', (): void => cacheUser(undefined), 0],
+    ['a cached user that is not JSON', (): void => cacheUser('{not json'), 0],
+    ['a bridge error', (): void => void (bridgeError = new Error('no handler')), 1],
   ] as const)('%s: no confirmation, no message, no callback', async (_name, arrange, played) => {
     for (const [, billName, confirmName, flow] of flows) {
       requested = [];

@@ -1,0 +1,335 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import type { TestUser } from './support';
+import { devPost, expectPath, openApp, userApi } from './support';
+
+// The game played as a user: real pointer and touch drags on the grid, the dealt numbers read
+// from the tiles' labels, and every figure checked against what the service keeps.
+
+type Point = { x: number; y: number };
+type Input = 'mouse' | 'touch';
+
+const grid = (page: Page) => page.getByRole('group', { name: '数字九宫格' });
+
+async function readGrid(page: Page): Promise<number[]> {
+  await expect(grid(page).getByRole('button')).toHaveCount(9);
+  return labelsNow(page);
+}
+
+/** The values as the labels read at this moment (none when the grid has gone). */
+async function labelsNow(page: Page): Promise<number[]> {
+  const labels = await page
+    .locator('[role="group"][aria-label="数字九宫格"] [role="button"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return labels.map((l) => Number(/第\d行第\d列，(?:正在移动)?数字(\d+)$/.exec(l)?.[1] ?? Number.NaN));
+}
+
+const isSorted = (v: number[]) => v.every((x, i) => i === 0 || x > v[i - 1]!);
+
+async function centres(page: Page): Promise<Point[]> {
+  return grid(page)
+    .getByRole('button')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }),
+    );
+}
+
+/** A finger (CDP touch events) or the mouse moving through `points` in small steps. */
+async function drag(page: Page, points: Point[], input: Input, whileHeld?: () => Promise<void>): Promise<void> {
+  const steps: Point[] = [];
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    for (let s = 1; s <= 8; s++) steps.push({ x: a.x + ((b.x - a.x) * s) / 8, y: a.y + ((b.y - a.y) * s) / 8 });
+  }
+  const start = points[0]!;
+  const end = points[points.length - 1]!;
+  if (input === 'mouse') {
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (const p of steps) await page.mouse.move(p.x, p.y);
+    await whileHeld?.();
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [] });
+  await touch('touchStart', start);
+  for (const p of steps) await touch('touchMove', p);
+  await whileHeld?.();
+  await touch('touchEnd', end);
+  await cdp.detach();
+}
+
+/**
+ * Sorts the dealt grid: each drag takes the value that belongs at the first wrong cell t along
+ * its row, then up its column. Such a path crosses only cells after t, so the sorted front stays.
+ */
+async function solve(page: Page, input: Input): Promise<number> {
+  let values = await readGrid(page);
+  let drags = 0;
+  while (!isSorted(values)) {
+    const sorted = [...values].sort((x, y) => x - y);
+    const t = values.findIndex((v, i) => v !== sorted[i]);
+    const from = values.indexOf(sorted[t]!);
+    const c = await centres(page);
+    await drag(page, [c[from]!, { x: c[t]!.x, y: c[from]!.y }, c[t]!], input);
+    if (++drags > 8) throw new Error('the grid did not sort');
+    // Read at once: the drop has redrawn the grid, and the pass it may report takes a round trip.
+    values = await labelsNow(page);
+    if (values.length === 0) break;
+  }
+  return drags;
+}
+
+const overview = async (user: TestUser) =>
+  (await userApi(user, 'GET', '/api/gverifiable/game/v1/overview')).result as {
+    userPowerVO: { tPowerCount: number; vPowerCount: number };
+    userGoldVO: { goldCount: number };
+    userPaceVO: { customsPassCount: number };
+  };
+const powerOf = async (user: TestUser) => {
+  const o = await overview(user);
+  return o.userPowerVO.tPowerCount + o.userPowerVO.vPowerCount;
+};
+const nextPass = (user: TestUser, redPass: boolean) => devPost(`/dev/users/${user.user.id}/next-pass`, { redPass });
+const setPower = (user: TestUser, tPower: number, vPower = 0) => devPost(`/dev/users/${user.user.id}/balances`, { tPower, vPower });
+const row = (page: Page, label: string) => page.locator('.victory-row', { hasText: label }).locator('dd');
+const homePower = (page: Page) => page.locator('.w-info-pill[aria-label="体力"] .w-info-value');
+
+/**
+ * Starts watching for `text` on screen and returns a wait for it, so a toast counts however
+ * briefly it stood: the next screen's loading spinner replaces it, and polling could miss it.
+ */
+async function seen(page: Page, text: string): Promise<() => Promise<void>> {
+  await page.evaluate((t) => {
+    const w = window as unknown as { seenTexts?: Record<string, boolean> };
+    const seenTexts = (w.seenTexts ??= {});
+    seenTexts[t] = false;
+    const observer = new MutationObserver(() => {
+      if (!document.body.innerText.includes(t)) return;
+      seenTexts[t] = true;
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, text);
+  return async () => {
+    await page.waitForFunction((t) => (window as unknown as { seenTexts: Record<string, boolean> }).seenTexts[t] === true, text);
+  };
+}
+
+/** Plays the reward video stand-in to the end (or closes it at once) and closes it. */
+async function watchVideo(page: Page, toTheEnd: boolean): Promise<void> {
+  const video = page.getByRole('dialog', { name: '激励视频' });
+  await expect(video).toBeVisible();
+  if (toTheEnd) await expect(video).toContainText('奖励已到账，可关闭');
+  await video.getByRole('button', { name: '关闭广告' }).click();
+  await expect(video).toHaveCount(0);
+}
+
+/** Opens the game screen with a ticket taken, as the play button would have. */
+async function openLevel(page: Page, redPass: boolean): Promise<TestUser> {
+  const user = (await openApp(page, '/'))!;
+  await nextPass(user, redPass);
+  await page.getByRole('button', { name: '玩游赢金币' }).click();
+  await expectPath(page, '/gameindex');
+  return user;
+}
+
+test('a whole level by touch drags: home, ticket, grid, reward, level cleared, and on with "继续挑战"', async ({ page }) => {
+  const user = (await openApp(page, '/'))!;
+  await nextPass(user, false);
+  const before = await powerOf(user);
+  await page.getByRole('button', { name: '玩游赢金币' }).click();
+  await expectPath(page, '/gameindex');
+  await expect(page.getByText('第1关')).toBeVisible();
+  await expect(page.getByText('最短用间')).toBeVisible();
+  expect(await powerOf(user)).toBe(before - 1);
+
+  // While a tile is held its cell is empty and the copy under the finger shows its number.
+  const values = await readGrid(page);
+  expect(new Set(values).size).toBe(9);
+  const c = await centres(page);
+  await drag(page, [c[0]!, c[1]!], 'touch', async () => {
+    await expect(grid(page).getByRole('button', { name: `第1行第2列，正在移动数字${values[0]}` })).toBeVisible();
+    await expect(page.locator('.tile-copy')).toHaveText(String(values[0]));
+    await expect(page.locator('.tile-copy')).toBeVisible();
+  });
+  expect(await readGrid(page)).toEqual([values[1], values[0], ...values.slice(2)]);
+  await expect(page.locator('.tile-copy')).toBeHidden();
+
+  await solve(page, 'touch');
+  const reward = page.getByRole('dialog').filter({ hasText: '过关金币奖励' });
+  await expect(reward).toBeVisible();
+  const o = await overview(user);
+  const coins = Math.floor(o.userGoldVO.goldCount / 10000);
+  await expect(reward).toContainText(`+ ${coins}`);
+  await expect(reward).toContainText('瀚跃');
+
+  // The reward dialog closes itself after 2 s, without a tap.
+  await expectPath(page, '/gamevictory');
+  await expect(reward).toHaveCount(0);
+  await expect(row(page, '体力消耗：')).toHaveText('- 1');
+  await expect(row(page, '剩余体力：')).toHaveText(String(before - 1));
+  await expect(row(page, '累计通关：')).toHaveText('1');
+  await expect(row(page, '获得金币：')).toHaveText(`+ ${coins}`);
+  await expect(row(page, '金币总量：')).toHaveText(String(o.userGoldVO.goldCount / 10000).replace(/^(\d+)$/, '$1.0'));
+
+  await page.getByRole('button', { name: '继续挑战' }).click();
+  await expectPath(page, '/gameindex');
+  await expect(page.getByText('第2关')).toBeVisible();
+  expect(await powerOf(user)).toBe(before - 2);
+});
+
+test('the red packet doubled by a watched video pays it twice; taken directly, once', async ({ page }) => {
+  const user = await openLevel(page, true);
+  await solve(page, 'mouse');
+  const packet = page.getByRole('dialog').filter({ hasText: '给你发了一个红包' });
+  await expect(packet).toContainText('+ 7');
+  await page.mouse.click(10, 10);
+  await expect(packet).toBeVisible();
+
+  await packet.getByRole('button', { name: '双倍领取' }).click();
+  const doubled = await seen(page, '领取成功！金币 +15');
+  await watchVideo(page, true);
+  await doubled();
+  await expectPath(page, '/gamevictory');
+  await expect(packet).toHaveCount(0);
+  await expect(row(page, '获得金币：')).toHaveText('+ 15');
+  await expect(row(page, '金币总量：')).toHaveText('15.0');
+  expect((await overview(user)).userGoldVO.goldCount).toBe(150000);
+
+  // The next level's red packet, taken directly.
+  await nextPass(user, true);
+  await page.getByRole('button', { name: '继续挑战' }).click();
+  await expectPath(page, '/gameindex');
+  await solve(page, 'mouse');
+  await page.getByRole('dialog').filter({ hasText: '给你发了一个红包' }).getByRole('button', { name: '直接领取' }).click();
+  await expectPath(page, '/gamevictory');
+  await expect(row(page, '获得金币：')).toHaveText('+ 7');
+  await expect(row(page, '金币总量：')).toHaveText('22.5');
+  expect((await overview(user)).userGoldVO.goldCount).toBe(225000);
+});
+
+test('out of power: "获取" and a watched video add power on the home tab and on the level-cleared screen', async ({ page }) => {
+  const user = (await openApp(page, '/'))!;
+  await setPower(user, 0);
+  await page.reload();
+  await expect(homePower(page)).toHaveText('0');
+
+  await page.getByRole('button', { name: '玩游赢金币' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '体力值不足' });
+  await expect(dialog).toContainText('体力值不足，观看视频可获得体力');
+  await expect(dialog).toContainText('每天0点重置视频数量（剩余20个）');
+  // A tap outside closes it; the game screen does not open.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toHaveCount(0);
+  await expectPath(page, '/');
+
+  await page.getByRole('button', { name: '玩游赢金币' }).click();
+  await dialog.getByRole('button', { name: '获取' }).click();
+  await expect(dialog).toHaveCount(0);
+  const credited = await seen(page, '成功获得体力，体力值+3');
+  await watchVideo(page, true);
+  await credited();
+  await expect(homePower(page)).toHaveText('3');
+  expect(await powerOf(user)).toBe(3);
+
+  // The same from the level-cleared screen, which reloads on "reloadPower".
+  await setPower(user, 0);
+  await page.evaluate(() => (location.hash = '#/gamevictory'));
+  await page.reload();
+  await expect(row(page, '剩余体力：')).toHaveText('0');
+  await page.getByRole('button', { name: '继续挑战' }).click();
+  await dialog.getByRole('button', { name: '获取' }).click();
+  await watchVideo(page, true);
+  await expect(row(page, '剩余体力：')).toHaveText('3');
+  await expect(homePower(page)).toHaveText('3');
+  await expectPath(page, '/gamevictory');
+});
+
+test('closing the video early credits nothing', async ({ page }) => {
+  const user = (await openApp(page, '/'))!;
+  await setPower(user, 0);
+  await page.reload();
+  await page.getByRole('button', { name: '玩游赢金币' }).click();
+  await page.getByRole('dialog').filter({ hasText: '体力值不足' }).getByRole('button', { name: '获取' }).click();
+  const refused = await seen(page, '视频未看完，未获得奖励');
+  await watchVideo(page, false);
+  await refused();
+  expect(await powerOf(user)).toBe(0);
+  await expect(homePower(page)).toHaveText('0');
+});
+
+test('a refused pass lands on "/" with the msg toast', async ({ page }) => {
+  // No ticket was taken: the service refuses the pass.
+  await openApp(page, '/gameindex');
+  const toast = await seen(page, '没有进行中的关卡，请重新开始游戏');
+  await solve(page, 'mouse');
+  await expectPath(page, '/');
+  await toast();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the help screen: both exits deal a new grid, without a new ticket; the examples ignore touch', async ({ page }) => {
+  const user = await openLevel(page, false);
+  const power = await powerOf(user);
+  for (const exit of ['返回', '我知道了']) {
+    const before = await readGrid(page);
+    await page.getByRole('button', { name: '帮助' }).click();
+    await expectPath(page, '/help');
+    await expect(page.getByText('玩法介绍', { exact: true })).toBeVisible();
+    await expect(page.getByRole('img', { name: '示例九宫格：1 5 2 3 4 6 7 8 9' })).toBeVisible();
+    await expect(page.getByRole('img', { name: '示例九宫格：1 2 3 4 5 6 7 8 9' })).toBeVisible();
+    await page.getByRole('img', { name: '示例九宫格：1 5 2 3 4 6 7 8 9' }).tap({ force: true });
+    await expectPath(page, '/help');
+    await page.getByRole('button', { name: exit }).click();
+    await expectPath(page, '/gameindex');
+    const after = await readGrid(page);
+    expect(after).toHaveLength(9);
+    expect(after).not.toEqual(before);
+  }
+  expect(await powerOf(user)).toBe(power);
+});
+
+test('the keyboard plays by the same rules: pick up, move, drop, cancel, and announce swaps', async ({ page }) => {
+  await openLevel(page, false);
+  const values = await readGrid(page);
+  const cell = (i: number) => grid(page).getByRole('button').nth(i);
+
+  // Escape cancels, keeping the swap made on the way.
+  await cell(0).focus();
+  await page.keyboard.press('Space');
+  await expect(cell(0)).toHaveAttribute('aria-label', `第1行第1列，正在移动数字${values[0]}`);
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('status')).toContainText(`数字${values[0]}与数字${values[3]}交换`);
+  await page.keyboard.press('Escape');
+  expect(await readGrid(page)).toEqual([values[3], values[1], values[2], values[0], ...values.slice(4)]);
+
+  // Sort by keys: walk each value to its place, along its row first, then up its column.
+  for (;;) {
+    const now = await readGrid(page);
+    const sorted = [...now].sort((x, y) => x - y);
+    const t = now.findIndex((v, i) => v !== sorted[i]);
+    if (t < 0) break;
+    let at = now.indexOf(sorted[t]!);
+    await cell(at).focus();
+    await page.keyboard.press('Enter');
+    while (at % 3 !== t % 3) {
+      await page.keyboard.press(at % 3 > t % 3 ? 'ArrowLeft' : 'ArrowRight');
+      at += at % 3 > t % 3 ? -1 : 1;
+    }
+    while (at !== t) {
+      await page.keyboard.press('ArrowUp');
+      at -= 3;
+    }
+    await page.keyboard.press('Enter');
+    if (await page.getByRole('dialog').count()) break;
+  }
+  await expect(page.getByRole('dialog').filter({ hasText: '过关金币奖励' })).toBeVisible();
+  await expectPath(page, '/gamevictory');
+});
