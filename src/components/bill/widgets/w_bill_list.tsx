@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Api } from '../../../api/api';
 import { useLoadData } from '../../../navigation/screen';
 import { HttpUtil } from '../../../utils/http_util';
-import type { PagingState } from '../bill_paging';
+import type { BillRow, PagingState } from '../bill_paging';
 import { firstPageArrived, INITIAL_PAGING, morePageEnded, moreRequested, pageRequest } from '../bill_paging';
 import type { BillType } from '../bill_rows';
 import { afterBalanceText, amountColor, amountText, BILL_LIST_API, isGoldList } from '../bill_rows';
@@ -145,8 +145,6 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
     };
   }, [_onRefresh]);
 
-  const gold = isGoldList(billType);
-
   const _getMoreWidget = (): ReactNode =>
     isLoading ? (
       <div className="bill-footer" role="status">
@@ -166,33 +164,7 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
     }
     const row = data[index];
     if (!row) return null;
-    const color = amountColor(row);
-    return (
-      <div key={index} className="bill-pos bill-row" style={{ top, height: ROW_HEIGHT }} data-index={index}>
-        <div className="bill-row-left">
-          <div className="bill-row-title">{row.title ?? ''}</div>
-          <div className="bill-row-time">{row.createTime ?? ''}</div>
-        </div>
-        {gold ? (
-          <div className="bill-amount" style={{ color }}>
-            {amountText(row, billType)}
-          </div>
-        ) : (
-          <div className="bill-row-right">
-            <div>
-              <span className="bill-label">交易额度(元)：</span>
-              <span className="bill-amount" style={{ color }}>
-                {amountText(row, billType)}
-              </span>
-            </div>
-            <div>
-              <span className="bill-label">剩余额度(元)：</span>
-              <span className="bill-balance">{afterBalanceText(row)}</span>
-            </div>
-          </div>
-        )}
-      </div>
-    );
+    return <BillRowView key={index} row={row} index={index} billType={billType} />;
   };
 
   const positions: ReactNode[] = [];
@@ -211,3 +183,34 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
     </div>
   );
 }
+
+/** One record row at its fixed position; rows already drawn are not drawn again while scrolling. */
+const BillRowView = memo(function BillRowView({ row, index, billType }: { row: BillRow; index: number; billType: BillType }) {
+  const color = amountColor(row);
+  return (
+    <div className="bill-pos bill-row" style={{ top: index * ROW_HEIGHT, height: ROW_HEIGHT }} data-index={index}>
+      <div className="bill-row-left">
+        <div className="bill-row-title">{row.title ?? ''}</div>
+        <div className="bill-row-time">{row.createTime ?? ''}</div>
+      </div>
+      {isGoldList(billType) ? (
+        <div className="bill-amount" style={{ color }}>
+          {amountText(row, billType)}
+        </div>
+      ) : (
+        <div className="bill-row-right">
+          <div>
+            <span className="bill-label">交易额度(元)：</span>
+            <span className="bill-amount" style={{ color }}>
+              {amountText(row, billType)}
+            </span>
+          </div>
+          <div>
+            <span className="bill-label">剩余额度(元)：</span>
+            <span className="bill-balance">{afterBalanceText(row)}</span>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});
