@@ -91,10 +91,18 @@ describe('wallets, bills and friends over HTTP', () => {
       expect(balanceOf(svc.app.db, u.user.id, 'cash')).toBe(500);
     });
 
-    it('refuses an unbound account before looking at the balance', async () => {
+    it('refuses an unbound account before looking at the balance, also with status 1 but no stored account', async () => {
       const u = await user({ cash: 5000 });
-      expect((await u.call.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 1 })).body).toMatchObject({ status: 0, msg: MSG_NOT_BOUND });
+      const apply = () => u.call.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 1 });
+      expect((await apply()).body).toMatchObject({ status: 0, msg: MSG_NOT_BOUND });
+      svc.app.db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(u.user.id);
+      expect((await apply()).body).toMatchObject({ status: 0, msg: MSG_NOT_BOUND });
       expect(balanceOf(svc.app.db, u.user.id, 'cash')).toBe(5000);
+      // Unbinding through the development route refuses again.
+      await api(svc.base).post(`/dev/users/${u.user.id}/withdraw-account`, { status: 1 });
+      expect((await apply()).body.status).toBe(1);
+      await api(svc.base).post(`/dev/users/${u.user.id}/withdraw-account`, { status: 0 });
+      expect((await apply()).body).toMatchObject({ status: 0, msg: MSG_NOT_BOUND });
     });
 
     it('refuses below the minimum balance even for a smaller amount', async () => {

@@ -46,12 +46,16 @@ const BILL_LISTS: [path: string, account: AccountName][] = [
 export const MAX_PAGE_SIZE = 100;
 
 /**
- * Whether the user may receive withdrawals: `users.status` is 1 once an Alipay account is
- * bound (the account module sets it when it stores the account).
+ * Whether the user may receive withdrawals: an Alipay account is stored for the user and
+ * `users.status` is 1 (the account module sets both together when it stores the account).
  */
 export function isWithdrawAccountBound(db: Db, userId: number): boolean {
-  const row = stmt(db, 'SELECT status FROM users WHERE id = ?').get(userId) as { status: number } | undefined;
-  return row?.status === 1;
+  const row = stmt(
+    db,
+    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc
+     FROM users u LEFT JOIN alipay_bindings b ON b.user_id = u.id WHERE u.id = ?`,
+  ).get(userId) as { status: number; acc: string } | undefined;
+  return row?.status === 1 && row.acc !== '';
 }
 
 function limitRow(l: WithdrawLimit) {
@@ -187,7 +191,8 @@ function registerDevRoutes(app: FastifyInstance): void {
     },
   );
 
-  // Binds (status 1) or unbinds (0) the user's withdrawal account without Alipay, for tests and demos.
+  // Binds (status 1: a stand-in Alipay account is stored) or unbinds (0) the user's withdrawal
+  // account without going through Alipay, for tests and demos.
   app.post<{ Params: { id: number }; Body: { status: 0 | 1 } }>(
     '/dev/users/:id/withdraw-account',
     {
@@ -197,8 +202,19 @@ function registerDevRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
-      const { changes } = stmt(db, 'UPDATE users SET status = ? WHERE id = ?').run(request.body.status, request.params.id);
-      if (changes === 0) throw new Refusal(MSG_NO_SUCH_USER);
+      const userId = request.params.id;
+      const bound = request.body.status === 1;
+      db.transaction(() => {
+        const { changes } = stmt(db, 'UPDATE users SET status = ? WHERE id = ?').run(request.body.status, userId);
+        if (changes === 0) throw new Refusal(MSG_NO_SUCH_USER);
+        const now = localDateTime();
+        stmt(
+          db,
+          `INSERT INTO alipay_bindings (user_id, ali_user_id, ali_nick_name, ali_acc, authorized_at, acc_set_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET ali_acc = excluded.ali_acc, acc_set_at = excluded.acc_set_at`,
+        ).run(userId, `dev-${userId}`, '测试支付宝', bound ? `dev${userId}@example.com` : '', now, bound ? now : null);
+      })();
       return ok({ status: request.body.status });
     },
   );
