@@ -1,5 +1,39 @@
 import { WebPlugin } from '@capacitor/core';
+import { showSimSheet } from '../sim_ui';
 import type { OtaEvent, OtaPlugin, OtaStartOptions } from './definitions';
+
+/**
+ * Where a phone shows the system installer: a prompt that offers the package as a
+ * browser download (a browser cannot install it). The download starts from the tap,
+ * so the browser does not treat it as an unrequested one.
+ */
+function offerDownload(blob: Blob, fileName: string): void {
+  const megabytes = (blob.size / (1024 * 1024)).toFixed(1);
+  const sheet = showSimSheet({
+    kind: 'prompt',
+    title: '安装更新',
+    lines: ['浏览器中无法安装 Android 安装包，可保存到本机。', `${fileName} · ${megabytes} MB`],
+    buttons: [
+      { label: '关闭', onClick: () => sheet.close() },
+      {
+        label: '保存安装包',
+        primary: true,
+        onClick: () => {
+          const href = URL.createObjectURL(blob);
+          const a = document.createElement('a');
+          a.href = href;
+          a.download = fileName;
+          a.style.display = 'none';
+          document.body.append(a);
+          a.click();
+          a.remove();
+          setTimeout(() => URL.revokeObjectURL(href), 60_000);
+          sheet.close();
+        },
+      },
+    ],
+  });
+}
 
 /** Whole percentage of `received` out of `total`, never above 100. */
 export function percentOf(received: number, total: number): number {
@@ -81,15 +115,7 @@ export class OtaWeb extends WebPlugin implements OtaPlugin {
     report(100);
 
     const blob = new Blob(parts, { type: 'application/vnd.android.package-archive' });
-    const href = URL.createObjectURL(blob);
-    const a = document.createElement('a');
-    a.href = href;
-    a.download = fileName;
-    a.style.display = 'none';
-    document.body.append(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(href), 60_000);
     this.emit({ status: 'INSTALLING', value: '' });
+    offerDownload(blob, fileName);
   }
 }
