@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useScreen } from '../../../navigation/screen';
@@ -47,13 +47,18 @@ export function WDraggableGrid() {
   const screen = useScreen();
   // Dealt once per mounted game screen; re-renders keep the numbers.
   const [state, setState] = useState<GridState>(() => ({ numList: NumMake.makeNumStr(9), movingItem: undefined }));
-  const [announcement, setAnnouncement] = useState('');
+  const liveRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef(state);
   const areaRef = useRef<HTMLDivElement>(null);
   const copyRef = useRef<HTMLDivElement>(null);
   const cellRefs = useRef<Array<HTMLDivElement | null>>([]);
   const pointerDrag = useRef<PointerDrag | undefined>(undefined);
   const keyboardDrag = useRef(false);
+
+  // Written straight into the live region: an announcement needs no re-render of the grid.
+  const setAnnouncement = (text: string) => {
+    if (liveRef.current) liveRef.current.textContent = text;
+  };
 
   /** Applies a new grid state and puts it on screen before returning (swap latency matters). */
   const commit = useCallback((next: GridState) => {
@@ -135,7 +140,7 @@ export function WDraggableGrid() {
     commit(startDrag(stateRef.current, value));
   };
 
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: PointerEvent | ReactPointerEvent<HTMLDivElement>) => {
     const drag = pointerDrag.current;
     if (!drag || drag.pointerId !== e.pointerId) return;
     moveCopy(drag, e.clientX, e.clientY);
@@ -158,6 +163,19 @@ export function WDraggableGrid() {
       drop(cell);
     }
   };
+
+  // Where the browser has it, the unaligned raw move event swaps without waiting for the next
+  // frame's coalesced pointermove, which saves up to a frame of latency.
+  const rawMove = useRef(onPointerMove);
+  rawMove.current = onPointerMove;
+  const hasRawUpdate = typeof window !== 'undefined' && 'onpointerrawupdate' in window;
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area || !hasRawUpdate) return;
+    const listener = (e: Event) => rawMove.current(e as PointerEvent);
+    area.addEventListener('pointerrawupdate', listener);
+    return () => area.removeEventListener('pointerrawupdate', listener);
+  }, [hasRawUpdate]);
 
   // --- keyboard ---
 
@@ -216,9 +234,7 @@ export function WDraggableGrid() {
         {buildItems(state, cellRefs, onKeyDown)}
       </div>
       <div ref={copyRef} className="tile tile-copy" hidden aria-hidden="true" />
-      <div className="sr-only" aria-live="polite" role="status">
-        {announcement}
-      </div>
+      <div ref={liveRef} className="sr-only" aria-live="polite" role="status" />
     </div>
   );
 }
@@ -229,12 +245,29 @@ function buildItems(
   cellRefs: { current: Array<HTMLDivElement | null> },
   onKeyDown: (e: KeyboardEvent<HTMLDivElement>, index: number) => void,
 ) {
-  return state.numList.map((value, index) => {
+  return state.numList.map((value, index) => (
+    <GridCell key={index} index={index} value={value} moving={value === state.movingItem} cellRefs={cellRefs} onKeyDown={onKeyDown} />
+  ));
+}
+
+/** A cell redraws only when what it holds changes: a swap touches two cells, not nine. */
+const GridCell = memo(
+  function GridCell({
+    index,
+    value,
+    moving,
+    cellRefs,
+    onKeyDown,
+  }: {
+    index: number;
+    value: string;
+    moving: boolean;
+    cellRefs: { current: Array<HTMLDivElement | null> };
+    onKeyDown: (e: KeyboardEvent<HTMLDivElement>, index: number) => void;
+  }) {
     const { row, col } = position(index);
-    const moving = value === state.movingItem;
     return (
       <div
-        key={index}
         ref={(el) => {
           cellRefs.current[index] = el;
         }}
@@ -247,8 +280,10 @@ function buildItems(
         aria-pressed={moving}
         onKeyDown={(e) => onKeyDown(e, index)}
       >
-        {baseItem(value, TILE_COLOR, state.movingItem)}
+        {baseItem(value, TILE_COLOR, moving ? value : undefined)}
       </div>
     );
-  });
-}
+  },
+  // The key handler reads the latest state through refs, so a new closure need not redraw.
+  (a, b) => a.index === b.index && a.value === b.value && a.moving === b.moving,
+);
