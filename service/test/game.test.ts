@@ -135,6 +135,19 @@ describe('the game economy over HTTP', () => {
     });
   });
 
+  it('shares the gold of a pass and of a doubling with the inviter', async () => {
+    const inviter = await player(svc);
+    const friend = await player(svc);
+    await api(svc.base).post('/dev/referrals', { userId: friend.id, referrerId: inviter.id });
+    await api(svc.base).post(`/dev/users/${friend.id}/withdraw-account`, { status: 1 });
+    await passWith(svc, friend, true);
+    await callback(svc, friend.id, (await friend.client.get<VideoBill>(`${G}/getDoubleRedVideoBill`)).body.result!);
+    expect((await friend.client.get(`${G}/checkBillAndAddRedGold`)).body.status).toBe(1);
+    const share = Math.floor(DEFAULT_SETTINGS.redPacketGold * DEFAULT_SETTINGS.profitShareRate);
+    expect(balanceOf(svc.app.db, inviter.id, 'benefit_gold')).toBe(2 * share);
+    expectBooksBalanced(svc.app.db, inviter.id);
+  });
+
   describe('power videos', () => {
     it('a verified bill adds the rule’s power once; 20 parallel confirmations credit once', async () => {
       const p = await player(svc);

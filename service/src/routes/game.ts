@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { localDate, localDateTime, stmt } from '../db';
 import { ok, Refusal } from '../envelope';
 import { applyChange, balanceOf } from '../ledger';
+import { shareProfit } from '../profit';
 import type { Settings } from '../rules';
 import type { RouteModule } from './index';
 
@@ -197,7 +198,10 @@ const game: RouteModule = async (app, opts) => {
         db,
         'UPDATE accounts SET customs_pass_count = customs_pass_count + 1, level_customs_pass_count = level_customs_pass_count + 1, ver = ver + 1 WHERE user_id = ?',
       ).run(userId);
-      if (goldCount > 0) applyChange(db, userId, 'gold', goldCount, redPass ? TITLE_RED : TITLE_PASS, `ticket:${open}`);
+      if (goldCount > 0) {
+        applyChange(db, userId, 'gold', goldCount, redPass ? TITLE_RED : TITLE_PASS, `ticket:${open}`);
+        shareProfit(db, settings, userId, goldCount);
+      }
       return { redPass, goldCount };
     })();
     overrides.delete(userId);
@@ -297,7 +301,10 @@ const game: RouteModule = async (app, opts) => {
       // One doubling per red packet, even with several verified bills for it.
       const { changes } = stmt(db, 'UPDATE game_tickets SET doubled = 1 WHERE id = ? AND doubled = 0').run(red.id);
       if (changes !== 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
-      if (red.gold > 0) applyChange(db, userId, 'gold', red.gold, TITLE_RED_DOUBLE, `video:${bill.bill_no}`);
+      if (red.gold > 0) {
+        applyChange(db, userId, 'gold', red.gold, TITLE_RED_DOUBLE, `video:${bill.bill_no}`);
+        shareProfit(db, settings, userId, red.gold);
+      }
       return red.gold / 10000;
     })();
     return ok(coins);
