@@ -48,6 +48,19 @@ test('the poster asks for the permission on the first tap, then saves the card a
   // Layout sizes are whole units in the capture, so allow one unit (5 px) for rounding.
   expect(Math.abs(width - 5 * box.width)).toBeLessThanOrEqual(5);
   expect(Math.abs(height - 5 * box.height)).toBeLessThanOrEqual(5);
+  // The card's rounded corner is see-through: nothing around the card was drawn.
+  const alpha = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    return [g.getImageData(0, 0, 1, 1).data[3], g.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3]];
+  }, png.toString('base64'));
+  expect(alpha[0]).toBeLessThan(128);
+  expect(alpha[1]).toBe(255);
   await expectPath(page, '/friend');
   // The "success" event went out (the friends tab's own loading spinner then takes the overlay at once).
   expect(events).toContain('success');
