@@ -230,6 +230,13 @@ export function WDraggableGrid() {
         onPointerUp={(e) => endPointer(e, true)}
         onPointerCancel={(e) => endPointer(e, false)}
         onLostPointerCapture={(e) => endPointer(e, false)}
+        onBlur={(e) => {
+          // Focus leaving the grid mid-move counts as Escape, so no cell stays empty.
+          if (keyboardDrag.current && !e.currentTarget.contains(e.relatedTarget as Node | null)) {
+            keyboardDrag.current = false;
+            cancel();
+          }
+        }}
       >
         {buildItems(state, cellRefs, onKeyDown)}
       </div>
