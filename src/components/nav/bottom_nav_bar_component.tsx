@@ -1,10 +1,12 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useLoadData } from '../../navigation/screen';
 import { Iconfont } from '../../widgets/iconfont';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { FriendComponent } from '../friend/friend_component';
 import { HomeComponent } from '../home/home_component';
-import { MyComponent } from '../my/my_component';
+
+// The home tab comes with the first screen; the other two load when first chosen.
+const FriendComponent = lazy(() => import('../friend/friend_component').then((m) => ({ default: m.FriendComponent })));
+const MyComponent = lazy(() => import('../my/my_component').then((m) => ({ default: m.MyComponent })));
 
 const TABS = [
   { label: '主页', icon: (c: string) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
@@ -22,7 +24,7 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
     <div className="nav-frame">
       {/* Only the current page is built; a page that becomes current starts afresh. */}
       <div className="nav-page" key={current}>
-        {current === 0 ? <HomeComponent /> : current === 1 ? <FriendComponent /> : <MyComponent />}
+        <Suspense fallback={null}>{current === 0 ? <HomeComponent /> : current === 1 ? <FriendComponent /> : <MyComponent />}</Suspense>
       </div>
       <nav className="nav-bar" role="tablist">
         {TABS.map((tab, i) => {

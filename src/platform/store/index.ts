@@ -4,8 +4,7 @@ import type { StorePlugin } from './definitions';
 export type { StorePlugin } from './definitions';
 
 // On a phone the values (the session token above all) are kept encrypted at rest by a
-// Keystore-backed plugin; in a browser the Preferences plugin's web version keeps them
-// in the page's storage.
+// Keystore-backed plugin; in a browser they are kept in the page's storage.
 async function load(): Promise<StorePlugin> {
   if (Capacitor.isNativePlatform()) {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
@@ -15,11 +14,21 @@ async function load(): Promise<StorePlugin> {
       clear: () => SecureStorage.clear(),
     };
   }
-  const { Preferences } = await import('@capacitor/preferences');
+  return webStore();
+}
+
+/**
+ * The browser's store: the page's localStorage under the same key prefix the
+ * Preferences plugin's web version uses. Direct, so the first request of a cold
+ * start does not wait for a plugin chunk to load.
+ */
+function webStore(prefix = 'CapacitorStorage.'): StorePlugin {
   return {
-    get: ({ key }) => Preferences.get({ key }),
-    set: (options) => Preferences.set(options),
-    clear: () => Preferences.clear(),
+    get: async ({ key }) => ({ value: localStorage.getItem(prefix + key) }),
+    set: async ({ key, value }) => localStorage.setItem(prefix + key, value),
+    clear: async () => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
+    },
   };
 }
 
