@@ -4,7 +4,7 @@ import { Loading } from './loading';
 describe('Loading overlay', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
-    Loading.dismiss();
+    Loading.reset();
     vi.useRealTimers();
   });
 
@@ -18,14 +18,26 @@ describe('Loading overlay', () => {
     expect(Loading.current).toEqual({ kind: 'hidden' });
   });
 
-  it('a dismissal ends a toast early, and a later spinner is not cut short by the old toast timer', () => {
-    Loading.showSuccess('ok');
-    Loading.dismiss();
-    expect(Loading.current.kind).toBe('hidden');
-    Loading.showInfo('x');
+  it('a toast keeps its 3 s through a spinner and a dismissal, then a spinner still wanted shows again', () => {
+    Loading.showSuccess('海报保存成功！');
     Loading.show('数据加载中...');
-    vi.advanceTimersByTime(5000);
+    Loading.dismiss();
+    expect(Loading.current).toEqual({ kind: 'toast', tone: 'success', text: '海报保存成功！' });
+    Loading.show('数据加载中...');
+    vi.advanceTimersByTime(3000);
     expect(Loading.current).toEqual({ kind: 'spinner', status: '数据加载中...' });
+    Loading.dismiss();
+    expect(Loading.current).toEqual({ kind: 'hidden' });
+  });
+
+  it('a second toast replaces the first and gets its own 3 s', () => {
+    Loading.showError('a');
+    vi.advanceTimersByTime(2000);
+    Loading.showInfo('b');
+    vi.advanceTimersByTime(2999);
+    expect(Loading.current).toEqual({ kind: 'toast', tone: 'info', text: 'b' });
+    vi.advanceTimersByTime(1);
+    expect(Loading.current).toEqual({ kind: 'hidden' });
   });
 
   it.each([

@@ -17,7 +17,10 @@ export type LoadingState =
 
 /**
  * The loading overlay: a spinner with a status, or one toast, one thing at a time.
- * A toast disappears after the display time unless a dismissal comes first.
+ * A toast stays its whole display time and covers the spinner meanwhile: the HTTP
+ * client dismisses the spinner right after showing its failure toast, and a screen
+ * that opens after a success message starts loading at once, so a toast that any
+ * dismissal or spinner cut short would never be read.
  */
 export class Loading {
   static settings: LoadingSettings = {
@@ -29,6 +32,8 @@ export class Loading {
     blockTouches: true,
   };
 
+  private static spinner: string | undefined;
+  private static toastState: Extract<LoadingState, { kind: 'toast' }> | undefined;
   private static state: LoadingState = { kind: 'hidden' };
   private static timer: ReturnType<typeof setTimeout> | undefined;
   private static readonly listeners = new Set<(s: LoadingState) => void>();
@@ -43,11 +48,14 @@ export class Loading {
   }
 
   static show(status: string): void {
-    Loading.set({ kind: 'spinner', status });
+    Loading.spinner = status;
+    Loading.changed();
   }
 
+  /** Ends the spinner; a toast on screen keeps its time. */
   static dismiss(): void {
-    Loading.set({ kind: 'hidden' });
+    Loading.spinner = undefined;
+    Loading.changed();
   }
 
   static showSuccess(text: unknown): void {
@@ -63,14 +71,30 @@ export class Loading {
   }
 
   private static toast(tone: 'success' | 'error' | 'info', text: unknown): void {
-    Loading.set({ kind: 'toast', tone, text: text === undefined || text === null ? '' : String(text) });
-    Loading.timer = setTimeout(() => Loading.set({ kind: 'hidden' }), Loading.settings.displayDuration);
+    if (Loading.timer) clearTimeout(Loading.timer);
+    // The toast replaces a spinner that is up; one asked for later waits behind it.
+    Loading.spinner = undefined;
+    Loading.toastState = { kind: 'toast', tone, text: text === undefined || text === null ? '' : String(text) };
+    Loading.timer = setTimeout(() => {
+      Loading.timer = undefined;
+      Loading.toastState = undefined;
+      Loading.changed();
+    }, Loading.settings.displayDuration);
+    Loading.changed();
   }
 
-  private static set(state: LoadingState): void {
+  private static changed(): void {
+    Loading.state =
+      Loading.toastState ?? (Loading.spinner === undefined ? { kind: 'hidden' } : { kind: 'spinner', status: Loading.spinner });
+    for (const fn of [...Loading.listeners]) fn(Loading.state);
+  }
+
+  /** Back to nothing shown (tests). */
+  static reset(): void {
     if (Loading.timer) clearTimeout(Loading.timer);
     Loading.timer = undefined;
-    Loading.state = state;
-    for (const fn of [...Loading.listeners]) fn(state);
+    Loading.toastState = undefined;
+    Loading.spinner = undefined;
+    Loading.changed();
   }
 }
