@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../api/api';
+import { Navigator } from '../../navigation/navigator';
+import { NavigatorView } from '../../navigation/navigator_view';
+import { RouteObserver } from '../../navigation/route_observer';
+import type { AlipayAuthResp } from '../../platform/alipay/definitions';
+import { HttpUtil } from '../../utils/http_util';
+import { Loading } from '../../utils/loading';
+import { AutonymComponent } from './widgets/autonym_component';
+
+const alipay = vi.hoisted(() => ({
+  listeners: [] as Array<(r: AlipayAuthResp) => void>,
+  auth: vi.fn(async (_options: unknown) => undefined),
+  info: { current: undefined as undefined | (() => Promise<{ name: string; version: string }>) },
+}));
+vi.mock('../../platform/alipay', () => ({
+  alipayAuth: alipay.auth,
+  Alipay: {
+    addListener: async (_event: string, fn: (r: AlipayAuthResp) => void) => {
+      alipay.listeners.push(fn);
+      return { remove: async () => void alipay.listeners.splice(alipay.listeners.indexOf(fn), 1) };
+    },
+  },
+}));
+vi.mock('../../platform/app_info', () => ({
+  AppInfoService: { getInfo: () => (alipay.info.current ? alipay.info.current() : Promise.resolve({ name: '瀚跃', version: '1.0.0' })) },
+}));
+
+const ok = (result: unknown) => ({ status: 1, code: '', msg: '成功', result });
+const GRANTED = 'success=true&result_code=200&app_id=2021000000000000&auth_code=dev-auth-xyz&scope=kuaijie&alipay_open_id=1&user_id=1&target_id=000000';
+
+/** The service as replies by endpoint name, with every URL asked for. */
+let replies: Record<string, unknown>;
+let urls: string[];
+function reply(url: string) {
+  urls.push(url);
+  const path = new URL(url).pathname;
+  const name = Object.keys(replies).find((k) => path.includes(`/${k}`));
+  return Promise.resolve(name ? replies[name] : { status: 0, msg: 'unexpected' });
+}
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+const send = (r: AlipayAuthResp) => act(async () => alipay.listeners.forEach((fn) => fn(r)));
+const aliLogins = () => urls.filter((u) => u.includes('/aliLogin'));
+
+function mount() {
+  const navigator = new Navigator<ReactNode>((path) => (path === '/autonym' ? <AutonymComponent /> : <div>{path}</div>), new RouteObserver());
+  navigator.navigateTo('/autonym', { replace: true });
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+beforeEach(() => {
+  alipay.listeners.length = 0;
+  alipay.info.current = undefined;
+  urls = [];
+  replies = { checkAuthonym: ok(false), getAliPayAutonym: ok({}), aliLogin: ok(true), setAliPayAutonymAcc: ok(true) };
+  HttpUtil.instance = { get: (url: string) => reply(url), post: (url: string) => reply(url) } as unknown as HttpUtil;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+describe('AutonymComponent', () => {
+  it('reads "V" in the footer until the package information arrives, and loads in order', async () => {
+    alipay.info.current = () => new Promise(() => undefined);
+    mount();
+    await settle();
+    expect(document.querySelector('.autonym-footer')?.textContent).toBe('V');
+    expect(urls.map((u) => new URL(u).pathname)).toEqual([new URL(Api.checkAuthonym).pathname, new URL(Api.getAliPayAutonym).pathname]);
+  });
+
+  it('hands the identifiers and the armoured key to the Alipay SDK on 支付宝账号绑定', async () => {
+    mount();
+    await settle();
+    fireEvent.click(screen.getByText('支付宝账号绑定'));
+    expect(alipay.auth).toHaveBeenCalledWith(
+      expect.objectContaining({ appId: expect.any(String), pid: expect.any(String), targetId: expect.any(String), privateKeyPem: expect.stringMatching(/^-----BEGIN PRIVATE KEY-----\n/) }),
+    );
+  });
+
+  it.each([
+    ['a cancel', { resultStatus: 6001, result: '', memo: '用户取消' }],
+    ['a failure', { resultStatus: 4000, result: 'success=false&result_code=1005', memo: '' }],
+    ['a result without the auth code in fourth place', { resultStatus: 9000, result: 'a=1&b=2&app_id=1&scope=kuaijie&auth_code=X', memo: '' }],
+  ])('asks the service nothing after %s', async (_name, resp) => {
+    mount();
+    await settle();
+    await send(resp);
+    await settle();
+    expect(aliLogins()).toEqual([]);
+    expect(document.querySelector('[data-view="getNW"]')).not.toBeNull();
+  });
+
+  it('sends the code as one segment; a refusal shows 授权错误请重试 and stays on the first view', async () => {
+    const error = vi.spyOn(Loading, 'showError').mockImplementation(() => undefined);
+    replies.aliLogin = { status: 0, msg: 'no', result: null };
+    mount();
+    await settle();
+    await send({ resultStatus: 9000, result: GRANTED, memo: '' });
+    await settle();
+    expect(aliLogins()).toEqual([`${Api.aliLogin}/dev-auth-xyz`]);
+    expect(error).toHaveBeenCalledWith('授权错误请重试');
+    expect(document.querySelector('[data-view="getNW"]')).not.toBeNull();
+    // The diagnostic lines carry no auth code.
+    const logged = vi.mocked(console.log).mock.calls.flat().join('\n');
+    expect(logged).toContain('content====');
+    expect(logged).not.toContain('dev-auth-xyz');
+  });
+
+  it('passes to the entry view on acceptance, sends nothing before typing, and an account with "/" as one segment', async () => {
+    mount();
+    await settle();
+    await send({ resultStatus: 9000, result: GRANTED, memo: '' });
+    await settle();
+    expect(document.querySelector('[data-view="getNNWE"]')).not.toBeNull();
+    expect(screen.queryByText(/^请输入\[/)).toBeNull();
+
+    fireEvent.click(screen.getByText('提交提现账号'));
+    await settle();
+    expect(urls.filter((u) => u.includes('setAliPayAutonymAcc'))).toEqual([]);
+
+    replies.checkAuthonym = ok(true);
+    replies.getAliPayAutonym = ok({ aliNickName: '小明', aliAcc: 'a/b@example.com' });
+    fireEvent.change(screen.getByPlaceholderText('手机号/邮箱'), { target: { value: 'a/b@example.com' } });
+    fireEvent.click(screen.getByText('提交提现账号'));
+    await settle();
+    expect(urls.filter((u) => u.includes('setAliPayAutonymAcc'))).toEqual([`${Api.setAliPayAutonymAcc}/a%2Fb%40example.com`]);
+    expect(screen.getByText('绑定成功')).toBeTruthy();
+    expect(screen.getByText('小明')).toBeTruthy();
+  });
+
+  it('shows 未设置 for an absent nickname once bound', async () => {
+    replies.checkAuthonym = ok(true);
+    replies.getAliPayAutonym = ok({ aliAcc: '13800138000' });
+    mount();
+    await settle();
+    expect(document.querySelector('[data-view="getNNW"]')?.textContent).toContain('账号昵称：未设置');
+  });
+});

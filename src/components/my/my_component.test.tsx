@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../api/api';
+import { Navigator } from '../../navigation/navigator';
+import { NavigatorView } from '../../navigation/navigator_view';
+import { RouteObserver } from '../../navigation/route_observer';
+import { memoryStore } from '../../platform/store';
+import { HttpUtil } from '../../utils/http_util';
+import { SharedPreferencesUtils, USER_VO_KEY } from '../../utils/shared_preferences_utils';
+import { MyComponent } from './my_component';
+
+const steps = vi.hoisted(() => ({ log: [] as string[] }));
+vi.mock('../../platform/app_info', () => ({
+  AppInfoService: {
+    getInfo: async () => {
+      steps.log.push('appInfo');
+      return { name: '瀚跃', version: '1.0.2' };
+    },
+  },
+}));
+
+let get: ReturnType<typeof vi.fn>;
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+const rowText = (title: string) => screen.getByText(title).closest('button')?.textContent ?? '';
+
+function mount(userVo?: string) {
+  const store = memoryStore(userVo === undefined ? {} : { [USER_VO_KEY]: userVo });
+  SharedPreferencesUtils.open = async () => store;
+  const navigator = new Navigator<ReactNode>((path) => (path === '/my' ? <MyComponent /> : <div>{path}</div>), new RouteObserver());
+  navigator.navigateTo('/my', { replace: true });
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+beforeEach(() => {
+  steps.log = [];
+  get = vi.fn(async (url: string) => {
+    steps.log.push(url === Api.getAppVersion ? 'version' : 'overview');
+    if (url === Api.getAppVersion) return { status: 1, result: { version: '1.0.1' } };
+    return { status: 1, result: { userCashVO: { cashCount: 12345 }, userBenefitCashVO: { cashCount: 100 } } };
+  });
+  HttpUtil.instance = { get } as unknown as HttpUtil;
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+});
+
+describe('MyComponent', () => {
+  it('shows the cached user, the balances ÷ 100, the binding and the version mark, loading the list in order', async () => {
+    mount(JSON.stringify({ nickName: '玩家7', spreadCode: 'AB12CD', status: 1, profilePhoto: 'https://example.com/a.png' }));
+    await settle();
+    expect(screen.getByText('玩家7')).toBeTruthy();
+    expect(screen.getByText('我的邀请码：AB12CD')).toBeTruthy();
+    expect((screen.getByAltText('头像') as HTMLImageElement).src).toBe('https://example.com/a.png');
+    expect(rowText('我的钱包')).toContain('¥123.45');
+    expect(rowText('分润钱包')).toContain('¥1.00');
+    expect(rowText('提现绑定')).toContain('已绑定');
+    expect(rowText('版本')).toContain('V 1.0.2');
+    expect(screen.getByRole('status', { name: '有新版本' })).toBeTruthy();
+    // The list's steps: version, package info, overview (the page asks package info first too).
+    expect(steps.log.slice(-3)).toEqual(['version', 'appInfo', 'overview']);
+  });
+
+  it('keeps its fields when calls fail or are refused, and the later steps still run', async () => {
+    get.mockImplementation(async (url: string) => {
+      if (url === Api.getAppVersion) throw new Error('no reply');
+      return { status: 0, msg: 'no' };
+    });
+    mount('not json');
+    await settle();
+    expect(get).toHaveBeenCalledWith(Api.userOverviewUrl);
+    expect(rowText('我的钱包')).toContain('¥0.00');
+    expect(rowText('提现绑定')).toContain('去绑定');
+    expect(rowText('版本')).toContain('V 1.0.2');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText('我的邀请码：')).toBeTruthy();
+    expect((screen.getByAltText('头像') as HTMLImageElement).src).toContain('logo.png');
+  });
+
+  it('opens each row\'s route in place of the page', async () => {
+    const navigator = mount(JSON.stringify({}));
+    await settle();
+    fireEvent.click(screen.getByText('提现绑定'));
+    expect(navigator.topPagePath).toBe('/autonym');
+    expect(navigator.entries).toHaveLength(1);
+  });
+});
