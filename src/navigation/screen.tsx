@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef } from 'react';
 import type { ScreenContext } from './navigator';
 
 export const ScreenCtx = createContext<ScreenContext | null>(null);
@@ -18,7 +18,8 @@ export function useLoadData(loadData: () => unknown): void {
   const screen = useScreen();
   const latest = useRef(loadData);
   latest.current = loadData;
-  useEffect(() => {
+  // A layout effect, so the first request goes out before the first paint, not after it.
+  useLayoutEffect(() => {
     void latest.current();
     const aware = { didPopNext: () => void latest.current() };
     screen.navigator.observer.subscribe(aware, screen.entryId);

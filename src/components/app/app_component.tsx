@@ -35,6 +35,8 @@ class AppComponentState {
     Application.router = router;
     this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver);
     Application.navigator = this.navigator as Navigator<unknown>;
+    // The first screen is part of the root's first build, so its data loads in the first commit.
+    this.navigator.navigateTo(initialPath(), { replace: true });
   }
 
   async init(): Promise<void> {
@@ -85,7 +87,7 @@ export function AppComponent() {
       if (path && !DomainUtils.isRelease) history.replaceState(null, '', `#${path}`);
     };
     state.navigator.onChange(mirror);
-    state.navigator.navigateTo(initialPath(), { replace: true });
+    mirror();
   }, [state]);
 
   return (
