@@ -62,8 +62,9 @@ test('the poster asks for the permission on the first tap, then saves the card a
   expect(alpha[0]).toBeLessThan(128);
   expect(alpha[1]).toBe(255);
   await expectPath(page, '/friend');
-  // The "success" event went out (the friends tab's own loading spinner then takes the overlay at once).
+  // The success message stays readable while the friends tab loads its data.
   expect(events).toContain('success');
+  await expect(page.getByRole('status').getByText('海报保存成功！')).toBeVisible();
   await expect(page.getByRole('tab', { name: '好友' })).toHaveAttribute('aria-selected', 'true');
 });
 

@@ -11,6 +11,11 @@ import { resolveSettings } from './rules';
 import type { Settings } from './rules';
 import { ROUTE_MODULES } from './routes/index';
 
+/** A request URL as logged: no query, and no auth code after aliLogin. */
+export function urlForLog(url: string): string {
+  return (url.split('?')[0] ?? '').replace(/(\/alipay\/v1\/aliLogin)\/[^/]*$/, '$1/');
+}
+
 /** Every service route lives under this path; the built app is served at "/". */
 export const CONTEXT_PATH = '/hyqx-sv-dodevav';
 
@@ -40,8 +45,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // additionalProperties: false refuses unknown fields instead of silently dropping them.
     ajv: { customOptions: { removeAdditional: false } },
-    // Request lines without the query: the sign-in code travels there and is not logged.
-    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    // Request lines without the query (the sign-in code travels there) and without the
+    // Alipay auth code that ends the aliLogin path: neither is logged.
+    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: urlForLog(req.url) }) } } : false,
   });
   app.addHook('onClose', async () => {
     db.close();

@@ -52,6 +52,8 @@ describe('the service over HTTP', () => {
 
       const again = await signIn(svc.base, code);
       expect(again.user).toEqual(vo);
+      // A later authorization of the same device carries a nonce: still the same user.
+      expect((await signIn(svc.base, `${code}.a1b2c3`)).user).toEqual(vo);
       expect(again.token).not.toBe(first.body.result!.token);
       expect(countUsers(svc.app.db)).toBe(before + 1);
 
@@ -76,6 +78,7 @@ describe('the service over HTTP', () => {
       ['a device id that is too short', { code: 'dev-abc1234' }],
       ['a device id that is too long', { code: 'dev-' + 'a'.repeat(65) }],
       ['a device id with other characters', { code: 'dev-abcd efgh' }],
+      ['a nonce with other characters', { code: 'dev-abcdefgh.a-b' }],
       ['no code at all', {} as Record<string, string>],
     ])('refuses %s with a message and creates nothing', async (_name, query) => {
       const before = countUsers(svc.app.db);

@@ -12,8 +12,11 @@ import type { RouteModule } from './index';
 
 // Sign-in, the user overview, and the development helpers that set up test situations.
 
-/** Codes of the WeChat simulator: "dev-" and the browser's device id. */
-const SIM_CODE = /^dev-([A-Za-z0-9_-]{8,64})$/;
+/**
+ * Codes of the WeChat simulator: "dev-" and the browser's device id, optionally followed
+ * by "." and a nonce, so that two authorizations of one device are two different replies.
+ */
+const SIM_CODE = /^dev-([A-Za-z0-9_-]{8,64})(?:\.[A-Za-z0-9]{1,32})?$/;
 
 export const MSG_BAD_CODE = '微信授权码无效，请重新授权';
 export const MSG_NO_SUCH_USER = '用户不存在';

@@ -14,6 +14,10 @@ function deviceId(): string {
   return id;
 }
 
+function nonce(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Stands in for the WeChat app: an authorization sheet with "同意" and "拒绝". */
 export class WechatWeb extends WebPlugin implements WechatPlugin {
   async registerApp(): Promise<void> {}
@@ -35,7 +39,8 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
         {
           label: '同意',
           primary: true,
-          onClick: () => reply({ type: 'auth', errCode: 0, code: `dev-${deviceId()}`, state: options.state }),
+          // The device id picks the user; the nonce makes each authorization's code new, as WeChat's are.
+          onClick: () => reply({ type: 'auth', errCode: 0, code: `dev-${deviceId()}.${nonce()}`, state: options.state }),
         },
       ],
     });
