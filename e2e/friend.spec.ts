@@ -71,6 +71,6 @@ test('the poster asks for the permission on the first tap, then saves the card a
 test('"/sysmsg" shows its title bar over an empty body, and the arrow leads to "/my"', async ({ page }) => {
   await openApp(page, '/sysmsg');
   await expect(page.getByText('系统消息')).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '后退' }).click();
   await expectPath(page, '/my');
 });

@@ -61,7 +61,7 @@ test('the profit-sharing wallet shows its own balance and fee text and leads to 
   const cash = page.waitForRequest((r) => r.url().endsWith(`${G}/getBillUserBenefitCashByPage`));
   await page.getByRole('tab', { name: '现金账单' }).click();
   await cash;
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '后退' }).click();
   await expectPath(page, '/mybenefitwallet');
 });
 
@@ -127,6 +127,6 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
   await drag(page, { x: box.x + 320, y: box.y + 200 }, { x: box.x + 40, y: box.y + 210 }, 6);
   await expect(page.getByRole('tab', { name: '现金账单' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('bill-list-2')).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '后退' }).click();
   await expectPath(page, '/mywallet');
 });

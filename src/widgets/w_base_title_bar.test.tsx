@@ -21,12 +21,12 @@ describe('WBaseTitleBar', () => {
     expect(screen.getByText('系统消息')).toBeTruthy();
     fireEvent.click(container.querySelector('[aria-hidden="true"]:not(.material-icons)')!);
     expect(onBack).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    fireEvent.click(screen.getByRole('button', { name: '后退' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   it('ignores taps on the arrow without onBack', () => {
     inScreen(<WBaseTitleBar title="x" />);
-    expect(() => fireEvent.click(screen.getByRole('button', { name: '返回' }))).not.toThrow();
+    expect(() => fireEvent.click(screen.getByRole('button', { name: '后退' }))).not.toThrow();
   });
 });

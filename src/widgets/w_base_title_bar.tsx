@@ -1,19 +1,26 @@
+import type { ReactNode } from 'react';
 import { useLoadData } from '../navigation/screen';
 import { MaterialIcon } from './material_icon';
 
 // Nothing to load yet; the hook keeps the moments of loading where content would go.
 const loadData = () => undefined;
 
-/** A title bar: back arrow in an 80-wide tap area, centred title, and an empty 80-wide area balancing it. */
-export function WBaseTitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
+/**
+ * The title bar of the secondary screens: a back arrow in an 80-wide tap area, the
+ * title centred, and an 80-wide area on the right that balances the arrow (empty and
+ * inert unless a screen puts a control there, as the wallets do with "记录").
+ */
+export function WBaseTitleBar({ title, onBack, trailing }: { title: string; onBack?: () => void; trailing?: ReactNode }) {
   useLoadData(loadData);
   return (
-    <div className="w-base-title-bar" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: 20 }}>
-      <button type="button" aria-label="返回" style={{ width: 80, height: 40, display: 'flex', alignItems: 'center' }} onClick={() => onBack?.()}>
+    <div className="w-base-title-bar">
+      <button type="button" className="w-base-title-side" aria-label="后退" onClick={() => onBack?.()}>
         <MaterialIcon name="arrow_back_ios" size={20} color="#fff" shadow />
       </button>
-      <div style={{ color: '#fff', fontSize: 18, fontWeight: 700, textShadow: 'var(--text-shadow)' }}>{title}</div>
-      <div style={{ width: 80, height: 40 }} aria-hidden="true" />
+      <h1 className="w-base-title">{title}</h1>
+      <div className="w-base-title-side right" aria-hidden={trailing === undefined ? true : undefined}>
+        {trailing}
+      </div>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import './agreement.css';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { ImageRes } from '../../res/image_res';
-import { MaterialIcon } from '../../widgets/material_icon';
+import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { documentFor } from './agreement_texts';
 import { WidgetAgree } from './widgets/w_agreement';
 
@@ -18,15 +18,7 @@ export function AgreementComponent({ arg }: { arg: string }) {
 
   return (
     <div className="screen agreement-screen" style={{ backgroundImage: `url('${ImageRes.mainbj}')` }}>
-      <div className="title-row">
-        <div className="side">
-          <button type="button" className="agreement-back" aria-label="后退" onClick={back}>
-            <MaterialIcon name="arrow_back_ios" size={22} color="#fff" shadow />
-          </button>
-        </div>
-        <h1 className="title">{documentFor(arg).title}</h1>
-        <div className="side right" />
-      </div>
+      <WBaseTitleBar title={documentFor(arg).title} onBack={back} />
       <div className="card agreement-card">
         <WidgetAgree arg={arg} />
       </div>

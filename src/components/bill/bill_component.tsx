@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useScreen } from '../../navigation/screen';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import type { BillType, WalletType } from './bill_rows';
 import { backRoute, goldBillType } from './bill_rows';
 import { swipeDirection } from './bill_window';
@@ -22,13 +23,7 @@ export function BillComponent({ walletType }: { walletType: WalletType }) {
 
   return (
     <div className="screen bill-screen">
-      <div className="title-row bill-title-row">
-        <button type="button" className="side" aria-label="返回" onClick={() => screen.navigator.navigateTo(backRoute(walletType), { replace: true })}>
-          <MaterialIcon name="arrow_back_ios" size={20} color="#fff" shadow />
-        </button>
-        <div className="title">账单记录</div>
-        <div className="side right" />
-      </div>
+      <WBaseTitleBar title="账单记录" onBack={() => screen.navigator.navigateTo(backRoute(walletType), { replace: true })} />
       <div className="bill-tabs" role="tablist">
         {TABS.map((t, i) => (
           <button key={t.label} type="button" role="tab" aria-selected={tab === i} className="bill-tab" onClick={() => setTab(i)}>

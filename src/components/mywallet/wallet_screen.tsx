@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../navigation/navigator';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { HttpUtil } from '../../utils/http_util';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { WPopBox } from '../../widgets/w_pop_box';
 import type { LimitItem, WalletKind } from './wallet_text';
 import { balanceText, feeLine, isSelected, PAY_TYPE_ALIPAY, REVIEW_NOTE, tileLabel, withdrawParameters } from './wallet_text';
@@ -104,15 +105,15 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
 
   return (
     <div className="screen wallet-screen">
-      <div className="title-row wallet-title-row">
-        <button type="button" className="side" aria-label="返回" onClick={() => go('/my')}>
-          <MaterialIcon name="arrow_back_ios" size={20} color="#fff" shadow />
-        </button>
-        <div className="title">{kind.title}</div>
-        <button type="button" className="side right wallet-records" onClick={() => go(kind.billRoute)}>
-          记录
-        </button>
-      </div>
+      <WBaseTitleBar
+        title={kind.title}
+        onBack={() => go('/my')}
+        trailing={
+          <button type="button" className="wallet-records" onClick={() => go(kind.billRoute)}>
+            记录
+          </button>
+        }
+      />
       <div className="wallet-scroll">
         <div className="wallet-balance">
           <div className="wallet-balance-value" data-testid="wallet-balance">

@@ -10,7 +10,7 @@ import { Ota } from '../../platform/ota';
 import type { OtaEvent } from '../../platform/ota';
 import { ImageRes } from '../../res/image_res';
 import { HttpUtil } from '../../utils/http_util';
-import { MaterialIcon } from '../../widgets/material_icon';
+import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { chooseVersionView, progressText, textOf } from './versioninfo_logic';
 import type { VersionRecord } from './versioninfo_logic';
 
@@ -69,15 +69,7 @@ export function VersionInfoComponent() {
 
   return (
     <div className="screen vinfo-screen" style={{ backgroundImage: `url('${ImageRes.mainbj}')` }}>
-      <div className="title-row">
-        <div className="side">
-          <button type="button" className="vinfo-arrow" aria-label="后退" onClick={back}>
-            <MaterialIcon name="arrow_back_ios" size={22} color="#fff" shadow />
-          </button>
-        </div>
-        <h1 className="title">版本信息</h1>
-        <div className="side right" />
-      </div>
+      <WBaseTitleBar title="版本信息" onBack={back} />
 
       <div className="vinfo-head">
         <div className="vinfo-logo">

@@ -14,6 +14,7 @@ import { ImageRes } from '../../../res/image_res';
 import { HttpUtil } from '../../../utils/http_util';
 import { Loading } from '../../../utils/loading';
 import { MaterialIcon } from '../../../widgets/material_icon';
+import { WBaseTitleBar } from '../../../widgets/w_base_title_bar';
 import { chooseView, parseAuthResult, piecesForLog, resultForLog, shownOrUnset } from '../autonym_logic';
 import type { BindRecord } from '../autonym_logic';
 
@@ -91,15 +92,7 @@ export function AutonymComponent() {
   const view = chooseView(authorized, bindRecord);
   return (
     <div className="screen autonym-screen" style={{ backgroundImage: `url('${ImageRes.mainbj}')` }}>
-      <div className="title-row">
-        <div className="side">
-          <button type="button" className="autonym-arrow" aria-label="后退" onClick={back}>
-            <MaterialIcon name="arrow_back_ios" size={22} color="#fff" shadow />
-          </button>
-        </div>
-        <h1 className="title">提现绑定</h1>
-        <div className="side right" />
-      </div>
+      <WBaseTitleBar title="提现绑定" onBack={back} />
 
       <div className="autonym-body">
         {view === 'getNW' && <NotAuthorized onBack={back} onAuthorize={authorize} />}
