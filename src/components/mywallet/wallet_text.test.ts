@@ -44,6 +44,7 @@ describe('the two wallets', () => {
     ['a tile without wRate', GAME_WALLET, { id: 7, wLimit: 100 }, '平台将会收取提现总额的【3%】作为提现手续费。'],
     ['a tile at 0', GAME_WALLET, { id: 7, wLimit: 100, wRate: 0 }, '平台将会收取提现总额的【0%】作为提现手续费。'],
     ['a tile at 0.125 (cut, not rounded)', GAME_WALLET, { id: 7, wLimit: 100, wRate: 0.125 }, '平台将会收取提现总额的【12%】作为提现手续费。'],
+    ['a tile at 0.29 (28.999…96 after × 100)', GAME_WALLET, { id: 7, wLimit: 100, wRate: 0.29 }, '平台将会收取提现总额的【29%】作为提现手续费。'],
   ])('the fee line with %s', (_name, kind, selected, text) => {
     expect(feeLine(kind, selected)).toBe(text);
   });

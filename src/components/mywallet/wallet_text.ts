@@ -70,7 +70,10 @@ export function isSelected(selected: LimitItem | undefined, item: LimitItem): bo
 
 /** The fee line for the selected amount; the rate is 3 while nothing (or no rate) is chosen. */
 export function feeLine(kind: WalletKind, selected: LimitItem | undefined): string {
-  const rate = selected?.wRate === undefined || selected.wRate === null ? '3' : formatNum(selected.wRate * 100, 0);
+  // × 100 in binary floating point can land just below a whole percent (0.29 → 28.999…96),
+  // which the cut would turn into 28: drop that noise before cutting.
+  const rate =
+    selected?.wRate === undefined || selected.wRate === null ? '3' : formatNum(Math.round(selected.wRate * 100 * 1e6) / 1e6, 0);
   return `${kind.feePrefix}${rate}${kind.feeSuffix}`;
 }
 
