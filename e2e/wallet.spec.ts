@@ -27,7 +27,7 @@ test('a withdrawal refused for an unbound account shows the service text, and af
   const refusal = page.waitForResponse((r) => r.url().endsWith(`${G}/applyForCash`));
   await page.getByRole('button', { name: '马上提现' }).click();
   const reply = (await (await refusal).json()) as { status: number; msg: string };
-  expect(reply.status).toBe(0);
+  expect(reply).toMatchObject({ status: 0, msg: '请先绑定支付宝提现账户' });
   const failed = page.getByRole('dialog').filter({ hasText: '提现失败' });
   await expect(failed.getByText(reply.msg, { exact: true })).toBeVisible();
   expect(JSON.parse((await refusal).request().postData() ?? '{}')).toEqual({ cashType: 0, payType: 2, wlimit: 2 });
@@ -103,7 +103,8 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
     await page.mouse.wheel(0, 20000);
   };
   await scrollToEnd();
-  await expect(list.getByText('加载中...')).toBeVisible();
+  // Shown where the user is: at the end of the list, inside its viewport.
+  await expect(list.getByText('加载中...')).toBeInViewport();
   await expect(list).toHaveAttribute('data-rows', '40');
   await expect(list.getByText('加载中...')).toHaveCount(0);
   await scrollToEnd();

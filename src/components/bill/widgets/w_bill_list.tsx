@@ -53,9 +53,14 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
 
   const _onRefresh = getData;
 
+  // Set when a further page starts at the end of the list: the footer then grows below the
+  // viewport, and the list moves down to show it.
+  const revealFooter = useRef(false);
+
   const _getMore = useCallback(async () => {
     const { state, pageNo } = moreRequested(paging.current);
     if (pageNo === undefined) return;
+    revealFooter.current = true;
     update(state);
     let reply: unknown;
     try {
@@ -87,6 +92,12 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
   // New rows or a resized viewport can change which rows are on screen.
   const { data, isLoading } = paging.current;
   useLayoutEffect(measure, [measure, data.length]);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!isLoading || !revealFooter.current || !el) return;
+    revealFooter.current = false;
+    el.scrollTop = el.scrollHeight - el.clientHeight;
+  }, [isLoading]);
   useEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
