@@ -71,6 +71,8 @@ test('the poster asks for the permission on the first tap, then saves the card a
 test('"/sysmsg" shows its title bar over an empty body, and the arrow leads to "/my"', async ({ page }) => {
   await openApp(page, '/sysmsg');
   await expect(page.getByText('系统消息')).toBeVisible();
+  // Under the bar the screen is empty.
+  await expect(page.locator('.screen', { has: page.getByText('系统消息') }).locator('> *')).toHaveCount(1);
   await page.getByRole('button', { name: '后退' }).click();
   await expectPath(page, '/my');
 });
