@@ -16,7 +16,9 @@ const TABS = [
 
 /** The three-tab frame of "/", "/friend" and "/my"; the route decides the first tab. */
 export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
-  const [current, setCurrent] = useState(0);
+  // The route's tab from the first build on: a first build on tab 0 would start the home
+  // tab's overview load on "/friend" and "/my" only to discard it at once.
+  const [current, setCurrent] = useState(tabIndex);
   // Also when a dialog above the frame closes: a tab chosen by hand goes back to the route's tab.
   useLoadData(() => setCurrent(tabIndex));
 
