@@ -1,5 +1,5 @@
 import './home.css';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { isOk, resultOf } from '../../api/envelope';
 import type { OverviewRecord } from '../../api/envelope';
@@ -41,8 +41,8 @@ export function HomeComponent() {
     setOverviewRecord(record);
   }, []);
 
-  // Subscribed before the first load and the route observer registration (the effect below).
-  useEffect(() => {
+  // Subscribed before the first load and the route observer registration (the layout effect below).
+  useLayoutEffect(() => {
     const sub = Util.eventBus.on(String, (text) => {
       if (text === HOME_RELOAD) void loadData();
     });
