@@ -96,6 +96,21 @@ test('the session survives a reload', async ({ page }) => {
   expect(await storeValue(page, 'X-HYQXMT-Token')).toBe(token);
 });
 
+test('a cold start shows "数据加载中..." while the first overview is out', async ({ page }) => {
+  const { user, overview } = await userWithBalances();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/gverifiable/game/v1/overview?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page, '/', { user });
+  await expect(page.getByRole('status')).toHaveText('数据加载中...');
+  release();
+  await expectHome(page, overview);
+  await expect(page.getByRole('status')).toHaveCount(0);
+});
+
 test('a 401 during use lands on the sign-in screen with the store cleared', async ({ page }) => {
   const { user, overview } = await userWithBalances();
   await openApp(page, '/', { user });

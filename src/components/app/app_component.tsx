@@ -35,8 +35,20 @@ class AppComponentState {
     Application.router = router;
     this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver);
     Application.navigator = this.navigator as Navigator<unknown>;
+    // Before the first screen: it starts its first load as soon as it is committed, and the
+    // "showLoading" of that request must find the root listening.
+    this.startUp();
     // The first screen is part of the root's first build, so its data loads in the first commit.
     this.navigator.navigateTo(initialPath(), { replace: true });
+  }
+
+  /** Starts the SDKs side by side and subscribes to the event bus; a failing step is logged and the app goes on. */
+  private startUp(): void {
+    void this.init();
+    void this.initWx();
+    ImageRes.loadImg();
+    // The root lives for the whole process, so this subscription is never cancelled.
+    Util.eventBus.on(MainEvent, (event) => this.onEvent(event));
   }
 
   async init(): Promise<void> {
@@ -76,12 +88,6 @@ export function AppComponent() {
   const [state] = useState(() => new AppComponentState());
 
   useEffect(() => {
-    // Start-up steps run side by side; a failing one is logged and the app goes on.
-    void state.init();
-    void state.initWx();
-    ImageRes.loadImg();
-    // The root lives for the whole process, so this subscription is never cancelled.
-    Util.eventBus.on(MainEvent, (event) => state.onEvent(event));
     const mirror = () => {
       const path = state.navigator.topPagePath;
       if (path && !DomainUtils.isRelease) history.replaceState(null, '', `#${path}`);
