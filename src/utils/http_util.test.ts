@@ -242,13 +242,13 @@ describe('HttpUtil error handling', () => {
     expect((await store.get({ key: TOKEN_KEY })).value).toBe(TOKEN);
   });
 
-  it('an error reply whose body is not a JSON object fails the request, without toast, dismissal or navigation', async () => {
+  it('an error reply whose body is not a JSON object fails the request without toast or navigation, and hides the overlay', async () => {
     await signedIn();
     handler = json(502, undefined, '<html>Bad Gateway</html>');
     await expect(client.get(`${origin}/a`)).rejects.toBeInstanceOf(MalformedErrorReply);
     await settle();
     expect(Loading.showError).not.toHaveBeenCalled();
-    expect(events).toEqual(['showLoading']);
+    expect(events).toEqual(['showLoading', 'dismissAllLoading']);
     expect(navigateToLogin).not.toHaveBeenCalled();
     expect((await store.get({ key: TOKEN_KEY })).value).toBe(TOKEN);
   });

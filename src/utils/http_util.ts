@@ -204,6 +204,9 @@ export class HttpUtil {
     }
     const body = reply.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      // The request fails without a toast, but the spinner goes: left up, it would block
+      // every touch with no request left to end it.
+      Util.eventBus.fire(new MainEvent('dismissAllLoading', ''));
       throw new MalformedErrorReply(`error reply ${reply.status} is not a JSON object`);
     }
     if (String((body as Record<string, unknown>).code) === '1001') {
