@@ -101,27 +101,6 @@ const setPower = (user: TestUser, tPower: number, vPower = 0) => devPost(`/dev/u
 const row = (page: Page, label: string) => page.locator('.victory-row', { hasText: label }).locator('dd');
 const homePower = (page: Page) => page.locator('.w-info-pill[aria-label="体力"] .w-info-value');
 
-/**
- * Starts watching for `text` on screen and returns a wait for it, so a toast counts however
- * briefly it stood: the next screen's loading spinner replaces it, and polling could miss it.
- */
-async function seen(page: Page, text: string): Promise<() => Promise<void>> {
-  await page.evaluate((t) => {
-    const w = window as unknown as { seenTexts?: Record<string, boolean> };
-    const seenTexts = (w.seenTexts ??= {});
-    seenTexts[t] = false;
-    const observer = new MutationObserver(() => {
-      if (!document.body.innerText.includes(t)) return;
-      seenTexts[t] = true;
-      observer.disconnect();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, text);
-  return async () => {
-    await page.waitForFunction((t) => (window as unknown as { seenTexts: Record<string, boolean> }).seenTexts[t] === true, text);
-  };
-}
-
 /** Plays the reward video stand-in to the end (or closes it at once) and closes it. */
 async function watchVideo(page: Page, toTheEnd: boolean): Promise<void> {
   const video = page.getByRole('dialog', { name: '激励视频' });
@@ -194,10 +173,9 @@ test('the red packet doubled by a watched video pays it twice; taken directly, o
   await expect(packet).toBeVisible();
 
   await packet.getByRole('button', { name: '双倍领取' }).click();
-  const doubled = await seen(page, '领取成功！金币 +15');
   await watchVideo(page, true);
-  await doubled();
   await expectPath(page, '/gamevictory');
+  await expect(page.getByText('领取成功！金币 +15')).toBeVisible();
   await expect(packet).toHaveCount(0);
   await expect(row(page, '获得金币：')).toHaveText('+ 15');
   await expect(row(page, '金币总量：')).toHaveText('15.0');
@@ -233,9 +211,8 @@ test('out of power: "获取" and a watched video add power on the home tab and o
   await page.getByRole('button', { name: '玩游赢金币' }).click();
   await dialog.getByRole('button', { name: '获取' }).click();
   await expect(dialog).toHaveCount(0);
-  const credited = await seen(page, '成功获得体力，体力值+3');
   await watchVideo(page, true);
-  await credited();
+  await expect(page.getByText('成功获得体力，体力值+3')).toBeVisible();
   await expect(homePower(page)).toHaveText('3');
   expect(await powerOf(user)).toBe(3);
 
@@ -258,9 +235,8 @@ test('closing the video early credits nothing', async ({ page }) => {
   await page.reload();
   await page.getByRole('button', { name: '玩游赢金币' }).click();
   await page.getByRole('dialog').filter({ hasText: '体力值不足' }).getByRole('button', { name: '获取' }).click();
-  const refused = await seen(page, '视频未看完，未获得奖励');
   await watchVideo(page, false);
-  await refused();
+  await expect(page.getByText('视频未看完，未获得奖励')).toBeVisible();
   expect(await powerOf(user)).toBe(0);
   await expect(homePower(page)).toHaveText('0');
 });
@@ -268,10 +244,9 @@ test('closing the video early credits nothing', async ({ page }) => {
 test('a refused pass lands on "/" with the msg toast', async ({ page }) => {
   // No ticket was taken: the service refuses the pass.
   await openApp(page, '/gameindex');
-  const toast = await seen(page, '没有进行中的关卡，请重新开始游戏');
   await solve(page, 'mouse');
   await expectPath(page, '/');
-  await toast();
+  await expect(page.getByText('没有进行中的关卡，请重新开始游戏')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
