@@ -118,6 +118,19 @@ describe('Navigator', () => {
     expect(shape()).toEqual(['/']);
   });
 
+  it('back pops a page that replaced a dialog, and the page beneath learns the user came back', () => {
+    const { navigator, aware, shape } = setup();
+    navigator.navigateTo('/help', { replace: true });
+    const under = aware(navigator.top!.id);
+    void navigator.showDialog(() => 'd', { barrierDismissible: true });
+    navigator.navigateTo('/', { replace: true }); // the dialog's own entry is replaced
+    expect(shape()).toEqual(['/help', '/']);
+    expect(navigator.back()).toBe(true);
+    expect(shape()).toEqual(['/help']);
+    expect(under.didPopNext).toHaveBeenCalledTimes(1);
+    expect(navigator.back()).toBe(false);
+  });
+
   it('hands each page and dialog its own entry as context', () => {
     const observer = new RouteObserver();
     const seen: number[] = [];
