@@ -40,51 +40,30 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
       ctx.navigator.close(ctx.entryId);
       void loadData();
     };
-    if (isOk(reply)) {
-      void screen.navigator.showDialog(
-        (ctx) => (
-          <WPopBox
-            title="提现成功"
-            titleColor={GREEN}
-            content={
-              <div className="wallet-dialog">
-                <MaterialIcon name="check" size={50} color={GREEN} />
-                <div className="wallet-dialog-text" style={{ color: GREEN }}>
-                  提现成功！
-                </div>
-                <button type="button" className="wallet-dialog-btn" style={{ background: GREEN }} onClick={() => done(ctx)}>
-                  确定
-                </button>
-                <div className="wallet-note">{REVIEW_NOTE}</div>
+    const verdict = isOk(reply)
+      ? { title: '提现成功', color: GREEN, icon: 'check', text: '提现成功！', note: REVIEW_NOTE }
+      : { title: '提现失败', color: ORANGE, icon: 'clear', text: msgOf(reply), note: undefined };
+    void screen.navigator.showDialog(
+      (ctx) => (
+        <WPopBox
+          title={verdict.title}
+          titleColor={verdict.color}
+          content={
+            <div className="wallet-dialog">
+              <MaterialIcon name={verdict.icon} size={50} color={verdict.color} />
+              <div className="wallet-dialog-text" style={{ color: verdict.color }}>
+                {verdict.text}
               </div>
-            }
-          />
-        ),
-        { barrierDismissible: true },
-      );
-    } else {
-      const msg = msgOf(reply);
-      void screen.navigator.showDialog(
-        (ctx) => (
-          <WPopBox
-            title="提现失败"
-            titleColor={ORANGE}
-            content={
-              <div className="wallet-dialog">
-                <MaterialIcon name="clear" size={50} color={ORANGE} />
-                <div className="wallet-dialog-text" style={{ color: ORANGE }}>
-                  {msg}
-                </div>
-                <button type="button" className="wallet-dialog-btn" style={{ background: ORANGE }} onClick={() => done(ctx)}>
-                  确定
-                </button>
-              </div>
-            }
-          />
-        ),
-        { barrierDismissible: true },
-      );
-    }
+              <button type="button" className="wallet-dialog-btn" style={{ background: verdict.color }} onClick={() => done(ctx)}>
+                确定
+              </button>
+              {verdict.note !== undefined && <div className="wallet-note">{verdict.note}</div>}
+            </div>
+          }
+        />
+      ),
+      { barrierDismissible: true },
+    );
   };
 
   const getEdItemContainer = (item: LimitItem, index: number) => {
