@@ -27,7 +27,6 @@ export function HelpComponent() {
             <WShowGrid color="#4CAF50" values={TARGET} />
             <p className="help-text">2、通过改变方块位置，将系统给出的九宫格重新排序得到右侧九宫格布局即过关。</p>
           </div>
-          <div style={{ height: 20 }} />
         </div>
       </div>
       <div style={{ height: 20, flex: 'none' }} />
