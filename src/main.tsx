@@ -5,18 +5,11 @@ import { AppComponent } from './components/app/app_component';
 import { Application } from './config/application';
 import { Device } from './platform/device';
 import { followDeviceTheme } from './style/apply_theme';
-import { Loading } from './utils/loading';
+import { LOADING_SETTINGS, Loading } from './utils/loading';
 
-/** The loading overlay's settings: 3 s toasts, a fading circle of 45, dark, radius 10, touches blocked. */
+/** Applies the loading overlay's settings, once. */
 export function configLoading(): void {
-  Loading.settings = {
-    displayDuration: 3000,
-    indicator: 'fadingCircle',
-    style: 'dark',
-    indicatorSize: 45,
-    radius: 10,
-    blockTouches: true,
-  };
+  Loading.settings = LOADING_SETTINGS;
 }
 
 function main(): void {

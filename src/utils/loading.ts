@@ -10,6 +10,16 @@ export interface LoadingSettings {
   blockTouches: boolean;
 }
 
+/** The app's overlay settings: 3 s toasts, a fading circle of 45, dark, radius 10, touches blocked. */
+export const LOADING_SETTINGS: Readonly<LoadingSettings> = Object.freeze({
+  displayDuration: 3000,
+  indicator: 'fadingCircle',
+  style: 'dark',
+  indicatorSize: 45,
+  radius: 10,
+  blockTouches: true,
+});
+
 export type LoadingState =
   | { kind: 'hidden' }
   | { kind: 'spinner'; status: string }
@@ -23,14 +33,8 @@ export type LoadingState =
  * dismissal or spinner cut short would never be read.
  */
 export class Loading {
-  static settings: LoadingSettings = {
-    displayDuration: 3000,
-    indicator: 'fadingCircle',
-    style: 'dark',
-    indicatorSize: 45,
-    radius: 10,
-    blockTouches: true,
-  };
+  /** Applied at start-up by `configLoading`; the same values until then. */
+  static settings: Readonly<LoadingSettings> = LOADING_SETTINGS;
 
   private static spinner: string | undefined;
   private static toastState: Extract<LoadingState, { kind: 'toast' }> | undefined;
