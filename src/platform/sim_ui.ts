@@ -86,3 +86,17 @@ export function showSimSheet(options: SimSheetOptions): SimHandle {
   document.body.append(layer);
   return handle;
 }
+
+/** Offers bytes as a browser download, the simulators' stand-in for saving a file on the phone. */
+export function offerDownload(blob: Blob, fileName: string): void {
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Give the browser time to start the download before the address goes.
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+}

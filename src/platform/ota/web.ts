@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import { showSimSheet } from '../sim_ui';
+import { offerDownload, showSimSheet } from '../sim_ui';
 import type { OtaEvent, OtaPlugin, OtaStartOptions } from './definitions';
 
 /**
@@ -19,15 +19,7 @@ function offerDownload(blob: Blob, fileName: string): void {
         label: '保存安装包',
         primary: true,
         onClick: () => {
-          const href = URL.createObjectURL(blob);
-          const a = document.createElement('a');
-          a.href = href;
-          a.download = fileName;
-          a.style.display = 'none';
-          document.body.append(a);
-          a.click();
-          a.remove();
-          setTimeout(() => URL.revokeObjectURL(href), 60_000);
+          offerDownload(blob, fileName);
           sheet.close();
         },
       },
