@@ -7,7 +7,7 @@ import type { OtaEvent, OtaPlugin, OtaStartOptions } from './definitions';
  * browser download (a browser cannot install it). The download starts from the tap,
  * so the browser does not treat it as an unrequested one.
  */
-function offerDownload(blob: Blob, fileName: string): void {
+function offerPackage(blob: Blob, fileName: string): void {
   const megabytes = (blob.size / (1024 * 1024)).toFixed(1);
   const sheet = showSimSheet({
     kind: 'prompt',
@@ -108,6 +108,6 @@ export class OtaWeb extends WebPlugin implements OtaPlugin {
 
     const blob = new Blob(parts, { type: 'application/vnd.android.package-archive' });
     this.emit({ status: 'INSTALLING', value: '' });
-    offerDownload(blob, fileName);
+    offerPackage(blob, fileName);
   }
 }
