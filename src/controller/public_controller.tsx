@@ -36,6 +36,27 @@ function getReply(what: string, url: string) {
   });
 }
 
+/**
+ * One reward video round trip: the bill, the video with the bill as `extra`, the service's
+ * confirmation whatever the video answered, then the callback. A refused bill is shown.
+ */
+async function rewardVideo(
+  billUrl: string,
+  play: (bill: unknown) => Promise<unknown>,
+  confirm: () => Promise<void>,
+  after: (() => void) | undefined,
+): Promise<void> {
+  const bill = await getReply('video bill', billUrl);
+  if (!bill.ok) return;
+  if (!bill.value.success) {
+    Util.eventBus.fire(new MainEvent('error', msgOf(bill.value.body)));
+    return;
+  }
+  if (!(await step('reward video', () => play(resultOf(bill.value.body)))).ok) return;
+  if (!(await step('video confirmation', confirm)).ok) return;
+  after?.();
+}
+
 /** The flows that start a level and pay for reward videos. */
 export class PublicController {
   /** Asks for a game ticket: the game screen with one, the power dialog without power. */
@@ -71,29 +92,15 @@ export class PublicController {
   }
 
   /** The double red packet flow: bill, video, confirmation, then `afterDouble`. */
-  static async getDoubleRedVideoBill(screen: ScreenContext, afterDouble?: () => void): Promise<void> {
-    const bill = await getReply('getDoubleRedVideoBill', Api.getDoubleRedVideoBill);
-    if (!bill.ok) return;
-    if (!bill.value.success) {
-      Util.eventBus.fire(new MainEvent('error', msgOf(bill.value.body)));
-      return;
-    }
-    if (!(await step('playDoubleRed', () => AdUtils.playDoubleRed(resultOf(bill.value.body)))).ok) return;
-    if (!(await step('checkBillAndAddRed', () => PublicController.checkBillAndAddRed(screen))).ok) return;
-    afterDouble?.();
+  static getDoubleRedVideoBill(screen: ScreenContext, afterDouble?: () => void): Promise<void> {
+    const confirm = () => PublicController.checkBillAndAddRed(screen);
+    return rewardVideo(Api.getDoubleRedVideoBill, (bill) => AdUtils.playDoubleRed(bill), confirm, afterDouble);
   }
 
   /** The power flow: bill, video, confirmation, then `afterPowerRefill`. */
-  static async loadPartnerRewardVideoAd(screen: ScreenContext, afterPowerRefill?: () => void): Promise<void> {
-    const bill = await getReply('getPowerVideoBill', Api.getPowerVideoBill);
-    if (!bill.ok) return;
-    if (!bill.value.success) {
-      Util.eventBus.fire(new MainEvent('error', msgOf(bill.value.body)));
-      return;
-    }
-    if (!(await step('playPowerAd', () => AdUtils.playPowerAd(resultOf(bill.value.body)))).ok) return;
-    if (!(await step('checkBillAndAddPower', () => PublicController.checkBillAndAddPower(screen))).ok) return;
-    afterPowerRefill?.();
+  static loadPartnerRewardVideoAd(screen: ScreenContext, afterPowerRefill?: () => void): Promise<void> {
+    const confirm = () => PublicController.checkBillAndAddPower(screen);
+    return rewardVideo(Api.getPowerVideoBill, (bill) => AdUtils.playPowerAd(bill), confirm, afterPowerRefill);
   }
 
   /** Confirms the doubling; the doubled amount replaces "passGold". */
