@@ -56,6 +56,12 @@ test('tabs switch in place, and "/friend" and "/my" open the frame on their tabs
   await page.evaluate(() => (location.hash = '#/my'));
   await page.reload();
   await expect(tab('我的')).toHaveAttribute('aria-selected', 'true');
+
+  // A path that names no screen opens the home tab rather than a blank page.
+  await page.evaluate(() => (location.hash = '#/nosuchscreen'));
+  await page.reload();
+  await expect(tab('主页')).toHaveAttribute('aria-selected', 'true');
+  await expectPath(page, '/');
 });
 
 test.describe('the agreement screens', () => {

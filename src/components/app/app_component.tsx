@@ -39,7 +39,9 @@ class AppComponentState {
     // "showLoading" of that request must find the root listening.
     this.startUp();
     // The first screen is part of the root's first build, so its data loads in the first commit.
+    // A hash naming no screen opens nothing, so the app starts on "/" instead of a blank page.
     this.navigator.navigateTo(initialPath(), { replace: true });
+    if (!this.navigator.top) this.navigator.navigateTo(Routes.root, { replace: true });
   }
 
   /** Starts the SDKs side by side and subscribes to the event bus; a failing step is logged and the app goes on. */
