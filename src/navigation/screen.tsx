@@ -20,8 +20,10 @@ export function useLoadData(loadData: () => unknown): void {
   latest.current = loadData;
   // A layout effect, so the first request goes out before the first paint, not after it.
   useLayoutEffect(() => {
-    void latest.current();
-    const aware = { didPopNext: () => void latest.current() };
+    // A load that fails stops where it failed; the HTTP client has already told the user.
+    const run = () => void new Promise((resolve) => resolve(latest.current())).catch((error: unknown) => console.log('loadData stopped:', error));
+    run();
+    const aware = { didPopNext: run };
     screen.navigator.observer.subscribe(aware, screen.entryId);
     return () => screen.navigator.observer.unsubscribe(aware);
   }, [screen]);
