@@ -1,11 +1,10 @@
 // The game's figures: one swap's latency during a drag and the frames of a three-second drag
 // across all nine cells (both under 4× CPU throttling), and the development service's
 // throughput on whole levels (ticket + pass) with 50 concurrent players.
-import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
-import type { Row } from './start_up';
+import { CONTEXT_PATH as CP, newSession, openSeeded, percentile, throttle } from './support';
+import type { BenchContext, Row } from './support';
 
-const CP = '/hyqx-sv-dodevav';
 const FRAME_60HZ = 1000 / 60;
 const DRAG_MS = 3000;
 const DRAG_RUNS = 3;
@@ -13,40 +12,10 @@ const PLAYERS = 50;
 const LEVELS_PER_PLAYER = 40;
 const SERVICE_TIME_LIMIT_MS = 30_000;
 
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-}
-
-async function signIn(baseUrl: string): Promise<{ token: string; userVo: { id: number }; deviceId: string }> {
-  const deviceId = randomBytes(12).toString('hex');
-  const res = await fetch(`${baseUrl}${CP}/api/unverifiable/auth/v1/wechatAuth?code=dev-${deviceId}`);
-  const body = (await res.json()) as { status: number; result: { token: string; userVo: { id: number } } };
-  if (body.status !== 1) throw new Error('sign-in refused');
-  return { ...body.result, deviceId };
-}
-
 async function throttledGame(browser: Browser, baseUrl: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  // The runner's transpiler names inner functions through a helper; give the page one.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  const s = await signIn(baseUrl);
-  await page.addInitScript((seed) => {
-    localStorage.setItem('sim.storagePermission', 'granted');
-    localStorage.setItem('sim.deviceId', seed.deviceId);
-    localStorage.setItem('CapacitorStorage.X-HYQXMT-Token', seed.token);
-    localStorage.setItem('CapacitorStorage.userVo', JSON.stringify(seed.userVo));
-  }, s);
-  await page.goto(`${baseUrl}/#/gameindex`);
-  await page
-    .getByRole('dialog', { name: '开屏广告' })
-    .getByRole('button', { name: '跳过' })
-    .click({ timeout: 8000 })
-    .catch(() => undefined);
+  const page = await openSeeded(browser, baseUrl, await newSession(baseUrl), '/gameindex');
   await page.locator('[data-cell]').nth(8).waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page, 4);
   return page;
 }
 
@@ -129,7 +98,7 @@ async function dragOnce(page: Page): Promise<DragFigures> {
   });
 }
 
-async function dragFigures(ctx: { baseUrl: string; launch: () => Promise<Browser> }): Promise<Row[]> {
+async function dragFigures(ctx: BenchContext): Promise<Row[]> {
   const browser = await ctx.launch();
   const swaps: number[] = [];
   const frames: number[] = [];
@@ -163,7 +132,7 @@ async function dragFigures(ctx: { baseUrl: string; launch: () => Promise<Browser
 
 /** 50 players, each playing levels back to back (ticket, then pass), bounded in count and time. */
 async function serviceFigures(baseUrl: string): Promise<Row[]> {
-  const players = await Promise.all(Array.from({ length: PLAYERS }, () => signIn(baseUrl)));
+  const players = await Promise.all(Array.from({ length: PLAYERS }, () => newSession(baseUrl)));
   await Promise.all(
     players.map((p) =>
       fetch(`${baseUrl}${CP}/dev/users/${p.userVo.id}/balances`, {
@@ -209,6 +178,6 @@ async function serviceFigures(baseUrl: string): Promise<Row[]> {
   ];
 }
 
-export async function run(ctx: { baseUrl: string; launch: () => Promise<Browser> }): Promise<Row[]> {
+export async function run(ctx: BenchContext): Promise<Row[]> {
   return [...(await dragFigures(ctx)), ...(await serviceFigures(ctx.baseUrl))];
 }

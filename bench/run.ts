@@ -13,14 +13,8 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { buildApp } from '../service/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
-import { coldStart, type Row } from './start_up';
-
-export type { Row } from './start_up';
-
-export interface BenchContext {
-  baseUrl: string;
-  launch: () => Promise<Browser>;
-}
+import { coldStart } from './start_up';
+import type { BenchContext, Row } from './support';
 
 const root = process.cwd();
 const work = mkdtempSync(join(tmpdir(), 'hanyue-bench-'));

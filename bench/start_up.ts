@@ -1,57 +1,34 @@
-import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
-
-/** One line of the benchmark table. */
-export interface Row {
-  name: string;
-  value: number;
-  unit: string;
-  reference: string;
-  ok?: boolean;
-}
+import { CONTEXT_PATH, median, newSession, seededPage, throttle } from './support';
+import type { BenchContext, Row, Session } from './support';
 
 const RUNS = 5;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
-
-async function throttled(browser: Browser): Promise<Page> {
+async function blankPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
+  return context.newPage();
 }
 
-/** A signed-in device, as a past sign-in would have left it. */
-async function session(baseUrl: string): Promise<{ token: string; userVo: unknown; deviceId: string; power: number }> {
-  const deviceId = randomBytes(12).toString('hex');
-  const res = await fetch(`${baseUrl}/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-${deviceId}`);
-  const body = (await res.json()) as { result: { token: string; userVo: unknown } };
-  const o = await fetch(`${baseUrl}/hyqx-sv-dodevav/api/gverifiable/game/v1/overview`, { headers: { Authorization: body.result.token } });
+/** A signed-in device and the power its home tab will show. */
+async function session(baseUrl: string): Promise<Session & { power: number }> {
+  const s = await newSession(baseUrl);
+  const o = await fetch(`${baseUrl}${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, { headers: { Authorization: s.token } });
   const ov = (await o.json()) as { result: { userPowerVO: { tPowerCount: number; vPowerCount: number } } };
-  return { ...body.result, deviceId, power: ov.result.userPowerVO.tPowerCount + ov.result.userPowerVO.vPowerCount };
+  return { ...s, power: ov.result.userPowerVO.tPowerCount + ov.result.userPowerVO.vPowerCount };
 }
 
 /**
  * Cold start under 4× CPU throttling: navigation to the home tab showing the
  * service's power figure, against a blank React page built the same way.
  */
-export async function coldStart(ctx: { baseUrl: string; launch: () => Promise<Browser> }, blankUrl: string): Promise<Row[]> {
+export async function coldStart(ctx: BenchContext, blankUrl: string): Promise<Row[]> {
   const browser = await ctx.launch();
   const app: number[] = [];
   const blank: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const s = await session(ctx.baseUrl);
-    const page = await throttled(browser);
-    await page.addInitScript((seed) => {
-      localStorage.setItem('sim.storagePermission', 'granted');
-      localStorage.setItem('sim.deviceId', seed.deviceId);
-      localStorage.setItem('CapacitorStorage.X-HYQXMT-Token', seed.token);
-      localStorage.setItem('CapacitorStorage.userVo', JSON.stringify(seed.userVo));
-    }, s);
+    const page = await seededPage(browser, s);
+    await throttle(page, 4);
     await page.goto(`${ctx.baseUrl}/#/`, { waitUntil: 'commit' });
     // The page notes the moment itself, so polling and the round trip don't count.
     const shown = await page.waitForFunction(
@@ -63,7 +40,8 @@ export async function coldStart(ctx: { baseUrl: string; launch: () => Promise<Br
     app.push((await shown.jsonValue()) as number);
     await page.context().close();
 
-    const b = await throttled(browser);
+    const b = await blankPage(browser);
+    await throttle(b, 4);
     await b.goto(`${blankUrl}/`, { waitUntil: 'commit' });
     const ready = await b.waitForFunction(() => document.getElementById('ready') !== null && performance.now(), undefined, {
       polling: 'raf',

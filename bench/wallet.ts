@@ -1,64 +1,17 @@
-import { randomBytes } from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
-import type { Row } from './start_up';
+import type { Browser } from '@playwright/test';
+import { devPost, median, newSession as session, openSeeded, percentile, throttle } from './support';
+import type { BenchContext, Row, Session } from './support';
 
 // The invite poster's capture at pixel ratio 5, and a bill list of 5,000 rows: appending a
 // page and the frames while scrolling, under 4× CPU throttling.
 
-const C = '/hyqx-sv-dodevav';
 const BILL_ROWS = 5000;
 const PAGE_SIZE = 20;
 
-interface Session {
-  token: string;
-  userVo: { id: number };
-  deviceId: string;
+function open(browser: Browser, baseUrl: string, s: Session, path: string) {
+  return openSeeded(browser, baseUrl, s, path, { acceptDownloads: true });
 }
 
-async function session(baseUrl: string): Promise<Session> {
-  const deviceId = randomBytes(12).toString('hex');
-  const res = await fetch(`${baseUrl}${C}/api/unverifiable/auth/v1/wechatAuth?code=dev-${deviceId}`);
-  const body = (await res.json()) as { result: { token: string; userVo: { id: number } } };
-  return { ...body.result, deviceId };
-}
-
-async function devPost(baseUrl: string, path: string, body: unknown): Promise<void> {
-  const res = await fetch(baseUrl + C + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const reply = (await res.json()) as { status: number; msg: string };
-  if (reply.status !== 1) throw new Error(`${path}: ${reply.msg}`);
-}
-
-async function open(browser: Browser, baseUrl: string, s: Session, path: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, acceptDownloads: true });
-  const page = await context.newPage();
-  // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  await page.addInitScript((seed) => {
-    localStorage.setItem('sim.storagePermission', 'granted');
-    localStorage.setItem('sim.deviceId', seed.deviceId);
-    localStorage.setItem('CapacitorStorage.X-HYQXMT-Token', seed.token);
-    localStorage.setItem('CapacitorStorage.userVo', JSON.stringify(seed.userVo));
-  }, s);
-  await page.goto(`${baseUrl}/#${path}`);
-  await page
-    .getByRole('dialog', { name: '开屏广告' })
-    .getByRole('button', { name: '跳过' })
-    .click({ timeout: 8000 })
-    .catch(() => undefined);
-  return page;
-}
-
-async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
-}
-
-const median = (values: number[]) => percentile(values, 50);
 const round1 = (v: number) => Math.round(v * 10) / 10;
 
 /**
@@ -196,7 +149,7 @@ async function billList(browser: Browser, baseUrl: string): Promise<Row[]> {
   ];
 }
 
-export async function run(ctx: { baseUrl: string; launch: () => Promise<Browser> }): Promise<Row[]> {
+export async function run(ctx: BenchContext): Promise<Row[]> {
   const browser = await ctx.launch();
   return [...(await posterCapture(browser, ctx.baseUrl)), ...(await billList(browser, ctx.baseUrl))];
 }
