@@ -11,13 +11,34 @@ import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { buildApp } from '../service/src/app';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 import { coldStart } from './start_up';
 import type { BenchContext, Row } from './support';
 
 const root = process.cwd();
 const work = mkdtempSync(join(tmpdir(), 'hanyue-bench-'));
+
+/**
+ * The development service in a process of its own, as it runs for real, so the load
+ * that the measurements drive from this process does not share its event loop.
+ */
+function startService(staticDir: string): Promise<{ baseUrl: string; service: ChildProcess }> {
+  const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(work, 'bench.sqlite'), STATIC_DIR: staticDir, LOG_REQUESTS: 'false' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    service.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /development service on (http:\/\/[^/\s]+)\//.exec(out);
+      if (m?.[1]) resolve({ baseUrl: m[1], service });
+    });
+    service.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
 
 function staticServer(dir: string): Promise<{ url: string; close: () => void }> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -64,9 +85,7 @@ async function main(): Promise<void> {
     build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
   });
 
-  const app = await buildApp({ dbFile: join(work, 'bench.sqlite'), dev: true, staticDir: appDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { baseUrl, service } = await startService(appDir);
   const blank = await staticServer(blankDir);
   const browsers: Browser[] = [];
   const ctx: BenchContext = {
@@ -103,7 +122,7 @@ async function main(): Promise<void> {
 
   for (const b of browsers) await b.close();
   blank.close();
-  await app.close();
+  service.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
   print(rows);
 }

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { CONTEXT_PATH, median, newSession, seededPage, throttle } from './support';
 import type { BenchContext, Row, Session } from './support';
 
-const RUNS = 5;
+const RUNS = 9;
 
 async function blankPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
