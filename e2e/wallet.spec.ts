@@ -117,12 +117,25 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
   await expect(list).toHaveAttribute('data-rows', '45');
   expect(pages.slice(0, 4)).toEqual([0, 1, 2, 3]);
 
-  // Back to the top and pull down: page 0 replaces the rows.
-  await list.evaluate((el) => el.scrollTo(0, 0));
+  // Back to the top and pull down: page 0 replaces the rows. The loading overlay blocks
+  // touches while a request is out, so wait until the last one is answered.
+  const overlay = page.locator('.loading-overlay');
+  await expect(overlay).toHaveCount(0);
+  // The wheel scrolls smoothly and may still be moving: settle at the top first.
+  await expect
+    .poll(() =>
+      list.evaluate(async (el) => {
+        el.scrollTo(0, 0);
+        await new Promise((r) => setTimeout(r, 150));
+        return el.scrollTop;
+      }),
+    )
+    .toBe(0);
   const refresh = page.waitForRequest((r) => r.url().endsWith(`${G}/getBillUserGoldByPage`) && r.postData()?.includes('"pageNo":0') === true);
   await drag(page, { x: box.x + 200, y: box.y + 40 }, { x: box.x + 200, y: box.y + 340 });
   await refresh;
   await expect(list).toHaveAttribute('data-rows', '20');
+  await expect(overlay).toHaveCount(0);
 
   // A sideways swipe changes tabs; the back arrow returns to the game wallet.
   await drag(page, { x: box.x + 320, y: box.y + 200 }, { x: box.x + 40, y: box.y + 210 }, 6);
