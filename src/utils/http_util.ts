@@ -4,6 +4,7 @@ import { ConnectionError, HttpErrorReply, MalformedErrorReply, TimeoutError } fr
 import { Loading } from './loading';
 import { SharedPreferencesUtils } from './shared_preferences_utils';
 import { Util } from './util';
+import { isRecord } from './records';
 
 /** The query key of the date-time every GET carries, so no cache answers it. */
 export const DATE_TIME_KEY = 't';
@@ -203,13 +204,13 @@ export class HttpUtil {
       return reply.body;
     }
     const body = reply.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    if (!isRecord(body)) {
       // The request fails without a toast, but the spinner goes: left up, it would block
       // every touch with no request left to end it.
       Util.eventBus.fire(new MainEvent('dismissAllLoading', ''));
       throw new MalformedErrorReply(`error reply ${reply.status} is not a JSON object`);
     }
-    if (String((body as Record<string, unknown>).code) === '1001') {
+    if (String(body.code) === '1001') {
       await SharedPreferencesUtils.clear();
       this.options.navigateToLogin();
       return body;

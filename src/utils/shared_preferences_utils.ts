@@ -1,5 +1,6 @@
 import { platformStore } from '../platform/store';
 import type { StorePlugin } from '../platform/store';
+import { isRecord } from './records';
 
 export const TOKEN_KEY = 'X-HYQXMT-Token';
 export const USER_VO_KEY = 'userVo';
@@ -42,7 +43,7 @@ export class SharedPreferencesUtils {
     if (text === undefined) return undefined;
     try {
       const value: unknown = JSON.parse(text);
-      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+      return isRecord(value) ? value : undefined;
     } catch {
       return undefined;
     }

@@ -10,6 +10,7 @@ import { WPopBox } from '../../widgets/w_pop_box';
 import type { LimitItem, WalletKind } from './wallet_text';
 import { balanceText, feeLine, isSelected, PAY_TYPE_ALIPAY, REVIEW_NOTE, tileLabel, withdrawParameters } from './wallet_text';
 import './wallet.css';
+import { isRecord } from '../../utils/records';
 
 const GREEN = '#4caf50';
 const ORANGE = '#ffab40';
@@ -128,5 +129,5 @@ function asList(v: unknown): LimitItem[] {
 }
 
 function asRecord(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  return isRecord(v) ? v : {};
 }

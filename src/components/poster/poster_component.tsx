@@ -6,7 +6,7 @@ import { GallerySaver } from '../../platform/gallery';
 import { StoragePermission } from '../../platform/permission';
 import { QrRenderer } from '../../platform/qr';
 import { ImageRes } from '../../res/image_res';
-import { SharedPreferencesUtils, USER_VO_KEY } from '../../utils/shared_preferences_utils';
+import { SharedPreferencesUtils } from '../../utils/shared_preferences_utils';
 import { Util } from '../../utils/util';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { buildInviteLink, INVITE_SETTINGS, inviteQrOptions } from './invite_link';
@@ -25,14 +25,9 @@ export function PosterComponent() {
   const [qrSvg, setQrSvg] = useState('');
 
   const loadData = useCallback(async () => {
-    const raw = await SharedPreferencesUtils.getValue(USER_VO_KEY);
-    if (raw === undefined) return;
-    try {
-      const value: unknown = JSON.parse(raw);
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) setUserVo(value as Record<string, unknown>);
-    } catch {
-      // An unreadable record leaves the defaults.
-    }
+    // A missing or unreadable record leaves what is shown.
+    const record = await SharedPreferencesUtils.getUserVo();
+    if (record) setUserVo(record);
   }, []);
   useLoadData(loadData);
 

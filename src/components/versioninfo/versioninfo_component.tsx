@@ -13,12 +13,13 @@ import { HttpUtil } from '../../utils/http_util';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { chooseVersionView, progressText, textOf } from './versioninfo_logic';
 import type { VersionRecord } from './versioninfo_logic';
+import { isRecord } from '../../utils/records';
 
 const MY = '/my';
 export const PACKAGE_FILE_NAME = 'jgq_app.apk';
 
 function recordOf(result: unknown): VersionRecord {
-  return result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as VersionRecord) : {};
+  return isRecord(result) ? (result as VersionRecord) : {};
 }
 
 /** The version screen of "/vInfo": the installed version against the service's, and the update. */

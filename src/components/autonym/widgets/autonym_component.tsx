@@ -17,6 +17,7 @@ import { MaterialIcon } from '../../../widgets/material_icon';
 import { WBaseTitleBar } from '../../../widgets/w_base_title_bar';
 import { chooseView, parseAuthResult, piecesForLog, resultForLog, shownOrUnset } from '../autonym_logic';
 import type { BindRecord } from '../autonym_logic';
+import { isRecord } from '../../../utils/records';
 
 const MY = '/my';
 export const MSG_AUTH_ERROR = '授权错误请重试';
@@ -111,7 +112,7 @@ export function AutonymComponent() {
 }
 
 function recordOf(result: unknown): BindRecord {
-  return result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as BindRecord) : {};
+  return isRecord(result) ? (result as BindRecord) : {};
 }
 
 function BackSquare({ onBack }: { onBack: () => void }) {

@@ -11,9 +11,10 @@ import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils'
 import type { VersionRecord } from '../../versioninfo/versioninfo_logic';
 import { listCards } from '../my_rows';
 import { WListItem } from './w_list_item';
+import { isRecord } from '../../../utils/records';
 
 function objectOf<T>(value: unknown): T | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
+  return isRecord(value) ? (value as T) : undefined;
 }
 
 /** The three cards of rows; every row opens its screen in place of the my screen. */
