@@ -2,7 +2,8 @@ import type { Browser, Page } from '@playwright/test';
 import { CONTEXT_PATH, median, newSession, seededPage, throttle } from './support';
 import type { BenchContext, Row } from './support';
 
-const RUNS = 9;
+// This shared machine is noisy: enough alternating runs that the medians hold still.
+const RUNS = 15;
 const TRACED_RUNS = 3;
 
 async function blankPage(browser: Browser): Promise<Page> {
