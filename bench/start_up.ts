@@ -8,7 +8,9 @@ const TRACED_RUNS = 3;
 
 async function blankPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  return context.newPage();
+  const page = await context.newPage();
+  await throttle(page, 4);
+  return page;
 }
 
 /** A signed-in device's page, throttled, and the power figure its home tab will show. */
@@ -79,7 +81,10 @@ const KIND_OF: Record<string, Kind> = {
 function mainThreadWork(events: TraceEvent[], untilMs: number): Record<Kind, number> {
   const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
   const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const own = (t: TraceEvent) => events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X').length;
+  // The page's renderer main thread is the busiest one so named.
+  const spansOf = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X') spansOf.set(`${e.pid}:${e.tid}`, (spansOf.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const own = (t: TraceEvent) => spansOf.get(`${t.pid}:${t.tid}`) ?? 0;
   const main = threads.sort((a, b) => own(b) - own(a))[0];
   const work: Record<Kind, number> = { script: 0, 'style and layout': 0, paint: 0, other: 0 };
   if (!start || !main) return work;
@@ -106,6 +111,22 @@ async function traced(browser: Browser, page: Page, open: () => Promise<number>)
   return mainThreadWork(traceEvents, until);
 }
 
+/** One run of the app, then one of the blank page, each in a fresh context; `take` measures a page as it opens. */
+async function pair<T>(
+  browser: Browser,
+  ctx: BenchContext,
+  blankUrl: string,
+  take: (page: Page, open: () => Promise<number>) => Promise<T>,
+): Promise<[T, T]> {
+  const { page, power } = await appPage(browser, ctx.baseUrl);
+  const app = await take(page, () => openApp(page, ctx.baseUrl, power));
+  await page.context().close();
+  const b = await blankPage(browser);
+  const blank = await take(b, () => openBlank(b, blankUrl));
+  await b.context().close();
+  return [app, blank];
+}
+
 /**
  * Cold start under 4× CPU throttling: navigation to the home tab showing the service's
  * power figure, against a blank React page built the same way, in alternating runs.
@@ -117,13 +138,9 @@ export async function coldStart(ctx: BenchContext, blankUrl: string): Promise<Ro
   const app: number[] = [];
   const blank: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { page, power } = await appPage(browser, ctx.baseUrl);
-    app.push(await openApp(page, ctx.baseUrl, power));
-    await page.context().close();
-    const b = await blankPage(browser);
-    await throttle(b, 4);
-    blank.push(await openBlank(b, blankUrl));
-    await b.context().close();
+    const [appMs, blankMs] = await pair(browser, ctx, blankUrl, (_page, open) => open());
+    app.push(appMs);
+    blank.push(blankMs);
   }
   const a = median(app);
   const r = median(blank);
@@ -143,13 +160,9 @@ export async function coldStart(ctx: BenchContext, blankUrl: string): Promise<Ro
   const appWork: Record<Kind, number>[] = [];
   const blankWork: Record<Kind, number>[] = [];
   for (let i = 0; i < TRACED_RUNS; i++) {
-    const { page, power } = await appPage(browser, ctx.baseUrl);
-    appWork.push(await traced(browser, page, () => openApp(page, ctx.baseUrl, power)));
-    await page.context().close();
-    const b = await blankPage(browser);
-    await throttle(b, 4);
-    blankWork.push(await traced(browser, b, () => openBlank(b, blankUrl)));
-    await b.context().close();
+    const [appRun, blankRun] = await pair(browser, ctx, blankUrl, (page, open) => traced(browser, page, open));
+    appWork.push(appRun);
+    blankWork.push(blankRun);
   }
   for (const kind of KINDS) {
     rows.push({

@@ -25,7 +25,6 @@ export interface SimHandle {
   close(): void;
 }
 
-
 /** Shows a simulator stand-in; the caller closes it from its buttons. */
 export function showSimSheet(options: SimSheetOptions): SimHandle {
   const layer = document.createElement('div');
