@@ -25,7 +25,7 @@ async function expectHome(page: Page, o: Overview): Promise<void> {
   await expect(page.getByLabel('体力')).toHaveText(String(power));
   await expect(page.getByLabel('金币')).toHaveText(String(o.userGoldVO.goldCount / 10000));
   const amounts = page.locator('.w-balance-amount');
-  await expect(amounts).toHaveText([(o.userCashVO.cashCount / 10000).toFixed(2), (o.userBenefitCashVO.cashCount / 10000).toFixed(2)]);
+  await expect(amounts).toHaveText([(o.userCashVO.cashCount / 100).toFixed(2), (o.userBenefitCashVO.cashCount / 100).toFixed(2)]);
   await expect(page.getByText('游戏钱包余额')).toBeVisible();
   await expect(page.getByText('分润钱包余额')).toBeVisible();
 }
@@ -62,7 +62,11 @@ test('first start from an empty store: permission, splash ad, sign-in with WeCha
   await expectHome(page, overview);
   await expect(page.getByLabel('体力')).toHaveText('12');
   await expect(page.getByLabel('金币')).toHaveText('12.3456');
-  await expect(page.locator('.w-balance-amount')).toHaveText(['1.23', '100.00']);
+  await expect(page.locator('.w-balance-amount')).toHaveText(['123.45', '10000.00']);
+  // The same balances, in the same unit, on the my tab.
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('button', { name: /我的钱包/ })).toContainText('¥123.45');
+  await expect(page.getByRole('button', { name: /分润钱包/ })).toContainText('¥10,000.00');
 
   expect(await storeValue(page, 'X-HYQXMT-Token')).toMatch(/\S+/);
   expect(JSON.parse((await storeValue(page, 'userVo')) ?? 'null')).toMatchObject({ id: user.user.id, spreadCode: user.user.spreadCode });

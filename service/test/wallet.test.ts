@@ -245,7 +245,7 @@ describe('wallets, bills and friends over HTTP', () => {
       expect(earn(friend.user.id, 5)).toBe(0); // rounds to nothing
       const v = await view(top);
       expect(v.userBenefitGoldVO).toEqual({ goldCount: 1234 });
-      expect(v.userBenefitCashVO).toEqual({ cashCount: Math.floor((1234 * 10000) / settings.profitGoldPerYuan) });
+      expect(v.userBenefitCashVO).toEqual({ cashCount: Math.floor((1234 * 100) / settings.profitGoldPerYuan) });
       const bills = db.prepare("SELECT title, change FROM bills WHERE user_id = ? AND account = 'benefit_gold'").all(top.user.id);
       expect(bills).toEqual([{ title: TITLE_PROFIT_SHARE, change: 1234 }]);
       expectBooksBalanced(db, top.user.id);

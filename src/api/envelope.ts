@@ -1,3 +1,5 @@
+import { isRecord, numberOf } from './decode';
+
 /** The reply envelope every service reply is read by. */
 export interface Envelope<T = unknown> {
   status?: unknown;
@@ -49,4 +51,33 @@ export interface OverviewRecord {
   };
   userCashVO?: { cashCount?: number };
   userBenefitCashVO?: { cashCount?: number };
+}
+
+const OVERVIEW_MEMBERS: { [K in keyof OverviewRecord]-?: (keyof NonNullable<OverviewRecord[K]>)[] } = {
+  userPowerVO: ['tPowerCount', 'vPowerCount', 'id', 'tgUid', 'ver'],
+  userGoldVO: ['goldCount', 'id', 'tgUid', 'ver'],
+  userPaceVO: ['customsPassCount', 'levelCustomsPassCount', 'levelReached', 'id', 'tgUid', 'ver'],
+  userCashVO: ['cashCount'],
+  userBenefitCashVO: ['cashCount'],
+};
+
+/**
+ * The overview `result` as the screens read it: a sub-record that is not an object is absent,
+ * and every member is a number (a numeric text counts as its number) or absent. Undefined when
+ * the result is not an object at all.
+ */
+export function decodeOverview(result: unknown): OverviewRecord | undefined {
+  if (!isRecord(result)) return undefined;
+  const record: Record<string, Record<string, number>> = {};
+  for (const [name, members] of Object.entries(OVERVIEW_MEMBERS)) {
+    const sub = result[name];
+    if (!isRecord(sub)) continue;
+    const out: Record<string, number> = {};
+    for (const member of members as string[]) {
+      const n = numberOf(sub[member]);
+      if (n !== undefined) out[member] = n;
+    }
+    record[name] = out;
+  }
+  return record;
 }

@@ -4,7 +4,7 @@ import { ConnectionError, HttpErrorReply, MalformedErrorReply, TimeoutError } fr
 import { Loading } from './loading';
 import { SharedPreferencesUtils } from './shared_preferences_utils';
 import { Util } from './util';
-import { isRecord } from './records';
+import { isRecord } from '../api/decode';
 
 /** The query key of the date-time every GET carries, so no cache answers it. */
 export const DATE_TIME_KEY = 't';

@@ -1,6 +1,6 @@
 import { platformStore } from '../platform/store';
 import type { StorePlugin } from '../platform/store';
-import { isRecord } from './records';
+import { isRecord } from '../api/decode';
 
 export const TOKEN_KEY = 'X-HYQXMT-Token';
 export const USER_VO_KEY = 'userVo';

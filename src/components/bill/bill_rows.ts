@@ -1,4 +1,5 @@
 import type { ApiField } from '../../api/api';
+import { numberOf } from '../../api/decode';
 import { formatNum } from '../../utils/number_text';
 import type { BillRow } from './bill_paging';
 
@@ -31,7 +32,7 @@ export function backRoute(walletType: WalletType): string {
   return walletType === 1 ? '/mywallet' : '/mybenefitwallet';
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const num = (v: unknown): number => numberOf(v) ?? 0;
 
 /** The amount of a row: gold ÷ 10000, or fen ÷ 100, with 2 decimals. */
 export function amountText(row: BillRow, billType: BillType): string {

@@ -30,11 +30,13 @@ describe('the friends page figures', () => {
   );
 
   it.each([
-    [10000, '1.00'],
-    [12345, '1.23'],
-    [12350, '1.24'],
-    [5, '0.00'],
-  ])('cashCount %i reads %s yuan', (cashCount, text) => {
+    // Fen, as in the wallets and the my screen.
+    [10000, '100.00'],
+    [12345, '123.45'],
+    [5, '0.05'],
+    [0.5, '0.01'], // rounded half away from zero
+    ['16095', '160.95'],
+  ])('cashCount %s reads %s yuan', (cashCount, text) => {
     expect(shareCashText({ userBenefitCashVO: { cashCount } })).toBe(text);
   });
 

@@ -1,21 +1,22 @@
+import { numberOf } from '../../api/decode';
+
 // Display conversions of the friends page record. Every figure defaults as the page shows it
 // before the first answer; a member missing from a record that is present counts as missing.
 
-type Counts = Partial<Record<'newlyTopCount' | 'newlySubCount' | 'vTopCount' | 'vSubCount', number>>;
+type Counts = Partial<Record<'newlyTopCount' | 'newlySubCount' | 'vTopCount' | 'vSubCount', unknown>>;
 
-/** The `result` of getUserFriendDataView, as far as the page reads it. */
+/** The `result` of getUserFriendDataView, as far as the page reads it; numbers may arrive as text. */
 export interface FriendData {
-  friendCount?: number;
+  friendCount?: unknown;
   referrer?: { profilePhoto?: string; nickName?: string } | null;
-  configAgencyLeveVO?: { name?: string; redouble?: number } | null;
-  nextConfigAgencyLeveVO?: { redouble?: number } | null;
+  configAgencyLeveVO?: { name?: string; redouble?: unknown } | null;
+  nextConfigAgencyLeveVO?: { redouble?: unknown } | null;
   nextConfigAgencyLeveConditionVO?: Counts | null;
   userTaskRecordVO?: Counts | null;
-  userBenefitCashVO?: { cashCount?: number } | null;
-  userBenefitGoldVO?: { goldCount?: number } | null;
+  userBenefitCashVO?: { cashCount?: unknown } | null;
+  userBenefitGoldVO?: { goldCount?: unknown } | null;
 }
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Rounds half away from zero at `decimals` places, on the decimal text (so 1.005 gives 1.01). */
 function roundTo(v: number, decimals: number): number {
@@ -23,32 +24,33 @@ function roundTo(v: number, decimals: number): number {
   return (sign * Math.round(Number(`${Math.abs(v)}e${decimals}`))) / 10 ** decimals;
 }
 
-/** Today's estimated share in yuan: cashCount is in 1/10000 yuan (12345 → "1.23"). */
+/** Today's estimated share in yuan: cashCount is in fen, as in the wallets (12345 → "123.45"). */
 export function shareCashText(d: FriendData | undefined): string {
-  const c = d?.userBenefitCashVO?.cashCount;
-  return isNum(c) ? roundTo(c / 100 / 100, 2).toFixed(2) : '0.00';
+  const c = numberOf(d?.userBenefitCashVO?.cashCount);
+  return c !== undefined ? roundTo(c / 100, 2).toFixed(2) : '0.00';
 }
 
 /** The gold beside the estimate, in whole coins (15000 → "2"). */
 export function shareGoldText(d: FriendData | undefined): string {
-  const g = d?.userBenefitGoldVO?.goldCount;
-  return isNum(g) ? String(roundTo(g / 10000, 0)) : '0';
+  const g = numberOf(d?.userBenefitGoldVO?.goldCount);
+  return g !== undefined ? String(roundTo(g / 10000, 0)) : '0';
 }
 
 /** "收益X" + the current level's multiplier (empty by default) + "倍". */
 export function levelMultiplierText(d: FriendData | undefined): string {
-  const r = d?.configAgencyLeveVO?.redouble;
-  return `收益X${isNum(r) ? String(r) : ''}倍`;
+  const r = numberOf(d?.configAgencyLeveVO?.redouble);
+  return `收益X${r !== undefined ? String(r) : ''}倍`;
 }
 
 /** "完成后" is followed by this: the next level's multiplier, 0 by default. */
 export function nextMultiplierText(d: FriendData | undefined): string {
-  const r = d?.nextConfigAgencyLeveVO?.redouble;
-  return `分润收益X${isNum(r) ? String(r) : '0'}倍`;
+  const r = numberOf(d?.nextConfigAgencyLeveVO?.redouble);
+  return `分润收益X${r !== undefined ? String(r) : '0'}倍`;
 }
 
 export function friendCountText(d: FriendData | undefined): string {
-  return isNum(d?.friendCount) ? String(d.friendCount) : '0';
+  const n = numberOf(d?.friendCount);
+  return n !== undefined ? String(n) : '0';
 }
 
 export function levelName(d: FriendData | undefined): string {
@@ -77,11 +79,11 @@ const PROGRESS: [label: string, key: keyof Counts][] = [
  */
 export function progressItems(d: FriendData | undefined): ProgressItem[] {
   return PROGRESS.map(([label, key]) => {
-    const current = d?.userTaskRecordVO?.[key];
-    const target = d?.nextConfigAgencyLeveConditionVO?.[key];
+    const current = numberOf(d?.userTaskRecordVO?.[key]);
+    const target = numberOf(d?.nextConfigAgencyLeveConditionVO?.[key]);
     let fraction = 0;
-    if (isNum(current) && isNum(target)) fraction = target === 0 ? 1 : Math.min(1, Math.max(0, current / target));
-    return { label, current: isNum(current) ? String(current) : '0', target: isNum(target) ? String(target) : '0', fraction };
+    if (current !== undefined && target !== undefined) fraction = target === 0 ? 1 : Math.min(1, Math.max(0, current / target));
+    return { label, current: String(current ?? 0), target: String(target ?? 0), fraction };
   });
 }
 

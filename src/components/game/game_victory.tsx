@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import type { OverviewRecord } from '../../api/envelope';
-import { isOk, resultOf } from '../../api/envelope';
+import { decodeOverview, isOk, resultOf } from '../../api/envelope';
 import { Routes } from '../../config/routes';
 import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
@@ -24,7 +24,8 @@ export function GameVictory() {
     try {
       const body = await HttpUtil.instance.get(Api.userOverviewUrl);
       if (!isOk(body)) return;
-      const result = resultOf<OverviewRecord>(body);
+      const result = decodeOverview(resultOf(body));
+      if (!result) return;
       DataBus.getInstance().push(CUSTOMS_PASS_COUNT, String(result.userPaceVO?.customsPassCount ?? 0));
       setRecord(result);
     } catch {

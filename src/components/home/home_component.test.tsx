@@ -60,8 +60,8 @@ describe('HomeComponent', () => {
     expect(get).toHaveBeenCalledWith(Api.userOverviewUrl);
     expect(power()).toBe('5');
     expect(screen.getByLabelText('金币').textContent).toBe('5.0');
-    expect(screen.getByText('1.23')).toBeTruthy();
-    expect(screen.getByText('100.00')).toBeTruthy();
+    expect(screen.getByText('123.45')).toBeTruthy();
+    expect(screen.getByText('10000.00')).toBeTruthy();
     expect(DataBus.getInstance().pull(CUSTOMS_PASS_COUNT)).toBe('7');
   });
 
@@ -80,6 +80,19 @@ describe('HomeComponent', () => {
     Util.eventBus.fire(HOME_RELOAD);
     await settle();
     expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['counts sent as numeric texts are added, not joined', { tPowerCount: '3', vPowerCount: '2' }, { goldCount: '50000' }, { cashCount: '16095' }, ['5', '5.0', '160.95']],
+    ['a text that is no number counts as absent', { tPowerCount: 'three', vPowerCount: 2 }, { goldCount: '' }, { cashCount: null }, ['2', '0.0', '0.00']],
+    ['a sub-record that is no object counts as absent', 'x', [50000], 7, ['0', '0', '0.00']],
+  ])('reply shapes: %s', async (_name, userPowerVO, userGoldVO, userCashVO, [powerText, goldText, cashText]) => {
+    get.mockResolvedValue({ status: 1, result: { userPowerVO, userGoldVO, userCashVO } });
+    mount();
+    await settle();
+    expect(power()).toBe(powerText);
+    expect(screen.getByLabelText('金币').textContent).toBe(goldText);
+    expect(screen.getByText('游戏钱包余额').previousElementSibling?.textContent).toBe(`${cashText}元`);
   });
 
   it('keeps the figures shown when a later load is refused', async () => {

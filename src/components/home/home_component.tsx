@@ -1,7 +1,7 @@
 import './home.css';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import { isOk, resultOf } from '../../api/envelope';
+import { decodeOverview, isOk, resultOf } from '../../api/envelope';
 import type { OverviewRecord } from '../../api/envelope';
 import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
@@ -35,7 +35,7 @@ export function HomeComponent() {
     const body = await HttpUtil.instance.get(Api.userOverviewUrl);
     // A refusal keeps what is shown; the client has already said what went wrong.
     if (!isOk(body)) return;
-    const record = resultOf<OverviewRecord>(body);
+    const record = decodeOverview(resultOf(body));
     const passCount = passCountText(record);
     if (passCount !== undefined) DataBus.getInstance().push(CUSTOMS_PASS_COUNT, passCount);
     setOverviewRecord(record);

@@ -3,11 +3,11 @@ import { homeGifUrl, passCountText, walletText } from './home_text';
 
 describe('home tab texts', () => {
   it.each([
-    [12345, '1.23'],
-    [5, '0.00'],
-    [1000000, '100.00'],
-    [15000, '1.50'],
-    [12355, '1.24'], // rounded, not cut
+    // Fen, as in the wallets and the my screen.
+    [12345, '123.45'],
+    [5, '0.05'],
+    [1000000, '10000.00'],
+    [16095, '160.95'],
     [0, '0.00'],
   ])('cashCount %i shows %s', (cashCount, text) => {
     expect(walletText({ cashCount })).toBe(text);

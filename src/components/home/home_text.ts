@@ -1,8 +1,11 @@
 import type { OverviewRecord } from '../../api/envelope';
 
-/** A wallet balance on the home tab: cashCount ÷ 100 ÷ 100 with two decimals, rounded; "0.00" without one. */
+/**
+ * A wallet balance on the home tab: cashCount in fen ÷ 100 with two decimals, rounded; "0.00"
+ * without one. Fen, as the wallets, the bills and the my screen read the same field.
+ */
 export function walletText(wallet: { cashCount?: number } | undefined): string {
-  return ((wallet?.cashCount ?? 0) / 100 / 100).toFixed(2);
+  return ((wallet?.cashCount ?? 0) / 100).toFixed(2);
 }
 
 /** The cumulative level count as stored for the game screen, or undefined when the record lacks it. */

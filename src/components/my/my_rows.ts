@@ -26,9 +26,8 @@ export interface ListData {
 }
 
 /** "¥" and a wallet balance: the count in fen divided by 100, two decimals, thousands grouped. */
-export function balanceText(cashCount: unknown): string {
-  const count = typeof cashCount === 'number' && Number.isFinite(cashCount) ? cashCount : 0;
-  return `¥${formatNum(count / 100, 2)}`;
+export function balanceText(cashCount: number | undefined): string {
+  return `¥${formatNum((cashCount ?? 0) / 100, 2)}`;
 }
 
 /** The binding state of the cached user record (as it was at sign-in). */

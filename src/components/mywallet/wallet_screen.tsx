@@ -10,7 +10,7 @@ import { WPopBox } from '../../widgets/w_pop_box';
 import type { LimitItem, WalletKind } from './wallet_text';
 import { balanceText, feeLine, isSelected, PAY_TYPE_ALIPAY, REVIEW_NOTE, tileLabel, withdrawParameters } from './wallet_text';
 import './wallet.css';
-import { isRecord } from '../../utils/records';
+import { isRecord } from '../../api/decode';
 
 const GREEN = '#4caf50';
 const ORANGE = '#ffab40';

@@ -1,14 +1,15 @@
 import type { ApiField } from '../../api/api';
+import { numberOf } from '../../api/decode';
 import { doubleToString, formatNum } from '../../utils/number_text';
 
 /** One withdrawal amount offered by the service; other fields it sends are ignored. */
 export interface LimitItem {
   /** Passed back unchanged as `wlimit`. */
   id: unknown;
-  /** Fen. */
-  wLimit?: number;
-  /** Fee as a fraction (0.03 is 3 %). */
-  wRate?: number;
+  /** Fen; may arrive as text. */
+  wLimit?: unknown;
+  /** Fee as a fraction (0.03 is 3 %); may arrive as text. */
+  wRate?: unknown;
 }
 
 /** What tells the two wallet screens apart. */
@@ -54,13 +55,12 @@ export const REVIEW_NOTE = '提现将在3个工作日内审核到账，节假日
 
 /** The balance in yuan with 2 decimals; "0.00" while the record lacks the wallet's member. */
 export function balanceText(stackCash: Record<string, unknown>, kind: WalletKind): string {
-  const fen = stackCash[kind.balanceField];
-  return formatNum(typeof fen === 'number' || typeof fen === 'string' ? Number(fen) / 100 : 0, 2);
+  return formatNum((numberOf(stackCash[kind.balanceField]) ?? 0) / 100, 2);
 }
 
 /** A tile's label: yuan in shortest form with at least one decimal, then "元" (1000 → 10.0元). */
 export function tileLabel(item: LimitItem): string {
-  return `${doubleToString((item.wLimit ?? 0) / 100)}元`;
+  return `${doubleToString((numberOf(item.wLimit) ?? 0) / 100)}元`;
 }
 
 /** Tiles are compared by id only, so a selection survives a reload with the same ids. */
@@ -72,8 +72,8 @@ export function isSelected(selected: LimitItem | undefined, item: LimitItem): bo
 export function feeLine(kind: WalletKind, selected: LimitItem | undefined): string {
   // × 100 in binary floating point can land just below a whole percent (0.29 → 28.999…96),
   // which the cut would turn into 28: drop that noise before cutting.
-  const rate =
-    selected?.wRate === undefined || selected.wRate === null ? '3' : formatNum(Math.round(selected.wRate * 100 * 1e6) / 1e6, 0);
+  const wRate = numberOf(selected?.wRate);
+  const rate = wRate === undefined ? '3' : formatNum(Math.round(wRate * 100 * 1e6) / 1e6, 0);
   return `${kind.feePrefix}${rate}${kind.feeSuffix}`;
 }
 

@@ -13,7 +13,7 @@ import { HttpUtil } from '../../utils/http_util';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { chooseVersionView, progressText, textOf } from './versioninfo_logic';
 import type { VersionRecord } from './versioninfo_logic';
-import { isRecord } from '../../utils/records';
+import { isRecord } from '../../api/decode';
 
 const MY = '/my';
 export const PACKAGE_FILE_NAME = 'jgq_app.apk';

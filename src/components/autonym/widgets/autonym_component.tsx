@@ -17,7 +17,7 @@ import { MaterialIcon } from '../../../widgets/material_icon';
 import { WBaseTitleBar } from '../../../widgets/w_base_title_bar';
 import { chooseView, parseAuthResult, piecesForLog, resultForLog, shownOrUnset } from '../autonym_logic';
 import type { BindRecord } from '../autonym_logic';
-import { isRecord } from '../../../utils/records';
+import { isRecord } from '../../../api/decode';
 
 const MY = '/my';
 export const MSG_AUTH_ERROR = '授权错误请重试';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Api } from '../../../api/api';
-import { isOk, resultOf } from '../../../api/envelope';
+import { decodeOverview, isOk, resultOf } from '../../../api/envelope';
 import type { OverviewRecord } from '../../../api/envelope';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { useLoadData } from '../../../navigation/screen';
@@ -11,7 +11,7 @@ import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils'
 import type { VersionRecord } from '../../versioninfo/versioninfo_logic';
 import { listCards } from '../my_rows';
 import { WListItem } from './w_list_item';
-import { isRecord } from '../../../utils/records';
+import { isRecord } from '../../../api/decode';
 
 function objectOf<T>(value: unknown): T | undefined {
   return isRecord(value) ? (value as T) : undefined;
@@ -36,7 +36,7 @@ export function WListBox({ screen }: { screen: ScreenContext }) {
     setAppInfo(await AppInfoService.getInfo());
     try {
       const overview = await HttpUtil.instance.get(Api.userOverviewUrl);
-      if (isOk(overview)) setOverviewRecord(objectOf<OverviewRecord>(resultOf(overview)) ?? {});
+      if (isOk(overview)) setOverviewRecord(decodeOverview(resultOf(overview)) ?? {});
     } catch {
       // As above.
     }

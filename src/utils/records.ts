@@ -1,4 +1,0 @@
-/** Whether a decoded JSON value is an object with members (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
