@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium_path';
+import { LAN_HOST } from './e2e/support';
 
 // Browser tests: the built app (dist/, built in e2e mode) served by a development
 // service on a free port with a temporary database, started in global setup.
@@ -18,7 +19,7 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`] },
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -177,3 +177,18 @@ test('my: profile, balances and every row opening its route', async ({ page }) =
     await expectPath(page, path);
   }
 });
+
+test.describe('a phone on the LAN over plain http', () => {
+  test('binding: the Alipay stand-in says the request cannot be signed, and 返回 asks the service nothing', async ({ page }) => {
+    const logins = watchRequests(page, `${ALI}/aliLogin/`);
+    await openApp(page, '/autonym', { lan: true });
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await page.getByRole('button', { name: '支付宝账号绑定' }).click();
+    const sheet = page.getByRole('dialog', { name: '支付宝授权' });
+    await expect(sheet).toContainText('当前页面不是安全上下文（需 HTTPS 或 localhost），模拟器无法签名');
+    await sheet.getByRole('button', { name: '返回' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '支付宝账号绑定' })).toBeVisible();
+    expect(logins).toEqual([]);
+  });
+});

@@ -308,3 +308,19 @@ test('the keyboard plays by the same rules: pick up, move, drop, cancel, and ann
   await expect(page.getByRole('dialog').filter({ hasText: '过关金币奖励' })).toBeVisible();
   await expectPath(page, '/gamevictory');
 });
+
+test.describe('a phone on the LAN over plain http', () => {
+  test('the video stand-in says it cannot sign the reward callback, and no power is credited', async ({ page }) => {
+    const user = (await openApp(page, '/', { lan: true }))!;
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await setPower(user, 0);
+    await page.reload();
+    await page.getByRole('button', { name: '玩游赢金币' }).click();
+    await page.getByRole('dialog').filter({ hasText: '体力值不足' }).getByRole('button', { name: '获取' }).click();
+    const video = page.getByRole('dialog', { name: '激励视频' });
+    await expect(video).toContainText('当前页面不是安全上下文（需 HTTPS 或 localhost），模拟器无法签名');
+    await watchVideo(page, true);
+    await expect(page.getByText('视频未看完，未获得奖励')).toBeVisible();
+    expect(await powerOf(user)).toBe(0);
+  });
+});

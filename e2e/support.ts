@@ -48,11 +48,20 @@ export async function userApi(user: TestUser, method: 'GET' | 'POST', path: stri
   return (await res.json()) as { status: number; code: string; msg: string; result: unknown };
 }
 
+/**
+ * A phone on the LAN opens the development service at a plain-http address that is not
+ * loopback, where the page is not a secure context and has no WebCrypto. The tests' browser
+ * resolves this host name to the local service (playwright.config.ts).
+ */
+export const LAN_HOST = 'phone-lan.test';
+
 export interface OpenOptions {
   /** Store the user's session as a past sign-in would have (default: a new user). */
   user?: TestUser | null;
   /** Answer for the storage permission already given (default granted, so no prompt). */
   permission?: 'granted' | 'denied' | 'prompt';
+  /** Open the app from the LAN host name instead of loopback. */
+  lan?: boolean;
 }
 
 /**
@@ -76,7 +85,8 @@ export async function openApp(page: Page, path = '/', options: OpenOptions = {})
     },
     { user, permission },
   );
-  await page.goto(`${baseUrl()}/#${path}`);
+  const origin = options.lan ? baseUrl().replace('127.0.0.1', LAN_HOST) : baseUrl();
+  await page.goto(`${origin}/#${path}`);
   if (permission === 'granted') await skipSplash(page);
   return user;
 }

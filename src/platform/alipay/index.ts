@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { canSign } from '../secure_context';
 import { signAuthInfo } from './auth_info';
 import type { AlipayAuthOptions, AlipayPlugin } from './definitions';
 
@@ -10,6 +11,8 @@ export const Alipay = registerPlugin<AlipayPlugin>('Alipay', {
 
 /** Builds and signs the authorization request, then hands it to the Alipay app. */
 export async function alipayAuth(options: AlipayAuthOptions): Promise<void> {
-  const authInfo = await signAuthInfo(options, options.privateKeyPem);
+  // Without WebCrypto (a browser page outside a secure context) nothing can be signed: the
+  // unsigned request lets the simulator say why instead of the binding doing nothing.
+  const authInfo = canSign() ? await signAuthInfo(options, options.privateKeyPem) : '';
   await Alipay.auth({ authInfo });
 }

@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { GlobalKeys } from '../../common/key';
+import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import { showSimSheet } from '../sim_ui';
 import type { SimHandle } from '../sim_ui';
 import { parseAuthInfo, pemOfPkcs8, verifyAuthInfo } from './auth_info';
@@ -53,7 +54,7 @@ export class AlipayWeb extends WebPlugin implements AlipayPlugin {
   privateKeyPem = (): string => pemOfPkcs8(GlobalKeys.aliPrivateKey);
 
   async auth(options: { authInfo: string }): Promise<void> {
-    const valid = await verifyAuthInfo(options.authInfo, this.privateKeyPem()).catch(() => false);
+    const valid = canSign() && (await verifyAuthInfo(options.authInfo, this.privateKeyPem()).catch(() => false));
     let sheet: SimHandle | undefined;
     const reply = (resp: AlipayAuthResp) => {
       sheet?.close();
@@ -62,7 +63,7 @@ export class AlipayWeb extends WebPlugin implements AlipayPlugin {
     if (!valid) {
       sheet = showSimSheet({
         title: '支付宝授权',
-        lines: ['授权请求的签名校验失败，无法授权。'],
+        lines: [canSign() ? '授权请求的签名校验失败，无法授权。' : INSECURE_CONTEXT_LINE],
         buttons: [{ label: '返回', onClick: () => reply({ resultStatus: 4000, result: '', memo: '签名校验失败' }) }],
       });
       return;

@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { DomainUtils } from '../../utils/domain_util';
+import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import { showSimSheet } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannel } from './definitions';
 
@@ -85,7 +86,8 @@ export class NativeAdWeb extends WebPlugin implements NativeAdChannel {
       const sheet = showSimSheet({
         kind: 'fullscreen',
         title: '激励视频',
-        lines: [`奖励：${args.rewardName} × ${args.rewardAmount}`, ''],
+        // Without WebCrypto the watched video cannot be reported, so nothing will be credited: say so.
+        lines: [`奖励：${args.rewardName} × ${args.rewardAmount}`, '', ...(canSign() ? [] : [`${INSECURE_CONTEXT_LINE}看完也不会获得奖励。`])],
         buttons: [
           {
             label: '关闭广告',
