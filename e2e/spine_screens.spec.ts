@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectPath, openApp } from './support';
+import { baseUrl, expectPath, openApp } from './support';
 
 test.describe('the sign-in screen\'s agreement dialogs', () => {
   const DIALOGS = [
@@ -57,9 +57,9 @@ test('tabs switch in place, and "/friend" and "/my" open the frame on their tabs
   await page.reload();
   await expect(tab('我的')).toHaveAttribute('aria-selected', 'true');
 
-  // A path that names no screen opens the home tab rather than a blank page.
-  await page.evaluate(() => (location.hash = '#/nosuchscreen'));
-  await page.reload();
+  // A start on a path that names no screen opens the home tab rather than a blank page.
+  await page.goto('about:blank');
+  await page.goto(`${baseUrl()}/#/nosuchscreen`);
   await expect(tab('主页')).toHaveAttribute('aria-selected', 'true');
   await expectPath(page, '/');
 });
@@ -89,4 +89,44 @@ test.describe('the agreement screens', () => {
       await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
     });
   }
+});
+
+test('in development the address hash follows the screen both ways, and the browser\'s Back acts as the back button', async ({ page }) => {
+  await openApp(page, '/');
+  const tab = (name: string) => page.getByRole('tab', { name });
+
+  // A tab change shows in the hash, and a reload opens that tab.
+  await tab('我的').click();
+  await expectPath(page, '/my');
+  await tab('好友').click();
+  await expectPath(page, '/friend');
+  await page.reload();
+  await expect(tab('好友')).toHaveAttribute('aria-selected', 'true');
+
+  // A hash typed into the open tab opens that screen, without a reload.
+  await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+  await page.goto(`${baseUrl()}/#/sysmsg`);
+  await expect(page.getByRole('heading', { name: '系统消息' })).toBeVisible();
+  await page.goto(`${baseUrl()}/#/my`);
+  await expect(tab('我的')).toHaveAttribute('aria-selected', 'true');
+  await expectPath(page, '/my');
+  // One that names no screen leaves the screen as it is, and the hash shows it again.
+  await page.goto(`${baseUrl()}/#/nosuchscreen`);
+  await expectPath(page, '/my');
+  await expect(tab('我的')).toHaveAttribute('aria-selected', 'true');
+  expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
+
+  // Back closes a dialog as the phone's back button does, and the screen beneath reloads.
+  await page.goto(`${baseUrl()}/#/login`);
+  const agreement = page.getByRole('dialog').filter({ hasText: '《瀚跃》服务条款' });
+  for (let round = 0; round < 2; round++) {
+    // The first time the dialog closes by its own button: that leaves no entry behind for Back.
+    await page.getByRole('button', { name: '同意《用户协议》' }).click();
+    await expect(agreement).toBeVisible();
+    if (round === 0) await agreement.getByRole('button', { name: '同意', exact: true }).click();
+    else await page.goBack();
+    await expect(agreement).toHaveCount(0);
+    await expectPath(page, '/login');
+  }
+  await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible();
 });

@@ -86,6 +86,18 @@ export class Navigator<N> {
     if (top) this.observer.notifyPopNext(top.id);
   }
 
+  /**
+   * A page that switches in place to what another of its paths shows (the frame's tabs) says
+   * so here: the entry's path follows, nothing is rebuilt.
+   */
+  showPath(entryId: number, path: string): void {
+    const i = this.stack.findIndex((e) => e.id === entryId && e.kind === 'page');
+    const entry = this.stack[i];
+    if (!entry || entry.path === path) return;
+    this.stack[i] = { ...entry, path };
+    this.changed();
+  }
+
   /** Whether the entry is still on the stack. */
   contains(entryId: number): boolean {
     return this.stack.some((e) => e.id === entryId);

@@ -5,6 +5,7 @@ import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { Navigator } from '../../navigation/navigator';
 import type { ScreenContext } from '../../navigation/navigator';
+import { mirrorInHash, pathOfHash } from '../../navigation/hash_mirror';
 import { NavigatorView } from '../../navigation/navigator_view';
 import { RouteObserver } from '../../navigation/route_observer';
 import { Router } from '../../navigation/router';
@@ -21,8 +22,7 @@ import { MainEvent } from './main_event';
 
 /** Where the first screen starts: the path in the address hash during development, else "/". */
 function initialPath(): string {
-  const hash = typeof location === 'undefined' ? '' : decodeURI(location.hash.replace(/^#/, ''));
-  return hash.startsWith('/') ? hash : Routes.root;
+  return (typeof location === 'undefined' ? undefined : pathOfHash(location.hash)) ?? Routes.root;
 }
 
 class AppComponentState {
@@ -90,12 +90,8 @@ export function AppComponent() {
   const [state] = useState(() => new AppComponentState());
 
   useEffect(() => {
-    const mirror = () => {
-      const path = state.navigator.topPagePath;
-      if (path && !DomainUtils.isRelease) history.replaceState(null, '', `#${path}`);
-    };
-    state.navigator.onChange(mirror);
-    mirror();
+    if (DomainUtils.isRelease) return undefined;
+    return mirrorInHash(state.navigator as Navigator<unknown>, window);
   }, [state]);
 
   return (

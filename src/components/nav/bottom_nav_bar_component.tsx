@@ -1,5 +1,6 @@
-import { lazy, Suspense, useState } from 'react';
-import { useLoadData } from '../../navigation/screen';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { Routes } from '../../config/routes';
+import { useLoadData, useScreen } from '../../navigation/screen';
 import { Iconfont } from '../../widgets/iconfont';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { HomeComponent } from '../home/home_component';
@@ -21,6 +22,13 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
   const [current, setCurrent] = useState(tabIndex);
   // Also when a dialog above the frame closes: a tab chosen by hand goes back to the route's tab.
   useLoadData(() => setCurrent(tabIndex));
+  // The frame's entry names the path of the tab on show, so the development address hash does too.
+  const screen = useScreen();
+  useEffect(() => {
+    // Read here, not at module load: the route table imports this module.
+    const path = [Routes.root, Routes.friend, Routes.my][current];
+    if (path) screen.navigator.showPath(screen.entryId, path);
+  }, [screen, current]);
 
   return (
     <div className="nav-frame">
