@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { TestUser } from './support';
 import { devPost, expectPath, openApp, userApi } from './support';
 
@@ -227,6 +227,53 @@ test('out of power: "获取" and a watched video add power on the home tab and o
   await expect(row(page, '剩余体力：')).toHaveText('3');
   await expect(homePower(page)).toHaveText('3');
   await expectPath(page, '/gamevictory');
+});
+
+/** Points outside a dialog's box, as a finger would tap them: the dimmed strips beside it, above and below it. */
+async function outsideBox(page: Page, dialog: Locator): Promise<[string, Point][]> {
+  const b = (await dialog.locator('.w-pop-box').boundingBox())!;
+  const { width, height } = page.viewportSize()!;
+  const midY = b.y + b.height / 2;
+  const midX = b.x + b.width / 2;
+  return [
+    ['left of', { x: b.x / 2, y: midY }],
+    ['right of', { x: (b.x + b.width + width) / 2, y: midY }],
+    ['above', { x: midX, y: b.y / 2 }],
+    ['below', { x: midX, y: (b.y + b.height + height) / 2 }],
+  ];
+}
+
+test('a tap anywhere outside its box closes the power dialog, and none closes the red packet', async ({ page }) => {
+  const user = (await openApp(page, '/'))!;
+  await setPower(user, 0);
+  await page.reload();
+  await expect(homePower(page)).toHaveText('0');
+  const power = page.getByRole('dialog').filter({ hasText: '体力值不足' });
+  await page.getByRole('button', { name: '玩游赢金币' }).click();
+  await expect(power).toBeVisible();
+  for (const [where, p] of await outsideBox(page, power)) {
+    if (where !== 'left of') {
+      await page.getByRole('button', { name: '玩游赢金币' }).click();
+      await expect(power).toBeVisible();
+    }
+    await page.touchscreen.tap(p.x, p.y);
+    await expect(power, `a tap ${where} the box`).toHaveCount(0);
+    await expectPath(page, '/');
+  }
+
+  await setPower(user, 5);
+  await nextPass(user, true);
+  await page.getByRole('button', { name: '玩游赢金币' }).click();
+  await expectPath(page, '/gameindex');
+  await solve(page, 'touch');
+  const packet = page.getByRole('dialog').filter({ hasText: '给你发了一个红包' });
+  await expect(packet).toBeVisible();
+  for (const [, p] of await outsideBox(page, packet)) await page.touchscreen.tap(p.x, p.y);
+  // Taps are handled in order: the button's tap finds the packet still open.
+  const direct = (await packet.getByRole('button', { name: '直接领取' }).boundingBox())!;
+  await page.touchscreen.tap(direct.x + direct.width / 2, direct.y + direct.height / 2);
+  await expectPath(page, '/gamevictory');
+  await expect(row(page, '获得金币：')).toHaveText('+ 7');
 });
 
 test('closing the video early credits nothing', async ({ page }) => {

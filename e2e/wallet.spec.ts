@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { devPost, expectPath, openApp, newUser, serviceUrl } from './support';
 
 const G = '/api/gverifiable/game/v1';
@@ -65,6 +65,20 @@ test('the profit-sharing wallet shows its own balance and fee text and leads to 
   await expectPath(page, '/mybenefitwallet');
 });
 
+const GOLD_PAGES = `${G}/getBillUserGoldByPage`;
+const pageNoOf = (r: Request) => (JSON.parse(r.postData() ?? '{}') as { pageNo?: number }).pageNo;
+const isPage = (r: Request, pageNo: number) => r.url().endsWith(GOLD_PAGES) && pageNoOf(r) === pageNo;
+
+/** The page numbers of every gold-list request the page sends, in order. */
+function goldPagesAsked(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (r) => {
+    const pageNo = r.url().endsWith(GOLD_PAGES) ? pageNoOf(r) : undefined;
+    if (pageNo !== undefined) pages.push(pageNo);
+  });
+  return pages;
+}
+
 /** Touch moves through the DevTools protocol, as a finger would make them. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
   const cdp = await page.context().newCDPSession(page);
@@ -80,10 +94,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 test('the bill list pages through more than 40 rows by scrolling, shows 加载中..., and refreshes by pulling', async ({ page }) => {
   const user = await newUser();
   await devPost(`/dev/users/${user.user.id}/bills`, { account: 'gold', count: 45, change: 25000 });
-  const pages: number[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith(`${G}/getBillUserGoldByPage`)) pages.push((JSON.parse(r.postData() ?? '{}') as { pageNo: number }).pageNo);
-  });
+  const pages = goldPagesAsked(page);
   // Hold page 1 back for a moment, so the footer can be seen.
   await page.route(serviceUrl(`${G}/getBillUserGoldByPage`), async (route) => {
     if ((JSON.parse(route.request().postData() ?? '{}') as { pageNo: number }).pageNo === 1) await new Promise((r) => setTimeout(r, 800));
@@ -110,10 +121,17 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
   await scrollToEnd();
   await expect(list).toHaveAttribute('data-rows', '45');
   await expect(list.getByText('测试账单 1', { exact: true })).toBeVisible();
-  // The end of the list: an empty page keeps the list and the page number.
-  await page.mouse.wheel(0, -300);
-  await scrollToEnd();
-  await expect.poll(() => pages.filter((p) => p === 3).length).toBeGreaterThanOrEqual(1);
+  // The end of the list: an empty page keeps the list and the page number, and is asked for
+  // once per arrival at the end, never again by itself.
+  const page3 = () => pages.filter((p) => p === 3).length;
+  for (const arrivals of [1, 2]) {
+    const answered = page.waitForResponse((r) => isPage(r.request(), 3));
+    await page.mouse.wheel(0, -300);
+    await scrollToEnd();
+    await answered;
+    await page.waitForTimeout(1500);
+    expect(page3()).toBe(arrivals);
+  }
   await expect(list).toHaveAttribute('data-rows', '45');
   expect(pages.slice(0, 4)).toEqual([0, 1, 2, 3]);
 
@@ -144,3 +162,56 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
   await page.getByRole('button', { name: '后退' }).click();
   await expectPath(page, '/mywallet');
 });
+
+// A list that just fills the screen (20 rows), and a next page that is empty, refused or never
+// answered: one arrival at the end asks for it once, the overlay goes, and the back arrow works.
+const END_OF_LIST: { name: string; answer?: (route: Route) => Promise<void>; toast?: string }[] = [
+  { name: 'an empty next page' },
+  { name: 'a refused next page', answer: (route) => route.fulfill({ json: { status: 0, code: '2000', msg: '暂时无法查询' } }) },
+  { name: 'a next page without a reply', answer: (route) => route.abort('connectionfailed'), toast: '网络连接超时' },
+];
+
+for (const c of END_OF_LIST) {
+  test(`the end of a full list with ${c.name}: asked for once per arrival, and the back arrow still works`, async ({ page }) => {
+    const user = await newUser();
+    await devPost(`/dev/users/${user.user.id}/bills`, { account: 'gold', count: 20 });
+    const pages = goldPagesAsked(page);
+    const { answer } = c;
+    if (answer) await page.route(serviceUrl(GOLD_PAGES), (route) => (pageNoOf(route.request()) === 0 ? route.continue() : answer(route)));
+    await openApp(page, '/bill', { user });
+    const list = page.getByTestId('bill-list-1');
+    await expect(list).toHaveAttribute('data-rows', '20');
+    await expect(page.locator('.loading-overlay')).toHaveCount(0);
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+
+    // Page 1 has ended when its request has finished or failed.
+    const ended = () =>
+      new Promise<void>((resolve) => {
+        const done = (r: Request) => void (isPage(r, 1) && resolve());
+        page.on('requestfinished', done);
+        page.on('requestfailed', done);
+      });
+
+    for (const arrivals of [1, 2]) {
+      const end = ended();
+      if (arrivals === 2) await drag(page, { x, y: box.y + 200 }, { x, y: box.y + 400 });
+      // One swipe up, longer than the list can scroll.
+      await drag(page, { x, y: box.y + box.height - 20 }, { x, y: box.y + 10 }, 16);
+      await end;
+      if (c.toast !== undefined) await expect(page.getByText(c.toast)).toBeVisible();
+      await page.waitForTimeout(3000);
+      expect(pages.filter((p) => p === 1)).toHaveLength(arrivals);
+      await expect(list.getByText('加载中...')).toHaveCount(0);
+      // Nothing stays over the screen once the request has ended and its toast has had its time.
+      await expect(page.locator('.loading-overlay')).toHaveCount(0);
+      await expect(list).toHaveAttribute('data-rows', '20');
+    }
+
+    // A finger's tap on the back arrow gets through.
+    const back = (await page.getByRole('button', { name: '后退' }).boundingBox())!;
+    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+    await expectPath(page, '/mywallet');
+    expect(pages.filter((p) => p === 1)).toHaveLength(2);
+  });
+}

@@ -30,19 +30,34 @@ describe('NavigatorView', () => {
     expect(onLoad).toHaveBeenCalledTimes(2);
   });
 
-  it('closes a dialog on a tap outside only when it allows that', () => {
+  // Where a finger lands: the dimmed barrier above or below the box, the strips beside the box
+  // (the wrapper that centres it spans the whole width), or the box itself.
+  const AT = {
+    barrier: (box: HTMLElement) => box.closest('.dialog-barrier')!,
+    strip: (box: HTMLElement) => box.closest('.dialog')!,
+    box: (box: HTMLElement) => box,
+  };
+  // A press, then the click the browser sends where it was released (for a press and release on
+  // different elements: on their common ancestor).
+  const tap = (down: Element, up: Element) => {
+    fireEvent.pointerDown(down);
+    act(() => void fireEvent.click(up));
+  };
+
+  it.each<[string, boolean, keyof typeof AT, keyof typeof AT, boolean]>([
+    ['a tap on the barrier closes a dismissible dialog', true, 'barrier', 'barrier', true],
+    ['a tap on the strip beside the box closes a dismissible dialog', true, 'strip', 'strip', true],
+    ['a tap in the box never closes it', true, 'box', 'box', false],
+    ['a press in the box released beside it does not close it', true, 'box', 'strip', false],
+    ['a tap on the barrier leaves a non-dismissible dialog', false, 'barrier', 'barrier', false],
+    ['a tap on the strip leaves a non-dismissible dialog', false, 'strip', 'strip', false],
+  ])('%s', (_name, barrierDismissible, down, up, closes) => {
     const navigator = new Navigator<ReactNode>(() => <div>page</div>, new RouteObserver());
     navigator.navigateTo('/', { replace: true });
     render(<NavigatorView navigator={navigator} />);
-    act(() => void navigator.showDialog(() => <div>sticky</div>, { barrierDismissible: false }));
-    fireEvent.click(screen.getByText('sticky').closest('.dialog-barrier')!);
-    expect(navigator.entries).toHaveLength(2);
-    fireEvent.click(screen.getByText('sticky')); // inside the box: never closes
-    act(() => navigator.pop());
-    act(() => void navigator.showDialog(() => <div>loose</div>, { barrierDismissible: true }));
-    fireEvent.click(screen.getByText('loose'));
-    expect(navigator.entries).toHaveLength(2);
-    act(() => fireEvent.click(screen.getByText('loose').closest('.dialog-barrier')!));
-    expect(navigator.entries).toHaveLength(1);
+    act(() => void navigator.showDialog(() => <div className="w-pop-box">box</div>, { barrierDismissible }));
+    const box = screen.getByText('box');
+    tap(AT[down](box), AT[up](box));
+    expect(navigator.entries).toHaveLength(closes ? 1 : 2);
   });
 });

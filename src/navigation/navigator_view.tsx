@@ -1,4 +1,4 @@
-import { Suspense, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigator } from './navigator';
 import { ScreenCtx } from './screen';
@@ -8,6 +8,7 @@ import { ScreenCtx } from './screen';
  * input. Dialogs lie over the entries below them on a dimmed barrier.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }) {
+  const pressedOutside = useRef(false);
   const entries = useSyncExternalStore(
     (fn) => navigator.onChange(fn),
     () => navigator.entries,
@@ -29,8 +30,14 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
             key={entry.id}
             className="dialog-barrier"
             inert={!isTop}
+            onPointerDown={(e) => {
+              pressedOutside.current = isOutsideBox(e.target, e.currentTarget);
+            }}
             onClick={(e) => {
-              if (e.target === e.currentTarget && entry.barrierDismissible) navigator.close(entry.id);
+              // Both ends of the tap outside: a press in the box that ends beside it is no tap outside.
+              const outside = pressedOutside.current && isOutsideBox(e.target, e.currentTarget);
+              pressedOutside.current = false;
+              if (outside && entry.barrierDismissible) navigator.close(entry.id);
             }}
           >
             <div className="dialog" role="dialog" aria-modal="true">
@@ -41,6 +48,15 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
       })}
     </div>
   );
+}
+
+/**
+ * Whether a tap on `target` lies outside the dialog's box: on the dimmed barrier, or on the
+ * wrapper that centres the box, which spans the whole width at the box's height (the strips
+ * left and right of the box are the wrapper's).
+ */
+function isOutsideBox(target: EventTarget, barrier: Element): boolean {
+  return target === barrier || target === barrier.firstElementChild;
 }
 
 /**

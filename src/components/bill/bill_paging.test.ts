@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { PagingState } from './bill_paging';
-import { firstPageArrived, INITIAL_PAGING, morePageEnded, moreRequested, pageRequest, rowsOf } from './bill_paging';
+import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled, rowsOf } from './bill_paging';
 
 const page = (n: number, from = 0) => ({ status: 1, result: { data: Array.from({ length: n }, (_, i) => ({ title: `r${from + i}` })) } });
 const refused = { status: 0, msg: '不行' };
 const titles = (s: PagingState) => s.data.map((r) => r.title);
 
-type Step = ['first', unknown] | ['reachEnd'] | ['moreEnded', unknown];
+/**
+ * `at`: a position the user scrolled to (true = the end); `settle`: the position after the
+ * list's own content changed; `ended`: a further page's answer (undefined: no reply).
+ */
+type Step = ['first', unknown] | ['at', boolean] | ['settle', boolean] | ['ended', unknown];
+const END: Step = ['at', true];
+const AWAY: Step = ['at', false];
+// After a further page the footer goes and the browser pulls the position up with it: the
+// list is at its (new) end again without the user moving.
+const CORRECTED: Step[] = [['settle', true], END, END];
 
 /** Runs the steps and records the page of every request sent at the end of the list. */
 function run(steps: Step[], start: PagingState = INITIAL_PAGING) {
@@ -14,14 +23,17 @@ function run(steps: Step[], start: PagingState = INITIAL_PAGING) {
   const sent: number[] = [];
   for (const step of steps) {
     if (step[0] === 'first') state = firstPageArrived(state, step[1]);
-    else if (step[0] === 'reachEnd') {
-      const r = moreRequested(state);
+    else if (step[0] === 'at') {
+      const r = positionReported(state, step[1]);
       state = r.state;
       if (r.pageNo !== undefined) sent.push(r.pageNo);
-    } else state = morePageEnded(state, step[1]);
+    } else if (step[0] === 'settle') state = positionSettled(state, step[1]);
+    else state = morePageEnded(state, step[1]);
   }
   return { state, sent };
 }
+
+const full: Step[] = [['first', page(20)], ['settle', false], AWAY];
 
 describe('bill list paging', () => {
   it('asks for 20 rows and a total of 0', () => {
@@ -31,15 +43,20 @@ describe('bill list paging', () => {
   it.each<[string, Step[], { rows: number; pageNo: number; isLoading: boolean; sent: number[] }]>([
     ['the first page replaces the rows', [['first', page(20)]], { rows: 20, pageNo: 1, isLoading: false, sent: [] }],
     ['a refused first page changes nothing', [['first', refused]], { rows: 0, pageNo: 0, isLoading: false, sent: [] }],
-    ['reaching the end asks for the next page and shows the footer', [['first', page(20)], ['reachEnd']], { rows: 20, pageNo: 1, isLoading: true, sent: [1] }],
-    ['a further page of 5 appends and moves on', [['first', page(20)], ['reachEnd'], ['moreEnded', page(5, 20)], ['reachEnd']], { rows: 25, pageNo: 2, isLoading: true, sent: [1, 2] }],
-    ['a second arrival while loading sends nothing', [['first', page(20)], ['reachEnd'], ['reachEnd'], ['reachEnd']], { rows: 20, pageNo: 1, isLoading: true, sent: [1] }],
-    ['an empty page keeps the page number', [['first', page(20)], ['reachEnd'], ['moreEnded', page(0)], ['reachEnd']], { rows: 20, pageNo: 1, isLoading: true, sent: [1, 1] }],
-    ['a refused further page ends loading and keeps the page', [['first', page(20)], ['reachEnd'], ['moreEnded', refused]], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
-    ['a failed further page (no reply) ends loading', [['first', page(20)], ['reachEnd'], ['moreEnded', undefined]], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
+    ['reaching the end asks for the next page and shows the footer', [...full, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1] }],
+    ['a further page of 5 appends, and the next arrival asks for page 2', [...full, END, ['ended', page(5, 20)], ['settle', false], AWAY, END], { rows: 25, pageNo: 2, isLoading: true, sent: [1, 2] }],
+    ['reports at the end while loading send nothing', [...full, END, ['settle', true], END, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1] }],
+    ['leaving and reaching the end again while loading sends nothing', [...full, END, AWAY, END, AWAY, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1] }],
+    ['an arrival during the request does not count once it has ended', [...full, END, AWAY, END, ['ended', page(0)], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
+    ['the end reached by the footer going is no arrival', [...full, END, AWAY, ['ended', page(0)], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
+    ['an empty page ends the paging at the end', [...full, END, ['ended', page(0)], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
+    ['a refused page ends the paging at the end', [...full, END, ['ended', refused], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
+    ['a failure (no reply) ends the paging at the end', [...full, END, ['ended', undefined], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
+    ['after an empty page the next arrival asks for the same page', [...full, END, ['ended', page(0)], ...CORRECTED, AWAY, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1, 1] }],
+    ['after a failure the next arrival asks for the same page', [...full, END, ['ended', undefined], ...CORRECTED, AWAY, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1, 1] }],
     [
       'a refresh leaves only page 0 and the next page is 1',
-      [['first', page(20)], ['reachEnd'], ['moreEnded', page(20, 20)], ['reachEnd'], ['moreEnded', page(20, 40)], ['first', page(20)], ['reachEnd']],
+      [...full, END, ['ended', page(20, 20)], ['settle', false], AWAY, END, ['ended', page(20, 40)], ['first', page(20)], ['settle', false], AWAY, END],
       { rows: 20, pageNo: 1, isLoading: true, sent: [1, 2, 1] },
     ],
   ])('%s', (_name, steps, expected) => {
@@ -48,12 +65,12 @@ describe('bill list paging', () => {
   });
 
   it('keeps the rows in the order received', () => {
-    const { state } = run([['first', page(2)], ['reachEnd'], ['moreEnded', page(2, 2)]]);
+    const { state } = run([['first', page(2)], END, ['ended', page(2, 2)]]);
     expect(titles(state)).toEqual(['r0', 'r1', 'r2', 'r3']);
   });
 
   it('a refresh answered while a further page is in flight does not end the loading', () => {
-    const { state } = run([['first', page(20)], ['reachEnd'], ['first', page(3)]]);
+    const { state } = run([...full, END, ['first', page(3)]]);
     expect({ rows: state.data.length, isLoading: state.isLoading }).toEqual({ rows: 3, isLoading: true });
   });
 

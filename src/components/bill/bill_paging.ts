@@ -8,16 +8,20 @@ export interface BillRow {
   afterBalance?: number;
 }
 
-/** What a bill list holds: the rows shown, the next page to ask for, and a further page in flight. */
+/**
+ * What a bill list holds: the rows shown, the next page to ask for, a further page in flight,
+ * and whether the last position seen was at the end of the list.
+ */
 export interface PagingState {
   readonly data: readonly BillRow[];
   readonly pageNo: number;
   readonly isLoading: boolean;
+  readonly atEnd: boolean;
 }
 
 export const PAGE_SIZE = 20;
 
-export const INITIAL_PAGING: PagingState = { data: [], pageNo: 0, isLoading: false };
+export const INITIAL_PAGING: PagingState = { data: [], pageNo: 0, isLoading: false, atEnd: false };
 
 /** The body of every page request. */
 export function pageRequest(pageNo: number): { pageNo: number; pageSize: number; total: number } {
@@ -42,21 +46,35 @@ export function firstPageArrived(state: PagingState, reply: unknown): PagingStat
 }
 
 /**
- * The user reached the end: a further page is asked for unless one is already in flight.
+ * A scroll position reported while the user scrolls. A further page is asked for only on an
+ * arrival at the end (the last position seen was not at the end) and only when none is in
+ * flight. Staying at the end, or the browser moving the position when the footer comes or goes,
+ * is no arrival: after a page has ended, the user must leave the end and come back to ask again.
  * Returns the new state and the page to ask for, or undefined when nothing is to be sent.
  */
-export function moreRequested(state: PagingState): { state: PagingState; pageNo: number | undefined } {
-  if (state.isLoading) return { state, pageNo: undefined };
-  return { state: { ...state, isLoading: true }, pageNo: state.pageNo };
+export function positionReported(state: PagingState, atEnd: boolean): { state: PagingState; pageNo: number | undefined } {
+  const arrived = atEnd && !state.atEnd;
+  const next = state.atEnd === atEnd ? state : { ...state, atEnd };
+  if (!arrived || state.isLoading) return { state: next, pageNo: undefined };
+  return { state: { ...next, isLoading: true }, pageNo: state.pageNo };
+}
+
+/**
+ * The position once the list's own content has changed (rows replaced or appended, the footer
+ * shown or gone): recorded, but never an arrival, since the user did not move.
+ */
+export function positionSettled(state: PagingState, atEnd: boolean): PagingState {
+  return state.atEnd === atEnd ? state : { ...state, atEnd };
 }
 
 /**
  * The end of a further-page request: `reply` undefined when it failed without one. Rows of a
- * non-empty page are appended and the page number moves on; an empty page or a refusal keeps
- * the page number, so the next arrival at the end asks for the same page. Always ends loading.
+ * non-empty page are appended and the page number moves on; an empty page, a refusal or a
+ * failure keeps the page number, so the next arrival at the end asks for the same page. Always
+ * ends loading.
  */
 export function morePageEnded(state: PagingState, reply: unknown): PagingState {
   const rows = reply === undefined ? undefined : rowsOf(reply);
   if (rows === undefined || rows.length === 0) return { ...state, isLoading: false };
-  return { data: [...state.data, ...rows], pageNo: state.pageNo + 1, isLoading: false };
+  return { ...state, data: [...state.data, ...rows], pageNo: state.pageNo + 1, isLoading: false };
 }

@@ -4,7 +4,7 @@ import { Api } from '../../../api/api';
 import { useLoadData } from '../../../navigation/screen';
 import { HttpUtil } from '../../../utils/http_util';
 import type { BillRow, PagingState } from '../bill_paging';
-import { firstPageArrived, INITIAL_PAGING, morePageEnded, moreRequested, pageRequest } from '../bill_paging';
+import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from '../bill_paging';
 import type { BillType } from '../bill_rows';
 import { afterBalanceText, amountColor, amountText, BILL_LIST_API, isGoldList } from '../bill_rows';
 import { atEnd, pullDistance, visibleRange } from '../bill_window';
@@ -57,19 +57,21 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
   // viewport, and the list moves down to show it.
   const revealFooter = useRef(false);
 
-  const _getMore = useCallback(async () => {
-    const { state, pageNo } = moreRequested(paging.current);
-    if (pageNo === undefined) return;
-    revealFooter.current = true;
-    update(state);
-    let reply: unknown;
-    try {
-      reply = await request(pageNo);
-    } finally {
-      // Whatever the outcome the footer goes; a failure keeps the rows and the page.
-      update(morePageEnded(paging.current, reply));
-    }
-  }, [request, update]);
+  // Runs when the user has arrived at the end: `pageNo` is the further page to ask for.
+  const _getMore = useCallback(
+    async (pageNo: number) => {
+      revealFooter.current = true;
+      redraw();
+      let reply: unknown;
+      try {
+        reply = await request(pageNo);
+      } finally {
+        // Whatever the outcome the footer goes; a failure keeps the rows and the page.
+        update(morePageEnded(paging.current, reply));
+      }
+    },
+    [request, update],
+  );
 
   const measure = useCallback(() => {
     const el = scroller.current;
@@ -83,10 +85,12 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
     const el = scroller.current;
     if (!el) return;
     measure();
-    if (atEnd(el.scrollTop, el.clientHeight, el.scrollHeight)) {
-      console.log('滑动到了最底部');
-      void _getMore();
-    }
+    const end = atEnd(el.scrollTop, el.clientHeight, el.scrollHeight);
+    if (end && !paging.current.atEnd) console.log('滑动到了最底部');
+    const { state, pageNo } = positionReported(paging.current, end);
+    // The position itself is not drawn: only a request started needs a redraw (in _getMore).
+    paging.current = state;
+    if (pageNo !== undefined) void _getMore(pageNo);
   };
 
   // New rows or a resized viewport can change which rows are on screen.
@@ -94,10 +98,15 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
   useLayoutEffect(measure, [measure, data.length]);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!isLoading || !revealFooter.current || !el) return;
-    revealFooter.current = false;
-    el.scrollTop = el.scrollHeight - el.clientHeight;
-  }, [isLoading]);
+    if (!el) return;
+    if (isLoading && revealFooter.current) {
+      revealFooter.current = false;
+      el.scrollTop = el.scrollHeight - el.clientHeight;
+    }
+    // The rows or the footer changed under a still finger: the browser corrects the position
+    // (the footer going takes the end up with it), which must not count as reaching the end.
+    paging.current = positionSettled(paging.current, atEnd(el.scrollTop, el.clientHeight, el.scrollHeight));
+  }, [data, isLoading]);
   useEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
