@@ -8,6 +8,11 @@ const run = (cmd, args) => {
 };
 run('node', ['scripts/dev_env.mjs']);
 run('npx', ['vite', 'build']);
-const service = spawn('npx', ['tsx', 'service/src/main.ts'], { stdio: 'inherit', env: { ...process.env, STATIC_DIR: 'dist' } });
+// The service runs in this Node with tsx's loader, one process, so a signal sent to this
+// script reaches the service itself (npx would leave it running and holding the port).
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, STATIC_DIR: 'dist' },
+});
 service.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => service.kill(sig));
