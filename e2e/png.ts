@@ -32,6 +32,19 @@ export function pixelAt(png: PNG, x: number, y: number): [number, number, number
   return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!];
 }
 
+/** The share of the pixels in `rect` that pass `test`. */
+export function fraction(png: PNG, rect: Rect, test: (rgba: [number, number, number, number]) => boolean): number {
+  let hits = 0;
+  let all = 0;
+  for (let y = Math.ceil(rect.y); y < rect.y + rect.height; y++) {
+    for (let x = Math.ceil(rect.x); x < rect.x + rect.width; x++) {
+      all++;
+      if (test(pixelAt(png, x, y))) hits++;
+    }
+  }
+  return all === 0 ? 0 : hits / all;
+}
+
 /** The text of the QR code inside `rect`, or null when none can be read there. */
 export function readQr(png: PNG, rect: Rect): string | null {
   const x0 = Math.max(0, Math.floor(rect.x));

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { PNG } from 'pngjs';
-import { pixelAt, readPng, readQr, solidPng } from './png';
+import { fraction, pixelAt, readPng, readQr, solidPng } from './png';
 import type { Rect } from './png';
 import { expectPath, newUser, openApp } from './support';
 import type { TestUser } from './support';
@@ -47,8 +47,18 @@ function expectInviteQr(png: PNG, qr: Rect, user: TestUser): string {
 
 type Colour = [number, number, number, number];
 const isMagenta = ([r, g, b]: Colour) => r > 200 && g < 60 && b > 200;
-// The logo's middle tile is yellow.
-const isLogoMiddle = ([r, g, b]: Colour) => r > 200 && g > 150 && b < 120;
+const isYellow = ([r, g, b]: Colour) => r > 200 && g > 150 && b < 120;
+
+/** What stands in the avatar's place: the stand-in picture (all magenta) or the logo (its middle tile is yellow). */
+function avatarDrawn(png: PNG, avatar: Rect): 'the picture' | 'the logo' | 'something else' {
+  // The middle fifth of the avatar: the logo's yellow tile with its white digit.
+  const w = avatar.width / 5;
+  const middle = { x: avatar.x + 2 * w, y: avatar.y + 2 * w, width: w, height: w };
+  const share = (test: (c: Colour) => boolean) => fraction(png, middle, test);
+  if (share(isMagenta) > 0.9) return 'the picture';
+  if (share(isYellow) > 0.4) return 'the logo';
+  return 'something else';
+}
 
 test('the poster asks for the permission on the first tap, then saves the card alone at five times its size', async ({ page }) => {
   const user = await newUser();
@@ -86,7 +96,7 @@ test('the poster asks for the permission on the first tap, then saves the card a
   // The QR code is the same link the card was drawn with.
   expect(expectInviteQr(png, where.qr, user)).toBe(link);
   // No picture on record: the logo stands in the avatar's place.
-  expect(isLogoMiddle(pixelAt(png, where.avatar.x + where.avatar.width / 2, where.avatar.y + where.avatar.height / 2))).toBe(true);
+  expect(avatarDrawn(png, where.avatar)).toBe('the logo');
 
   await expectPath(page, '/friend');
   // The success message stays readable while the friends tab loads its data.
@@ -149,8 +159,7 @@ test.describe('the user\'s picture', () => {
       const where = await layout(page);
       const png = readPng(await savePoster(page));
       expectInviteQr(png, where.qr, user);
-      const middle = pixelAt(png, where.avatar.x + where.avatar.width / 2, where.avatar.y + where.avatar.height / 2);
-      expect(c.drawn === 'the picture' ? isMagenta(middle) : isLogoMiddle(middle)).toBe(true);
+      expect(avatarDrawn(png, where.avatar)).toBe(c.drawn);
       await expectPath(page, '/friend');
       await expect(page.getByRole('status').getByText('海报保存成功！')).toBeVisible();
     });
