@@ -56,6 +56,11 @@ test('binding: from 我的 through the Alipay simulator to 绑定成功 and back
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await expectPath(page, '/my');
   await expect(row(page, '我的钱包')).toBeVisible();
+  // The my tab agrees at once, without signing in again, and still after a restart.
+  await expect(row(page, '提现绑定')).toContainText('已绑定');
+  await page.reload();
+  await skipSplash(page);
+  await expect(row(page, '提现绑定')).toContainText('已绑定');
 });
 
 test('binding: 取消 in the simulator leaves the screen on its first view and asks the service nothing', async ({ page }) => {

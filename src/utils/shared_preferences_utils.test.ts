@@ -53,6 +53,14 @@ describe('SharedPreferencesUtils', () => {
     expect(await SharedPreferencesUtils.getToken()).toBe('next');
   });
 
+  it('changes members of the cached record in place, and writes nothing without one', async () => {
+    await SharedPreferencesUtils.updateUserVo({ status: 1 });
+    expect((await store.get({ key: USER_VO_KEY })).value).toBeNull();
+    await SharedPreferencesUtils.put(USER_VO_KEY, JSON.stringify({ id: 42, nickName: '玩家42', status: 0, extra: [1] }));
+    await SharedPreferencesUtils.updateUserVo({ status: 1 });
+    expect(await SharedPreferencesUtils.getUserVo()).toEqual({ id: 42, nickName: '玩家42', status: 1, extra: [1] });
+  });
+
   it('keeps the user record as JSON text under "userVo" and decodes it', async () => {
     await SharedPreferencesUtils.put('userVo', JSON.stringify({ id: 42, nickName: '玩家42', status: 1 }));
     expect(await SharedPreferencesUtils.getValue('userVo')).toBe('{"id":42,"nickName":"玩家42","status":1}');

@@ -37,6 +37,17 @@ export class SharedPreferencesUtils {
     await store.clear();
   }
 
+  /**
+   * Changes members of the cached user record in place, for a change the user has just made
+   * (so every screen that reads the record agrees before the next sign-in). Nothing is written
+   * when no record is cached.
+   */
+  static async updateUserVo(changes: Record<string, unknown>): Promise<void> {
+    const record = await SharedPreferencesUtils.getUserVo();
+    if (record === undefined) return;
+    await SharedPreferencesUtils.put(USER_VO_KEY, JSON.stringify({ ...record, ...changes }));
+  }
+
   /** The cached user record decoded, or undefined when missing or not a JSON object. */
   static async getUserVo(): Promise<Record<string, unknown> | undefined> {
     const text = await SharedPreferencesUtils.getValue(USER_VO_KEY);

@@ -7,8 +7,11 @@ import { Navigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator_view';
 import { RouteObserver } from '../../navigation/route_observer';
 import type { AlipayAuthResp } from '../../platform/alipay/definitions';
+import { memoryStore } from '../../platform/store';
+import type { StorePlugin } from '../../platform/store';
 import { HttpUtil } from '../../utils/http_util';
 import { Loading } from '../../utils/loading';
+import { SharedPreferencesUtils } from '../../utils/shared_preferences_utils';
 import { AutonymComponent } from './widgets/autonym_component';
 
 const alipay = vi.hoisted(() => ({
@@ -35,6 +38,9 @@ const GRANTED = 'success=true&result_code=200&app_id=2021000000000000&auth_code=
 /** The service as replies by endpoint name, with every URL asked for. */
 let replies: Record<string, unknown>;
 let urls: string[];
+/** The device store, holding the record of the last sign-in. */
+let store: StorePlugin;
+const CACHED = { id: 7, nickName: '玩家7', spreadCode: 'AB12', status: 0 };
 function reply(url: string) {
   urls.push(url);
   const path = new URL(url).pathname;
@@ -58,6 +64,8 @@ beforeEach(() => {
   urls = [];
   replies = { checkAuthonym: ok(false), getAliPayAutonym: ok({}), aliLogin: ok(true), setAliPayAutonymAcc: ok(true) };
   HttpUtil.instance = { get: (url: string) => reply(url), post: (url: string) => reply(url) } as unknown as HttpUtil;
+  store = memoryStore({ userVo: JSON.stringify(CACHED) });
+  SharedPreferencesUtils.open = async () => store;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -133,6 +141,21 @@ describe('AutonymComponent', () => {
     expect(urls.filter((u) => u.includes('setAliPayAutonymAcc'))).toEqual([`${Api.setAliPayAutonymAcc}/a%2Fb%40example.com`]);
     expect(screen.getByText('绑定成功')).toBeTruthy();
     expect(screen.getByText('小明')).toBeTruthy();
+  });
+
+  it.each([
+    { what: 'an account the service stores marks the cached record as bound, keeping the rest', stored: true, status: 1 },
+    { what: 'a refused account leaves the cached record as it was', stored: false, status: 0 },
+  ])('$what', async ({ stored, status }) => {
+    replies.checkAuthonym = ok(true);
+    mount();
+    await settle();
+    if (stored) replies.getAliPayAutonym = ok({ aliNickName: '小明', aliAcc: '13800138000' });
+    fireEvent.change(screen.getByPlaceholderText('手机号/邮箱'), { target: { value: '13800138000' } });
+    fireEvent.click(screen.getByText('提交提现账号'));
+    await settle();
+    expect(screen.queryByText('绑定成功') !== null).toBe(stored);
+    expect(JSON.parse((await store.get({ key: 'userVo' })).value ?? 'null')).toEqual({ ...CACHED, status });
   });
 
   it('shows 未设置 for an absent nickname once bound', async () => {

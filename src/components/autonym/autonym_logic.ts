@@ -64,11 +64,15 @@ function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+/** Whether the binding record holds a withdrawal account. */
+export function hasAccount(bindRecord: BindRecord | undefined): boolean {
+  return bindRecord !== undefined && !isBlank(bindRecord.aliAcc);
+}
+
 /** Which view the screen shows for what the service has said so far. */
 export function chooseView(authorized: boolean, bindRecord: BindRecord | undefined): AutonymView {
   if (!authorized) return 'getNW';
-  if (bindRecord === undefined || isBlank(bindRecord.aliAcc)) return 'getNNWE';
-  return 'getNNW';
+  return hasAccount(bindRecord) ? 'getNNW' : 'getNNWE';
 }
 
 /** A record member as text, or "未设置" when absent. */

@@ -30,7 +30,7 @@ export function balanceText(cashCount: number | undefined): string {
   return `¥${formatNum((cashCount ?? 0) / 100, 2)}`;
 }
 
-/** The binding state of the cached user record (as it was at sign-in). */
+/** The binding state of the cached user record (from sign-in, or from a binding made since). */
 export function bindingText(cachedUser: Record<string, unknown>): string {
   return cachedUser.status === 1 ? '已绑定' : '去绑定';
 }

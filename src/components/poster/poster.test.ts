@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionState } from '../../platform/permission/definitions';
 import { buildInviteLink, inviteQrOptions } from './invite_link';
+import { posterPhoto } from './poster_photo';
 import type { PosterSaveDeps } from './poster_save';
 import { savePoster } from './poster_save';
 
@@ -47,6 +48,7 @@ function fakes(opts: { status?: PermissionState; answer?: PermissionState; card?
       return { anything: false };
     },
     success: (text) => void steps.push(`success ${text}`),
+    error: (text) => void steps.push(`error ${text}`),
     navigate: (path) => void steps.push(`go ${path}`),
     log: (line) => void steps.push(`log ${line}`),
   };
@@ -72,9 +74,31 @@ describe('saving the poster', () => {
     expect(steps).toEqual(['status', 'go /friend']);
   });
 
-  it.each(['capture', 'save'] as const)('an error during %s ends the save with no message and no navigation', async (failAt) => {
+  it.each(['capture', 'save'] as const)('an error during %s ends the save on the poster with an error toast', async (failAt) => {
     const { deps, steps } = fakes({ failAt });
     expect(await savePoster(deps)).toBe('failed');
-    expect(steps.some((s) => s.startsWith('success') || s.startsWith('go'))).toBe(false);
+    expect(steps.filter((s) => /^(success|error|go) /.test(s))).toEqual(['error 海报保存失败，请重试']);
+  });
+});
+
+describe("the poster's avatar", () => {
+  const LOGO = 'assets/images/logo.png';
+  it.each([
+    { what: 'a picture that can be had is drawn from its bytes', url: 'https://cdn.example.com/a.png', loads: true, drawn: 'data:image/png;base64,AAAA', asked: 1 },
+    { what: 'a picture that cannot be had gives way to the logo', url: 'https://cdn.example.com/a.png', loads: false, drawn: LOGO, asked: 1 },
+    { what: 'no picture on record: the logo, without asking', url: undefined, loads: true, drawn: LOGO, asked: 0 },
+  ])('$what', async ({ url, loads, drawn, asked }) => {
+    const urls: string[] = [];
+    const lines: string[] = [];
+    const loader = {
+      load: async (o: { url: string }) => {
+        urls.push(o.url);
+        if (!loads) throw new Error('HTTP 404');
+        return { dataUrl: 'data:image/png;base64,AAAA' };
+      },
+    };
+    expect(await posterPhoto(url, loader, LOGO, (l) => void lines.push(l))).toBe(drawn);
+    expect(urls).toHaveLength(asked);
+    expect(lines).toEqual(loads ? [] : ['poster picture unavailable, the logo stands in: HTTP 404']);
   });
 });

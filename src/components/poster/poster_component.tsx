@@ -4,12 +4,14 @@ import { useLoadData, useScreen } from '../../navigation/screen';
 import { ElementCapture } from '../../platform/capture';
 import { GallerySaver } from '../../platform/gallery';
 import { StoragePermission } from '../../platform/permission';
+import { PictureLoader } from '../../platform/picture';
 import { QrRenderer } from '../../platform/qr';
 import { ImageRes } from '../../res/image_res';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_utils';
 import { Util } from '../../utils/util';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { buildInviteLink, INVITE_SETTINGS, inviteQrOptions } from './invite_link';
+import { posterPhoto } from './poster_photo';
 import { savePoster } from './poster_save';
 import './poster.css';
 
@@ -23,12 +25,19 @@ export function PosterComponent() {
   const posterKey = useRef<HTMLDivElement>(null);
   const [userVo, setUserVo] = useState<Record<string, unknown>>({});
   const [qrSvg, setQrSvg] = useState('');
+  // The avatar as drawn: the user's picture as a data URL (so the capture can read it), or the logo.
+  const [photo, setPhoto] = useDrawnState(ImageRes.logoUrl);
+  const photoDrawn = useRef<Promise<void>>(Promise.resolve());
 
   const loadData = useCallback(async () => {
     // A missing or unreadable record leaves what is shown.
     const record = await SharedPreferencesUtils.getUserVo();
-    if (record) setUserVo(record);
-  }, []);
+    if (!record) return;
+    setUserVo(record);
+    const drawn = posterPhoto(text(record.profilePhoto), PictureLoader, ImageRes.logoUrl, (line) => console.log(line)).then(setPhoto);
+    photoDrawn.current = drawn;
+    await drawn;
+  }, [setPhoto]);
   useLoadData(loadData);
 
   const link = buildInviteLink(INVITE_SETTINGS, text(userVo.spreadCode));
@@ -47,14 +56,18 @@ export function PosterComponent() {
       permissionStatus: () => StoragePermission.status(),
       requestPermission: () => StoragePermission.request(),
       card: () => (posterKey.current?.isConnected ? posterKey.current : null),
-      capture: async (card, pixelRatio) => (await ElementCapture.capture({ element: card, pixelRatio, skipFonts: true })).png,
+      capture: async (card, pixelRatio) => {
+        // A picture still on its way is waited for, so the card is saved as it will be drawn.
+        await photoDrawn.current;
+        return (await ElementCapture.capture({ element: card, pixelRatio, skipFonts: true })).png;
+      },
       save: (png, quality, name) => GallerySaver.savePng(name === undefined ? { png, quality } : { png, quality, name }),
       success: (t) => Util.eventBus.fire(new MainEvent('success', t)),
+      error: (t) => Util.eventBus.fire(new MainEvent('error', t)),
       navigate: (path) => screen.navigator.navigateTo(path, { replace: true }),
       log: (line) => console.log(line),
     });
 
-  const photo = text(userVo.profilePhoto) ?? ImageRes.logoUrl;
   const nickName = text(userVo.nickName) ?? APP_NAME;
 
   return (
@@ -92,4 +105,26 @@ export function PosterComponent() {
       </div>
     </div>
   );
+}
+
+/**
+ * A value kept in state, whose setter answers once the new value is on screen: a capture
+ * that waits for it clones the element as drawn with that value.
+ */
+function useDrawnState<T>(initial: T): [T, (value: T) => Promise<void>] {
+  // A fresh box on every set, so that each set is followed by its own commit.
+  const [box, setBox] = useState({ value: initial });
+  const waiting = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    for (const done of waiting.current.splice(0)) done();
+  }, [box]);
+  const set = useCallback(
+    (value: T) =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        setBox({ value });
+      }),
+    [],
+  );
+  return [box.value, set];
 }

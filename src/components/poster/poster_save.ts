@@ -12,6 +12,8 @@ export interface PosterSaveDeps<E> {
   save(png: Uint8Array, quality: number, name: string | undefined): Promise<unknown>;
   /** The app-wide "success" event. */
   success(text: string): void;
+  /** The app-wide "error" event (an error toast). */
+  error(text: string): void;
   navigate(path: string): void;
   log(line: string): void;
 }
@@ -19,6 +21,7 @@ export interface PosterSaveDeps<E> {
 export const POSTER_PIXEL_RATIO = 5;
 export const POSTER_QUALITY = 80;
 export const SAVED_TEXT = '海报保存成功！';
+export const FAILED_TEXT = '海报保存失败，请重试';
 
 export type PosterSaveOutcome = 'asked' | 'saved' | 'no-card' | 'failed';
 
@@ -26,7 +29,8 @@ export type PosterSaveOutcome = 'asked' | 'saved' | 'no-card' | 'failed';
  * "保存海报": without the storage permission, ask for it and stop (the user taps again).
  * With it, capture the card alone at pixel ratio 5, hand the PNG to the saver (quality 80,
  * no name), announce the success without reading the saver's answer, and go back to the
- * friends tab. An error on the way ends the save there: no message, no navigation.
+ * friends tab. An error on the way ends the save there with an error toast, on the poster,
+ * so that the user knows and can tap again.
  */
 export async function savePoster<E>(deps: PosterSaveDeps<E>): Promise<PosterSaveOutcome> {
   const status = await deps.permissionStatus();
@@ -44,10 +48,16 @@ export async function savePoster<E>(deps: PosterSaveDeps<E>): Promise<PosterSave
     const png = await deps.capture(card, POSTER_PIXEL_RATIO);
     await deps.save(png, POSTER_QUALITY, undefined);
   } catch (error) {
-    deps.log(`poster not saved: ${error instanceof Error ? error.message : String(error)}`);
+    deps.log(`poster not saved: ${error instanceof Error ? error.message : describe(error)}`);
+    deps.error(FAILED_TEXT);
     return 'failed';
   }
   deps.success(SAVED_TEXT);
   deps.navigate('/friend');
   return 'saved';
+}
+
+// html-to-image rejects with the failed picture's error event, not with an Error.
+function describe(error: unknown): string {
+  return error instanceof Event ? `${error.type} event of ${(error.target as Element | null)?.tagName ?? 'an element'}` : String(error);
 }

@@ -13,9 +13,10 @@ import { pemOfPkcs8 } from '../../../platform/alipay/auth_info';
 import { ImageRes } from '../../../res/image_res';
 import { HttpUtil } from '../../../utils/http_util';
 import { Loading } from '../../../utils/loading';
+import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import { WBaseTitleBar } from '../../../widgets/w_base_title_bar';
-import { chooseView, parseAuthResult, piecesForLog, resultForLog, shownOrUnset } from '../autonym_logic';
+import { chooseView, hasAccount, parseAuthResult, piecesForLog, resultForLog, shownOrUnset } from '../autonym_logic';
 import type { BindRecord } from '../autonym_logic';
 import { isRecord } from '../../../api/decode';
 
@@ -36,13 +37,16 @@ export function AutonymComponent() {
   const [accountText, setAccountText] = useState<string | undefined>(undefined);
   const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
 
-  const loadData = useCallback(async () => {
+  /** Reloads what the service knows; answers with the binding record it read, if any. */
+  const loadData = useCallback(async (): Promise<BindRecord | undefined> => {
     const check = await HttpUtil.instance.post(Api.checkAuthonym);
     // authorized only ever turns true: a refusal or a false keeps it.
     if (isOk(check) && resultOf(check) === true) setAuthorized(true);
     const bind = await HttpUtil.instance.get(Api.getAliPayAutonym);
-    if (isOk(bind)) setBindRecord(recordOf(resultOf(bind)));
+    const record = isOk(bind) ? recordOf(resultOf(bind)) : undefined;
+    if (record) setBindRecord(record);
     setAppInfo(await AppInfoService.getInfo());
+    return record;
   }, []);
 
   const aliLogin = useCallback(async (_appId: string, authCode: string, _scope: string) => {
@@ -87,7 +91,9 @@ export function AutonymComponent() {
     if (accountText === undefined) return;
     // Sent exactly as typed; the service judges the form and the reload shows the outcome.
     await HttpUtil.instance.post(withSegment(Api.setAliPayAutonymAcc, accountText));
-    await loadData();
+    // The service marks the user as bound when it stores the account; the cached record
+    // follows, so the my tab reads 已绑定 without a new sign-in.
+    if (hasAccount(await loadData())) await SharedPreferencesUtils.updateUserVo({ status: 1 });
   };
 
   const view = chooseView(authorized, bindRecord);

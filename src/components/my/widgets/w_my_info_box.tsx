@@ -10,7 +10,7 @@ function text(value: unknown): string {
 export function WMyInfoBox() {
   const [cachedUser, setCachedUser] = useState<Record<string, unknown>>({});
 
-  // Once, when first shown: the record changes only at the next sign-in.
+  // Once, when first shown: what it shows changes only at a new sign-in.
   useEffect(() => {
     let live = true;
     void SharedPreferencesUtils.getUserVo().then((user) => {
