@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator';
@@ -42,7 +42,7 @@ describe('NavigatorView', () => {
     act(() => void navigator.showDialog(() => <div>loose</div>, { barrierDismissible: true }));
     fireEvent.click(screen.getByText('loose'));
     expect(navigator.entries).toHaveLength(2);
-    act(() => fireEvent.click(screen.getByText('loose').closest('.dialog-barrier')!));
+    act(() => void fireEvent.click(screen.getByText('loose').closest('.dialog-barrier')!));
     expect(navigator.entries).toHaveLength(1);
   });
 });
