@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { materialIcons } from './scripts/material_icons.ts';
+import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from './scripts/ui_runtime.ts';
+import { MATERIAL_ICON_NAMES } from './src/widgets/material_icon_names.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,7 +14,9 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths, so the same build works from the service and inside the WebView.
     base: './',
-    plugins: [react()],
+    plugins: [materialIcons(MATERIAL_ICON_NAMES)],
+    resolve: { alias: UI_RUNTIME_ALIASES },
+    oxc: { jsx: UI_RUNTIME_JSX },
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
     server: { port: 5173, proxy: { '/hyqx-sv-dodevav': 'http://127.0.0.1:8088' } },

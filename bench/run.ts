@@ -1,24 +1,27 @@
-// `npm run bench`: builds the app for production and a blank React page the same way,
-// starts the development service on a free port with a temporary database, runs every
-// measurement and prints one table, each figure beside its reference from the same run.
+// `npm run bench`: builds the app for production and one blank page the same way on React and
+// on Preact, starts the development service on a free port with a temporary database, runs
+// every measurement and prints one table, each figure beside its reference from the same run.
+// `npm run bench -- start game` runs only the named parts (size, start, and the bench modules).
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
 import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
-import react from '@vitejs/plugin-react';
+import Fastify from 'fastify';
 import { build } from 'vite';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
-import { coldStart } from './start_up';
+import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from '../scripts/ui_runtime';
+import { startUp } from './start_up';
+import type { BlankUrls } from './start_up';
 import type { BenchContext, Row } from './support';
 
 const root = process.cwd();
 const work = mkdtempSync(join(tmpdir(), 'hanyue-bench-'));
+const INITIAL_LIMIT_KB = 40;
 
 /**
  * The development service in a process of its own, as it runs for real, so the load
@@ -40,18 +43,27 @@ function startService(staticDir: string): Promise<{ baseUrl: string; service: Ch
   });
 }
 
-function staticServer(dir: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-  const server = createServer((req, res) => {
-    const path = join(dir, (req.url ?? '/').split('?')[0]?.replace(/\/$/, '/index.html') ?? '/index.html');
-    if (!path.startsWith(dir) || !existsSync(path)) return void res.writeHead(404).end();
-    res.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path));
+/** The blank page (bench/blank) on React itself, or on the app's runtime: the same source and build. */
+async function buildBlank(runtime: 'react' | 'preact', outDir: string): Promise<void> {
+  await build({
+    root: join(root, 'bench/blank'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    mode: 'production',
+    resolve: runtime === 'preact' ? { alias: UI_RUNTIME_ALIASES } : {},
+    oxc: { jsx: runtime === 'preact' ? UI_RUNTIME_JSX : { runtime: 'automatic', importSource: 'react' } },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() }),
-    ),
-  );
+}
+
+/** Serves the blank pages as the development service serves the app (same static handler). */
+async function serveBlanks(dirs: Record<keyof BlankUrls, string>): Promise<{ urls: BlankUrls; close: () => Promise<void> }> {
+  const app = Fastify();
+  await app.register(fastifyStatic, { root: dirs.react, prefix: '/react/' });
+  await app.register(fastifyStatic, { root: dirs.preact, prefix: '/preact/', decorateReply: false });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { urls: { react: `${address}/react/`, preact: `${address}/preact/` }, close: () => app.close() };
 }
 
 /** JavaScript and CSS the first page loads: what index.html references, gzip-compressed. */
@@ -71,22 +83,26 @@ function totalBytes(dir: string, exts: string[]): number {
   return sum;
 }
 
+/** Names of chunks that carry React itself: the app must have none. */
+function reactChunks(dir: string): string[] {
+  return (readdirSync(join(dir, 'assets')) as string[]).filter(
+    (name) => name.endsWith('.js') && /react\.transitional\.element|__CLIENT_INTERNALS_DO_NOT_USE/.test(readFileSync(join(dir, 'assets', name), 'utf8')),
+  );
+}
+
 async function main(): Promise<void> {
+  // With names on the command line, only those parts run.
+  const only = process.argv.slice(2);
+  const wanted = (part: string) => only.length === 0 || only.includes(part);
   const appDir = join(work, 'app');
-  const blankDir = join(work, 'blank');
-  console.log('building the app and the blank reference page…');
+  const blankDirs = { react: join(work, 'blank-react'), preact: join(work, 'blank-preact') };
+  console.log('building the app and the blank reference pages…');
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } });
-  await build({
-    root: join(root, 'bench/blank'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBlank('react', blankDirs.react);
+  await buildBlank('preact', blankDirs.preact);
 
   const { baseUrl, service } = await startService(appDir);
-  const blank = await staticServer(blankDir);
+  const blank = await serveBlanks(blankDirs);
   const browsers: Browser[] = [];
   const ctx: BenchContext = {
     baseUrl,
@@ -98,20 +114,26 @@ async function main(): Promise<void> {
   };
 
   const rows: Row[] = [];
-  const initial = initialBytes(appDir);
-  const blankInitial = initialBytes(blankDir);
-  rows.push({
-    name: 'initial JS + CSS (gzip)',
-    value: initial.gzip / 1024,
-    unit: 'KB',
-    reference: `≤ 120 KB; blank React page ${(blankInitial.gzip / 1024).toFixed(1)} KB; all chunks ${(totalBytes(appDir, ['.js', '.css']) / 1024).toFixed(1)} KB`,
-    ok: initial.gzip <= 120 * 1024,
-  });
-  rows.push(...(await coldStart(ctx, blank.url)));
+  if (wanted('size')) {
+    const initial = initialBytes(appDir);
+    const kb = (dir: string) => (initialBytes(dir).gzip / 1024).toFixed(1);
+    const react = reactChunks(appDir);
+    rows.push({
+      name: 'initial JS + CSS (gzip)',
+      value: initial.gzip / 1024,
+      unit: 'KB',
+      reference:
+        `≤ ${INITIAL_LIMIT_KB} KB; blank React page ${kb(blankDirs.react)} KB, blank Preact page ${kb(blankDirs.preact)} KB; ` +
+        `all chunks ${(totalBytes(appDir, ['.js', '.css']) / 1024).toFixed(1)} KB; ` +
+        (react.length === 0 ? 'no React in any chunk' : `React in ${react.join(', ')}`),
+      ok: initial.gzip <= INITIAL_LIMIT_KB * 1024 && react.length === 0,
+    });
+  }
+  if (wanted('start')) rows.push(...(await startUp(ctx, blank.urls)));
 
   for (const area of ['game', 'wallet']) {
     const file = join(root, 'bench', `${area}.ts`);
-    if (!existsSync(file)) continue;
+    if (!existsSync(file) || !wanted(area)) continue;
     try {
       const mod = (await import(file)) as { run: (c: BenchContext) => Promise<Row[]> };
       rows.push(...(await mod.run(ctx)));
@@ -121,7 +143,7 @@ async function main(): Promise<void> {
   }
 
   for (const b of browsers) await b.close();
-  blank.close();
+  await blank.close();
   service.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
   print(rows);

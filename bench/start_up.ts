@@ -1,47 +1,90 @@
-import type { Browser, Page } from '@playwright/test';
-import { CONTEXT_PATH, median, newSession, seededPage, throttle } from './support';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { CONTEXT_PATH, median, newSession, seededContext, throttle } from './support';
 import type { BenchContext, Row } from './support';
 
 // This shared machine is noisy: enough alternating runs that the medians hold still.
 const RUNS = 15;
 const TRACED_RUNS = 3;
+const TARGET_RATIO = 1.2;
 
-async function blankPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+/** Where the two blank reference pages are served: the same page built on React and on Preact. */
+export interface BlankUrls {
+  react: string;
+  preact: string;
+}
+
+type Subject = 'app' | 'react' | 'preact';
+const SUBJECTS: Subject[] = ['app', 'react', 'preact'];
+const LABEL: Record<Subject, string> = { app: 'app', react: 'blank React page', preact: 'blank Preact page' };
+
+/**
+ * A launch of one subject: a throttled page in `context`, and how to open it, answering
+ * with the page-clock moment the first screen is complete (for the app: the home tab
+ * showing the service's power figure; for a blank page: its one line).
+ */
+interface Launch {
+  page: Page;
+  open: () => Promise<number>;
+}
+
+async function launchApp(context: BrowserContext, baseUrl: string, power: number): Promise<Launch> {
   const page = await context.newPage();
   await throttle(page, 4);
-  return page;
+  const open = async () => {
+    await page.goto(`${baseUrl}/#/`, { waitUntil: 'commit' });
+    // The page notes the moment itself, so polling and the round trip don't count.
+    const shown = await page.waitForFunction(
+      (p) => [...document.querySelectorAll('.w-info-value')].some((e) => e.textContent === String(p)) && performance.now(),
+      power,
+      { polling: 'raf', timeout: 30000 },
+    );
+    return (await shown.jsonValue()) as number;
+  };
+  return { page, open };
 }
 
-/** A signed-in device's page, throttled, and the power figure its home tab will show. */
-async function appPage(browser: Browser, baseUrl: string): Promise<{ page: Page; power: number }> {
-  const s = await newSession(baseUrl);
-  const o = await fetch(`${baseUrl}${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, { headers: { Authorization: s.token } });
-  const ov = (await o.json()) as { result: { userPowerVO: { tPowerCount: number; vPowerCount: number } } };
-  const page = await seededPage(browser, s);
+async function launchBlank(context: BrowserContext, url: string): Promise<Launch> {
+  const page = await context.newPage();
   await throttle(page, 4);
-  return { page, power: ov.result.userPowerVO.tPowerCount + ov.result.userPowerVO.vPowerCount };
+  const open = async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    const ready = await page.waitForFunction(() => document.getElementById('ready') !== null && performance.now(), undefined, {
+      polling: 'raf',
+      timeout: 30000,
+    });
+    return (await ready.jsonValue()) as number;
+  };
+  return { page, open };
 }
 
-/** Opens the app and answers when its home tab shows the service's power figure (page clock). */
-async function openApp(page: Page, baseUrl: string, power: number): Promise<number> {
-  await page.goto(`${baseUrl}/#/`, { waitUntil: 'commit' });
-  // The page notes the moment itself, so polling and the round trip don't count.
-  const shown = await page.waitForFunction(
-    (p) => [...document.querySelectorAll('.w-info-value')].some((e) => e.textContent === String(p)) && performance.now(),
-    power,
-    { polling: 'raf', timeout: 30000 },
-  );
-  return (await shown.jsonValue()) as number;
+/**
+ * A fresh device for one subject (empty caches; for the app, a signed-in user) and a way to
+ * launch it again and again in that device: the first launch is a cold start, the next a warm one.
+ */
+async function device(browser: Browser, ctx: BenchContext, blank: BlankUrls, subject: Subject) {
+  if (subject === 'app') {
+    const s = await newSession(ctx.baseUrl);
+    const o = await fetch(`${ctx.baseUrl}${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, { headers: { Authorization: s.token } });
+    const ov = (await o.json()) as { result: { userPowerVO: { tPowerCount: number; vPowerCount: number } } };
+    const power = ov.result.userPowerVO.tPowerCount + ov.result.userPowerVO.vPowerCount;
+    const context = await seededContext(browser, s);
+    return { context, launch: () => launchApp(context, ctx.baseUrl, power) };
+  }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return { context, launch: () => launchBlank(context, blank[subject]) };
 }
 
-async function openBlank(page: Page, blankUrl: string): Promise<number> {
-  await page.goto(`${blankUrl}/`, { waitUntil: 'commit' });
-  const ready = await page.waitForFunction(() => document.getElementById('ready') !== null && performance.now(), undefined, {
-    polling: 'raf',
-    timeout: 30000,
-  });
-  return (await ready.jsonValue()) as number;
+/** One subject's cold start, then (the page closed, as when the app is left) its warm start. */
+async function coldThenWarm(browser: Browser, ctx: BenchContext, blank: BlankUrls, subject: Subject): Promise<[number, number]> {
+  const { context, launch } = await device(browser, ctx, blank, subject);
+  const cold = await launch();
+  const coldMs = await cold.open();
+  await cold.page.close();
+  const warm = await launch();
+  const warmMs = await warm.open();
+  await context.close();
+  return [coldMs, warmMs];
 }
 
 interface TraceEvent {
@@ -104,72 +147,85 @@ function mainThreadWork(events: TraceEvent[], untilMs: number): Record<Kind, num
   return work;
 }
 
-async function traced(browser: Browser, page: Page, open: () => Promise<number>): Promise<Record<Kind, number>> {
+/** One subject's cold start, traced, split into main-thread work by kind. */
+async function tracedCold(browser: Browser, ctx: BenchContext, blank: BlankUrls, subject: Subject): Promise<Record<Kind, number>> {
+  const { context, launch } = await device(browser, ctx, blank, subject);
+  const { page, open } = await launch();
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] });
   const until = await open();
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  await context.close();
   return mainThreadWork(traceEvents, until);
 }
 
-/** One run of the app, then one of the blank page, each in a fresh context; `take` measures a page as it opens. */
-async function pair<T>(
-  browser: Browser,
-  ctx: BenchContext,
-  blankUrl: string,
-  take: (page: Page, open: () => Promise<number>) => Promise<T>,
-): Promise<[T, T]> {
-  const { page, power } = await appPage(browser, ctx.baseUrl);
-  const app = await take(page, () => openApp(page, ctx.baseUrl, power));
-  await page.context().close();
-  const b = await blankPage(browser);
-  const blank = await take(b, () => openBlank(b, blankUrl));
-  await b.context().close();
-  return [app, blank];
+/** The subjects in a different order each run, so none always goes first on a warming machine. */
+const rotation = (i: number) => SUBJECTS.map((_, k) => SUBJECTS[(i + k) % SUBJECTS.length]!);
+
+const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+
+function startRows(phase: 'cold' | 'warm', times: Record<Subject, number[]>): Row[] {
+  const ratiosTo = (ref: Subject) => times.app.map((t, i) => t / (times[ref][i] ?? Number.NaN));
+  const toReact = ratiosTo('react');
+  const toPreact = ratiosTo('preact');
+  const r = median(times.react);
+  const preactToReact = times.preact.map((t, i) => t / (times.react[i] ?? Number.NaN));
+  const what = phase === 'cold' ? 'cold start (empty caches)' : 'warm start (second launch)';
+  return [
+    {
+      name: `${what}: blank React page (4× CPU)`,
+      value: r,
+      unit: 'ms',
+      reference: `the reference; median of ${RUNS}, run by run ${Math.min(...times.react).toFixed(0)}–${Math.max(...times.react).toFixed(0)} ms`,
+    },
+    {
+      name: `${what}: blank Preact page (4× CPU)`,
+      value: median(times.preact),
+      unit: 'ms',
+      reference: `${median(preactToReact).toFixed(2)} × blank React page, run by run ${range(preactToReact)}`,
+    },
+    {
+      name: `${what}: home with data (4× CPU)`,
+      value: median(times.app),
+      unit: 'ms',
+      reference:
+        `${median(toReact).toFixed(2)} × blank React page (≤ ${TARGET_RATIO}), run by run ${range(toReact)}; ` +
+        `${median(toPreact).toFixed(2)} × blank Preact page, run by run ${range(toPreact)}`,
+      ok: median(toReact) <= TARGET_RATIO,
+    },
+  ];
 }
 
 /**
- * Cold start under 4× CPU throttling: navigation to the home tab showing the service's
- * power figure, against a blank React page built the same way, in alternating runs.
- * A few traced runs then split both pages' main-thread work by kind, to show where the
- * difference lies (tracing slows both pages a little).
+ * Cold start (a fresh device: empty caches) and warm start (the app launched a second time
+ * on that device) under 4× CPU throttling, of the app to its home tab showing the service's
+ * data and of a blank page built the same way on React and on Preact, in alternating runs;
+ * each ratio is taken within a run. A few traced cold starts then split the main-thread work
+ * by kind, to show where the difference lies (tracing slows every page a little).
  */
-export async function coldStart(ctx: BenchContext, blankUrl: string): Promise<Row[]> {
+export async function startUp(ctx: BenchContext, blank: BlankUrls): Promise<Row[]> {
   const browser = await ctx.launch();
-  const app: number[] = [];
-  const blank: number[] = [];
+  const cold: Record<Subject, number[]> = { app: [], react: [], preact: [] };
+  const warm: Record<Subject, number[]> = { app: [], react: [], preact: [] };
   for (let i = 0; i < RUNS; i++) {
-    const [appMs, blankMs] = await pair(browser, ctx, blankUrl, (_page, open) => open());
-    app.push(appMs);
-    blank.push(blankMs);
+    for (const subject of rotation(i)) {
+      const [c, w] = await coldThenWarm(browser, ctx, blank, subject);
+      cold[subject].push(c);
+      warm[subject].push(w);
+    }
   }
-  const a = median(app);
-  const r = median(blank);
-  const ratios = app.map((t, i) => t / (blank[i] ?? Number.NaN));
-  const rows: Row[] = [
-    {
-      name: 'cold start to home with data (4× CPU)',
-      value: a,
-      unit: 'ms',
-      reference:
-        `≤ 1.5 × blank React page (${r.toFixed(0)} ms → limit ${(1.5 * r).toFixed(0)} ms); median of ${RUNS}; ` +
-        `ratio ${(a / r).toFixed(2)}, run by run ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
-      ok: a <= 1.5 * r,
-    },
-  ];
+  const rows = [...startRows('cold', cold), ...startRows('warm', warm)];
 
-  const appWork: Record<Kind, number>[] = [];
-  const blankWork: Record<Kind, number>[] = [];
+  const work: Record<Subject, Record<Kind, number>[]> = { app: [], react: [], preact: [] };
   for (let i = 0; i < TRACED_RUNS; i++) {
-    const [appRun, blankRun] = await pair(browser, ctx, blankUrl, (page, open) => traced(browser, page, open));
-    appWork.push(appRun);
-    blankWork.push(blankRun);
+    for (const subject of rotation(i)) work[subject].push(await tracedCold(browser, ctx, blank, subject));
   }
+  const of = (subject: Subject, kind: Kind) => median(work[subject].map((w) => w[kind]));
   for (const kind of KINDS) {
     rows.push({
       name: `cold start main-thread ${kind} (4× CPU, traced)`,
-      value: median(appWork.map((w) => w[kind])),
+      value: of('app', kind),
       unit: 'ms',
-      reference: `blank React page ${median(blankWork.map((w) => w[kind])).toFixed(1)} ms; median of ${TRACED_RUNS}`,
+      reference: `${LABEL.react} ${of('react', kind).toFixed(1)} ms, ${LABEL.preact} ${of('preact', kind).toFixed(1)} ms; median of ${TRACED_RUNS}`,
     });
   }
   return rows;

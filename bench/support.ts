@@ -1,6 +1,6 @@
 // What the benchmark modules share: the table row, signed-in devices, seeded pages, throttling.
 import { randomBytes } from 'node:crypto';
-import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
 /** One line of the benchmark table. */
 export interface Row {
@@ -44,19 +44,23 @@ export async function devPost(baseUrl: string, path: string, body: unknown): Pro
   if (reply.status !== 1) throw new Error(`${path}: ${reply.msg}`);
 }
 
-/** A phone-sized page of a device that signed in before and granted the storage permission. */
-export async function seededPage(browser: Browser, session: Session, options: BrowserContextOptions = {}): Promise<Page> {
+/** A phone-sized device that signed in before and granted the storage permission: every page it opens starts so. */
+export async function seededContext(browser: Browser, session: Session, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, ...options });
-  const page = await context.newPage();
   // tsx names inner functions through a helper that the page does not have.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript((seed) => {
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript((seed) => {
     localStorage.setItem('sim.storagePermission', 'granted');
     localStorage.setItem('sim.deviceId', seed.deviceId);
     localStorage.setItem('CapacitorStorage.X-HYQXMT-Token', seed.token);
     localStorage.setItem('CapacitorStorage.userVo', JSON.stringify(seed.userVo));
   }, session);
-  return page;
+  return context;
+}
+
+/** A page of a seeded device. */
+export async function seededPage(browser: Browser, session: Session, options: BrowserContextOptions = {}): Promise<Page> {
+  return (await seededContext(browser, session, options)).newPage();
 }
 
 /** Opens the app at `path` on a seeded page and closes the splash ad. */

@@ -1,4 +1,3 @@
-import iconFontUrl from '@fontsource/material-icons/files/material-icons-latin-400-normal.woff2?url';
 import './style/app.css';
 import { createRoot } from 'react-dom/client';
 import { AppComponent } from './components/app/app_component';
@@ -12,18 +11,7 @@ export function configLoading(): void {
   Loading.settings = LOADING_SETTINGS;
 }
 
-/**
- * The icon font, fetched as the app starts. It blocks (rather than swaps) while it loads,
- * so an icon never shows as its ligature name, and no late re-layout follows.
- */
-function loadIconFont(): void {
-  const face = new FontFace('Material Icons', `url(${iconFontUrl}) format('woff2')`, { display: 'block', weight: '400', style: 'normal' });
-  document.fonts.add(face);
-  void face.load();
-}
-
 function main(): void {
-  loadIconFont();
   void Device.lockPortrait();
   followDeviceTheme();
   const host = document.getElementById('root');

@@ -55,7 +55,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
  * wrapper that centres the box, which spans the whole width at the box's height (the strips
  * left and right of the box are the wrapper's).
  */
-function isOutsideBox(target: EventTarget, barrier: Element): boolean {
+function isOutsideBox(target: EventTarget | null, barrier: Element): boolean {
   return target === barrier || target === barrier.firstElementChild;
 }
 

@@ -1,26 +1,43 @@
 import type { CSSProperties } from 'react';
+import paths from 'virtual:material-icons';
+import type { MaterialIconName } from './material_icon_names';
 
-/** A glyph of the bundled Material Icons font, by ligature name ("home", "arrow_back_ios", …). */
+export type { MaterialIconName } from './material_icon_names';
+
+const SHADOW = 'drop-shadow(0 1px 2px rgba(0,0,0,0.38))';
+
+/**
+ * A Material icon by its ligature name ("home", "arrow_back_ios", …), drawn as inline SVG
+ * from the icon font's own outline, in `color` (the text colour unless given). It fills the
+ * same `size` square the font's glyph did.
+ */
 export function MaterialIcon({
   name,
   size = 24,
   color,
   shadow = false,
+  className,
   style,
 }: {
-  name: string;
+  name: MaterialIconName;
   size?: number;
   color?: string;
   shadow?: boolean;
+  className?: string;
   style?: CSSProperties;
 }) {
   return (
-    <span
-      className="material-icons"
+    <svg
+      className={className === undefined ? 'material-icons' : `material-icons ${className}`}
+      width={size}
+      height={size}
+      viewBox="0 0 512 512"
       aria-hidden="true"
-      style={{ fontSize: size, color, textShadow: shadow ? '0 1px 2px rgba(0,0,0,0.38)' : undefined, ...style }}
+      focusable="false"
+      data-icon={name}
+      style={{ color, filter: shadow ? SHADOW : undefined, ...style }}
     >
-      {name}
-    </span>
+      <path d={paths[name]} fill="currentColor" />
+    </svg>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../navigation/navigator';
@@ -32,10 +32,10 @@ describe('WPopBox', () => {
         .then(() => (closed = true));
     });
     expect(screen.getByText('奖励')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(AUTO_CLOSE_MS - 1));
+    act(() => void vi.advanceTimersByTime(AUTO_CLOSE_MS - 1));
     expect(onClose).not.toHaveBeenCalled();
     expect(navigator.entries).toHaveLength(2);
-    await act(async () => vi.advanceTimersByTime(1));
+    await act(async () => void vi.advanceTimersByTime(1));
     expect(events).toEqual(['onClose, dialog open: false']);
     expect(closed).toBe(true);
     expect(screen.queryByText('奖励')).toBeNull();
@@ -52,7 +52,7 @@ describe('WPopBox', () => {
     act(() => {
       void navigator.showDialog(() => <WPopBox content={<span>other</span>} />, { barrierDismissible: true });
     });
-    act(() => vi.advanceTimersByTime(AUTO_CLOSE_MS * 2));
+    act(() => void vi.advanceTimersByTime(AUTO_CLOSE_MS * 2));
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByText('other')).toBeTruthy();
   });
@@ -64,7 +64,7 @@ describe('WPopBox', () => {
         barrierDismissible: true,
       });
     });
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => void vi.advanceTimersByTime(10_000));
     expect(navigator.entries).toHaveLength(2);
     const title = screen.getByText('提现失败');
     expect(title.style.background).toMatch(/#FFAB40|rgb\(255, 171, 64\)/i);

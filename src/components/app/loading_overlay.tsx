@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Loading } from '../../utils/loading';
+import { MaterialIcon } from '../../widgets/material_icon';
 
 /** The overlay above every screen and dialog: a spinner with a status, or one toast. */
 export function LoadingOverlay() {
@@ -16,9 +17,7 @@ export function LoadingOverlay() {
           </>
         ) : (
           <>
-            <span className="material-icons loading-icon" aria-hidden="true">
-              {state.tone === 'success' ? 'check' : state.tone === 'error' ? 'close' : 'info_outline'}
-            </span>
+            <MaterialIcon name={state.tone === 'success' ? 'check' : state.tone === 'error' ? 'close' : 'info_outline'} size={36} />
             <div className="loading-text">{state.text}</div>
           </>
         )}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
@@ -135,7 +135,7 @@ describe('AutonymComponent', () => {
 
     replies.checkAuthonym = ok(true);
     replies.getAliPayAutonym = ok({ aliNickName: '小明', aliAcc: 'a/b@example.com' });
-    fireEvent.change(screen.getByPlaceholderText('手机号/邮箱'), { target: { value: 'a/b@example.com' } });
+    fireEvent.input(screen.getByPlaceholderText('手机号/邮箱'), { target: { value: 'a/b@example.com' } });
     fireEvent.click(screen.getByText('提交提现账号'));
     await settle();
     expect(urls.filter((u) => u.includes('setAliPayAutonymAcc'))).toEqual([`${Api.setAliPayAutonymAcc}/a%2Fb%40example.com`]);

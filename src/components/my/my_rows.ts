@@ -1,11 +1,12 @@
 import type { OverviewRecord } from '../../api/envelope';
 import { IconfontCode } from '../../widgets/iconfont_glyphs';
+import type { MaterialIconName } from '../../widgets/material_icon_names';
 import { formatNum } from '../../utils/number_text';
 import { showsUpdateMark } from '../versioninfo/versioninfo_logic';
 import type { VersionRecord } from '../versioninfo/versioninfo_logic';
 
 /** A row's icon: a glyph of the app's icon font or a Material ligature. */
-export type RowIcon = { font: 'iconfont'; code: number } | { font: 'material'; name: string };
+export type RowIcon = { font: 'iconfont'; code: number } | { font: 'material'; name: MaterialIconName };
 
 export interface RowSpec {
   title: string;

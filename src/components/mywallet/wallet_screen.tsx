@@ -42,8 +42,8 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
       void loadData();
     };
     const verdict = isOk(reply)
-      ? { title: '提现成功', color: GREEN, icon: 'check', text: '提现成功！', note: REVIEW_NOTE }
-      : { title: '提现失败', color: ORANGE, icon: 'clear', text: msgOf(reply), note: undefined };
+      ? { title: '提现成功', color: GREEN, icon: 'check' as const, text: '提现成功！', note: REVIEW_NOTE }
+      : { title: '提现失败', color: ORANGE, icon: 'clear' as const, text: msgOf(reply), note: undefined };
     void screen.navigator.showDialog(
       (ctx) => (
         <WPopBox

@@ -175,7 +175,7 @@ function EnterAccount({
           autoComplete="off"
           placeholder="手机号/邮箱"
           aria-label="手机号/邮箱"
-          onChange={(e) => onChange(e.target.value)}
+          onInput={(e) => onChange(e.currentTarget.value)}
         />
         <p className="autonym-note">账号必须与支付宝登录时使用的支付宝账号相同，如果不相同将无法提现。</p>
       </div>

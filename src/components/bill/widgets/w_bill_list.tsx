@@ -23,7 +23,7 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
   // The paging state lives in a ref, so that repeated arrivals at the end in one turn see
   // `isLoading` at once; a render is requested after every change.
   const paging = useRef<PagingState>(INITIAL_PAGING);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number, _: void) => n + 1, 0);
   const listUrl = useRef<string | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState({ first: 0, last: 15 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../api/api';
@@ -66,10 +66,10 @@ describe('GameController.pass', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toBe(`瀚跃+ ${n}过关金币奖励`);
     fireEvent.click(dialog.parentElement!);
-    await act(async () => vi.advanceTimersByTime(1900));
+    await act(async () => void vi.advanceTimersByTime(1900));
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(DataBus.getInstance().pull(PASS_GOLD)).toBe('before');
-    await act(async () => vi.advanceTimersByTime(200));
+    await act(async () => void vi.advanceTimersByTime(200));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(DataBus.getInstance().pull(PASS_GOLD)).toBe(n);
     expect(navigator.entries.map((e) => e.path)).toEqual(['/gamevictory']);
@@ -80,9 +80,10 @@ describe('GameController.pass', () => {
     const { navigator, game } = gameScreen();
     await act(() => GameController.pass(game));
     const dialog = screen.getByRole('dialog');
-    expect(dialog.textContent).toBe('瀚跃给你发了一个红包+ 7双倍领取play_circle_outline直接领取');
+    expect(dialog.textContent).toBe('瀚跃给你发了一个红包+ 7双倍领取直接领取');
+    expect(dialog.querySelector('[data-icon="play_circle_outline"]')).not.toBeNull();
     fireEvent.click(dialog.parentElement!);
-    await act(async () => vi.advanceTimersByTime(3000));
+    await act(async () => void vi.advanceTimersByTime(3000));
     expect(screen.getByRole('dialog')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '直接领取' }));
     expect(screen.queryByRole('dialog')).toBeNull();
