@@ -1,4 +1,5 @@
-import { DomainUtils } from '../utils/domain_util';
+/** Every service route lives under this path. */
+export const CONTEXT_PATH = '/hyqx-sv-dodevav';
 
 const G = '/api/gverifiable';
 
@@ -30,14 +31,8 @@ export const API_PATHS = {
 
 export type ApiField = keyof typeof API_PATHS;
 
-/** Complete endpoint URLs, built from the base URL on first use. */
-export const Api = new Proxy({} as Record<ApiField, string>, {
-  get(cache, field: string) {
-    if (!(field in API_PATHS)) return undefined;
-    cache[field as ApiField] ??= DomainUtils.getLocalhost() + API_PATHS[field as ApiField];
-    return cache[field as ApiField];
-  },
-}) as Readonly<Record<ApiField, string>>;
+/** The endpoints by name; the HTTP client puts the service's base URL in front. */
+export const Api: Readonly<Record<ApiField, string>> = API_PATHS;
 
 /** A URL with one extra path segment, percent-encoded as a single segment. */
 export function withSegment(url: string, segment: string): string {

@@ -2,7 +2,6 @@ import { lazy } from 'react';
 import type { ReactElement } from 'react';
 import { BottomNavBarComponent } from '../components/nav/bottom_nav_bar_component';
 import type { ScreenContext } from '../navigation/navigator';
-import { Application } from './application';
 
 // The tab frame is the first screen; every other screen is its own chunk.
 const GameComponent = lazy(() => import('../components/game/game_component').then((m) => ({ default: m.GameComponent })));
@@ -31,10 +30,7 @@ const SysMsgComponents = lazy(() => import('../components/sysmsg/sysmsg_componen
 type Handler = (context: ScreenContext) => ReactElement;
 
 function tabHandler(tabIndex: number): Handler {
-  return (context) => {
-    Application.context = context;
-    return <BottomNavBarComponent tabIndex={tabIndex} />;
-  };
+  return () => <BottomNavBarComponent tabIndex={tabIndex} />;
 }
 
 export const rootHandler = tabHandler(0);

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BottomNavBarComponent } from '../components/nav/bottom_nav_bar_component';
 import type { Navigator, ScreenContext } from '../navigation/navigator';
 import { Router } from '../navigation/router';
-import { Application } from './application';
-import { Routes } from './routes';
+import { Routes } from '../common/routes';
+import { configureRoutes } from './routes';
 
 // Lazy screens become inspectable: the element's type keeps its loader.
 vi.mock('react', async (importOriginal) => ({
@@ -17,30 +17,30 @@ vi.mock('../components/home/home_component', () => ({ HomeComponent: () => null 
 vi.mock('../components/friend/friend_component', () => ({ FriendComponent: () => null }));
 vi.mock('../components/my/my_component', () => ({ MyComponent: () => null }));
 
-/** Path, the screen it builds, its construction argument, whether it stores Application.context. */
-const TABLE: [string, string, Record<string, unknown>, boolean][] = [
-  ['/', 'BottomNavBarComponent', { tabIndex: 0 }, true],
-  ['/my', 'BottomNavBarComponent', { tabIndex: 2 }, true],
-  ['/gameindex', 'GameComponent', {}, false],
-  ['/gamevictory', 'GameVictory', {}, false],
-  ['/login', 'LoginComponent', {}, false],
-  ['/autonym', 'AutonymComponent', {}, false],
-  ['/mywallet', 'MyWalletComponent', {}, false],
-  ['/mybenefitwallet', 'MyBenefitWalletComponent', {}, false],
-  ['/poster', 'PosterComponent', {}, false],
-  ['/friend', 'BottomNavBarComponent', { tabIndex: 1 }, true],
-  ['/vInfo', 'VersionInfoComponent', {}, false],
-  ['/agree', 'AgreementComponent', { arg: '1' }, false],
-  ['/agree1', 'AgreementComponent', { arg: '0' }, false],
-  ['/bill', 'BillComponent', { walletType: 1 }, false],
-  ['/help', 'HelpComponent', {}, false],
-  ['/billB', 'BillComponent', { walletType: 2 }, false],
-  ['/sysmsg', 'SysMsgComponents', {}, false],
+/** Path, the screen it builds, its construction argument. */
+const TABLE: [string, string, Record<string, unknown>][] = [
+  ['/', 'BottomNavBarComponent', { tabIndex: 0 }],
+  ['/my', 'BottomNavBarComponent', { tabIndex: 2 }],
+  ['/gameindex', 'GameComponent', {}],
+  ['/gamevictory', 'GameVictory', {}],
+  ['/login', 'LoginComponent', {}],
+  ['/autonym', 'AutonymComponent', {}],
+  ['/mywallet', 'MyWalletComponent', {}],
+  ['/mybenefitwallet', 'MyBenefitWalletComponent', {}],
+  ['/poster', 'PosterComponent', {}],
+  ['/friend', 'BottomNavBarComponent', { tabIndex: 1 }],
+  ['/vInfo', 'VersionInfoComponent', {}],
+  ['/agree', 'AgreementComponent', { arg: '1' }],
+  ['/agree1', 'AgreementComponent', { arg: '0' }],
+  ['/bill', 'BillComponent', { walletType: 1 }],
+  ['/help', 'HelpComponent', {}],
+  ['/billB', 'BillComponent', { walletType: 2 }],
+  ['/sysmsg', 'SysMsgComponents', {}],
 ];
 
 function router() {
   const r = new Router<ScreenContext, ReactElement>();
-  Routes.configureRoutes(r);
+  configureRoutes(r);
   return r;
 }
 
@@ -55,7 +55,6 @@ async function screenName(el: ReactElement): Promise<string> {
 
 describe('route table', () => {
   afterEach(() => {
-    Application.context = undefined;
     vi.restoreAllMocks();
   });
 
@@ -73,28 +72,16 @@ describe('route table', () => {
     expect(names).toHaveLength(TABLE.length);
   });
 
-  it.each(TABLE)('%s builds %s with %o', async (path, name, props, storesContext) => {
-    const context = ctx(7);
-    const el = router().generate(path, context);
+  it.each(TABLE)('%s builds %s with %o', async (path, name, props) => {
+    const el = router().generate(path, ctx(7));
     expect(el).toBeDefined();
     expect(await screenName(el!)).toBe(name);
     expect(el!.props).toEqual(props);
-    expect(Application.context).toBe(storesContext ? context : undefined);
   });
 
   it('the tab routes build the frame itself, not a lazy chunk', () => {
     const el = router().generate('/friend', ctx(1));
     expect(el?.type).toBe(BottomNavBarComponent);
-  });
-
-  it('keeps the context of the tab frame built last', () => {
-    const r = router();
-    const first = ctx(1);
-    const second = ctx(2);
-    r.generate('/', first);
-    r.generate('/my', second);
-    r.generate('/login', ctx(3));
-    expect(Application.context).toBe(second);
   });
 
   it.each(['/VInfo', '/vinfo', '/billb', '/Login', '/my/', '', '/nowhere'])(

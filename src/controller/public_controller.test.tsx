@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdIds } from '../common/id';
-import { MainEvent } from '../components/app/main_event';
+import { MainEvent } from '../common/main_event';
 import type { ScreenContext } from '../navigation/navigator';
 import { memoryStore } from '../platform/store';
 import type { LoadPartnerRewardVideoAdArgs, NativeAdChannel } from '../platform/native_ad/definitions';

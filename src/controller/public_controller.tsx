@@ -1,8 +1,8 @@
 import { Api } from '../api/api';
 import { codeOf, isOk, msgOf, resultOf } from '../api/envelope';
-import { MainEvent } from '../components/app/main_event';
+import { MainEvent } from '../common/main_event';
 import { doubledCoins } from '../components/game/controller/reward_math';
-import { Routes } from '../config/routes';
+import { Routes } from '../common/routes';
 import type { ScreenContext } from '../navigation/navigator';
 import { ImageRes } from '../res/image_res';
 import { AdUtils } from '../utils/ad_utils';

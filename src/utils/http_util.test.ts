@@ -3,7 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
-import { MainEvent } from '../components/app/main_event';
+import { MainEvent } from '../common/main_event';
 import { memoryStore } from '../platform/store';
 import type { StorePlugin } from '../platform/store';
 import { ConnectionError, MalformedErrorReply, TimeoutError } from './http_errors';
@@ -165,6 +165,14 @@ describe('HttpUtil requests', () => {
     expect(await client.get(`${origin}/a`)).toEqual({ status: 1, result: { a: 1 } });
     await settle();
     expect(events).toEqual(['showLoading', 'dismissLoading']);
+  });
+
+  it("puts the service's base URL in front of an endpoint's path", async () => {
+    const viaBase = new HttpUtil({ navigateToLogin, baseUrl: () => `${origin}/ctx` });
+    await viaBase.get('/api/x', { parameters: { a: 1 } });
+    await viaBase.post('/api/y');
+    expect(seen.map((r) => `${r.method} ${r.url.pathname}`)).toEqual(['GET /ctx/api/x', 'POST /ctx/api/y']);
+    expect(seen[0]?.url.searchParams.get('a')).toBe('1');
   });
 
   it('hands a good reply whose body is not JSON back as its text', async () => {

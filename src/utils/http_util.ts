@@ -1,10 +1,10 @@
-import { MainEvent } from '../components/app/main_event';
-import { Application } from '../config/application';
+import { isRecord } from '../api/decode';
+import { MainEvent } from '../common/main_event';
+import { DomainUtils } from './domain_util';
 import { ConnectionError, HttpErrorReply, MalformedErrorReply, TimeoutError } from './http_errors';
 import { Loading } from './loading';
 import { SharedPreferencesUtils } from './shared_preferences_utils';
 import { Util } from './util';
-import { isRecord } from '../api/decode';
 
 /** The query key of the date-time every GET carries, so no cache answers it. */
 export const DATE_TIME_KEY = 't';
@@ -14,6 +14,8 @@ export interface HttpOptions {
   receiveTimeoutMs: number;
   /** Opens the sign-in screen in place of the current one. */
   navigateToLogin: () => void;
+  /** What an endpoint's path ("/api/…") is resolved against: the origin and the context path. */
+  baseUrl: () => string;
   fetch: typeof fetch;
 }
 
@@ -27,9 +29,9 @@ interface Request {
 const BANNER_DATA = '========================请求数据===================';
 const BANNER_ERROR = '========================请求错误===================';
 
+// Until the app root hands in its navigator, a rejected session has no screen to open.
 function defaultNavigateToLogin(): void {
-  const navigator = Application.context?.navigator ?? Application.navigator;
-  navigator?.navigateTo('/login', { replace: true });
+  console.log('session rejected before the app root was ready');
 }
 
 /** The local date-time as 2020-12-16 19:53:23.123. */
@@ -81,6 +83,7 @@ export class HttpUtil {
       connectTimeoutMs: 30000,
       receiveTimeoutMs: 30000,
       navigateToLogin: defaultNavigateToLogin,
+      baseUrl: () => DomainUtils.getLocalhost(),
       fetch: (...args) => fetch(...args),
       ...options,
     };
@@ -105,18 +108,23 @@ export class HttpUtil {
     const query = new URLSearchParams();
     for (const [k, v] of Object.entries(parameters ?? {})) if (k !== DATE_TIME_KEY) query.set(k, String(v));
     query.set(DATE_TIME_KEY, dateTimeText());
-    const body = await this.send({ method: 'GET', url: `${url}?${query.toString()}`, headers: {} });
+    const body = await this.send({ method: 'GET', url: `${this.resolve(url)}?${query.toString()}`, headers: {} });
     Util.eventBus.fire(new MainEvent('dismissLoading', ''));
     return body;
   }
 
   async post(url: string, { parameters }: { parameters?: Record<string, unknown> | null; options?: unknown } = {}): Promise<unknown> {
     Util.eventBus.fire(new MainEvent('showLoading', ''));
-    const request: Request = { method: 'POST', url, headers: {} };
+    const request: Request = { method: 'POST', url: this.resolve(url), headers: {} };
     if (parameters) request.body = JSON.stringify(parameters);
     const body = await this.send(request);
     Util.eventBus.fire(new MainEvent('dismissLoading', ''));
     return body;
+  }
+
+  /** An endpoint's path under the service's base URL; a whole URL stays as it is. */
+  private resolve(url: string): string {
+    return url.startsWith('/') ? this.options.baseUrl() + url : url;
   }
 
   private async send(request: Request): Promise<unknown> {

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AdIds, GlobalIds } from '../../common/id';
 import { Application } from '../../config/application';
-import { Routes } from '../../config/routes';
+import { Routes } from '../../common/routes';
+import { configureRoutes } from '../../config/routes';
 import { Navigator } from '../../navigation/navigator';
 import type { ScreenContext } from '../../navigation/navigator';
 import { mirrorInHash, pathOfHash } from '../../navigation/hash_mirror';
@@ -14,11 +15,12 @@ import { Wechat } from '../../platform/wechat';
 import { NativeAdPlugin } from '../../plugins/native_ad_plugin';
 import { ImageRes } from '../../res/image_res';
 import { DomainUtils } from '../../utils/domain_util';
+import { HttpUtil } from '../../utils/http_util';
 import { Loading } from '../../utils/loading';
 import { Util } from '../../utils/util';
 import { onMainEvent } from './loading_counter';
 import { LoadingOverlay } from './loading_overlay';
-import { MainEvent } from './main_event';
+import { MainEvent } from '../../common/main_event';
 
 /** Where the first screen starts: the path in the address hash during development, else "/". */
 function initialPath(): string {
@@ -31,10 +33,11 @@ class AppComponentState {
 
   constructor() {
     const router = new Router<ScreenContext, ReactNode>();
-    Routes.configureRoutes(router);
-    Application.router = router;
+    configureRoutes(router);
     this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver);
     Application.navigator = this.navigator as Navigator<unknown>;
+    // A rejected session opens the sign-in screen in place of whatever is on top.
+    HttpUtil.instance = new HttpUtil({ navigateToLogin: () => this.navigator.navigateTo(Routes.login, { replace: true }) });
     // Before the first screen: it starts its first load as soon as it is committed, and the
     // "showLoading" of that request must find the root listening.
     this.startUp();

@@ -43,7 +43,7 @@ let store: StorePlugin;
 const CACHED = { id: 7, nickName: '玩家7', spreadCode: 'AB12', status: 0 };
 function reply(url: string) {
   urls.push(url);
-  const path = new URL(url).pathname;
+  const path = new URL(url, 'http://service.test').pathname;
   const name = Object.keys(replies).find((k) => path.includes(`/${k}`));
   return Promise.resolve(name ? replies[name] : { status: 0, msg: 'unexpected' });
 }
@@ -80,7 +80,7 @@ describe('AutonymComponent', () => {
     mount();
     await settle();
     expect(document.querySelector('.autonym-footer')?.textContent).toBe('V');
-    expect(urls.map((u) => new URL(u).pathname)).toEqual([new URL(Api.checkAuthonym).pathname, new URL(Api.getAliPayAutonym).pathname]);
+    expect(urls.map((u) => new URL(u, 'http://service.test').pathname)).toEqual([Api.checkAuthonym, Api.getAliPayAutonym]);
   });
 
   it('hands the identifiers and the armoured key to the Alipay SDK on 支付宝账号绑定', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import type { OverviewRecord } from '../../api/envelope';
 import { decodeOverview, isOk, resultOf } from '../../api/envelope';
-import { Routes } from '../../config/routes';
+import { Routes } from '../../common/routes';
 import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { CUSTOMS_PASS_COUNT, DataBus, PASS_GOLD } from '../../utils/data_bus';
@@ -11,7 +11,7 @@ import { Util } from '../../utils/util';
 import { Iconfont } from '../../widgets/iconfont';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { WInfoBar } from '../../widgets/w_info_bar';
-import { MainEvent } from '../app/main_event';
+import { MainEvent } from '../../common/main_event';
 import './game.css';
 import { placeholderRecord, victoryRows } from './victory_rows';
 

@@ -1,4 +1,4 @@
-import { Routes } from '../../config/routes';
+import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import './help.css';
 import { WidgetHeadBar } from './widgets/w_head_bar';

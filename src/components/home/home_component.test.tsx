@@ -10,7 +10,7 @@ import { RouteObserver } from '../../navigation/route_observer';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
 import { HttpUtil } from '../../utils/http_util';
 import { Util } from '../../utils/util';
-import { HOME_RELOAD, MainEvent } from '../app/main_event';
+import { HOME_RELOAD, MainEvent } from '../../common/main_event';
 import { HomeComponent } from './home_component';
 
 vi.mock('../../controller/public_controller', () => ({ PublicController: { playGame: vi.fn(async () => undefined) } }));

@@ -9,7 +9,7 @@ import { ImageRes } from '../../res/image_res';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
 import { HttpUtil } from '../../utils/http_util';
 import { Util } from '../../utils/util';
-import { HOME_RELOAD } from '../app/main_event';
+import { HOME_RELOAD } from '../../common/main_event';
 import { passCountText } from './home_text';
 import { WBottomBox } from './widgets/w_bottom_box';
 import { WTopBox } from './widgets/w_top_box';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { homeGifUrl, passCountText, walletText } from './home_text';
+import { passCountText, walletText } from './home_text';
 
 describe('home tab texts', () => {
   it.each([
@@ -23,11 +23,5 @@ describe('home tab texts', () => {
     expect(passCountText({ userPaceVO: { customsPassCount: 0 } })).toBe('0');
     expect(passCountText({})).toBeUndefined();
     expect(passCountText(undefined)).toBeUndefined();
-  });
-
-  it('takes the animated picture from its setting, the shipped GIF by default', () => {
-    expect(homeGifUrl({ VITE_HOME_GIF_URL: 'https://cdn.example.com/a.gif' })).toBe('https://cdn.example.com/a.gif');
-    expect(homeGifUrl({ VITE_HOME_GIF_URL: '' })).toBe('assets/images/home.gif');
-    expect(homeGifUrl({})).toBe('assets/images/home.gif');
   });
 });

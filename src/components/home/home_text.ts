@@ -14,8 +14,3 @@ export function passCountText(record: OverviewRecord | undefined): string | unde
   return typeof n === 'number' ? String(n) : undefined;
 }
 
-/** Where the home panel's animated picture comes from (a build setting). */
-export function homeGifUrl(env: Record<string, unknown> = import.meta.env): string {
-  const url = env.VITE_HOME_GIF_URL;
-  return typeof url === 'string' && url !== '' ? url : 'assets/images/home.gif';
-}

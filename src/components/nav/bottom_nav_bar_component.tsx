@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { Routes } from '../../config/routes';
+import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { Iconfont } from '../../widgets/iconfont';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -10,9 +10,9 @@ const FriendComponent = lazy(() => import('../friend/friend_component').then((m)
 const MyComponent = lazy(() => import('../my/my_component').then((m) => ({ default: m.MyComponent })));
 
 const TABS = [
-  { label: '主页', icon: (c: string) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
-  { label: '好友', icon: (c: string) => <Iconfont code={0xe629} size={24} color={c} /> },
-  { label: '我的', icon: (c: string) => <MaterialIcon name="account_circle" size={24} color={c} /> },
+  { label: '主页', path: Routes.root, icon: (c: string) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
+  { label: '好友', path: Routes.friend, icon: (c: string) => <Iconfont code={0xe629} size={24} color={c} /> },
+  { label: '我的', path: Routes.my, icon: (c: string) => <MaterialIcon name="account_circle" size={24} color={c} /> },
 ] as const;
 
 /** The three-tab frame of "/", "/friend" and "/my"; the route decides the first tab. */
@@ -25,8 +25,7 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
   // The frame's entry names the path of the tab on show, so the development address hash does too.
   const screen = useScreen();
   useEffect(() => {
-    // Read here, not at module load: the route table imports this module.
-    const path = [Routes.root, Routes.friend, Routes.my][current];
+    const path = TABS[current]?.path;
     if (path) screen.navigator.showPath(screen.entryId, path);
   }, [screen, current]);
 

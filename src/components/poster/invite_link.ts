@@ -1,3 +1,4 @@
+import { Settings } from '../../common/settings';
 import type { QrOptions } from '../../platform/qr';
 
 /** The three settings of the invite link. */
@@ -10,13 +11,11 @@ export interface InviteSettings {
   redirectUri: string;
 }
 
-const env = import.meta.env;
-
 /** The build's settings (see .env.example). */
 export const INVITE_SETTINGS: InviteSettings = {
-  authorizeUrl: env.VITE_WX_OAUTH_URL || 'https://open.weixin.qq.com/connect/oauth2/authorize',
-  appid: env.VITE_PROMO_APPID || 'wx00000000000000ab',
-  redirectUri: env.VITE_PROMO_PAGE_URL || 'https://promo.example.com/invite',
+  authorizeUrl: Settings.wxOauthUrl,
+  appid: Settings.promoAppId,
+  redirectUri: Settings.promoPageUrl,
 };
 
 /**

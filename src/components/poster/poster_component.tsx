@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { MainEvent } from '../app/main_event';
+import { MainEvent } from '../../common/main_event';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { ElementCapture } from '../../platform/capture';
 import { GallerySaver } from '../../platform/gallery';

@@ -1,27 +1,16 @@
 import { WebPlugin } from '@capacitor/core';
-import { DomainUtils } from '../../utils/domain_util';
+import { CONTEXT_PATH } from '../../api/api';
+import { serviceOrigin, Settings } from '../../common/settings';
 import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import { showSimSheet } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannel } from './definitions';
 
 const SPLASH_SECONDS = 3;
 
-function adSeconds(): number {
-  const n = Number(import.meta.env.VITE_SIM_AD_SECONDS ?? 3);
-  return Number.isFinite(n) && n >= 0 ? n : 3;
-}
 
 /** Where the ad network's server reports a watched video to the service. */
 const REWARD_CALLBACK_PATH = '/api/unverifiable/ad/v1/rewardCallback';
 
-/**
- * The callback secret shared by the ad network and the service. This is the development
- * simulator's own value (the service's development default); a real network keeps its secret
- * on its servers, never in the app.
- */
-function simSecret(): string {
-  return import.meta.env.VITE_SIM_AD_SECRET || 'dev-ad-secret';
-}
 
 function newTransId(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -43,8 +32,10 @@ export async function reportRewardView(args: LoadPartnerRewardVideoAdArgs, trans
   const extra = typeof args.extra === 'string' ? args.extra : JSON.stringify(args.extra ?? null);
   try {
     // WebCrypto exists only in a secure context (https, localhost); elsewhere nothing is reported.
-    const sign = await hmacHex(simSecret(), `${transId}:${args.userId}:${extra}`);
-    const res = await fetch(DomainUtils.getLocalhost() + REWARD_CALLBACK_PATH, {
+    // The callback secret shared by the ad network and the service: the development simulator's
+    // own value (the service's development default); a real network keeps its secret on its servers.
+    const sign = await hmacHex(Settings.simAdSecret, `${transId}:${args.userId}:${extra}`);
+    const res = await fetch(serviceOrigin() + CONTEXT_PATH + REWARD_CALLBACK_PATH, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ transId, userId: args.userId, extra, sign, rewardName: args.rewardName, rewardAmount: args.rewardAmount }),
@@ -82,7 +73,7 @@ export class NativeAdWeb extends WebPlugin implements NativeAdChannel {
   loadPartnerRewardVideoAd(args: LoadPartnerRewardVideoAdArgs): Promise<unknown> {
     if (!this.initialised) return Promise.reject(new Error('ad SDK not initialised'));
     return new Promise((resolve) => {
-      let left = adSeconds();
+      let left = Settings.simAdSeconds;
       const sheet = showSimSheet({
         kind: 'fullscreen',
         title: '激励视频',

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { Settings } from '../../common/settings';
 import { showSimSheet } from '../sim_ui';
 import type { WechatPlugin, WechatResp } from './definitions';
 
@@ -23,7 +24,7 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
   async registerApp(): Promise<void> {}
 
   async isInstalled(): Promise<{ installed: boolean }> {
-    return { installed: import.meta.env.VITE_SIM_WECHAT_INSTALLED !== 'false' };
+    return { installed: Settings.simWechatInstalled };
   }
 
   async sendAuth(options: { scope: string; state: string }): Promise<void> {

@@ -1,6 +1,6 @@
 import { Api } from '../../../api/api';
 import { isOk, msgOf, resultOf } from '../../../api/envelope';
-import { Routes } from '../../../config/routes';
+import { Routes } from '../../../common/routes';
 import { PublicController } from '../../../controller/public_controller';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { AppInfoService } from '../../../platform/app_info';

@@ -1,4 +1,4 @@
-import { Routes } from '../../../config/routes';
+import { Routes } from '../../../common/routes';
 import { useScreen } from '../../../navigation/screen';
 import { Iconfont } from '../../../widgets/iconfont';
 

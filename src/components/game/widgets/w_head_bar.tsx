@@ -1,4 +1,4 @@
-import { Routes } from '../../../config/routes';
+import { Routes } from '../../../common/routes';
 import { useScreen } from '../../../navigation/screen';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../../utils/data_bus';
 import { MaterialIcon } from '../../../widgets/material_icon';

@@ -1,4 +1,4 @@
-import { Routes } from '../../../config/routes';
+import { Routes } from '../../../common/routes';
 import { useLoadData, useScreen } from '../../../navigation/screen';
 import { MaterialIcon } from '../../../widgets/material_icon';
 

@@ -1,9 +1,9 @@
 import type { OverviewRecord } from '../../../api/envelope';
 import { ImageRes } from '../../../res/image_res';
 import { WInfoBar } from '../../../widgets/w_info_bar';
-import { homeGifUrl } from '../home_text';
+import { Settings } from '../../../common/settings';
 
-const GIF_URL = homeGifUrl();
+const GIF_URL = Settings.homeGifUrl;
 
 /** The top of the home tab: the power-and-gold bar, then the picture panel, half the screen tall. */
 export function WTopBox({ size, record }: { size: { width: number; height: number }; record: OverviewRecord | undefined }) {
