@@ -6,7 +6,11 @@ const PATHS = ['/', '/my', '/login', '/help'];
 
 function setup() {
   const observer = new RouteObserver();
-  const navigator = new Navigator<string>((path) => (PATHS.includes(path) ? `page ${path}` : undefined), observer);
+  const navigator = new Navigator<string>(
+    (path) => (PATHS.includes(path) ? `page ${path}` : undefined),
+    observer,
+    (name, args) => ({ node: `${name} ${JSON.stringify(args)}`, barrierDismissible: name === 'power' }),
+  );
   const aware = (entryId: number) => {
     const a = { didPopNext: vi.fn() };
     observer.subscribe(a, entryId);
@@ -45,6 +49,17 @@ describe('Navigator', () => {
     await shown;
     expect(done).toBe(true);
     expect(page.didPopNext).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a dialog by name as the dialog table builds it, with the table\'s answer to a tap outside', async () => {
+    const { navigator } = setup();
+    navigator.navigateTo('/', { replace: true });
+    const closed = navigator.openDialog('reward', { appName: 'a', coins: 3, onClose: () => undefined });
+    expect(navigator.top).toMatchObject({ kind: 'dialog', node: 'reward {"appName":"a","coins":3}', barrierDismissible: false });
+    navigator.pop();
+    await closed;
+    void navigator.openDialog('power', { msg: 'm', onWatch: () => undefined });
+    expect(navigator.top).toMatchObject({ kind: 'dialog', barrierDismissible: true });
   });
 
   it('tells only the screens registered for the entry now on top', () => {

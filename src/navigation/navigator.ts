@@ -1,3 +1,4 @@
+import type { DialogArgs, DialogName } from '../common/dialogs';
 import type { RouteObserver } from './route_observer';
 
 /** One entry of the navigation stack: a full-screen page or a modal dialog. */
@@ -21,6 +22,9 @@ export interface DialogOptions {
   barrierDismissible: boolean;
 }
 
+/** Builds a named dialog, and says whether a tap outside it closes it. */
+export type DialogBuilder<N> = <K extends DialogName>(name: K, args: DialogArgs[K]) => { node: N; barrierDismissible: boolean };
+
 /**
  * One stack of pages and dialogs. Navigation replaces the top entry; a dialog is
  * pushed; pop removes the top entry and tells the entry now on top that the user
@@ -35,6 +39,7 @@ export class Navigator<N> {
   constructor(
     private readonly build: (path: string, context: ScreenContext) => N | undefined,
     readonly observer: RouteObserver,
+    private readonly dialogs?: DialogBuilder<N>,
   ) {}
 
   get entries(): readonly Entry<N>[] {
@@ -74,6 +79,13 @@ export class Navigator<N> {
     this.stack.push({ id, kind: 'dialog', node, barrierDismissible: options.barrierDismissible });
     this.changed();
     return new Promise((resolve) => this.closers.set(id, resolve));
+  }
+
+  /** Opens a dialog by its name, as the dialog table builds it; resolves when it is gone. */
+  openDialog<K extends DialogName>(name: K, args: DialogArgs[K]): Promise<void> {
+    if (!this.dialogs) throw new Error(`no dialog table for "${name}"`);
+    const { node, barrierDismissible } = this.dialogs(name, args);
+    return this.showDialog(() => node, { barrierDismissible });
   }
 
   /** Removes the topmost entry; the entry below learns that the user came back. */

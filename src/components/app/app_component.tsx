@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { AdIds, GlobalIds } from '../../common/id';
 import { Application } from '../../config/application';
 import { Routes } from '../../common/routes';
+import { buildDialog } from '../../config/dialogs';
 import { configureRoutes } from '../../config/routes';
 import { Navigator } from '../../navigation/navigator';
 import type { ScreenContext } from '../../navigation/navigator';
@@ -34,7 +35,7 @@ class AppComponentState {
   constructor() {
     const router = new Router<ScreenContext, ReactNode>();
     configureRoutes(router);
-    this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver);
+    this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver, buildDialog);
     Application.navigator = this.navigator as Navigator<unknown>;
     // A rejected session opens the sign-in screen in place of whatever is on top.
     HttpUtil.instance = new HttpUtil({ navigateToLogin: () => this.navigator.navigateTo(Routes.login, { replace: true }) });

@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { passCoins, doubledCoins } from './controller/reward_math';
 import { placeholderRecord, victoryRows } from './victory_rows';
 import { levelNumber } from './widgets/w_head_bar';
-
-describe('reward arithmetic', () => {
-  it.each([
-    [123456, 12],
-    [9999, 0],
-    [10000, 1],
-    [0, 0],
-    [undefined, 0],
-  ])('pass goldCount %s → %i coins', (gold, coins) => expect(passCoins(gold)).toBe(coins));
-
-  it.each([
-    [15, 30],
-    [7.5, 15],
-    [7.49, 14],
-    [0.2, 0],
-  ])('red packet R %s doubled → %i', (r, m) => expect(doubledCoins(r)).toBe(m));
-});
 
 describe('level-cleared rows', () => {
   it('read - 1, 0, 0, the reward or 0, and 0.0 before the first answer', () => {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../api/api';
+import { buildDialog } from '../../../config/dialogs';
 import { PublicController } from '../../../controller/public_controller';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { Navigator } from '../../../navigation/navigator';
@@ -21,7 +22,7 @@ let showError: ReturnType<typeof vi.spyOn>;
 
 /** The game screen on a real navigator; every page is just its path. */
 function gameScreen() {
-  const navigator = new Navigator<ReactNode>((path) => <p>{path}</p>, new RouteObserver());
+  const navigator = new Navigator<ReactNode>((path) => <p>{path}</p>, new RouteObserver(), buildDialog);
   navigator.navigateTo('/gameindex', { replace: true });
   render(<NavigatorView navigator={navigator} />);
   const game: ScreenContext = { navigator: navigator as Navigator<unknown>, entryId: navigator.top!.id };

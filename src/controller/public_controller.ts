@@ -1,17 +1,13 @@
 import { Api } from '../api/api';
 import { codeOf, isOk, msgOf, resultOf } from '../api/envelope';
 import { MainEvent } from '../common/main_event';
-import { doubledCoins } from '../components/game/controller/reward_math';
 import { Routes } from '../common/routes';
 import type { ScreenContext } from '../navigation/navigator';
-import { ImageRes } from '../res/image_res';
 import { AdUtils } from '../utils/ad_utils';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
 import { HttpUtil } from '../utils/http_util';
+import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
-import { MaterialIcon } from '../widgets/material_icon';
-import { WPopBox } from '../widgets/w_pop_box';
-import './public_controller.css';
 
 export const CODE_NO_POWER = '9901';
 
@@ -70,25 +66,10 @@ export class PublicController {
     }
     // Compared as text: the number 9901 is not the code.
     if (codeOf(body) !== CODE_NO_POWER) return;
-    void screen.navigator.showDialog(
-      (dialog) => (
-        <WPopBox
-          title="体力值不足"
-          titleColor="var(--orange-accent)"
-          content={
-            <PowerDialogContent
-              msg={msgOf(body)}
-              onHome={() => dialog.navigator.navigateTo(Routes.root, { replace: true })}
-              onWatch={() => {
-                dialog.navigator.close(dialog.entryId);
-                void PublicController.loadPartnerRewardVideoAd(screen, afterPowerRefill);
-              }}
-            />
-          }
-        />
-      ),
-      { barrierDismissible: true },
-    );
+    void screen.navigator.openDialog('power', {
+      msg: msgOf(body),
+      onWatch: () => void PublicController.loadPartnerRewardVideoAd(screen, afterPowerRefill),
+    });
   }
 
   /** The double red packet flow: bill, video, confirmation, then `afterDouble`. */
@@ -125,25 +106,4 @@ export class PublicController {
       Util.eventBus.fire(new MainEvent('error', msgOf(body)));
     }
   }
-}
-
-function PowerDialogContent({ msg, onHome, onWatch }: { msg: string; onHome: () => void; onWatch: () => void }) {
-  return (
-    <div className="power-dialog">
-      <img className="power-dialog-picture" src={ImageRes.tou} alt="" />
-      <p className="power-dialog-msg">{msg}</p>
-      <div className="power-dialog-row">
-        <button type="button" className="power-dialog-home" aria-label="首页" onClick={onHome}>
-          <MaterialIcon name="home" size={26} color="#fff" />
-        </button>
-        <button type="button" className="power-dialog-watch" onClick={onWatch}>
-          获取
-          <MaterialIcon name="play_circle_outline" size={20} color="#fff" />
-        </button>
-      </div>
-      <p className="power-dialog-note">
-        每天0点重置视频数量<span className="power-dialog-left">（剩余20个）</span>
-      </p>
-    </div>
-  );
 }

@@ -36,7 +36,7 @@ function cacheUser(text: string | undefined) {
 }
 
 const screen = () => {
-  const navigator = { navigateTo: vi.fn(), showDialog: vi.fn(() => Promise.resolve()), close: vi.fn() };
+  const navigator = { navigateTo: vi.fn(), openDialog: vi.fn(() => Promise.resolve()), close: vi.fn() };
   return { navigator, entryId: 1 } as unknown as ScreenContext & { navigator: typeof navigator };
 };
 
@@ -174,19 +174,19 @@ describe('playGame', () => {
     const s = screen();
     await PublicController.playGame(s);
     expect(s.navigator.navigateTo).toHaveBeenCalledWith('/gameindex', { replace: true });
-    expect(s.navigator.showDialog).not.toHaveBeenCalled();
+    expect(s.navigator.openDialog).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the text 9901 shows the power dialog, closable by a tap outside', '9901', 1],
+    ['the text 9901 shows the power dialog with the service text', '9901', 1],
     ['the number 9901 shows nothing', 9901, 0],
     ['another code shows nothing', '1234', 0],
   ])('%s', async (_name, code, dialogs) => {
     serve({ getGameBill: { status: 0, code, msg: '体力值不足', result: null } });
     const s = screen();
     await PublicController.playGame(s);
-    expect(s.navigator.showDialog).toHaveBeenCalledTimes(dialogs);
-    if (dialogs) expect(s.navigator.showDialog).toHaveBeenCalledWith(expect.any(Function), { barrierDismissible: true });
+    expect(s.navigator.openDialog).toHaveBeenCalledTimes(dialogs);
+    if (dialogs) expect(s.navigator.openDialog).toHaveBeenCalledWith('power', { msg: '体力值不足', onWatch: expect.any(Function) });
     expect(s.navigator.navigateTo).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { numberOf } from '../../../api/decode';
+import { numberOf } from '../api/decode';
 
 /** Whole coins of a pass reward: goldCount in 1/10000 coin, rounded down (123456 → 12). */
 export function passCoins(goldCount: unknown): number {

@@ -1,0 +1,65 @@
+import { Api } from '../../../api/api';
+import { isOk, msgOf, resultOf } from '../../../api/envelope';
+import { Routes } from '../../../common/routes';
+import { PublicController } from '../../../controller/public_controller';
+import type { ScreenContext } from '../../../navigation/navigator';
+import { AppInfoService } from '../../../platform/app_info';
+import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
+import { HttpUtil } from '../../../utils/http_util';
+import { Loading } from '../../../utils/loading';
+import { passCoins } from '../../../utils/reward_math';
+
+/** What a pass reply grants. */
+interface PassResult {
+  redPass?: unknown;
+  goldCount?: unknown;
+}
+
+/** Reports a solved grid and shows what the service pays. */
+export class GameController {
+  static async pass(screen: ScreenContext): Promise<void> {
+    let appName: string;
+    let body: unknown;
+    let accepted: boolean;
+    try {
+      appName = (await AppInfoService.getInfo()).name;
+      body = await HttpUtil.instance.post(Api.checkBillAndPass);
+      accepted = isOk(body);
+    } catch (error) {
+      // No reply: the HTTP client has shown it; the grid stays, and the next drop reports again.
+      console.log(`pass stopped: ${error instanceof Error ? error.name : String(error)}`);
+      return;
+    }
+    const { navigator } = screen;
+    if (!accepted) {
+      navigator.navigateTo(Routes.root, { replace: true });
+      Loading.showError(msgOf(body));
+      return;
+    }
+    const result = resultOf<PassResult | null>(body) ?? {};
+    const n = passCoins(result.goldCount);
+    const toVictory = () => {
+      DataBus.getInstance().push(PASS_GOLD, String(n));
+      navigator.navigateTo(Routes.gameVictory, { replace: true });
+    };
+    if (result.redPass === true) {
+      void navigator.openDialog('redPacket', {
+        appName,
+        coins: n,
+        onDouble: (close) => {
+          DataBus.getInstance().push(PASS_GOLD, String(n));
+          void PublicController.getDoubleRedVideoBill(screen, () => {
+            close();
+            navigator.navigateTo(Routes.gameVictory, { replace: true });
+          });
+        },
+        onDirect: (close) => {
+          close();
+          toVictory();
+        },
+      });
+    } else {
+      void navigator.openDialog('reward', { appName, coins: n, onClose: toVictory });
+    }
+  }
+}
