@@ -1,6 +1,5 @@
 import './versioninfo.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { useCallback, useState } from 'react';
 import { Api } from '../../api/api';
 import { isOk, resultOf } from '../../api/envelope';
 import { useLoadData, useScreen } from '../../navigation/screen';
@@ -10,6 +9,7 @@ import { Ota } from '../../platform/ota';
 import type { OtaEvent } from '../../platform/ota';
 import { ImageRes } from '../../res/image_res';
 import { HttpUtil } from '../../utils/http_util';
+import { usePluginListener } from '../../utils/plugin_listener';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { chooseVersionView, progressText, textOf } from './versioninfo_logic';
 import type { VersionRecord } from './versioninfo_logic';
@@ -28,7 +28,6 @@ export function VersionInfoComponent() {
   const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
   const [versionRecord, setVersionRecord] = useState<VersionRecord | undefined>(undefined);
   const [updateEvent, setUpdateEvent] = useState<OtaEvent | undefined>(undefined);
-  const listener = useRef<Promise<PluginListenerHandle> | undefined>(undefined);
 
   const loadData = useCallback(async () => {
     const info = await AppInfoService.getInfo();
@@ -39,20 +38,12 @@ export function VersionInfoComponent() {
   }, []);
   useLoadData(loadData);
 
-  // The installer's stream lasts as long as the screen.
-  useEffect(
-    () => () => {
-      void listener.current?.then((h) => h.remove());
-      listener.current = undefined;
-    },
-    [],
-  );
+  // The installer's stream, for as long as the screen lives.
+  usePluginListener<OtaEvent>((listener) => Ota.addListener('otaEvent', listener), setUpdateEvent);
 
   const tryOtaUpdate = async () => {
     const url = textOf(versionRecord?.androidAddress);
     try {
-      listener.current ??= Ota.addListener('otaEvent', (event) => setUpdateEvent(event));
-      await listener.current;
       await Ota.start({ url, fileName: PACKAGE_FILE_NAME });
     } catch (error) {
       console.log(`Failed to make OTA update. Details: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,30 +1,24 @@
 import '../autonym.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Api, withSegment } from '../../../api/api';
 import { isOk, resultOf } from '../../../api/envelope';
-import { GlobalIds } from '../../../common/id';
-import { GlobalKeys } from '../../../common/key';
 import { useLoadData, useScreen } from '../../../navigation/screen';
 import { AppInfoService } from '../../../platform/app_info';
 import type { AppInfo } from '../../../platform/app_info';
-import { Alipay, alipayAuth } from '../../../platform/alipay';
+import { Alipay } from '../../../platform/alipay';
 import type { AlipayAuthResp } from '../../../platform/alipay';
-import { pemOfPkcs8 } from '../../../platform/alipay/auth_info';
 import { ImageRes } from '../../../res/image_res';
 import { HttpUtil } from '../../../utils/http_util';
-import { Loading } from '../../../utils/loading';
+import { usePluginListener } from '../../../utils/plugin_listener';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import { WBaseTitleBar } from '../../../widgets/w_base_title_bar';
-import { chooseView, hasAccount, parseAuthResult, piecesForLog, resultForLog, shownOrUnset } from '../autonym_logic';
+import { chooseView, hasAccount, shownOrUnset } from '../autonym_logic';
+import { AutonymController } from '../controller/autonym_controller';
 import type { BindRecord } from '../autonym_logic';
 import { isRecord } from '../../../api/decode';
 
 const MY = '/my';
-export const MSG_AUTH_ERROR = '授权错误请重试';
-
-/** The signing key in its PEM armour; the setting itself is never shown or logged. */
-const signingKey = () => pemOfPkcs8(GlobalKeys.aliPrivateKey);
 
 /**
  * The binding screen of "/autonym": authorize with Alipay, then enter the withdrawal
@@ -49,43 +43,14 @@ export function AutonymComponent() {
     return record;
   }, []);
 
-  const aliLogin = useCallback(async (_appId: string, authCode: string, _scope: string) => {
-    const body = await HttpUtil.instance.post(withSegment(Api.aliLogin, authCode));
-    if (isOk(body) && resultOf(body) === true) setAuthorized(true);
-    else Loading.showError(MSG_AUTH_ERROR);
-  }, []);
-
-  const listenAuth = useRef<(resp: AlipayAuthResp) => void>(() => undefined);
-  listenAuth.current = (resp) => {
-    const result = typeof resp.result === 'string' ? resp.result : '';
-    console.log(`content====${resultForLog(result)}`);
-    console.log(`data===${piecesForLog(result)}`);
-    const pieces = parseAuthResult(result);
-    if (pieces) void aliLogin(pieces.appId, pieces.authCode, pieces.scope);
-  };
-
-  // Subscribed when first shown, for as long as the screen lives.
-  useEffect(() => {
-    let stopped = false;
-    let remove: (() => Promise<void>) | undefined;
-    void Alipay.addListener('authResp', (resp) => listenAuth.current(resp)).then((h) => {
-      if (stopped) void h.remove();
-      else remove = () => h.remove();
-    });
-    return () => {
-      stopped = true;
-      void remove?.();
-    };
-  }, []);
+  // Alipay's replies, for as long as the screen lives; authorized only ever turns true.
+  usePluginListener<AlipayAuthResp>(
+    (listener) => Alipay.addListener('authResp', listener),
+    (resp) => void AutonymController.onAuthResp(resp).then((accepted) => accepted && setAuthorized(true)),
+  );
   useLoadData(loadData);
 
   const back = () => screen.navigator.navigateTo(MY, { replace: true });
-
-  const authorize = () => {
-    alipayAuth({ appId: GlobalIds.ALIPAY_APPID, pid: GlobalIds.ALIPAY_PID, targetId: GlobalIds.ALIPAY_TARGETID, privateKeyPem: signingKey() }).catch(
-      (error: unknown) => console.log(`Alipay authorization could not start: ${error instanceof Error ? error.name : 'error'}`),
-    );
-  };
 
   const submit = async () => {
     if (accountText === undefined) return;
@@ -102,7 +67,7 @@ export function AutonymComponent() {
       <WBaseTitleBar title="提现绑定" onBack={back} />
 
       <div className="autonym-body">
-        {view === 'getNW' && <NotAuthorized onBack={back} onAuthorize={authorize} />}
+        {view === 'getNW' && <NotAuthorized onBack={back} onAuthorize={AutonymController.authorize} />}
         {view === 'getNNWE' && (
           <EnterAccount nickName={bindRecord?.aliNickName} onChange={setAccountText} onBack={back} onSubmit={() => void submit()} />
         )}

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../navigation/navigator';
 import { Wechat } from '../../../platform/wechat';
 import type { WechatResp } from '../../../platform/wechat';
 import { HttpUtil } from '../../../utils/http_util';
+import { listenUntilStopped } from '../../../utils/plugin_listener';
 import { Loading } from '../../../utils/loading';
 import { SharedPreferencesUtils, USER_VO_KEY } from '../../../utils/shared_preferences_utils';
 
@@ -71,15 +72,6 @@ export class LoginController {
       // Each reply in its own task: a slow exchange does not hold up the next reply.
       void LoginController.onReply(resp, screen);
     });
-    let stopped = false;
-    let remove: (() => Promise<void>) | undefined;
-    void Wechat.addListener('resp', handle).then((h) => {
-      if (stopped) void h.remove();
-      else remove = () => h.remove();
-    });
-    return () => {
-      stopped = true;
-      void remove?.();
-    };
+    return listenUntilStopped(() => Wechat.addListener('resp', handle));
   }
 }
