@@ -17,7 +17,10 @@ export function useScreen(): ScreenContext {
 export function useLoadData(loadData: () => unknown): void {
   const screen = useScreen();
   const latest = useRef(loadData);
-  latest.current = loadData;
+  // Declared before the effect below, so it runs first: the first load already runs the latest.
+  useLayoutEffect(() => {
+    latest.current = loadData;
+  });
   // A layout effect, so the first request goes out before the first paint, not after it.
   useLayoutEffect(() => {
     // A load that fails stops where it failed; the HTTP client has already told the user.

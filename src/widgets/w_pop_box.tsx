@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { useScreen } from '../navigation/screen';
 
@@ -19,7 +19,9 @@ export const AUTO_CLOSE_MS = 2000;
 export function WPopBox({ title, content, titleColor, boxColor = '#ffffff', autoClose = false, onClose }: WPopBoxOptions) {
   const screen = useScreen();
   const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
+  useLayoutEffect(() => {
+    onCloseRef.current = onClose;
+  });
 
   useEffect(() => {
     if (!autoClose) return;

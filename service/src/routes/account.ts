@@ -7,7 +7,7 @@ import { localDateTime, stmt } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AppVersion, Settings } from '../rules';
 import { SettingsError } from '../rules';
-import type { RouteModule } from './index';
+import type { RouteModule } from './route_module';
 
 // Alipay binding of the withdrawal account, and the app version record with its package.
 

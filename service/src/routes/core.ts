@@ -8,7 +8,7 @@ import { ok, Refusal } from '../envelope';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf } from '../ledger';
 import type { Settings } from '../rules';
-import type { RouteModule } from './index';
+import type { RouteModule } from './route_module';
 
 // Sign-in, the user overview, and the development helpers that set up test situations.
 

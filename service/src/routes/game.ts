@@ -7,7 +7,7 @@ import { ok, Refusal } from '../envelope';
 import { applyChange, balanceOf } from '../ledger';
 import { shareProfit } from '../profit';
 import type { Settings } from '../rules';
-import type { RouteModule } from './index';
+import type { RouteModule } from './route_module';
 
 // Tickets, passes, power and red-packet videos and their verification.
 

@@ -7,7 +7,7 @@ import type { AccountName } from '../ledger';
 import { applyChange, balanceOf, isAccountName } from '../ledger';
 import { promotionOf, referralFigures, todaysShare } from '../profit';
 import type { Settings, WithdrawLimit } from '../rules';
-import type { RouteModule } from './index';
+import type { RouteModule } from './route_module';
 
 // Wallet balances, withdrawals, bill lists, friends, referrals and profit sharing.
 

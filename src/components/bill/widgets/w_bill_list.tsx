@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Api } from '../../../api/api';
 import { useLoadData } from '../../../navigation/screen';
@@ -21,9 +21,9 @@ const REFRESH_AT = 56;
  */
 export function WidgetBillList({ billType }: { billType: BillType }) {
   // The paging state lives in a ref, so that repeated arrivals at the end in one turn see
-  // `isLoading` at once; a render is requested after every change.
+  // `isLoading` at once; what is drawn is a copy in state, set with every change that shows.
   const paging = useRef<PagingState>(INITIAL_PAGING);
-  const [, redraw] = useReducer((n: number, _: void) => n + 1, 0);
+  const [shown, setShown] = useState<PagingState>(INITIAL_PAGING);
   const listUrl = useRef<string | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState({ first: 0, last: 15 });
@@ -32,7 +32,7 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
 
   const update = useCallback((next: PagingState) => {
     paging.current = next;
-    redraw();
+    setShown(next);
   }, []);
 
   const request = useCallback(async (pageNo: number) => {
@@ -61,7 +61,7 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
   const _getMore = useCallback(
     async (pageNo: number) => {
       revealFooter.current = true;
-      redraw();
+      setShown(paging.current);
       let reply: unknown;
       try {
         reply = await request(pageNo);
@@ -94,7 +94,7 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
   };
 
   // New rows or a resized viewport can change which rows are on screen.
-  const { data, isLoading } = paging.current;
+  const { data, isLoading } = shown;
   useLayoutEffect(measure, [measure, data.length]);
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -117,7 +117,9 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
 
   // Pull-to-refresh by touch. A non-passive listener, so the pull can keep the page still.
   const pullRef = useRef(pull);
-  pullRef.current = pull;
+  useLayoutEffect(() => {
+    pullRef.current = pull;
+  }, [pull]);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;

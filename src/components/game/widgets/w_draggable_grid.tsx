@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useScreen } from '../../../navigation/screen';
@@ -52,6 +52,9 @@ export function WDraggableGrid() {
   const areaRef = useRef<HTMLDivElement>(null);
   const copyRef = useRef<HTMLDivElement>(null);
   const cellRefs = useRef<Array<HTMLDivElement | null>>([]);
+  const setCellRef = useCallback((index: number, el: HTMLDivElement | null) => {
+    cellRefs.current[index] = el;
+  }, []);
   const pointerDrag = useRef<PointerDrag | undefined>(undefined);
   const keyboardDrag = useRef(false);
 
@@ -167,7 +170,9 @@ export function WDraggableGrid() {
   // Where the browser has it, the unaligned raw move event swaps without waiting for the next
   // frame's coalesced pointermove, which saves up to a frame of latency.
   const rawMove = useRef(onPointerMove);
-  rawMove.current = onPointerMove;
+  useLayoutEffect(() => {
+    rawMove.current = onPointerMove;
+  });
   const hasRawUpdate = typeof window !== 'undefined' && 'onpointerrawupdate' in window;
   useEffect(() => {
     const area = areaRef.current;
@@ -238,23 +243,15 @@ export function WDraggableGrid() {
           }
         }}
       >
-        {buildItems(state, cellRefs, onKeyDown)}
+        {/* One cell per entry of numList, in order; each is a drop target and a focusable tile. */}
+        {state.numList.map((value, index) => (
+          <GridCell key={index} index={index} value={value} moving={value === state.movingItem} setCellRef={setCellRef} onKeyDown={onKeyDown} />
+        ))}
       </div>
       <div ref={copyRef} className="tile tile-copy" hidden aria-hidden="true" />
       <div ref={liveRef} className="sr-only" aria-live="polite" role="status" />
     </div>
   );
-}
-
-/** One cell per entry of `numList`, in order; each is a drop target and a focusable tile. */
-function buildItems(
-  state: GridState,
-  cellRefs: { current: Array<HTMLDivElement | null> },
-  onKeyDown: (e: KeyboardEvent<HTMLDivElement>, index: number) => void,
-) {
-  return state.numList.map((value, index) => (
-    <GridCell key={index} index={index} value={value} moving={value === state.movingItem} cellRefs={cellRefs} onKeyDown={onKeyDown} />
-  ));
 }
 
 /** A cell redraws only when what it holds changes: a swap touches two cells, not nine. */
@@ -263,21 +260,19 @@ const GridCell = memo(
     index,
     value,
     moving,
-    cellRefs,
+    setCellRef,
     onKeyDown,
   }: {
     index: number;
     value: string;
     moving: boolean;
-    cellRefs: { current: Array<HTMLDivElement | null> };
+    setCellRef: (index: number, el: HTMLDivElement | null) => void;
     onKeyDown: (e: KeyboardEvent<HTMLDivElement>, index: number) => void;
   }) {
     const { row, col } = position(index);
     return (
       <div
-        ref={(el) => {
-          cellRefs.current[index] = el;
-        }}
+        ref={(el) => setCellRef(index, el)}
         className="grid-cell"
         data-cell={index}
         data-value={value}

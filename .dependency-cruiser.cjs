@@ -1,0 +1,47 @@
+// The house's import rules, checked by `npm run lint`: no import cycles (type-only imports
+// count), and each layer of the app points only down (see the layer table in the README).
+const layer = {
+  screens: '^src/components/',
+  config: '^src/config/',
+  flows: '^src/controller/',
+  widgets: '^src/widgets/',
+  utils: '^src/utils/',
+  nav: '^src/navigation/',
+  api: '^src/api/',
+  platform: '^src/(platform|plugins)/',
+  leaves: '^src/(common|style|res)/',
+  service: '^service/',
+};
+
+/**
+ * A rule that files of one layer never import files of the others. Tests may reach across (a
+ * simulator's test reads what the screen will parse); the cycle rule still covers them.
+ */
+const never = (name, from, to, comment) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: layer[from], pathNot: '\\.test\\.tsx?$' },
+  to: { path: to.map((t) => layer[t]) },
+});
+
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', comment: 'import cycles, type-only imports included', severity: 'error', from: {}, to: { circular: true } },
+    never('utils-know-no-screen', 'utils', ['screens', 'config'], 'helpers know no screen and no route table'),
+    never('flows-open-by-name', 'flows', ['screens', 'config', 'widgets'], 'flows open screens by path and dialogs by name; they build none'),
+    never('widgets-know-no-screen', 'widgets', ['screens', 'flows'], 'shared widgets know no screen and run no flow'),
+    never('platform-below-helpers', 'platform', ['screens', 'utils', 'config', 'flows', 'widgets', 'nav'], 'devices know no screen and sit below the helpers'),
+    never('nav-knows-no-screen', 'nav', ['screens', 'config', 'flows', 'widgets', 'utils', 'platform'], 'the navigator knows no screen'),
+    never('api-is-a-leaf', 'api', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves'], 'the contract imports nothing of the app'),
+    never('leaves-are-leaves', 'leaves', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'api'], 'themes, pictures, ids and settings import nothing of the app'),
+    never('service-shares-only-the-contract', 'service', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves'], 'the service shares only the contract with the app'),
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist|android)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs'] },
+  },
+};
