@@ -1,3 +1,4 @@
+import { localDateTimeText } from '../api/date_time';
 import { isRecord } from '../api/decode';
 import { MainEvent } from '../common/main_event';
 import { DomainUtils } from './domain_util';
@@ -36,11 +37,7 @@ function defaultNavigateToLogin(): void {
 
 /** The local date-time as 2020-12-16 19:53:23.123. */
 export function dateTimeText(d = new Date()): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
+  return localDateTimeText(d, { millis: true });
 }
 
 /** The URL as logged: query values and the auth code of the Alipay exchange left out. */

@@ -1,9 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLoadData } from '../navigation/screen';
 import { MaterialIcon } from './material_icon';
-
-// Nothing to load yet; the hook keeps the moments of loading where content would go.
-const loadData = () => undefined;
 
 /**
  * The title bar of the secondary screens: a back arrow in an 80-wide tap area, the
@@ -11,7 +7,6 @@ const loadData = () => undefined;
  * inert unless a screen puts a control there, as the wallets do with "记录").
  */
 export function WBaseTitleBar({ title, onBack, trailing }: { title: string; onBack?: () => void; trailing?: ReactNode }) {
-  useLoadData(loadData);
   return (
     <div className="w-base-title-bar">
       <button type="button" className="w-base-title-side" aria-label="后退" onClick={() => onBack?.()}>

@@ -1,20 +1,15 @@
+import { Routes } from '../../common/routes';
 import './agreement.css';
-import { useLoadData, useScreen } from '../../navigation/screen';
+import { useScreen } from '../../navigation/screen';
 import { ImageRes } from '../../res/image_res';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { documentFor } from './agreement_texts';
 import { WidgetAgree } from './widgets/w_agreement';
 
-const MY = '/my';
-
-// Nothing to load: the documents ship with the app.
-const loadData = () => undefined;
-
 /** The agreement screen of "/agree1" ("0", the user agreement) and "/agree" (the privacy policy). */
 export function AgreementComponent({ arg }: { arg: string }) {
   const screen = useScreen();
-  useLoadData(loadData);
-  const back = () => screen.navigator.navigateTo(MY, { replace: true });
+  const back = () => screen.navigator.navigateTo(Routes.my, { replace: true });
 
   return (
     <div className="screen agreement-screen" style={{ backgroundImage: `url('${ImageRes.mainbj}')` }}>

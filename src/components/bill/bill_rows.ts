@@ -1,3 +1,4 @@
+import { Routes } from '../../common/routes';
 import type { ApiField } from '../../api/api';
 import { numberOf } from '../../api/decode';
 import { formatNum } from '../../utils/number_text';
@@ -29,7 +30,7 @@ export function isGoldList(billType: BillType): boolean {
 
 /** Where the back arrow leads: the wallet whose records these are. */
 export function backRoute(walletType: WalletType): string {
-  return walletType === 1 ? '/mywallet' : '/mybenefitwallet';
+  return walletType === 1 ? Routes.mywallet : Routes.myBenefitWallet;
 }
 
 const num = (v: unknown): number => numberOf(v) ?? 0;

@@ -1,5 +1,5 @@
 import { Routes } from '../../common/routes';
-import { useLoadData, useScreen } from '../../navigation/screen';
+import { useScreen } from '../../navigation/screen';
 import './help.css';
 import { WidgetHeadBar } from './widgets/w_head_bar';
 import { WShowGrid } from './widgets/w_show_grid';
@@ -10,8 +10,6 @@ const TARGET = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 /** How to play, with a starting grid and the grid that clears the level. */
 export function HelpComponent() {
   const screen = useScreen();
-  // The help texts are fixed; there is nothing to load.
-  useLoadData(() => undefined);
   return (
     <div className="screen help-screen">
       <WidgetHeadBar />

@@ -1,3 +1,4 @@
+import { Routes } from '../../common/routes';
 import type { OverviewRecord } from '../../api/envelope';
 import { IconfontCode } from '../../widgets/iconfont_glyphs';
 import type { MaterialIconName } from '../../widgets/material_icon_names';
@@ -43,20 +44,20 @@ export function listCards(d: ListData): RowSpec[][] {
   const book: RowIcon = { font: 'material', name: 'book' };
   return [
     [
-      { title: '我的钱包', icon: { font: 'iconfont', code: WALLET }, value: balanceText(d.overviewRecord.userCashVO?.cashCount), divider: true, mark: false, route: '/mywallet' },
+      { title: '我的钱包', icon: { font: 'iconfont', code: WALLET }, value: balanceText(d.overviewRecord.userCashVO?.cashCount), divider: true, mark: false, route: Routes.mywallet },
       {
         title: '分润钱包',
         icon: { font: 'iconfont', code: WALLET },
         value: balanceText(d.overviewRecord.userBenefitCashVO?.cashCount),
         divider: true,
         mark: false,
-        route: '/mybenefitwallet',
+        route: Routes.myBenefitWallet,
       },
-      { title: '提现绑定', icon: { font: 'iconfont', code: IconfontCode.binding }, value: bindingText(d.cachedUser), divider: false, mark: false, route: '/autonym' },
+      { title: '提现绑定', icon: { font: 'iconfont', code: IconfontCode.binding }, value: bindingText(d.cachedUser), divider: false, mark: false, route: Routes.autonym },
     ],
     [
-      { title: '用户协议', icon: book, value: '', divider: true, mark: false, route: '/agree1' },
-      { title: '隐私政策', icon: book, value: '', divider: false, mark: false, route: '/agree' },
+      { title: '用户协议', icon: book, value: '', divider: true, mark: false, route: Routes.agree1 },
+      { title: '隐私政策', icon: book, value: '', divider: false, mark: false, route: Routes.agree },
     ],
     [
       {
@@ -65,7 +66,7 @@ export function listCards(d: ListData): RowSpec[][] {
         value: d.appVersion === undefined ? '' : `V ${d.appVersion}`,
         divider: false,
         mark: showsUpdateMark(d.versionRecord, d.appVersion),
-        route: '/vInfo',
+        route: Routes.vInfo,
       },
     ],
   ];

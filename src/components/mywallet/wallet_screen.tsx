@@ -1,3 +1,4 @@
+import { Routes } from '../../common/routes';
 import { useCallback, useState } from 'react';
 import { Api } from '../../api/api';
 import { isOk, msgOf, resultOf } from '../../api/envelope';
@@ -87,7 +88,7 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
     <div className="screen wallet-screen">
       <WBaseTitleBar
         title={kind.title}
-        onBack={() => go('/my')}
+        onBack={() => go(Routes.my)}
         trailing={
           <button type="button" className="wallet-records" onClick={() => go(kind.billRoute)}>
             记录
@@ -115,7 +116,7 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
           <button type="button" className="btn-block wallet-submit" onClick={() => void withdraw()}>
             马上提现
           </button>
-          <button type="button" className="btn-block wallet-back" onClick={() => go('/my')}>
+          <button type="button" className="btn-block wallet-back" onClick={() => go(Routes.my)}>
             返回
           </button>
         </div>

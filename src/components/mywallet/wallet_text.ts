@@ -1,3 +1,4 @@
+import { Routes } from '../../common/routes';
 import type { ApiField } from '../../api/api';
 import { numberOf } from '../../api/decode';
 import { doubleToString, formatNum } from '../../utils/number_text';
@@ -27,25 +28,25 @@ export interface WalletKind {
 
 export const GAME_WALLET: WalletKind = {
   title: '我的钱包',
-  route: '/mywallet',
+  route: Routes.mywallet,
   limitListApi: 'getConfigWithdrawLimitList',
   balanceField: 'ocash',
   feePrefix: '平台将会收取提现总额的【',
   feeSuffix: '%】作为提现手续费。',
   cashType: 0,
-  billRoute: '/bill',
+  billRoute: Routes.bill,
 };
 
 export const BENEFIT_WALLET: WalletKind = {
   title: '分润钱包',
-  route: '/mybenefitwallet',
+  route: Routes.myBenefitWallet,
   limitListApi: 'getConfigAgencyWithdrawLimitList',
   balanceField: 'bcash',
   // "体现" is the text the profit-sharing wallet has always shown.
   feePrefix: '平台将会收取体现总额的【',
   feeSuffix: '%】作为交易手续费。',
   cashType: 1,
-  billRoute: '/billB',
+  billRoute: Routes.billB,
 };
 
 /** Payout method 2, Alipay: the only one offered. */

@@ -1,3 +1,4 @@
+import { Routes } from '../../common/routes';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MainEvent } from '../../common/main_event';
 import { useLoadData, useScreen } from '../../navigation/screen';
@@ -49,7 +50,7 @@ export function PosterComponent() {
     };
   }, [link]);
 
-  const toFriends = () => screen.navigator.navigateTo('/friend', { replace: true });
+  const toFriends = () => screen.navigator.navigateTo(Routes.friend, { replace: true });
 
   const onSave = () =>
     void savePoster<HTMLElement>({

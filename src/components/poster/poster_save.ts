@@ -1,3 +1,4 @@
+import { Routes } from '../../common/routes';
 import type { PermissionState } from '../../platform/permission/definitions';
 
 /** What saving the poster touches, handed in so the steps can be followed in tests. */
@@ -41,7 +42,7 @@ export async function savePoster<E>(deps: PosterSaveDeps<E>): Promise<PosterSave
   }
   const card = deps.card();
   if (card === null || card === undefined) {
-    deps.navigate('/friend');
+    deps.navigate(Routes.friend);
     return 'no-card';
   }
   try {
@@ -53,7 +54,7 @@ export async function savePoster<E>(deps: PosterSaveDeps<E>): Promise<PosterSave
     return 'failed';
   }
   deps.success(SAVED_TEXT);
-  deps.navigate('/friend');
+  deps.navigate(Routes.friend);
   return 'saved';
 }
 

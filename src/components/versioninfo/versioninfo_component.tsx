@@ -1,3 +1,4 @@
+import { Routes } from '../../common/routes';
 import './versioninfo.css';
 import { useCallback, useState } from 'react';
 import { Api } from '../../api/api';
@@ -15,7 +16,6 @@ import { chooseVersionView, progressText, textOf } from './versioninfo_logic';
 import type { VersionRecord } from './versioninfo_logic';
 import { isRecord } from '../../api/decode';
 
-const MY = '/my';
 export const PACKAGE_FILE_NAME = 'jgq_app.apk';
 
 function recordOf(result: unknown): VersionRecord {
@@ -56,7 +56,7 @@ export function VersionInfoComponent() {
     void tryOtaUpdate();
   };
 
-  const back = () => screen.navigator.navigateTo(MY, { replace: true });
+  const back = () => screen.navigator.navigateTo(Routes.my, { replace: true });
   const view = chooseVersionView(versionRecord, appInfo?.version);
 
   return (

@@ -1,3 +1,4 @@
+import { Routes } from '../../../common/routes';
 import '../autonym.css';
 import { useCallback, useState } from 'react';
 import { Api, withSegment } from '../../../api/api';
@@ -18,7 +19,6 @@ import { AutonymController } from '../controller/autonym_controller';
 import type { BindRecord } from '../autonym_logic';
 import { isRecord } from '../../../api/decode';
 
-const MY = '/my';
 
 /**
  * The binding screen of "/autonym": authorize with Alipay, then enter the withdrawal
@@ -50,7 +50,7 @@ export function AutonymComponent() {
   );
   useLoadData(loadData);
 
-  const back = () => screen.navigator.navigateTo(MY, { replace: true });
+  const back = () => screen.navigator.navigateTo(Routes.my, { replace: true });
 
   const submit = async () => {
     if (accountText === undefined) return;

@@ -1,12 +1,10 @@
 import { Routes } from '../../../common/routes';
-import { useLoadData, useScreen } from '../../../navigation/screen';
+import { useScreen } from '../../../navigation/screen';
 import { MaterialIcon } from '../../../widgets/material_icon';
 
 /** The help screen's title bar: back to a new game, the title, and a balancing blank. */
 export function WidgetHeadBar() {
   const screen = useScreen();
-  // Nothing to load; kept so the bar follows the same lifecycle as every screen part.
-  useLoadData(() => undefined);
   return (
     <div className="help-head-bar">
       <button

@@ -1,3 +1,4 @@
+import { Routes } from '../../../common/routes';
 import { Api } from '../../../api/api';
 import { isOk, resultOf } from '../../../api/envelope';
 import type { ScreenContext } from '../../../navigation/navigator';
@@ -63,7 +64,7 @@ export class LoginController {
     if (token === undefined) return;
     await SharedPreferencesUtils.setToken(token);
     await SharedPreferencesUtils.put(USER_VO_KEY, userVo);
-    screen.navigator.navigateTo('/', { replace: true });
+    screen.navigator.navigateTo(Routes.root, { replace: true });
   }
 
   /** Listens to WeChat's replies for as long as the sign-in screen lives; returns the way to stop. */
