@@ -6,7 +6,8 @@ import { resolve } from 'node:path';
 import { installAuth } from './auth';
 import type { Db } from './db';
 import { openDb } from './db';
-import { installErrorHandling } from './envelope';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './envelope';
+import { AJV_OPTIONS } from './input';
 import { resolveSettings } from './rules';
 import type { Settings } from './rules';
 import { ROUTE_MODULES } from './routes/index';
@@ -43,8 +44,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.settings);
   const db = openDb(opts.dbFile);
   const app = Fastify({
-    // additionalProperties: false refuses unknown fields instead of silently dropping them.
-    ajv: { customOptions: { removeAdditional: false } },
+    ajv: { customOptions: AJV_OPTIONS },
+    // A GET that changes state (a ticket, a redeemed video, a sign-up) must not also run as HEAD.
+    exposeHeadRoutes: false,
+    // Requests the router cannot take get the envelope like any other bad input.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     // Request lines without the query (the sign-in code travels there) and without the
     // Alipay auth code that ends the aliLogin path: neither is logged.
     logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: urlForLog(req.url) }) } } : false,

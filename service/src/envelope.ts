@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 import { InsufficientBalance, UnknownAccount } from './ledger';
 
@@ -74,4 +75,29 @@ function describeValidation(err: FastifyError): string {
   if (first.keyword === 'required') return `缺少 ${String(first.params.missingProperty ?? '')}`;
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   return field ? `${field} 格式不对` : '格式不对';
+}
+
+/** Badly encoded paths and over-long path parameters: a refusal, as any other bad input. */
+export function answerFrameworkError(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(200).type('application/json; charset=utf-8').send(refuse(MSG_BAD_PARAMS));
+}
+
+/**
+ * Requests Node's HTTP parser refuses before there is a request at all (headers too large, a
+ * malformed request line): the envelope as a refusal, written on the socket, which then closes.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    return;
+  }
+  const body = JSON.stringify(refuse(MSG_BAD_PARAMS));
+  socket.end(
+    'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

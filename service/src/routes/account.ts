@@ -7,6 +7,7 @@ import { localDateTime, stmt } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AppVersion, Settings } from '../rules';
 import { SettingsError } from '../rules';
+import { idOf, idParams, strictObject } from '../input';
 import type { RouteModule } from './index';
 
 // Alipay binding of the withdrawal account, and the app version record with its package.
@@ -21,8 +22,16 @@ const A = '/api/gverifiable/alipay/v1';
 const SIM_AUTH_CODE = /^dev-auth-(2088\d{12})-([0-9a-f]{16,64})$/;
 /** An 11-digit mainland mobile number. */
 const MOBILE = /^1[3-9]\d{9}$/;
-/** A practical e-mail address: a local part without blanks or controls, a dotted domain. */
-const EMAIL = /^[^\s@\p{Cc}]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/u;
+/**
+ * A practical e-mail address: dot-separated words of the plain ASCII characters an address may
+ * hold (so no blanks, controls, bidi or zero-width marks, quotes or markup), "@", a dotted domain.
+ * The account is shown to operators and sent to the payout, so nothing that can disguise it passes.
+ */
+const EMAIL_WORD = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const EMAIL = new RegExp(
+  `^${EMAIL_WORD}(?:\\.${EMAIL_WORD})*@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$`,
+);
+const EMAIL_LOCAL_MAX = 64;
 const EMAIL_MAX = 100;
 /** The path the stand-in package is served at when the version record names an absolute URL. */
 const DEFAULT_PACKAGE_PATH = '/downloads/jgq_app.apk';
@@ -41,7 +50,7 @@ export function aliUserOfCode(code: string): string | undefined {
 
 /** Whether `account` can receive withdrawals: a mainland mobile number or an e-mail address. */
 export function isWithdrawalAccount(account: string): boolean {
-  return MOBILE.test(account) || (account.length <= EMAIL_MAX && EMAIL.test(account));
+  return MOBILE.test(account) || (account.length <= EMAIL_MAX && account.indexOf('@') <= EMAIL_LOCAL_MAX && EMAIL.test(account));
 }
 
 interface BindingRow {
@@ -145,21 +154,16 @@ function segmentAfter(request: FastifyRequest, base: string): string | undefined
 function registerDevRoutes(app: FastifyInstance): void {
   const { db } = app;
   // Offers one user another version record, so a test can see an update without changing anyone else's.
-  app.post<{ Params: { id: number }; Body: { version: string; updateContent?: string } }>(
+  app.post<{ Params: { id: string }; Body: { version: string; updateContent?: string } }>(
     '/dev/users/:id/appVersion',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['version'],
-          properties: { version: { type: 'string', minLength: 1, maxLength: 40 }, updateContent: { type: 'string', maxLength: 2000 } },
-        },
+        params: idParams,
+        body: strictObject({ version: { type: 'string', minLength: 1, maxLength: 40 }, updateContent: { type: 'string', maxLength: 2000 } }, ['version']),
       },
     },
     async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params.id);
       if (stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(id) === undefined) throw new Refusal('用户不存在');
       const content = request.body.updateContent ?? app.settings.appVersion.updateContent;
       stmt(

@@ -8,6 +8,7 @@ import { ok, Refusal } from '../envelope';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf } from '../ledger';
 import type { Settings } from '../rules';
+import { idOf, idParams, int, MAX_AMOUNT } from '../input';
 import type { RouteModule } from './index';
 
 // Sign-in, the user overview, and the development helpers that set up test situations.
@@ -142,23 +143,18 @@ const balanceBodySchema = {
   type: 'object',
   additionalProperties: false,
   minProperties: 1,
-  properties: Object.fromEntries(Object.keys(BALANCE_FIELDS).map((k) => [k, { type: 'integer', minimum: 0 }])),
+  properties: Object.fromEntries(Object.keys(BALANCE_FIELDS).map((k) => [k, int(0, MAX_AMOUNT)])),
 } as const;
 
 function registerDevRoutes(app: FastifyInstance): void {
   const { db } = app;
 
   // Sets balances to the given values; each difference is booked as a "测试调整" bill.
-  app.post<{ Params: { id: number }; Body: Record<string, number> }>(
+  app.post<{ Params: { id: string }; Body: Record<string, number> }>(
     '/dev/users/:id/balances',
-    {
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-        body: balanceBodySchema,
-      },
-    },
+    { schema: { params: idParams, body: balanceBodySchema } },
     async (request) => {
-      const userId = request.params.id;
+      const userId = idOf(request.params.id);
       const result = db.transaction(() => {
         const out: Record<string, number> = {};
         for (const [field, account] of Object.entries(BALANCE_FIELDS)) {
@@ -175,7 +171,7 @@ function registerDevRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { code: string } }>(
     '/dev/users/by-code/:code',
-    { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } } },
+    { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } } } },
     async (request) => {
       const openid = openidOfCode(request.params.code);
       const id = openid === undefined ? undefined : (stmt(db, 'SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined)?.id;
@@ -192,7 +188,7 @@ const core: RouteModule = async (app, opts) => {
     '/api/unverifiable/auth/v1/wechatAuth',
     {
       // Other query parameters (the client's date-time key) are allowed and ignored.
-      schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } },
+      schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 512 } } } },
     },
     async (request) => {
       const openid = openidOfCode(request.query.code);

@@ -7,6 +7,7 @@ import { ok, Refusal } from '../envelope';
 import { applyChange, balanceOf } from '../ledger';
 import { shareProfit } from '../profit';
 import type { Settings } from '../rules';
+import { idOf, idParams, int, strictObject } from '../input';
 import type { RouteModule } from './index';
 
 // Tickets, passes, power and red-packet videos and their verification.
@@ -141,22 +142,13 @@ function takeLevelPower(db: Db, settings: Settings, userId: number, ticketRef: s
 type PassOverrides = Map<number, boolean>;
 
 function registerDevRoutes(app: FastifyInstance, overrides: PassOverrides): void {
-  app.post<{ Params: { id: number }; Body: { redPass: boolean | null } }>(
+  app.post<{ Params: { id: string }; Body: { redPass: boolean | null } }>(
     '/dev/users/:id/next-pass',
-    {
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['redPass'],
-          properties: { redPass: { type: ['boolean', 'null'] } },
-        },
-      },
-    },
+    { schema: { params: idParams, body: strictObject({ redPass: { type: ['boolean', 'null'] } }, ['redPass']) } },
     async (request) => {
-      if (request.body.redPass === null) overrides.delete(request.params.id);
-      else overrides.set(request.params.id, request.body.redPass);
+      const id = idOf(request.params.id);
+      if (request.body.redPass === null) overrides.delete(id);
+      else overrides.set(id, request.body.redPass);
       return ok({ redPass: request.body.redPass });
     },
   );
@@ -245,7 +237,7 @@ const game: RouteModule = async (app, opts) => {
             extra: { type: 'string', maxLength: 2048 },
             sign: { type: 'string', pattern: '^[0-9a-f]{64}$' },
             rewardName: { type: 'string', maxLength: 64 },
-            rewardAmount: { type: 'integer' },
+            rewardAmount: int(0, 1_000_000),
           },
         },
       },

@@ -7,6 +7,7 @@ import type { AccountName } from '../ledger';
 import { applyChange, balanceOf, isAccountName } from '../ledger';
 import { promotionOf, referralFigures, todaysShare } from '../profit';
 import type { Settings, WithdrawLimit } from '../rules';
+import { idOf, idParams, int, MAX_AMOUNT, MAX_COUNT, MAX_PAGE_NO, strictObject } from '../input';
 import type { RouteModule } from './index';
 
 // Wallet balances, withdrawals, bill lists, friends, referrals and profit sharing.
@@ -168,8 +169,6 @@ export function recordReferral(db: Db, userId: number, referrerId: number): void
   })();
 }
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
-
 function registerDevRoutes(app: FastifyInstance): void {
   const { db } = app;
 
@@ -181,7 +180,7 @@ function registerDevRoutes(app: FastifyInstance): void {
           type: 'object',
           additionalProperties: false,
           required: ['userId', 'referrerId'],
-          properties: { userId: { type: 'integer', minimum: 1 }, referrerId: { type: 'integer', minimum: 1 } },
+          properties: { userId: int(1, MAX_COUNT), referrerId: int(1, MAX_COUNT) },
         },
       },
     },
@@ -193,7 +192,7 @@ function registerDevRoutes(app: FastifyInstance): void {
 
   // Binds (status 1: a stand-in Alipay account is stored) or unbinds (0) the user's withdrawal
   // account without going through Alipay, for tests and demos.
-  app.post<{ Params: { id: number }; Body: { status: 0 | 1 } }>(
+  app.post<{ Params: { id: string }; Body: { status: 0 | 1 } }>(
     '/dev/users/:id/withdraw-account',
     {
       schema: {
@@ -202,7 +201,7 @@ function registerDevRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
-      const userId = request.params.id;
+      const userId = idOf(request.params.id);
       const bound = request.body.status === 1;
       db.transaction(() => {
         const { changes } = stmt(db, 'UPDATE users SET status = ? WHERE id = ?').run(request.body.status, userId);
@@ -220,7 +219,7 @@ function registerDevRoutes(app: FastifyInstance): void {
   );
 
   // Books `count` bills of `change` each on one account ("测试账单 1", "测试账单 2", …), in one transaction.
-  app.post<{ Params: { id: number }; Body: { account: string; count: number; change?: number } }>(
+  app.post<{ Params: { id: string }; Body: { account: string; count: number; change?: number } }>(
     '/dev/users/:id/bills',
     {
       schema: {
@@ -231,8 +230,8 @@ function registerDevRoutes(app: FastifyInstance): void {
           required: ['account', 'count'],
           properties: {
             account: { type: 'string' },
-            count: { type: 'integer', minimum: 1, maximum: 10000 },
-            change: { type: 'integer', minimum: 1 },
+            count: int(1, 10000),
+            change: int(1, MAX_AMOUNT / 10000),
           },
         },
       },
@@ -240,7 +239,7 @@ function registerDevRoutes(app: FastifyInstance): void {
     async (request) => {
       const { account, count, change = 100 } = request.body;
       if (!isAccountName(account)) throw new Refusal('账户名称有误');
-      const userId = request.params.id;
+      const userId = idOf(request.params.id);
       const balance = db.transaction(() => {
         let after = balanceOf(db, userId, account);
         for (let i = 1; i <= count; i++) after = applyChange(db, userId, account, change, `测试账单 ${i}`);
@@ -251,28 +250,25 @@ function registerDevRoutes(app: FastifyInstance): void {
   );
 }
 
-const pageBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['pageNo', 'pageSize'],
-  properties: {
-    pageNo: { type: 'integer', minimum: 0 },
-    pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+const pageBody = strictObject(
+  {
+    pageNo: int(0, MAX_PAGE_NO),
+    pageSize: int(1, MAX_PAGE_SIZE),
     // Sent by the app as 0 and not needed: the reply carries the count.
-    total: { type: 'integer', minimum: 0 },
+    total: int(0, MAX_COUNT),
   },
-} as const;
+  ['pageNo', 'pageSize'],
+);
 
-const applyBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['cashType', 'payType', 'wlimit'],
-  properties: {
-    cashType: { type: 'integer' },
-    payType: { type: 'integer' },
-    wlimit: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] },
+const applyBody = strictObject(
+  {
+    cashType: int(0, MAX_COUNT),
+    payType: int(0, MAX_COUNT),
+    // The id as the limit list gave it, or its decimal text.
+    wlimit: { anyOf: [int(0, MAX_COUNT), { type: 'string', pattern: '^[0-9]{1,9}$' }] },
   },
-} as const;
+  ['cashType', 'payType', 'wlimit'],
+);
 
 const wallet: RouteModule = async (app, opts) => {
   const { db, settings } = app;
