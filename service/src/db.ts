@@ -13,6 +13,8 @@ const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 export interface OpenDbOptions {
   /** Folder of `NNN_name.sql` files; the shipped schema by default. */
   migrationsDir?: string;
+  /** FULL (the default): a commit is on disk before it is answered. NORMAL: see service/README.md. */
+  synchronous?: 'FULL' | 'NORMAL';
 }
 
 /**
@@ -23,6 +25,7 @@ export function openDb(file: string, opts: OpenDbOptions = {}): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, opts.migrationsDir ?? SCHEMA_DIR);

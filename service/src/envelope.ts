@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Socket } from 'node:net';
 
 import { InsufficientBalance, UnknownAccount } from './ledger';
+import { VendorUnavailable } from './vendors/http';
 
 /** The body of every reply: `status` 1 is success; anything else is a refusal explained by `msg`. */
 export interface Envelope<T = unknown> {
@@ -38,6 +39,7 @@ export const MSG_BAD_PARAMS = '请求参数有误';
 export const MSG_BAD_BODY = '请求内容格式有误';
 export const MSG_INTERNAL = '服务器开小差了，请稍后再试';
 export const MSG_NOT_FOUND = '接口不存在';
+export const MSG_VENDOR_UNAVAILABLE = '第三方服务暂时不可用，请稍后再试';
 export const MSG_INSUFFICIENT = '余额不足';
 export const MSG_UNKNOWN_USER = '用户不存在';
 
@@ -54,6 +56,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       body = refuse(MSG_INSUFFICIENT);
     } else if (err instanceof UnknownAccount) {
       body = refuse(MSG_UNKNOWN_USER);
+    } else if (err instanceof VendorUnavailable) {
+      request.log.error({ vendor: err.vendor, reason: err.reason }, 'vendor unavailable');
+      body = refuse(MSG_VENDOR_UNAVAILABLE);
     } else if (err.validation) {
       body = refuse(`${MSG_BAD_PARAMS}：${describeValidation(err)}`);
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {

@@ -10,14 +10,11 @@ import { applyChange, balanceOf } from '../ledger';
 import type { Settings } from '../rules';
 import { idOf, idParams, int, MAX_AMOUNT } from '../input';
 import type { RouteModule } from './index';
+import { VendorRefused } from '../vendors/http';
+import type { WechatUser } from '../vendors/wechat';
+import { simDeviceOfCode } from '../vendors/wechat';
 
 // Sign-in, the user overview, and the development helpers that set up test situations.
-
-/**
- * Codes of the WeChat simulator: "dev-" and the browser's device id, optionally followed
- * by "." and a nonce, so that two authorizations of one device are two different replies.
- */
-const SIM_CODE = /^dev-([A-Za-z0-9_-]{8,64})(?:\.[A-Za-z0-9]{1,32})?$/;
 
 export const MSG_BAD_CODE = '微信授权码无效，请重新授权';
 export const MSG_NO_SUCH_USER = '用户不存在';
@@ -28,8 +25,18 @@ const SPREAD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** The openid a simulator code stands for, or undefined when the code is not one. */
 export function openidOfCode(code: string): string | undefined {
-  const m = SIM_CODE.exec(code);
-  return m ? `sim:${m[1]}` : undefined;
+  const device = simDeviceOfCode(code);
+  return device === undefined ? undefined : `sim:${device}`;
+}
+
+/** A nickname as shown in the app: no controls or invisible formatting, at most 32 characters. */
+function cleanNickname(name: string | undefined): string {
+  return [...(name ?? '').replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '').trim()].slice(0, 32).join('');
+}
+
+/** A profile photo address the app may load: https (or http) and of sane length, else none. */
+function cleanPhoto(url: string | undefined): string {
+  return url !== undefined && url.length <= 512 && /^https?:\/\/[^\s"'<>]+$/.test(url) ? url : '';
 }
 
 interface UserRow {
@@ -58,11 +65,21 @@ function userVo(row: UserRow): UserVo {
   };
 }
 
-/** The user of `openid`, created with its accounts row and starting power when new. */
-export function findOrCreateUser(db: Db, settings: Settings, openid: string): UserRow {
+/**
+ * The user of `wx.openid`, created with its accounts row and starting power when new; the
+ * WeChat profile, when one came, replaces the stored nickname and photo.
+ */
+export function findOrCreateUser(db: Db, settings: Settings, wx: WechatUser): UserRow {
+  const { openid } = wx;
+  const nickname = cleanNickname(wx.nickname);
+  const photo = cleanPhoto(wx.avatarUrl);
   return db.transaction(() => {
     const found = stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
-    if (found) return found;
+    if (found) {
+      if (nickname === '' || (found.nick_name === nickname && found.profile_photo === photo)) return found;
+      stmt(db, 'UPDATE users SET nick_name = ?, profile_photo = ? WHERE id = ?').run(nickname, photo, found.id);
+      return { ...found, nick_name: nickname, profile_photo: photo };
+    }
     const spread = freeSpreadCode(db);
     const now = localDateTime();
     const { lastInsertRowid } = stmt(db, 'INSERT INTO users (openid, nick_name, spread_code, created_at) VALUES (?, ?, ?, ?)').run(
@@ -72,7 +89,7 @@ export function findOrCreateUser(db: Db, settings: Settings, openid: string): Us
       now,
     );
     const id = Number(lastInsertRowid);
-    stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(`玩家${id}`, id);
+    stmt(db, 'UPDATE users SET nick_name = ?, profile_photo = ? WHERE id = ?').run(nickname || `玩家${id}`, photo, id);
     stmt(db, 'INSERT INTO accounts (user_id) VALUES (?)').run(id);
     if (settings.startPower > 0) applyChange(db, id, 'tpower', settings.startPower, TITLE_START_POWER);
     return stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE id = ?').get(id) as UserRow;
@@ -191,9 +208,13 @@ const core: RouteModule = async (app, opts) => {
       schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 512 } } } },
     },
     async (request) => {
-      const openid = openidOfCode(request.query.code);
-      if (openid === undefined) throw new Refusal(MSG_BAD_CODE);
-      const user = findOrCreateUser(db, settings, openid);
+      let wx: WechatUser;
+      try {
+        wx = await app.vendors.wechat.exchange(request.query.code);
+      } catch (err) {
+        throw err instanceof VendorRefused ? new Refusal(MSG_BAD_CODE) : err;
+      }
+      const user = findOrCreateUser(db, settings, wx);
       const token = issueToken(db, user.id, settings.tokenTtlHours);
       return ok({ token, userVo: userVo(user) });
     },

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
@@ -42,24 +42,6 @@ export type VideoKind = 'power' | 'red';
 export interface VideoBill {
   billNo: string;
   kind: VideoKind;
-}
-
-/**
- * The text the ad network signs for a reward callback: transaction id, user id and the
- * `extra` text, joined by ":" (the HMAC-SHA256 key is the shared callback secret).
- */
-export function callbackSignText(transId: string, userId: string, extra: string): string {
-  return `${transId}:${userId}:${extra}`;
-}
-
-export function signCallback(secret: string, transId: string, userId: string, extra: string): string {
-  return createHmac('sha256', secret).update(callbackSignText(transId, userId, extra), 'utf8').digest('hex');
-}
-
-function signatureMatches(expected: string, given: string): boolean {
-  const a = Buffer.from(expected, 'utf8');
-  const b = Buffer.from(given, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 interface TicketRow {
@@ -244,7 +226,7 @@ const game: RouteModule = async (app, opts) => {
     },
     async (request) => {
       const { transId, userId, extra, sign } = request.body;
-      if (!signatureMatches(signCallback(settings.videoCallbackSecret, transId, userId, extra), sign)) throw new Refusal(MSG_BAD_SIGNATURE);
+      if (!app.vendors.reward.verify({ transId, userId, extra, sign })) throw new Refusal(MSG_BAD_SIGNATURE);
       let billNo: unknown;
       try {
         billNo = (JSON.parse(extra) as { billNo?: unknown } | null)?.billNo;
