@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
-import { stmt } from './db';
+import { stmt, writeTx } from './db';
 import { refuse } from './envelope';
 
 /** Routes whose path starts with this (after the context path) need a signed-in user. */
@@ -27,7 +27,7 @@ export function hashToken(token: string): string {
 /** Issues a new token for the user, valid for `ttlHours`; returns the token itself (shown once). */
 export function issueToken(db: Db, userId: number, ttlHours: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  const tx = db.transaction(() => {
+  const tx = writeTx(db, () => {
     // Sign-in is a natural moment to forget the user's dead tokens.
     stmt(db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
     stmt(db, 'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(

@@ -70,6 +70,16 @@ export function migrate(db: Db, dir: string): string[] {
   return applied;
 }
 
+/**
+ * `fn` as a write transaction: it begins IMMEDIATE, taking the write lock (or waiting for it,
+ * up to the busy timeout) before its first read. A deferred transaction that reads and then
+ * writes fails with "database is locked" at once when another process committed meanwhile,
+ * since waiting could not help it. Nested inside another transaction it runs as a savepoint.
+ */
+export function writeTx<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  return db.transaction(fn).immediate;
+}
+
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Db } from './db';
-import { localDateTime } from './db';
+import { localDateTime, writeTx } from './db';
 
 // The only code that changes a balance. Every change writes its bill row in the same
 // transaction, so a balance always equals the sum of its bills.
@@ -78,7 +78,7 @@ function statements(db: Db): Statements {
   );
   const sumBills = db.prepare('SELECT COALESCE(SUM(change), 0) FROM bills WHERE user_id = ? AND account = ?').pluck();
   // db.transaction nests as a savepoint inside a caller's transaction.
-  const change = db.transaction((userId: number, account: AccountName, delta: number, title: string, ref: string | null) => {
+  const change = writeTx(db, (userId: number, account: AccountName, delta: number, title: string, ref: string | null) => {
     const after = update[account].get(delta, userId, delta) as number | undefined;
     if (after === undefined) {
       const current = balance[account].get(userId) as number | undefined;

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
-import { localDateTime, stmt } from '../db';
+import { localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AppVersion, Settings } from '../rules';
 import { SettingsError } from '../rules';
@@ -65,7 +65,7 @@ async function acceptAuthCode(db: Db, alipay: AlipayAuth, userId: number, code: 
   } catch (err) {
     throw err instanceof VendorRefused ? new Refusal(MSG_BAD_AUTH_CODE) : err;
   }
-  db.transaction(() => {
+  writeTx(db, () => {
     if (stmt(db, 'SELECT 1 FROM alipay_auth_codes WHERE code_hash = ?').get(hash) !== undefined) throw new Refusal(MSG_USED_AUTH_CODE);
     const now = localDateTime();
     stmt(db, 'INSERT INTO alipay_auth_codes (code_hash, user_id, used_at) VALUES (?, ?, ?)').run(hash, userId, now);
@@ -83,7 +83,7 @@ async function acceptAuthCode(db: Db, alipay: AlipayAuth, userId: number, code: 
 function storeAccount(db: Db, userId: number, account: string): void {
   if (account === '') throw new Refusal(MSG_NO_ACCOUNT);
   if (!isWithdrawalAccount(account)) throw new Refusal(MSG_BAD_ACCOUNT);
-  db.transaction(() => {
+  writeTx(db, () => {
     const { changes } = stmt(db, 'UPDATE alipay_bindings SET ali_acc = ?, acc_set_at = ? WHERE user_id = ?').run(account, localDateTime(), userId);
     if (changes === 0) throw new Refusal(MSG_NOT_AUTHORIZED);
     stmt(db, 'UPDATE users SET status = 1 WHERE id = ?').run(userId);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { issueToken } from '../auth';
 import type { Db } from '../db';
-import { localDateTime, stmt } from '../db';
+import { localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf } from '../ledger';
@@ -73,7 +73,7 @@ export function findOrCreateUser(db: Db, settings: Settings, wx: WechatUser): Us
   const { openid } = wx;
   const nickname = cleanNickname(wx.nickname);
   const photo = cleanPhoto(wx.avatarUrl);
-  return db.transaction(() => {
+  return writeTx(db, () => {
     const found = stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
     if (found) {
       if (nickname === '' || (found.nick_name === nickname && found.profile_photo === photo)) return found;
@@ -172,7 +172,7 @@ function registerDevRoutes(app: FastifyInstance): void {
     { schema: { params: idParams, body: balanceBodySchema } },
     async (request) => {
       const userId = idOf(request.params.id);
-      const result = db.transaction(() => {
+      const result = writeTx(db, () => {
         const out: Record<string, number> = {};
         for (const [field, account] of Object.entries(BALANCE_FIELDS)) {
           const target = request.body[field];

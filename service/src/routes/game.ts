@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDate, localDateTime, stmt } from '../db';
+import { localDate, localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import { applyChange, balanceOf } from '../ledger';
 import { shareProfit } from '../profit';
@@ -143,7 +143,7 @@ const game: RouteModule = async (app, opts) => {
   // Takes one level's power and opens a ticket; an unreported older ticket is given up.
   app.get(`${G}/getGameBill`, async (request) => {
     const userId = request.userId;
-    const ticketId = db.transaction(() => {
+    const ticketId = writeTx(db, () => {
       stmt(db, "UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'").run(localDateTime(), userId);
       const { lastInsertRowid } = stmt(db, 'INSERT INTO game_tickets (user_id, created_at) VALUES (?, ?)').run(userId, localDateTime());
       const id = Number(lastInsertRowid);
@@ -156,7 +156,7 @@ const game: RouteModule = async (app, opts) => {
   // Closes the open ticket once, counts the level and pays its gold.
   app.post(`${G}/checkBillAndPass`, async (request) => {
     const userId = request.userId;
-    const result = db.transaction(() => {
+    const result = writeTx(db, () => {
       const open = stmt(db, "SELECT id FROM game_tickets WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1")
         .pluck()
         .get(userId) as number | undefined;
@@ -185,7 +185,7 @@ const game: RouteModule = async (app, opts) => {
   app.get(`${G}/getPowerVideoBill`, async (request) => {
     const userId = request.userId;
     return ok(
-      db.transaction(() => {
+      writeTx(db, () => {
         checkVideoLimit(db, settings, userId, 'power');
         return newBill(db, userId, 'power', null);
       })(),
@@ -195,7 +195,7 @@ const game: RouteModule = async (app, opts) => {
   app.get(`${G}/getDoubleRedVideoBill`, async (request) => {
     const userId = request.userId;
     return ok(
-      db.transaction(() => {
+      writeTx(db, () => {
         const red = latestRedPacket(db, userId);
         if (!red || red.doubled === 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
         checkVideoLimit(db, settings, userId, 'red');
@@ -248,7 +248,7 @@ const game: RouteModule = async (app, opts) => {
 
   app.get(`${G}/checkBillAndAddPower`, async (request) => {
     const userId = request.userId;
-    const added = db.transaction(() => {
+    const added = writeTx(db, () => {
       const ready = stmt(
         db,
         `SELECT ${BILL_COLUMNS} FROM video_bills WHERE user_id = ? AND kind = 'power' AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1`,
@@ -263,7 +263,7 @@ const game: RouteModule = async (app, opts) => {
 
   app.get(`${G}/checkBillAndAddRedGold`, async (request) => {
     const userId = request.userId;
-    const coins = db.transaction(() => {
+    const coins = writeTx(db, () => {
       const red = latestRedPacket(db, userId);
       if (!red) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
       const ready = stmt(

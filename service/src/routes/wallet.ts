@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDateTime, stmt } from '../db';
+import { localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf, isAccountName } from '../ledger';
@@ -82,7 +82,7 @@ export function applyForCash(db: Db, settings: Settings, userId: number, body: A
   const limit = wallet.limits(settings).find((l) => String(l.id) === String(body.wlimit));
   if (!limit) throw new Refusal(MSG_BAD_LIMIT);
   const cashType = body.cashType;
-  return db.transaction(() => {
+  return writeTx(db, () => {
     if (!isWithdrawAccountBound(db, userId)) throw new Refusal(MSG_NOT_BOUND);
     const balance = balanceOf(db, userId, wallet.account);
     if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
@@ -151,7 +151,7 @@ export function friendDataView(db: Db, settings: Settings, userId: number) {
 
 /** Records that `referrerId` invited `userId`; refuses self-invitation, a second inviter and cycles. */
 export function recordReferral(db: Db, userId: number, referrerId: number): void {
-  db.transaction(() => {
+  writeTx(db, () => {
     const user = stmt(db, 'SELECT referrer_id FROM users WHERE id = ?').get(userId) as { referrer_id: number | null } | undefined;
     const referrer = stmt(db, 'SELECT id FROM users WHERE id = ?').get(referrerId);
     if (!user || !referrer) throw new Refusal(MSG_NO_SUCH_USER);
@@ -203,7 +203,7 @@ function registerDevRoutes(app: FastifyInstance): void {
     async (request) => {
       const userId = idOf(request.params.id);
       const bound = request.body.status === 1;
-      db.transaction(() => {
+      writeTx(db, () => {
         const { changes } = stmt(db, 'UPDATE users SET status = ? WHERE id = ?').run(request.body.status, userId);
         if (changes === 0) throw new Refusal(MSG_NO_SUCH_USER);
         const now = localDateTime();
@@ -240,7 +240,7 @@ function registerDevRoutes(app: FastifyInstance): void {
       const { account, count, change = 100 } = request.body;
       if (!isAccountName(account)) throw new Refusal('账户名称有误');
       const userId = idOf(request.params.id);
-      const balance = db.transaction(() => {
+      const balance = writeTx(db, () => {
         let after = balanceOf(db, userId, account);
         for (let i = 1; i <= count; i++) after = applyChange(db, userId, account, change, `测试账单 ${i}`);
         return after;
