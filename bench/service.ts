@@ -56,17 +56,20 @@ async function load(origin: string, sessions: Session[], requests: autocannon.Re
     url: origin,
     connections: CONNECTIONS,
     duration: SECONDS,
-    // Each connection is one signed-in player: its context keeps the token of its session.
-    requests: requests.map((r) => ({
-      ...r,
-      setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => {
-        context.token ??= sessions[next++ % sessions.length]?.token;
-        return { ...req, headers: { Authorization: String(context.token), 'Content-Type': 'application/json;charset=UTF-8' } };
-      },
-      onResponse: (status: number, body: string) => {
-        if (status !== 200 || !body.startsWith('{"status":1')) refused++;
-      },
-    })),
+    // Each connection is one signed-in player, with its own copy of the requests.
+    requests,
+    setupClient: (client) => {
+      const token = sessions[next++ % sessions.length]?.token ?? '';
+      client.setRequests(
+        requests.map((r) => ({
+          ...r,
+          headers: { Authorization: token, 'Content-Type': 'application/json;charset=UTF-8' },
+          onResponse: (status: number, body: string) => {
+            if (status !== 200 || !body.startsWith('{"status":1')) refused++;
+          },
+        })),
+      );
+    },
   });
   return { rps: result.requests.total / SECONDS, p99: result.latency.p99, refused: refused + result.errors + result.timeouts };
 }

@@ -28,6 +28,7 @@ export function openDb(file: string, opts: OpenDbOptions = {}): Db {
     db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    db.pragma('cache_size = -65536');
     migrate(db, opts.migrationsDir ?? SCHEMA_DIR);
   } catch (err) {
     db.close();
@@ -78,6 +79,57 @@ export function migrate(db: Db, dir: string): string[] {
  */
 export function writeTx<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
   return db.transaction(fn).immediate;
+}
+
+interface Group {
+  waiting: { resolve: () => void; reject: (err: unknown) => void }[];
+}
+
+const openGroups = new WeakMap<Db, Group>();
+
+/**
+ * Runs `fn` as one change of its own and resolves once that change is committed: the way every
+ * request that writes runs. The changes of the requests that arrive together (in one turn of
+ * the event loop) share one IMMEDIATE transaction, each inside its own savepoint, and one
+ * COMMIT at the end of the turn, so with synchronous=FULL one fsync makes them all durable
+ * ("group commit"). A change that throws is rolled back alone, at once; the others stand. No
+ * reply is sent before its change is on disk, and if the shared COMMIT fails, every change in
+ * it fails. Reads in the same process may see changes of the turn before their COMMIT.
+ */
+export function inGroupCommit<R>(db: Db, fn: () => R): Promise<R> {
+  let group = openGroups.get(db);
+  if (!group) {
+    if (db.inTransaction) return Promise.resolve(db.transaction(fn)());
+    stmt(db, 'BEGIN IMMEDIATE').run();
+    const opened: Group = { waiting: [] };
+    openGroups.set(db, opened);
+    group = opened;
+    setImmediate(() => closeGroup(db, opened));
+  }
+  // Each change in a savepoint of its own: a throw undoes this change only.
+  stmt(db, 'SAVEPOINT change').run();
+  let result: R;
+  try {
+    result = fn();
+  } catch (err) {
+    stmt(db, 'ROLLBACK TO change').run();
+    stmt(db, 'RELEASE change').run();
+    return Promise.reject(err);
+  }
+  stmt(db, 'RELEASE change').run();
+  return new Promise<R>((resolve, reject) => group.waiting.push({ resolve: () => resolve(result), reject }));
+}
+
+function closeGroup(db: Db, group: Group): void {
+  openGroups.delete(db);
+  try {
+    stmt(db, 'COMMIT').run();
+  } catch (err) {
+    if (db.inTransaction) stmt(db, 'ROLLBACK').run();
+    for (const w of group.waiting) w.reject(err);
+    return;
+  }
+  for (const w of group.waiting) w.resolve();
 }
 
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -34,7 +34,11 @@ describe('two service processes on one database file', () => {
     other = await secondProcess(svc.dbFile);
   });
   afterAll(async () => {
+    const exited = new Promise((resolve) => other.child.once('exit', resolve));
     other.child.kill('SIGTERM');
+    const timer = setTimeout(() => other.child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
     await svc.close();
   });
 

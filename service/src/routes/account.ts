@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
-import { localDateTime, stmt, writeTx } from '../db';
+import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AppVersion, Settings } from '../rules';
 import { SettingsError } from '../rules';
@@ -65,7 +65,7 @@ async function acceptAuthCode(db: Db, alipay: AlipayAuth, userId: number, code: 
   } catch (err) {
     throw err instanceof VendorRefused ? new Refusal(MSG_BAD_AUTH_CODE) : err;
   }
-  writeTx(db, () => {
+  await inGroupCommit(db, () => {
     if (stmt(db, 'SELECT 1 FROM alipay_auth_codes WHERE code_hash = ?').get(hash) !== undefined) throw new Refusal(MSG_USED_AUTH_CODE);
     const now = localDateTime();
     stmt(db, 'INSERT INTO alipay_auth_codes (code_hash, user_id, used_at) VALUES (?, ?, ?)').run(hash, userId, now);
@@ -76,7 +76,7 @@ async function acceptAuthCode(db: Db, alipay: AlipayAuth, userId: number, code: 
        ON CONFLICT (user_id) DO UPDATE SET ali_user_id = excluded.ali_user_id, ali_nick_name = excluded.ali_nick_name,
          authorized_at = excluded.authorized_at`,
     ).run(userId, aliUser, `支付宝用户${aliUser.slice(-4)}`, now);
-  })();
+  });
 }
 
 /** Stores the withdrawal account and marks the user as bound (what withdrawals check). */
@@ -223,7 +223,7 @@ const account: RouteModule = async (app, opts) => {
   app.post(`${A}/setAliPayAutonymAcc/*`, async (request) => {
     const account = segmentAfter(request, `${app.prefix}${A}/setAliPayAutonymAcc/`);
     if (account === undefined) throw new Refusal(MSG_BAD_ACCOUNT);
-    storeAccount(db, request.userId, account);
+    await inGroupCommit(db, () => storeAccount(db, request.userId, account));
     return ok(true);
   });
   app.post(`${A}/setAliPayAutonymAcc`, async () => {

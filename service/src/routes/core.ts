@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { issueToken } from '../auth';
 import type { Db } from '../db';
-import { localDateTime, stmt, writeTx } from '../db';
+import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf } from '../ledger';
@@ -172,7 +172,7 @@ function registerDevRoutes(app: FastifyInstance): void {
     { schema: { params: idParams, body: balanceBodySchema } },
     async (request) => {
       const userId = idOf(request.params.id);
-      const result = writeTx(db, () => {
+      const result = await inGroupCommit(db, () => {
         const out: Record<string, number> = {};
         for (const [field, account] of Object.entries(BALANCE_FIELDS)) {
           const target = request.body[field];
@@ -181,7 +181,7 @@ function registerDevRoutes(app: FastifyInstance): void {
           out[field] = target ?? current;
         }
         return out;
-      })();
+      });
       return ok(result);
     },
   );
@@ -214,8 +214,10 @@ const core: RouteModule = async (app, opts) => {
       } catch (err) {
         throw err instanceof VendorRefused ? new Refusal(MSG_BAD_CODE) : err;
       }
-      const user = findOrCreateUser(db, settings, wx);
-      const token = issueToken(db, user.id, settings.tokenTtlHours);
+      const { user, token } = await inGroupCommit(db, () => {
+        const found = findOrCreateUser(db, settings, wx);
+        return { user: found, token: issueToken(db, found.id, settings.tokenTtlHours) };
+      });
       return ok({ token, userVo: userVo(user) });
     },
   );

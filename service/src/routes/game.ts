@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDate, localDateTime, stmt, writeTx } from '../db';
+import { localDate, localDateTime, stmt, inGroupCommit } from '../db';
 import { ok, Refusal } from '../envelope';
 import { applyChange, balanceOf } from '../ledger';
 import { shareProfit } from '../profit';
@@ -143,20 +143,20 @@ const game: RouteModule = async (app, opts) => {
   // Takes one level's power and opens a ticket; an unreported older ticket is given up.
   app.get(`${G}/getGameBill`, async (request) => {
     const userId = request.userId;
-    const ticketId = writeTx(db, () => {
+    const ticketId = await inGroupCommit(db, () => {
       stmt(db, "UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'").run(localDateTime(), userId);
       const { lastInsertRowid } = stmt(db, 'INSERT INTO game_tickets (user_id, created_at) VALUES (?, ?)').run(userId, localDateTime());
       const id = Number(lastInsertRowid);
       takeLevelPower(db, settings, userId, `ticket:${id}`);
       return id;
-    })();
+    });
     return ok({ ticketId });
   });
 
   // Closes the open ticket once, counts the level and pays its gold.
   app.post(`${G}/checkBillAndPass`, async (request) => {
     const userId = request.userId;
-    const result = writeTx(db, () => {
+    const result = await inGroupCommit(db, () => {
       const open = stmt(db, "SELECT id FROM game_tickets WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1")
         .pluck()
         .get(userId) as number | undefined;
@@ -177,7 +177,7 @@ const game: RouteModule = async (app, opts) => {
         shareProfit(db, settings, userId, goldCount);
       }
       return { redPass, goldCount };
-    })();
+    });
     overrides.delete(userId);
     return ok(result);
   });
@@ -185,22 +185,22 @@ const game: RouteModule = async (app, opts) => {
   app.get(`${G}/getPowerVideoBill`, async (request) => {
     const userId = request.userId;
     return ok(
-      writeTx(db, () => {
+      await inGroupCommit(db, () => {
         checkVideoLimit(db, settings, userId, 'power');
         return newBill(db, userId, 'power', null);
-      })(),
+      }),
     );
   });
 
   app.get(`${G}/getDoubleRedVideoBill`, async (request) => {
     const userId = request.userId;
     return ok(
-      writeTx(db, () => {
+      await inGroupCommit(db, () => {
         const red = latestRedPacket(db, userId);
         if (!red || red.doubled === 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
         checkVideoLimit(db, settings, userId, 'red');
         return newBill(db, userId, 'red', red.id);
-      })(),
+      }),
     );
   });
 
@@ -237,10 +237,8 @@ const game: RouteModule = async (app, opts) => {
       const bill = stmt(db, `SELECT ${BILL_COLUMNS} FROM video_bills WHERE bill_no = ?`).get(billNo) as BillRow | undefined;
       if (!bill || String(bill.user_id) !== userId) throw new Refusal(MSG_UNKNOWN_BILL);
       // A repeated callback for the same bill is answered alike and changes nothing.
-      stmt(db, 'UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE id = ? AND verified = 0').run(
-        localDateTime(),
-        transId,
-        bill.id,
+      await inGroupCommit(db, () =>
+        stmt(db, 'UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE id = ? AND verified = 0').run(localDateTime(), transId, bill.id),
       );
       return ok({ isValid: true });
     },
@@ -248,7 +246,7 @@ const game: RouteModule = async (app, opts) => {
 
   app.get(`${G}/checkBillAndAddPower`, async (request) => {
     const userId = request.userId;
-    const added = writeTx(db, () => {
+    const added = await inGroupCommit(db, () => {
       const ready = stmt(
         db,
         `SELECT ${BILL_COLUMNS} FROM video_bills WHERE user_id = ? AND kind = 'power' AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1`,
@@ -257,13 +255,13 @@ const game: RouteModule = async (app, opts) => {
       const bill = redeem(db, ready);
       applyChange(db, userId, 'vpower', settings.videoPower, TITLE_VIDEO_POWER, `video:${bill.bill_no}`);
       return settings.videoPower;
-    })();
+    });
     return ok(added);
   });
 
   app.get(`${G}/checkBillAndAddRedGold`, async (request) => {
     const userId = request.userId;
-    const coins = writeTx(db, () => {
+    const coins = await inGroupCommit(db, () => {
       const red = latestRedPacket(db, userId);
       if (!red) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
       const ready = stmt(
@@ -280,7 +278,7 @@ const game: RouteModule = async (app, opts) => {
         shareProfit(db, settings, userId, red.gold);
       }
       return red.gold / 10000;
-    })();
+    });
     return ok(coins);
   });
 

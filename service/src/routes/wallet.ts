@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDateTime, stmt, writeTx } from '../db';
+import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf, isAccountName } from '../ledger';
@@ -185,7 +185,7 @@ function registerDevRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
-      recordReferral(db, request.body.userId, request.body.referrerId);
+      await inGroupCommit(db, () => recordReferral(db, request.body.userId, request.body.referrerId));
       return ok(null);
     },
   );
@@ -203,7 +203,7 @@ function registerDevRoutes(app: FastifyInstance): void {
     async (request) => {
       const userId = idOf(request.params.id);
       const bound = request.body.status === 1;
-      writeTx(db, () => {
+      await inGroupCommit(db, () => {
         const { changes } = stmt(db, 'UPDATE users SET status = ? WHERE id = ?').run(request.body.status, userId);
         if (changes === 0) throw new Refusal(MSG_NO_SUCH_USER);
         const now = localDateTime();
@@ -213,7 +213,7 @@ function registerDevRoutes(app: FastifyInstance): void {
            VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (user_id) DO UPDATE SET ali_acc = excluded.ali_acc, acc_set_at = excluded.acc_set_at`,
         ).run(userId, `dev-${userId}`, '测试支付宝', bound ? `dev${userId}@example.com` : '', now, bound ? now : null);
-      })();
+      });
       return ok({ status: request.body.status });
     },
   );
@@ -240,11 +240,11 @@ function registerDevRoutes(app: FastifyInstance): void {
       const { account, count, change = 100 } = request.body;
       if (!isAccountName(account)) throw new Refusal('账户名称有误');
       const userId = idOf(request.params.id);
-      const balance = writeTx(db, () => {
+      const balance = await inGroupCommit(db, () => {
         let after = balanceOf(db, userId, account);
         for (let i = 1; i <= count; i++) after = applyChange(db, userId, account, change, `测试账单 ${i}`);
         return after;
-      })();
+      });
       return ok({ balance });
     },
   );
@@ -280,7 +280,7 @@ const wallet: RouteModule = async (app, opts) => {
   app.get(`${G}/getConfigAgencyWithdrawLimitList`, async () => ok(settings.agencyWithdrawLimits.map(limitRow)));
 
   app.post<{ Body: ApplyBody }>(`${G}/applyForCash`, { schema: { body: applyBody } }, async (request) => ({
-    ...ok(applyForCash(db, settings, request.userId, request.body)),
+    ...ok(await inGroupCommit(db, () => applyForCash(db, settings, request.userId, request.body))),
     msg: MSG_WITHDRAW_OK,
   }));
 
