@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
+import { UNLIMITED_RULES } from './service';
 import { coldStart } from './start_up';
 import type { BenchContext, Row } from './support';
 
@@ -26,7 +27,7 @@ const work = mkdtempSync(join(tmpdir(), 'hanyue-bench-'));
  */
 function startService(staticDir: string): Promise<{ baseUrl: string; service: ChildProcess }> {
   const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(work, 'bench.sqlite'), STATIC_DIR: staticDir, LOG_REQUESTS: 'false' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(work, 'bench.sqlite'), STATIC_DIR: staticDir, LOG_REQUESTS: 'false', ...UNLIMITED_RULES },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
   });
   rows.push(...(await coldStart(ctx, blank.url)));
 
-  for (const area of ['game', 'wallet']) {
+  for (const area of ['game', 'wallet', 'service']) {
     const file = join(root, 'bench', `${area}.ts`);
     if (!existsSync(file)) continue;
     try {

@@ -28,15 +28,14 @@ export function pathForLog(request: Pick<FastifyRequest, 'url' | 'routeOptions'>
   return segments.length > UNKNOWN_PATH_SEGMENTS ? `${segments.slice(0, UNKNOWN_PATH_SEGMENTS).join('/')}/…` : segments.join('/');
 }
 
-/** The framework's logger settings for these options. */
-export function loggerSettings(opts: LogOptions): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+/** The framework's logger settings: its own request lines are at level info, so only `full` shows them. */
+export function loggerSettings(opts: LogOptions): Pick<FastifyServerOptions, 'logger'> {
   return {
     logger: {
       level: opts.requests === 'full' ? 'info' : 'error',
       stream: opts.stream ?? process.stdout,
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathForLog(req) }) },
     },
-    disableRequestLogging: opts.requests !== 'full',
   };
 }
 
