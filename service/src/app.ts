@@ -1,20 +1,21 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { installAuth } from './auth';
 import type { Db } from './db';
 import { openDb } from './db';
-import { installErrorHandling } from './envelope';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './envelope';
+import { AJV_OPTIONS } from './input';
+import type { LogOptions } from './log';
+import { installRequestLines, loggerSettings } from './log';
 import { resolveSettings } from './rules';
 import type { Settings } from './rules';
 import { ROUTE_MODULES } from './routes/index';
-
-/** A request URL as logged: no query, and no auth code after aliLogin. */
-export function urlForLog(url: string): string {
-  return (url.split('?')[0] ?? '').replace(/(\/alipay\/v1\/aliLogin)\/[^/]*$/, '$1/');
-}
+import type { Vendors } from './vendors/index';
+import { simulatedVendors } from './vendors/index';
 
 /** Every service route lives under this path; the built app is served at "/". */
 export const CONTEXT_PATH = '/hyqx-sv-dodevav';
@@ -28,32 +29,54 @@ export interface AppOptions {
   settings?: Partial<Settings>;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
-  logger?: boolean;
+  /** Request lines (none by default); unexpected errors are logged whatever this says. */
+  log?: LogOptions;
+  /**
+   * The origin of absolute addresses the service hands out (the update package's). By default
+   * the address it listens on, never the Host header a request names.
+   */
+  publicOrigin?: string;
+  /** The outside world's answers; the simulators in development. Required outside it. */
+  vendors?: Vendors;
+  /** SQLite's `synchronous` for this database (see service/README.md); FULL by default. */
+  synchronous?: 'FULL' | 'NORMAL';
+  /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
+  https?: { key: string; cert: string };
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** The origin of addresses handed out: the configured one, else the listening address. */
+    publicOrigin: () => string;
+    vendors: Vendors;
   }
 }
 
 /** Builds the service; the database closes with the app. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.settings);
-  const db = openDb(opts.dbFile);
+  const vendors = opts.vendors ?? (opts.dev ? simulatedVendors() : undefined);
+  if (!vendors) throw new Error('outside development mode the service needs its vendor clients');
+  const db = openDb(opts.dbFile, { synchronous: opts.synchronous });
   const app = Fastify({
-    // additionalProperties: false refuses unknown fields instead of silently dropping them.
-    ajv: { customOptions: { removeAdditional: false } },
-    // Request lines without the query (the sign-in code travels there) and without the
-    // Alipay auth code that ends the aliLogin path: neither is logged.
-    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: urlForLog(req.url) }) } } : false,
+    ...(opts.https ? { https: opts.https } : {}),
+    ajv: { customOptions: AJV_OPTIONS },
+    // A GET that changes state (a ticket, a redeemed video, a sign-up) must not also run as HEAD.
+    exposeHeadRoutes: false,
+    // Requests the router cannot take get the envelope like any other bad input.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    ...loggerSettings(opts.log ?? { requests: 'off' }),
   });
   app.addHook('onClose', async () => {
     db.close();
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('vendors', vendors);
+  app.decorate('publicOrigin', () => opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined));
 
   // The app's client sends a JSON content type even on a POST without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -78,6 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 async function setUp(app: FastifyInstance, opts: AppOptions): Promise<void> {
   installErrorHandling(app);
+  installRequestLines(app, opts.log ?? { requests: 'off' });
   // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
   if (opts.dev) installCors(app);
   installAuth(app, app.db, CONTEXT_PATH);
@@ -106,4 +130,21 @@ function installCors(app: FastifyInstance): void {
     reply.header('Access-Control-Max-Age', '600');
   });
   app.options('/*', async (_request, reply) => reply.code(204).send());
+}
+
+/**
+ * The origin the server listens on. An address that stands for every interface is replaced by
+ * this machine's first LAN address (what a phone on the network can reach), else loopback.
+ */
+function listeningOrigin(app: FastifyInstance, secure: boolean): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the service is not listening on a TCP port');
+  let host = address.address;
+  if (host === '0.0.0.0' || host === '::') {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i !== undefined && i.family === 'IPv4' && !i.internal);
+    host = lan?.address ?? '127.0.0.1';
+  }
+  return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
-import { stmt } from './db';
+import { stmt, writeTx } from './db';
 import { refuse } from './envelope';
 
 /** Routes whose path starts with this (after the context path) need a signed-in user. */
@@ -27,7 +27,7 @@ export function hashToken(token: string): string {
 /** Issues a new token for the user, valid for `ttlHours`; returns the token itself (shown once). */
 export function issueToken(db: Db, userId: number, ttlHours: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  const tx = db.transaction(() => {
+  const tx = writeTx(db, () => {
     // Sign-in is a natural moment to forget the user's dead tokens.
     stmt(db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
     stmt(db, 'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
@@ -42,12 +42,36 @@ export function issueToken(db: Db, userId: number, ttlHours: number, now = Date.
 
 export type TokenCheck = { kind: 'ok'; userId: number } | { kind: 'unknown' } | { kind: 'expired' };
 
+interface KnownToken {
+  user_id: number;
+  expires_at: number;
+}
+
+/**
+ * Tokens found before, so a busy session costs no hash and no lookup per request. A token row
+ * never changes once written (it is only deleted after it has expired), so what was read stays
+ * true in every process that shares the database.
+ */
+const knownTokens = new WeakMap<Db, Map<string, KnownToken>>();
+const KNOWN_TOKENS_MAX = 100_000;
+
 /** What a presented token is worth at `now`. */
 export function checkToken(db: Db, token: string | undefined, now = Date.now()): TokenCheck {
   if (!token) return { kind: 'unknown' };
-  const row = stmt(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number; expires_at: number }
-    | undefined;
+  let known = knownTokens.get(db);
+  if (!known) {
+    known = new Map();
+    knownTokens.set(db, known);
+  }
+  let row = known.get(token);
+  if (!row) {
+    row = stmt(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as KnownToken | undefined;
+    if (row) {
+      // The oldest entry makes room: a Map keeps insertion order.
+      if (known.size >= KNOWN_TOKENS_MAX) known.delete(known.keys().next().value as string);
+      known.set(token, row);
+    }
+  }
   if (!row) return { kind: 'unknown' };
   if (row.expires_at <= now) return { kind: 'expired' };
   return { kind: 'ok', userId: row.user_id };

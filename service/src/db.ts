@@ -13,6 +13,8 @@ const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 export interface OpenDbOptions {
   /** Folder of `NNN_name.sql` files; the shipped schema by default. */
   migrationsDir?: string;
+  /** FULL (the default): a commit is on disk before it is answered. NORMAL: see service/README.md. */
+  synchronous?: 'FULL' | 'NORMAL';
 }
 
 /**
@@ -23,8 +25,10 @@ export function openDb(file: string, opts: OpenDbOptions = {}): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    db.pragma('cache_size = -65536');
     migrate(db, opts.migrationsDir ?? SCHEMA_DIR);
   } catch (err) {
     db.close();
@@ -65,6 +69,67 @@ export function migrate(db: Db, dir: string): string[] {
     applied.push(name);
   }
   return applied;
+}
+
+/**
+ * `fn` as a write transaction: it begins IMMEDIATE, taking the write lock (or waiting for it,
+ * up to the busy timeout) before its first read. A deferred transaction that reads and then
+ * writes fails with "database is locked" at once when another process committed meanwhile,
+ * since waiting could not help it. Nested inside another transaction it runs as a savepoint.
+ */
+export function writeTx<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  return db.transaction(fn).immediate;
+}
+
+interface Group {
+  waiting: { resolve: () => void; reject: (err: unknown) => void }[];
+}
+
+const openGroups = new WeakMap<Db, Group>();
+
+/**
+ * Runs `fn` as one change of its own and resolves once that change is committed: the way every
+ * request that writes runs. The changes of the requests that arrive together (in one turn of
+ * the event loop) share one IMMEDIATE transaction, each inside its own savepoint, and one
+ * COMMIT at the end of the turn, so with synchronous=FULL one fsync makes them all durable
+ * ("group commit"). A change that throws is rolled back alone, at once; the others stand. No
+ * reply is sent before its change is on disk, and if the shared COMMIT fails, every change in
+ * it fails. Reads in the same process may see changes of the turn before their COMMIT.
+ */
+export function inGroupCommit<R>(db: Db, fn: () => R): Promise<R> {
+  let group = openGroups.get(db);
+  if (!group) {
+    if (db.inTransaction) return Promise.resolve(db.transaction(fn)());
+    stmt(db, 'BEGIN IMMEDIATE').run();
+    const opened: Group = { waiting: [] };
+    openGroups.set(db, opened);
+    group = opened;
+    setImmediate(() => closeGroup(db, opened));
+  }
+  // Each change in a savepoint of its own: a throw undoes this change only.
+  stmt(db, 'SAVEPOINT change').run();
+  let result: R;
+  try {
+    result = fn();
+  } catch (err) {
+    stmt(db, 'ROLLBACK TO change').run();
+    stmt(db, 'RELEASE change').run();
+    return Promise.reject(err);
+  }
+  stmt(db, 'RELEASE change').run();
+  return new Promise<R>((resolve, reject) => group.waiting.push({ resolve: () => resolve(result), reject }));
+}
+
+function closeGroup(db: Db, group: Group): void {
+  openGroups.delete(db);
+  try {
+    stmt(db, 'COMMIT').run();
+  } catch (err) {
+    if (db.inTransaction) stmt(db, 'ROLLBACK').run();
+    for (const w of group.waiting) w.reject(err);
+    return;
+  }
+  for (const w of group.waiting) w.resolve();
 }
 
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -1,6 +1,8 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 import { InsufficientBalance, UnknownAccount } from './ledger';
+import { VendorUnavailable } from './vendors/http';
 
 /** The body of every reply: `status` 1 is success; anything else is a refusal explained by `msg`. */
 export interface Envelope<T = unknown> {
@@ -37,6 +39,7 @@ export const MSG_BAD_PARAMS = '请求参数有误';
 export const MSG_BAD_BODY = '请求内容格式有误';
 export const MSG_INTERNAL = '服务器开小差了，请稍后再试';
 export const MSG_NOT_FOUND = '接口不存在';
+export const MSG_VENDOR_UNAVAILABLE = '第三方服务暂时不可用，请稍后再试';
 export const MSG_INSUFFICIENT = '余额不足';
 export const MSG_UNKNOWN_USER = '用户不存在';
 
@@ -53,6 +56,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       body = refuse(MSG_INSUFFICIENT);
     } else if (err instanceof UnknownAccount) {
       body = refuse(MSG_UNKNOWN_USER);
+    } else if (err instanceof VendorUnavailable) {
+      request.log.error({ vendor: err.vendor, reason: err.reason }, 'vendor unavailable');
+      body = refuse(MSG_VENDOR_UNAVAILABLE);
     } else if (err.validation) {
       body = refuse(`${MSG_BAD_PARAMS}：${describeValidation(err)}`);
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
@@ -74,4 +80,29 @@ function describeValidation(err: FastifyError): string {
   if (first.keyword === 'required') return `缺少 ${String(first.params.missingProperty ?? '')}`;
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   return field ? `${field} 格式不对` : '格式不对';
+}
+
+/** Badly encoded paths and over-long path parameters: a refusal, as any other bad input. */
+export function answerFrameworkError(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(200).type('application/json; charset=utf-8').send(refuse(MSG_BAD_PARAMS));
+}
+
+/**
+ * Requests Node's HTTP parser refuses before there is a request at all (headers too large, a
+ * malformed request line): the envelope as a refusal, written on the socket, which then closes.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    return;
+  }
+  const body = JSON.stringify(refuse(MSG_BAD_PARAMS));
+  socket.end(
+    'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

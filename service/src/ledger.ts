@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Db } from './db';
-import { localDateTime } from './db';
+import { localDateTime, writeTx } from './db';
 
 // The only code that changes a balance. Every change writes its bill row in the same
 // transaction, so a balance always equals the sum of its bills.
@@ -77,8 +77,7 @@ function statements(db: Db): Statements {
     'INSERT INTO bills (user_id, account, change, after_balance, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const sumBills = db.prepare('SELECT COALESCE(SUM(change), 0) FROM bills WHERE user_id = ? AND account = ?').pluck();
-  // db.transaction nests as a savepoint inside a caller's transaction.
-  const change = db.transaction((userId: number, account: AccountName, delta: number, title: string, ref: string | null) => {
+  const apply = (userId: number, account: AccountName, delta: number, title: string, ref: string | null) => {
     const after = update[account].get(delta, userId, delta) as number | undefined;
     if (after === undefined) {
       const current = balance[account].get(userId) as number | undefined;
@@ -87,7 +86,11 @@ function statements(db: Db): Statements {
     }
     insertBill.run(userId, account, delta, after, title, ref, localDateTime());
     return after;
-  });
+  };
+  // Alone it is a transaction of its own. Inside a caller's it needs no savepoint: a refusal
+  // comes before any write, and any later failure undoes the caller's whole change.
+  const alone = writeTx(db, apply);
+  const change = (...args: Parameters<typeof apply>) => (db.inTransaction ? apply(...args) : alone(...args));
   s = { update, balance, insertBill, sumBills, change };
   cache.set(db, s);
   return s;

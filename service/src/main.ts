@@ -2,29 +2,43 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { buildApp } from './app';
-import { settingsFromEnv } from './rules';
+import { ConfigError, configFromEnv } from './config';
+import { settingsFromEnv, SettingsError } from './rules';
 
-// Starts the development service from the environment; see service/README.md.
+// Starts the service from the environment; see service/README.md.
 
-const port = Number(process.env.PORT ?? 8088);
-const host = process.env.HOST ?? '127.0.0.1';
-const dbFile = process.env.DB_FILE ?? 'data/dev.sqlite';
-const dev = (process.env.SERVICE_DEV ?? 'true') !== 'false';
-const staticDir = process.env.STATIC_DIR ?? (existsSync('dist') ? 'dist' : undefined);
-// Request lines on by default; the benchmark turns them off so logging is not what it measures.
-const logger = (process.env.LOG_REQUESTS ?? 'true') !== 'false';
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, got ${process.env.PORT}`);
+function fail(message: string): never {
+  console.error(`瀚跃 service cannot start: ${message}`);
   process.exit(1);
 }
-if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 
-const app = await buildApp({ dbFile, dev, settings: settingsFromEnv(process.env), staticDir, logger });
-await app.listen({ port, host });
+let config;
+let settings;
+try {
+  config = configFromEnv(process.env);
+  settings = settingsFromEnv(process.env);
+} catch (err) {
+  if (err instanceof ConfigError || err instanceof SettingsError) fail(err.message);
+  throw err;
+}
+
+if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
+const staticDir = config.staticDir ?? (existsSync('dist') ? 'dist' : undefined);
+
+const app = await buildApp({
+  dbFile: config.dbFile,
+  dev: config.dev,
+  settings,
+  staticDir,
+  log: { requests: config.requests },
+  publicOrigin: config.publicOrigin,
+  vendors: config.vendors,
+  synchronous: config.synchronous,
+});
+await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
-const shownPort = typeof address === 'object' && address ? address.port : port;
-console.log(`瀚跃 development service on http://${host}:${shownPort}/`);
+const shownPort = typeof address === 'object' && address ? address.port : config.port;
+console.log(`瀚跃 ${config.dev ? 'development' : 'production'} service on http://${config.host}:${shownPort}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -54,8 +54,6 @@ export interface Settings {
   videoPower: number;
   /** Power videos (and red-packet videos, counted apart) a user may redeem per local day. */
   dailyVideoLimit: number;
-  /** Shared secret of the ad network's reward callback; the development value is public. */
-  videoCallbackSecret: string;
 
   // Gold for a cleared level
   /** Smallest gold a plain pass pays (1/10000 coin). */
@@ -98,7 +96,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   powerPerLevel: 1,
   videoPower: 3,
   dailyVideoLimit: 20,
-  videoCallbackSecret: 'dev-ad-secret',
 
   passGoldMin: 10000,
   passGoldMax: 50000,

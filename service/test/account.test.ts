@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { api, signIn } from './helpers';
 import type { Service } from './helpers';
-import { startService } from './helpers';
+import { raw, startService } from './helpers';
+import { CONTEXT_PATH } from '../src/app';
 import { simAuthCode } from '../../src/platform/alipay/web';
-import { aliUserOfCode, MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/routes/account';
+import { aliUserOfCode } from '../src/vendors/alipay';
+import { MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/routes/account';
 
 const A = '/api/gverifiable/alipay/v1';
 
@@ -151,6 +153,50 @@ describe('app version and package', () => {
     expect(res.headers.get('content-length')).toBe('300000');
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(bytes.byteLength).toBe(300000);
+  });
+
+  it('builds the package address from the listening address or the configured origin, never from Host', async () => {
+    const { token } = await signIn(svc.base);
+    const path = `${CONTEXT_PATH}/api/gverifiable/game/v1/getAppVersion`;
+    const reply = await raw(svc.url, path, { headers: { Authorization: token, Host: 'evil.example:666' } });
+    expect(JSON.parse(reply.text).result.androidAddress).toBe(`${svc.base}/downloads/jgq_app.apk`);
+
+    const configured = await startService({ publicOrigin: 'https://hy.example.cn' });
+    try {
+      const s = await signIn(configured.base);
+      const other = await raw(configured.url, path, { headers: { Authorization: s.token, Host: 'evil.example' } });
+      expect(JSON.parse(other.text).result.androidAddress).toBe('https://hy.example.cn/hyqx-sv-dodevav/downloads/jgq_app.apk');
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it('resumes an interrupted download: a Range is answered with just those bytes', async () => {
+    const url = `${svc.base}/downloads/jgq_app.apk`;
+    const full = await fetch(url);
+    expect(full.headers.get('accept-ranges')).toBe('bytes');
+    const whole = Buffer.from(await full.arrayBuffer());
+    const cases: [string, number, number][] = [
+      ['bytes=0-99', 0, 99],
+      ['bytes=65530-65600', 65530, 65600],
+      ['bytes=299000-', 299000, 299999],
+      ['bytes=-500', 299500, 299999],
+      ['bytes=299990-400000', 299990, 299999],
+    ];
+    for (const [range, first, last] of cases) {
+      const res = await fetch(url, { headers: { Range: range } });
+      expect(res.status, range).toBe(206);
+      expect(res.headers.get('content-range')).toBe(`bytes ${first}-${last}/300000`);
+      expect(res.headers.get('content-length')).toBe(String(last - first + 1));
+      expect(Buffer.from(await res.arrayBuffer()).equals(whole.subarray(first, last + 1)), range).toBe(true);
+    }
+    const beyond = await fetch(url, { headers: { Range: 'bytes=300000-' } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers.get('content-range')).toBe('bytes */300000');
+    // A range for another version of the file (its validator changed) gets the whole file.
+    const stale = await fetch(url, { headers: { Range: 'bytes=10-', 'If-Range': '"another"' } });
+    expect(stale.status).toBe(200);
+    expect(Buffer.from(await stale.arrayBuffer()).equals(whole)).toBe(true);
   });
 
   it('offers one user another version through the development route, nobody else', async () => {

@@ -214,38 +214,6 @@ describe('the service over HTTP', () => {
   });
 });
 
-describe('outside development mode', () => {
-  let svc: Service;
-  let staticDir: string;
-  beforeAll(async () => {
-    staticDir = mkdtempSync(join(tmpdir(), 'hanyue-static-'));
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>瀚跃</title>');
-    svc = await startService({ dev: false, staticDir });
-  });
-  afterAll(async () => {
-    await svc.close();
-    rmSync(staticDir, { recursive: true, force: true });
-  });
-
-  it('has no /dev/ routes and sends no cross-origin headers', async () => {
-    const { user } = await signIn(svc.base);
-    const res = await fetch(`${svc.base}/dev/users/${user.id}/balances`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' },
-      body: JSON.stringify({ gold: 100 }),
-    });
-    expect(res.status).toBe(404);
-    expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    expect(balanceOf(svc.app.db, user.id, 'gold')).toBe(0);
-  });
-
-  it('serves the built app at /', async () => {
-    const res = await fetch(svc.url + '/');
-    expect(res.status).toBe(200);
-    expect(await res.text()).toContain('<title>瀚跃</title>');
-  });
-});
-
 describe('ledger', () => {
   let dir: string;
   let db: Db;
@@ -261,7 +229,7 @@ describe('ledger', () => {
   });
   const open = () => {
     db = openDb(join(dir, `${Math.random()}.sqlite`));
-    userId = findOrCreateUser(db, resolveSettings(), 'sim:ledger-test').id;
+    userId = findOrCreateUser(db, resolveSettings(), { openid: 'sim:ledger-test' }).id;
   };
 
   it('refuses a change below zero and leaves balance and bills as they were', () => {
@@ -331,7 +299,7 @@ describe('migrations', () => {
   it('run once: reopening applies nothing and keeps the data', () => {
     const file = join(dir, 'reopen.sqlite');
     const first = openDb(file);
-    const userId = findOrCreateUser(first, resolveSettings(), 'sim:reopen-test').id;
+    const userId = findOrCreateUser(first, resolveSettings(), { openid: 'sim:reopen-test' }).id;
     const names = first.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
     expect(names).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql']);
     first.close();
@@ -385,8 +353,8 @@ describe('settings', () => {
   });
 
   it('reads overrides from the environment, single variables winning over SV_SETTINGS', () => {
-    const env = { SV_SETTINGS: '{"startPower": 7, "videoPower": 4}', SV_START_POWER: '8', SV_VIDEO_CALLBACK_SECRET: 's3' };
-    expect(resolveSettings(settingsFromEnv(env))).toMatchObject({ startPower: 8, videoPower: 4, videoCallbackSecret: 's3' });
+    const env = { SV_SETTINGS: '{"startPower": 7, "videoPower": 4}', SV_START_POWER: '8', SV_TOKEN_TTL_HOURS: '2' };
+    expect(resolveSettings(settingsFromEnv(env))).toMatchObject({ startPower: 8, videoPower: 4, tokenTtlHours: 2 });
     expect(() => settingsFromEnv({ SV_TOKEN_TTL_HOURS: 'soon' })).toThrow(SettingsError);
   });
 });

@@ -3,13 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
 import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/ledger';
 import type { VideoBill } from '../src/routes/game';
-import { REWARD_CALLBACK_PATH, signCallback } from '../src/routes/game';
+import { REWARD_CALLBACK_PATH } from '../src/routes/game';
+import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import { DEFAULT_SETTINGS } from '../src/rules';
 import type { Service } from './helpers';
 import { api, setBalances, signIn, startService } from './helpers';
 
 const G = '/api/gverifiable/game/v1';
-const SECRET = DEFAULT_SETTINGS.videoCallbackSecret;
+const SECRET = DEV_AD_SECRET;
 
 type Client = ReturnType<typeof api>;
 interface Player {
@@ -254,17 +255,5 @@ describe('the game economy over HTTP', () => {
       await p.client.get(`${G}/getDoubleRedVideoBill`);
       expect((await p.client.get(`${G}/checkBillAndAddRedGold`)).body).toMatchObject({ status: 0, code: '9904' });
     });
-  });
-});
-
-describe('without development mode', () => {
-  it('has no route that forces the red packet', async () => {
-    const svc = await startService({ dev: false });
-    try {
-      const r = await api(svc.base).post('/dev/users/1/next-pass', { redPass: true });
-      expect(r.status).toBe(404);
-    } finally {
-      await svc.close();
-    }
   });
 });

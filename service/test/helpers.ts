@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -93,4 +95,36 @@ export async function setBalances(base: string, userId: number, balances: Balanc
   const { body } = await api(base).post<Required<Balances>>(`/dev/users/${userId}/balances`, balances);
   if (body.status !== 1 || !body.result) throw new Error(`balances refused: ${body.msg}`);
   return body.result;
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  bytes: Buffer;
+}
+
+/**
+ * One request over its own connection with node:http, for what fetch will not send as it
+ * stands: a HEAD, a raw (badly encoded) path, a Host header of the caller's choice, huge headers.
+ */
+export function raw(origin: string, path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawReply> {
+  const url = new URL(origin);
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = send(
+      { host: url.hostname, port: url.port, method: opts.method ?? 'GET', path, headers: opts.headers, agent: false, rejectUnauthorized: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: bytes.toString('utf8'), bytes });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
 }

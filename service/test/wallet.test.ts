@@ -79,7 +79,7 @@ describe('wallets, bills and friends over HTTP', () => {
       ['an unknown wallet', { cashType: 2, payType: 2, wlimit: 1 }, MSG_BAD_CASH_TYPE],
       ['another payout method', { cashType: 0, payType: 1, wlimit: 1 }, MSG_BAD_PAY_TYPE],
       ['an amount of the other wallet', { cashType: 0, payType: 2, wlimit: 11 }, MSG_BAD_LIMIT],
-      ['an unknown amount', { cashType: 1, payType: 2, wlimit: 'x' }, MSG_BAD_LIMIT],
+      ['an unknown amount', { cashType: 1, payType: 2, wlimit: '99' }, MSG_BAD_LIMIT],
       ['an amount above the balance', { cashType: 0, payType: 2, wlimit: 4 }, MSG_LOW_BALANCE],
       ['a missing field', { cashType: 0, payType: 2 }, '请求参数有误：缺少 wlimit'],
       ['an unknown field', { cashType: 0, payType: 2, wlimit: 1, extra: 1 }, '请求参数有误：格式不对'],

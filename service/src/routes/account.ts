@@ -3,26 +3,31 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
-import { localDateTime, stmt } from '../db';
+import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AppVersion, Settings } from '../rules';
 import { SettingsError } from '../rules';
+import { idOf, idParams, strictObject } from '../input';
 import type { RouteModule } from './route_module';
+import type { AlipayAuth } from '../vendors/alipay';
+import { VendorRefused } from '../vendors/http';
 
 // Alipay binding of the withdrawal account, and the app version record with its package.
 
 const A = '/api/gverifiable/alipay/v1';
 
-/**
- * Codes of the browser's Alipay simulator: "dev-auth-", the Alipay user id it stands for
- * ("2088" and 12 digits) and 16–64 random hex digits. Exchanging real codes with Alipay is
- * the real service's business.
- */
-const SIM_AUTH_CODE = /^dev-auth-(2088\d{12})-([0-9a-f]{16,64})$/;
 /** An 11-digit mainland mobile number. */
 const MOBILE = /^1[3-9]\d{9}$/;
-/** A practical e-mail address: a local part without blanks or controls, a dotted domain. */
-const EMAIL = /^[^\s@\p{Cc}]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/u;
+/**
+ * A practical e-mail address: dot-separated words of the plain ASCII characters an address may
+ * hold (so no blanks, controls, bidi or zero-width marks, quotes or markup), "@", a dotted domain.
+ * The account is shown to operators and sent to the payout, so nothing that can disguise it passes.
+ */
+const EMAIL_WORD = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const EMAIL = new RegExp(
+  `^${EMAIL_WORD}(?:\\.${EMAIL_WORD})*@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$`,
+);
+const EMAIL_LOCAL_MAX = 64;
 const EMAIL_MAX = 100;
 /** The path the stand-in package is served at when the version record names an absolute URL. */
 const DEFAULT_PACKAGE_PATH = '/downloads/jgq_app.apk';
@@ -34,14 +39,9 @@ export const MSG_NOT_AUTHORIZED = '请先完成支付宝登录';
 export const MSG_NO_ACCOUNT = '请填写提现账号';
 export const MSG_BAD_ACCOUNT = '提现账号格式不对，请填写11位手机号或邮箱';
 
-/** The Alipay user id a simulator code stands for, or undefined when it is not one. */
-export function aliUserOfCode(code: string): string | undefined {
-  return SIM_AUTH_CODE.exec(code)?.[1];
-}
-
 /** Whether `account` can receive withdrawals: a mainland mobile number or an e-mail address. */
 export function isWithdrawalAccount(account: string): boolean {
-  return MOBILE.test(account) || (account.length <= EMAIL_MAX && EMAIL.test(account));
+  return MOBILE.test(account) || (account.length <= EMAIL_MAX && account.indexOf('@') <= EMAIL_LOCAL_MAX && EMAIL.test(account));
 }
 
 interface BindingRow {
@@ -53,12 +53,19 @@ function bindingOf(db: Db, userId: number): BindingRow | undefined {
   return stmt(db, 'SELECT ali_nick_name, ali_acc FROM alipay_bindings WHERE user_id = ?').get(userId) as BindingRow | undefined;
 }
 
-/** Accepts a simulator auth code once and records the authorization. */
-function acceptAuthCode(db: Db, userId: number, code: string): void {
-  const aliUser = aliUserOfCode(code);
-  if (aliUser === undefined) throw new Refusal(MSG_BAD_AUTH_CODE);
+/** Exchanges an auth code with Alipay once and records the authorization. */
+async function acceptAuthCode(db: Db, alipay: AlipayAuth, userId: number, code: string): Promise<void> {
   const hash = createHash('sha256').update(code, 'utf8').digest('hex');
-  db.transaction(() => {
+  const used = () => stmt(db, 'SELECT 1 FROM alipay_auth_codes WHERE code_hash = ?').get(hash) !== undefined;
+  // A code seen before is not sent to Alipay again.
+  if (used()) throw new Refusal(MSG_USED_AUTH_CODE);
+  let aliUser: string;
+  try {
+    aliUser = (await alipay.exchange(code)).userId;
+  } catch (err) {
+    throw err instanceof VendorRefused ? new Refusal(MSG_BAD_AUTH_CODE) : err;
+  }
+  await inGroupCommit(db, () => {
     if (stmt(db, 'SELECT 1 FROM alipay_auth_codes WHERE code_hash = ?').get(hash) !== undefined) throw new Refusal(MSG_USED_AUTH_CODE);
     const now = localDateTime();
     stmt(db, 'INSERT INTO alipay_auth_codes (code_hash, user_id, used_at) VALUES (?, ?, ?)').run(hash, userId, now);
@@ -69,14 +76,14 @@ function acceptAuthCode(db: Db, userId: number, code: string): void {
        ON CONFLICT (user_id) DO UPDATE SET ali_user_id = excluded.ali_user_id, ali_nick_name = excluded.ali_nick_name,
          authorized_at = excluded.authorized_at`,
     ).run(userId, aliUser, `支付宝用户${aliUser.slice(-4)}`, now);
-  })();
+  });
 }
 
 /** Stores the withdrawal account and marks the user as bound (what withdrawals check). */
 function storeAccount(db: Db, userId: number, account: string): void {
   if (account === '') throw new Refusal(MSG_NO_ACCOUNT);
   if (!isWithdrawalAccount(account)) throw new Refusal(MSG_BAD_ACCOUNT);
-  db.transaction(() => {
+  writeTx(db, () => {
     const { changes } = stmt(db, 'UPDATE alipay_bindings SET ali_acc = ?, acc_set_at = ? WHERE user_id = ?').run(account, localDateTime(), userId);
     if (changes === 0) throw new Refusal(MSG_NOT_AUTHORIZED);
     stmt(db, 'UPDATE users SET status = 1 WHERE id = ?').run(userId);
@@ -89,7 +96,7 @@ function versionFor(app: FastifyInstance, request: FastifyRequest, packagePath: 
   const dev = stmt(app.db, 'SELECT version, update_content FROM dev_app_versions WHERE user_id = ?').get(request.userId) as
     | { version: string; update_content: string }
     | undefined;
-  const androidAddress = /^https?:\/\//i.test(base.androidAddress) ? base.androidAddress : `${request.protocol}://${request.host}${app.prefix}${packagePath}`;
+  const androidAddress = /^https?:\/\//i.test(base.androidAddress) ? base.androidAddress : `${app.publicOrigin()}${app.prefix}${packagePath}`;
   return {
     version: dev?.version ?? base.version,
     updateContent: dev?.update_content ?? base.updateContent,
@@ -100,22 +107,45 @@ function versionFor(app: FastifyInstance, request: FastifyRequest, packagePath: 
 const PACKAGE_HEAD = Buffer.from('瀚跃 development package stand-in: a placeholder for download tests, not an installable Android package.\n', 'utf8');
 const CHUNK = 64 * 1024;
 
-/** The stand-in package: a fixed header, then a repeating filler; `bytes` long, sent at `perSecond`. */
-export function packageStream(bytes: number, perSecond: number): Readable {
+/**
+ * Bytes `first`..`last` (inclusive) of the stand-in package: a fixed header, then a filler
+ * that repeats every 64 KiB, so any part of it can be made on its own. Sent at `perSecond`.
+ */
+export function packageStream(first: number, last: number, perSecond: number): Readable {
   const filler = Buffer.alloc(CHUNK);
   for (let i = 0; i < CHUNK; i++) filler[i] = (i * 31 + 7) & 0xff;
   const delay = perSecond > 0 ? (CHUNK / perSecond) * 1000 : 0;
   async function* chunks() {
-    let sent = 0;
-    while (sent < bytes) {
-      const chunk = Buffer.from(filler.subarray(0, Math.min(CHUNK, bytes - sent)));
-      if (sent === 0) PACKAGE_HEAD.copy(chunk, 0, 0, Math.min(PACKAGE_HEAD.length, chunk.length));
-      sent += chunk.length;
+    for (let at = first; at <= last; ) {
+      // Up to the next 64 KiB boundary, so every chunk is one slice of the filler.
+      const end = Math.min(last + 1, (Math.floor(at / CHUNK) + 1) * CHUNK);
+      const chunk = Buffer.from(filler.subarray(at % CHUNK, at % CHUNK + (end - at)));
+      if (at < PACKAGE_HEAD.length) PACKAGE_HEAD.copy(chunk, 0, at, Math.min(PACKAGE_HEAD.length, end));
+      at = end;
       yield chunk;
-      if (delay > 0 && sent < bytes) await new Promise((resolve) => setTimeout(resolve, delay));
+      if (delay > 0 && at <= last) await new Promise((resolve) => setTimeout(resolve, delay));
     }
   }
   return Readable.from(chunks());
+}
+
+/**
+ * The one byte range a Range header asks for within `size` bytes: `undefined` to send the whole
+ * file (no header, a form not understood, several ranges), 'unsatisfiable' when it lies beyond.
+ */
+export function byteRange(header: string | undefined, size: number): { first: number; last: number } | 'unsatisfiable' | undefined {
+  const m = header === undefined ? null : /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { first: Math.max(0, size - suffix), last: size - 1 };
+  }
+  const first = Number(m[1]);
+  const last = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (first >= size) return 'unsatisfiable';
+  if (last < first) return undefined;
+  return { first, last };
 }
 
 function packagePathOf(settings: Settings): string {
@@ -145,21 +175,16 @@ function segmentAfter(request: FastifyRequest, base: string): string | undefined
 function registerDevRoutes(app: FastifyInstance): void {
   const { db } = app;
   // Offers one user another version record, so a test can see an update without changing anyone else's.
-  app.post<{ Params: { id: number }; Body: { version: string; updateContent?: string } }>(
+  app.post<{ Params: { id: string }; Body: { version: string; updateContent?: string } }>(
     '/dev/users/:id/appVersion',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['version'],
-          properties: { version: { type: 'string', minLength: 1, maxLength: 40 }, updateContent: { type: 'string', maxLength: 2000 } },
-        },
+        params: idParams,
+        body: strictObject({ version: { type: 'string', minLength: 1, maxLength: 40 }, updateContent: { type: 'string', maxLength: 2000 } }, ['version']),
       },
     },
     async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params.id);
       if (stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(id) === undefined) throw new Refusal('用户不存在');
       const content = request.body.updateContent ?? app.settings.appVersion.updateContent;
       stmt(
@@ -187,7 +212,7 @@ const account: RouteModule = async (app, opts) => {
   app.post(`${A}/aliLogin/*`, async (request) => {
     const code = segmentAfter(request, `${app.prefix}${A}/aliLogin/`);
     if (code === undefined) throw new Refusal(MSG_BAD_AUTH_CODE);
-    acceptAuthCode(db, request.userId, code);
+    await acceptAuthCode(db, app.vendors.alipay, request.userId, code);
     return ok(true);
   });
   // No segment, or an empty one: nothing to accept.
@@ -198,7 +223,7 @@ const account: RouteModule = async (app, opts) => {
   app.post(`${A}/setAliPayAutonymAcc/*`, async (request) => {
     const account = segmentAfter(request, `${app.prefix}${A}/setAliPayAutonymAcc/`);
     if (account === undefined) throw new Refusal(MSG_BAD_ACCOUNT);
-    storeAccount(db, request.userId, account);
+    await inGroupCommit(db, () => storeAccount(db, request.userId, account));
     return ok(true);
   });
   app.post(`${A}/setAliPayAutonymAcc`, async () => {
@@ -207,15 +232,28 @@ const account: RouteModule = async (app, opts) => {
 
   app.get('/api/gverifiable/game/v1/getAppVersion', async (request) => ok(versionFor(app, request, packagePath)));
 
-  // Public, like a package on a download server.
-  app.get(packagePath, async (_request, reply) => {
-    const bytes = Math.floor(settings.appPackageBytes);
-    return reply
-      .header('Content-Type', 'application/vnd.android.package-archive')
-      .header('Content-Length', String(bytes))
-      .header('Content-Disposition', 'attachment; filename="jgq_app.apk"')
-      .header('Cache-Control', 'no-store')
-      .send(packageStream(bytes, settings.appPackageBytesPerSecond));
+  // Public, like a package on a download server; an interrupted download resumes with Range.
+  const bytes = Math.floor(settings.appPackageBytes);
+  const etag = `"pkg-${bytes}-${createHash('sha256').update(settings.appVersion.version).digest('hex').slice(0, 12)}"`;
+  app.route<{ Headers: { range?: string; 'if-range'?: string } }>({
+    method: ['GET', 'HEAD'],
+    url: packagePath,
+    handler: async (request, reply) => {
+      const ifRange = request.headers['if-range'];
+      const range = ifRange === undefined || ifRange === etag ? byteRange(request.headers.range, bytes) : undefined;
+      void reply
+        .header('Content-Type', 'application/vnd.android.package-archive')
+        .header('Content-Disposition', 'attachment; filename="jgq_app.apk"')
+        .header('Cache-Control', 'no-store')
+        .header('Accept-Ranges', 'bytes')
+        .header('ETag', etag);
+      if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${bytes}`).send();
+      const { first, last } = range ?? { first: 0, last: bytes - 1 };
+      if (range) void reply.code(206).header('Content-Range', `bytes ${first}-${last}/${bytes}`);
+      void reply.header('Content-Length', String(last - first + 1));
+      if (request.method === 'HEAD' || bytes === 0) return reply.send();
+      return reply.send(packageStream(first, last, settings.appPackageBytesPerSecond));
+    },
   });
 
   if (opts.dev) registerDevRoutes(app);

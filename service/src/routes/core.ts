@@ -3,20 +3,18 @@ import type { FastifyInstance } from 'fastify';
 
 import { issueToken } from '../auth';
 import type { Db } from '../db';
-import { localDateTime, stmt } from '../db';
+import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf } from '../ledger';
 import type { Settings } from '../rules';
+import { idOf, idParams, int, MAX_AMOUNT } from '../input';
 import type { RouteModule } from './route_module';
+import { VendorRefused } from '../vendors/http';
+import type { WechatUser } from '../vendors/wechat';
+import { simDeviceOfCode } from '../vendors/wechat';
 
 // Sign-in, the user overview, and the development helpers that set up test situations.
-
-/**
- * Codes of the WeChat simulator: "dev-" and the browser's device id, optionally followed
- * by "." and a nonce, so that two authorizations of one device are two different replies.
- */
-const SIM_CODE = /^dev-([A-Za-z0-9_-]{8,64})(?:\.[A-Za-z0-9]{1,32})?$/;
 
 export const MSG_BAD_CODE = '微信授权码无效，请重新授权';
 export const MSG_NO_SUCH_USER = '用户不存在';
@@ -27,8 +25,18 @@ const SPREAD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** The openid a simulator code stands for, or undefined when the code is not one. */
 export function openidOfCode(code: string): string | undefined {
-  const m = SIM_CODE.exec(code);
-  return m ? `sim:${m[1]}` : undefined;
+  const device = simDeviceOfCode(code);
+  return device === undefined ? undefined : `sim:${device}`;
+}
+
+/** A nickname as shown in the app: no controls or invisible formatting, at most 32 characters. */
+function cleanNickname(name: string | undefined): string {
+  return [...(name ?? '').replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '').trim()].slice(0, 32).join('');
+}
+
+/** A profile photo address the app may load: https (or http) and of sane length, else none. */
+function cleanPhoto(url: string | undefined): string {
+  return url !== undefined && url.length <= 512 && /^https?:\/\/[^\s"'<>]+$/.test(url) ? url : '';
 }
 
 interface UserRow {
@@ -57,11 +65,21 @@ function userVo(row: UserRow): UserVo {
   };
 }
 
-/** The user of `openid`, created with its accounts row and starting power when new. */
-export function findOrCreateUser(db: Db, settings: Settings, openid: string): UserRow {
-  return db.transaction(() => {
+/**
+ * The user of `wx.openid`, created with its accounts row and starting power when new; the
+ * WeChat profile, when one came, replaces the stored nickname and photo.
+ */
+export function findOrCreateUser(db: Db, settings: Settings, wx: WechatUser): UserRow {
+  const { openid } = wx;
+  const nickname = cleanNickname(wx.nickname);
+  const photo = cleanPhoto(wx.avatarUrl);
+  return writeTx(db, () => {
     const found = stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
-    if (found) return found;
+    if (found) {
+      if (nickname === '' || (found.nick_name === nickname && found.profile_photo === photo)) return found;
+      stmt(db, 'UPDATE users SET nick_name = ?, profile_photo = ? WHERE id = ?').run(nickname, photo, found.id);
+      return { ...found, nick_name: nickname, profile_photo: photo };
+    }
     const spread = freeSpreadCode(db);
     const now = localDateTime();
     const { lastInsertRowid } = stmt(db, 'INSERT INTO users (openid, nick_name, spread_code, created_at) VALUES (?, ?, ?, ?)').run(
@@ -71,7 +89,7 @@ export function findOrCreateUser(db: Db, settings: Settings, openid: string): Us
       now,
     );
     const id = Number(lastInsertRowid);
-    stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(`玩家${id}`, id);
+    stmt(db, 'UPDATE users SET nick_name = ?, profile_photo = ? WHERE id = ?').run(nickname || `玩家${id}`, photo, id);
     stmt(db, 'INSERT INTO accounts (user_id) VALUES (?)').run(id);
     if (settings.startPower > 0) applyChange(db, id, 'tpower', settings.startPower, TITLE_START_POWER);
     return stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE id = ?').get(id) as UserRow;
@@ -142,24 +160,19 @@ const balanceBodySchema = {
   type: 'object',
   additionalProperties: false,
   minProperties: 1,
-  properties: Object.fromEntries(Object.keys(BALANCE_FIELDS).map((k) => [k, { type: 'integer', minimum: 0 }])),
+  properties: Object.fromEntries(Object.keys(BALANCE_FIELDS).map((k) => [k, int(0, MAX_AMOUNT)])),
 } as const;
 
 function registerDevRoutes(app: FastifyInstance): void {
   const { db } = app;
 
   // Sets balances to the given values; each difference is booked as a "测试调整" bill.
-  app.post<{ Params: { id: number }; Body: Record<string, number> }>(
+  app.post<{ Params: { id: string }; Body: Record<string, number> }>(
     '/dev/users/:id/balances',
-    {
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-        body: balanceBodySchema,
-      },
-    },
+    { schema: { params: idParams, body: balanceBodySchema } },
     async (request) => {
-      const userId = request.params.id;
-      const result = db.transaction(() => {
+      const userId = idOf(request.params.id);
+      const result = await inGroupCommit(db, () => {
         const out: Record<string, number> = {};
         for (const [field, account] of Object.entries(BALANCE_FIELDS)) {
           const target = request.body[field];
@@ -168,14 +181,14 @@ function registerDevRoutes(app: FastifyInstance): void {
           out[field] = target ?? current;
         }
         return out;
-      })();
+      });
       return ok(result);
     },
   );
 
   app.get<{ Params: { code: string } }>(
     '/dev/users/by-code/:code',
-    { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } } },
+    { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } } } },
     async (request) => {
       const openid = openidOfCode(request.params.code);
       const id = openid === undefined ? undefined : (stmt(db, 'SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined)?.id;
@@ -192,13 +205,19 @@ const core: RouteModule = async (app, opts) => {
     '/api/unverifiable/auth/v1/wechatAuth',
     {
       // Other query parameters (the client's date-time key) are allowed and ignored.
-      schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } },
+      schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 512 } } } },
     },
     async (request) => {
-      const openid = openidOfCode(request.query.code);
-      if (openid === undefined) throw new Refusal(MSG_BAD_CODE);
-      const user = findOrCreateUser(db, settings, openid);
-      const token = issueToken(db, user.id, settings.tokenTtlHours);
+      let wx: WechatUser;
+      try {
+        wx = await app.vendors.wechat.exchange(request.query.code);
+      } catch (err) {
+        throw err instanceof VendorRefused ? new Refusal(MSG_BAD_CODE) : err;
+      }
+      const { user, token } = await inGroupCommit(db, () => {
+        const found = findOrCreateUser(db, settings, wx);
+        return { user: found, token: issueToken(db, found.id, settings.tokenTtlHours) };
+      });
       return ok({ token, userVo: userVo(user) });
     },
   );

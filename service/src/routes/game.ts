@@ -1,12 +1,13 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDate, localDateTime, stmt } from '../db';
+import { localDate, localDateTime, stmt, inGroupCommit } from '../db';
 import { ok, Refusal } from '../envelope';
 import { applyChange, balanceOf } from '../ledger';
 import { shareProfit } from '../profit';
 import type { Settings } from '../rules';
+import { idOf, idParams, int, strictObject } from '../input';
 import type { RouteModule } from './route_module';
 
 // Tickets, passes, power and red-packet videos and their verification.
@@ -41,24 +42,6 @@ export type VideoKind = 'power' | 'red';
 export interface VideoBill {
   billNo: string;
   kind: VideoKind;
-}
-
-/**
- * The text the ad network signs for a reward callback: transaction id, user id and the
- * `extra` text, joined by ":" (the HMAC-SHA256 key is the shared callback secret).
- */
-export function callbackSignText(transId: string, userId: string, extra: string): string {
-  return `${transId}:${userId}:${extra}`;
-}
-
-export function signCallback(secret: string, transId: string, userId: string, extra: string): string {
-  return createHmac('sha256', secret).update(callbackSignText(transId, userId, extra), 'utf8').digest('hex');
-}
-
-function signatureMatches(expected: string, given: string): boolean {
-  const a = Buffer.from(expected, 'utf8');
-  const b = Buffer.from(given, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 interface TicketRow {
@@ -141,22 +124,13 @@ function takeLevelPower(db: Db, settings: Settings, userId: number, ticketRef: s
 type PassOverrides = Map<number, boolean>;
 
 function registerDevRoutes(app: FastifyInstance, overrides: PassOverrides): void {
-  app.post<{ Params: { id: number }; Body: { redPass: boolean | null } }>(
+  app.post<{ Params: { id: string }; Body: { redPass: boolean | null } }>(
     '/dev/users/:id/next-pass',
-    {
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['redPass'],
-          properties: { redPass: { type: ['boolean', 'null'] } },
-        },
-      },
-    },
+    { schema: { params: idParams, body: strictObject({ redPass: { type: ['boolean', 'null'] } }, ['redPass']) } },
     async (request) => {
-      if (request.body.redPass === null) overrides.delete(request.params.id);
-      else overrides.set(request.params.id, request.body.redPass);
+      const id = idOf(request.params.id);
+      if (request.body.redPass === null) overrides.delete(id);
+      else overrides.set(id, request.body.redPass);
       return ok({ redPass: request.body.redPass });
     },
   );
@@ -169,20 +143,20 @@ const game: RouteModule = async (app, opts) => {
   // Takes one level's power and opens a ticket; an unreported older ticket is given up.
   app.get(`${G}/getGameBill`, async (request) => {
     const userId = request.userId;
-    const ticketId = db.transaction(() => {
+    const ticketId = await inGroupCommit(db, () => {
       stmt(db, "UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'").run(localDateTime(), userId);
       const { lastInsertRowid } = stmt(db, 'INSERT INTO game_tickets (user_id, created_at) VALUES (?, ?)').run(userId, localDateTime());
       const id = Number(lastInsertRowid);
       takeLevelPower(db, settings, userId, `ticket:${id}`);
       return id;
-    })();
+    });
     return ok({ ticketId });
   });
 
   // Closes the open ticket once, counts the level and pays its gold.
   app.post(`${G}/checkBillAndPass`, async (request) => {
     const userId = request.userId;
-    const result = db.transaction(() => {
+    const result = await inGroupCommit(db, () => {
       const open = stmt(db, "SELECT id FROM game_tickets WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1")
         .pluck()
         .get(userId) as number | undefined;
@@ -203,7 +177,7 @@ const game: RouteModule = async (app, opts) => {
         shareProfit(db, settings, userId, goldCount);
       }
       return { redPass, goldCount };
-    })();
+    });
     overrides.delete(userId);
     return ok(result);
   });
@@ -211,22 +185,22 @@ const game: RouteModule = async (app, opts) => {
   app.get(`${G}/getPowerVideoBill`, async (request) => {
     const userId = request.userId;
     return ok(
-      db.transaction(() => {
+      await inGroupCommit(db, () => {
         checkVideoLimit(db, settings, userId, 'power');
         return newBill(db, userId, 'power', null);
-      })(),
+      }),
     );
   });
 
   app.get(`${G}/getDoubleRedVideoBill`, async (request) => {
     const userId = request.userId;
     return ok(
-      db.transaction(() => {
+      await inGroupCommit(db, () => {
         const red = latestRedPacket(db, userId);
         if (!red || red.doubled === 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
         checkVideoLimit(db, settings, userId, 'red');
         return newBill(db, userId, 'red', red.id);
-      })(),
+      }),
     );
   });
 
@@ -245,14 +219,14 @@ const game: RouteModule = async (app, opts) => {
             extra: { type: 'string', maxLength: 2048 },
             sign: { type: 'string', pattern: '^[0-9a-f]{64}$' },
             rewardName: { type: 'string', maxLength: 64 },
-            rewardAmount: { type: 'integer' },
+            rewardAmount: int(0, 1_000_000),
           },
         },
       },
     },
     async (request) => {
       const { transId, userId, extra, sign } = request.body;
-      if (!signatureMatches(signCallback(settings.videoCallbackSecret, transId, userId, extra), sign)) throw new Refusal(MSG_BAD_SIGNATURE);
+      if (!app.vendors.reward.verify({ transId, userId, extra, sign })) throw new Refusal(MSG_BAD_SIGNATURE);
       let billNo: unknown;
       try {
         billNo = (JSON.parse(extra) as { billNo?: unknown } | null)?.billNo;
@@ -263,10 +237,8 @@ const game: RouteModule = async (app, opts) => {
       const bill = stmt(db, `SELECT ${BILL_COLUMNS} FROM video_bills WHERE bill_no = ?`).get(billNo) as BillRow | undefined;
       if (!bill || String(bill.user_id) !== userId) throw new Refusal(MSG_UNKNOWN_BILL);
       // A repeated callback for the same bill is answered alike and changes nothing.
-      stmt(db, 'UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE id = ? AND verified = 0').run(
-        localDateTime(),
-        transId,
-        bill.id,
+      await inGroupCommit(db, () =>
+        stmt(db, 'UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE id = ? AND verified = 0').run(localDateTime(), transId, bill.id),
       );
       return ok({ isValid: true });
     },
@@ -274,7 +246,7 @@ const game: RouteModule = async (app, opts) => {
 
   app.get(`${G}/checkBillAndAddPower`, async (request) => {
     const userId = request.userId;
-    const added = db.transaction(() => {
+    const added = await inGroupCommit(db, () => {
       const ready = stmt(
         db,
         `SELECT ${BILL_COLUMNS} FROM video_bills WHERE user_id = ? AND kind = 'power' AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1`,
@@ -283,13 +255,13 @@ const game: RouteModule = async (app, opts) => {
       const bill = redeem(db, ready);
       applyChange(db, userId, 'vpower', settings.videoPower, TITLE_VIDEO_POWER, `video:${bill.bill_no}`);
       return settings.videoPower;
-    })();
+    });
     return ok(added);
   });
 
   app.get(`${G}/checkBillAndAddRedGold`, async (request) => {
     const userId = request.userId;
-    const coins = db.transaction(() => {
+    const coins = await inGroupCommit(db, () => {
       const red = latestRedPacket(db, userId);
       if (!red) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
       const ready = stmt(
@@ -306,7 +278,7 @@ const game: RouteModule = async (app, opts) => {
         shareProfit(db, settings, userId, red.gold);
       }
       return red.gold / 10000;
-    })();
+    });
     return ok(coins);
   });
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDateTime, stmt } from '../db';
+import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf, isAccountName } from '../ledger';
 import { promotionOf, referralFigures, todaysShare } from '../profit';
 import type { Settings, WithdrawLimit } from '../rules';
+import { idOf, idParams, int, MAX_AMOUNT, MAX_COUNT, MAX_PAGE_NO, strictObject } from '../input';
 import type { RouteModule } from './route_module';
 
 // Wallet balances, withdrawals, bill lists, friends, referrals and profit sharing.
@@ -81,7 +82,7 @@ export function applyForCash(db: Db, settings: Settings, userId: number, body: A
   const limit = wallet.limits(settings).find((l) => String(l.id) === String(body.wlimit));
   if (!limit) throw new Refusal(MSG_BAD_LIMIT);
   const cashType = body.cashType;
-  return db.transaction(() => {
+  return writeTx(db, () => {
     if (!isWithdrawAccountBound(db, userId)) throw new Refusal(MSG_NOT_BOUND);
     const balance = balanceOf(db, userId, wallet.account);
     if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
@@ -150,7 +151,7 @@ export function friendDataView(db: Db, settings: Settings, userId: number) {
 
 /** Records that `referrerId` invited `userId`; refuses self-invitation, a second inviter and cycles. */
 export function recordReferral(db: Db, userId: number, referrerId: number): void {
-  db.transaction(() => {
+  writeTx(db, () => {
     const user = stmt(db, 'SELECT referrer_id FROM users WHERE id = ?').get(userId) as { referrer_id: number | null } | undefined;
     const referrer = stmt(db, 'SELECT id FROM users WHERE id = ?').get(referrerId);
     if (!user || !referrer) throw new Refusal(MSG_NO_SUCH_USER);
@@ -168,8 +169,6 @@ export function recordReferral(db: Db, userId: number, referrerId: number): void
   })();
 }
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
-
 function registerDevRoutes(app: FastifyInstance): void {
   const { db } = app;
 
@@ -181,19 +180,19 @@ function registerDevRoutes(app: FastifyInstance): void {
           type: 'object',
           additionalProperties: false,
           required: ['userId', 'referrerId'],
-          properties: { userId: { type: 'integer', minimum: 1 }, referrerId: { type: 'integer', minimum: 1 } },
+          properties: { userId: int(1, MAX_COUNT), referrerId: int(1, MAX_COUNT) },
         },
       },
     },
     async (request) => {
-      recordReferral(db, request.body.userId, request.body.referrerId);
+      await inGroupCommit(db, () => recordReferral(db, request.body.userId, request.body.referrerId));
       return ok(null);
     },
   );
 
   // Binds (status 1: a stand-in Alipay account is stored) or unbinds (0) the user's withdrawal
   // account without going through Alipay, for tests and demos.
-  app.post<{ Params: { id: number }; Body: { status: 0 | 1 } }>(
+  app.post<{ Params: { id: string }; Body: { status: 0 | 1 } }>(
     '/dev/users/:id/withdraw-account',
     {
       schema: {
@@ -202,9 +201,9 @@ function registerDevRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
-      const userId = request.params.id;
+      const userId = idOf(request.params.id);
       const bound = request.body.status === 1;
-      db.transaction(() => {
+      await inGroupCommit(db, () => {
         const { changes } = stmt(db, 'UPDATE users SET status = ? WHERE id = ?').run(request.body.status, userId);
         if (changes === 0) throw new Refusal(MSG_NO_SUCH_USER);
         const now = localDateTime();
@@ -214,13 +213,13 @@ function registerDevRoutes(app: FastifyInstance): void {
            VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (user_id) DO UPDATE SET ali_acc = excluded.ali_acc, acc_set_at = excluded.acc_set_at`,
         ).run(userId, `dev-${userId}`, '测试支付宝', bound ? `dev${userId}@example.com` : '', now, bound ? now : null);
-      })();
+      });
       return ok({ status: request.body.status });
     },
   );
 
   // Books `count` bills of `change` each on one account ("测试账单 1", "测试账单 2", …), in one transaction.
-  app.post<{ Params: { id: number }; Body: { account: string; count: number; change?: number } }>(
+  app.post<{ Params: { id: string }; Body: { account: string; count: number; change?: number } }>(
     '/dev/users/:id/bills',
     {
       schema: {
@@ -231,8 +230,8 @@ function registerDevRoutes(app: FastifyInstance): void {
           required: ['account', 'count'],
           properties: {
             account: { type: 'string' },
-            count: { type: 'integer', minimum: 1, maximum: 10000 },
-            change: { type: 'integer', minimum: 1 },
+            count: int(1, 10000),
+            change: int(1, MAX_AMOUNT / 10000),
           },
         },
       },
@@ -240,39 +239,36 @@ function registerDevRoutes(app: FastifyInstance): void {
     async (request) => {
       const { account, count, change = 100 } = request.body;
       if (!isAccountName(account)) throw new Refusal('账户名称有误');
-      const userId = request.params.id;
-      const balance = db.transaction(() => {
+      const userId = idOf(request.params.id);
+      const balance = await inGroupCommit(db, () => {
         let after = balanceOf(db, userId, account);
         for (let i = 1; i <= count; i++) after = applyChange(db, userId, account, change, `测试账单 ${i}`);
         return after;
-      })();
+      });
       return ok({ balance });
     },
   );
 }
 
-const pageBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['pageNo', 'pageSize'],
-  properties: {
-    pageNo: { type: 'integer', minimum: 0 },
-    pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+const pageBody = strictObject(
+  {
+    pageNo: int(0, MAX_PAGE_NO),
+    pageSize: int(1, MAX_PAGE_SIZE),
     // Sent by the app as 0 and not needed: the reply carries the count.
-    total: { type: 'integer', minimum: 0 },
+    total: int(0, MAX_COUNT),
   },
-} as const;
+  ['pageNo', 'pageSize'],
+);
 
-const applyBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['cashType', 'payType', 'wlimit'],
-  properties: {
-    cashType: { type: 'integer' },
-    payType: { type: 'integer' },
-    wlimit: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] },
+const applyBody = strictObject(
+  {
+    cashType: int(0, MAX_COUNT),
+    payType: int(0, MAX_COUNT),
+    // The id as the limit list gave it, or its decimal text.
+    wlimit: { anyOf: [int(0, MAX_COUNT), { type: 'string', pattern: '^[0-9]{1,9}$' }] },
   },
-} as const;
+  ['cashType', 'payType', 'wlimit'],
+);
 
 const wallet: RouteModule = async (app, opts) => {
   const { db, settings } = app;
@@ -284,7 +280,7 @@ const wallet: RouteModule = async (app, opts) => {
   app.get(`${G}/getConfigAgencyWithdrawLimitList`, async () => ok(settings.agencyWithdrawLimits.map(limitRow)));
 
   app.post<{ Body: ApplyBody }>(`${G}/applyForCash`, { schema: { body: applyBody } }, async (request) => ({
-    ...ok(applyForCash(db, settings, request.userId, request.body)),
+    ...ok(await inGroupCommit(db, () => applyForCash(db, settings, request.userId, request.body))),
     msg: MSG_WITHDRAW_OK,
   }));
 

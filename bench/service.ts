@@ -1,0 +1,162 @@
+// The service's throughput beside its ceiling, a plain Fastify route measured in the same run:
+// the overview and the two requests of a level (ticket, pass) at 50 connections, with the
+// database's synchronous setting FULL and NORMAL (what a durable commit costs). Each service
+// and the ceiling run in processes of their own; runs alternate, and every figure is the median
+// of its runs with the run-by-run range.
+import autocannon from 'autocannon';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { CONTEXT_PATH as CP, median, newSession } from './support';
+import type { Row, Session } from './support';
+
+const CONNECTIONS = 50;
+const SECONDS = 3;
+const ROUNDS = 5;
+
+/** Rules lifted for throughput: no solving time, no rates (the rules' own rows measure those). */
+export const UNLIMITED_RULES: Record<string, string> = {
+  SV_MIN_SOLVE_MS: '0',
+  SV_TICKETS_PER_MINUTE: '1000000000',
+  SV_PASSES_PER_DAY: '1000000000',
+  SV_GOLD_PER_DAY: '1000000000000',
+};
+
+/** Starts `args` under node (with tsx) and resolves with the origin it prints. */
+export function startProcess(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = pattern.exec(out);
+      if (m?.[1]) resolve({ origin: m[1], child });
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+export function startService(dbFile: string, env: Record<string, string>) {
+  return startProcess(['service/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, LOG_REQUESTS: 'false', ...env }, /service on (http:\/\/[^/\s]+)\//);
+}
+
+interface Run {
+  rps: number;
+  p99: number;
+  refused: number;
+}
+
+/** One timed run; every connection plays one session in turn. */
+async function load(origin: string, sessions: Session[], requests: autocannon.Request[]): Promise<Run> {
+  let next = 0;
+  let refused = 0;
+  const result = await autocannon({
+    url: origin,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    // Each connection is one signed-in player, with its own copy of the requests.
+    requests,
+    setupClient: (client) => {
+      const token = sessions[next++ % sessions.length]?.token ?? '';
+      client.setRequests(
+        requests.map((r) => ({
+          ...r,
+          headers: { Authorization: token, 'Content-Type': 'application/json;charset=UTF-8' },
+          onResponse: (status: number, body: string) => {
+            if (status !== 200 || !body.startsWith('{"status":1')) refused++;
+          },
+        })),
+      );
+    },
+  });
+  return { rps: result.requests.total / SECONDS, p99: result.latency.p99, refused: refused + result.errors + result.timeouts };
+}
+
+const fmtRange = (values: number[], digits = 2) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+async function sessionsOn(origin: string, power: number): Promise<Session[]> {
+  const sessions = await Promise.all(Array.from({ length: CONNECTIONS }, () => newSession(origin)));
+  for (const s of sessions) {
+    await fetch(`${origin}${CP}/dev/users/${s.userVo.id}/balances`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ tPower: power }),
+    });
+  }
+  return sessions;
+}
+
+export async function run(): Promise<Row[]> {
+  // On the disk the service's own data lives on (data/), so a commit's fsync costs what it costs there.
+  mkdirSync(join(process.cwd(), 'data'), { recursive: true });
+  const work = mkdtempSync(join(process.cwd(), 'data', 'bench-service-'));
+  const children: ChildProcess[] = [];
+  try {
+    const ceiling = await startProcess(['bench/plain_fastify.ts'], {}, /plain fastify on (http:\/\/[^/\s]+)\//);
+    const full = await startService(join(work, 'full.sqlite'), { ...UNLIMITED_RULES, DB_SYNCHRONOUS: 'FULL' });
+    const normal = await startService(join(work, 'normal.sqlite'), { ...UNLIMITED_RULES, DB_SYNCHRONOUS: 'NORMAL' });
+    children.push(ceiling.child, full.child, normal.child);
+    const fullSessions = await sessionsOn(full.origin, 1_000_000);
+    const normalSessions = await sessionsOn(normal.origin, 1_000_000);
+
+    const overview: autocannon.Request[] = [{ method: 'GET', path: `${CP}/api/gverifiable/game/v1/overview?t=x` }];
+    const level: autocannon.Request[] = [
+      { method: 'GET', path: `${CP}/api/gverifiable/game/v1/getGameBill?t=x` },
+      { method: 'POST', path: `${CP}/api/gverifiable/game/v1/checkBillAndPass` },
+    ];
+    const runs = { ceiling: [] as Run[], overview: [] as Run[], levelFull: [] as Run[], levelNormal: [] as Run[] };
+    await load(ceiling.origin, fullSessions, [{ method: 'GET', path: `${CP}/ping` }]); // warm-up
+    await load(full.origin, fullSessions, overview);
+    for (let i = 0; i < ROUNDS; i++) {
+      runs.ceiling.push(await load(ceiling.origin, fullSessions, [{ method: 'GET', path: `${CP}/ping` }]));
+      runs.overview.push(await load(full.origin, fullSessions, overview));
+      runs.levelFull.push(await load(full.origin, fullSessions, level));
+      runs.levelNormal.push(await load(normal.origin, normalSessions, level));
+    }
+
+    // Ratios are taken run by run against the ceiling of the same round.
+    const ratio = (xs: Run[]) => xs.map((r, i) => r.rps / (runs.ceiling[i]?.rps ?? Number.NaN));
+    const rows: Row[] = [];
+    const ceilingRps = median(runs.ceiling.map((r) => r.rps));
+    rows.push({
+      name: `service ceiling: plain Fastify route, ${CONNECTIONS} connections`,
+      value: ceilingRps,
+      unit: 'req/s',
+      reference: `median of ${ROUNDS} runs of ${SECONDS} s, range ${fmtRange(runs.ceiling.map((r) => r.rps), 0)}; p99 ${median(runs.ceiling.map((r) => r.p99)).toFixed(1)} ms`,
+    });
+    const line = (name: string, xs: Run[], target: number) => {
+      const ratios = ratio(xs);
+      const p99 = median(xs.map((r) => r.p99));
+      const refused = xs.reduce((n, r) => n + r.refused, 0);
+      rows.push({
+        name,
+        value: median(ratios),
+        unit: '× ceiling',
+        reference: `≥ ${target}, p99 < 20 ms; ${median(xs.map((r) => r.rps)).toFixed(0)} req/s, ratio range ${fmtRange(ratios)}, p99 ${p99.toFixed(1)} ms (range ${fmtRange(xs.map((r) => r.p99), 1)}), ${refused} refused`,
+        ok: median(ratios) >= target && p99 < 20 && refused === 0,
+      });
+    };
+    line(`service overview, ${CONNECTIONS} connections`, runs.overview, 0.6);
+    line(`service level requests (ticket, pass), synchronous=FULL`, runs.levelFull, 0.3);
+    line(`service level requests (ticket, pass), synchronous=NORMAL`, runs.levelNormal, 0.3);
+    const cost = runs.levelFull.map((r, i) => r.rps / (runs.levelNormal[i]?.rps ?? Number.NaN));
+    rows.push({
+      name: 'service: FULL against NORMAL on level requests',
+      value: median(cost),
+      unit: '×',
+      reference: `throughput kept by a durable commit (fsync of every write transaction); range ${fmtRange(cost)}`,
+    });
+    return rows;
+  } finally {
+    for (const c of children) c.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+// `npx tsx bench/service.ts` runs these rows alone.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const rows = await run();
+  for (const r of rows) console.log(`${r.name}: ${r.value.toFixed(2)} ${r.unit} ${r.ok === undefined ? '' : r.ok ? '✓' : '✗'} ${r.reference}`);
+}

@@ -1,0 +1,21 @@
+import type { RewardVerifier } from './ad';
+import { DEV_AD_SECRET, hmacRewardVerifier } from './ad';
+import type { AlipayAuth } from './alipay';
+import { simulatedAlipay } from './alipay';
+import type { WechatSignIn } from './wechat';
+import { simulatedWechat } from './wechat';
+
+/**
+ * Everything the service asks of the outside world, each behind its interface: the simulators'
+ * answers in development, the vendors' documented protocols in production.
+ */
+export interface Vendors {
+  wechat: WechatSignIn;
+  alipay: AlipayAuth;
+  reward: RewardVerifier;
+}
+
+/** Development: the browser simulators' codes and the public callback secret. */
+export function simulatedVendors(adSecret = DEV_AD_SECRET): Vendors {
+  return { wechat: simulatedWechat, alipay: simulatedAlipay, reward: hmacRewardVerifier(adSecret) };
+}

@@ -1,0 +1,139 @@
+import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { signText } from '../src/vendors/alipay';
+
+// Small local servers that answer as WeChat's and Alipay's documented APIs do, with their error
+// replies, and a way to make them slow, broken or forged, for the real vendor clients' tests.
+
+/** How a fake answers one code. */
+export type Behaviour = 'ok' | 'invalid' | 'used' | 'busy' | 'http500' | 'garbage' | 'slow' | 'forged' | 'misconfigured';
+
+export interface FakeVendor {
+  url: string;
+  /** Codes the fake was asked about, in order. */
+  asked: string[];
+  close: () => Promise<void>;
+}
+
+async function listen(handle: (req: IncomingMessage, body: string, res: ServerResponse) => void): Promise<FakeVendor & { server: ReturnType<typeof createServer> }> {
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => handle(req, body, res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    server,
+    url: `http://127.0.0.1:${port}`,
+    asked: [],
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const SLOW_MS = 3000;
+
+/** A code's behaviour is its prefix: "ok-…", "invalid-…", "slow-…". */
+const BEHAVIOURS = new Set<Behaviour>(['ok', 'invalid', 'used', 'busy', 'http500', 'garbage', 'slow', 'forged', 'misconfigured']);
+function behaviourOf(code: string): Behaviour {
+  const prefix = code.split('-')[0] as Behaviour;
+  return BEHAVIOURS.has(prefix) ? prefix : 'invalid';
+}
+
+export const WECHAT_APP = { appId: 'wx0123456789abcdef', appSecret: 'wechat-app-secret-0123456789' };
+
+/** WeChat's /sns/oauth2/access_token and /sns/userinfo. WeChat answers JSON as text/plain. */
+export async function fakeWechat(): Promise<FakeVendor> {
+  const fake = await listen((req, _body, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const q = url.searchParams;
+    const send = (value: unknown) => res.writeHead(200, { 'Content-Type': 'text/plain' }).end(JSON.stringify(value));
+    if (url.pathname === '/sns/oauth2/access_token') {
+      const code = q.get('code') ?? '';
+      fake.asked.push(code);
+      if (q.get('appid') !== WECHAT_APP.appId || q.get('secret') !== WECHAT_APP.appSecret || q.get('grant_type') !== 'authorization_code') {
+        return send({ errcode: 40125, errmsg: 'invalid appsecret' });
+      }
+      const behaviour = behaviourOf(code);
+      if (behaviour === 'slow') return void setTimeout(() => send({ errcode: -1, errmsg: 'late' }), SLOW_MS);
+      if (behaviour === 'http500') return void res.writeHead(500).end('Internal Server Error');
+      if (behaviour === 'garbage') return void res.writeHead(200).end('<html>gateway</html>');
+      if (behaviour === 'invalid') return send({ errcode: 40029, errmsg: 'invalid code' });
+      if (behaviour === 'used') return send({ errcode: 40163, errmsg: 'code been used' });
+      if (behaviour === 'busy') return send({ errcode: -1, errmsg: 'system error' });
+      // "ok-<openid>": the same openid signs the same user in.
+      const openid = code.split('-')[1] ?? 'o';
+      return send({ access_token: `at-${openid}`, expires_in: 7200, refresh_token: 'rt', openid, scope: 'snsapi_userinfo' });
+    }
+    if (url.pathname === '/sns/userinfo') {
+      const openid = q.get('openid') ?? '';
+      if (q.get('access_token') !== `at-${openid}`) return send({ errcode: 40001, errmsg: 'invalid credential' });
+      return send({ openid, nickname: `微信\u202E用户${openid}`, sex: 0, headimgurl: `https://thirdwx.example.cn/${openid}/132`, privilege: [] });
+    }
+    res.writeHead(404).end();
+  });
+  return fake;
+}
+
+const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
+const base64Der = (key: ReturnType<typeof pair>['publicKey']) => key.export({ type: 'spki', format: 'der' }).toString('base64');
+
+/** The application's key pair (its private half is the service's setting) and Alipay's own. */
+export function alipayKeys() {
+  const app = pair();
+  const alipay = pair();
+  const stranger = pair();
+  return {
+    app,
+    alipay,
+    stranger,
+    /** The settings as an operator pastes them: one Base64 line each. */
+    appPrivateKey: app.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+    alipayPublicKey: base64Der(alipay.publicKey),
+  };
+}
+
+export const ALIPAY_APP_ID = '2021000000000001';
+
+/** Alipay's gateway for alipay.system.oauth.token: checks the request's RSA2 signature, signs its reply. */
+export async function fakeAlipay(keys: ReturnType<typeof alipayKeys>): Promise<FakeVendor> {
+  const fake = await listen((_req, body, res) => {
+    const params = Object.fromEntries(new URLSearchParams(body));
+    const code = params.code ?? '';
+    fake.asked.push(code);
+    const reply = (node: string, value: Record<string, unknown>, signer = keys.alipay.privateKey) => {
+      const nodeText = JSON.stringify(value);
+      const sign = createSign('RSA-SHA256').update(nodeText, 'utf8').sign(signer, 'base64');
+      res.writeHead(200, { 'Content-Type': 'text/html;charset=utf-8' }).end(`{"${node}":${nodeText},"alipay_cert_sn":"x","sign":"${sign}"}`);
+    };
+    const signed = createVerify('RSA-SHA256').update(signText(params), 'utf8').verify(keys.app.publicKey, params.sign ?? '', 'base64');
+    const wellFormed =
+      params.app_id === ALIPAY_APP_ID &&
+      params.method === 'alipay.system.oauth.token' &&
+      params.sign_type === 'RSA2' &&
+      params.grant_type === 'authorization_code' &&
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp ?? '');
+    if (!signed || !wellFormed) {
+      return reply('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+    }
+    const behaviour = behaviourOf(code);
+    if (behaviour === 'slow') return void setTimeout(() => reply('error_response', { code: '20000' }), SLOW_MS);
+    if (behaviour === 'http500') return void res.writeHead(502).end('Bad Gateway');
+    if (behaviour === 'garbage') return void res.writeHead(200).end('not json');
+    if (behaviour === 'invalid' || behaviour === 'used') {
+      return reply('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.code-invalid', sub_msg: '授权码code无效' });
+    }
+    if (behaviour === 'misconfigured') return reply('error_response', { code: '40006', msg: 'Insufficient Permissions', sub_code: 'isv.insufficient-isv-permissions' });
+    const userId = `2088${(code.split('-')[1] ?? '0').padStart(12, '0')}`;
+    const node = { user_id: userId, access_token: 'composeB', expires_in: 1296000, refresh_token: 'r', re_expires_in: 2592000, auth_start: '2024-01-01 00:00:00' };
+    return reply('alipay_system_oauth_token_response', node, behaviour === 'forged' ? keys.stranger.privateKey : keys.alipay.privateKey);
+  });
+  return fake;
+}

@@ -1,0 +1,69 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { CONTEXT_PATH } from '../src/app';
+import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/ledger';
+import type { Service } from './helpers';
+import { api, setBalances, signIn, startService } from './helpers';
+
+const G = '/api/gverifiable/game/v1';
+
+/** A second service process on the same database file, as a deployment with two workers runs. */
+function secondProcess(dbFile: string): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: { PATH: process.env.PATH, PORT: '0', DB_FILE: dbFile, LOG_REQUESTS: 'false' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /service on (http:\/\/[^/\s]+)\//.exec(out);
+      if (m?.[1]) resolve({ base: m[1] + CONTEXT_PATH, child });
+    });
+    child.once('exit', (code) => reject(new Error(`second service exited with ${code}`)));
+  });
+}
+
+describe('two service processes on one database file', () => {
+  let svc: Service;
+  let other: { base: string; child: ChildProcess };
+  beforeAll(async () => {
+    svc = await startService();
+    other = await secondProcess(svc.dbFile);
+  });
+  afterAll(async () => {
+    const exited = new Promise((resolve) => other.child.once('exit', resolve));
+    other.child.kill('SIGTERM');
+    const timer = setTimeout(() => other.child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+    await svc.close();
+  });
+
+  it('answer 1,000 concurrent writes without a "database is locked" refusal, and the books balance', async () => {
+    const players = await Promise.all(Array.from({ length: 20 }, () => signIn(svc.base)));
+    for (const p of players) await setBalances(svc.base, p.user.id, { tPower: 100 });
+    const refusals: string[] = [];
+    let sent = 0;
+    // 20 players, each alternating its requests between the two processes, 50 levels each.
+    await Promise.all(
+      players.map(async (p, i) => {
+        for (let level = 0; level < 25; level++) {
+          const [first, second] = (level + i) % 2 ? [svc.base, other.base] : [other.base, svc.base];
+          const ticket = await api(first, p.token).get(`${G}/getGameBill`);
+          const pass = await api(second, p.token).post(`${G}/checkBillAndPass`);
+          sent += 2;
+          for (const r of [ticket, pass]) if (r.body.status !== 1) refusals.push(r.body.msg);
+        }
+      }),
+    );
+    expect(sent).toBe(1000);
+    expect(refusals).toEqual([]);
+    for (const p of players) {
+      for (const account of ACCOUNT_NAMES) expect(sumOfBills(svc.app.db, p.user.id, account)).toBe(balanceOf(svc.app.db, p.user.id, account));
+      expect(balanceOf(svc.app.db, p.user.id, 'tpower')).toBe(75);
+    }
+  });
+});
