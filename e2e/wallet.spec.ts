@@ -41,12 +41,17 @@ test('a withdrawal refused for an unbound account shows the service text, and af
   await expect(granted.getByText('提现成功！')).toBeVisible();
   await granted.getByRole('button', { name: '确定' }).click();
   await expect(balance).toHaveText('4.00');
+  // Its own title and records.
+  await expect(page.getByRole('heading', { name: '我的钱包' })).toBeVisible();
+  await page.getByRole('button', { name: '记录' }).click();
+  await expectPath(page, '/bill');
 });
 
 test('the profit-sharing wallet shows its own balance and fee text and leads to its records', async ({ page }) => {
   const user = await newUser();
   await devPost(`/dev/users/${user.user.id}/balances`, { cash: 999, benefitCash: 12345 });
   await openApp(page, '/mybenefitwallet', { user });
+  await expect(page.getByRole('heading', { name: '分润钱包' })).toBeVisible();
   await expect(page.getByTestId('wallet-balance')).toHaveText('123.45');
   await expect(page.getByTestId('wallet-fee')).toHaveText('平台将会收取体现总额的【3%】作为交易手续费。');
   await page.getByRole('button', { name: '50.0元' }).click();
