@@ -2,15 +2,17 @@
 // animation) as SVG, renders them with headless Chromium and writes them to
 // public/assets/images. Run again after changing a drawing:
 //   node scripts/make_assets.mjs [name ...]
-// PNGs are re-encoded here (best filter per row, deflate level 9, RGB when
-// opaque) because the browser's own encoder favours speed over size; the
-// full-screen backgrounds get their gradients computed here (see `backdrop`).
-// The GIF is encoded here too: median-cut palette, 1-bit transparency, LZW.
+// PNGs are written by pngjs for size (adaptive filter per row, deflate level 9,
+// RGB when opaque) because the browser's own encoder favours speed over size;
+// the full-screen backgrounds get their gradients computed here (see
+// `backdrop`). The GIF is written by gifenc: one palette for all frames,
+// 1-bit transparency.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
 import { chromium } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'images');
 
@@ -471,278 +473,59 @@ function drawHomeFrames() {
   return { name: 'home', w: W, h: H, frames, delayCs: 8 };
 }
 
-// ---------------------------------------------------------------- PNG
+// ---------------------------------------------------------------- encoding
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
+// gifenc ships CommonJS without named exports that Node can see, and its ESM
+// build has a different default export; require() gives the same object everywhere.
+const { GIFEncoder, nearestColorIndex, quantize } = createRequire(import.meta.url)('gifenc');
 
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function paeth(a, b, c) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/** Decodes the 8-bit RGB/RGBA, non-interlaced PNGs that Chromium writes. */
+/** Decodes a screenshot into RGBA pixels. */
 function decodePng(buf) {
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let colourType = 0;
-  const idat = [];
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos);
-    const type = buf.toString('latin1', pos + 4, pos + 8);
-    const data = buf.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      colourType = data[9];
-      if (data[8] !== 8 || data[12] !== 0 || (colourType !== 2 && colourType !== 6)) {
-        throw new Error('unsupported PNG layout');
-      }
-    } else if (type === 'IDAT') idat.push(data);
-    pos += 12 + len;
-  }
-  const bpp = colourType === 6 ? 4 : 3;
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * bpp;
-  const px = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const src = y * (stride + 1) + 1;
-    const dst = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? px[dst + x - bpp] : 0;
-      const b = y > 0 ? px[dst + x - stride] : 0;
-      const c = x >= bpp && y > 0 ? px[dst + x - stride - bpp] : 0;
-      const v = raw[src + x];
-      const pred = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c);
-      px[dst + x] = (v + pred) & 0xff;
-    }
-  }
-  const rgba = Buffer.alloc(width * height * 4);
-  for (let i = 0; i < width * height; i++) {
-    rgba[i * 4] = px[i * bpp];
-    rgba[i * 4 + 1] = px[i * bpp + 1];
-    rgba[i * 4 + 2] = px[i * bpp + 2];
-    rgba[i * 4 + 3] = bpp === 4 ? px[i * bpp + 3] : 255;
-  }
-  return { width, height, rgba };
+  const { width, height, data } = PNG.sync.read(buf);
+  return { width, height, rgba: data };
 }
 
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** Re-encodes for size: RGB when fully opaque, best filter per row, deflate 9. */
+/** Encodes for size: RGB when fully opaque, the best filter per row, deflate 9. */
 function encodePng({ width, height, rgba }) {
   let opaque = true;
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break; }
-  const bpp = opaque ? 3 : 4;
-  const stride = width * bpp;
-  const px = Buffer.alloc(stride * height);
-  for (let i = 0; i < width * height; i++) for (let c = 0; c < bpp; c++) px[i * bpp + c] = rgba[i * 4 + c];
-  const out = Buffer.alloc((stride + 1) * height);
-  const row = Buffer.alloc(stride);
-  for (let y = 0; y < height; y++) {
-    let best = -1;
-    let bestScore = Infinity;
-    for (let f = 0; f < 5; f++) {
-      let score = 0;
-      for (let x = 0; x < stride; x++) {
-        const i = y * stride + x;
-        const a = x >= bpp ? px[i - bpp] : 0;
-        const b = y > 0 ? px[i - stride] : 0;
-        const c = x >= bpp && y > 0 ? px[i - stride - bpp] : 0;
-        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
-        const v = (px[i] - pred) & 0xff;
-        score += v < 128 ? v : 256 - v;
-      }
-      if (score < bestScore) { bestScore = score; best = f; }
-    }
-    out[y * (stride + 1)] = best;
-    for (let x = 0; x < stride; x++) {
-      const i = y * stride + x;
-      const a = x >= bpp ? px[i - bpp] : 0;
-      const b = y > 0 ? px[i - stride] : 0;
-      const c = x >= bpp && y > 0 ? px[i - stride - bpp] : 0;
-      const pred = best === 0 ? 0 : best === 1 ? a : best === 2 ? b : best === 3 ? (a + b) >> 1 : paeth(a, b, c);
-      row[x] = (px[i] - pred) & 0xff;
-    }
-    row.copy(out, y * (stride + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = opaque ? 2 : 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(out, { level: 9, memLevel: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(rgba);
+  // Strategy 0 (zlib's default) packs these pictures smaller than pngjs's default (RLE).
+  return PNG.sync.write(png, { colorType: opaque ? 2 : 6, filterType: -1, deflateLevel: 9, deflateStrategy: 0 });
 }
 
-/** Nearest palette entry by weighted RGB distance, cached per colour. */
-function nearestIn(palette, first) {
-  const cache = new Map();
-  return (r, g, b) => {
-    const key = (r << 16) | (g << 8) | b;
-    let best = cache.get(key);
-    if (best !== undefined) return best;
-    let dist = Infinity;
-    for (let i = first; i < palette.length; i++) {
-      const [pr, pg, pb] = palette[i];
-      const d = (pr - r) ** 2 * 2 + (pg - g) ** 2 * 4 + (pb - b) ** 2 * 3;
-      if (d < dist) { dist = d; best = i; }
-    }
-    cache.set(key, best);
-    return best;
-  };
-}
-
-// ---------------------------------------------------------------- GIF
-
-/** Median cut over the opaque pixels of all frames; returns up to `max` colours. */
-function medianCut(frames, max) {
-  const counts = new Map();
-  for (const { rgba } of frames) {
-    for (let i = 0; i < rgba.length; i += 4) {
-      if (rgba[i + 3] < 128) continue;
-      const key = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-  }
-  const colours = [...counts].map(([k, n]) => [(k >> 16) & 255, (k >> 8) & 255, k & 255, n]);
-  let boxes = [colours];
-  while (boxes.length < max) {
-    let bi = -1;
-    let bestRange = 0;
-    let bestCh = 0;
-    boxes.forEach((box, i) => {
-      if (box.length < 2) return;
-      for (let ch = 0; ch < 3; ch++) {
-        let lo = 255;
-        let hi = 0;
-        for (const c of box) { lo = Math.min(lo, c[ch]); hi = Math.max(hi, c[ch]); }
-        if (hi - lo > bestRange) { bestRange = hi - lo; bi = i; bestCh = ch; }
-      }
-    });
-    if (bi < 0) break;
-    const box = boxes[bi].sort((a, b) => a[bestCh] - b[bestCh]);
-    const total = box.reduce((s, c) => s + c[3], 0);
-    let acc = 0;
-    let cut = 1;
-    for (; cut < box.length - 1; cut++) { acc += box[cut - 1][3]; if (acc >= total / 2) break; }
-    boxes = [...boxes.slice(0, bi), box.slice(0, cut), box.slice(cut), ...boxes.slice(bi + 1)];
-  }
-  return boxes.map((box) => {
-    const n = box.reduce((s, c) => s + c[3], 0);
-    return [0, 1, 2].map((ch) => Math.round(box.reduce((s, c) => s + c[ch] * c[3], 0) / n));
-  });
-}
-
-/** Variable-width LZW as GIF wants it: clear code first, no early change. */
-function lzw(indices, minCodeSize) {
-  const clear = 1 << minCodeSize;
-  const eoi = clear + 1;
-  let codeSize = minCodeSize + 1;
-  let next = eoi + 1;
-  const dict = new Map();
-  const out = [];
-  let acc = 0;
-  let bits = 0;
-  const emit = (code) => {
-    acc |= code << bits;
-    bits += codeSize;
-    while (bits >= 8) { out.push(acc & 0xff); acc >>>= 8; bits -= 8; }
-  };
-  emit(clear);
-  let prefix = indices[0];
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
-    const key = prefix * 256 + k;
-    const hit = dict.get(key);
-    if (hit !== undefined) { prefix = hit; continue; }
-    emit(prefix);
-    if (next < 4096) {
-      dict.set(key, next++);
-      if (next > 1 << codeSize && codeSize < 12) codeSize++;
-    } else {
-      emit(clear);
-      dict.clear();
-      codeSize = minCodeSize + 1;
-      next = eoi + 1;
-    }
-    prefix = k;
-  }
-  emit(prefix);
-  emit(eoi);
-  if (bits > 0) out.push(acc & 0xff);
-  return out;
-}
-
-/** Looping GIF89a; palette index 0 is transparent, each frame replaces the last. */
+/** Looping GIF89a; palette index 0 is transparent (alpha below 128), each frame replaces the last. */
 function encodeGif(frames, width, height, delayCs) {
-  const palette = [[0, 0, 0], ...medianCut(frames, 255)];
-  let tableBits = 1;
-  while (1 << tableBits < palette.length) tableBits++;
-  const nearest = nearestIn(palette, 1);
-  const bytes = [];
-  const push = (...b) => bytes.push(...b);
-  const u16 = (v) => push(v & 0xff, (v >> 8) & 0xff);
-  push(...Buffer.from('GIF89a', 'latin1'));
-  u16(width);
-  u16(height);
-  push(0x80 | (7 << 4) | (tableBits - 1), 0, 0);
-  for (let i = 0; i < 1 << tableBits; i++) push(...(palette[i] ?? [0, 0, 0]));
-  push(0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'latin1'), 0x03, 0x01, 0x00, 0x00, 0x00);
-  const minCode = Math.max(2, tableBits);
-  for (const { rgba } of frames) {
-    push(0x21, 0xf9, 0x04, (2 << 2) | 1);
-    u16(delayCs);
-    push(0, 0);
-    push(0x2c);
-    u16(0);
-    u16(0);
-    u16(width);
-    u16(height);
-    push(0);
-    const idx = new Array(width * height);
-    for (let i = 0; i < width * height; i++) {
-      idx[i] = rgba[i * 4 + 3] < 128 ? 0 : nearest(rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]);
+  // One palette over the opaque pixels of all frames, so colours do not flicker between frames.
+  const opaque = [];
+  for (const { rgba } of frames) for (let i = 0; i < rgba.length; i += 4) if (rgba[i + 3] >= 128) opaque.push(rgba[i], rgba[i + 1], rgba[i + 2], 255);
+  // A fresh Uint8Array: gifenc reads the whole underlying ArrayBuffer as pixels.
+  const colours = quantize(new Uint8Array(opaque), 255);
+  const palette = [[0, 0, 0], ...colours];
+  // Exact nearest colour: gifenc's applyPalette matches by 5-6-5 bits and doubles the error.
+  const nearest = new Map();
+  const gif = GIFEncoder();
+  frames.forEach(({ rgba }, f) => {
+    const index = new Uint8Array(width * height);
+    for (let i = 0; i < index.length; i++) {
+      if (rgba[i * 4 + 3] < 128) continue;
+      const rgb = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
+      const key = (rgb[0] << 16) | (rgb[1] << 8) | rgb[2];
+      if (!nearest.has(key)) nearest.set(key, nearestColorIndex(colours, rgb) + 1);
+      index[i] = nearest.get(key);
     }
-    push(minCode);
-    const data = lzw(idx, minCode);
-    for (let i = 0; i < data.length; i += 255) {
-      const part = data.slice(i, i + 255);
-      push(part.length, ...part);
-    }
-    push(0);
-  }
-  push(0x3b);
-  return Buffer.from(bytes);
+    gif.writeFrame(index, width, height, {
+      palette: f === 0 ? palette : undefined,
+      delay: delayCs * 10,
+      transparent: true,
+      transparentIndex: 0,
+      dispose: 2,
+      repeat: 0,
+    });
+  });
+  gif.finish();
+  return Buffer.from(gif.bytes());
 }
 
 // ---------------------------------------------------------------- rendering
@@ -760,32 +543,43 @@ async function render(browser, markup, w, h, scale, transparent) {
 
 const PICTURES = { mbg: drawMbg, dq: drawDq, mainbj: drawMainbj, tou: drawTou, mbg1: drawMbg1, logo: drawLogo };
 
+/** The PNG of one picture of PICTURES, drawn, rendered and encoded. */
+export async function makePng(browser, name) {
+  const p = PICTURES[name]();
+  const shot = await render(browser, p.svg, p.w, p.h, p.scale, Boolean(p.transparent || p.backdrop));
+  const img = p.backdrop ? composite(decodePng(shot), p.backdrop, p.scale) : decodePng(shot);
+  return encodePng(img);
+}
+
+/** The home animation as a GIF. */
+export async function makeHomeGif(browser) {
+  const anim = drawHomeFrames();
+  const frames = [];
+  for (const f of anim.frames) frames.push(decodePng(await render(browser, f, anim.w, anim.h, 1, true)));
+  return encodeGif(frames, anim.w, anim.h, anim.delayCs);
+}
+
 async function main() {
   const wanted = process.argv.slice(2);
   const pick = (name) => wanted.length === 0 || wanted.includes(name);
   mkdirSync(OUT, { recursive: true });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
-    for (const [name, draw] of Object.entries(PICTURES)) {
+    for (const name of Object.keys(PICTURES)) {
       if (!pick(name)) continue;
-      const p = draw();
-      const shot = await render(browser, p.svg, p.w, p.h, p.scale, Boolean(p.transparent || p.backdrop));
-      const img = p.backdrop ? composite(decodePng(shot), p.backdrop, p.scale) : decodePng(shot);
-      const png = encodePng(img);
+      const png = await makePng(browser, name);
       writeFileSync(join(OUT, `${name}.png`), png);
-      console.log(`${name}.png ${p.w * p.scale}x${p.h * p.scale} ${(png.length / 1024).toFixed(1)} KB`);
+      console.log(`${name}.png ${(png.length / 1024).toFixed(1)} KB`);
     }
     if (pick('home')) {
-      const anim = drawHomeFrames();
-      const frames = [];
-      for (const f of anim.frames) frames.push(decodePng(await render(browser, f, anim.w, anim.h, 1, true)));
-      const gif = encodeGif(frames, anim.w, anim.h, anim.delayCs);
+      const gif = await makeHomeGif(browser);
       writeFileSync(join(OUT, 'home.gif'), gif);
-      console.log(`home.gif ${anim.w}x${anim.h} ${frames.length} frames ${(gif.length / 1024).toFixed(1)} KB`);
+      console.log(`home.gif ${(gif.length / 1024).toFixed(1)} KB`);
     }
   } finally {
     await browser.close();
   }
 }
 
-await main();
+// Imported by its test, run as a command.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -74,6 +74,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cancelEvents();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -262,23 +263,45 @@ describe('HttpUtil error handling', () => {
   });
 
   it.each([
-    [
-      'no reply at all',
-      (() => undefined) as Handler, // never answers
-    ],
+    ['no reply at all', false, (() => undefined) as Handler],
     [
       'headers but a body that never ends',
+      true,
       ((_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"status":');
       }) as Handler,
     ],
-  ])('a time-out with %s shows 网络连接超时, hides the overlay and rejects', async (_name, h) => {
+  ])('a time-out with %s shows 网络连接超时, hides the overlay and rejects', async (_name, sendsHeaders, h) => {
     handler = h;
-    const started = Date.now();
-    await expect(client.get(`${origin}/slow`)).rejects.toBeInstanceOf(TimeoutError);
-    expect(Date.now() - started).toBeLessThan(2000);
-    await settle();
+    let headers = false;
+    client = new HttpUtil({
+      connectTimeoutMs: 300,
+      receiveTimeoutMs: 300,
+      navigateToLogin,
+      fetch: async (...args) => {
+        const response = await fetch(...args);
+        headers = true;
+        return response;
+      },
+    });
+    // The client's own timers run on a fake clock: it gives up at its 300 ms, not before.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const outcome = client.get(`${origin}/slow`).then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    // Wait (in real time; vi.waitFor would move the fake clock) until the exchange is as far as
+    // the server takes it, so the timer that is armed last was armed at fake time 0.
+    while (seen.length === 0 || headers !== sendsHeaders) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(299);
+    const early = await Promise.race([outcome, Promise.resolve('pending')]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(early).toBe('pending');
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    // The bus delivers the failure's events on the same clock.
+    await vi.runOnlyPendingTimersAsync();
+    vi.useRealTimers();
     expect(Loading.showError).toHaveBeenCalledWith('网络连接超时');
     expect(events).toEqual(['showLoading', 'dismissAllLoading']);
     expect(navigateToLogin).not.toHaveBeenCalled();

@@ -8,8 +8,10 @@ describe('NumMake.makeNumStr', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const counts = new Array<number>(99).fill(0);
     const draws = 4000;
+    // One fixed seed for all the deals: the same numbers on every run, so the band cannot fail by chance.
+    const random = seededRandom(20240607);
     for (let i = 0; i < draws; i++) {
-      const values = NumMake.makeNumStr(9);
+      const values = NumMake.makeNumStr(9, random);
       expect(values).toHaveLength(9);
       expect(new Set(values).size).toBe(9);
       for (const v of values) {
@@ -17,7 +19,8 @@ describe('NumMake.makeNumStr', () => {
         counts[Number(v)]! += 1;
       }
     }
-    // 36000 values over 99 numbers: about 364 each; a loose band catches a skewed draw.
+    // 36000 values over 99 numbers: about 364 each; a loose band catches a skewed mapping
+    // (Math.round gives 0 and 98 half as often, a factor of 98 never gives 98).
     const expected = (draws * 9) / 99;
     expect(counts[0]).toBeGreaterThan(0);
     for (const c of counts) {

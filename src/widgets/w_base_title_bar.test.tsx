@@ -7,8 +7,7 @@ import { RouteObserver } from '../navigation/route_observer';
 import { ScreenCtx } from '../navigation/screen';
 import { WBaseTitleBar } from './w_base_title_bar';
 
-function inScreen(node: ReactNode) {
-  const navigator = new Navigator<unknown>(() => undefined, new RouteObserver());
+function inScreen(node: ReactNode, navigator = new Navigator<unknown>(() => undefined, new RouteObserver())) {
   return render(<ScreenCtx.Provider value={{ navigator, entryId: 1 }}>{node}</ScreenCtx.Provider>);
 }
 
@@ -25,8 +24,17 @@ describe('WBaseTitleBar', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  it('ignores taps on the arrow without onBack', () => {
-    inScreen(<WBaseTitleBar title="x" />);
-    expect(() => fireEvent.click(screen.getByRole('button', { name: '后退' }))).not.toThrow();
+  it('ignores taps on the arrow without onBack: nothing is popped or opened', () => {
+    // A page with a dialog over it, so that a stray back or navigation would change the stack.
+    const navigator = new Navigator<unknown>((path) => path, new RouteObserver());
+    navigator.navigateTo('/sysmsg', { replace: true });
+    void navigator.showDialog(() => 'dialog', { barrierDismissible: true });
+    const stack = navigator.entries.map((e) => e.id);
+    const changed = vi.fn();
+    navigator.onChange(changed);
+    inScreen(<WBaseTitleBar title="x" />, navigator);
+    fireEvent.click(screen.getByRole('button', { name: '后退' }));
+    expect(changed).not.toHaveBeenCalled();
+    expect(navigator.entries.map((e) => e.id)).toEqual(stack);
   });
 });

@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/preact';
-import type { ReactNode } from 'react';
+import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../navigation/navigator';
-import { NavigatorView } from '../navigation/navigator_view';
-import { RouteObserver } from '../navigation/route_observer';
+import { openScreen } from '../testing/screen_harness';
 import { AUTO_CLOSE_MS, WPopBox } from './w_pop_box';
 
-function app() {
-  const navigator = new Navigator<ReactNode>(() => <div>page</div>, new RouteObserver());
-  navigator.navigateTo('/', { replace: true });
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
-}
+const app = () => openScreen('/', () => <div>page</div>).navigator;
 
 describe('WPopBox', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
-import { Navigator } from '../../navigation/navigator';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { RouteObserver } from '../../navigation/route_observer';
 import type { AlipayAuthResp } from '../../platform/alipay/definitions';
 import { memoryStore } from '../../platform/store';
 import type { StorePlugin } from '../../platform/store';
-import { HttpUtil } from '../../utils/http_util';
+import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';
 import { Loading } from '../../utils/loading';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_utils';
 import { AutonymComponent } from './widgets/autonym_component';
@@ -47,32 +43,22 @@ function reply(url: string) {
   const name = Object.keys(replies).find((k) => path.includes(`/${k}`));
   return Promise.resolve(name ? replies[name] : { status: 0, msg: 'unexpected' });
 }
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
 const send = (r: AlipayAuthResp) => act(async () => alipay.listeners.forEach((fn) => fn(r)));
 const aliLogins = () => urls.filter((u) => u.includes('/aliLogin'));
 
-function mount() {
-  const navigator = new Navigator<ReactNode>((path) => (path === '/autonym' ? <AutonymComponent /> : <div>{path}</div>), new RouteObserver());
-  navigator.navigateTo('/autonym', { replace: true });
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
-}
+const mount = () => openScreen('/autonym', () => <AutonymComponent />).navigator;
 
 beforeEach(() => {
   alipay.listeners.length = 0;
   alipay.info.current = undefined;
   urls = [];
   replies = { checkAuthonym: ok(false), getAliPayAutonym: ok({}), aliLogin: ok(true), setAliPayAutonymAcc: ok(true) };
-  HttpUtil.instance = { get: (url: string) => reply(url), post: (url: string) => reply(url) } as unknown as HttpUtil;
+  fakeHttp({ get: (url: string) => reply(url), post: (url: string) => reply(url) });
   store = memoryStore({ userVo: JSON.stringify(CACHED) });
   SharedPreferencesUtils.open = async () => store;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  cleanup();
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
-});
+cleanUpAfterEach();
 
 describe('AutonymComponent', () => {
   it('reads "V" in the footer until the package information arrives, and loads in order', async () => {

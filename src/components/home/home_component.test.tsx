@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
 import { PublicController } from '../../controller/public_controller';
-import { Navigator } from '../../navigation/navigator';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { RouteObserver } from '../../navigation/route_observer';
+import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
-import { HttpUtil } from '../../utils/http_util';
 import { Util } from '../../utils/util';
 import { HOME_RELOAD, MainEvent } from '../../common/main_event';
 import { HomeComponent } from './home_component';
@@ -28,26 +24,15 @@ const overview = (power: number, pass = 7) => ({
 
 let get: ReturnType<typeof vi.fn>;
 
-/** Lets the event bus deliver and the loads settle. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
-
-function mount() {
-  const navigator = new Navigator<ReactNode>(() => <HomeComponent />, new RouteObserver());
-  navigator.navigateTo('/', { replace: true });
-  const view = render(<NavigatorView navigator={navigator} />);
-  return { navigator, view };
-}
+const mount = () => openScreen('/', () => <HomeComponent />);
 
 const power = () => screen.getByLabelText('体力').textContent;
 
 beforeEach(() => {
   get = vi.fn(async () => overview(3));
-  HttpUtil.instance = { get } as unknown as HttpUtil;
+  fakeHttp({ get });
 });
-afterEach(() => {
-  cleanup();
-  vi.clearAllMocks();
-});
+cleanUpAfterEach();
 
 describe('HomeComponent', () => {
   it('shows zeros until the overview arrives, then its figures, and hands the level count on', async () => {

@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
-import { Navigator } from '../../navigation/navigator';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { RouteObserver } from '../../navigation/route_observer';
 import { memoryStore } from '../../platform/store';
-import { HttpUtil } from '../../utils/http_util';
+import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';
 import { SharedPreferencesUtils, USER_VO_KEY } from '../../utils/shared_preferences_utils';
 import { MyComponent } from './my_component';
 
@@ -22,16 +18,12 @@ vi.mock('../../platform/app_info', () => ({
 }));
 
 let get: ReturnType<typeof vi.fn>;
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
 const rowText = (title: string) => screen.getByText(title).closest('button')?.textContent ?? '';
 
 function mount(userVo?: string) {
   const store = memoryStore(userVo === undefined ? {} : { [USER_VO_KEY]: userVo });
   SharedPreferencesUtils.open = async () => store;
-  const navigator = new Navigator<ReactNode>((path) => (path === '/my' ? <MyComponent /> : <div>{path}</div>), new RouteObserver());
-  navigator.navigateTo('/my', { replace: true });
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+  return openScreen('/my', () => <MyComponent />).navigator;
 }
 
 beforeEach(() => {
@@ -41,12 +33,9 @@ beforeEach(() => {
     if (url === Api.getAppVersion) return { status: 1, result: { version: '1.0.1' } };
     return { status: 1, result: { userCashVO: { cashCount: 12345 }, userBenefitCashVO: { cashCount: 100 } } };
   });
-  HttpUtil.instance = { get } as unknown as HttpUtil;
+  fakeHttp({ get });
 });
-afterEach(() => {
-  cleanup();
-  vi.clearAllMocks();
-});
+cleanUpAfterEach();
 
 describe('MyComponent', () => {
   it('shows the cached user, the balances ÷ 100, the binding and the version mark, loading the list in order', async () => {

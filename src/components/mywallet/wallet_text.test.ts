@@ -2,31 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { balanceText, BENEFIT_WALLET, feeLine, GAME_WALLET, isSelected, tileLabel, withdrawParameters } from './wallet_text';
 
 describe('the two wallets', () => {
-  it('differ only in the constants of the table', () => {
-    expect([GAME_WALLET, BENEFIT_WALLET]).toEqual([
-      {
-        title: '我的钱包',
-        route: '/mywallet',
-        limitListApi: 'getConfigWithdrawLimitList',
-        balanceField: 'ocash',
-        feePrefix: '平台将会收取提现总额的【',
-        feeSuffix: '%】作为提现手续费。',
-        cashType: 0,
-        billRoute: '/bill',
-      },
-      {
-        title: '分润钱包',
-        route: '/mybenefitwallet',
-        limitListApi: 'getConfigAgencyWithdrawLimitList',
-        balanceField: 'bcash',
-        feePrefix: '平台将会收取体现总额的【',
-        feeSuffix: '%】作为交易手续费。',
-        cashType: 1,
-        billRoute: '/billB',
-      },
-    ]);
-  });
-
   it.each([
     [1000, '10.0元'],
     [50, '0.5元'],

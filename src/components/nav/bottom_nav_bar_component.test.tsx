@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../navigation/navigator';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { RouteObserver } from '../../navigation/route_observer';
+import { openScreen } from '../../testing/screen_harness';
 import { BottomNavBarComponent } from './bottom_nav_bar_component';
 
 // Each page records that it was built; what they show is their own screens' business.
@@ -17,9 +14,7 @@ const PAGES = ['home', 'friend', 'my'];
 const LABELS = ['主页', '好友', '我的'];
 
 async function mount(tabIndex: number) {
-  const navigator = new Navigator<ReactNode>(() => <BottomNavBarComponent tabIndex={tabIndex} />, new RouteObserver());
-  navigator.navigateTo('/', { replace: true });
-  render(<NavigatorView navigator={navigator} />);
+  const { navigator } = openScreen('/', () => <BottomNavBarComponent tabIndex={tabIndex} />);
   await screen.findByText(`${PAGES[tabIndex]} page`);
   return navigator;
 }

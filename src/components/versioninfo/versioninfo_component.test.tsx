@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../navigation/navigator';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { RouteObserver } from '../../navigation/route_observer';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent } from '../../platform/ota/definitions';
-import { HttpUtil } from '../../utils/http_util';
+import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';
 import { VersionInfoComponent } from './versioninfo_component';
 
 const ota = vi.hoisted(() => ({
@@ -27,27 +23,17 @@ vi.mock('../../platform/app_info', () => ({ AppInfoService: { getInfo: async () 
 const ADDRESS = 'http://127.0.0.1:8088/hyqx-sv-dodevav/downloads/jgq_app.apk';
 const record = (version: string) => ({ status: 1, result: { version, updateContent: '修复\n优化', androidAddress: ADDRESS } });
 let get: ReturnType<typeof vi.fn>;
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
 const emit = (e: OtaEvent) => act(async () => ota.listeners.forEach((fn) => fn(e)));
 const button = () => document.querySelector('.vinfo-button') as HTMLButtonElement;
 
-function mount() {
-  const navigator = new Navigator<ReactNode>((path) => (path === '/vInfo' ? <VersionInfoComponent /> : <div>{path}</div>), new RouteObserver());
-  navigator.navigateTo('/vInfo', { replace: true });
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
-}
+const mount = () => openScreen('/vInfo', () => <VersionInfoComponent />).navigator;
 
 beforeEach(() => {
   ota.listeners.length = 0;
   get = vi.fn(async () => record('1.0.1'));
-  HttpUtil.instance = { get } as unknown as HttpUtil;
+  fakeHttp({ get });
 });
-afterEach(() => {
-  cleanup();
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
-});
+cleanUpAfterEach();
 
 describe('VersionInfoComponent', () => {
   it('offers the update with "最新版本 V" alone before the reply arrives', async () => {

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../api/api';
-import { buildDialog } from '../../../config/dialogs';
 import { PublicController } from '../../../controller/public_controller';
-import type { ScreenContext } from '../../../navigation/navigator';
-import { Navigator } from '../../../navigation/navigator';
-import { NavigatorView } from '../../../navigation/navigator_view';
-import { RouteObserver } from '../../../navigation/route_observer';
 import { AppInfoService } from '../../../platform/app_info';
+import { fakeHttp, openScreen } from '../../../testing/screen_harness';
 import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
-import { HttpUtil } from '../../../utils/http_util';
 import { Loading } from '../../../utils/loading';
 import { GameController } from './game_controller';
 
@@ -22,11 +16,8 @@ let showError: ReturnType<typeof vi.spyOn>;
 
 /** The game screen on a real navigator; every page is just its path. */
 function gameScreen() {
-  const navigator = new Navigator<ReactNode>((path) => <p>{path}</p>, new RouteObserver(), buildDialog);
-  navigator.navigateTo('/gameindex', { replace: true });
-  render(<NavigatorView navigator={navigator} />);
-  const game: ScreenContext = { navigator: navigator as Navigator<unknown>, entryId: navigator.top!.id };
-  return { navigator, game };
+  const { navigator, context } = openScreen('/gameindex');
+  return { navigator, game: context };
 }
 
 const passReply = (result: unknown) => ({ status: 1, code: '', msg: '成功', result });
@@ -37,7 +28,7 @@ beforeEach(() => {
   vi.spyOn(AppInfoService, 'getInfo').mockResolvedValue({ name: '瀚跃', version: '1.0.0' });
   showError = vi.spyOn(Loading, 'showError').mockImplementation(() => undefined);
   post = vi.fn();
-  HttpUtil.instance = { post } as unknown as HttpUtil;
+  fakeHttp({ post });
   DataBus.getInstance().push(PASS_GOLD, 'before');
 });
 afterEach(() => {

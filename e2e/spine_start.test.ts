@@ -78,13 +78,19 @@ test('a refused WeChat authorization sends nothing and stays on the sign-in scre
   page.on('request', (r) => {
     if (r.url().includes('/wechatAuth')) auth.push(r.url());
   });
+  const wechat = page.getByRole('dialog', { name: '微信授权' });
   await page.getByRole('button', { name: '微信登录' }).click();
-  await page.getByRole('dialog', { name: '微信授权' }).getByRole('button', { name: '拒绝' }).click();
-  await expect(page.getByRole('dialog', { name: '微信授权' })).toHaveCount(0);
-  await page.waitForTimeout(300);
-  expect(auth).toEqual([]);
+  await wechat.getByRole('button', { name: '拒绝' }).click();
+  await expect(wechat).toHaveCount(0);
   await expectPath(page, '/login');
   expect(await storeValue(page, 'X-HYQXMT-Token')).toBeNull();
+  // The next authorization is then the first exchange the service hears of: anything the
+  // refusal had sent would stand before it.
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await wechat.getByRole('button', { name: '同意' }).click();
+  await expectPath(page, '/');
+  expect(auth).toHaveLength(1);
+  expect(new URL(auth[0]!).searchParams.get('code')).toMatch(/^dev-/);
 });
 
 test('the session survives a reload', async ({ page }) => {

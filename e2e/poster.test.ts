@@ -77,10 +77,10 @@ test('the poster asks for the permission on the first tap, then saves the card a
   page.on('download', () => void downloads++);
   await page.getByRole('button', { name: '保存海报' }).click();
   await prompt.getByRole('button', { name: '允许' }).click();
-  await page.waitForTimeout(500);
-  expect(downloads).toBe(0);
+  // That tap only asked: its answer is logged, and the poster stays (the one download and
+  // success of the next tap are counted at the end).
+  await expect.poll(() => events).toContain('granted');
   await expectPath(page, '/poster');
-  expect(events).not.toContain('success');
 
   const where = await layout(page);
   const link = await card.getAttribute('data-link');
@@ -100,9 +100,10 @@ test('the poster asks for the permission on the first tap, then saves the card a
 
   await expectPath(page, '/friend');
   // The success message stays readable while the friends tab loads its data.
-  expect(events).toContain('success');
   await expect(page.getByRole('status').getByText('海报保存成功！')).toBeVisible();
   await expect(page.getByRole('tab', { name: '好友' })).toHaveAttribute('aria-selected', 'true');
+  expect(events.filter((e) => e === 'success')).toHaveLength(1);
+  expect(downloads).toBe(1);
 });
 
 test.describe('the user\'s picture', () => {

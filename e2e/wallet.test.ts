@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, Request, Route } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { devPost, expectPath, openApp, newUser, serviceUrl } from './support';
 
 const G = '/api/gverifiable/game/v1';
@@ -15,12 +15,10 @@ test('a withdrawal refused for an unbound account shows the service text, and af
   const balance = page.getByTestId('wallet-balance');
   await expect(balance).toHaveText('5.00');
 
-  // Nothing chosen: the button sends nothing.
-  let sent = 0;
-  page.on('request', (r) => void (r.url().endsWith(`${G}/applyForCash`) && sent++));
+  // Nothing chosen: the button sends nothing, so the request after the choice is the first.
+  const sent: unknown[] = [];
+  page.on('request', (r) => void (r.url().endsWith(`${G}/applyForCash`) && sent.push(JSON.parse(r.postData() ?? 'null'))));
   await page.getByRole('button', { name: '马上提现' }).click();
-  await page.waitForTimeout(300);
-  expect(sent).toBe(0);
 
   await page.getByRole('button', { name: '1.0元' }).click();
   await expect(page.getByRole('button', { name: '1.0元' })).toHaveAttribute('aria-pressed', 'true');
@@ -30,7 +28,7 @@ test('a withdrawal refused for an unbound account shows the service text, and af
   expect(reply).toMatchObject({ status: 0, msg: '请先绑定支付宝提现账户' });
   const failed = page.getByRole('dialog').filter({ hasText: '提现失败' });
   await expect(failed.getByText(reply.msg, { exact: true })).toBeVisible();
-  expect(JSON.parse((await refusal).request().postData() ?? '{}')).toEqual({ cashType: 0, payType: 2, wlimit: 2 });
+  expect(sent).toEqual([{ cashType: 0, payType: 2, wlimit: 2 }]);
 
   await devPost(`/dev/users/${user.user.id}/withdraw-account`, { status: 1 });
   await failed.getByRole('button', { name: '确定' }).click();
@@ -43,12 +41,17 @@ test('a withdrawal refused for an unbound account shows the service text, and af
   await expect(granted.getByText('提现成功！')).toBeVisible();
   await granted.getByRole('button', { name: '确定' }).click();
   await expect(balance).toHaveText('4.00');
+  // Its own title and records.
+  await expect(page.getByRole('heading', { name: '我的钱包' })).toBeVisible();
+  await page.getByRole('button', { name: '记录' }).click();
+  await expectPath(page, '/bill');
 });
 
 test('the profit-sharing wallet shows its own balance and fee text and leads to its records', async ({ page }) => {
   const user = await newUser();
   await devPost(`/dev/users/${user.user.id}/balances`, { cash: 999, benefitCash: 12345 });
   await openApp(page, '/mybenefitwallet', { user });
+  await expect(page.getByRole('heading', { name: '分润钱包' })).toBeVisible();
   await expect(page.getByTestId('wallet-balance')).toHaveText('123.45');
   await expect(page.getByTestId('wallet-fee')).toHaveText('平台将会收取体现总额的【3%】作为交易手续费。');
   await page.getByRole('button', { name: '50.0元' }).click();
@@ -79,6 +82,19 @@ function goldPagesAsked(page: Page): number[] {
   return pages;
 }
 
+/** Waits until the list has stopped moving (a smooth scroll or a fling has ended): the same position over two frames. */
+async function atRest(list: Locator): Promise<void> {
+  const still = () =>
+    list.evaluate(
+      (el) =>
+        new Promise<boolean>((resolve) => {
+          const top = el.scrollTop;
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop === top)));
+        }),
+    );
+  await expect.poll(still).toBe(true);
+}
+
 /** Touch moves through the DevTools protocol, as a finger would make them. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
   const cdp = await page.context().newCDPSession(page);
@@ -95,9 +111,11 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
   const user = await newUser();
   await devPost(`/dev/users/${user.user.id}/bills`, { account: 'gold', count: 45, change: 25000 });
   const pages = goldPagesAsked(page);
-  // Hold page 1 back for a moment, so the footer can be seen.
-  await page.route(serviceUrl(`${G}/getBillUserGoldByPage`), async (route) => {
-    if ((JSON.parse(route.request().postData() ?? '{}') as { pageNo: number }).pageNo === 1) await new Promise((r) => setTimeout(r, 800));
+  // Page 1 is held back until the footer has been seen.
+  let releasePage1!: () => void;
+  const page1 = new Promise<void>((resolve) => (releasePage1 = resolve));
+  await page.route(serviceUrl(GOLD_PAGES), async (route) => {
+    if (pageNoOf(route.request()) === 1) await page1;
     await route.continue();
   });
   await openApp(page, '/bill', { user });
@@ -116,6 +134,7 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
   await scrollToEnd();
   // Shown where the user is: at the end of the list, inside its viewport.
   await expect(list.getByText('加载中...')).toBeInViewport();
+  releasePage1();
   await expect(list).toHaveAttribute('data-rows', '40');
   await expect(list.getByText('加载中...')).toHaveCount(0);
   await scrollToEnd();
@@ -129,7 +148,9 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
     await page.mouse.wheel(0, -300);
     await scrollToEnd();
     await answered;
-    await page.waitForTimeout(1500);
+    // Once the footer has gone and the list is still, no scroll is left to ask again.
+    await expect(list.getByText('加载中...')).toHaveCount(0);
+    await atRest(list);
     expect(page3()).toBe(arrivals);
   }
   await expect(list).toHaveAttribute('data-rows', '45');
@@ -140,15 +161,10 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
   const overlay = page.locator('.loading-overlay');
   await expect(overlay).toHaveCount(0);
   // The wheel scrolls smoothly and may still be moving: settle at the top first.
-  await expect
-    .poll(() =>
-      list.evaluate(async (el) => {
-        el.scrollTo(0, 0);
-        await new Promise((r) => setTimeout(r, 150));
-        return el.scrollTop;
-      }),
-    )
-    .toBe(0);
+  await atRest(list);
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await atRest(list);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
   const refresh = page.waitForRequest((r) => r.url().endsWith(`${G}/getBillUserGoldByPage`) && r.postData()?.includes('"pageNo":0') === true);
   await drag(page, { x: box.x + 200, y: box.y + 40 }, { x: box.x + 200, y: box.y + 340 });
   await refresh;
@@ -200,11 +216,12 @@ for (const c of END_OF_LIST) {
       await drag(page, { x, y: box.y + box.height - 20 }, { x, y: box.y + 10 }, 16);
       await end;
       if (c.toast !== undefined) await expect(page.getByText(c.toast)).toBeVisible();
-      await page.waitForTimeout(3000);
-      expect(pages.filter((p) => p === 1)).toHaveLength(arrivals);
       await expect(list.getByText('加载中...')).toHaveCount(0);
       // Nothing stays over the screen once the request has ended and its toast has had its time.
       await expect(page.locator('.loading-overlay')).toHaveCount(0);
+      // The list is still: no scroll is left that could ask again.
+      await atRest(list);
+      expect(pages.filter((p) => p === 1)).toHaveLength(arrivals);
       await expect(list).toHaveAttribute('data-rows', '20');
     }
 

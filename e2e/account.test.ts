@@ -69,10 +69,12 @@ test('binding: 取消 in the simulator leaves the screen on its first view and a
   await page.getByRole('button', { name: '支付宝账号绑定' }).click();
   await page.getByRole('dialog', { name: '支付宝授权' }).getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog', { name: '支付宝授权' })).toHaveCount(0);
-  await page.waitForTimeout(300);
   await expect(page.locator('[data-view="getNW"]')).toBeVisible();
   await expect(page.getByRole('button', { name: '支付宝账号绑定' })).toBeVisible();
-  expect(logins).toEqual([]);
+  // A confirmed authorization then makes the first exchange: anything the cancel had sent
+  // would stand before it.
+  await authorizeWithAlipay(page);
+  expect(logins).toEqual([expect.stringMatching(new RegExp(`^${ALI}/aliLogin/.+`))]);
 });
 
 test('binding: a refused account stays on the entry view; an account with "/" travels as one segment', async ({ page }) => {
@@ -80,14 +82,12 @@ test('binding: a refused account stays on the entry view; an account with "/" tr
   await openApp(page, '/autonym');
   await authorizeWithAlipay(page);
 
-  // Before anything is typed the button sends nothing.
+  // Before anything is typed the button sends nothing: the first account submitted is the
+  // first request.
   await page.getByRole('button', { name: '提交提现账号' }).click();
-  await page.waitForTimeout(300);
-  expect(submits).toEqual([]);
-
   await page.getByPlaceholder('手机号/邮箱').fill('12345');
   await page.getByRole('button', { name: '提交提现账号' }).click();
-  await expect.poll(() => submits.length).toBe(1);
+  await expect.poll(() => submits).toEqual([`${ALI}/setAliPayAutonymAcc/12345`]);
   // The reload after the submit brings the nickname line; the view stays where it was.
   await expect(page.getByText(/^请输入\[支付宝用户\d{4}\]对应的支付宝账号$/)).toBeVisible();
   await expect(page.locator('[data-view="getNNWE"]')).toBeVisible();
@@ -137,10 +137,14 @@ test('update: 立即更新 downloads with progress on the button, then ignores t
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
 
   await button.click({ force: true });
-  await page.waitForTimeout(500);
-  expect(await button.textContent()).toBe(' 安装中...   ');
-  await expect(page.getByRole('dialog', { name: '安装更新' })).toHaveCount(0);
+  // Leaving the screen comes after whatever that tap started: no second download, and the
+  // button showed nothing but 安装中 from then on.
+  await page.getByRole('button', { name: '后退' }).click();
+  await expectPath(page, '/my');
   expect(downloads).toHaveLength(1);
+  const after = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  expect(new Set(after.slice(after.indexOf(' 安装中...   ')))).toEqual(new Set([' 安装中...   ']));
+  await expect(page.getByRole('dialog', { name: '安装更新' })).toHaveCount(0);
 });
 
 test('update: equal versions say the app is current and 返回 leads to /my', async ({ page }) => {
