@@ -1,11 +1,11 @@
 import { Api } from '../api/api';
-import { codeOf, isOk, msgOf, resultOf } from '../api/envelope';
+import type { Endpoint } from '../api/api';
 import { MainEvent } from '../common/main_event';
 import { Routes } from '../common/routes';
 import type { ScreenContext } from '../navigation/navigator';
 import { AdUtils } from '../utils/ad_utils';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
-import { HttpUtil } from '../utils/http_util';
+import { callApi } from '../utils/api_call';
 import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
 
@@ -24,12 +24,9 @@ async function step<T>(what: string, run: () => Promise<T>): Promise<{ ok: true;
   }
 }
 
-/** GETs `url`; `success` says whether the reply is one (a reply that is no envelope ends the flow). */
-function getReply(what: string, url: string) {
-  return step(what, async () => {
-    const body = await HttpUtil.instance.get(url);
-    return { body, success: isOk(body) };
-  });
+/** Calls an endpoint as one step (a reply that is no envelope ends the flow). */
+function callStep<E extends Endpoint>(what: string, endpoint: E) {
+  return step(what, () => callApi(endpoint));
 }
 
 /**
@@ -37,18 +34,19 @@ function getReply(what: string, url: string) {
  * confirmation whatever the video answered, then the callback. A refused bill is shown.
  */
 async function rewardVideo(
-  billUrl: string,
+  billApi: typeof Api.getPowerVideoBill | typeof Api.getDoubleRedVideoBill,
   play: (bill: unknown) => Promise<unknown>,
   confirm: () => Promise<void>,
   after: (() => void) | undefined,
 ): Promise<void> {
-  const bill = await getReply('video bill', billUrl);
+  const bill = await callStep('video bill', billApi);
   if (!bill.ok) return;
-  if (!bill.value.success) {
-    Util.eventBus.fire(new MainEvent('error', msgOf(bill.value.body)));
+  const reply = bill.value;
+  if (!reply.ok) {
+    Util.eventBus.fire(new MainEvent('error', reply.msg));
     return;
   }
-  if (!(await step('reward video', () => play(resultOf(bill.value.body)))).ok) return;
+  if (!(await step('reward video', () => play(reply.result))).ok) return;
   if (!(await step('video confirmation', confirm)).ok) return;
   after?.();
 }
@@ -57,17 +55,17 @@ async function rewardVideo(
 export class PublicController {
   /** Asks for a game ticket: the game screen with one, the power dialog without power. */
   static async playGame(screen: ScreenContext, afterPowerRefill?: () => void): Promise<void> {
-    const reply = await getReply('playGame', Api.getGameBillUrl);
-    if (!reply.ok) return;
-    const { body, success } = reply.value;
-    if (success) {
+    const ticket = await callStep('playGame', Api.getGameBillUrl);
+    if (!ticket.ok) return;
+    const reply = ticket.value;
+    if (reply.ok) {
       screen.navigator.navigateTo(Routes.gameIndex, { replace: true });
       return;
     }
     // Compared as text: the number 9901 is not the code.
-    if (codeOf(body) !== CODE_NO_POWER) return;
+    if (reply.code !== CODE_NO_POWER) return;
     void screen.navigator.openDialog('power', {
-      msg: msgOf(body),
+      msg: reply.msg,
       onWatch: () => void PublicController.loadPartnerRewardVideoAd(screen, afterPowerRefill),
     });
   }
@@ -86,24 +84,24 @@ export class PublicController {
 
   /** Confirms the doubling; the doubled amount replaces "passGold". */
   static async checkBillAndAddRed(_screen: ScreenContext): Promise<void> {
-    const body = await HttpUtil.instance.get(Api.checkBillAndAddRedGold);
-    if (isOk(body)) {
-      const m = doubledCoins(resultOf(body));
+    const reply = await callApi(Api.checkBillAndAddRedGold);
+    if (reply.ok) {
+      const m = doubledCoins(reply.result);
       DataBus.getInstance().push(PASS_GOLD, String(m));
       Util.eventBus.fire(new MainEvent('success', `领取成功！金币 +${m}`));
     } else {
-      Util.eventBus.fire(new MainEvent('error', msgOf(body)));
+      Util.eventBus.fire(new MainEvent('error', reply.msg));
     }
   }
 
   /** Confirms the power video; the level-cleared screen reloads on "reloadPower". */
   static async checkBillAndAddPower(_screen: ScreenContext): Promise<void> {
-    const body = await HttpUtil.instance.get(Api.checkBillAndAddPower);
-    if (isOk(body)) {
-      Util.eventBus.fire(new MainEvent('success', `成功获得体力，体力值+${String(resultOf(body))}`));
+    const reply = await callApi(Api.checkBillAndAddPower);
+    if (reply.ok) {
+      Util.eventBus.fire(new MainEvent('success', `成功获得体力，体力值+${String(reply.result ?? '')}`));
       Util.eventBus.fire(new MainEvent('reloadPower', ''));
     } else {
-      Util.eventBus.fire(new MainEvent('error', msgOf(body)));
+      Util.eventBus.fire(new MainEvent('error', reply.msg));
     }
   }
 }

@@ -1,6 +1,6 @@
 import { AdIds } from '../common/id';
 import { NativeAdPlugin } from '../plugins/native_ad_plugin';
-import { SharedPreferencesUtils, USER_VO_KEY } from './shared_preferences_utils';
+import { SharedPreferencesUtils } from './shared_preferences_utils';
 
 /** There is no cached user record (or it has no id), so no video can be credited to anyone. */
 export class NoCachedUser extends Error {
@@ -29,16 +29,10 @@ export class AdUtils {
     return AdUtils.play(POWER, bill);
   }
 
-  /**
-   * Throws `NoCachedUser` without a cached record, a SyntaxError when it is not JSON, and
-   * whatever the bridge throws.
-   */
+  /** Throws `NoCachedUser` without a cached record with an id, and whatever the bridge throws. */
   private static async play(kind: RewardKind, bill: unknown): Promise<unknown> {
-    const text = await SharedPreferencesUtils.getValue(USER_VO_KEY);
-    if (text === undefined) throw new NoCachedUser();
-    const vo = JSON.parse(text) as { id?: unknown } | null;
-    const id = vo !== null && typeof vo === 'object' ? vo.id : undefined;
-    if (id === undefined || id === null) throw new NoCachedUser();
+    const id = (await SharedPreferencesUtils.getUserVo())?.id;
+    if (id === undefined) throw new NoCachedUser();
     // The SDK takes the user id as text even though the record holds a number.
     return NativeAdPlugin.loadPartnerRewardVideoAd(kind.slot, true, kind.rewardName, kind.rewardAmount, String(id), 1, bill);
   }

@@ -1,6 +1,9 @@
 import { platformStore } from '../platform/store';
 import type { StorePlugin } from '../platform/store';
+import * as v from 'valibot';
 import { isRecord } from '../api/decode';
+import { UserVoSchema } from '../api/records';
+import type { UserVo } from '../api/records';
 
 export const TOKEN_KEY = 'X-HYQXMT-Token';
 export const USER_VO_KEY = 'userVo';
@@ -42,14 +45,23 @@ export class SharedPreferencesUtils {
    * (so every screen that reads the record agrees before the next sign-in). Nothing is written
    * when no record is cached.
    */
-  static async updateUserVo(changes: Record<string, unknown>): Promise<void> {
-    const record = await SharedPreferencesUtils.getUserVo();
+  static async updateUserVo(changes: Partial<UserVo>): Promise<void> {
+    const record = await SharedPreferencesUtils.storedUserVo();
     if (record === undefined) return;
     await SharedPreferencesUtils.put(USER_VO_KEY, JSON.stringify({ ...record, ...changes }));
   }
 
-  /** The cached user record decoded, or undefined when missing or not a JSON object. */
-  static async getUserVo(): Promise<Record<string, unknown> | undefined> {
+  /**
+   * The cached user record, read as the sign-in reply's record is (its members typed), or
+   * undefined when missing or not a JSON object.
+   */
+  static async getUserVo(): Promise<UserVo | undefined> {
+    const record = await SharedPreferencesUtils.storedUserVo();
+    return record === undefined ? undefined : v.parse(UserVoSchema, record);
+  }
+
+  /** The cached record as stored, every member kept. */
+  private static async storedUserVo(): Promise<Record<string, unknown> | undefined> {
     const text = await SharedPreferencesUtils.getValue(USER_VO_KEY);
     if (text === undefined) return undefined;
     try {

@@ -1,4 +1,4 @@
-import type { OverviewRecord } from '../api/envelope';
+import type { OverviewRecord } from '../api/records';
 import { Iconfont } from './iconfont';
 import { goldText, powerText } from './w_info_bar_text';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OverviewRecord } from '../api/envelope';
+import type { OverviewRecord } from '../api/records';
 import { goldText, powerText } from './w_info_bar_text';
 
 describe('WInfoBar texts', () => {

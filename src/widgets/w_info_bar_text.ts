@@ -1,4 +1,4 @@
-import type { OverviewRecord } from '../api/envelope';
+import type { OverviewRecord } from '../api/records';
 import { doubleToString } from '../utils/number_text';
 
 /** Power shown by the bar: both counts added; "0" without a record. */

@@ -66,7 +66,7 @@ describe('AutonymComponent', () => {
     mount();
     await settle();
     expect(document.querySelector('.autonym-footer')?.textContent).toBe('V');
-    expect(urls.map((u) => new URL(u, 'http://service.test').pathname)).toEqual([Api.checkAuthonym, Api.getAliPayAutonym]);
+    expect(urls.map((u) => new URL(u, 'http://service.test').pathname)).toEqual([Api.checkAuthonym.path, Api.getAliPayAutonym.path]);
   });
 
   it('hands the identifiers and the armoured key to the Alipay SDK on 支付宝账号绑定', async () => {
@@ -98,7 +98,7 @@ describe('AutonymComponent', () => {
     await settle();
     await send({ resultStatus: 9000, result: GRANTED, memo: '' });
     await settle();
-    expect(aliLogins()).toEqual([`${Api.aliLogin}/dev-auth-xyz`]);
+    expect(aliLogins()).toEqual([`${Api.aliLogin.path}/dev-auth-xyz`]);
     expect(error).toHaveBeenCalledWith('授权错误请重试');
     expect(document.querySelector('[data-view="getNW"]')).not.toBeNull();
     // The diagnostic lines carry no auth code.
@@ -124,7 +124,7 @@ describe('AutonymComponent', () => {
     fireEvent.input(screen.getByPlaceholderText('手机号/邮箱'), { target: { value: 'a/b@example.com' } });
     fireEvent.click(screen.getByText('提交提现账号'));
     await settle();
-    expect(urls.filter((u) => u.includes('setAliPayAutonymAcc'))).toEqual([`${Api.setAliPayAutonymAcc}/a%2Fb%40example.com`]);
+    expect(urls.filter((u) => u.includes('setAliPayAutonymAcc'))).toEqual([`${Api.setAliPayAutonymAcc.path}/a%2Fb%40example.com`]);
     expect(screen.getByText('绑定成功')).toBeTruthy();
     expect(screen.getByText('小明')).toBeTruthy();
   });

@@ -40,7 +40,6 @@ describe('chooseView', () => {
     [true, undefined, 'getNNWE'],
     [true, {}, 'getNNWE'],
     [true, { aliNickName: 'n', aliAcc: '' }, 'getNNWE'],
-    [true, { aliAcc: null }, 'getNNWE'],
     [true, { aliAcc: '13800138000' }, 'getNNW'],
     [true, { aliAcc: 'a/b@example.com' }, 'getNNW'],
   ] as const)('authorized %s with %j shows %s', (authorized, record, view) => {

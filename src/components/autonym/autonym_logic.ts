@@ -1,13 +1,10 @@
+import type { BindRecord } from '../../api/records';
+
 /**
  * The binding screen's rules that need no screen: reading Alipay's result string
  * and choosing the view.
  */
 
-/** The binding record of getAliPayAutonym; other members are ignored. */
-export interface BindRecord {
-  aliNickName?: unknown;
-  aliAcc?: unknown;
-}
 
 export type AutonymView = 'getNW' | 'getNNWE' | 'getNNW';
 
@@ -60,8 +57,8 @@ export function piecesForLog(result: string): string {
   return JSON.stringify(shown);
 }
 
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
+function isBlank(value: string | undefined): value is '' | undefined {
+  return value === undefined || value === '';
 }
 
 /** Whether the binding record holds a withdrawal account. */
@@ -76,6 +73,6 @@ export function chooseView(authorized: boolean, bindRecord: BindRecord | undefin
 }
 
 /** A record member as text, or "未设置" when absent. */
-export function shownOrUnset(value: unknown): string {
-  return isBlank(value) ? '未设置' : String(value);
+export function shownOrUnset(value: string | undefined): string {
+  return isBlank(value) ? '未设置' : value;
 }

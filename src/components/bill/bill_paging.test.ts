@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { PagingState } from './bill_paging';
-import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled, rowsOf } from './bill_paging';
+import { Api } from '../../api/api';
+import { decodeReply } from '../../api/envelope';
+import type { PageReply, PagingState } from './bill_paging';
+import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from './bill_paging';
 
-const page = (n: number, from = 0) => ({ status: 1, result: { data: Array.from({ length: n }, (_, i) => ({ title: `r${from + i}` })) } });
-const refused = { status: 0, msg: '不行' };
+/** A reply body as the service sends it, read as the list reads it. */
+const reply = (body: unknown): PageReply => decodeReply(Api.getBillUserCashByPage, body);
+const page = (n: number, from = 0) => reply({ status: 1, result: { data: Array.from({ length: n }, (_, i) => ({ title: `r${from + i}` })) } });
+const refused = reply({ status: 0, msg: '不行' });
 const titles = (s: PagingState) => s.data.map((r) => r.title);
 
 /**
  * `at`: a position the user scrolled to (true = the end); `settle`: the position after the
  * list's own content changed; `ended`: a further page's answer (undefined: no reply).
  */
-type Step = ['first', unknown] | ['at', boolean] | ['settle', boolean] | ['ended', unknown];
+type Step = ['first', PageReply] | ['at', boolean] | ['settle', boolean] | ['ended', PageReply | undefined];
 const END: Step = ['at', true];
 const AWAY: Step = ['at', false];
 // After a further page the footer goes and the browser pulls the position up with it: the
@@ -75,7 +79,7 @@ describe('bill list paging', () => {
   });
 
   it('reads a page without data as empty and a text status as a refusal', () => {
-    expect(rowsOf({ status: 1, result: {} })).toEqual([]);
-    expect(rowsOf({ status: '1', result: { data: [{}] } })).toBeUndefined();
+    expect(firstPageArrived(INITIAL_PAGING, reply({ status: 1, result: {} }))).toMatchObject({ data: [], pageNo: 1 });
+    expect(firstPageArrived(INITIAL_PAGING, reply({ status: '1', result: { data: [{}] } }))).toBe(INITIAL_PAGING);
   });
 });

@@ -1,12 +1,9 @@
-import { isOk, resultOf } from '../../api/envelope';
+import type { Api, BodyOf, ResultOf } from '../../api/api';
+import type { Reply } from '../../api/envelope';
+import type { BillRow } from '../../api/records';
 
-/** One record row of a bill list; other fields the service sends are ignored. */
-export interface BillRow {
-  title?: string;
-  createTime?: string;
-  changeCount?: number;
-  afterBalance?: number;
-}
+/** The decoded answer to a page request; the four lists answer alike. */
+export type PageReply = Reply<ResultOf<typeof Api.getBillUserGoldByPage>>;
 
 /**
  * What a bill list holds: the rows shown, the next page to ask for, a further page in flight,
@@ -24,22 +21,20 @@ export const PAGE_SIZE = 20;
 export const INITIAL_PAGING: PagingState = { data: [], pageNo: 0, isLoading: false, atEnd: false };
 
 /** The body of every page request. */
-export function pageRequest(pageNo: number): { pageNo: number; pageSize: number; total: number } {
+export function pageRequest(pageNo: number): BodyOf<typeof Api.getBillUserGoldByPage> {
   return { pageNo, pageSize: PAGE_SIZE, total: 0 };
 }
 
 /** The rows of a reply, or undefined when it is a refusal. */
-export function rowsOf(reply: unknown): BillRow[] | undefined {
-  if (!isOk(reply)) return undefined;
-  const data = (resultOf<{ data?: unknown }>(reply) as { data?: unknown } | null | undefined)?.data;
-  return Array.isArray(data) ? (data.filter((r) => r !== null && typeof r === 'object') as BillRow[]) : [];
+function rowsOf(reply: PageReply): BillRow[] | undefined {
+  return reply.ok ? reply.result.data : undefined;
 }
 
 /**
  * The answer to a first-page request (a first load or a pull-to-refresh): page 0 replaces the
  * rows and the next page is 1. A refusal changes nothing. Not held back by `isLoading`.
  */
-export function firstPageArrived(state: PagingState, reply: unknown): PagingState {
+export function firstPageArrived(state: PagingState, reply: PageReply): PagingState {
   const rows = rowsOf(reply);
   if (rows === undefined) return state;
   return { ...state, data: rows, pageNo: 1 };
@@ -73,7 +68,7 @@ export function positionSettled(state: PagingState, atEnd: boolean): PagingState
  * failure keeps the page number, so the next arrival at the end asks for the same page. Always
  * ends loading.
  */
-export function morePageEnded(state: PagingState, reply: unknown): PagingState {
+export function morePageEnded(state: PagingState, reply: PageReply | undefined): PagingState {
   const rows = reply === undefined ? undefined : rowsOf(reply);
   if (rows === undefined || rows.length === 0) return { ...state, isLoading: false };
   return { ...state, data: [...state.data, ...rows], pageNo: state.pageNo + 1, isLoading: false };

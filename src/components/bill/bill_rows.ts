@@ -1,14 +1,13 @@
 import { Routes } from '../../common/routes';
 import type { ApiField } from '../../api/api';
-import { numberOf } from '../../api/decode';
 import { formatNum } from '../../utils/number_text';
-import type { BillRow } from './bill_paging';
+import type { BillRow } from '../../api/records';
 
 export type BillType = 1 | 2 | 3 | 4;
 export type WalletType = 1 | 2;
 
 /** The endpoint of each list: game gold, game cash, profit-sharing gold, profit-sharing cash. */
-export const BILL_LIST_API: Record<BillType, ApiField> = {
+export const BILL_LIST_API: Record<BillType, Extract<ApiField, `getBillUser${string}ByPage`>> = {
   1: 'getBillUserGoldByPage',
   2: 'getBillUserCashByPage',
   3: 'getBillUserBenefitGoldByPage',
@@ -33,19 +32,17 @@ export function backRoute(walletType: WalletType): string {
   return walletType === 1 ? Routes.mywallet : Routes.myBenefitWallet;
 }
 
-const num = (v: unknown): number => numberOf(v) ?? 0;
-
 /** The amount of a row: gold ÷ 10000, or fen ÷ 100, with 2 decimals. */
 export function amountText(row: BillRow, billType: BillType): string {
-  return formatNum(num(row.changeCount) / (isGoldList(billType) ? 10000 : 100), 2);
+  return formatNum((row.changeCount ?? 0) / (isGoldList(billType) ? 10000 : 100), 2);
 }
 
 /** Cash lists only: the balance after the movement, in yuan. */
 export function afterBalanceText(row: BillRow): string {
-  return formatNum(num(row.afterBalance) / 100, 2);
+  return formatNum((row.afterBalance ?? 0) / 100, 2);
 }
 
 /** Income in red accent; zero, spending and a missing amount in green. */
 export function amountColor(row: BillRow): string {
-  return num(row.changeCount) > 0 ? RED_ACCENT : GREEN;
+  return (row.changeCount ?? 0) > 0 ? RED_ACCENT : GREEN;
 }

@@ -1,9 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Api } from '../../api/api';
-import { isOk, resultOf } from '../../api/envelope';
 import { useLoadData } from '../../navigation/screen';
-import { HttpUtil } from '../../utils/http_util';
-import type { FriendData } from './friend_view';
+import { callApi } from '../../utils/api_call';
+import type { FriendData } from '../../api/records';
 import { WFriendCountBox } from './widgets/w_friend_count_box';
 import { WFriendEarningsBox } from './widgets/w_friend_earnings_box';
 import { WFriendSyBox } from './widgets/w_friend_sy_box';
@@ -16,10 +15,8 @@ export function FriendComponent() {
   const [result, setResult] = useState<FriendData | undefined>(undefined);
 
   const loadData = useCallback(async () => {
-    const reply = await HttpUtil.instance.get(Api.getUserFriendDataView);
-    if (!isOk(reply)) return;
-    const r = resultOf(reply);
-    if (r !== null && typeof r === 'object') setResult(r as FriendData);
+    const reply = await callApi(Api.getUserFriendDataView);
+    if (reply.ok) setResult(reply.result);
   }, []);
   useLoadData(loadData);
 
@@ -31,7 +28,7 @@ export function FriendComponent() {
         <WFriendSyBox data={result} />
         <WFriendCountBox data={result} />
         <WFriendEarningsBox data={result} />
-        {referrer !== undefined && referrer !== null && typeof referrer === 'object' && <WMyInviterBox referrer={referrer} />}
+        {referrer !== undefined && <WMyInviterBox referrer={referrer} />}
       </div>
     </div>
   );

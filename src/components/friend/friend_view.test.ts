@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FriendData } from './friend_view';
+import type { FriendData } from '../../api/records';
 import {
   friendCountText,
   inviterPhoto,
@@ -35,8 +35,7 @@ describe('the friends page figures', () => {
     [12345, '123.45'],
     [5, '0.05'],
     [0.5, '0.01'], // rounded half away from zero
-    ['16095', '160.95'],
-  ])('cashCount %s reads %s yuan', (cashCount, text) => {
+  ])('cashCount %d reads %s yuan', (cashCount, text) => {
     expect(shareCashText({ userBenefitCashVO: { cashCount } })).toBe(text);
   });
 

@@ -1,22 +1,9 @@
-import { numberOf } from '../../api/decode';
+import type { FriendData } from '../../api/records';
 
 // Display conversions of the friends page record. Every figure defaults as the page shows it
 // before the first answer; a member missing from a record that is present counts as missing.
 
-type Counts = Partial<Record<'newlyTopCount' | 'newlySubCount' | 'vTopCount' | 'vSubCount', unknown>>;
-
-/** The `result` of getUserFriendDataView, as far as the page reads it; numbers may arrive as text. */
-export interface FriendData {
-  friendCount?: unknown;
-  referrer?: { profilePhoto?: string; nickName?: string } | null;
-  configAgencyLeveVO?: { name?: string; redouble?: unknown } | null;
-  nextConfigAgencyLeveVO?: { redouble?: unknown } | null;
-  nextConfigAgencyLeveConditionVO?: Counts | null;
-  userTaskRecordVO?: Counts | null;
-  userBenefitCashVO?: { cashCount?: unknown } | null;
-  userBenefitGoldVO?: { goldCount?: unknown } | null;
-}
-
+type Counts = NonNullable<FriendData['userTaskRecordVO']>;
 
 /** Rounds half away from zero at `decimals` places, on the decimal text (so 1.005 gives 1.01). */
 function roundTo(v: number, decimals: number): number {
@@ -26,36 +13,36 @@ function roundTo(v: number, decimals: number): number {
 
 /** Today's estimated share in yuan: cashCount is in fen, as in the wallets (12345 → "123.45"). */
 export function shareCashText(d: FriendData | undefined): string {
-  const c = numberOf(d?.userBenefitCashVO?.cashCount);
+  const c = d?.userBenefitCashVO?.cashCount;
   return c !== undefined ? roundTo(c / 100, 2).toFixed(2) : '0.00';
 }
 
 /** The gold beside the estimate, in whole coins (15000 → "2"). */
 export function shareGoldText(d: FriendData | undefined): string {
-  const g = numberOf(d?.userBenefitGoldVO?.goldCount);
+  const g = d?.userBenefitGoldVO?.goldCount;
   return g !== undefined ? String(roundTo(g / 10000, 0)) : '0';
 }
 
 /** "收益X" + the current level's multiplier (empty by default) + "倍". */
 export function levelMultiplierText(d: FriendData | undefined): string {
-  const r = numberOf(d?.configAgencyLeveVO?.redouble);
+  const r = d?.configAgencyLeveVO?.redouble;
   return `收益X${r !== undefined ? String(r) : ''}倍`;
 }
 
 /** "完成后" is followed by this: the next level's multiplier, 0 by default. */
 export function nextMultiplierText(d: FriendData | undefined): string {
-  const r = numberOf(d?.nextConfigAgencyLeveVO?.redouble);
+  const r = d?.nextConfigAgencyLeveVO?.redouble;
   return `分润收益X${r !== undefined ? String(r) : '0'}倍`;
 }
 
 export function friendCountText(d: FriendData | undefined): string {
-  const n = numberOf(d?.friendCount);
+  const n = d?.friendCount;
   return n !== undefined ? String(n) : '0';
 }
 
 export function levelName(d: FriendData | undefined): string {
   const n = d?.configAgencyLeveVO?.name;
-  return typeof n === 'string' ? n : '普通用户';
+  return n ?? '普通用户';
 }
 
 export interface ProgressItem {
@@ -79,8 +66,8 @@ const PROGRESS: [label: string, key: keyof Counts][] = [
  */
 export function progressItems(d: FriendData | undefined): ProgressItem[] {
   return PROGRESS.map(([label, key]) => {
-    const current = numberOf(d?.userTaskRecordVO?.[key]);
-    const target = numberOf(d?.nextConfigAgencyLeveConditionVO?.[key]);
+    const current = d?.userTaskRecordVO?.[key];
+    const target = d?.nextConfigAgencyLeveConditionVO?.[key];
     let fraction = 0;
     if (current !== undefined && target !== undefined) fraction = target === 0 ? 1 : Math.min(1, Math.max(0, current / target));
     return { label, current: String(current ?? 0), target: String(target ?? 0), fraction };
@@ -89,5 +76,5 @@ export function progressItems(d: FriendData | undefined): ProgressItem[] {
 
 /** The inviter's picture, or the app's logo when there is none. */
 export function inviterPhoto(referrer: NonNullable<FriendData['referrer']>, logoUrl: string): string {
-  return typeof referrer.profilePhoto === 'string' && referrer.profilePhoto !== '' ? referrer.profilePhoto : logoUrl;
+  return referrer.profilePhoto !== undefined && referrer.profilePhoto !== '' ? referrer.profilePhoto : logoUrl;
 }

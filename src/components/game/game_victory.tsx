@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import type { OverviewRecord } from '../../api/envelope';
-import { decodeOverview, isOk, resultOf } from '../../api/envelope';
+import type { OverviewRecord } from '../../api/records';
 import { Routes } from '../../common/routes';
 import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { CUSTOMS_PASS_COUNT, DataBus, PASS_GOLD } from '../../utils/data_bus';
-import { HttpUtil } from '../../utils/http_util';
+import { callApi } from '../../utils/api_call';
 import { Util } from '../../utils/util';
 import { Iconfont } from '../../widgets/iconfont';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -22,10 +21,9 @@ export function GameVictory() {
 
   const loadData = async () => {
     try {
-      const body = await HttpUtil.instance.get(Api.userOverviewUrl);
-      if (!isOk(body)) return;
-      const result = decodeOverview(resultOf(body));
-      if (!result) return;
+      const reply = await callApi(Api.userOverviewUrl);
+      if (!reply.ok) return;
+      const result = reply.result;
       DataBus.getInstance().push(CUSTOMS_PASS_COUNT, String(result.userPaceVO?.customsPassCount ?? 0));
       setRecord(result);
     } catch {

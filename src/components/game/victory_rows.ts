@@ -1,4 +1,4 @@
-import type { OverviewRecord } from '../../api/envelope';
+import type { OverviewRecord } from '../../api/records';
 import { doubleToString } from '../../utils/number_text';
 
 /** What the level-cleared screen shows before the first overview answers: every field 0. */

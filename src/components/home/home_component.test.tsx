@@ -41,8 +41,9 @@ describe('HomeComponent', () => {
     mount();
     expect(power()).toBe('0');
     expect(screen.getAllByText('0.00')).toHaveLength(2);
-    await act(async () => answer(overview(3)));
-    expect(get).toHaveBeenCalledWith(Api.userOverviewUrl);
+    answer(overview(3));
+    await settle();
+    expect(get).toHaveBeenCalledWith(Api.userOverviewUrl.path, {});
     expect(power()).toBe('5');
     expect(screen.getByLabelText('金币').textContent).toBe('5.0');
     expect(screen.getByText('123.45')).toBeTruthy();

@@ -1,13 +1,12 @@
 import './home.css';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Api } from '../../api/api';
-import { decodeOverview, isOk, resultOf } from '../../api/envelope';
-import type { OverviewRecord } from '../../api/envelope';
+import type { OverviewRecord } from '../../api/records';
 import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { ImageRes } from '../../res/image_res';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
-import { HttpUtil } from '../../utils/http_util';
+import { callApi } from '../../utils/api_call';
 import { Util } from '../../utils/util';
 import { HOME_RELOAD } from '../../common/main_event';
 import { passCountText } from './home_text';
@@ -32,10 +31,10 @@ export function HomeComponent() {
   const [overviewRecord, setOverviewRecord] = useState<OverviewRecord | undefined>(undefined);
 
   const loadData = useCallback(async () => {
-    const body = await HttpUtil.instance.get(Api.userOverviewUrl);
+    const reply = await callApi(Api.userOverviewUrl);
     // A refusal keeps what is shown; the client has already said what went wrong.
-    if (!isOk(body)) return;
-    const record = decodeOverview(resultOf(body));
+    if (!reply.ok) return;
+    const record = reply.result;
     const passCount = passCountText(record);
     if (passCount !== undefined) DataBus.getInstance().push(CUSTOMS_PASS_COUNT, passCount);
     setOverviewRecord(record);

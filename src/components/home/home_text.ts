@@ -1,4 +1,4 @@
-import type { OverviewRecord } from '../../api/envelope';
+import type { OverviewRecord } from '../../api/records';
 
 /**
  * A wallet balance on the home tab: cashCount in fen ÷ 100 with two decimals, rounded; "0.00"

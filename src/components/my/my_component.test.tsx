@@ -29,8 +29,8 @@ function mount(userVo?: string) {
 beforeEach(() => {
   steps.log = [];
   get = vi.fn(async (url: string) => {
-    steps.log.push(url === Api.getAppVersion ? 'version' : 'overview');
-    if (url === Api.getAppVersion) return { status: 1, result: { version: '1.0.1' } };
+    steps.log.push(url === Api.getAppVersion.path ? 'version' : 'overview');
+    if (url === Api.getAppVersion.path) return { status: 1, result: { version: '1.0.1' } };
     return { status: 1, result: { userCashVO: { cashCount: 12345 }, userBenefitCashVO: { cashCount: 100 } } };
   });
   fakeHttp({ get });
@@ -55,12 +55,12 @@ describe('MyComponent', () => {
 
   it('keeps its fields when calls fail or are refused, and the later steps still run', async () => {
     get.mockImplementation(async (url: string) => {
-      if (url === Api.getAppVersion) throw new Error('no reply');
+      if (url === Api.getAppVersion.path) throw new Error('no reply');
       return { status: 0, msg: 'no' };
     });
     mount('not json');
     await settle();
-    expect(get).toHaveBeenCalledWith(Api.userOverviewUrl);
+    expect(get).toHaveBeenCalledWith(Api.userOverviewUrl.path, {});
     expect(rowText('我的钱包')).toContain('¥0.00');
     expect(rowText('提现绑定')).toContain('去绑定');
     expect(rowText('版本')).toContain('V 1.0.2');

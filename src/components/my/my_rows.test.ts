@@ -41,7 +41,6 @@ describe('my screen rows', () => {
     [{ status: 1 }, '已绑定'],
     [{ status: 0 }, '去绑定'],
     [{}, '去绑定'],
-    [{ status: '1' }, '去绑定'],
   ])('binding of %j reads %s', (user, text) => {
     expect(bindingText(user)).toBe(text);
   });

@@ -1,10 +1,9 @@
 import { Routes } from '../../common/routes';
-import type { OverviewRecord } from '../../api/envelope';
 import { IconfontCode } from '../../widgets/iconfont_glyphs';
 import type { MaterialIconName } from '../../widgets/material_icon_names';
 import { formatNum } from '../../utils/number_text';
 import { showsUpdateMark } from '../versioninfo/versioninfo_logic';
-import type { VersionRecord } from '../versioninfo/versioninfo_logic';
+import type { OverviewRecord, UserVo, VersionRecord } from '../../api/records';
 
 /** A row's icon: a glyph of the app's icon font or a Material ligature. */
 export type RowIcon = { font: 'iconfont'; code: number } | { font: 'material'; name: MaterialIconName };
@@ -21,7 +20,7 @@ export interface RowSpec {
 
 /** What the list shows its rows from. */
 export interface ListData {
-  cachedUser: Record<string, unknown>;
+  cachedUser: UserVo;
   versionRecord: VersionRecord | undefined;
   appVersion: string | undefined;
   overviewRecord: OverviewRecord;
@@ -33,7 +32,7 @@ export function balanceText(cashCount: number | undefined): string {
 }
 
 /** The binding state of the cached user record (from sign-in, or from a binding made since). */
-export function bindingText(cachedUser: Record<string, unknown>): string {
+export function bindingText(cachedUser: UserVo): string {
   return cachedUser.status === 1 ? '已绑定' : '去绑定';
 }
 

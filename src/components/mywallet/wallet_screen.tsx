@@ -1,17 +1,16 @@
 import { Routes } from '../../common/routes';
 import { useCallback, useState } from 'react';
 import { Api } from '../../api/api';
-import { isOk, msgOf, resultOf } from '../../api/envelope';
+import type { LimitItem, StackCash } from '../../api/records';
 import type { ScreenContext } from '../../navigation/navigator';
 import { useLoadData, useScreen } from '../../navigation/screen';
-import { HttpUtil } from '../../utils/http_util';
+import { callApi } from '../../utils/api_call';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { WPopBox } from '../../widgets/w_pop_box';
-import type { LimitItem, WalletKind } from './wallet_text';
+import type { WalletKind } from './wallet_text';
 import { balanceText, feeLine, isSelected, PAY_TYPE_ALIPAY, REVIEW_NOTE, tileLabel, withdrawParameters } from './wallet_text';
 import './wallet.css';
-import { isRecord } from '../../api/decode';
 
 const GREEN = '#4caf50';
 const ORANGE = '#ffab40';
@@ -21,15 +20,15 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
   const screen = useScreen();
   const [limitList, setLimitList] = useState<LimitItem[]>([]);
   const [selectedLimit, setSelectedLimit] = useState<LimitItem | undefined>(undefined);
-  const [stackCash, setStackCash] = useState<Record<string, unknown>>({});
+  const [stackCash, setStackCash] = useState<StackCash>({});
   const [payType, setPayType] = useState(PAY_TYPE_ALIPAY);
 
   // Loads are not serialised: each answer overwrites its field when it arrives.
   const loadData = useCallback(async () => {
-    const limits = await HttpUtil.instance.get(Api[kind.limitListApi]);
-    if (isOk(limits)) setLimitList(asList(resultOf(limits)));
-    const cash = await HttpUtil.instance.get(Api.getStackCash);
-    if (isOk(cash)) setStackCash(asRecord(resultOf(cash)));
+    const limits = await callApi(Api[kind.limitListApi]);
+    if (limits.ok) setLimitList(limits.result);
+    const cash = await callApi(Api.getStackCash);
+    if (cash.ok) setStackCash(cash.result);
   }, [kind]);
   useLoadData(loadData);
 
@@ -37,14 +36,14 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
 
   const withdraw = async () => {
     if (selectedLimit === undefined) return;
-    const reply = await HttpUtil.instance.post(Api.applyForCash, { parameters: withdrawParameters(kind, payType, selectedLimit) });
+    const reply = await callApi(Api.applyForCash, { parameters: withdrawParameters(kind, payType, selectedLimit) });
     const done = (ctx: ScreenContext) => {
       ctx.navigator.close(ctx.entryId);
       void loadData();
     };
-    const verdict = isOk(reply)
+    const verdict = reply.ok
       ? { title: '提现成功', color: GREEN, icon: 'check' as const, text: '提现成功！', note: REVIEW_NOTE }
-      : { title: '提现失败', color: ORANGE, icon: 'clear' as const, text: msgOf(reply), note: undefined };
+      : { title: '提现失败', color: ORANGE, icon: 'clear' as const, text: reply.msg, note: undefined };
     void screen.navigator.showDialog(
       (ctx) => (
         <WPopBox
@@ -123,12 +122,4 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
       </div>
     </div>
   );
-}
-
-function asList(v: unknown): LimitItem[] {
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as LimitItem[]) : [];
-}
-
-function asRecord(v: unknown): Record<string, unknown> {
-  return isRecord(v) ? v : {};
 }

@@ -1,23 +1,13 @@
 import { Routes } from '../../common/routes';
-import type { ApiField } from '../../api/api';
-import { numberOf } from '../../api/decode';
+import type { Api, BodyOf } from '../../api/api';
+import type { LimitItem, StackCash } from '../../api/records';
 import { doubleToString, formatNum } from '../../utils/number_text';
-
-/** One withdrawal amount offered by the service; other fields it sends are ignored. */
-export interface LimitItem {
-  /** Passed back unchanged as `wlimit`. */
-  id: unknown;
-  /** Fen; may arrive as text. */
-  wLimit?: unknown;
-  /** Fee as a fraction (0.03 is 3 %); may arrive as text. */
-  wRate?: unknown;
-}
 
 /** What tells the two wallet screens apart. */
 export interface WalletKind {
   title: string;
   route: string;
-  limitListApi: ApiField;
+  limitListApi: 'getConfigWithdrawLimitList' | 'getConfigAgencyWithdrawLimitList';
   /** The balance member of the getStackCash record. */
   balanceField: 'ocash' | 'bcash';
   feePrefix: string;
@@ -55,13 +45,13 @@ export const PAY_TYPE_ALIPAY = 2;
 export const REVIEW_NOTE = '提现将在3个工作日内审核到账，节假日不处理审核。';
 
 /** The balance in yuan with 2 decimals; "0.00" while the record lacks the wallet's member. */
-export function balanceText(stackCash: Record<string, unknown>, kind: WalletKind): string {
-  return formatNum((numberOf(stackCash[kind.balanceField]) ?? 0) / 100, 2);
+export function balanceText(stackCash: StackCash, kind: WalletKind): string {
+  return formatNum((stackCash[kind.balanceField] ?? 0) / 100, 2);
 }
 
 /** A tile's label: yuan in shortest form with at least one decimal, then "元" (1000 → 10.0元). */
 export function tileLabel(item: LimitItem): string {
-  return `${doubleToString((numberOf(item.wLimit) ?? 0) / 100)}元`;
+  return `${doubleToString((item.wLimit ?? 0) / 100)}元`;
 }
 
 /** Tiles are compared by id only, so a selection survives a reload with the same ids. */
@@ -73,13 +63,13 @@ export function isSelected(selected: LimitItem | undefined, item: LimitItem): bo
 export function feeLine(kind: WalletKind, selected: LimitItem | undefined): string {
   // × 100 in binary floating point can land just below a whole percent (0.29 → 28.999…96),
   // which the cut would turn into 28: drop that noise before cutting.
-  const wRate = numberOf(selected?.wRate);
+  const wRate = selected?.wRate;
   const rate = wRate === undefined ? '3' : formatNum(Math.round(wRate * 100 * 1e6) / 1e6, 0);
   return `${kind.feePrefix}${rate}${kind.feeSuffix}`;
 }
 
 /** The parameters of applyForCash for the chosen amount. */
-export function withdrawParameters(kind: WalletKind, payType: number, selected: LimitItem): Record<string, unknown> {
-  return { cashType: kind.cashType, payType, wlimit: selected.id };
+export function withdrawParameters(kind: WalletKind, payType: number, selected: LimitItem): BodyOf<typeof Api.applyForCash> {
+  return { cashType: kind.cashType, payType, wlimit: selected.id ?? '' };
 }
 

@@ -1,5 +1,6 @@
 import { Routes } from '../../common/routes';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { UserVo } from '../../api/records';
 import { MainEvent } from '../../common/main_event';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { ElementCapture } from '../../platform/capture';
@@ -18,13 +19,14 @@ import './poster.css';
 
 const APP_NAME = '瀚跃';
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+// An empty member counts as none.
+const text = (v: string | undefined): string | undefined => (v === '' ? undefined : v);
 
 /** The invite poster, "/poster": the user's QR invite link on a card that can be saved as a picture. */
 export function PosterComponent() {
   const screen = useScreen();
   const posterKey = useRef<HTMLDivElement>(null);
-  const [userVo, setUserVo] = useState<Record<string, unknown>>({});
+  const [userVo, setUserVo] = useState<UserVo>({});
   const [qrSvg, setQrSvg] = useState('');
   // The avatar as drawn: the user's picture as a data URL (so the capture can read it), or the logo.
   const [photo, setPhoto] = useDrawnState(ImageRes.logoUrl);

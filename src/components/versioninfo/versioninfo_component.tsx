@@ -2,25 +2,19 @@ import { Routes } from '../../common/routes';
 import './versioninfo.css';
 import { useCallback, useState } from 'react';
 import { Api } from '../../api/api';
-import { isOk, resultOf } from '../../api/envelope';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { AppInfoService } from '../../platform/app_info';
 import type { AppInfo } from '../../platform/app_info';
 import { Ota } from '../../platform/ota';
 import type { OtaEvent } from '../../platform/ota';
 import { ImageRes } from '../../res/image_res';
-import { HttpUtil } from '../../utils/http_util';
+import { callApi } from '../../utils/api_call';
 import { usePluginListener } from '../../utils/plugin_listener';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { chooseVersionView, progressText, textOf } from './versioninfo_logic';
-import type { VersionRecord } from './versioninfo_logic';
-import { isRecord } from '../../api/decode';
+import type { VersionRecord } from '../../api/records';
 
 export const PACKAGE_FILE_NAME = 'jgq_app.apk';
-
-function recordOf(result: unknown): VersionRecord {
-  return isRecord(result) ? (result as VersionRecord) : {};
-}
 
 /** The version screen of "/vInfo": the installed version against the service's, and the update. */
 export function VersionInfoComponent() {
@@ -31,9 +25,9 @@ export function VersionInfoComponent() {
 
   const loadData = useCallback(async () => {
     const info = await AppInfoService.getInfo();
-    const body = await HttpUtil.instance.get(Api.getAppVersion);
+    const reply = await callApi(Api.getAppVersion);
     // One rebuild with both; a refusal keeps the record shown so far.
-    if (isOk(body)) setVersionRecord(recordOf(resultOf(body)));
+    if (reply.ok) setVersionRecord(reply.result);
     setAppInfo(info);
   }, []);
   useLoadData(loadData);

@@ -1,11 +1,5 @@
+import type { VersionRecord } from '../../api/records';
 import type { OtaEvent } from '../../platform/ota/definitions';
-
-/** The version record of getAppVersion. */
-export interface VersionRecord {
-  version?: unknown;
-  updateContent?: unknown;
-  androidAddress?: unknown;
-}
 
 export type VersionView = 'isNew' | 'isOld';
 
@@ -14,7 +8,7 @@ export type VersionView = 'isNew' | 'isOld';
  * character for character; any difference counts, a lower one too (1.0.10 is not
  * ordered against 1.0.9 at all).
  */
-export function differs(serviceVersion: unknown, appVersion: string): boolean {
+export function differs(serviceVersion: string | undefined, appVersion: string): boolean {
   return String(serviceVersion) !== appVersion;
 }
 

@@ -1,11 +1,10 @@
-import { Api, withSegment } from '../../../api/api';
-import { isOk, resultOf } from '../../../api/envelope';
+import { Api } from '../../../api/api';
 import { GlobalIds } from '../../../common/id';
 import { GlobalKeys } from '../../../common/key';
 import { alipayAuth } from '../../../platform/alipay';
 import type { AlipayAuthResp } from '../../../platform/alipay';
 import { pemOfPkcs8 } from '../../../platform/alipay/auth_info';
-import { HttpUtil } from '../../../utils/http_util';
+import { callApi } from '../../../utils/api_call';
 import { Loading } from '../../../utils/loading';
 import { parseAuthResult, piecesForLog, resultForLog } from '../autonym_logic';
 
@@ -33,8 +32,8 @@ export class AutonymController {
     console.log(`data===${piecesForLog(result)}`);
     const pieces = parseAuthResult(result);
     if (!pieces) return false;
-    const body = await HttpUtil.instance.post(withSegment(Api.aliLogin, pieces.authCode));
-    if (isOk(body) && resultOf(body) === true) return true;
+    const reply = await callApi(Api.aliLogin, { segment: pieces.authCode });
+    if (reply.ok && reply.result) return true;
     Loading.showError(MSG_AUTH_ERROR);
     return false;
   }

@@ -1,23 +1,21 @@
 import { Routes } from '../../../common/routes';
 import '../autonym.css';
 import { useCallback, useState } from 'react';
-import { Api, withSegment } from '../../../api/api';
-import { isOk, resultOf } from '../../../api/envelope';
+import { Api } from '../../../api/api';
 import { useLoadData, useScreen } from '../../../navigation/screen';
 import { AppInfoService } from '../../../platform/app_info';
 import type { AppInfo } from '../../../platform/app_info';
 import { Alipay } from '../../../platform/alipay';
 import type { AlipayAuthResp } from '../../../platform/alipay';
 import { ImageRes } from '../../../res/image_res';
-import { HttpUtil } from '../../../utils/http_util';
+import { callApi } from '../../../utils/api_call';
 import { usePluginListener } from '../../../utils/plugin_listener';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import { WBaseTitleBar } from '../../../widgets/w_base_title_bar';
 import { chooseView, hasAccount, shownOrUnset } from '../autonym_logic';
 import { AutonymController } from '../controller/autonym_controller';
-import type { BindRecord } from '../autonym_logic';
-import { isRecord } from '../../../api/decode';
+import type { BindRecord } from '../../../api/records';
 
 
 /**
@@ -33,11 +31,11 @@ export function AutonymComponent() {
 
   /** Reloads what the service knows; answers with the binding record it read, if any. */
   const loadData = useCallback(async (): Promise<BindRecord | undefined> => {
-    const check = await HttpUtil.instance.post(Api.checkAuthonym);
+    const check = await callApi(Api.checkAuthonym);
     // authorized only ever turns true: a refusal or a false keeps it.
-    if (isOk(check) && resultOf(check) === true) setAuthorized(true);
-    const bind = await HttpUtil.instance.get(Api.getAliPayAutonym);
-    const record = isOk(bind) ? recordOf(resultOf(bind)) : undefined;
+    if (check.ok && check.result) setAuthorized(true);
+    const bind = await callApi(Api.getAliPayAutonym);
+    const record = bind.ok ? bind.result : undefined;
     if (record) setBindRecord(record);
     setAppInfo(await AppInfoService.getInfo());
     return record;
@@ -55,7 +53,7 @@ export function AutonymComponent() {
   const submit = async () => {
     if (accountText === undefined) return;
     // Sent exactly as typed; the service judges the form and the reload shows the outcome.
-    await HttpUtil.instance.post(withSegment(Api.setAliPayAutonymAcc, accountText));
+    await callApi(Api.setAliPayAutonymAcc, { segment: accountText });
     // The service marks the user as bound when it stores the account; the cached record
     // follows, so the my tab reads 已绑定 without a new sign-in.
     if (hasAccount(await loadData())) await SharedPreferencesUtils.updateUserVo({ status: 1 });
@@ -80,10 +78,6 @@ export function AutonymComponent() {
       </footer>
     </div>
   );
-}
-
-function recordOf(result: unknown): BindRecord {
-  return isRecord(result) ? (result as BindRecord) : {};
 }
 
 function BackSquare({ onBack }: { onBack: () => void }) {
@@ -122,12 +116,12 @@ function EnterAccount({
   onBack,
   onSubmit,
 }: {
-  nickName: unknown;
+  nickName: string | undefined;
   onChange: (text: string) => void;
   onBack: () => void;
   onSubmit: () => void;
 }) {
-  const hasNick = nickName !== undefined && nickName !== null && nickName !== '';
+  const hasNick = nickName !== undefined && nickName !== '';
   return (
     <section className="card autonym-card" data-view="getNNWE">
       <div className="autonym-content">

@@ -2,8 +2,9 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import type { ReactNode } from 'react';
 import { Api } from '../../../api/api';
 import { useLoadData } from '../../../navigation/screen';
-import { HttpUtil } from '../../../utils/http_util';
-import type { BillRow, PagingState } from '../bill_paging';
+import { callApi } from '../../../utils/api_call';
+import type { BillRow } from '../../../api/records';
+import type { PageReply, PagingState } from '../bill_paging';
 import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from '../bill_paging';
 import type { BillType } from '../bill_rows';
 import { afterBalanceText, amountColor, amountText, BILL_LIST_API, isGoldList } from '../bill_rows';
@@ -24,7 +25,6 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
   // `isLoading` at once; what is drawn is a copy in state, set with every change that shows.
   const paging = useRef<PagingState>(INITIAL_PAGING);
   const [shown, setShown] = useState<PagingState>(INITIAL_PAGING);
-  const listUrl = useRef<string | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState({ first: 0, last: 15 });
   const [pull, setPull] = useState(0);
@@ -35,20 +35,14 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
     setShown(next);
   }, []);
 
-  const request = useCallback(async (pageNo: number) => {
-    if (listUrl.current === undefined) return undefined;
-    return HttpUtil.instance.post(listUrl.current, { parameters: pageRequest(pageNo) });
-  }, []);
+  const request = useCallback((pageNo: number) => callApi(Api[BILL_LIST_API[billType]], { parameters: pageRequest(pageNo) }), [billType]);
 
   const getData = useCallback(async () => {
     const reply = await request(0);
     update(firstPageArrived(paging.current, reply));
   }, [request, update]);
 
-  const loadData = useCallback(async () => {
-    listUrl.current = Api[BILL_LIST_API[billType]];
-    await getData();
-  }, [billType, getData]);
+  const loadData = getData;
   useLoadData(loadData);
 
   const _onRefresh = getData;
@@ -62,7 +56,7 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
     async (pageNo: number) => {
       revealFooter.current = true;
       setShown(paging.current);
-      let reply: unknown;
+      let reply: PageReply | undefined;
       try {
         reply = await request(pageNo);
       } finally {

@@ -1,6 +1,6 @@
 import { Routes } from '../../../common/routes';
 import { useScreen } from '../../../navigation/screen';
-import type { FriendData } from '../friend_view';
+import type { FriendData } from '../../../api/records';
 import { friendCountText } from '../friend_view';
 
 /** The number of friends and the way to the invite poster. */

@@ -1,4 +1,4 @@
-import type { FriendData } from '../friend_view';
+import type { FriendData } from '../../../api/records';
 import { levelName, nextMultiplierText, progressItems } from '../friend_view';
 
 /** The promotion level, the four progress lines towards the next one, and what it pays. */

@@ -1,5 +1,5 @@
 import { ImageRes } from '../../../res/image_res';
-import type { FriendData } from '../friend_view';
+import type { FriendData } from '../../../api/records';
 import { inviterPhoto } from '../friend_view';
 
 /** Who invited the user; made only when the record names an inviter. */

@@ -41,7 +41,7 @@ describe('GameController.pass', () => {
   it('asks for the app name before it reports the pass, which carries nothing of its own', async () => {
     const order: string[] = [];
     vi.mocked(AppInfoService.getInfo).mockImplementation(async () => (order.push('appInfo'), { name: '瀚跃', version: '1' }));
-    post.mockImplementation(async (...args: unknown[]) => (order.push('post'), expect(args).toEqual([Api.checkBillAndPass]), passReply({})));
+    post.mockImplementation(async (...args: unknown[]) => (order.push('post'), expect(args).toEqual([Api.checkBillAndPass.path, {}]), passReply({})));
     const { game } = gameScreen();
     await act(() => GameController.pass(game));
     expect(order).toEqual(['appInfo', 'post']);

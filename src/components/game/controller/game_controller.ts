@@ -1,48 +1,41 @@
 import { Api } from '../../../api/api';
-import { isOk, msgOf, resultOf } from '../../../api/envelope';
+import type { Reply } from '../../../api/envelope';
+import type { PassResult } from '../../../api/records';
 import { Routes } from '../../../common/routes';
 import { PublicController } from '../../../controller/public_controller';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { AppInfoService } from '../../../platform/app_info';
 import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
-import { HttpUtil } from '../../../utils/http_util';
+import { callApi } from '../../../utils/api_call';
 import { Loading } from '../../../utils/loading';
 import { passCoins } from '../../../utils/reward_math';
-
-/** What a pass reply grants. */
-interface PassResult {
-  redPass?: unknown;
-  goldCount?: unknown;
-}
 
 /** Reports a solved grid and shows what the service pays. */
 export class GameController {
   static async pass(screen: ScreenContext): Promise<void> {
     let appName: string;
-    let body: unknown;
-    let accepted: boolean;
+    let reply: Reply<PassResult>;
     try {
       appName = (await AppInfoService.getInfo()).name;
-      body = await HttpUtil.instance.post(Api.checkBillAndPass);
-      accepted = isOk(body);
+      reply = await callApi(Api.checkBillAndPass);
     } catch (error) {
       // No reply: the HTTP client has shown it; the grid stays, and the next drop reports again.
       console.log(`pass stopped: ${error instanceof Error ? error.name : String(error)}`);
       return;
     }
     const { navigator } = screen;
-    if (!accepted) {
+    if (!reply.ok) {
       navigator.navigateTo(Routes.root, { replace: true });
-      Loading.showError(msgOf(body));
+      Loading.showError(reply.msg);
       return;
     }
-    const result = resultOf<PassResult | null>(body) ?? {};
+    const { result } = reply;
     const n = passCoins(result.goldCount);
     const toVictory = () => {
       DataBus.getInstance().push(PASS_GOLD, String(n));
       navigator.navigateTo(Routes.gameVictory, { replace: true });
     };
-    if (result.redPass === true) {
+    if (result.redPass) {
       void navigator.openDialog('redPacket', {
         appName,
         coins: n,

@@ -1,4 +1,4 @@
-import type { OverviewRecord } from '../../../api/envelope';
+import type { OverviewRecord } from '../../../api/records';
 import { Iconfont } from '../../../widgets/iconfont';
 import { walletText } from '../home_text';
 

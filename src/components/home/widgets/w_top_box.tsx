@@ -1,4 +1,4 @@
-import type { OverviewRecord } from '../../../api/envelope';
+import type { OverviewRecord } from '../../../api/records';
 import { ImageRes } from '../../../res/image_res';
 import { WInfoBar } from '../../../widgets/w_info_bar';
 import { Settings } from '../../../common/settings';

@@ -64,7 +64,7 @@ describe('LoginController.wxLogin', () => {
 describe('LoginController.onReply', () => {
   it('exchanges the code, stores the token, then the record, then opens "/"', async () => {
     await LoginController.onReply(AUTH, screen);
-    expect(get).toHaveBeenCalledWith(Api.wechatAuth, { parameters: { code: 'dev-abc12345' } });
+    expect(get).toHaveBeenCalledWith(Api.wechatAuth.path, { parameters: { code: 'dev-abc12345' } });
     expect(steps).toEqual([`set ${TOKEN_KEY}=tok-1`, `set ${USER_VO_KEY}=${JSON.stringify(USER)}`, 'navigate /']);
   });
 

@@ -1,10 +1,9 @@
 import { Routes } from '../../../common/routes';
 import { Api } from '../../../api/api';
-import { isOk, resultOf } from '../../../api/envelope';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { Wechat } from '../../../platform/wechat';
 import type { WechatResp } from '../../../platform/wechat';
-import { HttpUtil } from '../../../utils/http_util';
+import { callApi } from '../../../utils/api_call';
 import { listenUntilStopped } from '../../../utils/plugin_listener';
 import { Loading } from '../../../utils/loading';
 import { SharedPreferencesUtils, USER_VO_KEY } from '../../../utils/shared_preferences_utils';
@@ -28,13 +27,6 @@ export function dropRepeats(handle: (resp: WechatResp) => void): (resp: WechatRe
   };
 }
 
-/** The token as text; only a scalar counts (an object or a missing token is no session). */
-function tokenText(token: unknown): string | undefined {
-  if (typeof token === 'string') return token;
-  if (typeof token === 'number' || typeof token === 'boolean' || typeof token === 'bigint') return String(token);
-  return undefined;
-}
-
 /** The WeChat sign-in: the authorization request, and the exchange of its code at the service. */
 export class LoginController {
   /** Hands an authorization request to WeChat; the code comes back on the reply stream. */
@@ -56,14 +48,13 @@ export class LoginController {
   static async onReply(resp: WechatResp, screen: ScreenContext): Promise<void> {
     if (resp.type !== 'auth') return;
     if (resp.code === undefined || resp.code === '') return;
-    const body = await HttpUtil.instance.get(Api.wechatAuth, { parameters: { code: resp.code } });
-    if (!isOk(body)) return;
-    const result = resultOf<{ token?: unknown; userVo?: unknown }>(body) ?? {};
-    const token = tokenText(result.token);
-    const userVo = JSON.stringify(result.userVo ?? null);
+    const reply = await callApi(Api.wechatAuth, { parameters: { code: resp.code } });
+    if (!reply.ok) return;
+    // A token is a text (a number counts as its digits); anything else is no session.
+    const { token, userVo } = reply.result;
     if (token === undefined) return;
     await SharedPreferencesUtils.setToken(token);
-    await SharedPreferencesUtils.put(USER_VO_KEY, userVo);
+    await SharedPreferencesUtils.put(USER_VO_KEY, JSON.stringify(userVo ?? null));
     screen.navigator.navigateTo(Routes.root, { replace: true });
   }
 

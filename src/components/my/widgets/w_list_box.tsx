@@ -1,25 +1,18 @@
 import { useCallback, useState } from 'react';
 import { Api } from '../../../api/api';
-import { decodeOverview, isOk, resultOf } from '../../../api/envelope';
-import type { OverviewRecord } from '../../../api/envelope';
+import type { OverviewRecord, UserVo, VersionRecord } from '../../../api/records';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { useLoadData } from '../../../navigation/screen';
 import { AppInfoService } from '../../../platform/app_info';
 import type { AppInfo } from '../../../platform/app_info';
-import { HttpUtil } from '../../../utils/http_util';
+import { callApi } from '../../../utils/api_call';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
-import type { VersionRecord } from '../../versioninfo/versioninfo_logic';
 import { listCards } from '../my_rows';
 import { WListItem } from './w_list_item';
-import { isRecord } from '../../../api/decode';
-
-function objectOf<T>(value: unknown): T | undefined {
-  return isRecord(value) ? (value as T) : undefined;
-}
 
 /** The three cards of rows; every row opens its screen in place of the my screen. */
 export function WListBox({ screen }: { screen: ScreenContext }) {
-  const [cachedUser, setCachedUser] = useState<Record<string, unknown>>({});
+  const [cachedUser, setCachedUser] = useState<UserVo>({});
   const [versionRecord, setVersionRecord] = useState<VersionRecord | undefined>(undefined);
   const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
   const [overviewRecord, setOverviewRecord] = useState<OverviewRecord>({});
@@ -28,15 +21,15 @@ export function WListBox({ screen }: { screen: ScreenContext }) {
   const loadData = useCallback(async () => {
     setCachedUser((await SharedPreferencesUtils.getUserVo()) ?? {});
     try {
-      const version = await HttpUtil.instance.get(Api.getAppVersion);
-      if (isOk(version)) setVersionRecord(objectOf<VersionRecord>(resultOf(version)) ?? {});
+      const version = await callApi(Api.getAppVersion);
+      if (version.ok) setVersionRecord(version.result);
     } catch {
       // The client has already shown what went wrong.
     }
     setAppInfo(await AppInfoService.getInfo());
     try {
-      const overview = await HttpUtil.instance.get(Api.userOverviewUrl);
-      if (isOk(overview)) setOverviewRecord(decodeOverview(resultOf(overview)) ?? {});
+      const overview = await callApi(Api.userOverviewUrl);
+      if (overview.ok) setOverviewRecord(overview.result);
     } catch {
       // As above.
     }
