@@ -10,6 +10,7 @@ import type { AppOptions } from '../src/app';
 import { buildApp, CONTEXT_PATH } from '../src/app';
 import type { Envelope } from '../src/envelope';
 import type { UserVo } from '../src/routes/core';
+import type { Settings } from '../src/rules';
 
 export interface Service {
   /** Origin, e.g. http://127.0.0.1:41234 */
@@ -22,11 +23,17 @@ export interface Service {
   close: () => Promise<void>;
 }
 
+/**
+ * The rules as tests start from: no solving time and no levels before a withdrawal, so a test
+ * of something else can play and withdraw at once. Tests of those rules set their own.
+ */
+export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0 };
+
 /** Starts the service on a free port with a fresh temporary database (development mode unless told otherwise). */
 export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
   const dbFile = join(dir, 'test.sqlite');
-  const app = await buildApp({ dev: true, ...opts, dbFile });
+  const app = await buildApp({ dev: true, ...opts, settings: { ...TEST_SETTINGS, ...opts.settings }, dbFile });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('service has no TCP address');

@@ -12,7 +12,7 @@ const G = '/api/gverifiable/game/v1';
 /** A second service process on the same database file, as a deployment with two workers runs. */
 function secondProcess(dbFile: string): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { PATH: process.env.PATH, PORT: '0', DB_FILE: dbFile, LOG_REQUESTS: 'false' },
+    env: { PATH: process.env.PATH, PORT: '0', DB_FILE: dbFile, LOG_REQUESTS: 'false', SV_MIN_SOLVE_MS: '0', SV_TICKETS_PER_MINUTE: '1000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -30,7 +30,7 @@ describe('two service processes on one database file', () => {
   let svc: Service;
   let other: { base: string; child: ChildProcess };
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startService({ settings: { ticketsPerMinute: 1000 } });
     other = await secondProcess(svc.dbFile);
   });
   afterAll(async () => {
