@@ -140,7 +140,7 @@ function installCors(app: FastifyInstance): void {
  * The origin the server listens on. An address that stands for every interface is replaced by
  * this machine's first LAN address (what a phone on the network can reach), else loopback.
  */
-function listeningOrigin(app: FastifyInstance, secure: boolean): string {
+export function listeningOrigin(app: FastifyInstance, secure: boolean): string {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the service is not listening on a TCP port');
   let host = address.address;
