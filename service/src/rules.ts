@@ -292,21 +292,25 @@ interface Counters {
 /** The user's counters as they stand today (a new day starts from nothing). */
 function countersOf(db: Db, settings: Settings, userId: number, now: number): Counters {
   const today = localDate(new Date(now));
-  const row = stmt(db, 'SELECT day, passes, gold, ticket_tokens, ticket_ms FROM rule_counters WHERE user_id = ?').get(userId) as
-    | (Counters & { day: string })
-    | undefined;
-  const fresh = { passes: 0, gold: 0, ticket_tokens: settings.ticketsPerMinute, ticket_ms: now };
-  if (!row) return fresh;
-  return row.day === today ? row : { ...fresh, ticket_tokens: row.ticket_tokens, ticket_ms: row.ticket_ms };
+  const row = stmt(
+    db,
+    'SELECT rule_day AS day, rule_passes AS passes, rule_gold AS gold, ticket_tokens, ticket_ms FROM accounts WHERE user_id = ?',
+  ).get(userId) as (Omit<Counters, 'ticket_tokens'> & { day: string; ticket_tokens: number | null }) | undefined;
+  const full = { ticket_tokens: settings.ticketsPerMinute, ticket_ms: now };
+  const bucket = row?.ticket_tokens == null ? full : { ticket_tokens: row.ticket_tokens, ticket_ms: row.ticket_ms };
+  if (!row || row.day !== today) return { passes: 0, gold: 0, ...bucket };
+  return { passes: row.passes, gold: row.gold, ...bucket };
 }
 
 function saveCounters(db: Db, userId: number, c: Counters, now: number): void {
-  stmt(
-    db,
-    `INSERT INTO rule_counters (user_id, day, passes, gold, ticket_tokens, ticket_ms) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET day = excluded.day, passes = excluded.passes, gold = excluded.gold,
-       ticket_tokens = excluded.ticket_tokens, ticket_ms = excluded.ticket_ms`,
-  ).run(userId, localDate(new Date(now)), c.passes, c.gold, c.ticket_tokens, c.ticket_ms);
+  stmt(db, 'UPDATE accounts SET rule_day = ?, rule_passes = ?, rule_gold = ?, ticket_tokens = ?, ticket_ms = ? WHERE user_id = ?').run(
+    localDate(new Date(now)),
+    c.passes,
+    c.gold,
+    c.ticket_tokens,
+    c.ticket_ms,
+    userId,
+  );
 }
 
 /**
@@ -423,7 +427,7 @@ export function rulesReport(db: Db, limit = 20, today = localDate()): ReportLine
     const [kind, id] = subject.split(':') as [string, string];
     let figures: Record<string, number>;
     if (kind === 'user') {
-      const c = stmt(db, 'SELECT day, passes, gold FROM rule_counters WHERE user_id = ?').get(Number(id)) as
+      const c = stmt(db, 'SELECT rule_day AS day, rule_passes AS passes, rule_gold AS gold FROM accounts WHERE user_id = ?').get(Number(id)) as
         | { day: string; passes: number; gold: number }
         | undefined;
       const levels = (stmt(db, 'SELECT customs_pass_count FROM accounts WHERE user_id = ?').pluck().get(Number(id)) as number | undefined) ?? 0;

@@ -5,16 +5,14 @@
 ALTER TABLE game_tickets ADD COLUMN opened_ms INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE game_tickets ADD COLUMN closed_reason TEXT;
 
--- One row per user: today's passes and gold (reset when `day` is not today), and the bucket of
--- tickets that refills at the rule's rate.
-CREATE TABLE rule_counters (
-  user_id       INTEGER PRIMARY KEY REFERENCES users (id),
-  day           TEXT    NOT NULL,
-  passes        INTEGER NOT NULL DEFAULT 0,
-  gold          INTEGER NOT NULL DEFAULT 0,
-  ticket_tokens REAL    NOT NULL,
-  ticket_ms     INTEGER NOT NULL
-);
+-- On the user's accounts row, which every ticket and pass changes anyway (so counting costs no
+-- further page): today's passes and gold (reset when rule_day is not today), and the bucket of
+-- tickets that refills at the rule's rate (NULL: full).
+ALTER TABLE accounts ADD COLUMN rule_day TEXT NOT NULL DEFAULT '';
+ALTER TABLE accounts ADD COLUMN rule_passes INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE accounts ADD COLUMN rule_gold INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE accounts ADD COLUMN ticket_tokens REAL;
+ALTER TABLE accounts ADD COLUMN ticket_ms INTEGER NOT NULL DEFAULT 0;
 
 -- The accounts signed in from one device; only the device id's SHA-256 is kept.
 CREATE TABLE device_accounts (
