@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -133,5 +135,33 @@ export function raw(origin: string, path: string, opts: { method?: string; heade
     );
     req.on('error', reject);
     req.end(opts.body);
+  });
+}
+
+/**
+ * The service as its own process (`service/src/main.ts` with `env` and nothing else of this
+ * process's environment), resolved with its origin once it has printed its start line.
+ */
+export function spawnService(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /service on (https?:\/\/[^/\s]+)\//.exec(out);
+      if (m?.[1]) resolve({ origin: m[1], child, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });
 }

@@ -1,5 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { get } from 'node:https';
@@ -8,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { devCertificate } from '../src/tls';
+import { spawnService } from './helpers';
 
 /** A GET over HTTPS that trusts only `ca`, as a phone that has accepted the certificate does. */
 function httpsGet(url: string, ca: string): Promise<{ status: number; body: string }> {
@@ -22,27 +21,18 @@ function httpsGet(url: string, ca: string): Promise<{ status: number; body: stri
 
 describe('HTTPS for a phone on the LAN', () => {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-tls-'));
-  let child: ChildProcess | undefined;
-  afterAll(() => {
-    child?.kill('SIGKILL');
+  let stop: (() => Promise<void>) | undefined;
+  afterAll(async () => {
+    await stop?.();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('with HTTPS=true the service makes its certificate on first start and answers over HTTPS', async () => {
     const tlsDir = join(dir, 'tls');
-    child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      env: { PATH: process.env.PATH, PORT: '0', HTTPS: 'true', TLS_DIR: tlsDir, DB_FILE: join(dir, 'dev.sqlite'), LOG_REQUESTS: 'false' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const origin = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child!.stdout?.on('data', (c: Buffer) => {
-        out += c.toString();
-        const m = /service on (https:\/\/[^/\s]+)\//.exec(out);
-        if (m?.[1]) resolve(m[1]);
-      });
-      child!.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    });
+    const service = await spawnService({ HTTPS: 'true', TLS_DIR: tlsDir, DB_FILE: join(dir, 'dev.sqlite') });
+    stop = service.stop;
+    const origin = service.origin;
+    expect(origin).toMatch(/^https:/);
     const cert = readFileSync(join(tlsDir, 'cert.pem'), 'utf8');
     expect(statSync(join(tlsDir, 'key.pem')).mode & 0o077).toBe(0);
     const reply = await httpsGet(`${origin}/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-httpsphone01`, cert);
