@@ -9,8 +9,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CONTEXT_PATH as CP, median, newSession } from './support';
 import type { Row, Session } from './support';
+import { CONTEXT_PATH as CP, median, newSession } from './support';
 
 const CONNECTIONS = 50;
 const SECONDS = 3;

@@ -11,9 +11,9 @@ import { answerClientError, answerFrameworkError, installErrorHandling } from '.
 import { AJV_OPTIONS } from './input';
 import type { LogOptions } from './log';
 import { installRequestLines, loggerSettings } from './log';
-import { countRefusal, resolveSettings, RuleRefusal } from './rules';
-import type { Settings } from './rules';
 import { ROUTE_MODULES } from './routes/index';
+import type { Settings } from './rules';
+import { countRefusal, resolveSettings, RuleRefusal } from './rules';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
 

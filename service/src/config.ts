@@ -1,9 +1,9 @@
+import type { RequestLogging } from './log';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
 import { wechatOAuth } from './vendors/wechat';
-import type { RequestLogging } from './log';
 
 // How the service runs, read from the environment in one place (service/README.md lists every
 // variable). The economy's rules are apart, in rules.ts.

@@ -8,8 +8,8 @@ import type { Db } from '../src/db';
 import { migrate, openDb, SCHEMA_DIR } from '../src/db';
 import type { AccountName } from '../src/ledger';
 import { ACCOUNT_NAMES, applyChange, balanceOf, InsufficientBalance, sumOfBills } from '../src/ledger';
-import { DEFAULT_SETTINGS, resolveSettings, SettingsError, settingsFromEnv } from '../src/rules';
 import { findOrCreateUser } from '../src/routes/core';
+import { DEFAULT_SETTINGS, resolveSettings, SettingsError, settingsFromEnv } from '../src/rules';
 import type { Service } from './helpers';
 import { api, newCode, setBalances, signIn, startService } from './helpers';
 

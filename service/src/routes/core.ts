@@ -3,17 +3,17 @@ import type { FastifyInstance } from 'fastify';
 
 import { issueToken } from '../auth';
 import type { Db } from '../db';
-import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
+import { inGroupCommit, localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
+import { idOf, idParams, int, MAX_AMOUNT } from '../input';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf } from '../ledger';
 import type { Settings } from '../rules';
 import { admitDevice, deviceHash, rulesReport } from '../rules';
-import { idOf, idParams, int, MAX_AMOUNT } from '../input';
-import type { RouteModule } from './index';
 import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
 import { simDeviceOfCode } from '../vendors/wechat';
+import type { RouteModule } from './index';
 
 // Sign-in, the user overview, and the development helpers that set up test situations.
 

@@ -2,13 +2,13 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDate, localDateTime, stmt, inGroupCommit } from '../db';
+import { inGroupCommit, localDate, localDateTime, stmt } from '../db';
 import { ok, Refusal } from '../envelope';
+import { idOf, idParams, int, strictObject } from '../input';
 import { applyChange, balanceOf } from '../ledger';
 import { shareProfit } from '../profit';
 import type { Settings } from '../rules';
 import { admitGold, admitTicket, RuleRefusal, solvedTooFast, tooFastRefusal } from '../rules';
-import { idOf, idParams, int, strictObject } from '../input';
 import type { RouteModule } from './index';
 
 // Tickets, passes, power and red-packet videos and their verification.

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
+import { inGroupCommit, localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
+import { idOf, idParams, int, MAX_AMOUNT, MAX_COUNT, MAX_PAGE_NO, strictObject } from '../input';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf, isAccountName } from '../ledger';
 import { promotionOf, referralFigures, todaysShare } from '../profit';
 import type { Settings, WithdrawLimit } from '../rules';
 import { admitWithdrawal } from '../rules';
-import { idOf, idParams, int, MAX_AMOUNT, MAX_COUNT, MAX_PAGE_NO, strictObject } from '../input';
 import type { RouteModule } from './index';
 
 // Wallet balances, withdrawals, bill lists, friends, referrals and profit sharing.
