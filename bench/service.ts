@@ -9,8 +9,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CONTEXT_PATH as CP, median, newSession } from './support';
 import type { Row, Session } from './support';
+import { CONTEXT_PATH as CP, median, newSession } from './support';
 
 const CONNECTIONS = 50;
 const SECONDS = 3;
@@ -88,6 +88,70 @@ async function sessionsOn(origin: string, power: number): Promise<Session[]> {
   return sessions;
 }
 
+const FARMERS = 20;
+const FARM_SECONDS = 10;
+
+/**
+ * A script farming levels against the default rules, with unlimited power: `wait` ms between
+ * each ticket and its pass (0: as fast as it can). Returns levels attempted and paid per second.
+ */
+async function farm(origin: string, sessions: Session[], wait: number): Promise<{ attempted: number; paid: number; gold: number }> {
+  let attempted = 0;
+  let paid = 0;
+  let gold = 0;
+  const deadline = Date.now() + FARM_SECONDS * 1000;
+  await Promise.all(
+    sessions.map(async (s) => {
+      const headers = { Authorization: s.token, 'Content-Type': 'application/json;charset=UTF-8' };
+      while (Date.now() < deadline) {
+        attempted++;
+        const ticket = (await (await fetch(`${origin}${CP}/api/gverifiable/game/v1/getGameBill?t=x`, { headers })).json()) as { status: number };
+        if (ticket.status !== 1) continue;
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const pass = (await (await fetch(`${origin}${CP}/api/gverifiable/game/v1/checkBillAndPass`, { method: 'POST', headers })).json()) as {
+          status: number;
+          result?: { goldCount: number };
+        };
+        if (pass.status === 1) {
+          paid++;
+          gold += pass.result?.goldCount ?? 0;
+        }
+      }
+    }),
+  );
+  return { attempted: attempted / FARM_SECONDS, paid: paid / FARM_SECONDS, gold };
+}
+
+/** What farming earns under the default rules: a naive and a paced script, each with 20 accounts. */
+async function farmFigures(work: string, children: ChildProcess[]): Promise<Row[]> {
+  const service = await startService(join(work, 'farm.sqlite'), {});
+  children.push(service.child);
+  const rows: Row[] = [];
+  for (const [name, wait] of [
+    ['as fast as it can', 0],
+    ['waiting the 2-s minimum', 2000],
+  ] as const) {
+    const sessions = await Promise.all(Array.from({ length: FARMERS }, () => newSession(service.origin)));
+    for (const s of sessions) {
+      await fetch(`${service.origin}${CP}/dev/users/${s.userVo.id}/balances`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ tPower: 1_000_000 }),
+      });
+    }
+    const f = await farm(service.origin, sessions, wait);
+    rows.push({
+      name: `farm script (${FARMERS} accounts, default rules): ${name}`,
+      value: f.paid,
+      unit: 'levels/s paid',
+      reference: `of ${f.attempted.toFixed(1)} levels/s attempted over ${FARM_SECONDS} s; ${(f.gold / 10000).toFixed(0)} coins in all; a day caps each account at 200 passes and 1,000 coins, and a device at 3 accounts`,
+      // At most one level per account per minimum solving time.
+      ok: f.paid / FARMERS <= 1000 / 2000,
+    });
+  }
+  return rows;
+}
+
 export async function run(): Promise<Row[]> {
   // On the disk the service's own data lives on (data/), so a commit's fsync costs what it costs there.
   mkdirSync(join(process.cwd(), 'data'), { recursive: true });
@@ -148,6 +212,7 @@ export async function run(): Promise<Row[]> {
       unit: '×',
       reference: `throughput kept by a durable commit (fsync of every write transaction); range ${fmtRange(cost)}`,
     });
+    rows.push(...(await farmFigures(work, children)));
     return rows;
   } finally {
     for (const c of children) c.kill('SIGTERM');

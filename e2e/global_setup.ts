@@ -7,7 +7,14 @@ import { buildApp } from '../service/src/app';
 // (a fresh browser context is a fresh simulated device).
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-e2e-'));
-  const app = await buildApp({ dbFile: join(dir, 'e2e.sqlite'), dev: true, staticDir: join(process.cwd(), 'dist') });
+  const app = await buildApp({
+    dbFile: join(dir, 'e2e.sqlite'),
+    dev: true,
+    staticDir: join(process.cwd(), 'dist'),
+    // A test solves its grid in well under the two seconds a person needs, and withdraws as a
+    // new user: the rules are set for that rather than waited for.
+    settings: { minSolveMs: 0, withdrawMinLevels: 0 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');

@@ -6,14 +6,14 @@ import { resolve } from 'node:path';
 
 import { installAuth } from './auth';
 import type { Db } from './db';
-import { openDb } from './db';
+import { inGroupCommit, openDb } from './db';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './envelope';
 import { AJV_OPTIONS } from './input';
 import type { LogOptions } from './log';
 import { installRequestLines, loggerSettings } from './log';
-import { resolveSettings } from './rules';
-import type { Settings } from './rules';
 import { ROUTE_MODULES } from './routes/index';
+import type { Settings } from './rules';
+import { countRefusal, resolveSettings, RuleRefusal } from './rules';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
 
@@ -101,6 +101,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 async function setUp(app: FastifyInstance, opts: AppOptions): Promise<void> {
   installErrorHandling(app);
+  // Every refusal by an anti-farming rule is counted, in a change of its own: the refused change was undone.
+  app.addHook('onError', async (_request, _reply, err) => {
+    if (err instanceof RuleRefusal) await inGroupCommit(app.db, () => countRefusal(app.db, err));
+  });
   installRequestLines(app, opts.log ?? { requests: 'off' });
   // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
   if (opts.dev) installCors(app);
@@ -125,7 +129,7 @@ function installCors(app: FastifyInstance): void {
     if (!origin) return;
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Device-Id');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Max-Age', '600');
   });
@@ -136,7 +140,7 @@ function installCors(app: FastifyInstance): void {
  * The origin the server listens on. An address that stands for every interface is replaced by
  * this machine's first LAN address (what a phone on the network can reach), else loopback.
  */
-function listeningOrigin(app: FastifyInstance, secure: boolean): string {
+export function listeningOrigin(app: FastifyInstance, secure: boolean): string {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the service is not listening on a TCP port');
   let host = address.address;

@@ -1,9 +1,9 @@
+import type { RequestLogging } from './log';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
 import { wechatOAuth } from './vendors/wechat';
-import type { RequestLogging } from './log';
 
 // How the service runs, read from the environment in one place (service/README.md lists every
 // variable). The economy's rules are apart, in rules.ts.
@@ -21,7 +21,9 @@ export interface ServiceConfig {
   dbFile: string;
   staticDir: string | undefined;
   requests: RequestLogging;
+  /** Serve HTTPS with a certificate made on first start and kept in `tlsDir` (development). */
   https: boolean;
+  tlsDir: string;
   publicOrigin: string | undefined;
   synchronous: 'FULL' | 'NORMAL';
   vendors: Vendors;
@@ -66,6 +68,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const publicOrigin = env.PUBLIC_ORIGIN || undefined;
   if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) throw new ConfigError(`PUBLIC_ORIGIN must be an origin such as https://hy.example.cn, got ${publicOrigin}`);
   const timeoutMs = wholeNumber(env, 'VENDOR_TIMEOUT_MS', 5000, 60_000);
+  const https = flag(env, 'HTTPS', false);
+  if (https && !dev) throw new ConfigError('HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service');
   return {
     dev,
     port: wholeNumber(env, 'PORT', 8088, 65535),
@@ -73,7 +77,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     dbFile: env.DB_FILE || 'data/dev.sqlite',
     staticDir: env.STATIC_DIR || undefined,
     requests: logging === 'true' ? 'full' : logging === 'false' ? 'off' : 'short',
-    https: flag(env, 'HTTPS', false),
+    https,
+    tlsDir: env.TLS_DIR || 'data/tls',
     publicOrigin,
     synchronous,
     vendors: dev ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET) : productionVendors(env, timeoutMs),

@@ -20,8 +20,9 @@ const SEGMENT_MAX = 40;
 /** The path of a request as it may be logged. */
 export function pathForLog(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
   const route = request.routeOptions.url;
-  // A wildcard route takes a value in its last segment: log the route, not the value.
-  if (route !== undefined && route !== '/*' && route.endsWith('*')) return `${route.slice(0, -1)}…`;
+  // A wildcard route takes a value in its last segment, a :code parameter a sign-in code: log the
+  // route, not the value.
+  if (route !== undefined && route !== '/*' && (route.endsWith('*') || route.includes(':code'))) return route.replace(/\*$/, '…');
   const path = request.url.split('?')[0] ?? '';
   if (route !== undefined) return path;
   const segments = path.split('/').map((s) => (s.length > SEGMENT_MAX || /%2f/i.test(s) ? '…' : s));

@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { buildApp } from './app';
+import { buildApp, listeningOrigin } from './app';
 import { ConfigError, configFromEnv } from './config';
 import { settingsFromEnv, SettingsError } from './rules';
+import { certificateHosts, devCertificate } from './tls';
 
 // Starts the service from the environment; see service/README.md.
 
@@ -25,6 +26,10 @@ try {
 if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
 const staticDir = config.staticDir ?? (existsSync('dist') ? 'dist' : undefined);
 
+// A phone on the LAN needs HTTPS for a secure context; loopback is one already.
+const tls = config.https ? await devCertificate(config.tlsDir, certificateHosts(config.host)) : undefined;
+if (tls?.made) console.log(`made a self-signed certificate in ${config.tlsDir}/ (the browser asks once to trust it)`);
+
 const app = await buildApp({
   dbFile: config.dbFile,
   dev: config.dev,
@@ -34,11 +39,11 @@ const app = await buildApp({
   publicOrigin: config.publicOrigin,
   vendors: config.vendors,
   synchronous: config.synchronous,
+  https: tls && { key: tls.key, cert: tls.cert },
 });
 await app.listen({ port: config.port, host: config.host });
-const address = app.server.address();
-const shownPort = typeof address === 'object' && address ? address.port : config.port;
-console.log(`瀚跃 ${config.dev ? 'development' : 'production'} service on http://${config.host}:${shownPort}/`);
+// For 0.0.0.0 the line names this machine's LAN address: what a phone on the network opens.
+console.log(`瀚跃 ${config.dev ? 'development' : 'production'} service on ${listeningOrigin(app, tls !== undefined)}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

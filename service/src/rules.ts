@@ -1,6 +1,14 @@
 // The economy's rules in one place. Every figure the service pays, charges or limits is a
-// setting here, so tests and demos can change it; service/README.md describes each one.
+// setting here, so tests and demos can change it; service/README.md describes each one and
+// why its default is what it is. The rules that keep scripts from farming (solving time, rates,
+// withdrawal limits, accounts per device) and the count of their refusals are at the end.
 // Units: power in whole points, gold in 1/10000 coin, cash in fen.
+
+import { createHash } from 'node:crypto';
+
+import type { Db } from './db';
+import { localDate, localDateTime, stmt } from './db';
+import { Refusal } from './envelope';
 
 /** One withdrawal amount a wallet offers. */
 export interface WithdrawLimit {
@@ -81,6 +89,24 @@ export interface Settings {
   /** Gold (1/10000 coin) worth one yuan, for the cash estimate of today's profit share on the friends page. */
   profitGoldPerYuan: number;
 
+  // Plausibility and limits (what a person can reach, and no more)
+  /** Milliseconds a level takes at least between its ticket and its pass. */
+  minSolveMs: number;
+  /** Tickets a user may open per minute (a bucket of this many, refilled at this rate). */
+  ticketsPerMinute: number;
+  /** Passes a user may report per local day. */
+  passesPerDay: number;
+  /** Gold (1/10000 coin) a user may earn by passes and doublings per local day. */
+  goldPerDay: number;
+  /** Withdrawals a user may apply for per wallet and local day. */
+  withdrawalsPerDay: number;
+  /** Fen a user may withdraw per wallet and local day. */
+  withdrawAmountPerDay: number;
+  /** Levels a user must have cleared before the first withdrawal. */
+  withdrawMinLevels: number;
+  /** Accounts that may sign up from one device id; a device's existing accounts still sign in. */
+  accountsPerDevice: number;
+
   // Version
   appVersion: AppVersion;
   /** Size in bytes of the generated stand-in package this service serves. */
@@ -123,6 +149,15 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   ],
   profitShareRate: 0.1,
   profitGoldPerYuan: 100000,
+
+  minSolveMs: 2000,
+  ticketsPerMinute: 20,
+  passesPerDay: 200,
+  goldPerDay: 10_000_000,
+  withdrawalsPerDay: 3,
+  withdrawAmountPerDay: 10_000,
+  withdrawMinLevels: 10,
+  accountsPerDevice: 3,
 
   appVersion: {
     version: '1.0.0',
@@ -197,4 +232,214 @@ function kindOf(v: unknown): string {
   if (Array.isArray(v)) return 'array';
   if (v === null) return 'null';
   return typeof v;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rules a script cannot farm. Each check throws a RuleRefusal; the error handling counts every
+// one per subject and rule (countRefusal), and rulesReport lists who hit them most.
+
+/** The rules whose refusals are counted, by name. */
+export type RuleName =
+  | 'minSolveTime'
+  | 'ticketsPerMinute'
+  | 'passesPerDay'
+  | 'goldPerDay'
+  | 'withdrawalsPerDay'
+  | 'withdrawAmountPerDay'
+  | 'withdrawMinLevels'
+  | 'accountsPerDevice';
+
+export const CODE_TOO_FAST = '9906';
+export const CODE_TICKET_RATE = '9907';
+export const CODE_PASSES_PER_DAY = '9908';
+export const CODE_GOLD_PER_DAY = '9909';
+export const CODE_WITHDRAWALS_PER_DAY = '9910';
+export const CODE_WITHDRAW_AMOUNT_PER_DAY = '9911';
+export const CODE_WITHDRAW_MIN_LEVELS = '9912';
+export const CODE_DEVICE_ACCOUNTS = '9913';
+
+export const MSG_TOO_FAST = '闯关用时过短，本关不计奖励';
+export const MSG_TICKET_RATE = '开局太频繁，请稍后再试';
+export const MSG_PASSES_PER_DAY = '今日闯关次数已达上限，明天再来吧';
+export const MSG_GOLD_PER_DAY = '今日金币奖励已达上限，明天再来吧';
+export const MSG_WITHDRAWALS_PER_DAY = '今日提现次数已达上限，明天再来吧';
+export const MSG_WITHDRAW_AMOUNT_PER_DAY = '今日提现金额已达上限，明天再来吧';
+export const MSG_DEVICE_ACCOUNTS = '该设备注册的账号数量已达上限';
+export const msgWithdrawMinLevels = (levels: number) => `累计闯关满${levels}关后才能提现`;
+
+/** A refusal by one of these rules: counted against `subject` ("user:<id>" or "device:<hash>"). */
+export class RuleRefusal extends Refusal {
+  override name = 'RuleRefusal';
+  constructor(
+    readonly rule: RuleName,
+    readonly subject: string,
+    msg: string,
+    code: string,
+  ) {
+    super(msg, code);
+  }
+}
+
+const userSubject = (userId: number) => `user:${userId}`;
+
+interface Counters {
+  passes: number;
+  gold: number;
+  ticket_tokens: number;
+  ticket_ms: number;
+}
+
+/** The user's counters as they stand today (a new day starts from nothing). */
+function countersOf(db: Db, settings: Settings, userId: number, now: number): Counters {
+  const today = localDate(new Date(now));
+  const row = stmt(
+    db,
+    'SELECT rule_day AS day, rule_passes AS passes, rule_gold AS gold, ticket_tokens, ticket_ms FROM accounts WHERE user_id = ?',
+  ).get(userId) as (Omit<Counters, 'ticket_tokens'> & { day: string; ticket_tokens: number | null }) | undefined;
+  const full = { ticket_tokens: settings.ticketsPerMinute, ticket_ms: now };
+  const bucket = row?.ticket_tokens == null ? full : { ticket_tokens: row.ticket_tokens, ticket_ms: row.ticket_ms };
+  if (!row || row.day !== today) return { passes: 0, gold: 0, ...bucket };
+  return { passes: row.passes, gold: row.gold, ...bucket };
+}
+
+function saveCounters(db: Db, userId: number, c: Counters, now: number): void {
+  stmt(db, 'UPDATE accounts SET rule_day = ?, rule_passes = ?, rule_gold = ?, ticket_tokens = ?, ticket_ms = ? WHERE user_id = ?').run(
+    localDate(new Date(now)),
+    c.passes,
+    c.gold,
+    c.ticket_tokens,
+    c.ticket_ms,
+    userId,
+  );
+}
+
+/**
+ * Before a ticket: the day's passes and gold must leave room for one more pass, and the user's
+ * ticket bucket must hold a ticket (it holds `ticketsPerMinute` and refills at that rate, so a
+ * burst of that many is allowed and then one every 60/`ticketsPerMinute` seconds). Takes the
+ * ticket from the bucket.
+ */
+export function admitTicket(db: Db, settings: Settings, userId: number, now = Date.now()): void {
+  const c = countersOf(db, settings, userId, now);
+  const who = userSubject(userId);
+  if (c.passes >= settings.passesPerDay) throw new RuleRefusal('passesPerDay', who, MSG_PASSES_PER_DAY, CODE_PASSES_PER_DAY);
+  if (c.gold >= settings.goldPerDay) throw new RuleRefusal('goldPerDay', who, MSG_GOLD_PER_DAY, CODE_GOLD_PER_DAY);
+  const perMs = settings.ticketsPerMinute / 60_000;
+  const tokens = Math.min(settings.ticketsPerMinute, c.ticket_tokens + Math.max(0, now - c.ticket_ms) * perMs);
+  if (tokens < 1) throw new RuleRefusal('ticketsPerMinute', who, MSG_TICKET_RATE, CODE_TICKET_RATE);
+  saveCounters(db, userId, { ...c, ticket_tokens: tokens - 1, ticket_ms: now }, now);
+}
+
+/** Whether a pass comes too soon after its ticket, opened at `openedMs`. */
+export function solvedTooFast(settings: Settings, openedMs: number, now = Date.now()): boolean {
+  return now - openedMs < settings.minSolveMs;
+}
+
+export function tooFastRefusal(userId: number): RuleRefusal {
+  return new RuleRefusal('minSolveTime', userSubject(userId), MSG_TOO_FAST, CODE_TOO_FAST);
+}
+
+/**
+ * Before gold is paid for a pass (`pass` true) or a doubling: the day's passes and the day's
+ * gold with this payment must stay within their limits. Books the payment in the counters.
+ */
+export function admitGold(db: Db, settings: Settings, userId: number, gold: number, pass: boolean, now = Date.now()): void {
+  const c = countersOf(db, settings, userId, now);
+  const who = userSubject(userId);
+  if (pass && c.passes >= settings.passesPerDay) throw new RuleRefusal('passesPerDay', who, MSG_PASSES_PER_DAY, CODE_PASSES_PER_DAY);
+  if (c.gold + gold > settings.goldPerDay) throw new RuleRefusal('goldPerDay', who, MSG_GOLD_PER_DAY, CODE_GOLD_PER_DAY);
+  saveCounters(db, userId, { ...c, passes: c.passes + (pass ? 1 : 0), gold: c.gold + gold }, now);
+}
+
+/**
+ * Before a withdrawal of `amount` fen from wallet `cashType`: enough levels cleared, and the
+ * day's count and amount of that wallet within their limits.
+ */
+export function admitWithdrawal(db: Db, settings: Settings, userId: number, cashType: number, amount: number, now = new Date()): void {
+  const who = userSubject(userId);
+  const levels = stmt(db, 'SELECT customs_pass_count FROM accounts WHERE user_id = ?').pluck().get(userId) as number | undefined;
+  if ((levels ?? 0) < settings.withdrawMinLevels) {
+    throw new RuleRefusal('withdrawMinLevels', who, msgWithdrawMinLevels(settings.withdrawMinLevels), CODE_WITHDRAW_MIN_LEVELS);
+  }
+  const today = stmt(
+    db,
+    'SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS fen FROM withdrawals WHERE user_id = ? AND cash_type = ? AND created_at >= ?',
+  ).get(userId, cashType, localDate(now)) as { n: number; fen: number };
+  if (today.n >= settings.withdrawalsPerDay) throw new RuleRefusal('withdrawalsPerDay', who, MSG_WITHDRAWALS_PER_DAY, CODE_WITHDRAWALS_PER_DAY);
+  if (today.fen + amount > settings.withdrawAmountPerDay) {
+    throw new RuleRefusal('withdrawAmountPerDay', who, MSG_WITHDRAW_AMOUNT_PER_DAY, CODE_WITHDRAW_AMOUNT_PER_DAY);
+  }
+}
+
+/** A device id as it is kept: its SHA-256, so the table holds no device's own identifier. */
+export function deviceHash(deviceId: string): string {
+  return createHash('sha256').update(`device:${deviceId}`, 'utf8').digest('hex');
+}
+
+/**
+ * Before a sign-in from a device: a user new to the service may sign up only while the device
+ * has fewer than `accountsPerDevice` accounts. Records the user on the device (call it once the
+ * user exists, in the same change: `isNew` tells whether this sign-in created the user).
+ */
+export function admitDevice(db: Db, settings: Settings, hash: string, userId: number, isNew: boolean): void {
+  const known = stmt(db, 'SELECT 1 FROM device_accounts WHERE device_hash = ? AND user_id = ?').get(hash, userId) !== undefined;
+  if (known) return;
+  if (isNew) {
+    const accounts = stmt(db, 'SELECT COUNT(*) FROM device_accounts WHERE device_hash = ?').pluck().get(hash) as number;
+    if (accounts >= settings.accountsPerDevice) throw new RuleRefusal('accountsPerDevice', `device:${hash}`, MSG_DEVICE_ACCOUNTS, CODE_DEVICE_ACCOUNTS);
+  }
+  stmt(db, 'INSERT INTO device_accounts (device_hash, user_id, first_at) VALUES (?, ?, ?)').run(hash, userId, localDateTime());
+}
+
+/** Counts one refusal; run it as a change of its own, after the refused change was undone. */
+export function countRefusal(db: Db, refusal: RuleRefusal): void {
+  const now = localDateTime();
+  stmt(
+    db,
+    `INSERT INTO rule_refusals (subject, rule, count, first_at, last_at) VALUES (?, ?, 1, ?, ?)
+     ON CONFLICT (subject, rule) DO UPDATE SET count = count + 1, last_at = excluded.last_at`,
+  ).run(refusal.subject, refusal.rule, now, now);
+}
+
+/** One line of the report: a user or device, its refusals by rule, and its figures today. */
+export interface ReportLine {
+  subject: string;
+  refusals: number;
+  byRule: Partial<Record<RuleName, number>>;
+  lastAt: string;
+  /** Today's passes and gold, levels cleared in all, today's withdrawals (users); accounts (devices). */
+  figures: Record<string, number>;
+}
+
+/** The `limit` users and devices refused most often by these rules, most first. */
+export function rulesReport(db: Db, limit = 20, today = localDate()): ReportLine[] {
+  const top = stmt(
+    db,
+    'SELECT subject, SUM(count) AS total, MAX(last_at) AS last FROM rule_refusals GROUP BY subject ORDER BY total DESC, last DESC LIMIT ?',
+  ).all(limit) as { subject: string; total: number; last: string }[];
+  return top.map(({ subject, total, last }) => {
+    const byRule = Object.fromEntries(
+      (stmt(db, 'SELECT rule, count FROM rule_refusals WHERE subject = ? ORDER BY rule').all(subject) as { rule: RuleName; count: number }[]).map((r) => [
+        r.rule,
+        r.count,
+      ]),
+    ) as Partial<Record<RuleName, number>>;
+    const [kind, id] = subject.split(':') as [string, string];
+    let figures: Record<string, number>;
+    if (kind === 'user') {
+      const c = stmt(db, 'SELECT rule_day AS day, rule_passes AS passes, rule_gold AS gold FROM accounts WHERE user_id = ?').get(Number(id)) as
+        | { day: string; passes: number; gold: number }
+        | undefined;
+      const levels = (stmt(db, 'SELECT customs_pass_count FROM accounts WHERE user_id = ?').pluck().get(Number(id)) as number | undefined) ?? 0;
+      const w = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS fen FROM withdrawals WHERE user_id = ? AND created_at >= ?').get(
+        Number(id),
+        today,
+      ) as { n: number; fen: number };
+      const isToday = c?.day === today;
+      figures = { passesToday: isToday ? c.passes : 0, goldToday: isToday ? c.gold : 0, levels, withdrawalsToday: w.n, withdrawnToday: w.fen };
+    } else {
+      figures = { accounts: stmt(db, 'SELECT COUNT(*) FROM device_accounts WHERE device_hash = ?').pluck().get(id) as number };
+    }
+    return { subject, refusals: total, byRule, lastAt: last, figures };
+  });
 }

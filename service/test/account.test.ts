@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { api, signIn } from './helpers';
-import type { Service } from './helpers';
-import { raw, startService } from './helpers';
-import { CONTEXT_PATH } from '../src/app';
 import { simAuthCode } from '../../src/platform/alipay/web';
-import { aliUserOfCode } from '../src/vendors/alipay';
+import { CONTEXT_PATH } from '../src/app';
 import { MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/routes/account';
+import { aliUserOfCode } from '../src/vendors/alipay';
+import type { Service } from './helpers';
+import { api, signIn } from './helpers';
+import { raw, startService } from './helpers';
 
 const A = '/api/gverifiable/alipay/v1';
 

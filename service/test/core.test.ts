@@ -8,8 +8,8 @@ import type { Db } from '../src/db';
 import { migrate, openDb, SCHEMA_DIR } from '../src/db';
 import type { AccountName } from '../src/ledger';
 import { ACCOUNT_NAMES, applyChange, balanceOf, InsufficientBalance, sumOfBills } from '../src/ledger';
-import { DEFAULT_SETTINGS, resolveSettings, SettingsError, settingsFromEnv } from '../src/rules';
 import { findOrCreateUser } from '../src/routes/core';
+import { DEFAULT_SETTINGS, resolveSettings, SettingsError, settingsFromEnv } from '../src/rules';
 import type { Service } from './helpers';
 import { api, newCode, setBalances, signIn, startService } from './helpers';
 
@@ -301,13 +301,13 @@ describe('migrations', () => {
     const first = openDb(file);
     const userId = findOrCreateUser(first, resolveSettings(), { openid: 'sim:reopen-test' }).id;
     const names = first.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
-    expect(names).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql']);
+    expect(names).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql', '040_rules.sql']);
     first.close();
 
     const second = openDb(file);
     try {
       expect(migrate(second, SCHEMA_DIR)).toEqual([]);
-      expect(second.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(4);
+      expect(second.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(5);
       expect(balanceOf(second, userId, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
     } finally {
       second.close();

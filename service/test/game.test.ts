@@ -4,8 +4,8 @@ import type { Db } from '../src/db';
 import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/ledger';
 import type { VideoBill } from '../src/routes/game';
 import { REWARD_CALLBACK_PATH } from '../src/routes/game';
-import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import { DEFAULT_SETTINGS } from '../src/rules';
+import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { Service } from './helpers';
 import { api, setBalances, signIn, startService } from './helpers';
 

@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -10,6 +12,7 @@ import type { AppOptions } from '../src/app';
 import { buildApp, CONTEXT_PATH } from '../src/app';
 import type { Envelope } from '../src/envelope';
 import type { UserVo } from '../src/routes/core';
+import type { Settings } from '../src/rules';
 
 export interface Service {
   /** Origin, e.g. http://127.0.0.1:41234 */
@@ -22,11 +25,17 @@ export interface Service {
   close: () => Promise<void>;
 }
 
+/**
+ * The rules as tests start from: no solving time and no levels before a withdrawal, so a test
+ * of something else can play and withdraw at once. Tests of those rules set their own.
+ */
+export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0 };
+
 /** Starts the service on a free port with a fresh temporary database (development mode unless told otherwise). */
 export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
   const dbFile = join(dir, 'test.sqlite');
-  const app = await buildApp({ dev: true, ...opts, dbFile });
+  const app = await buildApp({ dev: true, ...opts, settings: { ...TEST_SETTINGS, ...opts.settings }, dbFile });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('service has no TCP address');
@@ -126,5 +135,33 @@ export function raw(origin: string, path: string, opts: { method?: string; heade
     );
     req.on('error', reject);
     req.end(opts.body);
+  });
+}
+
+/**
+ * The service as its own process (`service/src/main.ts` with `env` and nothing else of this
+ * process's environment), resolved with its origin once it has printed its start line.
+ */
+export function spawnService(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /service on (https?:\/\/[^/\s]+)\//.exec(out);
+      if (m?.[1]) resolve({ origin: m[1], child, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });
 }

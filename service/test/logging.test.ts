@@ -39,12 +39,13 @@ describe('request lines in the service log', () => {
     await call.post(`${A}/aliLogin/${code}/x`);
     await call.get(`${G}/overview`, { t: 'secret-query-value' });
     await api(s.base).get('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-querycodequerycode' });
+    await api(s.base).get('/dev/users/by-code/dev-pathcodepathcode');
     await raw(s.url, `/hyqx-sv-dodevav${A}/nothing/${encodeURIComponent(account)}`, { headers: { Authorization: token } });
 
     const log = lines.join('');
     expect(log).toContain('setAliPayAutonymAcc');
     expect(log).toContain('aliLogin');
-    for (const secret of [code, code.slice(-16), 'payout.person', encodeURIComponent(account), phone, 'secret-query-value', 'querycodequerycode', token]) {
+    for (const secret of [code, code.slice(-16), 'payout.person', encodeURIComponent(account), phone, 'secret-query-value', 'querycodequerycode', 'pathcodepathcode', token]) {
       expect(log, secret).not.toContain(secret);
     }
   });

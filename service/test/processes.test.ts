@@ -1,44 +1,23 @@
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CONTEXT_PATH } from '../src/app';
 import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/ledger';
 import type { Service } from './helpers';
-import { api, setBalances, signIn, startService } from './helpers';
+import { api, setBalances, signIn, spawnService, startService } from './helpers';
 
 const G = '/api/gverifiable/game/v1';
 
-/** A second service process on the same database file, as a deployment with two workers runs. */
-function secondProcess(dbFile: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { PATH: process.env.PATH, PORT: '0', DB_FILE: dbFile, LOG_REQUESTS: 'false' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /service on (http:\/\/[^/\s]+)\//.exec(out);
-      if (m?.[1]) resolve({ base: m[1] + CONTEXT_PATH, child });
-    });
-    child.once('exit', (code) => reject(new Error(`second service exited with ${code}`)));
-  });
-}
-
 describe('two service processes on one database file', () => {
   let svc: Service;
-  let other: { base: string; child: ChildProcess };
+  let other: Awaited<ReturnType<typeof spawnService>> & { base: string };
   beforeAll(async () => {
-    svc = await startService();
-    other = await secondProcess(svc.dbFile);
+    svc = await startService({ settings: { ticketsPerMinute: 1000 } });
+    // A second process on the same file, as a deployment with two workers runs.
+    const second = await spawnService({ DB_FILE: svc.dbFile, SV_MIN_SOLVE_MS: '0', SV_TICKETS_PER_MINUTE: '1000' });
+    other = { ...second, base: second.origin + CONTEXT_PATH };
   });
   afterAll(async () => {
-    const exited = new Promise((resolve) => other.child.once('exit', resolve));
-    other.child.kill('SIGTERM');
-    const timer = setTimeout(() => other.child.kill('SIGKILL'), 3000);
-    await exited;
-    clearTimeout(timer);
+    await other.stop();
     await svc.close();
   });
 

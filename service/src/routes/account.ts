@@ -3,11 +3,11 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
-import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
+import { inGroupCommit, localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
+import { idOf, idParams, strictObject } from '../input';
 import type { AppVersion, Settings } from '../rules';
 import { SettingsError } from '../rules';
-import { idOf, idParams, strictObject } from '../input';
 import type { RouteModule } from './route_module';
 import type { AlipayAuth } from '../vendors/alipay';
 import { VendorRefused } from '../vendors/http';

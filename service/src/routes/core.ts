@@ -3,13 +3,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { issueToken } from '../auth';
 import type { Db } from '../db';
-import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
+import { inGroupCommit, localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
+import { idOf, idParams, int, MAX_AMOUNT } from '../input';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf } from '../ledger';
 import type { Settings } from '../rules';
-import { idOf, idParams, int, MAX_AMOUNT } from '../input';
 import type { RouteModule } from './route_module';
+import { admitDevice, deviceHash, rulesReport } from '../rules';
 import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
 import { simDeviceOfCode } from '../vendors/wechat';
@@ -20,6 +21,8 @@ export const MSG_BAD_CODE = '微信授权码无效，请重新授权';
 export const MSG_NO_SUCH_USER = '用户不存在';
 export const TITLE_START_POWER = '新手体力';
 export const TITLE_DEV_ADJUST = '测试调整';
+/** The request header naming the device the app runs on. */
+export const DEVICE_HEADER = 'x-device-id';
 
 const SPREAD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -69,16 +72,16 @@ function userVo(row: UserRow): UserVo {
  * The user of `wx.openid`, created with its accounts row and starting power when new; the
  * WeChat profile, when one came, replaces the stored nickname and photo.
  */
-export function findOrCreateUser(db: Db, settings: Settings, wx: WechatUser): UserRow {
+export function findOrCreateUser(db: Db, settings: Settings, wx: WechatUser): UserRow & { isNew: boolean } {
   const { openid } = wx;
   const nickname = cleanNickname(wx.nickname);
   const photo = cleanPhoto(wx.avatarUrl);
   return writeTx(db, () => {
     const found = stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
     if (found) {
-      if (nickname === '' || (found.nick_name === nickname && found.profile_photo === photo)) return found;
+      if (nickname === '' || (found.nick_name === nickname && found.profile_photo === photo)) return { ...found, isNew: false };
       stmt(db, 'UPDATE users SET nick_name = ?, profile_photo = ? WHERE id = ?').run(nickname, photo, found.id);
-      return { ...found, nick_name: nickname, profile_photo: photo };
+      return { ...found, nick_name: nickname, profile_photo: photo, isNew: false };
     }
     const spread = freeSpreadCode(db);
     const now = localDateTime();
@@ -92,7 +95,7 @@ export function findOrCreateUser(db: Db, settings: Settings, wx: WechatUser): Us
     stmt(db, 'UPDATE users SET nick_name = ?, profile_photo = ? WHERE id = ?').run(nickname || `玩家${id}`, photo, id);
     stmt(db, 'INSERT INTO accounts (user_id) VALUES (?)').run(id);
     if (settings.startPower > 0) applyChange(db, id, 'tpower', settings.startPower, TITLE_START_POWER);
-    return stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE id = ?').get(id) as UserRow;
+    return { ...(stmt(db, 'SELECT id, nick_name, profile_photo, spread_code, status FROM users WHERE id = ?').get(id) as UserRow), isNew: true };
   })();
 }
 
@@ -186,6 +189,13 @@ function registerDevRoutes(app: FastifyInstance): void {
     },
   );
 
+  // The users and devices the anti-farming rules refused most, with their figures.
+  app.get<{ Querystring: { limit?: string } }>(
+    '/dev/rules/report',
+    { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^(100|[1-9][0-9]?)$' } } } } },
+    async (request) => ok(rulesReport(db, request.query.limit === undefined ? 20 : Number(request.query.limit))),
+  );
+
   app.get<{ Params: { code: string } }>(
     '/dev/users/by-code/:code',
     { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } } } },
@@ -201,11 +211,15 @@ function registerDevRoutes(app: FastifyInstance): void {
 const core: RouteModule = async (app, opts) => {
   const { db, settings } = app;
 
-  app.get<{ Querystring: { code: string } }>(
+  app.get<{ Querystring: { code: string }; Headers: { 'x-device-id'?: string } }>(
     '/api/unverifiable/auth/v1/wechatAuth',
     {
-      // Other query parameters (the client's date-time key) are allowed and ignored.
-      schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 512 } } } },
+      schema: {
+        // Other query parameters (the client's date-time key) are allowed and ignored.
+        querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 512 } } },
+        // The device the app runs on, when it says: the accounts of one device are limited.
+        headers: { type: 'object', properties: { [DEVICE_HEADER]: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{8,128}$' } } },
+      },
     },
     async (request) => {
       let wx: WechatUser;
@@ -214,8 +228,10 @@ const core: RouteModule = async (app, opts) => {
       } catch (err) {
         throw err instanceof VendorRefused ? new Refusal(MSG_BAD_CODE) : err;
       }
+      const device = request.headers[DEVICE_HEADER];
       const { user, token } = await inGroupCommit(db, () => {
         const found = findOrCreateUser(db, settings, wx);
+        if (device !== undefined) admitDevice(db, settings, deviceHash(device), found.id, found.isNew);
         return { user: found, token: issueToken(db, found.id, settings.tokenTtlHours) };
       });
       return ok({ token, userVo: userVo(user) });

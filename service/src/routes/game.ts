@@ -2,13 +2,14 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDate, localDateTime, stmt, inGroupCommit } from '../db';
+import { inGroupCommit, localDate, localDateTime, stmt } from '../db';
 import { ok, Refusal } from '../envelope';
+import { idOf, idParams, int, strictObject } from '../input';
 import { applyChange, balanceOf } from '../ledger';
 import { shareProfit } from '../profit';
 import type { Settings } from '../rules';
-import { idOf, idParams, int, strictObject } from '../input';
 import type { RouteModule } from './route_module';
+import { admitGold, admitTicket, RuleRefusal, solvedTooFast, tooFastRefusal } from '../rules';
 
 // Tickets, passes, power and red-packet videos and their verification.
 
@@ -144,8 +145,14 @@ const game: RouteModule = async (app, opts) => {
   app.get(`${G}/getGameBill`, async (request) => {
     const userId = request.userId;
     const ticketId = await inGroupCommit(db, () => {
+      const now = Date.now();
+      admitTicket(db, settings, userId, now);
       stmt(db, "UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'").run(localDateTime(), userId);
-      const { lastInsertRowid } = stmt(db, 'INSERT INTO game_tickets (user_id, created_at) VALUES (?, ?)').run(userId, localDateTime());
+      const { lastInsertRowid } = stmt(db, 'INSERT INTO game_tickets (user_id, created_at, opened_ms) VALUES (?, ?, ?)').run(
+        userId,
+        localDateTime(),
+        now,
+      );
       const id = Number(lastInsertRowid);
       takeLevelPower(db, settings, userId, `ticket:${id}`);
       return id;
@@ -153,14 +160,25 @@ const game: RouteModule = async (app, opts) => {
     return ok({ ticketId });
   });
 
-  // Closes the open ticket once, counts the level and pays its gold.
+  // Closes the open ticket once, counts the level and pays its gold. A pass sooner than a level
+  // can be played closes the ticket and pays nothing.
   app.post(`${G}/checkBillAndPass`, async (request) => {
     const userId = request.userId;
     const result = await inGroupCommit(db, () => {
-      const open = stmt(db, "SELECT id FROM game_tickets WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1")
-        .pluck()
-        .get(userId) as number | undefined;
-      if (open === undefined) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
+      const ticket = stmt(db, "SELECT id, opened_ms FROM game_tickets WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1").get(userId) as
+        | { id: number; opened_ms: number }
+        | undefined;
+      if (ticket === undefined) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
+      const open = ticket.id;
+      if (solvedTooFast(settings, ticket.opened_ms)) {
+        const { changes } = stmt(
+          db,
+          "UPDATE game_tickets SET status = 'abandoned', closed_at = ?, closed_reason = 'too_fast' WHERE id = ? AND status = 'open'",
+        ).run(localDateTime(), open);
+        if (changes !== 1) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
+        // Returned, not thrown, so that closing the ticket is kept.
+        return tooFastRefusal(userId);
+      }
       const redPass = overrides.get(userId) ?? Math.random() < settings.redPacketChance;
       const goldCount = redPass ? settings.redPacketGold : randomInt(settings.passGoldMin, settings.passGoldMax + 1);
       const { changes } = stmt(
@@ -168,6 +186,7 @@ const game: RouteModule = async (app, opts) => {
         "UPDATE game_tickets SET status = 'passed', closed_at = ?, gold = ?, red_pass = ? WHERE id = ? AND status = 'open'",
       ).run(localDateTime(), goldCount, redPass ? 1 : 0, open);
       if (changes !== 1) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
+      admitGold(db, settings, userId, goldCount, true);
       stmt(
         db,
         'UPDATE accounts SET customs_pass_count = customs_pass_count + 1, level_customs_pass_count = level_customs_pass_count + 1, ver = ver + 1 WHERE user_id = ?',
@@ -178,6 +197,7 @@ const game: RouteModule = async (app, opts) => {
       }
       return { redPass, goldCount };
     });
+    if (result instanceof RuleRefusal) throw result;
     overrides.delete(userId);
     return ok(result);
   });
@@ -273,6 +293,7 @@ const game: RouteModule = async (app, opts) => {
       // One doubling per red packet, even with several verified bills for it.
       const { changes } = stmt(db, 'UPDATE game_tickets SET doubled = 1 WHERE id = ? AND doubled = 0').run(red.id);
       if (changes !== 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+      admitGold(db, settings, userId, red.gold, false);
       if (red.gold > 0) {
         applyChange(db, userId, 'gold', red.gold, TITLE_RED_DOUBLE, `video:${bill.bill_no}`);
         shareProfit(db, settings, userId, red.gold);

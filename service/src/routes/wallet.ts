@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { localDateTime, stmt, inGroupCommit, writeTx } from '../db';
+import { inGroupCommit, localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
+import { idOf, idParams, int, MAX_AMOUNT, MAX_COUNT, MAX_PAGE_NO, strictObject } from '../input';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf, isAccountName } from '../ledger';
 import { promotionOf, referralFigures, todaysShare } from '../profit';
 import type { Settings, WithdrawLimit } from '../rules';
-import { idOf, idParams, int, MAX_AMOUNT, MAX_COUNT, MAX_PAGE_NO, strictObject } from '../input';
 import type { RouteModule } from './route_module';
+import { admitWithdrawal } from '../rules';
 
 // Wallet balances, withdrawals, bill lists, friends, referrals and profit sharing.
 
@@ -86,6 +87,7 @@ export function applyForCash(db: Db, settings: Settings, userId: number, body: A
     if (!isWithdrawAccountBound(db, userId)) throw new Refusal(MSG_NOT_BOUND);
     const balance = balanceOf(db, userId, wallet.account);
     if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
+    admitWithdrawal(db, settings, userId, cashType, limit.wLimit);
     const after = applyChange(db, userId, wallet.account, -limit.wLimit, TITLE_WITHDRAW, `withdraw:${limit.id}`);
     const billId = (stmt(db, 'SELECT last_insert_rowid() AS id').get() as { id: number }).id;
     const fee = Math.round(limit.wLimit * limit.wRate);
