@@ -2,7 +2,8 @@
 // across all nine cells (both under 4× CPU throttling), and the development service's
 // throughput on whole levels (ticket + pass) with 50 concurrent players.
 import type { Browser, Page } from '@playwright/test';
-import { CONTEXT_PATH as CP, newSession, openSeeded, percentile, throttle } from './support';
+import { CONTEXT_PATH as CP } from '../src/api/api';
+import { newSession, openSeeded, percentile, throttle } from './support';
 import type { BenchContext, Row } from './support';
 
 const FRAME_60HZ = 1000 / 60;

@@ -10,7 +10,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Row, Session } from './support';
-import { CONTEXT_PATH as CP, median, newSession } from './support';
+import { CONTEXT_PATH as CP } from '../src/api/api';
+import { median, newSession } from './support';
 
 const CONNECTIONS = 50;
 const SECONDS = 3;

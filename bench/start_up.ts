@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { CONTEXT_PATH, median, newSession, seededContext, throttle } from './support';
+import { CONTEXT_PATH } from '../src/api/api';
+import { median, newSession, seededContext, throttle } from './support';
 import type { BenchContext, Row } from './support';
 
 // This shared machine is noisy: enough alternating runs that the medians hold still.

@@ -1,4 +1,5 @@
 // What the benchmark modules share: the table row, signed-in devices, seeded pages, throttling.
+import { Api, CONTEXT_PATH } from '../src/api/api';
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
@@ -16,7 +17,6 @@ export interface BenchContext {
   launch: () => Promise<Browser>;
 }
 
-export const CONTEXT_PATH = '/hyqx-sv-dodevav';
 
 /** A signed-in simulated device. */
 export interface Session {
@@ -27,7 +27,7 @@ export interface Session {
 
 export async function newSession(baseUrl: string): Promise<Session> {
   const deviceId = randomBytes(12).toString('hex');
-  const res = await fetch(`${baseUrl}${CONTEXT_PATH}/api/unverifiable/auth/v1/wechatAuth?code=dev-${deviceId}`);
+  const res = await fetch(`${baseUrl}${CONTEXT_PATH}${Api.wechatAuth.path}?code=dev-${deviceId}`);
   const body = (await res.json()) as { status: number; result: { token: string; userVo: { id: number } } };
   if (body.status !== 1) throw new Error('sign-in refused');
   return { ...body.result, deviceId };

@@ -1,8 +1,8 @@
+import { Api, CONTEXT_PATH } from '../src/api/api';
 import { randomBytes } from 'node:crypto';
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
-const CONTEXT_PATH = '/hyqx-sv-dodevav';
 
 /** The development service the run started (global setup). */
 export function baseUrl(): string {
@@ -24,7 +24,7 @@ export interface TestUser {
 /** Signs a new simulated device in at the service, as the WeChat simulator's "同意" would. */
 export async function newUser(): Promise<TestUser> {
   const deviceId = randomBytes(12).toString('hex');
-  const res = await fetch(`${serviceUrl('/api/unverifiable/auth/v1/wechatAuth')}?code=dev-${deviceId}`);
+  const res = await fetch(`${serviceUrl(Api.wechatAuth.path)}?code=dev-${deviceId}`);
   const body = (await res.json()) as { status: number; result: { token: string; userVo: TestUser['user'] } };
   if (body.status !== 1) throw new Error('sign-in refused');
   return { token: body.result.token, deviceId, user: body.result.userVo };

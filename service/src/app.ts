@@ -1,3 +1,4 @@
+import { CONTEXT_PATH } from '../../src/api/api';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -17,8 +18,6 @@ import { countRefusal, resolveSettings, RuleRefusal } from './rules';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
 
-/** Every service route lives under this path; the built app is served at "/". */
-export const CONTEXT_PATH = '/hyqx-sv-dodevav';
 
 export interface AppOptions {
   /** SQLite file (created when missing), or ':memory:'. */

@@ -8,10 +8,6 @@ export const AJV_OPTIONS = { coerceTypes: false, removeAdditional: false, allErr
 
 /** Largest balance or change a request may name: far above any real balance, far inside SQLite's and JS's exact integers. */
 export const MAX_AMOUNT = 1_000_000_000_000;
-/** Largest page number a bill list answers (an empty page by then). */
-export const MAX_PAGE_NO = 100_000;
-/** Largest whole number of other counts in a body. */
-export const MAX_COUNT = 2_147_483_647;
 
 /** A whole JSON number in [min, max]. */
 export function int(min: number, max: number) {

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { simAuthCode } from '../../src/platform/alipay/web';
-import { CONTEXT_PATH } from '../src/app';
+import { CONTEXT_PATH } from '../../src/api/api';
 import { MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/routes/account';
 import { aliUserOfCode } from '../src/vendors/alipay';
 import type { Service } from './helpers';

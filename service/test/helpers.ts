@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppOptions } from '../src/app';
-import { buildApp, CONTEXT_PATH } from '../src/app';
+import { CONTEXT_PATH } from '../../src/api/api';
+import { buildApp } from '../src/app';
 import type { Envelope } from '../src/envelope';
 import type { UserVo } from '../src/routes/core';
 import type { Settings } from '../src/rules';

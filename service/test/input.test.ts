@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { simAuthCode } from '../../src/platform/alipay/web';
-import { CONTEXT_PATH } from '../src/app';
+import { CONTEXT_PATH } from '../../src/api/api';
 import { balanceOf } from '../src/ledger';
 import { MSG_BAD_ACCOUNT } from '../src/routes/account';
 import type { Service } from './helpers';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH } from '../src/app';
+import { CONTEXT_PATH } from '../../src/api/api';
 import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/ledger';
 import type { Service } from './helpers';
 import { api, setBalances, signIn, spawnService, startService } from './helpers';

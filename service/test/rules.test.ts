@@ -180,7 +180,7 @@ describe('withdrawals', () => {
 
 describe('one device, many accounts', () => {
   const fromDevice = (device: string, code = newCode()) =>
-    fetch(`${svc.base}${AUTH}?code=${code}`, { headers: { 'X-Device-Id': device } }).then(async (r) => ({ code, body: (await r.json()) as { status: number; code: string } }));
+    fetch(`${svc.base}${AUTH}?code=${code}&deviceId=${encodeURIComponent(device)}`).then(async (r) => ({ code, body: (await r.json()) as { status: number; code: string } }));
   const users = () => svc.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
 
   it('signs up 2 accounts from one device and refuses the 3rd; the first still signs in; only a hash is kept', async () => {

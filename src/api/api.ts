@@ -33,7 +33,7 @@ export const MAX_COUNT = 2_147_483_647;
 
 /** A whole JSON number in [min, max]; a text or any other type is refused, never converted. */
 export function int(min: number, max: number) {
-  return v.pipe(v.number('必须是数字'), v.integer('必须是整数'), v.minValue(min, `不能小于 ${min}`), v.maxValue(max, `不能大于 ${max}`));
+  return v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
 }
 
 /** What a request carries besides the token, as the service checks it. */
@@ -42,8 +42,6 @@ export interface RequestSchemas {
   readonly body?: v.GenericSchema;
   /** The query values of a GET, besides the date-time every GET carries. */
   readonly query?: v.GenericSchema;
-  /** The one path segment after the endpoint's path (`withSegment`). */
-  readonly segment?: v.GenericSchema<string>;
 }
 
 export interface Endpoint<R extends v.GenericSchema = v.GenericSchema, Q extends RequestSchemas = RequestSchemas> {
@@ -80,11 +78,11 @@ export const PageRequestSchema = v.strictObject({
 export const WithdrawRequestSchema = v.strictObject({
   cashType: int(0, MAX_COUNT),
   payType: int(0, MAX_COUNT),
-  wlimit: v.union([int(0, MAX_COUNT), v.pipe(v.string(), v.regex(/^[0-9]{1,9}$/, '必须是数字'))], '必须是数字或数字文本'),
+  wlimit: v.union([int(0, MAX_COUNT), v.pipe(v.string(), v.regex(/^[0-9]{1,9}$/))]),
 });
 
-/** A path segment that is some text (an auth code, an account): the service judges its form. */
-const segment = (maxLength: number) => v.pipe(v.string(), v.minLength(1, '不能为空'), v.maxLength(maxLength, `不能超过 ${maxLength} 个字符`));
+/** Some text of at most `maxLength` characters, not empty. */
+const text = (maxLength: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(maxLength));
 
 const G = '/api/gverifiable';
 
@@ -98,11 +96,15 @@ export const Api = {
   getDoubleRedVideoBill: get(`${G}/game/v1/getDoubleRedVideoBill`, VideoBillSchema),
   checkBillAndAddRedGold: get(`${G}/game/v1/checkBillAndAddRedGold`, AmountSchema),
   getUserFriendDataView: get(`${G}/game/v1/getUserFriendDataView`, FriendDataSchema),
-  wechatAuth: get('/api/unverifiable/auth/v1/wechatAuth', SignInSchema, { query: v.object({ code: segment(512) }) }),
-  aliLogin: post(`${G}/alipay/v1/aliLogin`, AcceptedSchema, { segment: segment(512) }),
+  // The device id, when the app sends one, limits the accounts of one device.
+  wechatAuth: get('/api/unverifiable/auth/v1/wechatAuth', SignInSchema, {
+    query: v.object({ code: text(512), deviceId: v.optional(v.pipe(v.string(), v.regex(/^[A-Za-z0-9_.:-]{8,128}$/))) }),
+  }),
+  // The auth code travels as the path segment after the endpoint's path; so does the account below.
+  aliLogin: post(`${G}/alipay/v1/aliLogin`, AcceptedSchema),
   getAliPayAutonym: get(`${G}/alipay/v1/getAliPayAutonym`, BindRecordSchema),
   checkAuthonym: post(`${G}/alipay/v1/checkAuthonym`, AcceptedSchema),
-  setAliPayAutonymAcc: post(`${G}/alipay/v1/setAliPayAutonymAcc`, IgnoredSchema, { segment: segment(254) }),
+  setAliPayAutonymAcc: post(`${G}/alipay/v1/setAliPayAutonymAcc`, IgnoredSchema),
   getStackCash: get(`${G}/game/v1/getStackCash`, StackCashSchema),
   getConfigWithdrawLimitList: get(`${G}/game/v1/getConfigWithdrawLimitList`, LimitListSchema),
   getConfigAgencyWithdrawLimitList: get(`${G}/game/v1/getConfigAgencyWithdrawLimitList`, LimitListSchema),
@@ -115,6 +117,22 @@ export const Api = {
 } as const;
 
 export type ApiField = keyof typeof Api;
+
+/**
+ * The ad network's server-side report of a watched reward video (not the app's call: the
+ * network's server makes it, and in a browser the video simulator does): the bill handed over
+ * as `extra`, the user and a transaction id, signed by the network.
+ */
+export const RewardCallback = post('/api/unverifiable/ad/v1/rewardCallback', IgnoredSchema, {
+  body: v.strictObject({
+    transId: v.pipe(v.string(), v.minLength(1), v.maxLength(128)),
+    userId: v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,15}$/)),
+    extra: v.pipe(v.string(), v.maxLength(2048)),
+    sign: v.pipe(v.string(), v.regex(/^[0-9a-f]{64}$/)),
+    rewardName: v.optional(v.pipe(v.string(), v.maxLength(64))),
+    rewardAmount: v.optional(int(0, 1_000_000)),
+  }),
+});
 
 /** A URL with one extra path segment, percent-encoded as a single segment. */
 export function withSegment(url: string, segment: string): string {

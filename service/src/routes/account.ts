@@ -1,3 +1,5 @@
+import { Api } from '../../../src/api/api';
+import { serve } from '../contract';
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -14,7 +16,6 @@ import { VendorRefused } from '../vendors/http';
 
 // Alipay binding of the withdrawal account, and the app version record with its package.
 
-const A = '/api/gverifiable/alipay/v1';
 
 /** An 11-digit mainland mobile number. */
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -201,36 +202,36 @@ const account: RouteModule = async (app, opts) => {
   const { db, settings } = app;
   const packagePath = packagePathOf(settings);
 
-  app.post(`${A}/checkAuthonym`, async (request) => ok(bindingOf(db, request.userId) !== undefined));
+  serve(app, Api.checkAuthonym, async (request) => ok(bindingOf(db, request.userId) !== undefined));
 
-  app.get(`${A}/getAliPayAutonym`, async (request) => {
+  serve(app, Api.getAliPayAutonym, async (request) => {
     const row = bindingOf(db, request.userId);
     if (!row) return ok({});
     return ok(row.ali_acc === '' ? { aliNickName: row.ali_nick_name } : { aliNickName: row.ali_nick_name, aliAcc: row.ali_acc });
   });
 
-  app.post(`${A}/aliLogin/*`, async (request) => {
-    const code = segmentAfter(request, `${app.prefix}${A}/aliLogin/`);
+  app.post(`${Api.aliLogin.path}/*`, async (request) => {
+    const code = segmentAfter(request, `${app.prefix}${Api.aliLogin.path}/`);
     if (code === undefined) throw new Refusal(MSG_BAD_AUTH_CODE);
     await acceptAuthCode(db, app.vendors.alipay, request.userId, code);
     return ok(true);
   });
   // No segment, or an empty one: nothing to accept.
-  app.post(`${A}/aliLogin`, async () => {
+  app.post(Api.aliLogin.path, async () => {
     throw new Refusal(MSG_BAD_AUTH_CODE);
   });
 
-  app.post(`${A}/setAliPayAutonymAcc/*`, async (request) => {
-    const account = segmentAfter(request, `${app.prefix}${A}/setAliPayAutonymAcc/`);
+  app.post(`${Api.setAliPayAutonymAcc.path}/*`, async (request) => {
+    const account = segmentAfter(request, `${app.prefix}${Api.setAliPayAutonymAcc.path}/`);
     if (account === undefined) throw new Refusal(MSG_BAD_ACCOUNT);
     await inGroupCommit(db, () => storeAccount(db, request.userId, account));
     return ok(true);
   });
-  app.post(`${A}/setAliPayAutonymAcc`, async () => {
+  app.post(Api.setAliPayAutonymAcc.path, async () => {
     throw new Refusal(MSG_NO_ACCOUNT);
   });
 
-  app.get('/api/gverifiable/game/v1/getAppVersion', async (request) => ok(versionFor(app, request, packagePath)));
+  serve(app, Api.getAppVersion, async (request) => ok(versionFor(app, request, packagePath)));
 
   // Public, like a package on a download server; an interrupted download resumes with Range.
   const bytes = Math.floor(settings.appPackageBytes);

@@ -1,3 +1,6 @@
+import { Api } from '../../../src/api/api';
+import type { UserVo as ContractUserVo } from '../../../src/api/records';
+import { serve } from '../contract';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
@@ -22,7 +25,6 @@ export const MSG_NO_SUCH_USER = '用户不存在';
 export const TITLE_START_POWER = '新手体力';
 export const TITLE_DEV_ADJUST = '测试调整';
 /** The request header naming the device the app runs on. */
-export const DEVICE_HEADER = 'x-device-id';
 
 const SPREAD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -50,13 +52,8 @@ interface UserRow {
   status: number;
 }
 
-export interface UserVo {
-  id: number;
-  nickName: string;
-  profilePhoto: string;
-  spreadCode: string;
-  status: number;
-}
+/** The user record of a sign-in, as the app caches it: every member present. */
+export type UserVo = Required<Pick<ContractUserVo, 'id' | 'nickName' | 'profilePhoto' | 'spreadCode' | 'status'>>;
 
 function userVo(row: UserRow): UserVo {
   return {
@@ -211,34 +208,24 @@ function registerDevRoutes(app: FastifyInstance): void {
 const core: RouteModule = async (app, opts) => {
   const { db, settings } = app;
 
-  app.get<{ Querystring: { code: string }; Headers: { 'x-device-id'?: string } }>(
-    '/api/unverifiable/auth/v1/wechatAuth',
-    {
-      schema: {
-        // Other query parameters (the client's date-time key) are allowed and ignored.
-        querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 512 } } },
-        // The device the app runs on, when it says: the accounts of one device are limited.
-        headers: { type: 'object', properties: { [DEVICE_HEADER]: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{8,128}$' } } },
-      },
-    },
-    async (request) => {
+  serve(app, Api.wechatAuth, async (_request, { query }) => {
       let wx: WechatUser;
       try {
-        wx = await app.vendors.wechat.exchange(request.query.code);
+        wx = await app.vendors.wechat.exchange(query.code);
       } catch (err) {
         throw err instanceof VendorRefused ? new Refusal(MSG_BAD_CODE) : err;
       }
-      const device = request.headers[DEVICE_HEADER];
+      // The device the app runs on, when it says: the accounts of one device are limited.
+      const device = query.deviceId;
       const { user, token } = await inGroupCommit(db, () => {
         const found = findOrCreateUser(db, settings, wx);
         if (device !== undefined) admitDevice(db, settings, deviceHash(device), found.id, found.isNew);
         return { user: found, token: issueToken(db, found.id, settings.tokenTtlHours) };
       });
       return ok({ token, userVo: userVo(user) });
-    },
-  );
+  });
 
-  app.get('/api/gverifiable/game/v1/overview', async (request) => ok(overviewOf(db, request.userId)));
+  serve(app, Api.userOverviewUrl, async (request) => ok(overviewOf(db, request.userId)));
 
   if (opts.dev) registerDevRoutes(app);
 };

@@ -1,10 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
+import { Api, RewardCallback } from '../../../src/api/api';
+import { serve } from '../contract';
 import type { Db } from '../db';
 import { inGroupCommit, localDate, localDateTime, stmt } from '../db';
 import { ok, Refusal } from '../envelope';
-import { idOf, idParams, int, strictObject } from '../input';
+import { idOf, idParams, strictObject } from '../input';
 import { applyChange, balanceOf } from '../ledger';
 import { shareProfit } from '../profit';
 import type { Settings } from '../rules';
@@ -13,9 +15,8 @@ import { admitGold, admitTicket, RuleRefusal, solvedTooFast, tooFastRefusal } fr
 
 // Tickets, passes, power and red-packet videos and their verification.
 
-const G = '/api/gverifiable/game/v1';
 /** Where the ad network reports a watched reward video (server to server, no user session). */
-export const REWARD_CALLBACK_PATH = '/api/unverifiable/ad/v1/rewardCallback';
+export const REWARD_CALLBACK_PATH = RewardCallback.path;
 
 export const CODE_NO_POWER = '9901';
 export const CODE_NO_TICKET = '9902';
@@ -142,7 +143,7 @@ const game: RouteModule = async (app, opts) => {
   const overrides: PassOverrides = new Map();
 
   // Takes one level's power and opens a ticket; an unreported older ticket is given up.
-  app.get(`${G}/getGameBill`, async (request) => {
+  serve(app, Api.getGameBillUrl, async (request) => {
     const userId = request.userId;
     const ticketId = await inGroupCommit(db, () => {
       const now = Date.now();
@@ -162,7 +163,7 @@ const game: RouteModule = async (app, opts) => {
 
   // Closes the open ticket once, counts the level and pays its gold. A pass sooner than a level
   // can be played closes the ticket and pays nothing.
-  app.post(`${G}/checkBillAndPass`, async (request) => {
+  serve(app, Api.checkBillAndPass, async (request) => {
     const userId = request.userId;
     const result = await inGroupCommit(db, () => {
       const ticket = stmt(db, "SELECT id, opened_ms FROM game_tickets WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1").get(userId) as
@@ -202,7 +203,7 @@ const game: RouteModule = async (app, opts) => {
     return ok(result);
   });
 
-  app.get(`${G}/getPowerVideoBill`, async (request) => {
+  serve(app, Api.getPowerVideoBill, async (request) => {
     const userId = request.userId;
     return ok(
       await inGroupCommit(db, () => {
@@ -212,7 +213,7 @@ const game: RouteModule = async (app, opts) => {
     );
   });
 
-  app.get(`${G}/getDoubleRedVideoBill`, async (request) => {
+  serve(app, Api.getDoubleRedVideoBill, async (request) => {
     const userId = request.userId;
     return ok(
       await inGroupCommit(db, () => {
@@ -225,27 +226,8 @@ const game: RouteModule = async (app, opts) => {
   });
 
   // The ad network's server-side verification: the bill comes back as `extra`, signed.
-  app.post<{ Body: { transId: string; userId: string; extra: string; sign: string; rewardName?: string; rewardAmount?: number } }>(
-    REWARD_CALLBACK_PATH,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['transId', 'userId', 'extra', 'sign'],
-          properties: {
-            transId: { type: 'string', minLength: 1, maxLength: 128 },
-            userId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-            extra: { type: 'string', maxLength: 2048 },
-            sign: { type: 'string', pattern: '^[0-9a-f]{64}$' },
-            rewardName: { type: 'string', maxLength: 64 },
-            rewardAmount: int(0, 1_000_000),
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { transId, userId, extra, sign } = request.body;
+  serve(app, RewardCallback, async (_request, { body }) => {
+      const { transId, userId, extra, sign } = body;
       if (!app.vendors.reward.verify({ transId, userId, extra, sign })) throw new Refusal(MSG_BAD_SIGNATURE);
       let billNo: unknown;
       try {
@@ -264,7 +246,7 @@ const game: RouteModule = async (app, opts) => {
     },
   );
 
-  app.get(`${G}/checkBillAndAddPower`, async (request) => {
+  serve(app, Api.checkBillAndAddPower, async (request) => {
     const userId = request.userId;
     const added = await inGroupCommit(db, () => {
       const ready = stmt(
@@ -279,7 +261,7 @@ const game: RouteModule = async (app, opts) => {
     return ok(added);
   });
 
-  app.get(`${G}/checkBillAndAddRedGold`, async (request) => {
+  serve(app, Api.checkBillAndAddRedGold, async (request) => {
     const userId = request.userId;
     const coins = await inGroupCommit(db, () => {
       const red = latestRedPacket(db, userId);

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import { Api, MAX_COUNT } from '../../../src/api/api';
+import type { Endpoint } from '../../../src/api/api';
+import { serve } from '../contract';
+import type { ContractInput } from '../contract';
 import type { Db } from '../db';
 import { inGroupCommit, localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
-import { idOf, idParams, int, MAX_AMOUNT, MAX_COUNT, MAX_PAGE_NO, strictObject } from '../input';
+import { idOf, idParams, int, MAX_AMOUNT } from '../input';
 import type { AccountName } from '../ledger';
 import { applyChange, balanceOf, isAccountName } from '../ledger';
 import { promotionOf, referralFigures, todaysShare } from '../profit';
@@ -13,7 +17,6 @@ import { admitWithdrawal } from '../rules';
 
 // Wallet balances, withdrawals, bill lists, friends, referrals and profit sharing.
 
-const G = '/api/gverifiable/game/v1';
 
 export const MSG_BAD_CASH_TYPE = '提现钱包类型有误';
 export const MSG_BAD_PAY_TYPE = '暂只支持提现到支付宝';
@@ -38,14 +41,12 @@ const WALLETS: Record<0 | 1, { account: AccountName; limits: (s: Settings) => Wi
 };
 
 /** The four paged bill lists and the account each one reads. */
-const BILL_LISTS: [path: string, account: AccountName][] = [
-  [`${G}/getBillUserGoldByPage`, 'gold'],
-  [`${G}/getBillUserCashByPage`, 'cash'],
-  [`${G}/getBillUserBenefitGoldByPage`, 'benefit_gold'],
-  [`${G}/getBillUserBenefitCashByPage`, 'benefit_cash'],
-];
-
-export const MAX_PAGE_SIZE = 100;
+const BILL_LISTS = [
+  [Api.getBillUserGoldByPage, 'gold'],
+  [Api.getBillUserCashByPage, 'cash'],
+  [Api.getBillUserBenefitGoldByPage, 'benefit_gold'],
+  [Api.getBillUserBenefitCashByPage, 'benefit_cash'],
+] as const satisfies readonly (readonly [Endpoint, AccountName])[];
 
 /**
  * Whether the user may receive withdrawals: an Alipay account is stored for the user and
@@ -64,11 +65,7 @@ function limitRow(l: WithdrawLimit) {
   return { id: l.id, wLimit: l.wLimit, wRate: l.wRate };
 }
 
-interface ApplyBody {
-  cashType: number;
-  payType: number;
-  wlimit: number | string;
-}
+type ApplyBody = ContractInput<typeof Api.applyForCash>['body'];
 
 /**
  * Grants or refuses one withdrawal. The checks and the debit run in one synchronous
@@ -252,47 +249,25 @@ function registerDevRoutes(app: FastifyInstance): void {
   );
 }
 
-const pageBody = strictObject(
-  {
-    pageNo: int(0, MAX_PAGE_NO),
-    pageSize: int(1, MAX_PAGE_SIZE),
-    // Sent by the app as 0 and not needed: the reply carries the count.
-    total: int(0, MAX_COUNT),
-  },
-  ['pageNo', 'pageSize'],
-);
-
-const applyBody = strictObject(
-  {
-    cashType: int(0, MAX_COUNT),
-    payType: int(0, MAX_COUNT),
-    // The id as the limit list gave it, or its decimal text.
-    wlimit: { anyOf: [int(0, MAX_COUNT), { type: 'string', pattern: '^[0-9]{1,9}$' }] },
-  },
-  ['cashType', 'payType', 'wlimit'],
-);
-
 const wallet: RouteModule = async (app, opts) => {
   const { db, settings } = app;
 
-  app.get(`${G}/getStackCash`, async (request) =>
+  serve(app, Api.getStackCash, async (request) =>
     ok({ ocash: balanceOf(db, request.userId, 'cash'), bcash: balanceOf(db, request.userId, 'benefit_cash') }),
   );
-  app.get(`${G}/getConfigWithdrawLimitList`, async () => ok(settings.withdrawLimits.map(limitRow)));
-  app.get(`${G}/getConfigAgencyWithdrawLimitList`, async () => ok(settings.agencyWithdrawLimits.map(limitRow)));
+  serve(app, Api.getConfigWithdrawLimitList, async () => ok(settings.withdrawLimits.map(limitRow)));
+  serve(app, Api.getConfigAgencyWithdrawLimitList, async () => ok(settings.agencyWithdrawLimits.map(limitRow)));
 
-  app.post<{ Body: ApplyBody }>(`${G}/applyForCash`, { schema: { body: applyBody } }, async (request) => ({
-    ...ok(await inGroupCommit(db, () => applyForCash(db, settings, request.userId, request.body))),
+  serve(app, Api.applyForCash, async (request, { body }) => ({
+    ...ok(await inGroupCommit(db, () => applyForCash(db, settings, request.userId, body))),
     msg: MSG_WITHDRAW_OK,
   }));
 
-  for (const [path, account] of BILL_LISTS) {
-    app.post<{ Body: { pageNo: number; pageSize: number } }>(path, { schema: { body: pageBody } }, async (request) =>
-      ok(billPage(db, request.userId, account, request.body.pageNo, request.body.pageSize)),
-    );
+  for (const [endpoint, account] of BILL_LISTS) {
+    serve(app, endpoint, async (request, { body }) => ok(billPage(db, request.userId, account, body.pageNo, body.pageSize)));
   }
 
-  app.get(`${G}/getUserFriendDataView`, async (request) => ok(friendDataView(db, settings, request.userId)));
+  serve(app, Api.getUserFriendDataView, async (request) => ok(friendDataView(db, settings, request.userId)));
 
   if (opts.dev) registerDevRoutes(app);
 };

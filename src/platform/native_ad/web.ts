@@ -1,16 +1,12 @@
 import { WebPlugin } from '@capacitor/core';
-import { CONTEXT_PATH } from '../../api/api';
+import { CONTEXT_PATH, RewardCallback } from '../../api/api';
+import type { BodyOf } from '../../api/api';
 import { serviceOrigin, Settings } from '../../common/settings';
 import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import { showSimSheet } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannel } from './definitions';
 
 const SPLASH_SECONDS = 3;
-
-
-/** Where the ad network's server reports a watched video to the service. */
-const REWARD_CALLBACK_PATH = '/api/unverifiable/ad/v1/rewardCallback';
-
 
 function newTransId(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -35,10 +31,11 @@ export async function reportRewardView(args: LoadPartnerRewardVideoAdArgs, trans
     // The callback secret shared by the ad network and the service: the development simulator's
     // own value (the service's development default); a real network keeps its secret on its servers.
     const sign = await hmacHex(Settings.simAdSecret, `${transId}:${args.userId}:${extra}`);
-    const res = await fetch(serviceOrigin() + CONTEXT_PATH + REWARD_CALLBACK_PATH, {
+    const report: BodyOf<typeof RewardCallback> = { transId, userId: args.userId, extra, sign, rewardName: args.rewardName, rewardAmount: args.rewardAmount };
+    const res = await fetch(serviceOrigin() + CONTEXT_PATH + RewardCallback.path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ transId, userId: args.userId, extra, sign, rewardName: args.rewardName, rewardAmount: args.rewardAmount }),
+      body: JSON.stringify(report),
     });
     const body = (await res.json()) as { status?: unknown };
     return body.status === 1;
