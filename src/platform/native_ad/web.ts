@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { DomainUtils } from '../../utils/domain_util';
-import { showSimSheet } from '../sim_ui';
+import { showSimSheet, whenIdle } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannel } from './definitions';
 
 const SPLASH_SECONDS = 3;
@@ -68,13 +68,15 @@ export class NativeAdWeb extends WebPlugin implements NativeAdChannel {
 
   async loadPartnerSplashAd(_args: LoadPartnerSplashAdArgs): Promise<unknown> {
     if (!this.initialised) throw new Error('ad SDK not initialised');
-    const sheet = showSimSheet({
-      kind: 'fullscreen',
-      title: '开屏广告',
-      lines: ['广告位 · 3 秒后自动关闭'],
-      buttons: [{ label: '跳过', onClick: () => sheet.close() }],
+    whenIdle(() => {
+      const sheet = showSimSheet({
+        kind: 'fullscreen',
+        title: '开屏广告',
+        lines: ['广告位 · 3 秒后自动关闭'],
+        buttons: [{ label: '跳过', onClick: () => sheet.close() }],
+      });
+      setTimeout(() => sheet.close(), SPLASH_SECONDS * 1000);
     });
-    setTimeout(() => sheet.close(), SPLASH_SECONDS * 1000);
     return { shown: true };
   }
 
