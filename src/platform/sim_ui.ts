@@ -63,16 +63,6 @@ export function showSimSheet(options: SimSheetOptions): SimHandle {
   return handle;
 }
 
-/**
- * Runs `draw` once the page is idle (at the latest after `timeoutMs`). The stand-ins shown at
- * start-up wait for it: the native views they stand for cost the app's first screen nothing,
- * so in a browser they keep out of its first frames too.
- */
-export function whenIdle(draw: () => void, timeoutMs = 1000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => draw(), { timeout: timeoutMs });
-  else setTimeout(draw, 0);
-}
-
 /** Offers bytes as a browser download, the simulators' stand-in for saving a file on the phone. */
 export function offerDownload(blob: Blob, fileName: string): void {
   const href = URL.createObjectURL(blob);

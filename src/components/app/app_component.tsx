@@ -92,7 +92,7 @@ export function AppComponent() {
   useEffect(() => {
     const mirror = () => {
       const path = state.navigator.topPagePath;
-      if (path && !DomainUtils.isRelease) history.replaceState(null, '', `#${path}`);
+      if (path && !DomainUtils.isRelease && decodeURI(location.hash) !== `#${path}`) history.replaceState(null, '', `#${path}`);
     };
     state.navigator.onChange(mirror);
     mirror();

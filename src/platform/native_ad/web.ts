@@ -1,6 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
+import { whenIdle } from '../../common/idle';
 import { DomainUtils } from '../../utils/domain_util';
-import { showSimSheet, whenIdle } from '../sim_ui';
+import { showSimSheet } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannel } from './definitions';
 
 const SPLASH_SECONDS = 3;
@@ -68,6 +69,7 @@ export class NativeAdWeb extends WebPlugin implements NativeAdChannel {
 
   async loadPartnerSplashAd(_args: LoadPartnerSplashAdArgs): Promise<unknown> {
     if (!this.initialised) throw new Error('ad SDK not initialised');
+    // The native splash covers the WebView at no cost to it; the stand-in keeps out of the first frames.
     whenIdle(() => {
       const sheet = showSimSheet({
         kind: 'fullscreen',

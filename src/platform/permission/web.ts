@@ -1,4 +1,5 @@
-import { showSimSheet, whenIdle } from '../sim_ui';
+import { whenIdle } from '../../common/idle';
+import { showSimSheet } from '../sim_ui';
 import type { PermissionState, StoragePermissionPlugin } from './definitions';
 
 const KEY = 'sim.storagePermission';
@@ -11,6 +12,7 @@ export class StoragePermissionWeb implements StoragePermissionPlugin {
   }
 
   request(): Promise<PermissionState> {
+    // Asked at start-up: the stand-in for the system prompt keeps out of the first frames.
     return new Promise((resolve) =>
       whenIdle(() => {
         const answer = (state: PermissionState) => {
