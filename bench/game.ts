@@ -1,12 +1,15 @@
-// The game's figures: one swap's latency during a drag and the frames of a three-second drag
-// across all nine cells (both under 4× CPU throttling), and the development service's
-// throughput on whole levels (ticket + pass) with 50 concurrent players.
+// The game's figures: one swap's latency during a drag, the main-thread work of one pointer
+// move, and the frames of a three-second drag across all nine cells (all under 4× CPU
+// throttling), and the development service's throughput on whole levels (ticket + pass)
+// with 50 concurrent players.
 import type { Browser, Page } from '@playwright/test';
 import { CONTEXT_PATH as CP } from '../src/api/api';
 import { newSession, openSeeded, percentile, throttle } from './support';
 import type { BenchContext, Row } from './support';
 
 const FRAME_60HZ = 1000 / 60;
+/** One move's work must leave most of a 60 Hz frame to style, layout and paint. */
+const MOVE_WORK_LIMIT_MS = 8;
 const DRAG_MS = 3000;
 const DRAG_RUNS = 3;
 const PLAYERS = 50;
@@ -20,15 +23,24 @@ async function throttledGame(browser: Browser, baseUrl: string): Promise<Page> {
   return page;
 }
 
+/** One pointer move: its main-thread work (handlers to committed DOM) and whether it swapped. */
+interface Move {
+  ms: number;
+  swapped: boolean;
+}
+
 interface DragFigures {
   swaps: number[];
+  moves: Move[];
   frames: number[];
 }
 
 /**
  * One three-second drag along a snake through all nine cells and back, with moves sent at
  * 60 Hz. The page itself notes, for every swap, the time from the pointer event to the
- * mutation of the cells, and the length of every animation frame.
+ * mutation of the cells; for every move, the main-thread time from its first listener to its
+ * last (the app's handlers, the render and the commit of the DOM, which run in between); and
+ * the length of every animation frame.
  */
 async function dragOnce(page: Page): Promise<DragFigures> {
   const centres = await page.locator('[data-cell]').evaluateAll((els) =>
@@ -38,26 +50,40 @@ async function dragOnce(page: Page): Promise<DragFigures> {
     }),
   );
   await page.evaluate(() => {
-    const w = window as unknown as { benchSwaps: number[]; benchFrames: number[]; benchStop: boolean };
+    const w = window as unknown as { benchSwaps: number[]; benchMoves: Move[]; benchFrames: number[]; benchStop: boolean };
     w.benchSwaps = [];
+    w.benchMoves = [];
     w.benchFrames = [];
     w.benchStop = false;
     let lastMove: number | undefined;
+    let handlerStart = 0;
+    let move: Move | undefined;
     // Capture on window runs before the app's own handler, so the event's stamp is at hand.
-    // The grid may take its moves from the raw (unaligned) event where the browser has one.
+    // The grid may take its moves from the raw (unaligned) event where the browser has one:
+    // a move is its raw event and the frame-aligned pointermove that follows, their work summed.
     for (const type of ['pointermove', 'pointerrawupdate']) {
       window.addEventListener(
         type,
         (e) => {
           lastMove = e.timeStamp;
+          handlerStart = performance.now();
+          if (type === 'pointerrawupdate' || !('onpointerrawupdate' in window) || move === undefined) {
+            move = { ms: 0, swapped: false };
+            w.benchMoves.push(move);
+          }
         },
         { capture: true },
       );
+      // Bubbling back to window comes after the grid's handler and the microtasks it queued.
+      window.addEventListener(type, () => {
+        if (move) move.ms += performance.now() - handlerStart;
+      });
     }
     const area = document.querySelector('[role="group"][aria-label="数字九宫格"]') as HTMLElement;
     // Only a swap changes what a cell holds; drag start and end only empty or refill a cell.
     new MutationObserver((records) => {
       if (!records.some((r) => r.attributeName === 'data-value')) return;
+      if (move) move.swapped = true;
       if (lastMove !== undefined) w.benchSwaps.push(performance.now() - lastMove);
       lastMove = undefined;
     }).observe(area, { subtree: true, attributes: true, attributeFilter: ['data-value'] });
@@ -92,28 +118,41 @@ async function dragOnce(page: Page): Promise<DragFigures> {
   await page.mouse.move(10, 10);
   await page.mouse.up();
   return page.evaluate(() => {
-    const w = window as unknown as { benchSwaps: number[]; benchFrames: number[]; benchStop: boolean };
+    const w = window as unknown as { benchSwaps: number[]; benchMoves: Move[]; benchFrames: number[]; benchStop: boolean };
     w.benchStop = true;
     // The first frame's delta spans the set-up; it is not part of the drag.
-    return { swaps: w.benchSwaps, frames: w.benchFrames.slice(1) };
+    return { swaps: w.benchSwaps, moves: w.benchMoves, frames: w.benchFrames.slice(1) };
   });
 }
 
 async function dragFigures(ctx: BenchContext): Promise<Row[]> {
   const browser = await ctx.launch();
   const swaps: number[] = [];
+  const moves: Move[] = [];
   const frames: number[] = [];
   for (let i = 0; i < DRAG_RUNS; i++) {
     const page = await throttledGame(browser, ctx.baseUrl);
     const f = await dragOnce(page);
     swaps.push(...f.swaps);
+    moves.push(...f.moves);
     frames.push(...f.frames);
     await page.context().close();
   }
   const p95 = percentile(swaps, 95);
+  const work = moves.map((m) => m.ms);
+  const swapWork = moves.filter((m) => m.swapped).map((m) => m.ms);
+  const workRow = (name: string, values: number[], what: string): Row => ({
+    name,
+    value: percentile(values, 95),
+    unit: 'ms',
+    reference: `≤ ${MOVE_WORK_LIMIT_MS} ms; ${values.length} ${what}, median ${percentile(values, 50).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms; pointer handlers → DOM committed`,
+    ok: values.length > 0 && percentile(values, 95) <= MOVE_WORK_LIMIT_MS,
+  });
   const longest = Math.max(...frames);
   const over50 = frames.filter((d) => d > 50).length;
   return [
+    workRow('drag: one move\'s main-thread work p95 (4× CPU)', work, 'moves'),
+    workRow('drag: one swapping move\'s main-thread work p95 (4× CPU)', swapWork, 'moves that swapped'),
     {
       name: 'swap latency p95 while dragging (4× CPU)',
       value: p95,

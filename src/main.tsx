@@ -16,9 +16,12 @@ function main(): void {
   followDeviceTheme();
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
-  createRoot(host).render(<AppComponent />);
+  const root = createRoot(host);
   void Device.transparentStatusBar();
   configLoading();
+  // Preact renders at once: the status bar and the overlay settings come first, so the
+  // root and its first screen (whose load shows the overlay) find them in place.
+  root.render(<AppComponent />);
   void Device.onBackButton(() => Application.navigator?.back() ?? false);
 }
 

@@ -59,8 +59,15 @@ export function mirrorInHash(navigator: Navigator<unknown>, host: HistoryHost): 
       history.go(target - depth);
       depth = target;
     } else {
-      history.replaceState({ mirror, depth }, '', hashOf());
+      replace();
     }
+  };
+
+  // Only when something changed: a history write is not free, and most changes of the stack
+  // (a page's own reload, a dialog's content) leave the hash as it is.
+  const replace = () => {
+    const hash = hashOf();
+    if (host.location.hash !== hash || stateOf()?.depth !== depth) history.replaceState({ mirror, depth }, '', hash);
   };
 
   const onPopState = () => {
@@ -89,7 +96,7 @@ export function mirrorInHash(navigator: Navigator<unknown>, host: HistoryHost): 
 
   const unsubscribe = navigator.onChange(sync);
   host.addEventListener('popstate', onPopState);
-  history.replaceState({ mirror, depth }, '', hashOf());
+  replace();
   return () => {
     unsubscribe();
     host.removeEventListener('popstate', onPopState);

@@ -60,4 +60,15 @@ describe('NavigatorView', () => {
     tap(AT[down](box), AT[up](box));
     expect(navigator.entries).toHaveLength(closes ? 1 : 2);
   });
+
+  it('shows the start screen at once and slides in the pages opened after it', () => {
+    const navigator = new Navigator<ReactNode>((path) => <div>{path}</div>, new RouteObserver());
+    navigator.navigateTo('/', { replace: true });
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    const page = () => container.querySelector('.page')!;
+    expect(page().classList.contains('entering')).toBe(false);
+    act(() => navigator.navigateTo('/my', { replace: true }));
+    expect(page().textContent).toBe('/my');
+    expect(page().classList.contains('entering')).toBe(true);
+  });
 });

@@ -1,4 +1,4 @@
-import { Suspense, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Suspense, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigator } from './navigator';
 import { ScreenCtx } from './screen';
@@ -13,6 +13,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
     (fn) => navigator.onChange(fn),
     () => navigator.entries,
   );
+  // The screen the app starts on is simply there; pages opened later slide in.
+  const [startEntries] = useState(() => new Set(navigator.entries.map((e) => e.id)));
   return (
     <div className="navigator">
       {entries.map((entry, i) => {
@@ -20,7 +22,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
         const content = <EntryContent navigator={navigator} entryId={entry.id} node={entry.node} />;
         if (entry.kind === 'page') {
           return (
-            <div key={entry.id} className="page" inert={!isTop} data-path={entry.path}>
+            <div key={entry.id} className={startEntries.has(entry.id) ? 'page' : 'page entering'} inert={!isTop} data-path={entry.path}>
               {content}
             </div>
           );

@@ -1,3 +1,5 @@
+import { whenIdle } from '../common/idle';
+
 /** The app's own pictures, one shared handle each. */
 export class ImageRes {
   static mbg = '';
@@ -20,8 +22,9 @@ export class ImageRes {
     ImageRes.logoUrl = 'assets/images/logo.png';
     if (typeof Image !== 'undefined') {
       const logo = new Image();
-      logo.src = ImageRes.logoUrl;
       ImageRes.logo = logo;
+      // No screen of the first frames draws it: fetched and decoded once the page is idle.
+      whenIdle(() => (logo.src = ImageRes.logoUrl));
     }
   }
 }

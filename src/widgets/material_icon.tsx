@@ -16,19 +16,17 @@ export function MaterialIcon({
   size = 24,
   color,
   shadow = false,
-  className,
   style,
 }: {
   name: MaterialIconName;
   size?: number;
   color?: string;
   shadow?: boolean;
-  className?: string;
   style?: CSSProperties;
 }) {
   return (
     <svg
-      className={className === undefined ? 'material-icons' : `material-icons ${className}`}
+      className="material-icons"
       width={size}
       height={size}
       viewBox="0 0 512 512"

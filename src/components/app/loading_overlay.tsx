@@ -26,12 +26,23 @@ export function LoadingOverlay() {
   );
 }
 
+/** Twelve dots, the newest brightest, fading behind it. */
+const DOTS = Array.from({ length: 12 }, (_, i) => {
+  const a = (i * Math.PI) / 6;
+  return { cx: 50 + 42 * Math.sin(a), cy: 50 - 42 * Math.cos(a), opacity: i >= 5 ? (i - 4) / 7 : 0 };
+});
+
+/**
+ * The fading circle: one picture of the dots, turned a twelfth at a time, so the bright dot
+ * runs round and the others fade behind it. One element and one animation the compositor
+ * runs, whatever the main thread is doing.
+ */
 function FadingCircle({ size }: { size: number }) {
   return (
-    <div className="fading-circle" style={{ width: size, height: size }} aria-hidden="true">
-      {Array.from({ length: 12 }, (_, i) => (
-        <i key={i} style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${-1.2 + i * 0.1}s` }} />
+    <svg className="fading-circle" width={size} height={size} viewBox="0 0 100 100" aria-hidden="true">
+      {DOTS.map((d, i) => (
+        <circle key={i} cx={d.cx.toFixed(2)} cy={d.cy.toFixed(2)} r="7.5" fill="#fff" opacity={d.opacity.toFixed(3)} />
       ))}
-    </div>
+    </svg>
   );
 }

@@ -51,6 +51,24 @@ describe('HomeComponent', () => {
     expect(DataBus.getInstance().pull(CUSTOMS_PASS_COUNT)).toBe('7');
   });
 
+  it.each([
+    ['answered', (answer: (v: unknown) => void) => answer(overview(3))],
+    ['refused', (answer: (v: unknown) => void) => answer({ status: 0, msg: 'x' })],
+  ])('asks for its pictures only once the first load has settled (%s)', async (_, settleWith) => {
+    let answer!: (v: unknown) => void;
+    get.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { view } = mount();
+    const pictures = () => ({
+      gif: view.container.querySelector('img.w-top-gif')?.getAttribute('src'),
+      panel: view.container.querySelector<HTMLElement>('.w-top-panel')?.style.backgroundImage,
+      screen: view.container.querySelector<HTMLElement>('.home-screen')?.style.backgroundImage,
+    });
+    expect(pictures()).toEqual({ gif: undefined, panel: '', screen: '' });
+    settleWith(answer);
+    await settle();
+    expect(pictures()).toEqual({ gif: 'assets/images/home.gif', panel: 'url("assets/images/dq.png")', screen: 'url("assets/images/mainbj.png")' });
+  });
+
   it('reloads on the text "homeReload", not on a MainEvent, and stops listening when discarded', async () => {
     const { view } = mount();
     await settle();

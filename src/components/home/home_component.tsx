@@ -29,15 +29,22 @@ export function HomeComponent() {
   const screen = useScreen();
   const size = useWindowSize();
   const [overviewRecord, setOverviewRecord] = useState<OverviewRecord | undefined>(undefined);
+  // The pictures are decoration: they load once the first load has settled, however it ended,
+  // so on a cold start they do not compete with the data for the first frames.
+  const [picturesShown, setPicturesShown] = useState(false);
 
   const loadData = useCallback(async () => {
-    const reply = await callApi(Api.userOverviewUrl);
-    // A refusal keeps what is shown; the client has already said what went wrong.
-    if (!reply.ok) return;
-    const record = reply.result;
-    const passCount = passCountText(record);
-    if (passCount !== undefined) DataBus.getInstance().push(CUSTOMS_PASS_COUNT, passCount);
-    setOverviewRecord(record);
+    try {
+      const reply = await callApi(Api.userOverviewUrl);
+      // A refusal keeps what is shown; the client has already said what went wrong.
+      if (!reply.ok) return;
+      const record = reply.result;
+      const passCount = passCountText(record);
+      if (passCount !== undefined) DataBus.getInstance().push(CUSTOMS_PASS_COUNT, passCount);
+      setOverviewRecord(record);
+    } finally {
+      setPicturesShown(true);
+    }
   }, []);
 
   // Subscribed before the first load and the route observer registration (the layout effect below).
@@ -52,9 +59,9 @@ export function HomeComponent() {
   const play = () => void PublicController.playGame(screen, () => Util.eventBus.fire(HOME_RELOAD));
 
   return (
-    <div className="home-screen" style={{ backgroundImage: `url('${ImageRes.mainbj}')` }}>
+    <div className="home-screen" style={{ backgroundImage: picturesShown ? `url('${ImageRes.mainbj}')` : undefined }}>
       <div className="home-column">
-        <WTopBox size={size} record={overviewRecord} />
+        <WTopBox size={size} record={overviewRecord} pictures={picturesShown} />
         <WBottomBox record={overviewRecord} onPlay={play} />
       </div>
     </div>

@@ -3,6 +3,7 @@ import { CONTEXT_PATH, RewardCallback } from '../../api/api';
 import type { BodyOf } from '../../api/api';
 import { serviceOrigin, Settings } from '../../common/settings';
 import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
+import { whenIdle } from '../../common/idle';
 import { showSimSheet } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannel } from './definitions';
 
@@ -57,13 +58,16 @@ export class NativeAdWeb extends WebPlugin implements NativeAdChannel {
 
   async loadPartnerSplashAd(_args: LoadPartnerSplashAdArgs): Promise<unknown> {
     if (!this.initialised) throw new Error('ad SDK not initialised');
-    const sheet = showSimSheet({
-      kind: 'fullscreen',
-      title: '开屏广告',
-      lines: ['广告位 · 3 秒后自动关闭'],
-      buttons: [{ label: '跳过', onClick: () => sheet.close() }],
+    // The native splash covers the WebView at no cost to it; the stand-in keeps out of the first frames.
+    whenIdle(() => {
+      const sheet = showSimSheet({
+        kind: 'fullscreen',
+        title: '开屏广告',
+        lines: ['广告位 · 3 秒后自动关闭'],
+        buttons: [{ label: '跳过', onClick: () => sheet.close() }],
+      });
+      setTimeout(() => sheet.close(), SPLASH_SECONDS * 1000);
     });
-    setTimeout(() => sheet.close(), SPLASH_SECONDS * 1000);
     return { shown: true };
   }
 

@@ -1,3 +1,4 @@
+import { whenIdle } from '../../common/idle';
 import { showSimSheet } from '../sim_ui';
 import type { PermissionState, StoragePermissionPlugin } from './definitions';
 
@@ -11,20 +12,23 @@ export class StoragePermissionWeb implements StoragePermissionPlugin {
   }
 
   request(): Promise<PermissionState> {
-    return new Promise((resolve) => {
-      const answer = (state: PermissionState) => {
-        localStorage.setItem(KEY, state);
-        sheet.close();
-        resolve(state);
-      };
-      const sheet = showSimSheet({
-        kind: 'prompt',
-        title: '允许“瀚跃”访问设备上的照片和文件吗？',
-        buttons: [
-          { label: '拒绝', onClick: () => answer('denied') },
-          { label: '允许', onClick: () => answer('granted'), primary: true },
-        ],
-      });
-    });
+    // Asked at start-up: the stand-in for the system prompt keeps out of the first frames.
+    return new Promise((resolve) =>
+      whenIdle(() => {
+        const answer = (state: PermissionState) => {
+          localStorage.setItem(KEY, state);
+          sheet.close();
+          resolve(state);
+        };
+        const sheet = showSimSheet({
+          kind: 'prompt',
+          title: '允许“瀚跃”访问设备上的照片和文件吗？',
+          buttons: [
+            { label: '拒绝', onClick: () => answer('denied') },
+            { label: '允许', onClick: () => answer('granted'), primary: true },
+          ],
+        });
+      }),
+    );
   }
 }

@@ -5,13 +5,24 @@ import { Settings } from '../../../common/settings';
 
 const GIF_URL = Settings.homeGifUrl;
 
-/** The top of the home tab: the power-and-gold bar, then the picture panel, half the screen tall. */
-export function WTopBox({ size, record }: { size: { width: number; height: number }; record: OverviewRecord | undefined }) {
+/**
+ * The top of the home tab: the power-and-gold bar, then the picture panel, half the screen tall.
+ * The panel's pictures come with `pictures`; their boxes are fixed, so their arrival moves nothing.
+ */
+export function WTopBox({
+  size,
+  record,
+  pictures,
+}: {
+  size: { width: number; height: number };
+  record: OverviewRecord | undefined;
+  pictures: boolean;
+}) {
   return (
     <div className="w-top-box">
       <WInfoBar record={record} />
-      <div className="w-top-panel" style={{ height: size.height / 2, backgroundImage: `url('${ImageRes.dq}')` }}>
-        <img className="w-top-gif" src={GIF_URL} alt="" />
+      <div className="w-top-panel" style={{ height: size.height / 2, backgroundImage: pictures ? `url('${ImageRes.dq}')` : undefined }}>
+        {pictures && <img className="w-top-gif" src={GIF_URL} width={150} height={90} alt="" />}
       </div>
       <div style={{ height: 30 }} />
     </div>
