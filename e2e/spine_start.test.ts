@@ -55,7 +55,10 @@ test('first start from an empty store: permission, splash ad, sign-in with WeCha
 
   const wechat = page.getByRole('dialog', { name: '微信授权' });
   await expect(wechat).toBeVisible();
+  const exchange = page.waitForRequest((r) => r.url().includes('/wechatAuth'));
   await wechat.getByRole('button', { name: '同意' }).click();
+  // The device's id goes along with the code, so the service can limit the accounts of one device.
+  expect(new URL((await exchange).url()).searchParams.get('deviceId')).toBe(user.deviceId);
 
   await expectPath(page, '/');
   await expect(page.getByRole('tab', { name: '主页' })).toHaveAttribute('aria-selected', 'true');

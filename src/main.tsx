@@ -22,7 +22,10 @@ function main(): void {
   // Preact renders at once: the status bar and the overlay settings come first, so the
   // root and its first screen (whose load shows the overlay) find them in place.
   root.render(<AppComponent />);
-  void Device.onBackButton(() => Application.navigator?.back() ?? false);
+  // The back action pops a dialog or a page above another page; with neither, the app closes.
+  void Device.addListener('backButton', () => {
+    if (!(Application.navigator?.back() ?? false)) void Device.exitApp();
+  });
 }
 
 main();

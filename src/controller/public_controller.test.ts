@@ -3,7 +3,7 @@ import { AdIds } from '../common/id';
 import { MainEvent } from '../common/main_event';
 import type { ScreenContext } from '../navigation/navigator';
 import { memoryStore } from '../platform/store';
-import type { LoadPartnerRewardVideoAdArgs, NativeAdChannel } from '../platform/native_ad/definitions';
+import type { LoadPartnerRewardVideoAdArgs, NativeAdChannelPlugin } from '../platform/native_ad/definitions';
 import { NativeAdPlugin } from '../plugins/native_ad_plugin';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
 import { HttpUtil } from '../utils/http_util';
@@ -32,7 +32,7 @@ function serve(replies: Replies) {
 
 function cacheUser(text: string | undefined) {
   const store = memoryStore(text === undefined ? {} : { [USER_VO_KEY]: text });
-  SharedPreferencesUtils.open = async () => store;
+  SharedPreferencesUtils.store = store;
 }
 
 const screen = () => {
@@ -56,7 +56,7 @@ beforeEach(() => {
   bridgeError = undefined;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   cacheUser(JSON.stringify({ id: 123, nickName: '玩家123' }));
-  const channel: NativeAdChannel = {
+  const channel: NativeAdChannelPlugin = {
     initPartnerAd: async () => undefined,
     loadPartnerSplashAd: async () => undefined,
     loadPartnerRewardVideoAd: async (args) => {

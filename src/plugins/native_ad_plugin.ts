@@ -1,5 +1,5 @@
-import { nativeAdChannel } from '../platform/native_ad';
-import type { NativeAdChannel } from '../platform/native_ad';
+import { NativeAdChannel } from '../platform/native_ad';
+import type { NativeAdChannelPlugin } from '../platform/native_ad';
 
 /**
  * The app's side of the native ad SDK. Each call sends one method over the
@@ -7,7 +7,7 @@ import type { NativeAdChannel } from '../platform/native_ad';
  */
 export class NativeAdPlugin {
   /** The channel; tests hand in a recording one. */
-  static channel: NativeAdChannel = nativeAdChannel;
+  static channel: NativeAdChannelPlugin = NativeAdChannel;
 
   static async initPartnerAd(appId: string, appName: string, isDebug: boolean): Promise<void> {
     await NativeAdPlugin.channel.initPartnerAd({ appId, appName, isDebug });

@@ -62,7 +62,7 @@ beforeEach(() => {
   seen = [];
   handler = json(200, { status: 1, result: 'ok' });
   store = memoryStore();
-  SharedPreferencesUtils.open = async () => store;
+  SharedPreferencesUtils.store = store;
   navigateToLogin = vi.fn<() => void>();
   client = new HttpUtil({ connectTimeoutMs: 300, receiveTimeoutMs: 300, navigateToLogin });
   events = [];
@@ -147,7 +147,7 @@ describe('HttpUtil requests', () => {
     let reading = 0;
     let most = 0;
     const slow = memoryStore({ [TOKEN_KEY]: TOKEN });
-    SharedPreferencesUtils.open = async () => ({
+    SharedPreferencesUtils.store = {
       ...slow,
       get: async (o) => {
         most = Math.max(most, ++reading);
@@ -155,7 +155,7 @@ describe('HttpUtil requests', () => {
         reading--;
         return slow.get(o);
       },
-    });
+    };
     await Promise.all([client.get(`${origin}/1`), client.get(`${origin}/2`), client.post(`${origin}/3`)]);
     expect(most).toBe(1);
     expect(seen.every((r) => r.headers.authorization === TOKEN)).toBe(true);

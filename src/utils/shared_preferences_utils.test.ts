@@ -31,7 +31,7 @@ describe('SharedPreferencesUtils', () => {
 
   beforeEach(() => {
     store = memoryStore();
-    SharedPreferencesUtils.open = async () => store;
+    SharedPreferencesUtils.store = store;
     logs = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
   });

@@ -1,4 +1,4 @@
-import { platformStore } from '../platform/store';
+import { Store } from '../platform/store';
 import type { StorePlugin } from '../platform/store';
 import * as v from 'valibot';
 import { isRecord } from '../api/decode';
@@ -10,33 +10,36 @@ export const USER_VO_KEY = 'userVo';
 
 /** The app's only access to the device store: the session token and the cached user record. */
 export class SharedPreferencesUtils {
-  /** The store in use; tests hand in a memory store. */
-  static open: () => Promise<StorePlugin> = platformStore;
+  /**
+   * The store in use; tests hand in a memory store. Never awaited itself: a plugin's proxy
+   * answers every member, `then` included.
+   */
+  static store: StorePlugin = Store;
 
   static async setToken(token: string): Promise<void> {
-    const store = await SharedPreferencesUtils.open();
+    const { store } = SharedPreferencesUtils;
     await store.set({ key: TOKEN_KEY, value: token });
     console.log(`token=${TOKEN_KEY}======`);
   }
 
   static async getToken(): Promise<string | undefined> {
-    const store = await SharedPreferencesUtils.open();
+    const { store } = SharedPreferencesUtils;
     return (await store.get({ key: TOKEN_KEY })).value ?? undefined;
   }
 
   static async put(key: string, value: string): Promise<void> {
-    const store = await SharedPreferencesUtils.open();
+    const { store } = SharedPreferencesUtils;
     await store.set({ key, value });
   }
 
   static async getValue(key: string): Promise<string | undefined> {
-    const store = await SharedPreferencesUtils.open();
+    const { store } = SharedPreferencesUtils;
     return (await store.get({ key })).value ?? undefined;
   }
 
   /** Empties the whole store (a rejected session). */
   static async clear(): Promise<void> {
-    const store = await SharedPreferencesUtils.open();
+    const { store } = SharedPreferencesUtils;
     await store.clear();
   }
 

@@ -25,7 +25,7 @@ vi.mock('../../platform/alipay', () => ({
   },
 }));
 vi.mock('../../platform/app_info', () => ({
-  AppInfoService: { getInfo: () => (alipay.info.current ? alipay.info.current() : Promise.resolve({ name: '瀚跃', version: '1.0.0' })) },
+  AppInfo: { getInfo: () => (alipay.info.current ? alipay.info.current() : Promise.resolve({ name: '瀚跃', version: '1.0.0' })) },
 }));
 
 const ok = (result: unknown) => ({ status: 1, code: '', msg: '成功', result });
@@ -55,7 +55,7 @@ beforeEach(() => {
   replies = { checkAuthonym: ok(false), getAliPayAutonym: ok({}), aliLogin: ok(true), setAliPayAutonymAcc: ok(true) };
   fakeHttp({ get: (url: string) => reply(url), post: (url: string) => reply(url) });
   store = memoryStore({ userVo: JSON.stringify(CACHED) });
-  SharedPreferencesUtils.open = async () => store;
+  SharedPreferencesUtils.store = store;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 cleanUpAfterEach();

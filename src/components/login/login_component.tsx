@@ -2,8 +2,8 @@ import './login.css';
 import { useCallback, useEffect, useState } from 'react';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import type { ScreenContext } from '../../navigation/navigator';
-import { AppInfoService } from '../../platform/app_info';
-import type { AppInfo } from '../../platform/app_info';
+import { AppInfo } from '../../platform/app_info';
+import type { AppInfoResult } from '../../platform/app_info';
 import { ImageRes } from '../../res/image_res';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { WPopBox } from '../../widgets/w_pop_box';
@@ -19,10 +19,10 @@ const CONSENT = [
 /** The sign-in screen of "/login": one WeChat button, the consent row and the app's name and version. */
 export function LoginComponent() {
   const screen = useScreen();
-  const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
+  const [appInfo, setAppInfo] = useState<AppInfoResult | undefined>(undefined);
 
   const loadData = useCallback(async () => {
-    setAppInfo(await AppInfoService.getInfo());
+    setAppInfo(await AppInfo.getInfo());
   }, []);
 
   // Subscribed when first shown, for as long as the screen lives.

@@ -9,7 +9,7 @@ import { MyComponent } from './my_component';
 
 const steps = vi.hoisted(() => ({ log: [] as string[] }));
 vi.mock('../../platform/app_info', () => ({
-  AppInfoService: {
+  AppInfo: {
     getInfo: async () => {
       steps.log.push('appInfo');
       return { name: '瀚跃', version: '1.0.2' };
@@ -22,7 +22,7 @@ const rowText = (title: string) => screen.getByText(title).closest('button')?.te
 
 function mount(userVo?: string) {
   const store = memoryStore(userVo === undefined ? {} : { [USER_VO_KEY]: userVo });
-  SharedPreferencesUtils.open = async () => store;
+  SharedPreferencesUtils.store = store;
   return openScreen('/my', () => <MyComponent />).navigator;
 }
 

@@ -1,7 +1,7 @@
 import './my.css';
 import { useCallback, useState } from 'react';
 import { useLoadData, useScreen } from '../../navigation/screen';
-import { AppInfoService } from '../../platform/app_info';
+import { AppInfo } from '../../platform/app_info';
 import { ImageRes } from '../../res/image_res';
 import { WListBox } from './widgets/w_list_box';
 import { WMyInfoBox } from './widgets/w_my_info_box';
@@ -12,7 +12,7 @@ export function MyComponent() {
   const [, setBuild] = useState(0);
 
   const loadData = useCallback(async () => {
-    await AppInfoService.getInfo();
+    await AppInfo.getInfo();
     setBuild((n) => n + 1);
   }, []);
   useLoadData(loadData);

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserVo } from '../../api/records';
 import { MainEvent } from '../../common/main_event';
 import { useLoadData, useScreen } from '../../navigation/screen';
-import { ElementCapture } from '../../platform/capture';
-import { GallerySaver } from '../../platform/gallery';
+import { Capture } from '../../platform/capture';
+import { Gallery } from '../../platform/gallery';
 import { StoragePermission } from '../../platform/permission';
-import { PictureLoader } from '../../platform/picture';
-import { QrRenderer } from '../../platform/qr';
+import { Picture } from '../../platform/picture';
+import { Qr } from '../../platform/qr';
 import { ImageRes } from '../../res/image_res';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_utils';
 import { Util } from '../../utils/util';
@@ -37,7 +37,7 @@ export function PosterComponent() {
     const record = await SharedPreferencesUtils.getUserVo();
     if (!record) return;
     setUserVo(record);
-    const drawn = posterPhoto(text(record.profilePhoto), PictureLoader, ImageRes.logoUrl, (line) => console.log(line)).then(setPhoto);
+    const drawn = posterPhoto(text(record.profilePhoto), Picture, ImageRes.logoUrl, (line) => console.log(line)).then(setPhoto);
     photoDrawn.current = drawn;
     await drawn;
   }, [setPhoto]);
@@ -46,7 +46,7 @@ export function PosterComponent() {
   const link = buildInviteLink(INVITE_SETTINGS, text(userVo.spreadCode));
   useEffect(() => {
     let live = true;
-    void QrRenderer.toSvg(inviteQrOptions(link)).then((r) => live && setQrSvg(r.svg));
+    void Qr.toSvg(inviteQrOptions(link)).then((r) => live && setQrSvg(r.svg));
     return () => {
       live = false;
     };
@@ -62,9 +62,9 @@ export function PosterComponent() {
       capture: async (card, pixelRatio) => {
         // A picture still on its way is waited for, so the card is saved as it will be drawn.
         await photoDrawn.current;
-        return (await ElementCapture.capture({ element: card, pixelRatio, skipFonts: true })).png;
+        return (await Capture.capture({ element: card, pixelRatio, skipFonts: true })).png;
       },
-      save: (png, quality, name) => GallerySaver.savePng(name === undefined ? { png, quality } : { png, quality, name }),
+      save: (png, quality, name) => Gallery.savePng(name === undefined ? { png, quality } : { png, quality, name }),
       success: (t) => Util.eventBus.fire(new MainEvent('success', t)),
       error: (t) => Util.eventBus.fire(new MainEvent('error', t)),
       navigate: (path) => screen.navigator.navigateTo(path, { replace: true }),

@@ -18,7 +18,7 @@ vi.mock('../../platform/ota', () => ({
     },
   },
 }));
-vi.mock('../../platform/app_info', () => ({ AppInfoService: { getInfo: async () => ({ name: '瀚跃', version: '1.0.2' }) } }));
+vi.mock('../../platform/app_info', () => ({ AppInfo: { getInfo: async () => ({ name: '瀚跃', version: '1.0.2' }) } }));
 
 const ADDRESS = 'http://127.0.0.1:8088/hyqx-sv-dodevav/downloads/jgq_app.apk';
 const record = (version: string) => ({ status: 1, result: { version, updateContent: '修复\n优化', androidAddress: ADDRESS } });

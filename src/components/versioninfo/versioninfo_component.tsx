@@ -3,8 +3,8 @@ import './versioninfo.css';
 import { useCallback, useState } from 'react';
 import { Api } from '../../api/api';
 import { useLoadData, useScreen } from '../../navigation/screen';
-import { AppInfoService } from '../../platform/app_info';
-import type { AppInfo } from '../../platform/app_info';
+import { AppInfo } from '../../platform/app_info';
+import type { AppInfoResult } from '../../platform/app_info';
 import { Ota } from '../../platform/ota';
 import type { OtaEvent } from '../../platform/ota';
 import { ImageRes } from '../../res/image_res';
@@ -19,12 +19,12 @@ export const PACKAGE_FILE_NAME = 'jgq_app.apk';
 /** The version screen of "/vInfo": the installed version against the service's, and the update. */
 export function VersionInfoComponent() {
   const screen = useScreen();
-  const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
+  const [appInfo, setAppInfo] = useState<AppInfoResult | undefined>(undefined);
   const [versionRecord, setVersionRecord] = useState<VersionRecord | undefined>(undefined);
   const [updateEvent, setUpdateEvent] = useState<OtaEvent | undefined>(undefined);
 
   const loadData = useCallback(async () => {
-    const info = await AppInfoService.getInfo();
+    const info = await AppInfo.getInfo();
     const reply = await callApi(Api.getAppVersion);
     // One rebuild with both; a refusal keeps the record shown so far.
     if (reply.ok) setVersionRecord(reply.result);

@@ -1,10 +1,10 @@
 /** The installed app's display name and version. */
-export interface AppInfo {
+export interface AppInfoResult {
   name: string;
   version: string;
 }
 
 export interface AppInfoPlugin {
   /** What the package-info service reports for the installed app. */
-  getInfo(): Promise<AppInfo>;
+  getInfo(): Promise<AppInfoResult>;
 }

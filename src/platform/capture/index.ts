@@ -1,6 +1,10 @@
-import { CaptureWeb } from './web';
+import { registerPlugin } from '@capacitor/core';
+import type { CapturePlugin } from './definitions';
 
 export type { CaptureOptions, CapturePlugin, CaptureResult } from './definitions';
 
-// The screens are drawn by the WebView on the phone too, so one implementation serves both.
-export const ElementCapture = new CaptureWeb();
+// Not a simulator: the WebView draws the screens on the phone too, so the same JavaScript
+// implementation serves both.
+const load = () => import('./web').then((m) => new m.CaptureWeb());
+
+export const Capture = registerPlugin<CapturePlugin>('Capture', { web: load, android: load });

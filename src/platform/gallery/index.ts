@@ -1,8 +1,9 @@
-import { Capacitor } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import type { GalleryPlugin } from './definitions';
-import { GalleryNative } from './native';
-import { GalleryWeb } from './web';
 
 export type { GalleryPlugin, SavePictureOptions, SavePictureResult } from './definitions';
 
-export const GallerySaver: GalleryPlugin = Capacitor.isNativePlatform() ? new GalleryNative() : new GalleryWeb();
+export const Gallery = registerPlugin<GalleryPlugin>('Gallery', {
+  web: () => import('./web').then((m) => new m.GalleryWeb()),
+  android: () => import('./native').then((m) => new m.GalleryNative()),
+});

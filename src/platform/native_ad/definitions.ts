@@ -21,7 +21,7 @@ export interface LoadPartnerRewardVideoAdArgs {
 }
 
 /** The channel "native_ad_plugin": one method call per ad operation, answered when its work is done. */
-export interface NativeAdChannel {
+export interface NativeAdChannelPlugin {
   /** Initialises the ad SDK for the app id. */
   initPartnerAd(args: InitPartnerAdArgs): Promise<unknown>;
   /** Loads the splash ad and shows it over the app. */

@@ -5,7 +5,7 @@ import { serviceOrigin, Settings } from '../../common/settings';
 import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import { whenIdle } from '../../common/idle';
 import { showSimSheet } from '../sim_ui';
-import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannel } from './definitions';
+import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannelPlugin } from './definitions';
 
 const SPLASH_SECONDS = 3;
 
@@ -48,7 +48,7 @@ export async function reportRewardView(args: LoadPartnerRewardVideoAdArgs, trans
 }
 
 /** Stands in for the ad SDK: a splash ad and reward videos as full-screen stand-ins. */
-export class NativeAdWeb extends WebPlugin implements NativeAdChannel {
+export class NativeAdChannelWeb extends WebPlugin implements NativeAdChannelPlugin {
   private initialised = false;
 
   async initPartnerAd(_args: InitPartnerAdArgs): Promise<unknown> {

@@ -1,13 +1,11 @@
-import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import { registerPlugin } from '@capacitor/core';
 import type { StoragePermissionPlugin } from './definitions';
 import { StoragePermissionWeb } from './web';
 
 export type { PermissionState, StoragePermissionPlugin } from './definitions';
 
-const native: StoragePermissionPlugin = {
-  status: async () => (await Filesystem.checkPermissions()).publicStorage,
-  request: async () => (await Filesystem.requestPermissions()).publicStorage,
-};
-
-export const StoragePermission: StoragePermissionPlugin = Capacitor.isNativePlatform() ? native : new StoragePermissionWeb();
+export const StoragePermission = registerPlugin<StoragePermissionPlugin>('StoragePermission', {
+  // Asked at start-up, so the simulator ships in the first chunk.
+  web: new StoragePermissionWeb(),
+  android: () => import('./native').then((m) => new m.StoragePermissionNative()),
+});

@@ -1,3 +1,4 @@
+import { WebPlugin } from '@capacitor/core';
 import { whenIdle } from '../../common/idle';
 import { showSimSheet } from '../sim_ui';
 import type { PermissionState, StoragePermissionPlugin } from './definitions';
@@ -5,7 +6,7 @@ import type { PermissionState, StoragePermissionPlugin } from './definitions';
 const KEY = 'sim.storagePermission';
 
 /** A system-like prompt; the answer is remembered in the browser like a phone would. */
-export class StoragePermissionWeb implements StoragePermissionPlugin {
+export class StoragePermissionWeb extends WebPlugin implements StoragePermissionPlugin {
   async status(): Promise<PermissionState> {
     const stored = localStorage.getItem(KEY);
     return stored === 'granted' || stored === 'denied' ? stored : 'prompt';

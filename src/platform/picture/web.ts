@@ -1,3 +1,4 @@
+import { WebPlugin } from '@capacitor/core';
 import type { LoadPictureOptions, LoadPictureResult, PicturePlugin } from './definitions';
 import { decodedPicture, PICTURE_TIMEOUT_MS } from './decoded';
 
@@ -15,7 +16,7 @@ function asDataUrl(blob: Blob): Promise<string> {
  * does not can be shown but not captured, so this rejects and the caller puts its own
  * picture in its place.
  */
-export class PictureWeb implements PicturePlugin {
+export class PictureWeb extends WebPlugin implements PicturePlugin {
   async load({ url, timeoutMs = PICTURE_TIMEOUT_MS }: LoadPictureOptions): Promise<LoadPictureResult> {
     const res = await fetch(url, { mode: 'cors', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
     if (!res.ok) throw new Error(`the picture answered HTTP ${res.status}`);

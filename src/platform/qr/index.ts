@@ -1,6 +1,9 @@
-import { QrWeb } from './web';
+import { registerPlugin } from '@capacitor/core';
+import type { QrPlugin } from './definitions';
 
 export type { QrErrorCorrection, QrOptions, QrPlugin, QrResult } from './definitions';
 
-// Pure JavaScript, so the same renderer serves the phone's WebView and the browser.
-export const QrRenderer = new QrWeb();
+// Not a simulator: pure JavaScript, so the same renderer serves the phone's WebView and the browser.
+const load = () => import('./web').then((m) => new m.QrWeb());
+
+export const Qr = registerPlugin<QrPlugin>('Qr', { web: load, android: load });

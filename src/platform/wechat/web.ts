@@ -1,19 +1,8 @@
 import { WebPlugin } from '@capacitor/core';
 import { Settings } from '../../common/settings';
+import { simDeviceId } from '../sim_device';
 import { showSimSheet } from '../sim_ui';
 import type { WechatPlugin, WechatResp } from './definitions';
-
-const DEVICE_KEY = 'sim.deviceId';
-
-/** One browser is one device, so one user of the development service. */
-function deviceId(): string {
-  let id = localStorage.getItem(DEVICE_KEY);
-  if (!id) {
-    id = crypto.randomUUID().replace(/-/g, '');
-    localStorage.setItem(DEVICE_KEY, id);
-  }
-  return id;
-}
 
 function nonce(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -41,7 +30,7 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
           label: '同意',
           primary: true,
           // The device id picks the user; the nonce makes each authorization's code new, as WeChat's are.
-          onClick: () => reply({ type: 'auth', errCode: 0, code: `dev-${deviceId()}.${nonce()}`, state: options.state }),
+          onClick: () => reply({ type: 'auth', errCode: 0, code: `dev-${simDeviceId()}.${nonce()}`, state: options.state }),
         },
       ],
     });

@@ -3,8 +3,8 @@ import '../autonym.css';
 import { useCallback, useState } from 'react';
 import { Api } from '../../../api/api';
 import { useLoadData, useScreen } from '../../../navigation/screen';
-import { AppInfoService } from '../../../platform/app_info';
-import type { AppInfo } from '../../../platform/app_info';
+import { AppInfo } from '../../../platform/app_info';
+import type { AppInfoResult } from '../../../platform/app_info';
 import { Alipay } from '../../../platform/alipay';
 import type { AlipayAuthResp } from '../../../platform/alipay';
 import { ImageRes } from '../../../res/image_res';
@@ -27,7 +27,7 @@ export function AutonymComponent() {
   const [authorized, setAuthorized] = useState(false);
   const [bindRecord, setBindRecord] = useState<BindRecord | undefined>(undefined);
   const [accountText, setAccountText] = useState<string | undefined>(undefined);
-  const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
+  const [appInfo, setAppInfo] = useState<AppInfoResult | undefined>(undefined);
 
   /** Reloads what the service knows; answers with the binding record it read, if any. */
   const loadData = useCallback(async (): Promise<BindRecord | undefined> => {
@@ -37,7 +37,7 @@ export function AutonymComponent() {
     const bind = await callApi(Api.getAliPayAutonym);
     const record = bind.ok ? bind.result : undefined;
     if (record) setBindRecord(record);
-    setAppInfo(await AppInfoService.getInfo());
+    setAppInfo(await AppInfo.getInfo());
     return record;
   }, []);
 

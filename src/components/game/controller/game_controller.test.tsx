@@ -3,12 +3,14 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../api/api';
 import { PublicController } from '../../../controller/public_controller';
-import { AppInfoService } from '../../../platform/app_info';
+import { AppInfo } from '../../../platform/app_info';
 import { fakeHttp, openScreen } from '../../../testing/screen_harness';
 import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
 import { Loading } from '../../../utils/loading';
 import { GameController } from './game_controller';
 
+// A plugin's proxy answers every member, so the facility is replaced as a whole.
+vi.mock('../../../platform/app_info', () => ({ AppInfo: { getInfo: vi.fn() } }));
 vi.mock('../../../controller/public_controller', () => ({ PublicController: { getDoubleRedVideoBill: vi.fn(async () => undefined) } }));
 
 let post: ReturnType<typeof vi.fn>;
@@ -25,7 +27,7 @@ const passReply = (result: unknown) => ({ status: 1, code: '', msg: '成功', re
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(AppInfoService, 'getInfo').mockResolvedValue({ name: '瀚跃', version: '1.0.0' });
+  vi.mocked(AppInfo.getInfo).mockResolvedValue({ name: '瀚跃', version: '1.0.0' });
   showError = vi.spyOn(Loading, 'showError').mockImplementation(() => undefined);
   post = vi.fn();
   fakeHttp({ post });
@@ -40,7 +42,7 @@ afterEach(() => {
 describe('GameController.pass', () => {
   it('asks for the app name before it reports the pass, which carries nothing of its own', async () => {
     const order: string[] = [];
-    vi.mocked(AppInfoService.getInfo).mockImplementation(async () => (order.push('appInfo'), { name: '瀚跃', version: '1' }));
+    vi.mocked(AppInfo.getInfo).mockImplementation(async () => (order.push('appInfo'), { name: '瀚跃', version: '1' }));
     post.mockImplementation(async (...args: unknown[]) => (order.push('post'), expect(args).toEqual([Api.checkBillAndPass.path, {}]), passReply({})));
     const { game } = gameScreen();
     await act(() => GameController.pass(game));

@@ -4,7 +4,7 @@ import type { PassResult } from '../../../api/records';
 import { Routes } from '../../../common/routes';
 import { PublicController } from '../../../controller/public_controller';
 import type { ScreenContext } from '../../../navigation/navigator';
-import { AppInfoService } from '../../../platform/app_info';
+import { AppInfo } from '../../../platform/app_info';
 import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
 import { callApi } from '../../../utils/api_call';
 import { Loading } from '../../../utils/loading';
@@ -16,7 +16,7 @@ export class GameController {
     let appName: string;
     let reply: Reply<PassResult>;
     try {
-      appName = (await AppInfoService.getInfo()).name;
+      appName = (await AppInfo.getInfo()).name;
       reply = await callApi(Api.checkBillAndPass);
     } catch (error) {
       // No reply: the HTTP client has shown it; the grid stays, and the next drop reports again.

@@ -14,6 +14,7 @@ const wechat = vi.hoisted(() => ({
   addListener: vi.fn(),
 }));
 vi.mock('../../../platform/wechat', () => ({ Wechat: wechat }));
+vi.mock('../../../platform/device', () => ({ Device: { getId: async () => ({ identifier: 'android-7f3a9c21' }) } }));
 
 const AUTH: WechatResp = { type: 'auth', errCode: 0, code: 'dev-abc12345', state: 'ckqxxs_pqc_fnhr_gdtk' };
 const USER = { id: 42, nickName: '玩家42', profilePhoto: '', spreadCode: 'AB12CD', status: 0 };
@@ -25,14 +26,14 @@ let screen: ScreenContext;
 beforeEach(() => {
   steps = [];
   const store = memoryStore();
-  SharedPreferencesUtils.open = async () => ({
+  SharedPreferencesUtils.store = {
     ...store,
     set: async (o) => {
       await new Promise((resolve) => setTimeout(resolve, 5)); // a slow write must still come first
       await store.set(o);
       steps.push(`set ${o.key}=${o.value}`);
     },
-  });
+  };
   get = vi.fn(async () => ({ status: 1, result: { token: 'tok-1', userVo: USER } }));
   HttpUtil.instance = { get } as unknown as HttpUtil;
   const navigator = { navigateTo: vi.fn((path: string) => steps.push(`navigate ${path}`)) } as unknown as Navigator<unknown>;
@@ -64,7 +65,7 @@ describe('LoginController.wxLogin', () => {
 describe('LoginController.onReply', () => {
   it('exchanges the code, stores the token, then the record, then opens "/"', async () => {
     await LoginController.onReply(AUTH, screen);
-    expect(get).toHaveBeenCalledWith(Api.wechatAuth.path, { parameters: { code: 'dev-abc12345' } });
+    expect(get).toHaveBeenCalledWith(Api.wechatAuth.path, { parameters: { code: 'dev-abc12345', deviceId: 'android-7f3a9c21' } });
     expect(steps).toEqual([`set ${TOKEN_KEY}=tok-1`, `set ${USER_VO_KEY}=${JSON.stringify(USER)}`, 'navigate /']);
   });
 

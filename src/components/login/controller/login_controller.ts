@@ -1,6 +1,7 @@
 import { Routes } from '../../../common/routes';
 import { Api } from '../../../api/api';
 import type { ScreenContext } from '../../../navigation/navigator';
+import { Device } from '../../../platform/device';
 import { Wechat } from '../../../platform/wechat';
 import type { WechatResp } from '../../../platform/wechat';
 import { callApi } from '../../../utils/api_call';
@@ -48,7 +49,12 @@ export class LoginController {
   static async onReply(resp: WechatResp, screen: ScreenContext): Promise<void> {
     if (resp.type !== 'auth') return;
     if (resp.code === undefined || resp.code === '') return;
-    const reply = await callApi(Api.wechatAuth, { parameters: { code: resp.code } });
+    // The device's id goes along, so the service can limit the accounts of one device.
+    const deviceId = await Device.getId().then(
+      ({ identifier }) => identifier,
+      () => undefined,
+    );
+    const reply = await callApi(Api.wechatAuth, { parameters: deviceId === undefined ? { code: resp.code } : { code: resp.code, deviceId } });
     if (!reply.ok) return;
     // A token is a text (a number counts as its digits); anything else is no session.
     const { token, userVo } = reply.result;

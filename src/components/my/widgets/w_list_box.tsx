@@ -3,8 +3,8 @@ import { Api } from '../../../api/api';
 import type { OverviewRecord, UserVo, VersionRecord } from '../../../api/records';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { useLoadData } from '../../../navigation/screen';
-import { AppInfoService } from '../../../platform/app_info';
-import type { AppInfo } from '../../../platform/app_info';
+import { AppInfo } from '../../../platform/app_info';
+import type { AppInfoResult } from '../../../platform/app_info';
 import { callApi } from '../../../utils/api_call';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
 import { listCards } from '../my_rows';
@@ -14,7 +14,7 @@ import { WListItem } from './w_list_item';
 export function WListBox({ screen }: { screen: ScreenContext }) {
   const [cachedUser, setCachedUser] = useState<UserVo>({});
   const [versionRecord, setVersionRecord] = useState<VersionRecord | undefined>(undefined);
-  const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
+  const [appInfo, setAppInfo] = useState<AppInfoResult | undefined>(undefined);
   const [overviewRecord, setOverviewRecord] = useState<OverviewRecord>({});
 
   // Strictly in order; a failed or refused step leaves its field and the next still runs.
@@ -26,7 +26,7 @@ export function WListBox({ screen }: { screen: ScreenContext }) {
     } catch {
       // The client has already shown what went wrong.
     }
-    setAppInfo(await AppInfoService.getInfo());
+    setAppInfo(await AppInfo.getInfo());
     try {
       const overview = await callApi(Api.userOverviewUrl);
       if (overview.ok) setOverviewRecord(overview.result);

@@ -1,0 +1,22 @@
+import { WebPlugin } from '@capacitor/core';
+import { simDeviceId } from '../sim_device';
+import type { DevicePlugin } from './definitions';
+
+/**
+ * A browser has no orientation lock, status bar or back button of the app's own (its Back is
+ * the address hash's, see the navigation), and cannot close its page: those do nothing. The
+ * id is the simulated phone's.
+ */
+export class DeviceWeb extends WebPlugin implements DevicePlugin {
+  async lockPortrait(): Promise<void> {}
+
+  async transparentStatusBar(): Promise<void> {}
+
+  async getId(): Promise<{ identifier: string }> {
+    return { identifier: simDeviceId() };
+  }
+
+  async exitApp(): Promise<void> {
+    throw this.unimplemented('a page cannot leave the browser');
+  }
+}

@@ -1,0 +1,24 @@
+import { WebPlugin } from '@capacitor/core';
+import type { StorePlugin } from './definitions';
+
+/**
+ * The browser's store: the page's localStorage under the same key prefix the Preferences
+ * plugin's web version uses.
+ */
+export class StoreWeb extends WebPlugin implements StorePlugin {
+  constructor(private readonly prefix = 'CapacitorStorage.') {
+    super();
+  }
+
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return { value: localStorage.getItem(this.prefix + key) };
+  }
+
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    localStorage.setItem(this.prefix + key, value);
+  }
+
+  async clear(): Promise<void> {
+    for (const key of Object.keys(localStorage)) if (key.startsWith(this.prefix)) localStorage.removeItem(key);
+  }
+}
