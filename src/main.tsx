@@ -7,7 +7,7 @@ import { followDeviceTheme } from './style/apply_theme';
 import { LOADING_SETTINGS, Loading } from './utils/loading';
 
 /** Applies the loading overlay's settings, once. */
-export function configLoading(): void {
+function configLoading(): void {
   Loading.settings = LOADING_SETTINGS;
 }
 

@@ -6,11 +6,11 @@ import { stmt, writeTx } from './db';
 import { refuse } from './envelope';
 
 /** Routes whose path starts with this (after the context path) need a signed-in user. */
-export const VERIFIED_PREFIX = '/api/gverifiable/';
+const VERIFIED_PREFIX = '/api/gverifiable/';
 
-export const CODE_SESSION_EXPIRED = '1001';
-export const MSG_SESSION_EXPIRED = '登录已过期，请重新登录';
-export const MSG_SIGN_IN_FIRST = '请先登录';
+const CODE_SESSION_EXPIRED = '1001';
+const MSG_SESSION_EXPIRED = '登录已过期，请重新登录';
+const MSG_SIGN_IN_FIRST = '请先登录';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,7 +40,7 @@ export function issueToken(db: Db, userId: number, ttlHours: number, now = Date.
   return token;
 }
 
-export type TokenCheck = { kind: 'ok'; userId: number } | { kind: 'unknown' } | { kind: 'expired' };
+type TokenCheck = { kind: 'ok'; userId: number } | { kind: 'unknown' } | { kind: 'expired' };
 
 interface KnownToken {
   user_id: number;
@@ -56,7 +56,7 @@ const knownTokens = new WeakMap<Db, Map<string, KnownToken>>();
 const KNOWN_TOKENS_MAX = 100_000;
 
 /** What a presented token is worth at `now`. */
-export function checkToken(db: Db, token: string | undefined, now = Date.now()): TokenCheck {
+function checkToken(db: Db, token: string | undefined, now = Date.now()): TokenCheck {
   if (!token) return { kind: 'unknown' };
   let known = knownTokens.get(db);
   if (!known) {

@@ -17,7 +17,7 @@ export interface ContractInput<E extends Endpoint> {
   query: Checked<E['request']['query']>;
 }
 
-export type ContractHandler<E extends Endpoint> = (
+type ContractHandler<E extends Endpoint> = (
   request: FastifyRequest,
   input: ContractInput<E>,
 ) => Promise<Envelope<ResultOf<E>> | Envelope<null>>;
@@ -43,7 +43,7 @@ function check(schema: v.GenericSchema | undefined, value: unknown): unknown {
 }
 
 /** A short Chinese account of the first failed check, naming the field. */
-export function describe(issues: readonly v.BaseIssue<unknown>[]): string {
+function describe(issues: readonly v.BaseIssue<unknown>[]): string {
   const first = issues[0];
   const field = first?.path?.map((p) => String(p.key)).join('.') ?? '';
   if (!first || field === '') return '格式不对';

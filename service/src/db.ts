@@ -10,7 +10,7 @@ export const SCHEMA_DIR = fileURLToPath(new URL('./schema/', import.meta.url));
 
 const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 
-export interface OpenDbOptions {
+interface OpenDbOptions {
   /** Folder of `NNN_name.sql` files; the shipped schema by default. */
   migrationsDir?: string;
   /** FULL (the default): a commit is on disk before it is answered. NORMAL: see service/README.md. */

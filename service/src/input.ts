@@ -17,7 +17,7 @@ export function int(min: number, max: number) {
 const ID_TEXT = '^[1-9][0-9]{0,14}$';
 
 /** A path or query value holding a positive id, as text. */
-export const idText = { type: 'string', pattern: ID_TEXT } as const;
+const idText = { type: 'string', pattern: ID_TEXT } as const;
 
 /** Route parameters `{id}` of a user id. */
 export const idParams = { type: 'object', required: ['id'], properties: { id: idText } } as const;

@@ -18,7 +18,7 @@ const UNKNOWN_PATH_SEGMENTS = 6;
 const SEGMENT_MAX = 40;
 
 /** The path of a request as it may be logged. */
-export function pathForLog(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
+function pathForLog(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
   const route = request.routeOptions.url;
   // A wildcard route takes a value in its last segment, a :code parameter a sign-in code: log the
   // route, not the value.

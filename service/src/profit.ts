@@ -55,13 +55,6 @@ export function promotionOf(
   return { current, next };
 }
 
-/** The inviter of a user, or undefined. */
-export function referrerOf(db: Db, userId: number): number | undefined {
-  // No pluck(): stmt() shares statements by their text, and pluck() would change them for everyone.
-  const row = stmt(db, 'SELECT referrer_id FROM users WHERE id = ?').get(userId) as { referrer_id: number | null } | undefined;
-  return row?.referrer_id ?? undefined;
-}
-
 /**
  * Credits the inviter of `userId` with a share of gold the user has just earned:
  * `goldEarned` × `profitShareRate` × the inviter's level multiplier, rounded down, booked on

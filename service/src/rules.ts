@@ -197,7 +197,7 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
 }
 
 /** Env variable of a scalar setting: `SV_` and the name in upper snake case (tokenTtlHours → SV_TOKEN_TTL_HOURS). */
-export function envNameOf(key: keyof Settings): string {
+function envNameOf(key: keyof Settings): string {
   return 'SV_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
 }
 
@@ -239,7 +239,7 @@ function kindOf(v: unknown): string {
 // one per subject and rule (countRefusal), and rulesReport lists who hit them most.
 
 /** The rules whose refusals are counted, by name. */
-export type RuleName =
+type RuleName =
   | 'minSolveTime'
   | 'ticketsPerMinute'
   | 'passesPerDay'
@@ -249,23 +249,23 @@ export type RuleName =
   | 'withdrawMinLevels'
   | 'accountsPerDevice';
 
-export const CODE_TOO_FAST = '9906';
-export const CODE_TICKET_RATE = '9907';
-export const CODE_PASSES_PER_DAY = '9908';
-export const CODE_GOLD_PER_DAY = '9909';
-export const CODE_WITHDRAWALS_PER_DAY = '9910';
-export const CODE_WITHDRAW_AMOUNT_PER_DAY = '9911';
-export const CODE_WITHDRAW_MIN_LEVELS = '9912';
-export const CODE_DEVICE_ACCOUNTS = '9913';
+const CODE_TOO_FAST = '9906';
+const CODE_TICKET_RATE = '9907';
+const CODE_PASSES_PER_DAY = '9908';
+const CODE_GOLD_PER_DAY = '9909';
+const CODE_WITHDRAWALS_PER_DAY = '9910';
+const CODE_WITHDRAW_AMOUNT_PER_DAY = '9911';
+const CODE_WITHDRAW_MIN_LEVELS = '9912';
+const CODE_DEVICE_ACCOUNTS = '9913';
 
-export const MSG_TOO_FAST = '闯关用时过短，本关不计奖励';
-export const MSG_TICKET_RATE = '开局太频繁，请稍后再试';
-export const MSG_PASSES_PER_DAY = '今日闯关次数已达上限，明天再来吧';
-export const MSG_GOLD_PER_DAY = '今日金币奖励已达上限，明天再来吧';
-export const MSG_WITHDRAWALS_PER_DAY = '今日提现次数已达上限，明天再来吧';
-export const MSG_WITHDRAW_AMOUNT_PER_DAY = '今日提现金额已达上限，明天再来吧';
-export const MSG_DEVICE_ACCOUNTS = '该设备注册的账号数量已达上限';
-export const msgWithdrawMinLevels = (levels: number) => `累计闯关满${levels}关后才能提现`;
+const MSG_TOO_FAST = '闯关用时过短，本关不计奖励';
+const MSG_TICKET_RATE = '开局太频繁，请稍后再试';
+const MSG_PASSES_PER_DAY = '今日闯关次数已达上限，明天再来吧';
+const MSG_GOLD_PER_DAY = '今日金币奖励已达上限，明天再来吧';
+const MSG_WITHDRAWALS_PER_DAY = '今日提现次数已达上限，明天再来吧';
+const MSG_WITHDRAW_AMOUNT_PER_DAY = '今日提现金额已达上限，明天再来吧';
+const MSG_DEVICE_ACCOUNTS = '该设备注册的账号数量已达上限';
+const msgWithdrawMinLevels = (levels: number) => `累计闯关满${levels}关后才能提现`;
 
 /** A refusal by one of these rules: counted against `subject` ("user:<id>" or "device:<hash>"). */
 export class RuleRefusal extends Refusal {

@@ -25,19 +25,19 @@ import {
 export const CONTEXT_PATH = '/hyqx-sv-dodevav';
 
 /** Largest page number a bill list answers (an empty page by then). */
-export const MAX_PAGE_NO = 100_000;
+const MAX_PAGE_NO = 100_000;
 /** Most rows one bill page may hold. */
-export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 100;
 /** Largest whole number of other counts in a request. */
 export const MAX_COUNT = 2_147_483_647;
 
 /** A whole JSON number in [min, max]; a text or any other type is refused, never converted. */
-export function int(min: number, max: number) {
+function int(min: number, max: number) {
   return v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
 }
 
 /** What a request carries besides the token, as the service checks it. */
-export interface RequestSchemas {
+interface RequestSchemas {
   /** The JSON body of a POST. */
   readonly body?: v.GenericSchema;
   /** The query values of a GET, besides the date-time every GET carries. */
@@ -67,7 +67,7 @@ function post<R extends v.GenericSchema, Q extends RequestSchemas = Record<never
 }
 
 /** The body of every bill page request. */
-export const PageRequestSchema = v.strictObject({
+const PageRequestSchema = v.strictObject({
   pageNo: int(0, MAX_PAGE_NO),
   pageSize: int(1, MAX_PAGE_SIZE),
   // Sent by the app as 0 and not needed: the reply carries the rows.
@@ -75,7 +75,7 @@ export const PageRequestSchema = v.strictObject({
 });
 
 /** The body of a withdrawal: the wallet, the payout method and the chosen amount's id as the list gave it. */
-export const WithdrawRequestSchema = v.strictObject({
+const WithdrawRequestSchema = v.strictObject({
   cashType: int(0, MAX_COUNT),
   payType: int(0, MAX_COUNT),
   wlimit: v.union([int(0, MAX_COUNT), v.pipe(v.string(), v.regex(/^[0-9]{1,9}$/))]),

@@ -86,7 +86,6 @@ export type UserVo = v.InferOutput<typeof UserVoSchema>;
 
 /** The sign-in exchange: the session token and the user record. */
 export const SignInSchema = record({ token: text, userVo: v.optional(v.pipe(v.unknown(), v.transform((x) => (isRecord(x) ? v.parse(UserVoSchema, x) : undefined)))) });
-export type SignIn = v.InferOutput<typeof SignInSchema>;
 
 /** Whether an answer was the flag `true` (an accepted code, an authorization on file). */
 export const AcceptedSchema = v.pipe(v.unknown(), v.transform((x) => x === true));
@@ -100,7 +99,7 @@ export const StackCashSchema = record({ ocash: num, bcash: num });
 export type StackCash = v.InferOutput<typeof StackCashSchema>;
 
 /** One withdrawal amount offered: its id (sent back as it came), the amount in fen and the fee as a fraction. */
-export const LimitItemSchema = {
+const LimitItemSchema = {
   id: v.fallback(v.optional(v.union([v.number(), v.string()])), undefined),
   wLimit: num,
   wRate: num,

@@ -1,5 +1,5 @@
 /** Kinds of app-wide events. "homeReload" travels as a bare text, not as a MainEvent. */
-export type MainEventType =
+type MainEventType =
   | 'showLoading'
   | 'dismissLoading'
   | 'dismissAllLoading'

@@ -3,7 +3,7 @@
  * this one place with its default. One fallback rule for all of them: a setting that is absent
  * or empty takes its default.
  */
-export interface AppSettings {
+interface AppSettings {
   /** A release build: the service at `serviceOrigin`, no development aids. */
   release: boolean;
   /** HTTPS origin of the real service (release builds). */
@@ -35,10 +35,10 @@ export interface AppSettings {
   simAdSecret: string;
 }
 
-export type BuildEnv = Partial<Record<keyof ImportMetaEnv, string | boolean | undefined>>;
+type BuildEnv = Partial<Record<keyof ImportMetaEnv, string | boolean | undefined>>;
 
 /** The settings of `env`, each absent or empty one replaced by its default. */
-export function readSettings(env: BuildEnv): AppSettings {
+function readSettings(env: BuildEnv): AppSettings {
   const text = (key: keyof ImportMetaEnv, fallback: string): string => {
     const v = env[key];
     return typeof v === 'string' && v !== '' ? v : fallback;

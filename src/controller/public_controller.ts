@@ -9,7 +9,7 @@ import { callApi } from '../utils/api_call';
 import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
 
-export const CODE_NO_POWER = '9901';
+const CODE_NO_POWER = '9901';
 
 /**
  * Runs one step of a flow; a failure (no reply, a reply that is no envelope, no cached user,

@@ -7,7 +7,7 @@ interface MirrorState {
 }
 
 /** The parts of `window` the mirror uses. */
-export interface HistoryHost {
+interface HistoryHost {
   readonly location: { readonly hash: string };
   readonly history: History;
   addEventListener(type: 'popstate', listener: () => void): void;

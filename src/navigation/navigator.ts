@@ -2,7 +2,7 @@ import type { DialogArgs, DialogName } from '../common/dialogs';
 import type { RouteObserver } from './route_observer';
 
 /** One entry of the navigation stack: a full-screen page or a modal dialog. */
-export interface Entry<N> {
+interface Entry<N> {
   readonly id: number;
   readonly kind: 'page' | 'dialog';
   /** The page's route path; dialogs have none. */
@@ -18,7 +18,7 @@ export interface ScreenContext {
   readonly entryId: number;
 }
 
-export interface DialogOptions {
+interface DialogOptions {
   barrierDismissible: boolean;
 }
 

@@ -1,5 +1,5 @@
 /** Something that wants to know when the user came back to its entry. */
-export interface RouteAware {
+interface RouteAware {
   /** The entry above this one was removed: the user came back. */
   didPopNext(): void;
 }

@@ -1,7 +1,7 @@
 /** The parameter map a handler receives: query key → values. */
-export type RouteParams = Record<string, string[]>;
+type RouteParams = Record<string, string[]>;
 
-export type RouteHandler<C, N> = (context: C, params: RouteParams) => N;
+type RouteHandler<C, N> = (context: C, params: RouteParams) => N;
 
 /** A path router with exact, case-sensitive matching and a not-found handler. */
 export class Router<C, N> {

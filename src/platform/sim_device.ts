@@ -1,3 +1,5 @@
+import { randomHex } from './bytes';
+
 const DEVICE_KEY = 'sim.deviceId';
 
 /**
@@ -8,7 +10,7 @@ const DEVICE_KEY = 'sim.deviceId';
 export function simDeviceId(): string {
   let id = localStorage.getItem(DEVICE_KEY);
   if (!id) {
-    id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+    id = randomHex(16);
     localStorage.setItem(DEVICE_KEY, id);
   }
   return id;

@@ -5,13 +5,13 @@
  */
 import './sim_ui.css';
 
-export interface SimButton {
+interface SimButton {
   label: string;
   onClick: () => void;
   primary?: boolean;
 }
 
-export interface SimSheetOptions {
+interface SimSheetOptions {
   /** Accessible name and visible heading. */
   title: string;
   lines?: string[];

@@ -7,13 +7,8 @@ export function followDeviceTheme(root: HTMLElement = document.documentElement):
     const t = themeFor(query.matches);
     root.dataset.theme = t.brightness;
     root.style.setProperty('--primary', t.primaryColor);
-    root.style.setProperty('--accent', t.accentColor);
-    root.style.setProperty('--scaffold', t.scaffoldBackgroundColor);
     root.style.setProperty('--card', t.cardColor);
-    root.style.setProperty('--error', t.errorColor);
-    root.style.setProperty('--splash', t.splashColor ?? 'rgba(255,255,255,0.24)');
-    root.style.setProperty('--body-text', t.bodyTextColor ?? 'rgba(0,0,0,0.87)');
-    root.style.setProperty('--title-font', t.titleFontFamily);
+    root.style.setProperty('--body-text', t.bodyTextColor);
   };
   apply();
   query.addEventListener('change', apply);

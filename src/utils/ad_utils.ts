@@ -3,19 +3,19 @@ import { NativeAdPlugin } from '../plugins/native_ad_plugin';
 import { SharedPreferencesUtils } from './shared_preferences_utils';
 
 /** There is no cached user record (or it has no id), so no video can be credited to anyone. */
-export class NoCachedUser extends Error {
+class NoCachedUser extends Error {
   override name = 'NoCachedUser';
 }
 
 /** What one reward kind hands to the ad SDK besides the bill. */
-export interface RewardKind {
+interface RewardKind {
   slot: string;
   rewardName: string;
   rewardAmount: number;
 }
 
-export const DOUBLE_RED: RewardKind = { slot: AdIds.RED_SLOT, rewardName: '双倍红包', rewardAmount: 200 };
-export const POWER: RewardKind = { slot: AdIds.POWER_SLOT, rewardName: '体力', rewardAmount: 3 };
+const DOUBLE_RED: RewardKind = { slot: AdIds.RED_SLOT, rewardName: '双倍红包', rewardAmount: 200 };
+const POWER: RewardKind = { slot: AdIds.POWER_SLOT, rewardName: '体力', rewardAmount: 3 };
 
 /** Plays reward videos through the ad bridge for the signed-in user. */
 export class AdUtils {

@@ -4,7 +4,7 @@ import { decodeReply } from '../api/envelope';
 import type { Reply } from '../api/envelope';
 import { HttpUtil } from './http_util';
 
-export interface CallOptions<E extends Endpoint> {
+interface CallOptions<E extends Endpoint> {
   /** The JSON body of a POST, or the query values of a GET. */
   parameters?: E['method'] extends 'POST' ? BodyOf<E> : Record<string, unknown>;
   /** The path segment after the endpoint's path (an auth code, an account). */

@@ -12,9 +12,9 @@ interface Entry {
 
 /** A value type a listener can subscribe for: a class, or String for bare texts. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ValueType<T> = T extends string ? StringConstructor : abstract new (...args: any[]) => T;
+type ValueType<T> = T extends string ? StringConstructor : abstract new (...args: any[]) => T;
 
-export interface Subscription {
+interface Subscription {
   cancel(): void;
 }
 

@@ -10,7 +10,7 @@ import { Util } from './util';
 /** The query key of the date-time every GET carries, so no cache answers it. */
 export const DATE_TIME_KEY = 't';
 
-export interface HttpOptions {
+interface HttpOptions {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   /** Opens the sign-in screen in place of the current one. */
@@ -41,7 +41,7 @@ export function dateTimeText(d = new Date()): string {
 }
 
 /** The URL as logged: query values and the auth code of the Alipay exchange left out. */
-export function urlForLog(url: string): string {
+function urlForLog(url: string): string {
   const [path = '', query] = url.split('?');
   const safePath = path.replace(/(\/alipay\/v1\/aliLogin)\/[^/]*$/, '$1/');
   if (query === undefined) return safePath;
@@ -50,7 +50,7 @@ export function urlForLog(url: string): string {
 }
 
 /** A body as logged: the value of every `token` member left out. */
-export function bodyForLog(body: unknown): string {
+function bodyForLog(body: unknown): string {
   if (body === undefined) return 'null';
   return JSON.stringify(body, (key, value: unknown) => (key === 'token' ? '***' : value)) ?? 'null';
 }

@@ -1,5 +1,5 @@
 /** The loading overlay's settings, applied once at start-up. */
-export interface LoadingSettings {
+interface LoadingSettings {
   /** How long a success, error or info toast stays, in ms. */
   displayDuration: number;
   indicator: 'fadingCircle';
@@ -20,7 +20,7 @@ export const LOADING_SETTINGS: Readonly<LoadingSettings> = Object.freeze({
   blockTouches: true,
 });
 
-export type LoadingState =
+type LoadingState =
   | { kind: 'hidden' }
   | { kind: 'spinner'; status: string }
   | { kind: 'toast'; tone: 'success' | 'error' | 'info'; text: string };

@@ -1,5 +1,5 @@
 /** A source of uniform floats in [0, 1). */
-export type RandomSource = () => number;
+type RandomSource = () => number;
 
 /**
  * A fresh generator seeded from the platform's entropy: mulberry32 over a 32-bit seed.
@@ -24,8 +24,8 @@ function freshSeed(): number {
 }
 
 /** Tile values are 0..98: 99 possible numbers. */
-export const VALUE_SPAN = 99;
-export const TILE_COUNT = 9;
+const VALUE_SPAN = 99;
+const TILE_COUNT = 9;
 
 /** Deals the numbers of one grid. */
 export class NumMake {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /** What a plugin's `addListener` hands back. */
-export interface ListenerHandle {
+interface ListenerHandle {
   remove(): Promise<void>;
 }
 

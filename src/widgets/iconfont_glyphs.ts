@@ -28,8 +28,6 @@ export const IconfontCode = {
   profitShare: 0xe68c,
 } as const;
 
-export type IconfontCodeName = keyof typeof IconfontCode;
-
 const CIRCLE = 'M2 12a10 10 0 1 0 20 0a10 10 0 1 0-20 0z';
 
 const GLYPHS: ReadonlyMap<number, string> = new Map([

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { useScreen } from '../navigation/screen';
 
-export interface WPopBoxOptions {
+interface WPopBoxOptions {
   title?: string;
   content: ReactNode;
   /** Colour of the title strip; the theme's primary colour by default. */

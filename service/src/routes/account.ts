@@ -41,7 +41,7 @@ export const MSG_NO_ACCOUNT = '请填写提现账号';
 export const MSG_BAD_ACCOUNT = '提现账号格式不对，请填写11位手机号或邮箱';
 
 /** Whether `account` can receive withdrawals: a mainland mobile number or an e-mail address. */
-export function isWithdrawalAccount(account: string): boolean {
+function isWithdrawalAccount(account: string): boolean {
   return MOBILE.test(account) || (account.length <= EMAIL_MAX && account.indexOf('@') <= EMAIL_LOCAL_MAX && EMAIL.test(account));
 }
 
@@ -112,7 +112,7 @@ const CHUNK = 64 * 1024;
  * Bytes `first`..`last` (inclusive) of the stand-in package: a fixed header, then a filler
  * that repeats every 64 KiB, so any part of it can be made on its own. Sent at `perSecond`.
  */
-export function packageStream(first: number, last: number, perSecond: number): Readable {
+function packageStream(first: number, last: number, perSecond: number): Readable {
   const filler = Buffer.alloc(CHUNK);
   for (let i = 0; i < CHUNK; i++) filler[i] = (i * 31 + 7) & 0xff;
   const delay = perSecond > 0 ? (CHUNK / perSecond) * 1000 : 0;
@@ -134,7 +134,7 @@ export function packageStream(first: number, last: number, perSecond: number): R
  * The one byte range a Range header asks for within `size` bytes: `undefined` to send the whole
  * file (no header, a form not understood, several ranges), 'unsatisfiable' when it lies beyond.
  */
-export function byteRange(header: string | undefined, size: number): { first: number; last: number } | 'unsatisfiable' | undefined {
+function byteRange(header: string | undefined, size: number): { first: number; last: number } | 'unsatisfiable' | undefined {
   const m = header === undefined ? null : /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return undefined;
   if (m[1] === '') {

@@ -20,16 +20,16 @@ import { simDeviceOfCode } from '../vendors/wechat';
 
 // Sign-in, the user overview, and the development helpers that set up test situations.
 
-export const MSG_BAD_CODE = '微信授权码无效，请重新授权';
-export const MSG_NO_SUCH_USER = '用户不存在';
-export const TITLE_START_POWER = '新手体力';
-export const TITLE_DEV_ADJUST = '测试调整';
+const MSG_BAD_CODE = '微信授权码无效，请重新授权';
+const MSG_NO_SUCH_USER = '用户不存在';
+const TITLE_START_POWER = '新手体力';
+const TITLE_DEV_ADJUST = '测试调整';
 /** The request header naming the device the app runs on. */
 
 const SPREAD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** The openid a simulator code stands for, or undefined when the code is not one. */
-export function openidOfCode(code: string): string | undefined {
+function openidOfCode(code: string): string | undefined {
   const device = simDeviceOfCode(code);
   return device === undefined ? undefined : `sim:${device}`;
 }
@@ -121,7 +121,7 @@ interface OverviewRow {
 }
 
 /** The user overview record; cash counts are in fen like the wallet endpoints. */
-export function overviewOf(db: Db, userId: number) {
+function overviewOf(db: Db, userId: number) {
   const a = stmt(
     db,
     `SELECT user_id, t_power, v_power, gold, cash, benefit_cash,

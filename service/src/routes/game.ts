@@ -18,27 +18,27 @@ import { admitGold, admitTicket, RuleRefusal, solvedTooFast, tooFastRefusal } fr
 /** Where the ad network reports a watched reward video (server to server, no user session). */
 export const REWARD_CALLBACK_PATH = RewardCallback.path;
 
-export const CODE_NO_POWER = '9901';
-export const CODE_NO_TICKET = '9902';
-export const CODE_VIDEO_LIMIT = '9903';
-export const CODE_NOT_VERIFIED = '9904';
-export const CODE_NO_RED_PACKET = '9905';
+const CODE_NO_POWER = '9901';
+const CODE_NO_TICKET = '9902';
+const CODE_VIDEO_LIMIT = '9903';
+const CODE_NOT_VERIFIED = '9904';
+const CODE_NO_RED_PACKET = '9905';
 
-export const MSG_NO_POWER = '体力值不足，观看视频可获得体力';
-export const MSG_NO_TICKET = '没有进行中的关卡，请重新开始游戏';
-export const MSG_VIDEO_LIMIT = '今日视频次数已用完，明天再来吧';
-export const MSG_NOT_VERIFIED = '视频未看完，未获得奖励';
-export const MSG_NO_RED_PACKET = '没有可翻倍的红包';
-export const MSG_BAD_SIGNATURE = '回调签名无效';
-export const MSG_UNKNOWN_BILL = '视频账单不存在';
+const MSG_NO_POWER = '体力值不足，观看视频可获得体力';
+const MSG_NO_TICKET = '没有进行中的关卡，请重新开始游戏';
+const MSG_VIDEO_LIMIT = '今日视频次数已用完，明天再来吧';
+const MSG_NOT_VERIFIED = '视频未看完，未获得奖励';
+const MSG_NO_RED_PACKET = '没有可翻倍的红包';
+const MSG_BAD_SIGNATURE = '回调签名无效';
+const MSG_UNKNOWN_BILL = '视频账单不存在';
 
-export const TITLE_LEVEL = '闯关消耗';
-export const TITLE_PASS = '过关奖励';
-export const TITLE_RED = '过关红包';
-export const TITLE_RED_DOUBLE = '红包翻倍';
-export const TITLE_VIDEO_POWER = '视频体力';
+const TITLE_LEVEL = '闯关消耗';
+const TITLE_PASS = '过关奖励';
+const TITLE_RED = '过关红包';
+const TITLE_RED_DOUBLE = '红包翻倍';
+const TITLE_VIDEO_POWER = '视频体力';
 
-export type VideoKind = 'power' | 'red';
+type VideoKind = 'power' | 'red';
 
 /** The bill handed to the ad network as `extra`; the app never looks into it. */
 export interface VideoBill {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 /** What every route module is registered with; paths are relative to the context path. */
-export interface RouteModuleOptions {
+interface RouteModuleOptions {
   /** Development mode: the /dev/ routes exist only then. */
   dev: boolean;
 }

@@ -23,16 +23,16 @@ export const MSG_BAD_PAY_TYPE = '暂只支持提现到支付宝';
 export const MSG_BAD_LIMIT = '提现额度不存在，请重新选择';
 export const MSG_NOT_BOUND = '请先绑定支付宝提现账户';
 export const MSG_LOW_BALANCE = '钱包余额不足，无法提现该额度';
-export const MSG_WITHDRAW_OK = '提现申请已提交，请等待审核';
-export const TITLE_WITHDRAW = '提现';
+const MSG_WITHDRAW_OK = '提现申请已提交，请等待审核';
+const TITLE_WITHDRAW = '提现';
 
 export const MSG_SELF_REFERRAL = '不能邀请自己';
 export const MSG_ALREADY_REFERRED = '该用户已有邀请人';
 export const MSG_REFERRAL_CYCLE = '邀请关系不能成环';
-export const MSG_NO_SUCH_USER = '用户不存在';
+const MSG_NO_SUCH_USER = '用户不存在';
 
 /** Payout method 2: Alipay, the only one offered. */
-export const PAY_TYPE_ALIPAY = 2;
+const PAY_TYPE_ALIPAY = 2;
 
 /** The two wallets by `cashType`: its balance and its amounts. */
 const WALLETS: Record<0 | 1, { account: AccountName; limits: (s: Settings) => WithdrawLimit[] }> = {
@@ -52,7 +52,7 @@ const BILL_LISTS = [
  * Whether the user may receive withdrawals: an Alipay account is stored for the user and
  * `users.status` is 1 (the account module sets both together when it stores the account).
  */
-export function isWithdrawAccountBound(db: Db, userId: number): boolean {
+function isWithdrawAccountBound(db: Db, userId: number): boolean {
   const row = stmt(
     db,
     `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc
@@ -72,7 +72,7 @@ type ApplyBody = ContractInput<typeof Api.applyForCash>['body'];
  * transaction, so concurrent requests are judged one after the other against the balance
  * the previous one left: a balance for one amount grants exactly one of them.
  */
-export function applyForCash(db: Db, settings: Settings, userId: number, body: ApplyBody) {
+function applyForCash(db: Db, settings: Settings, userId: number, body: ApplyBody) {
   if (body.cashType !== 0 && body.cashType !== 1) throw new Refusal(MSG_BAD_CASH_TYPE);
   if (body.payType !== PAY_TYPE_ALIPAY) throw new Refusal(MSG_BAD_PAY_TYPE);
   const wallet = WALLETS[body.cashType];
@@ -105,7 +105,7 @@ interface BillRow {
 }
 
 /** One page of a user's bills on one account, newest first. */
-export function billPage(db: Db, userId: number, account: AccountName, pageNo: number, pageSize: number) {
+function billPage(db: Db, userId: number, account: AccountName, pageNo: number, pageSize: number) {
   const rows = stmt(
     db,
     `SELECT title, created_at, change, after_balance FROM bills
@@ -121,7 +121,7 @@ export function billPage(db: Db, userId: number, account: AccountName, pageNo: n
 }
 
 /** The friends page record: referral figures, promotion levels, today's share and the inviter. */
-export function friendDataView(db: Db, settings: Settings, userId: number) {
+function friendDataView(db: Db, settings: Settings, userId: number) {
   const me = stmt(db, 'SELECT referrer_id FROM users WHERE id = ?').get(userId) as { referrer_id: number | null } | undefined;
   if (!me) throw new Refusal(MSG_NO_SUCH_USER);
   const figures = referralFigures(db, userId);
@@ -149,7 +149,7 @@ export function friendDataView(db: Db, settings: Settings, userId: number) {
 }
 
 /** Records that `referrerId` invited `userId`; refuses self-invitation, a second inviter and cycles. */
-export function recordReferral(db: Db, userId: number, referrerId: number): void {
+function recordReferral(db: Db, userId: number, referrerId: number): void {
   writeTx(db, () => {
     const user = stmt(db, 'SELECT referrer_id FROM users WHERE id = ?').get(userId) as { referrer_id: number | null } | undefined;
     const referrer = stmt(db, 'SELECT id FROM users WHERE id = ?').get(referrerId);

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /** The ad network's server-side report of a watched reward video, as it arrives. */
-export interface RewardCallback {
+interface RewardCallback {
   transId: string;
   userId: string;
   /** The video bill handed to the ad SDK, as text. */
@@ -18,7 +18,7 @@ export interface RewardVerifier {
 export const DEV_AD_SECRET = 'dev-ad-secret';
 
 /** The text the ad network signs: transaction id, user id and `extra`, joined by ":". */
-export function callbackSignText(transId: string, userId: string, extra: string): string {
+function callbackSignText(transId: string, userId: string, extra: string): string {
   return `${transId}:${userId}:${extra}`;
 }
 

@@ -31,7 +31,7 @@ export const simulatedAlipay: AlipayAuth = {
   },
 };
 
-export interface AlipayOAuthOptions {
+interface AlipayOAuthOptions {
   appId: string;
   /** The application's RSA private key (PKCS#8), as PEM or as the one Base64 line Alipay's tools give. */
   privateKey: string;
@@ -67,7 +67,7 @@ export function signText(params: Record<string, string>): string {
 }
 
 /** Alipay's time stamp: Beijing time as "yyyy-MM-dd HH:mm:ss". */
-export function beijingTime(d: Date): string {
+function beijingTime(d: Date): string {
   return new Date(d.getTime() + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
 }
 
@@ -75,7 +75,7 @@ export function beijingTime(d: Date): string {
  * The raw text of the JSON value of member `key` of the top-level object in `text`: Alipay signs
  * the response node exactly as it was sent, so it must be cut out, not re-serialised.
  */
-export function rawMember(text: string, key: string): string | undefined {
+function rawMember(text: string, key: string): string | undefined {
   const at = text.indexOf(`"${key}"`);
   if (at < 0) return undefined;
   const start = text.indexOf('{', at + key.length + 2);

@@ -37,7 +37,7 @@ export const simulatedWechat: WechatSignIn = {
   },
 };
 
-export interface WechatOAuthOptions {
+interface WechatOAuthOptions {
   appId: string;
   appSecret: string;
   /** "https://api.weixin.qq.com" in production; a local server in tests. */

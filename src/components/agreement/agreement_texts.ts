@@ -2,9 +2,9 @@
 // plain-text paragraphs; headings are ordinary paragraphs, so the document
 // view needs no markup of its own.
 
-export type DocumentTitle = '用户协议' | '隐私政策';
+type DocumentTitle = '用户协议' | '隐私政策';
 
-export interface AgreementDocument {
+interface AgreementDocument {
   title: DocumentTitle;
   paragraphs: readonly string[];
 }

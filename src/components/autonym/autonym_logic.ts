@@ -6,9 +6,9 @@ import type { BindRecord } from '../../api/records';
  */
 
 
-export type AutonymView = 'getNW' | 'getNNWE' | 'getNNW';
+type AutonymView = 'getNW' | 'getNNWE' | 'getNNW';
 
-export interface AuthPieces {
+interface AuthPieces {
   appId: string;
   authCode: string;
   scope: string;

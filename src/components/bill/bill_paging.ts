@@ -16,7 +16,7 @@ export interface PagingState {
   readonly atEnd: boolean;
 }
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 
 export const INITIAL_PAGING: PagingState = { data: [], pageNo: 0, isLoading: false, atEnd: false };
 

@@ -45,7 +45,7 @@ export function levelName(d: FriendData | undefined): string {
   return n ?? '普通用户';
 }
 
-export interface ProgressItem {
+interface ProgressItem {
   label: string;
   current: string;
   target: string;

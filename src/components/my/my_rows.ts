@@ -8,7 +8,7 @@ import type { OverviewRecord, UserVo, VersionRecord } from '../../api/records';
 /** A row's icon: a glyph of the app's icon font or a Material ligature. */
 export type RowIcon = { font: 'iconfont'; code: number } | { font: 'material'; name: MaterialIconName };
 
-export interface RowSpec {
+interface ListRow {
   title: string;
   icon: RowIcon;
   value: string;
@@ -19,7 +19,7 @@ export interface RowSpec {
 }
 
 /** What the list shows its rows from. */
-export interface ListData {
+interface ListData {
   cachedUser: UserVo;
   versionRecord: VersionRecord | undefined;
   appVersion: string | undefined;
@@ -39,7 +39,7 @@ export function bindingText(cachedUser: UserVo): string {
 const WALLET = IconfontCode.wallet;
 
 /** The three cards of rows, top to bottom. */
-export function listCards(d: ListData): RowSpec[][] {
+export function listCards(d: ListData): ListRow[][] {
   const book: RowIcon = { font: 'material', name: 'book' };
   return [
     [

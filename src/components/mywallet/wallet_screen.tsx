@@ -23,7 +23,8 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
   const [stackCash, setStackCash] = useState<StackCash>({});
   const [payType, setPayType] = useState(PAY_TYPE_ALIPAY);
 
-  // Loads are not serialised: each answer overwrites its field when it arrives.
+  // The two loads run one after the other; each answer sets its own field, and a refusal
+  // keeps the field as it was.
   const loadData = useCallback(async () => {
     const limits = await callApi(Api[kind.limitListApi]);
     if (limits.ok) setLimitList(limits.result);

@@ -2,7 +2,7 @@ import { Settings } from '../../common/settings';
 import type { QrOptions } from '../../platform/qr';
 
 /** The three settings of the invite link. */
-export interface InviteSettings {
+interface InviteSettings {
   /** WeChat's OAuth2 authorization endpoint (path "/connect/oauth2/authorize"). */
   authorizeUrl: string;
   /** App id of the official account that runs the promotion page. */

@@ -19,12 +19,12 @@ export interface PosterSaveDeps<E> {
   log(line: string): void;
 }
 
-export const POSTER_PIXEL_RATIO = 5;
-export const POSTER_QUALITY = 80;
-export const SAVED_TEXT = '海报保存成功！';
-export const FAILED_TEXT = '海报保存失败，请重试';
+const POSTER_PIXEL_RATIO = 5;
+const POSTER_QUALITY = 80;
+const SAVED_TEXT = '海报保存成功！';
+const FAILED_TEXT = '海报保存失败，请重试';
 
-export type PosterSaveOutcome = 'asked' | 'saved' | 'no-card' | 'failed';
+type PosterSaveOutcome = 'asked' | 'saved' | 'no-card' | 'failed';
 
 /**
  * "保存海报": without the storage permission, ask for it and stop (the user taps again).

@@ -14,7 +14,7 @@ import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { chooseVersionView, progressText, textOf } from './versioninfo_logic';
 import type { VersionRecord } from '../../api/records';
 
-export const PACKAGE_FILE_NAME = 'jgq_app.apk';
+const PACKAGE_FILE_NAME = 'jgq_app.apk';
 
 /** The version screen of "/vInfo": the installed version against the service's, and the update. */
 export function VersionInfoComponent() {

@@ -1,14 +1,14 @@
 import type { VersionRecord } from '../../api/records';
 import type { OtaEvent } from '../../platform/ota/definitions';
 
-export type VersionView = 'isNew' | 'isOld';
+type VersionView = 'isNew' | 'isOld';
 
 /**
  * Whether the service offers another version: the two are compared as strings,
  * character for character; any difference counts, a lower one too (1.0.10 is not
  * ordered against 1.0.9 at all).
  */
-export function differs(serviceVersion: string | undefined, appVersion: string): boolean {
+function differs(serviceVersion: string | undefined, appVersion: string): boolean {
   return String(serviceVersion) !== appVersion;
 }
 

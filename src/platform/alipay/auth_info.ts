@@ -1,13 +1,15 @@
 /**
  * Alipay's app-authorization request ("authInfo"), built and signed with RSA2
- * (RSASSA-PKCS1-v1_5 over SHA-256) through WebCrypto. No React, no DOM: it runs
+ * (RSASSA-PKCS1-v1_5 over SHA-256) through WebCrypto. No UI runtime, no DOM: it runs
  * the same in the WebView, in Chromium and in Node.
  *
  * The key is never logged and never leaves this module except inside WebCrypto.
  */
 
+import { base64OfBytes, bytesOfBase64 } from '../bytes';
+
 /** The three identifiers the request names; settings of the build. */
-export interface AuthInfoIds {
+interface AuthInfoIds {
   appId: string;
   pid: string;
   targetId: string;
@@ -54,27 +56,14 @@ export function pemOfPkcs8(base64: string): string {
 }
 
 /** The DER bytes inside a PEM-armoured PKCS#8 private key. */
-export function derOfPem(pem: string): Uint8Array<ArrayBuffer> {
+function derOfPem(pem: string): Uint8Array<ArrayBuffer> {
   const body = pem.replace(PEM_BEGIN, '').replace(PEM_END, '').replace(/\s+/g, '');
   if (body === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(body)) throw new Error('signing key is not PEM-armoured PKCS#8');
   return bytesOfBase64(body);
 }
 
-export function bytesOfBase64(base64: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(base64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-export function base64OfBytes(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
 /** RSA2 signature of `content` (UTF-8) under the PEM-armoured PKCS#8 key, Base64. */
-export async function rsa2Sign(content: string, privateKeyPem: string): Promise<string> {
+async function rsa2Sign(content: string, privateKeyPem: string): Promise<string> {
   const key = await crypto.subtle.importKey('pkcs8', derOfPem(privateKeyPem), RSA2, false, ['sign']);
   const signature = await crypto.subtle.sign(RSA2.name, key, new TextEncoder().encode(content));
   return base64OfBytes(new Uint8Array(signature));

@@ -1,18 +1,14 @@
 import { WebPlugin } from '@capacitor/core';
 import { GlobalKeys } from '../../common/key';
 import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
+import { randomHex } from '../bytes';
 import { showSimSheet } from '../sim_ui';
 import type { SimHandle } from '../sim_ui';
 import { parseAuthInfo, pemOfPkcs8, verifyAuthInfo } from './auth_info';
 import type { AlipayAuthResp, AlipayPlugin } from './definitions';
 
 /** The prefix of the auth codes the development service accepts from this simulator. */
-export const SIM_AUTH_CODE_PREFIX = 'dev-auth-';
-
-function randomToken(bytes: number): string {
-  const b = crypto.getRandomValues(new Uint8Array(bytes));
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
+const SIM_AUTH_CODE_PREFIX = 'dev-auth-';
 
 /** A stable Alipay user id for this browser, "2088" and 12 digits, as Alipay's ids look. */
 function simUserId(): string {
@@ -27,11 +23,11 @@ function simUserId(): string {
 
 /** A one-time auth code the development service accepts: the prefix, the Alipay user id and 32 random hex digits. */
 export function simAuthCode(aliUserId: string): string {
-  return `${SIM_AUTH_CODE_PREFIX}${aliUserId}-${randomToken(16)}`;
+  return `${SIM_AUTH_CODE_PREFIX}${aliUserId}-${randomHex(16)}`;
 }
 
 /** Alipay's documented result string of a granted app authorization. */
-export function grantedResult(appId: string, targetId: string, authCode: string, userId: string): string {
+function grantedResult(appId: string, targetId: string, authCode: string, userId: string): string {
   return [
     'success=true',
     'result_code=200',

@@ -1,13 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64OfBytes } from '../bytes';
 import type { GalleryPlugin, SavePictureOptions, SavePictureResult } from './definitions';
 import { pictureName } from './gallery_name';
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
-}
 
 /**
  * Android: writes the PNG into the shared Pictures folder through the Filesystem plugin.
@@ -18,7 +12,7 @@ function toBase64(bytes: Uint8Array): string {
 export class GalleryNative implements GalleryPlugin {
   async savePng({ png, name }: SavePictureOptions): Promise<SavePictureResult> {
     const path = `Pictures/${name ?? pictureName()}`;
-    const { uri } = await Filesystem.writeFile({ path, data: toBase64(png), directory: Directory.ExternalStorage, recursive: true });
+    const { uri } = await Filesystem.writeFile({ path, data: base64OfBytes(png), directory: Directory.ExternalStorage, recursive: true });
     return { location: uri };
   }
 }

@@ -4,20 +4,18 @@ import type { BodyOf } from '../../api/api';
 import { serviceOrigin, Settings } from '../../common/settings';
 import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import { whenIdle } from '../../common/idle';
+import { hexOfBytes, randomHex } from '../bytes';
 import { showSimSheet } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannelPlugin } from './definitions';
 
 const SPLASH_SECONDS = 3;
 
-function newTransId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 async function hmacHex(secret: string, text: string): Promise<string> {
   const enc = new TextEncoder();
   const key = await crypto.subtle.importKey('raw', enc.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, enc.encode(text)));
-  return Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOfBytes(mac);
 }
 
 /**
@@ -25,7 +23,7 @@ async function hmacHex(secret: string, text: string): Promise<string> {
  * handed over with the video goes back to the service with the user id and a transaction id,
  * signed with HMAC-SHA256 over "transId:userId:extra".
  */
-export async function reportRewardView(args: LoadPartnerRewardVideoAdArgs, transId: string = newTransId()): Promise<boolean> {
+async function reportRewardView(args: LoadPartnerRewardVideoAdArgs, transId: string = randomHex(16)): Promise<boolean> {
   const extra = typeof args.extra === 'string' ? args.extra : JSON.stringify(args.extra ?? null);
   try {
     // WebCrypto exists only in a secure context (https, localhost); elsewhere nothing is reported.

@@ -1,7 +1,7 @@
 import type { QrOptions } from './definitions';
 
 /** A square grid of modules: `get(row, col)` is true for a dark one. */
-export interface ModuleGrid {
+interface ModuleGrid {
   size: number;
   get(row: number, col: number): boolean;
 }

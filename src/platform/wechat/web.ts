@@ -1,12 +1,9 @@
 import { WebPlugin } from '@capacitor/core';
 import { Settings } from '../../common/settings';
+import { randomHex } from '../bytes';
 import { simDeviceId } from '../sim_device';
 import { showSimSheet } from '../sim_ui';
 import type { WechatPlugin, WechatResp } from './definitions';
-
-function nonce(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** Stands in for the WeChat app: an authorization sheet with "同意" and "拒绝". */
 export class WechatWeb extends WebPlugin implements WechatPlugin {
@@ -30,7 +27,7 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
           label: '同意',
           primary: true,
           // The device id picks the user; the nonce makes each authorization's code new, as WeChat's are.
-          onClick: () => reply({ type: 'auth', errCode: 0, code: `dev-${simDeviceId()}.${nonce()}`, state: options.state }),
+          onClick: () => reply({ type: 'auth', errCode: 0, code: `dev-${simDeviceId()}.${randomHex(6)}`, state: options.state }),
         },
       ],
     });

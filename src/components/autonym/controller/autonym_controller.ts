@@ -8,7 +8,7 @@ import { callApi } from '../../../utils/api_call';
 import { Loading } from '../../../utils/loading';
 import { parseAuthResult, piecesForLog, resultForLog } from '../autonym_logic';
 
-export const MSG_AUTH_ERROR = '授权错误请重试';
+const MSG_AUTH_ERROR = '授权错误请重试';
 
 /** The Alipay authorization flow of the binding screen: the signed request, the reply, the code exchange. */
 export class AutonymController {

@@ -11,7 +11,7 @@ import { afterBalanceText, amountColor, amountText, BILL_LIST_API, isGoldList } 
 import { atEnd, pullDistance, visibleRange } from '../bill_window';
 
 /** Every row has this height, so the list can draw only the rows on screen. */
-export const ROW_HEIGHT = 64;
+const ROW_HEIGHT = 64;
 const FOOTER_HEIGHT = 48;
 /** How far the list must be pulled down to refresh on release. */
 const REFRESH_AT = 56;

@@ -75,7 +75,7 @@ export function neighbour(index: number, direction: Direction): number | undefin
 }
 
 /** Geometry of the grid area: its side and the gap between cells, in the same unit as points. */
-export interface GridGeometry {
+interface GridGeometry {
   side: number;
   gap: number;
 }

@@ -29,7 +29,7 @@ interface PointerDrag {
 const position = (index: number) => ({ row: Math.floor(index / COLUMNS) + 1, col: (index % COLUMNS) + 1 });
 
 /** The picture of one tile; the value being dragged shows as an empty cell. */
-export function baseItem(value: string, color: string, movingItem: string | undefined) {
+function baseItem(value: string, color: string, movingItem: string | undefined) {
   if (value === movingItem) return null;
   return (
     <div className="tile" style={{ background: color }}>

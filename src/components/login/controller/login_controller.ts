@@ -9,12 +9,12 @@ import { listenUntilStopped } from '../../../utils/plugin_listener';
 import { Loading } from '../../../utils/loading';
 import { SharedPreferencesUtils, USER_VO_KEY } from '../../../utils/shared_preferences_utils';
 
-export const WX_SCOPE = 'snsapi_userinfo';
-export const WX_STATE = 'ckqxxs_pqc_fnhr_gdtk';
-export const MSG_NO_WECHAT = '未安装微信，请先安装微信。';
+const WX_SCOPE = 'snsapi_userinfo';
+const WX_STATE = 'ckqxxs_pqc_fnhr_gdtk';
+const MSG_NO_WECHAT = '未安装微信，请先安装微信。';
 
 /** Two replies are the same when every field WeChat hands back is the same. */
-export function sameReply(a: WechatResp, b: WechatResp): boolean {
+function sameReply(a: WechatResp, b: WechatResp): boolean {
   return a.type === b.type && a.errCode === b.errCode && a.code === b.code && a.state === b.state;
 }
 

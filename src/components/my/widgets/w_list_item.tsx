@@ -2,7 +2,7 @@ import { Iconfont } from '../../../widgets/iconfont';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import type { RowIcon } from '../my_rows';
 
-export interface WListItemProps {
+interface WListItemProps {
   icon: RowIcon;
   title: string;
   value: string;
