@@ -1,3 +1,4 @@
+import { localDateTimeText } from '../../src/api/date_time';
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -152,16 +153,12 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return s;
 }
 
-/** Local time as 'YYYY-MM-DD HH:MM:SS', the form every created_at column holds. */
+/** Local time as 'YYYY-MM-DD HH:MM:SS', the form every created_at column holds (and the app shows). */
 export function localDateTime(d: Date = new Date()): string {
-  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return localDateTimeText(d);
 }
 
 /** Local date as 'YYYY-MM-DD', for "today" limits (compare with created_at's first 10 characters). */
 export function localDate(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
+  return localDateTimeText(d).slice(0, 10);
 }
