@@ -58,13 +58,16 @@ export type ResultOf<E extends Endpoint> = v.InferOutput<E['reply']>;
 /** The JSON body an endpoint takes. */
 export type BodyOf<E extends Endpoint> = E['request']['body'] extends v.GenericSchema ? v.InferInput<E['request']['body']> : never;
 
-function get<R extends v.GenericSchema, Q extends RequestSchemas = Record<never, never>>(path: string, reply: R, request?: Q): Endpoint<R, Q> {
-  return { method: 'GET', path, reply, request: (request ?? {}) as Q };
-}
-
-function post<R extends v.GenericSchema, Q extends RequestSchemas = Record<never, never>>(path: string, reply: R, request?: Q): Endpoint<R, Q> {
-  return { method: 'POST', path, reply, request: (request ?? {}) as Q };
-}
+const endpoint =
+  (method: Endpoint['method']) =>
+  <R extends v.GenericSchema, Q extends RequestSchemas = Record<never, never>>(path: string, reply: R, request?: Q): Endpoint<R, Q> => ({
+    method,
+    path,
+    reply,
+    request: (request ?? {}) as Q,
+  });
+const get = endpoint('GET');
+const post = endpoint('POST');
 
 /** The body of every bill page request. */
 const PageRequestSchema = v.strictObject({
