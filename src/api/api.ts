@@ -85,7 +85,7 @@ const WithdrawRequestSchema = v.strictObject({
 });
 
 /** Some text of at most `maxLength` characters, not empty. */
-const text = (maxLength: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(maxLength));
+const nonEmptyText = (maxLength: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(maxLength));
 
 const G = '/api/gverifiable';
 
@@ -101,7 +101,7 @@ export const Api = {
   getUserFriendDataView: get(`${G}/game/v1/getUserFriendDataView`, FriendDataSchema),
   // The device id, when the app sends one, limits the accounts of one device.
   wechatAuth: get('/api/unverifiable/auth/v1/wechatAuth', SignInSchema, {
-    query: v.object({ code: text(512), deviceId: v.optional(v.pipe(v.string(), v.regex(/^[A-Za-z0-9_.:-]{8,128}$/))) }),
+    query: v.object({ code: nonEmptyText(512), deviceId: v.optional(v.pipe(v.string(), v.regex(/^[A-Za-z0-9_.:-]{8,128}$/))) }),
   }),
   // The auth code travels as the path segment after the endpoint's path; so does the account below.
   aliLogin: post(`${G}/alipay/v1/aliLogin`, AcceptedSchema),

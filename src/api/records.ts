@@ -22,10 +22,14 @@ const text = v.optional(
 /** A flag that holds only when the service sent `true`. */
 const flag = v.optional(v.pipe(v.unknown(), v.transform((x) => x === true)));
 
-/** A sub-record: anything that is not an object (a list included) counts as absent. */
+/** A member read by `schema` when it is an object; anything else (a list included) counts as absent. */
+function whenRecord<S extends v.GenericSchema>(schema: S) {
+  return v.optional(v.pipe(v.unknown(), v.transform((x) => (isRecord(x) ? (v.parse(schema, x) as v.InferOutput<S>) : undefined))));
+}
+
+/** A sub-record of the given members. */
 function sub<E extends v.ObjectEntries>(entries: E) {
-  const schema = v.object(entries);
-  return v.optional(v.pipe(v.unknown(), v.transform((x) => (isRecord(x) ? v.parse(schema, x) : undefined))));
+  return whenRecord(v.object(entries));
 }
 
 /** A list of records: anything that is not a list counts as empty, and items that are not objects are dropped. */
@@ -85,7 +89,7 @@ export const UserVoSchema = v.looseObject({ id: num, nickName: text, profilePhot
 export type UserVo = v.InferOutput<typeof UserVoSchema>;
 
 /** The sign-in exchange: the session token and the user record. */
-export const SignInSchema = record({ token: text, userVo: v.optional(v.pipe(v.unknown(), v.transform((x) => (isRecord(x) ? v.parse(UserVoSchema, x) : undefined)))) });
+export const SignInSchema = record({ token: text, userVo: whenRecord(UserVoSchema) });
 
 /** Whether an answer was the flag `true` (an accepted code, an authorization on file). */
 export const AcceptedSchema = v.pipe(v.unknown(), v.transform((x) => x === true));
