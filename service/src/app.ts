@@ -1,4 +1,4 @@
-import { CONTEXT_PATH } from '../../src/api/api';
+import { CONTEXT_PATH, Api, RewardCallback } from '../../src/api/api';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -6,12 +6,22 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { installAuth } from './auth';
+import { ConfigError } from './config';
 import type { Db } from './db';
-import { inGroupCommit, openDb } from './db';
+import { inGroupCommit, openDb, stmt } from './db';
+import type { EdgeSettings } from './edge';
+import { installEdge, resolveEdge, serverOptions } from './edge';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './envelope';
+import { registerHealth } from './health';
 import { AJV_OPTIONS } from './input';
+import { openChecked } from './integrity';
 import type { LogOptions } from './log';
 import { installRequestLines, loggerSettings } from './log';
+import type { PackageSource } from './package_source';
+import { packageFileSource } from './package_source';
+import { productionProblems } from './production_checks';
+import type { RateLimitStore } from './rate_limits';
+import { installRateLimits } from './rate_limits';
 import { ROUTE_MODULES } from './routes/index';
 import type { Settings } from './rules';
 import { countRefusal, resolveSettings, RuleRefusal } from './rules';
@@ -41,6 +51,14 @@ export interface AppOptions {
   synchronous?: 'FULL' | 'NORMAL';
   /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   https?: { key: string; cert: string };
+  /** Bounds on bodies, time, connections and request rates; safe defaults (edge.ts). */
+  edge?: Partial<EdgeSettings>;
+  /** Where the rate counters live; in this process by default. */
+  rateLimitStore?: RateLimitStore;
+  /** The release package, served at the version record's path (production has no stand-in). */
+  packageFile?: string;
+  /** Anti-farming rules production may run weaker than their defaults. */
+  relaxedRules?: readonly string[];
 }
 
 declare module 'fastify' {
@@ -50,17 +68,32 @@ declare module 'fastify' {
     /** The origin of addresses handed out: the configured one, else the listening address. */
     publicOrigin: () => string;
     vendors: Vendors;
+    /** The release package, when one is configured. */
+    packageSource: PackageSource | undefined;
   }
 }
+
+/** Routes without a session, limited per client address. */
+const SIGN_IN_ROUTE = CONTEXT_PATH + Api.wechatAuth.path;
+const CALLBACK_ROUTE = CONTEXT_PATH + RewardCallback.path;
+const VERIFIED_PREFIX = `${CONTEXT_PATH}/api/gverifiable/`;
 
 /** Builds the service; the database closes with the app. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.settings);
   const vendors = opts.vendors ?? (opts.dev ? simulatedVendors() : undefined);
   if (!vendors) throw new Error('outside development mode the service needs its vendor clients');
-  const db = openDb(opts.dbFile, { synchronous: opts.synchronous });
+  if (!opts.dev) {
+    const problems = productionProblems(settings, opts.relaxedRules ?? [], opts.packageFile);
+    if (problems.length > 0) throw new ConfigError(problems.join('; '));
+  }
+  const edge = resolveEdge(opts.edge);
+  const db = openChecked(opts.dbFile, () => openDb(opts.dbFile, { synchronous: opts.synchronous }));
   const app = Fastify({
-    ...(opts.https ? { https: opts.https } : {}),
+    ...serverOptions(edge, opts.https),
+    // Requests that arrive on an open connection while the service stops are still served
+    // (and their connection closed after): the app would take a 503 for a broken service.
+    return503OnClosing: false,
     ajv: { customOptions: AJV_OPTIONS },
     // A GET that changes state (a ticket, a redeemed video, a sign-up) must not also run as HEAD.
     exposeHeadRoutes: false,
@@ -75,6 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('vendors', vendors);
+  app.decorate('packageSource', opts.packageFile === undefined ? undefined : packageFileSource(opts.packageFile));
   app.decorate('publicOrigin', () => opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined));
 
   // The app's client sends a JSON content type even on a POST without a body.
@@ -90,7 +124,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   try {
-    await setUp(app, opts);
+    installEdge(app, edge, CALLBACK_ROUTE);
+    await setUp(app, opts, edge);
   } catch (err) {
     await app.close();
     throw err;
@@ -98,7 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-async function setUp(app: FastifyInstance, opts: AppOptions): Promise<void> {
+async function setUp(app: FastifyInstance, opts: AppOptions, edge: EdgeSettings): Promise<void> {
   installErrorHandling(app);
   // Every refusal by an anti-farming rule is counted, in a change of its own: the refused change was undone.
   app.addHook('onError', async (_request, _reply, err) => {
@@ -108,6 +143,10 @@ async function setUp(app: FastifyInstance, opts: AppOptions): Promise<void> {
   // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
   if (opts.dev) installCors(app);
   installAuth(app, app.db, CONTEXT_PATH);
+  await installRateLimits(app, edge, { signIn: SIGN_IN_ROUTE, callback: CALLBACK_ROUTE, verifiedPrefix: VERIFIED_PREFIX }, opts.rateLimitStore);
+  registerHealth(app, CONTEXT_PATH, async () => {
+    stmt(app.db, 'SELECT COUNT(*) FROM schema_migrations').get();
+  });
 
   await app.register(
     async (scope) => {

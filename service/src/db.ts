@@ -84,6 +84,8 @@ export function writeTx<A extends unknown[], R>(db: Db, fn: (...args: A) => R): 
 
 interface Group {
   waiting: { resolve: () => void; reject: (err: unknown) => void }[];
+  /** Set when SQLite rolled the group's transaction back on its own; nothing is left to commit. */
+  lost: boolean;
 }
 
 const openGroups = new WeakMap<Db, Group>();
@@ -102,7 +104,7 @@ export function inGroupCommit<R>(db: Db, fn: () => R): Promise<R> {
   if (!group) {
     if (db.inTransaction) return Promise.resolve(db.transaction(fn)());
     stmt(db, 'BEGIN IMMEDIATE').run();
-    const opened: Group = { waiting: [] };
+    const opened: Group = { waiting: [], lost: false };
     openGroups.set(db, opened);
     group = opened;
     setImmediate(() => closeGroup(db, opened));
@@ -113,8 +115,16 @@ export function inGroupCommit<R>(db: Db, fn: () => R): Promise<R> {
   try {
     result = fn();
   } catch (err) {
-    stmt(db, 'ROLLBACK TO change').run();
-    stmt(db, 'RELEASE change').run();
+    if (db.inTransaction) {
+      stmt(db, 'ROLLBACK TO change').run();
+      stmt(db, 'RELEASE change').run();
+    } else {
+      // A full disk or an I/O error makes SQLite roll back the whole transaction itself: the
+      // changes before this one in the group are gone too, and must not be answered as done.
+      group.lost = true;
+      openGroups.delete(db);
+      for (const w of group.waiting) w.reject(err);
+    }
     return Promise.reject(err);
   }
   stmt(db, 'RELEASE change').run();
@@ -122,6 +132,7 @@ export function inGroupCommit<R>(db: Db, fn: () => R): Promise<R> {
 }
 
 function closeGroup(db: Db, group: Group): void {
+  if (group.lost) return;
   openGroups.delete(db);
   try {
     stmt(db, 'COMMIT').run();

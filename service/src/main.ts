@@ -3,7 +3,11 @@ import { dirname } from 'node:path';
 
 import { buildApp, listeningOrigin } from './app';
 import { ConfigError, configFromEnv } from './config';
-import { settingsFromEnv, SettingsError } from './rules';
+import { resolveEdge } from './edge';
+import { DatabaseDamaged } from './integrity';
+import { describeRelaxed, relaxedRules } from './production_checks';
+import { resolveSettings, settingsFromEnv, SettingsError } from './rules';
+import { stopGracefully } from './stop';
 import { certificateHosts, devCertificate } from './tls';
 
 // Starts the service from the environment; see service/README.md.
@@ -23,30 +27,46 @@ try {
   throw err;
 }
 
-if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
+if (config.dbFile !== ':memory:' && !existsSync(config.dbFile)) mkdirSync(dirname(config.dbFile), { recursive: true });
 const staticDir = config.staticDir ?? (existsSync('dist') ? 'dist' : undefined);
 
 // A phone on the LAN needs HTTPS for a secure context; loopback is one already.
 const tls = config.https ? await devCertificate(config.tlsDir, certificateHosts(config.host)) : undefined;
 if (tls?.made) console.log(`made a self-signed certificate in ${config.tlsDir}/ (the browser asks once to trust it)`);
 
-const app = await buildApp({
-  dbFile: config.dbFile,
-  dev: config.dev,
-  settings,
-  staticDir,
-  log: { requests: config.requests },
-  publicOrigin: config.publicOrigin,
-  vendors: config.vendors,
-  synchronous: config.synchronous,
-  https: tls && { key: tls.key, cert: tls.cert },
-});
+let app;
+try {
+  app = await buildApp({
+    dbFile: config.dbFile,
+    dev: config.dev,
+    settings,
+    staticDir,
+    log: { requests: config.requests },
+    publicOrigin: config.publicOrigin,
+    vendors: config.vendors,
+    synchronous: config.synchronous,
+    https: tls && { key: tls.key, cert: tls.cert },
+    edge: config.edge,
+    packageFile: config.packageFile,
+    relaxedRules: config.relaxedRules,
+  });
+} catch (err) {
+  if (err instanceof ConfigError || err instanceof SettingsError || err instanceof DatabaseDamaged) fail(err.message);
+  throw err;
+}
 await app.listen({ port: config.port, host: config.host });
+// Production says so when it runs with weaker rules than their defaults (allowed by RELAXED_RULES).
+const relaxed = config.dev ? [] : relaxedRules(resolveSettings(settings));
+const relaxedNote = relaxed.length > 0 ? `; anti-farming rules relaxed by RELAXED_RULES: ${describeRelaxed(relaxed)}` : '';
 // For 0.0.0.0 the line names this machine's LAN address: what a phone on the network opens.
-console.log(`瀚跃 ${config.dev ? 'development' : 'production'} service on ${listeningOrigin(app, tls !== undefined)}/`);
+console.log(`瀚跃 ${config.dev ? 'development' : 'production'} service on ${listeningOrigin(app, tls !== undefined)}/${relaxedNote}`);
 
+const { shutdownTimeoutMs } = resolveEdge(config.edge);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void stopGracefully(app, shutdownTimeoutMs).then((clean) => {
+      if (!clean) console.error(`瀚跃 service: requests still running after ${shutdownTimeoutMs} ms were cut off`);
+      process.exit(clean ? 0 : 1);
+    });
   });
 }

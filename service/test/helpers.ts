@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppOptions } from '../src/app';
 import { CONTEXT_PATH } from '../../src/api/api';
 import { buildApp } from '../src/app';
+import type { EdgeSettings } from '../src/edge';
 import type { Envelope } from '../src/envelope';
 import type { UserVo } from '../src/routes/core';
 import type { Settings } from '../src/rules';
@@ -32,11 +33,20 @@ export interface Service {
  */
 export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0 };
 
+/**
+ * Every test signs up its users from one address, far faster than people do: the request rates
+ * are raised out of the way. Tests of those limits set their own.
+ */
+export const TEST_EDGE: Partial<EdgeSettings> = { signInPerMinute: 1_000_000, callbackPerMinute: 1_000_000, userPerMinute: 1_000_000 };
+
+/** The same for a service started as its own process. */
+export const TEST_EDGE_ENV = { RATE_SIGN_IN_PER_MINUTE: '1000000', RATE_CALLBACK_PER_MINUTE: '1000000', RATE_USER_PER_MINUTE: '1000000' };
+
 /** Starts the service on a free port with a fresh temporary database (development mode unless told otherwise). */
 export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
   const dbFile = join(dir, 'test.sqlite');
-  const app = await buildApp({ dev: true, ...opts, settings: { ...TEST_SETTINGS, ...opts.settings }, dbFile });
+  const app = await buildApp({ dev: true, ...opts, settings: { ...TEST_SETTINGS, ...opts.settings }, edge: { ...TEST_EDGE, ...opts.edge }, dbFile });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('service has no TCP address');
@@ -143,9 +153,9 @@ export function raw(origin: string, path: string, opts: { method?: string; heade
  * The service as its own process (`service/src/main.ts` with `env` and nothing else of this
  * process's environment), resolved with its origin once it has printed its start line.
  */
-export function spawnService(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess; stop: () => Promise<void> }> {
+export function spawnService(env: Record<string, string>): Promise<{ origin: string; startLine: string; child: ChildProcess; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', ...env },
+    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', ...TEST_EDGE_ENV, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {
@@ -160,8 +170,8 @@ export function spawnService(env: Record<string, string>): Promise<{ origin: str
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /service on (https?:\/\/[^/\s]+)\//.exec(out);
-      if (m?.[1]) resolve({ origin: m[1], child, stop });
+      const m = /^.*service on (https?:\/\/[^/\s]+)\/.*$/m.exec(out);
+      if (m?.[1]) resolve({ origin: m[1], startLine: m[0], child, stop });
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });

@@ -8,6 +8,7 @@ import type { Db } from '../db';
 import { inGroupCommit, localDateTime, stmt, writeTx } from '../db';
 import { ok, Refusal } from '../envelope';
 import { idOf, idParams, strictObject } from '../input';
+import type { PackageSource } from '../package_source';
 import type { AppVersion, Settings } from '../rules';
 import { SettingsError } from '../rules';
 import type { RouteModule } from './route_module';
@@ -103,6 +104,13 @@ function versionFor(app: FastifyInstance, request: FastifyRequest, packagePath: 
     updateContent: dev?.update_content ?? base.updateContent,
     androidAddress,
   };
+}
+
+/** The generated stand-in package of development, `appPackageBytes` long, sent at `appPackageBytesPerSecond`. */
+function standInPackage(settings: Settings): PackageSource {
+  const size = Math.floor(settings.appPackageBytes);
+  const etag = `"pkg-${size}-${createHash('sha256').update(settings.appVersion.version).digest('hex').slice(0, 12)}"`;
+  return { describe: async () => ({ size, etag }), stream: (first, last) => packageStream(first, last, settings.appPackageBytesPerSecond) };
 }
 
 const PACKAGE_HEAD = Buffer.from('瀚跃 development package stand-in: a placeholder for download tests, not an installable Android package.\n', 'utf8');
@@ -234,28 +242,31 @@ const account: RouteModule = async (app, opts) => {
   serve(app, Api.getAppVersion, async (request) => ok(versionFor(app, request, packagePath)));
 
   // Public, like a package on a download server; an interrupted download resumes with Range.
-  const bytes = Math.floor(settings.appPackageBytes);
-  const etag = `"pkg-${bytes}-${createHash('sha256').update(settings.appVersion.version).digest('hex').slice(0, 12)}"`;
-  app.route<{ Headers: { range?: string; 'if-range'?: string } }>({
-    method: ['GET', 'HEAD'],
-    url: packagePath,
-    handler: async (request, reply) => {
-      const ifRange = request.headers['if-range'];
-      const range = ifRange === undefined || ifRange === etag ? byteRange(request.headers.range, bytes) : undefined;
-      void reply
-        .header('Content-Type', 'application/vnd.android.package-archive')
-        .header('Content-Disposition', 'attachment; filename="jgq_app.apk"')
-        .header('Cache-Control', 'no-store')
-        .header('Accept-Ranges', 'bytes')
-        .header('ETag', etag);
-      if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${bytes}`).send();
-      const { first, last } = range ?? { first: 0, last: bytes - 1 };
-      if (range) void reply.code(206).header('Content-Range', `bytes ${first}-${last}/${bytes}`);
-      void reply.header('Content-Length', String(last - first + 1));
-      if (request.method === 'HEAD' || bytes === 0) return reply.send();
-      return reply.send(packageStream(first, last, settings.appPackageBytesPerSecond));
-    },
-  });
+  // The release package when one is configured; the generated stand-in only in development.
+  const source = app.packageSource ?? (opts.dev ? standInPackage(settings) : undefined);
+  if (source) {
+    app.route<{ Headers: { range?: string; 'if-range'?: string } }>({
+      method: ['GET', 'HEAD'],
+      url: packagePath,
+      handler: async (request, reply) => {
+        const { size: bytes, etag } = await source.describe();
+        const ifRange = request.headers['if-range'];
+        const range = ifRange === undefined || ifRange === etag ? byteRange(request.headers.range, bytes) : undefined;
+        void reply
+          .header('Content-Type', 'application/vnd.android.package-archive')
+          .header('Content-Disposition', 'attachment; filename="jgq_app.apk"')
+          .header('Cache-Control', 'no-store')
+          .header('Accept-Ranges', 'bytes')
+          .header('ETag', etag);
+        if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${bytes}`).send();
+        const { first, last } = range ?? { first: 0, last: bytes - 1 };
+        if (range) void reply.code(206).header('Content-Range', `bytes ${first}-${last}/${bytes}`);
+        void reply.header('Content-Length', String(last - first + 1));
+        if (request.method === 'HEAD' || bytes === 0) return reply.send();
+        return reply.send(source.stream(first, last));
+      },
+    });
+  }
 
   if (opts.dev) registerDevRoutes(app);
 };
