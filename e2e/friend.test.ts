@@ -22,3 +22,25 @@ test('"/sysmsg" shows its title bar over an empty body, and the arrow leads to "
   await page.getByRole('button', { name: '后退' }).click();
   await expectPath(page, '/my');
 });
+
+test('the friends page reads its estimate in 1/10000 yuan while home and my read the balances in fen', async ({ page }) => {
+  const user = await newUser();
+  await devPost(`/dev/users/${user.user.id}/balances`, { tPower: 0, vPower: 0, gold: 0, cash: 12345 });
+  let estimate = 10000;
+  await page.route('**/api/gverifiable/game/v1/getUserFriendDataView?*', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { result: Record<string, unknown> };
+    body.result.userBenefitCashVO = { cashCount: estimate };
+    await route.fulfill({ response: reply, json: body });
+  });
+  await openApp(page, '/friend', { user });
+  const figures = page.locator('.friend-sy-figures');
+  await expect(figures).toContainText('1.00元');
+  estimate = 12345;
+  await page.getByRole('tab', { name: '主页' }).click();
+  await expect(page.locator('.w-balance-amount').first()).toHaveText('123.45');
+  await page.getByRole('tab', { name: '好友' }).click();
+  await expect(figures).toContainText('1.23元');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('button', { name: /^我的钱包/ })).toContainText('¥123.45');
+});

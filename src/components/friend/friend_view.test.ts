@@ -30,11 +30,12 @@ describe('the friends page figures', () => {
   );
 
   it.each([
-    // Fen, as in the wallets and the my screen.
-    [10000, '100.00'],
-    [12345, '123.45'],
-    [5, '0.05'],
-    [0.5, '0.01'], // rounded half away from zero
+    // 1/10000 yuan: the estimate is finer than the wallets' fen.
+    [10000, '1.00'],
+    [12345, '1.23'],
+    [1000000, '100.00'],
+    [5, '0.00'],
+    [50, '0.01'], // rounded half away from zero
   ])('cashCount %d reads %s yuan', (cashCount, text) => {
     expect(shareCashText({ userBenefitCashVO: { cashCount } })).toBe(text);
   });

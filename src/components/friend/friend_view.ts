@@ -11,10 +11,13 @@ function roundTo(v: number, decimals: number): number {
   return (sign * Math.round(Number(`${Math.abs(v)}e${decimals}`))) / 10 ** decimals;
 }
 
-/** Today's estimated share in yuan: cashCount is in fen, as in the wallets (12345 → "123.45"). */
+/**
+ * Today's estimated share in yuan. Unlike the wallets' balances (fen), the estimate's cashCount
+ * is in 1/10000 yuan (12345 → "1.23").
+ */
 export function shareCashText(d: FriendData | undefined): string {
   const c = d?.userBenefitCashVO?.cashCount;
-  return c !== undefined ? roundTo(c / 100, 2).toFixed(2) : '0.00';
+  return c !== undefined ? roundTo(c / 10000, 2).toFixed(2) : '0.00';
 }
 
 /** The gold beside the estimate, in whole coins (15000 → "2"). */
