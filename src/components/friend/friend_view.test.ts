@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { FriendData } from '../../api/records';
 import {
   friendCountText,
-  inviterPhoto,
   levelMultiplierText,
   levelName,
   nextMultiplierText,
@@ -66,11 +65,5 @@ describe('the friends page figures', () => {
   it('keeps the bar empty while one of the two records is missing', () => {
     const items = progressItems({ userTaskRecordVO: { vTopCount: 4 } });
     expect(items[2]).toEqual({ label: '直邀好友活跃度', current: '4', target: '0', fraction: 0 });
-  });
-
-  it('shows the logo for an inviter without a picture', () => {
-    expect(inviterPhoto({ nickName: 'a' }, 'logo.png')).toBe('logo.png');
-    expect(inviterPhoto({ profilePhoto: '' }, 'logo.png')).toBe('logo.png');
-    expect(inviterPhoto({ profilePhoto: 'https://x/p.png' }, 'logo.png')).toBe('https://x/p.png');
   });
 });

@@ -76,8 +76,3 @@ export function progressItems(d: FriendData | undefined): ProgressItem[] {
     return { label, current: String(current ?? 0), target: String(target ?? 0), fraction };
   });
 }
-
-/** The inviter's picture, or the app's logo when there is none. */
-export function inviterPhoto(referrer: NonNullable<FriendData['referrer']>, logoUrl: string): string {
-  return referrer.profilePhoto !== undefined && referrer.profilePhoto !== '' ? referrer.profilePhoto : logoUrl;
-}
