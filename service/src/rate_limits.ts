@@ -23,6 +23,8 @@ export type RateLimitStore = FastifyRateLimitStoreCtor;
 const KEYS_KEPT = 100_000;
 
 interface Limited {
+  /** The limiter's name, under which a shared store keeps its counters apart from the others'. */
+  name: string;
   /** Who is counted: the client address, or the signed-in user. */
   key: (request: FastifyRequest) => string;
   max: number;
@@ -48,12 +50,12 @@ export async function installRateLimits(
   // An IPv6 client is counted by its /64, the block one subscriber holds.
   const byAddress = (request: FastifyRequest) => `ip:${normalizeIP(request.ip)}`;
   const limiter = (limit: Limited) => {
-    const options = { max: limit.max, timeWindow: WINDOW_MS, keyGenerator: limit.key, cache: KEYS_KEPT };
+    const options = { groupId: limit.name, max: limit.max, timeWindow: WINDOW_MS, keyGenerator: limit.key, cache: KEYS_KEPT };
     return { check: app.createRateLimit(options), status: limit.status };
   };
-  const signIn = limiter({ key: byAddress, max: edge.signInPerMinute, status: 200 });
-  const callback = limiter({ key: byAddress, max: edge.callbackPerMinute, status: 429 });
-  const user = limiter({ key: (request) => `user:${request.userId}`, max: edge.userPerMinute, status: 200 });
+  const signIn = limiter({ name: 'sign-in', key: byAddress, max: edge.signInPerMinute, status: 200 });
+  const callback = limiter({ name: 'callback', key: byAddress, max: edge.callbackPerMinute, status: 429 });
+  const user = limiter({ name: 'user', key: (request) => `user:${request.userId}`, max: edge.userPerMinute, status: 200 });
 
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
