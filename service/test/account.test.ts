@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { simAuthCode } from '../../src/platform/alipay/web';
 import { CONTEXT_PATH } from '../../src/api/api';
 import { MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/domain/binding';
 import { aliUserOfCode } from '../src/vendors/alipay';
 import type { Service } from './helpers';
-import { api, signIn } from './helpers';
+import { api, signIn, simAuthCode } from './helpers';
 import { raw, startService } from './helpers';
 
 const A = '/api/gverifiable/alipay/v1';

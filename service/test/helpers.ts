@@ -112,6 +112,14 @@ export function api(base: string, token?: string) {
   };
 }
 
+/**
+ * An Alipay auth code as the browser's Alipay simulator makes them: "dev-auth-", the Alipay user
+ * id and random hex (the browser tests bind through the simulator itself).
+ */
+export function simAuthCode(aliUserId: string): string {
+  return `dev-auth-${aliUserId}-${randomBytes(16).toString('hex')}`;
+}
+
 /** A simulator code for a new device, as the browser's WeChat simulator makes them. */
 export function newCode(): string {
   return 'dev-' + randomBytes(9).toString('base64url');

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { simAuthCode } from '../../src/platform/alipay/web';
 import { CONTEXT_PATH } from '../../src/api/api';
 import { MSG_BAD_ACCOUNT } from '../src/domain/binding';
 import { balanceOf } from '../src/domain/ledger';
 import type { Service } from './helpers';
-import { api, count, raw, setBalances, signIn, startService } from './helpers';
+import { api, count, raw, setBalances, signIn, simAuthCode, startService } from './helpers';
 
 // Input that is not what a route takes is refused as it stands: never converted, never a bare
 // framework error, never a change of state.

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { simAuthCode } from '../../src/platform/alipay/web';
 import type { RequestLogging } from '../src/log';
 import type { Service } from './helpers';
-import { api, raw, signIn, startService } from './helpers';
+import { api, raw, signIn, simAuthCode, startService } from './helpers';
 
 const A = '/api/gverifiable/alipay/v1';
 const G = '/api/gverifiable/game/v1';

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { simAuthCode } from '../../src/platform/alipay/web';
 import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
 import { RewardCallback } from '../../src/api/api';
 import { balanceOf } from '../src/domain/ledger';
@@ -12,7 +11,7 @@ import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { FakeVendor } from './fake_vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP } from './fake_vendors';
 import type { Service } from './helpers';
-import { api, count, newCode, startService } from './helpers';
+import { api, count, newCode, simAuthCode, startService } from './helpers';
 
 const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
 const A = '/api/gverifiable/alipay/v1';
