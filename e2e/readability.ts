@@ -75,7 +75,7 @@ export async function textContrasts(page: Page): Promise<TextContrast[]> {
     content: '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
   });
   const png = readPng(await page.screenshot({ animations: 'disabled' }));
-  await hide.evaluate((el) => el.remove());
+  await hide.evaluate((el) => (el as Element).remove());
   const scale = png.width / (page.viewportSize()?.width ?? png.width);
   return boxes.map(({ text, rgba, rect }) => {
     const samples: Rgb[] = [];
