@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import type { EdgeSettings } from './edge';
 import { DEFAULT_EDGE } from './edge';
 import type { RequestLogging } from './log';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
 import type { Vendors } from './vendors/index';
@@ -11,7 +12,7 @@ import { simulatedVendors } from './vendors/index';
 import { wechatOAuth } from './vendors/wechat';
 
 // How the service runs, read from the environment in one place (service/README.md lists every
-// variable). The economy's rules are apart, in rules.ts.
+// variable). The economy's rules are apart, in settings.ts.
 
 /** Thrown when the environment cannot start the service; the message names each setting at fault. */
 export class ConfigError extends Error {
@@ -31,6 +32,8 @@ export interface ServiceConfig {
   tlsDir: string;
   publicOrigin: string | undefined;
   synchronous: 'FULL' | 'NORMAL';
+  /** The IANA zone of "today" for the daily limits and of stored local times. */
+  timeZone: string;
   vendors: Vendors;
   /** Bounds on what a client may send and how fast (edge.ts). */
   edge: Partial<EdgeSettings>;
@@ -158,6 +161,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const publicOrigin = env.PUBLIC_ORIGIN || undefined;
   if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) throw new ConfigError(`PUBLIC_ORIGIN must be an origin such as https://hy.example.cn, got ${publicOrigin}`);
   const timeoutMs = wholeNumber(env, 'VENDOR_TIMEOUT_MS', 5000, 60_000);
+  const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
   const https = flag(env, 'HTTPS', false);
   if (https && !dev) throw new ConfigError('HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service');
   // What production lacks is collected and named together, so one failed start shows all of it.
@@ -179,6 +184,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     tlsDir: env.TLS_DIR || 'data/tls',
     publicOrigin,
     synchronous,
+    timeZone,
     vendors,
     edge: edgeFromEnv(env),
     packageFile,

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqliteStorage } from './storage/sqlite';
 
 // A database whose pages are damaged opens without complaint and then fails request after
 // request; it is found at start instead, before the service takes any.
@@ -16,13 +16,14 @@ const PROBLEMS_SHOWN = 5;
  * well formed; not the full cross-check of `integrity_check`, which reads as much but costs more
  * CPU). Throws DatabaseDamaged naming the file and what is wrong.
  */
-export function openChecked(file: string, open: () => Db): Db {
-  let db: Db;
+export function openChecked(file: string, open: () => SqliteStorage): SqliteStorage {
+  let storage: SqliteStorage;
   try {
-    db = open();
+    storage = open();
   } catch (err) {
     throw damaged(file, err) ?? err;
   }
+  const { db } = storage;
   let problems: string[];
   try {
     problems = (db.pragma(`quick_check(${PROBLEMS_SHOWN})`) as { quick_check: string }[]).map((r) => r.quick_check);
@@ -30,7 +31,7 @@ export function openChecked(file: string, open: () => Db): Db {
     db.close();
     throw damaged(file, err) ?? err;
   }
-  if (problems.length === 1 && problems[0] === 'ok') return db;
+  if (problems.length === 1 && problems[0] === 'ok') return storage;
   db.close();
   throw new DatabaseDamaged(`the database ${file} is damaged (SQLite quick_check: ${problems.join('; ')}); restore it from a backup`);
 }

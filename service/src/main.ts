@@ -6,7 +6,7 @@ import { ConfigError, configFromEnv } from './config';
 import { resolveEdge } from './edge';
 import { DatabaseDamaged } from './integrity';
 import { describeRelaxed, relaxedRules } from './production_checks';
-import { resolveSettings, settingsFromEnv, SettingsError } from './rules';
+import { resolveSettings, settingsFromEnv, SettingsError } from './settings';
 import { stopGracefully } from './stop';
 import { certificateHosts, devCertificate } from './tls';
 
@@ -45,6 +45,7 @@ try {
     publicOrigin: config.publicOrigin,
     vendors: config.vendors,
     synchronous: config.synchronous,
+    timeZone: config.timeZone,
     https: tls && { key: tls.key, cert: tls.cert },
     edge: config.edge,
     packageFile: config.packageFile,

@@ -1,5 +1,5 @@
-import type { Settings } from './rules';
-import { DEFAULT_SETTINGS } from './rules';
+import type { Settings } from './settings';
+import { DEFAULT_SETTINGS } from './settings';
 
 // What production refuses to start with in the economy's settings: an anti-farming rule weaker
 // than its default unless RELAXED_RULES names it, and an update package that is not the release.

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { RewardCallback } from '../../src/api/api';
 import { CODE_TOO_MANY, MSG_TOO_MANY } from '../src/rate_limits';
+import { SqliteStorage } from '../src/storage/sqlite';
 import type { Service } from './helpers';
-import { api, newCode, raw, setBalances, signIn, startService } from './helpers';
+import { api, count, newCode, raw, setBalances, signIn, startService } from './helpers';
 
 const CALLBACK = RewardCallback.path;
 const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
@@ -44,7 +45,7 @@ function socketTo(origin: string): Promise<RawSocket> {
 /** The status line's code of what arrived on a raw socket. */
 const statusOf = (text: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
 
-const countUsers = (s: Service) => s.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+const countUsers = (s: Service) => count(s.storage, 'SELECT COUNT(*) AS n FROM users');
 
 describe('bodies', () => {
   const CALLBACK_LIMIT = 16_384;
@@ -120,10 +121,10 @@ describe('request rates', () => {
   it('limits sign-ins per client address: the one beyond is refused with the envelope and signs up nobody', async () => {
     svc = await startService({ edge: { signInPerMinute: 3 } });
     for (let i = 0; i < 3; i++) await signIn(svc.base);
-    const users = countUsers(svc);
+    const users = await countUsers(svc);
     const refused = await api(svc.base).get(AUTH, { code: newCode() });
     expect(refused).toMatchObject({ status: 200, body: { status: 0, code: CODE_TOO_MANY, msg: MSG_TOO_MANY } });
-    expect(countUsers(svc)).toBe(users);
+    expect(await countUsers(svc)).toBe(users);
   });
 
   it('limits callbacks per client address with 429, which asks the ad network to retry later', async () => {
@@ -146,7 +147,7 @@ describe('request rates', () => {
     for (let i = 0; i < 4; i++) expect((await call.get(`${G}/overview`)).body.status).toBe(1);
     const ticket = await call.get(`${G}/getGameBill`);
     expect(ticket).toMatchObject({ status: 200, body: { status: 0, code: CODE_TOO_MANY } });
-    expect(svc.app.db.prepare('SELECT t_power FROM accounts WHERE user_id = ?').pluck().get(first.user.id)).toBe(10);
+    expect(await count(svc.storage, 'SELECT t_power AS n FROM accounts WHERE user_id = ?', [first.user.id])).toBe(10);
     expect((await api(svc.base, second.token).get(`${G}/overview`)).body.status).toBe(1);
   });
 
@@ -169,7 +170,7 @@ describe('health', () => {
     const path = svc.base.slice(svc.url.length);
     expect(JSON.parse((await raw(svc.url, `${path}/health/live`)).text)).toMatchObject({ status: 1, result: { live: true } });
     expect((await raw(svc.url, `${path}/health/ready`)).status).toBe(200);
-    svc.app.db.close();
+    if (svc.storage instanceof SqliteStorage) svc.storage.db.close();
     const ready = await raw(svc.url, `${path}/health/ready`);
     expect(ready.status).toBe(503);
     expect(JSON.parse(ready.text)).toMatchObject({ status: 0, msg: '数据库暂时不可用' });

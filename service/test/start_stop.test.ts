@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { CONTEXT_PATH } from '../../src/api/api';
-import { inGroupCommit, openDb } from '../src/db';
+import { openSqlite, SqliteStorage } from '../src/storage/sqlite';
 import { api, signIn, spawnService, startService } from './helpers';
 
 const PACKAGE = `${CONTEXT_PATH}/downloads/jgq_app.apk`;
@@ -48,7 +48,7 @@ function download(origin: string, onFirstBytes: () => void): Promise<{ bytes: nu
 describe('start', () => {
   it('refuses a database whose pages are damaged, naming the file', () => {
     const dbFile = join(tempDir(), 'damaged.sqlite');
-    const db = openDb(dbFile);
+    const { db } = openSqlite(dbFile);
     db.exec('CREATE TABLE filler (x TEXT)');
     const insert = db.prepare('INSERT INTO filler VALUES (?)');
     for (let i = 0; i < 2000; i++) insert.run(`row ${i} `.repeat(12));
@@ -104,8 +104,9 @@ describe('errors', () => {
     try {
       const { user } = await signIn(svc.base);
       // The database may grow no further: every write that needs a page fails, as on a full disk.
-      const pages = svc.app.db.pragma('page_count', { simple: true }) as number;
-      svc.app.db.pragma(`max_page_count = ${pages}`);
+      if (!(svc.storage instanceof SqliteStorage)) throw new Error('this test fills a SQLite file');
+      const { db } = svc.storage;
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
       const replies = await Promise.all(Array.from({ length: 30 }, () => api(svc.base).post(`/dev/users/${user.id}/bills`, { account: 'gold', count: 2000 })));
       expect(replies.every((r) => r.body.msg === '服务器开小差了，请稍后再试')).toBe(true);
     } finally {
@@ -118,19 +119,18 @@ describe('errors', () => {
   });
 
   it('a full disk in the middle of a turn: no change is answered as done that was not kept', async () => {
-    const db = openDb(join(tempDir(), 'full.sqlite'));
+    const storage = openSqlite(join(tempDir(), 'full.sqlite'));
     try {
-      db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
-      const small = (id: number) => () => void db.prepare('INSERT INTO notes VALUES (?, ?)').run(id, 'fits');
-      const big = (id: number) => () => void db.prepare('INSERT INTO notes VALUES (?, ?)').run(id, 'x'.repeat(1 << 20));
+      storage.db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
+      storage.db.pragma(`max_page_count = ${storage.db.pragma('page_count', { simple: true }) as number}`);
+      const note = (id: number) => storage.write((tx) => tx.run('INSERT INTO notes VALUES (?, ?)', [id, id === 2 ? 'x'.repeat(1 << 20) : 'fits']));
       // One turn: a change that fits, one that needs pages the disk does not have, one more that fits.
-      const outcomes = await Promise.allSettled([1, 2, 3].map((id) => inGroupCommit(db, (id === 2 ? big : small)(id))));
-      const kept = new Set(db.prepare('SELECT id FROM notes').pluck().all());
+      const outcomes = await Promise.allSettled([1, 2, 3].map(note));
+      const kept = new Set(storage.db.prepare('SELECT id FROM notes').pluck().all());
       outcomes.forEach((o, i) => expect(kept.has(i + 1), `change ${i + 1} ${o.status}`).toBe(o.status === 'fulfilled'));
       expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { code: 'SQLITE_FULL' } });
     } finally {
-      db.close();
+      await storage.close();
     }
   });
 });
