@@ -146,7 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const serving = { storage, clock: deps.clock, checkReplies: opts.checkReplies };
     await app.register(
       async (scope) => {
-        serveTable(scope, ServiceApi, appHandlers(deps, packageUrl), serving);
+        serveTable(scope, ServiceApi, appHandlers(deps, { packageUrl, requireDevice: !opts.dev }), serving);
         if (opts.dev) serveTable(scope, DevApi, devHandlers(deps), serving);
         if (packageSource) servePackage(scope, packagePath, packageSource);
       },

@@ -61,10 +61,13 @@ export const TEST_EDGE: Partial<EdgeSettings> = { signInPerMinute: 1_000_000, ca
 /** The same for a service started as its own process. */
 export const TEST_EDGE_ENV = { RATE_SIGN_IN_PER_MINUTE: '1000000', RATE_CALLBACK_PER_MINUTE: '1000000', RATE_USER_PER_MINUTE: '1000000' };
 
-/** Starts the service on a free port with a fresh temporary database (development mode unless told otherwise). */
-export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {
+/**
+ * Starts the service on a free port with a fresh temporary database, or on `dbFile` when given
+ * (development mode unless told otherwise).
+ */
+export async function startService(opts: Partial<AppOptions> = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
-  const dbFile = join(dir, 'test.sqlite');
+  const dbFile = opts.dbFile ?? join(dir, 'test.sqlite');
   const clock = new TestClock();
   const app = await buildApp({
     dev: true,
@@ -136,6 +139,11 @@ export function api(base: string, token?: string) {
  */
 export function simAuthCode(aliUserId: string): string {
   return `dev-auth-${aliUserId}-${randomBytes(16).toString('hex')}`;
+}
+
+/** A device id as the app sends it, of a device never seen before. */
+export function newDevice(): string {
+  return randomBytes(12).toString('hex');
 }
 
 /** A simulator code for a new device, as the browser's WeChat simulator makes them. */

@@ -13,7 +13,7 @@ import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { FakeVendor } from './fake_vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP } from './fake_vendors';
 import type { Service } from './helpers';
-import { api, count, newCode, raw, simAuthCode, spawnService, startService, TEST_SETTINGS } from './helpers';
+import { api, count, newCode, newDevice, raw, simAuthCode, spawnService, startService, TEST_SETTINGS } from './helpers';
 
 const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
 const A = '/api/gverifiable/alipay/v1';
@@ -158,7 +158,9 @@ describe('the production service over HTTP', () => {
   });
 
   const users = () => count(svc.storage, 'SELECT COUNT(*) AS n FROM users');
-  const signIn = async (code: string) => (await api(svc.base).get<{ token: string; userVo: { id: number; nickName: string; profilePhoto: string } }>(AUTH, { code, t: 'x' })).body;
+  // The app names its device; production requires it. Each sign-in here comes from a device of its own.
+  const signIn = async (code: string) =>
+    (await api(svc.base).get<{ token: string; userVo: { id: number; nickName: string; profilePhoto: string } }>(AUTH, { code, deviceId: newDevice(), t: 'x' })).body;
 
   it('signs in with WeChat: openid and profile from the code exchange, the same user again for the same openid', async () => {
     const first = await signIn('ok-openidA1');
@@ -185,6 +187,16 @@ describe('the production service over HTTP', () => {
     expect(await users()).toBe(before);
     // A simulator code is nothing special here: WeChat is asked, and refuses it.
     expect(wechat.asked).toContain(code);
+  });
+
+  it.each([
+    ['no device id', {}, { code: '9924', msg: '无法识别设备，请使用最新版应用登录' }],
+    ['a malformed device id', { deviceId: 'x' }, { msg: '请求参数有误：deviceId 格式不对' }],
+  ])('refuses a sign-in with %s before WeChat is asked, creating nobody', async (_name, device, refusal) => {
+    const code = `ok-nodevice${Math.random().toString(36).slice(2, 8)}`;
+    const reply = await api(svc.base).get(AUTH, { code, ...device });
+    expect(reply.body).toMatchObject({ status: 0, ...refusal });
+    expect(wechat.asked).not.toContain(code);
   });
 
   describe('Alipay binding', () => {
