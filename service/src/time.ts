@@ -71,11 +71,6 @@ export function localDateTime(d: Date, timeZone: string): string {
   );
 }
 
-/** 'YYYY-MM-DD', the zone's date at `d`. */
-export function localDate(d: Date, timeZone: string): string {
-  return localDateTime(d, timeZone).slice(0, 10);
-}
-
 /** The instant the zone's wall clock reads midnight starting the given date (month 0-based, day may overflow). */
 function midnight(year: number, month: number, day: number, timeZone: string): Date {
   const wall = Date.UTC(year, month, day);
