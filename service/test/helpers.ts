@@ -43,6 +43,9 @@ export class TestClock implements Clock {
   advance(ms: number): void {
     this.ms += ms;
   }
+  set(at: Date): void {
+    this.ms = at.getTime();
+  }
 }
 
 /**
