@@ -23,6 +23,11 @@ export interface Service {
   app: FastifyInstance;
   /** The temporary database file. */
   dbFile: string;
+  /**
+   * What the service logged (unexpected errors, vendor failures), kept here rather than printed,
+   * so that a passing run shows none of the errors its tests provoke on purpose.
+   */
+  log: string[];
   close: () => Promise<void>;
 }
 
@@ -36,7 +41,14 @@ export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLeve
 export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
   const dbFile = join(dir, 'test.sqlite');
-  const app = await buildApp({ dev: true, ...opts, settings: { ...TEST_SETTINGS, ...opts.settings }, dbFile });
+  const log: string[] = [];
+  const app = await buildApp({
+    dev: true,
+    log: { requests: 'off', stream: { write: (line) => void log.push(line) } },
+    ...opts,
+    settings: { ...TEST_SETTINGS, ...opts.settings },
+    dbFile,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('service has no TCP address');
@@ -46,6 +58,7 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {
     base: url + CONTEXT_PATH,
     app,
     dbFile,
+    log,
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
