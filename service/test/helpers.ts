@@ -7,13 +7,17 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 
 import type { AppOptions } from '../src/app';
 import { CONTEXT_PATH } from '../../src/api/api';
 import { buildApp } from '../src/app';
+import type { Clock } from '../src/clock';
+import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/domain/ledger';
+import type { UserVo } from '../src/domain/users';
 import type { Envelope } from '../src/envelope';
-import type { UserVo } from '../src/routes/core';
-import type { Settings } from '../src/rules';
+import type { Settings } from '../src/settings';
+import type { Sql, Storage } from '../src/storage/storage';
 
 export interface Service {
   /** Origin, e.g. http://127.0.0.1:41234 */
@@ -21,6 +25,10 @@ export interface Service {
   /** Origin followed by the context path; endpoint paths are appended to it. */
   base: string;
   app: FastifyInstance;
+  /** The service's database, through the same interface its domain uses. */
+  storage: Storage;
+  /** The service's clock (unless the test gave its own): still unless a test moves it. */
+  clock: TestClock;
   /** The temporary database file. */
   dbFile: string;
   /**
@@ -29,6 +37,17 @@ export interface Service {
    */
   log: string[];
   close: () => Promise<void>;
+}
+
+/** A clock that stands still until it is moved, so a test waits for nothing. */
+export class TestClock implements Clock {
+  private ms = Date.now();
+  now(): Date {
+    return new Date(this.ms);
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
 }
 
 /**
@@ -42,8 +61,11 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
   const dbFile = join(dir, 'test.sqlite');
   const log: string[] = [];
+  const clock = new TestClock();
   const app = await buildApp({
     dev: true,
+    clock,
+    checkReplies: true,
     log: { requests: 'off', stream: { write: (line) => void log.push(line) } },
     ...opts,
     settings: { ...TEST_SETTINGS, ...opts.settings },
@@ -57,6 +79,8 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {
     url,
     base: url + CONTEXT_PATH,
     app,
+    storage: app.storage,
+    clock,
     dbFile,
     log,
     close: async () => {
@@ -64,6 +88,18 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The one number a query answers as `n` (`SELECT COUNT(*) AS n …`). */
+export async function count(db: Sql, sql: string, params: (string | number)[] = []): Promise<number> {
+  const row = await db.one<{ n: number }>(sql, params);
+  if (!row) throw new Error(`no row for ${sql}`);
+  return row.n;
+}
+
+/** Every balance of the user equals the sum of its bills. */
+export async function expectBooksBalanced(db: Sql, userId: number): Promise<void> {
+  for (const account of ACCOUNT_NAMES) expect(await sumOfBills(db, userId, account), account).toBe(await balanceOf(db, userId, account));
 }
 
 export interface Reply<T> {
@@ -89,6 +125,14 @@ export function api(base: string, token?: string) {
       return read<T>(await fetch(base + path, { method: 'POST', headers: headers(true), body: payload }));
     },
   };
+}
+
+/**
+ * An Alipay auth code as the browser's Alipay simulator makes them: "dev-auth-", the Alipay user
+ * id and random hex (the browser tests bind through the simulator itself).
+ */
+export function simAuthCode(aliUserId: string): string {
+  return `dev-auth-${aliUserId}-${randomBytes(16).toString('hex')}`;
 }
 
 /** A simulator code for a new device, as the browser's WeChat simulator makes them. */
