@@ -31,6 +31,11 @@ export interface Service {
   clock: TestClock;
   /** The temporary database file. */
   dbFile: string;
+  /**
+   * What the service logged (unexpected errors, vendor failures), kept here rather than printed,
+   * so that a passing run shows none of the errors its tests provoke on purpose.
+   */
+  log: string[];
   close: () => Promise<void>;
 }
 
@@ -58,8 +63,17 @@ export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLeve
 export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
   const dbFile = join(dir, 'test.sqlite');
+  const log: string[] = [];
   const clock = new TestClock();
-  const app = await buildApp({ dev: true, clock, checkReplies: true, ...opts, settings: { ...TEST_SETTINGS, ...opts.settings }, dbFile });
+  const app = await buildApp({
+    dev: true,
+    clock,
+    checkReplies: true,
+    log: { requests: 'off', stream: { write: (line) => void log.push(line) } },
+    ...opts,
+    settings: { ...TEST_SETTINGS, ...opts.settings },
+    dbFile,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('service has no TCP address');
@@ -71,6 +85,7 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {
     storage: app.storage,
     clock,
     dbFile,
+    log,
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
