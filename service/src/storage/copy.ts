@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { PG_SCHEMA_DIR, openPostgres } from './postgres';
 import type { PostgresOptions } from './postgres';
+import { PG_ONLY_TABLES } from './rate_store';
 import type { Sql, SqlParam } from './storage';
 
 // Moves an SQLite file's data into an empty PostgreSQL database: every table, row by row, in
@@ -35,6 +36,9 @@ interface Table {
   identity: string | undefined;
 }
 
+/** Migrations of tables that only PostgreSQL has. */
+const PG_ONLY_MIGRATIONS = new Set(['900_rate_counters.sql']);
+
 const BALANCES = [
   ['tpower', 't_power'],
   ['vpower', 'v_power'],
@@ -51,7 +55,9 @@ const BALANCES = [
 export async function copySqliteToPostgres(opts: CopyOptions): Promise<CopyReport> {
   const lite = new Database(opts.sqliteFile, { readonly: true, fileMustExist: true });
   try {
-    const shipped = readdirSync(PG_SCHEMA_DIR).filter((f) => f.endsWith('.sql')).sort();
+    const shipped = readdirSync(PG_SCHEMA_DIR)
+      .filter((f) => f.endsWith('.sql') && !PG_ONLY_MIGRATIONS.has(f))
+      .sort();
     const liteApplied = lite.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all() as string[];
     if (liteApplied.join() !== shipped.join()) {
       throw new CopyError(
@@ -100,6 +106,7 @@ async function tablesInOrder(tx: Sql): Promise<Table[]> {
   );
   const byName = new Map<string, Table>();
   for (const c of cols) {
+    if (PG_ONLY_TABLES.includes(c.table_name)) continue;
     let t = byName.get(c.table_name);
     if (!t) byName.set(c.table_name, (t = { name: c.table_name, columns: [], selfRefs: [], key: [], textKey: new Set(), identity: undefined }));
     t.columns.push(c.column_name);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SCHEMA_DIR, openDb } from '../../src/db';
 import { PG_SCHEMA_DIR } from '../../src/storage/postgres';
+import { PG_ONLY_TABLES } from '../../src/storage/rate_store';
 import { newPgDatabase, openTestStorage } from './engines';
 
 const CHILD = fileURLToPath(new URL('./migrate_child.ts', import.meta.url));
@@ -13,7 +14,7 @@ const sqlFiles = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sq
 
 describe('the PostgreSQL schema', () => {
   it('mirrors every SQLite migration: the same files, tables and columns', async () => {
-    expect(sqlFiles(PG_SCHEMA_DIR)).toEqual(sqlFiles(SCHEMA_DIR));
+    expect(sqlFiles(PG_SCHEMA_DIR)).toEqual([...sqlFiles(SCHEMA_DIR), '900_rate_counters.sql'].sort());
     const lite = openDb(':memory:');
     const pg = await openTestStorage();
     try {
@@ -28,7 +29,7 @@ describe('the PostgreSQL schema', () => {
         "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, column_name",
       );
       const pgColumns: Record<string, string[]> = {};
-      for (const r of pgRows) (pgColumns[r.table_name] ??= []).push(r.column_name);
+      for (const r of pgRows) if (!PG_ONLY_TABLES.includes(r.table_name)) (pgColumns[r.table_name] ??= []).push(r.column_name);
       expect(pgColumns).toEqual(liteColumns);
     } finally {
       lite.close();
