@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SCHEMA_DIR, openDb } from '../../src/db';
+import { SCHEMA_DIR, openSqlite } from '../../src/storage/sqlite';
 import { PG_SCHEMA_DIR } from '../../src/storage/postgres';
 import { PG_ONLY_TABLES } from '../../src/storage/rate_store';
 import { newPgDatabase, openTestStorage } from './engines';
@@ -15,7 +15,7 @@ const sqlFiles = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sq
 describe('the PostgreSQL schema', () => {
   it('mirrors every SQLite migration: the same files, tables and columns', async () => {
     expect(sqlFiles(PG_SCHEMA_DIR)).toEqual([...sqlFiles(SCHEMA_DIR), '900_rate_counters.sql'].sort());
-    const lite = openDb(':memory:');
+    const lite = openSqlite(':memory:').db;
     const pg = await openTestStorage();
     try {
       const liteTables = lite
