@@ -8,7 +8,9 @@ import { MATERIAL_ICON_NAMES } from './src/widgets/material_icon_names.ts';
 // Unit and component tests beside the code, and the service's tests over real HTTP: once on
 // SQLite, and once more on a throwaway PostgreSQL cluster when this machine has PostgreSQL.
 // Components run on the app's own runtime (Preact), with the same aliases as the build.
-const POSTGRES_TESTS = ['service/test/storage/**/*.test.ts'];
+const SERVICE_TESTS = ['service/test/**/*.test.ts'];
+/** Tests of what only PostgreSQL has (several processes, its own migrations, the copy into it). */
+const POSTGRES_ONLY = ['service/test/storage/**/*.test.ts'];
 
 const pgBin = findPgBin();
 if (!pgBin && process.env.REQUIRE_POSTGRES === '1') {
@@ -20,8 +22,8 @@ const projects: TestProjectInlineConfiguration[] = [
     extends: true,
     test: {
       name: 'sqlite',
-      include: ['src/**/*.test.{ts,tsx}', 'service/test/**/*.test.ts', 'scripts/**/*.test.ts'],
-      exclude: POSTGRES_TESTS,
+      include: ['src/**/*.test.{ts,tsx}', ...SERVICE_TESTS, 'scripts/**/*.test.ts'],
+      exclude: POSTGRES_ONLY,
       globalSetup: pgBin ? [] : ['service/test/pg_skipped.ts'],
     },
   },
@@ -29,7 +31,7 @@ const projects: TestProjectInlineConfiguration[] = [
 if (pgBin) {
   projects.push({
     extends: true,
-    test: { name: 'postgres', include: POSTGRES_TESTS, globalSetup: ['service/test/pg_setup.ts'], env: { TEST_ENGINE: 'postgres' } },
+    test: { name: 'postgres', include: SERVICE_TESTS, globalSetup: ['service/test/pg_setup.ts'], env: { TEST_ENGINE: 'postgres' } },
   });
 }
 

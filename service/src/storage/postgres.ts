@@ -31,11 +31,11 @@ export interface PostgresOptions {
   writeAttempts?: number;
   /** Folder of `NNN_name.sql` files; the shipped PostgreSQL schema by default. */
   migrationsDir?: string;
-  /** Told of a connection the pool lost while it was idle (a server restart); the pool opens another. */
-  onIdleError?: (err: Error) => void;
+  /** false: use the schema as it stands (tools that only read). */
+  migrate?: boolean;
 }
 
-type Resolved = PostgresOptions & Required<Omit<PostgresOptions, 'migrationsDir' | 'onIdleError'>>;
+type Resolved = PostgresOptions & Required<Omit<PostgresOptions, 'migrationsDir' | 'migrate'>>;
 
 export const POSTGRES_DEFAULTS: Omit<Resolved, 'url'> = {
   poolSize: 10,
@@ -60,11 +60,12 @@ const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
  */
 export async function openPostgres(opts: PostgresOptions): Promise<Storage> {
   const o = { ...POSTGRES_DEFAULTS, ...opts };
-  await migratePostgres(o);
+  if (o.migrate !== false) await migratePostgres(o);
   const pool = new pg.Pool({ ...clientConfig(o, { timeouts: true }), max: o.poolSize, connectionTimeoutMillis: o.connectTimeoutMs });
-  // A connection cut while idle (server restart, fail-over) is dropped by the pool; without a
-  // listener the error would end the process.
-  pool.on('error', (err) => o.onIdleError?.(err));
+  // A connection cut while idle (server restart, fail-over) is dropped by the pool, and the next
+  // request opens another; without a listener the error would end the process. Requests that
+  // meet the outage fail and are logged as such.
+  pool.on('error', () => undefined);
   return new PostgresStorage(pool, o.writeAttempts);
 }
 

@@ -18,7 +18,7 @@ describe('copying an SQLite file into PostgreSQL', () => {
   beforeAll(async () => {
     // A file with the history real use leaves: sign-ups, levels, videos, withdrawals, a
     // referral whose inviter signed up later than the friend.
-    const svc = await startService({ settings: { ticketsPerMinute: 1000 } });
+    const svc = await startService({ engine: 'sqlite', settings: { ticketsPerMinute: 1000 } });
     const players = await Promise.all(Array.from({ length: 4 }, () => signIn(svc.base)));
     users = players.map((p) => p.user.id);
     const [first, , , last] = players;
