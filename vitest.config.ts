@@ -31,7 +31,14 @@ const projects: TestProjectInlineConfiguration[] = [
 if (pgBin) {
   projects.push({
     extends: true,
-    test: { name: 'postgres', include: SERVICE_TESTS, globalSetup: ['service/test/pg_setup.ts'], env: { TEST_ENGINE: 'postgres' } },
+    test: {
+      name: 'postgres',
+      include: SERVICE_TESTS,
+      // SQLite's own engine (group commit) has nothing to do with the engine under test.
+      exclude: ['service/test/storage.test.ts'],
+      globalSetup: ['service/test/pg_setup.ts'],
+      env: { TEST_ENGINE: 'postgres' },
+    },
   });
 }
 

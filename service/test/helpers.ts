@@ -18,7 +18,7 @@ import type { UserVo } from '../src/domain/users';
 import type { Envelope } from '../src/envelope';
 import type { Settings } from '../src/settings';
 import type { Engine, Sql, Storage } from '../src/storage/storage';
-import { ENGINE, newPgDatabase } from './storage/engines';
+import { ENGINE, newPgDatabase } from './engines';
 
 export interface Service {
   /** Origin, e.g. http://127.0.0.1:41234 */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CopyError, copySqliteToPostgres } from '../../src/storage/copy';
 import { api, setBalances, signIn, startService } from '../helpers';
-import { newPgDatabase, openTestStorage } from './engines';
+import { newPgDatabase, openPgStorage } from '../engines';
 
 const G = '/api/gverifiable/game/v1';
 
@@ -45,7 +45,7 @@ describe('copying an SQLite file into PostgreSQL', () => {
     const url = await newPgDatabase();
     const { rows } = await copySqliteToPostgres({ sqliteFile: file, url, timeZone });
     const lite = new Database(file, { readonly: true });
-    const pg = await openTestStorage({ url, timeZone });
+    const pg = await openPgStorage({ url, timeZone });
     try {
       for (const [table, n] of Object.entries(rows)) expect([table, n]).toEqual([table, lite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()]);
       expect(rows.bills).toBeGreaterThan(20);
@@ -77,14 +77,14 @@ describe('copying an SQLite file into PostgreSQL', () => {
     }
     const url = await newPgDatabase();
     if (!change) {
-      const pg = await openTestStorage({ url });
+      const pg = await openPgStorage({ url });
       await pg.run("INSERT INTO users (openid, nick_name, spread_code, created_at) VALUES ('x', 'x', 'X', now())");
       await pg.close();
     }
     const copy = copySqliteToPostgres({ sqliteFile: source, url, timeZone });
     await expect(copy).rejects.toBeInstanceOf(CopyError);
     await expect(copy).rejects.toThrow(message);
-    const pg = await openTestStorage({ url });
+    const pg = await openPgStorage({ url });
     try {
       expect(await pg.one('SELECT COUNT(*) AS n FROM bills')).toEqual({ n: 0 });
     } finally {

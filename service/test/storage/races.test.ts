@@ -4,7 +4,7 @@ import { CONTEXT_PATH } from '../../../src/api/api';
 import type { Storage } from '../../src/storage/storage';
 import { DEV_AD_SECRET, signCallback } from '../../src/vendors/ad';
 import { api, newCode, setBalances, signIn, simAuthCode, spawnService } from '../helpers';
-import { newPgDatabase, openTestStorage } from './engines';
+import { newPgDatabase, openPgStorage } from '../engines';
 
 // The races of the service's own tests, against four worker processes on one PostgreSQL
 // database: parallel requests land on different processes, so only the database's guarantees
@@ -32,7 +32,7 @@ beforeAll(async () => {
     RATE_USER_PER_MINUTE: '100000',
   });
   base = service.origin + CONTEXT_PATH;
-  db = await openTestStorage({ url });
+  db = await openPgStorage({ url });
 }, 60_000);
 afterAll(async () => {
   await service?.stop();

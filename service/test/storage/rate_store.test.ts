@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Storage } from '../../src/storage/storage';
 import { postgresRateStore } from '../../src/storage/rate_store';
-import { newPgDatabase, openTestStorage } from './engines';
+import { newPgDatabase, openPgStorage } from '../engines';
 
 // Two apps, each with its own pool on one database: two service processes as far as counting goes.
 describe('request-rate counters shared through PostgreSQL', () => {
@@ -13,7 +13,7 @@ describe('request-rate counters shared through PostgreSQL', () => {
   beforeAll(async () => {
     const url = await newPgDatabase();
     for (let i = 0; i < 2; i++) {
-      const db = await openTestStorage({ url });
+      const db = await openPgStorage({ url });
       const app = Fastify();
       await app.register(fastifyRateLimit, { global: false, store: postgresRateStore(db) });
       const byUser = app.createRateLimit({ max: 5, timeWindow: 60_000, keyGenerator: (r) => String(r.headers['x-user']) });

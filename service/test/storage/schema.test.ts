@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SCHEMA_DIR, openSqlite } from '../../src/storage/sqlite';
 import { PG_SCHEMA_DIR } from '../../src/storage/postgres';
 import { PG_ONLY_TABLES } from '../../src/storage/rate_store';
-import { newPgDatabase, openTestStorage } from './engines';
+import { newPgDatabase, openPgStorage } from '../engines';
 
 const CHILD = fileURLToPath(new URL('./migrate_child.ts', import.meta.url));
 const sqlFiles = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
@@ -16,7 +16,7 @@ describe('the PostgreSQL schema', () => {
   it('mirrors every SQLite migration: the same files, tables and columns', async () => {
     expect(sqlFiles(PG_SCHEMA_DIR)).toEqual([...sqlFiles(SCHEMA_DIR), '900_rate_counters.sql'].sort());
     const lite = openSqlite(':memory:').db;
-    const pg = await openTestStorage();
+    const pg = await openPgStorage();
     try {
       const liteTables = lite
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
@@ -50,7 +50,7 @@ describe('migrations on PostgreSQL', () => {
     const runs = await Promise.all(Array.from({ length: 4 }, () => runChild(url, dir)));
     expect(runs.map((r) => r.code)).toEqual([0, 0, 0, 0]);
     expect(runs.flatMap((r) => JSON.parse(r.out) as string[]).sort()).toEqual(['001_log.sql', '002_more.sql']);
-    const db = await openTestStorage({ url, migrationsDir: dir });
+    const db = await openPgStorage({ url, migrationsDir: dir });
     try {
       expect(await db.all('SELECT n FROM log ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }]);
       expect(await db.all('SELECT name FROM schema_migrations ORDER BY name')).toEqual([{ name: '001_log.sql' }, { name: '002_more.sql' }]);
@@ -66,9 +66,9 @@ describe('migrations on PostgreSQL', () => {
       writeFileSync(join(bad, '002_bad.sql'), 'CREATE TABLE half (n integer); SELECT no_such_function();');
       writeFileSync(join(bad, '003_later.sql'), 'CREATE TABLE later (n integer);');
       const url = await newPgDatabase();
-      await expect(openTestStorage({ url, migrationsDir: bad })).rejects.toThrow(/002_bad\.sql/);
+      await expect(openPgStorage({ url, migrationsDir: bad })).rejects.toThrow(/002_bad\.sql/);
       writeFileSync(join(bad, '002_bad.sql'), 'SELECT 1;');
-      const db = await openTestStorage({ url, migrationsDir: bad });
+      const db = await openPgStorage({ url, migrationsDir: bad });
       try {
         const tables = await db.all<{ t: string }>("SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY 1");
         expect(tables.map((r) => r.t)).toEqual(['later', 'ok', 'schema_migrations']);

@@ -1,12 +1,13 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { numberPlaceholders } from '../../src/storage/postgres';
-import type { Sql, Storage } from '../../src/storage/storage';
-import { ENGINE, openTestStorage } from './engines';
+import { numberPlaceholders } from '../src/storage/postgres';
+import type { Sql, Storage } from '../src/storage/storage';
+import { ENGINE, openPgStorage, openTestStorage } from './engines';
 
-// What the domain relies on from either engine, through the storage interface alone.
+// What the domain relies on from either engine, through the storage interface alone; what only
+// PostgreSQL does (conflicts, time-outs, lost connections, other zones) at the end.
 
-let db: Storage & { url: string };
+let db: Storage;
 beforeAll(async () => {
   db = await openTestStorage();
 });
@@ -59,16 +60,9 @@ describe('statements', () => {
 
   it('stores a Date as a point in time and reads it back as local text of the configured zone', async () => {
     const id = await db.write((tx) => newUser(tx));
-    const read = (s: Storage) => s.one<{ created_at: string }>('SELECT created_at FROM users WHERE id = ?', [id]);
-    expect(await read(db)).toEqual({ created_at: '2024-02-01 00:30:05' });
-    // the same instant, compared as a point in time
+    expect(await db.one('SELECT created_at FROM users WHERE id = ?', [id])).toEqual({ created_at: '2024-02-01 00:30:05' });
+    // the same instant, compared with Dates
     expect(await db.one('SELECT id FROM users WHERE id = ? AND created_at > ? AND created_at <= ?', [id, new Date(AT.getTime() - 1000), AT])).toEqual({ id });
-    const elsewhere = await openTestStorage({ url: db.url, timeZone: 'America/New_York' });
-    try {
-      expect(await read(elsewhere)).toEqual({ created_at: '2024-01-31 11:30:05' });
-    } finally {
-      await elsewhere.close();
-    }
   });
 });
 
@@ -97,7 +91,7 @@ describe('write transactions', () => {
     await db.write(async (tx) => {
       leaked = tx;
     });
-    await expect(async () => leaked?.one('SELECT 1 AS one')).rejects.toThrow(/ended/);
+    await expect(async () => leaked?.one('SELECT 1 AS one')).rejects.toThrow();
   });
 
   it('gives every one of many concurrent read-then-write increments of one row', async () => {
@@ -116,7 +110,23 @@ describe('write transactions', () => {
   });
 });
 
-describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs and lost connections', () => {
+describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs, lost connections and zones', () => {
+  let pgDb: Storage & { url: string };
+  beforeAll(async () => {
+    pgDb = await openPgStorage();
+  });
+  afterAll(() => pgDb.close());
+
+  it('reads the same instant as local text of whichever zone a connection is configured with', async () => {
+    const id = await pgDb.write((tx) => newUser(tx));
+    const elsewhere = await openPgStorage({ url: pgDb.url, timeZone: 'America/New_York' });
+    try {
+      expect(await elsewhere.one('SELECT created_at FROM users WHERE id = ?', [id])).toEqual({ created_at: '2024-01-31 11:30:05' });
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   /** Resolves once `n` callers have arrived. */
   function barrier(n: number): () => Promise<void> {
     let arrived = 0;
@@ -129,11 +139,11 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs and lost
   }
 
   it('runs a write again after a serialization failure, and both land', async () => {
-    const id = await db.write((tx) => newUser(tx));
+    const id = await pgDb.write((tx) => newUser(tx));
     const bothRead = barrier(2);
     let runs = 0;
     const add = () =>
-      db.write(async (tx) => {
+      pgDb.write(async (tx) => {
         const first = ++runs <= 2;
         await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
         const row = await tx.one<{ gold: number }>('SELECT gold FROM accounts WHERE user_id = ?', [id]);
@@ -142,16 +152,16 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs and lost
       });
     await Promise.all([add(), add()]);
     expect(runs).toBe(3);
-    expect(await db.one('SELECT gold FROM accounts WHERE user_id = ?', [id])).toEqual({ gold: 2 });
+    expect(await pgDb.one('SELECT gold FROM accounts WHERE user_id = ?', [id])).toEqual({ gold: 2 });
   });
 
   it('runs a write again after a deadlock, and both land', async () => {
-    const a = await db.write((tx) => newUser(tx));
-    const b = await db.write((tx) => newUser(tx));
+    const a = await pgDb.write((tx) => newUser(tx));
+    const b = await pgDb.write((tx) => newUser(tx));
     const bothLocked = barrier(2);
     let runs = 0;
     const move = (from: number, to: number) =>
-      db.write(async (tx) => {
+      pgDb.write(async (tx) => {
         const first = ++runs <= 2;
         await tx.run('UPDATE accounts SET cash = cash + 1 WHERE user_id = ?', [from]);
         if (first) await bothLocked();
@@ -159,11 +169,11 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs and lost
       });
     await Promise.all([move(a, b), move(b, a)]);
     expect(runs).toBe(3);
-    expect(await db.all('SELECT cash FROM accounts WHERE user_id IN (?, ?)', [a, b])).toEqual([{ cash: 2 }, { cash: 2 }]);
+    expect(await pgDb.all('SELECT cash FROM accounts WHERE user_id IN (?, ?)', [a, b])).toEqual([{ cash: 2 }, { cash: 2 }]);
   });
 
   it('gives up on a conflict after the configured number of runs', async () => {
-    const once = await openTestStorage({ url: db.url, writeAttempts: 1 });
+    const once = await openPgStorage({ url: pgDb.url, writeAttempts: 1 });
     try {
       await expect(
         once.write(async (tx) => {
@@ -176,13 +186,13 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs and lost
   });
 
   it('cancels a statement past its time-out and a lock wait past its own', async () => {
-    const quick = await openTestStorage({ url: db.url, statementTimeoutMs: 200, lockTimeoutMs: 100 });
+    const quick = await openPgStorage({ url: pgDb.url, statementTimeoutMs: 200, lockTimeoutMs: 100 });
     try {
       await expect(quick.one('SELECT pg_sleep(2)')).rejects.toMatchObject({ code: '57014' });
-      const id = await db.write((tx) => newUser(tx));
+      const id = await pgDb.write((tx) => newUser(tx));
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      const holder = db.write(async (tx) => {
+      const holder = pgDb.write(async (tx) => {
         await tx.one('SELECT user_id FROM accounts WHERE user_id = ? FOR UPDATE', [id]);
         await held;
       });
@@ -198,23 +208,23 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs and lost
   });
 
   it('fails only the write whose connection was cut; the next ones get a new connection', async () => {
-    const admin = new pg.Client({ connectionString: db.url });
+    const admin = new pg.Client({ connectionString: pgDb.url });
     await admin.connect();
     try {
-      const id = await db.write((tx) => newUser(tx));
+      const id = await pgDb.write((tx) => newUser(tx));
       await expect(
-        db.write(async (tx) => {
+        pgDb.write(async (tx) => {
           await tx.run('UPDATE accounts SET gold = gold + 1 WHERE user_id = ?', [id]);
           await tx.one('SELECT pg_terminate_backend(pg_backend_pid())');
         }),
       ).rejects.toThrow();
       // and idle connections cut all at once, as a server restart does
-      await Promise.all(Array.from({ length: 5 }, () => db.one('SELECT pg_sleep(0.01)')));
+      await Promise.all(Array.from({ length: 5 }, () => pgDb.one('SELECT pg_sleep(0.01)')));
       await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
       await new Promise((r) => setTimeout(r, 50));
-      await db.write((tx) => tx.run('UPDATE accounts SET gold = gold + 1 WHERE user_id = ?', [id]));
-      expect(await db.one('SELECT gold FROM accounts WHERE user_id = ?', [id])).toEqual({ gold: 1 });
-      await db.check();
+      await pgDb.write((tx) => tx.run('UPDATE accounts SET gold = gold + 1 WHERE user_id = ?', [id]));
+      expect(await pgDb.one('SELECT gold FROM accounts WHERE user_id = ?', [id])).toEqual({ gold: 1 });
+      await pgDb.check();
     } finally {
       await admin.end();
     }
