@@ -29,6 +29,9 @@ import { servePackage } from './routes/package';
 import { serveTable } from './routes/serve';
 import type { Settings } from './settings';
 import { resolveSettings, SettingsError } from './settings';
+import type { PostgresOptions } from './storage/postgres';
+import { openPostgres } from './storage/postgres';
+import { postgresRateStore } from './storage/rate_store';
 import { openSqlite } from './storage/sqlite';
 import type { Storage } from './storage/storage';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
@@ -38,6 +41,8 @@ import { simulatedVendors } from './vendors/index';
 export interface AppOptions {
   /** SQLite file (created when missing), or ':memory:'. */
   dbFile: string;
+  /** A PostgreSQL database to run on instead of the SQLite file. */
+  postgres?: Omit<PostgresOptions, 'timeZone'>;
   /** Development mode: cross-origin requests allowed and the /dev/ routes present. */
   dev: boolean;
   /** Overrides of the economy's rules. */
@@ -101,7 +106,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const packagePath = packagePathOf(settings);
   // The release package when one is configured; the generated stand-in only in development.
   const packageSource = opts.packageFile !== undefined ? packageFileSource(opts.packageFile) : opts.dev ? standInPackage(settings) : undefined;
-  const storage = openChecked(opts.dbFile, () => openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone }));
+  // The database is checked before the service takes a request: SQLite's pages, PostgreSQL's answer.
+  const storage = opts.postgres
+    ? await checkedPostgres({ ...opts.postgres, timeZone })
+    : openChecked(opts.dbFile, () => openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone }));
+  // Processes that share a PostgreSQL database share its rate counters too.
+  const rateLimitStore = opts.rateLimitStore ?? (opts.postgres ? postgresRateStore(storage) : undefined);
   const deps: Deps = { settings, clock: opts.clock ?? systemClock, timeZone, vendors };
   const app = Fastify({
     ...serverOptions(edge, opts.https),
@@ -140,7 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
     installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH);
-    await installRateLimits(app, edge, { signIn: SIGN_IN_ROUTE, callback: CALLBACK_ROUTE, verifiedPrefix: VERIFIED_PREFIX }, opts.rateLimitStore);
+    await installRateLimits(app, edge, { signIn: SIGN_IN_ROUTE, callback: CALLBACK_ROUTE, verifiedPrefix: VERIFIED_PREFIX }, rateLimitStore);
     registerHealth(app, CONTEXT_PATH, () => storage.check());
     const packageUrl = () => `${opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined)}${CONTEXT_PATH}${packagePath}`;
     const serving = { storage, clock: deps.clock, checkReplies: opts.checkReplies };
@@ -189,4 +199,16 @@ export function listeningOrigin(app: FastifyInstance, secure: boolean): string {
     host = lan?.address ?? '127.0.0.1';
   }
   return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** A PostgreSQL database that answers; closed again when it does not. */
+async function checkedPostgres(opts: PostgresOptions): Promise<Storage> {
+  const storage = await openPostgres(opts);
+  try {
+    await storage.check();
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
+  return storage;
 }

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import type { EdgeSettings } from './edge';
 import { DEFAULT_EDGE } from './edge';
 import type { RequestLogging } from './log';
+import { POSTGRES_DEFAULTS } from './storage/postgres';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
@@ -25,6 +26,10 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dbFile: string;
+  /** A PostgreSQL server's database (postgres://…): the service runs on it instead of `dbFile`. */
+  database: PostgresConfig | undefined;
+  /** Worker processes to run (PostgreSQL only; SQLite stays one process). */
+  workers: number;
   staticDir: string | undefined;
   requests: RequestLogging;
   /** Serve HTTPS with a certificate made on first start and kept in `tlsDir` (development). */
@@ -41,6 +46,14 @@ export interface ServiceConfig {
   packageFile: string | undefined;
   /** Anti-farming rules production may run weaker than their defaults (RELAXED_RULES). */
   relaxedRules: string[];
+}
+
+export interface PostgresConfig {
+  url: string;
+  poolSize: number;
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+  connectTimeoutMs: number;
 }
 
 /** Settings production mode cannot start without. */
@@ -163,11 +176,24 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const timeoutMs = wholeNumber(env, 'VENDOR_TIMEOUT_MS', 5000, 60_000);
   const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    // The value may hold a password: name the setting, never echo it.
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL URL, postgres://user:password@host:port/database');
+  }
+  const database: PostgresConfig | undefined = databaseUrl === undefined ? undefined : {
+    url: databaseUrl,
+    poolSize: Math.max(1, wholeNumber(env, 'PG_POOL_SIZE', POSTGRES_DEFAULTS.poolSize, 1000)),
+    statementTimeoutMs: wholeNumber(env, 'PG_STATEMENT_TIMEOUT_MS', POSTGRES_DEFAULTS.statementTimeoutMs, 3_600_000),
+    lockTimeoutMs: wholeNumber(env, 'PG_LOCK_TIMEOUT_MS', POSTGRES_DEFAULTS.lockTimeoutMs, 3_600_000),
+    connectTimeoutMs: wholeNumber(env, 'PG_CONNECT_TIMEOUT_MS', POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
+  };
   const https = flag(env, 'HTTPS', false);
   if (https && !dev) throw new ConfigError('HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service');
   // What production lacks is collected and named together, so one failed start shows all of it.
   const problems: string[] = [];
-  const dbFile = databaseFile(env, dev, problems);
+  // On PostgreSQL there is no file to look for.
+  const dbFile = database ? env.DB_FILE || 'data/dev.sqlite' : databaseFile(env, dev, problems);
   const packageFile = env.APP_PACKAGE_FILE || undefined;
   if (packageFile !== undefined && !(existsSync(packageFile) && statSync(packageFile).isFile())) problems.push(`APP_PACKAGE_FILE names no file: ${packageFile}`);
   const vendors = dev ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET) : productionVendors(env, timeoutMs, problems);
@@ -178,6 +204,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     port: wholeNumber(env, 'PORT', 8088, 65535),
     host: env.HOST || '127.0.0.1',
     dbFile,
+    database,
+    workers: Math.max(1, wholeNumber(env, 'WORKERS', 1, 256)),
     staticDir: env.STATIC_DIR || undefined,
     requests: logging === 'true' ? 'full' : logging === 'false' ? 'off' : 'short',
     https,

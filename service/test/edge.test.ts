@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { RewardCallback } from '../../src/api/api';
 import { CODE_TOO_MANY, MSG_TOO_MANY } from '../src/rate_limits';
-import { SqliteStorage } from '../src/storage/sqlite';
 import type { Service } from './helpers';
 import { api, count, newCode, raw, setBalances, signIn, startService } from './helpers';
 
@@ -165,12 +164,13 @@ describe('request rates', () => {
 });
 
 describe('health', () => {
-  it('is live and ready while the database answers; not ready once it does not', async () => {
+  it('is live and ready while the database answers soundly; not ready once it does not', async () => {
     svc = await startService();
     const path = svc.base.slice(svc.url.length);
     expect(JSON.parse((await raw(svc.url, `${path}/health/live`)).text)).toMatchObject({ status: 1, result: { live: true } });
     expect((await raw(svc.url, `${path}/health/ready`)).status).toBe(200);
-    if (svc.storage instanceof SqliteStorage) svc.storage.db.close();
+    // The table the check reads, gone: the database no longer answers as it must.
+    await svc.storage.run('DROP TABLE schema_migrations');
     const ready = await raw(svc.url, `${path}/health/ready`);
     expect(ready.status).toBe(503);
     expect(JSON.parse(ready.text)).toMatchObject({ status: 0, msg: '数据库暂时不可用' });

@@ -18,7 +18,8 @@ import type { UserVo } from '../src/domain/users';
 import type { EdgeSettings } from '../src/edge';
 import type { Envelope } from '../src/envelope';
 import type { Settings } from '../src/settings';
-import type { Sql, Storage } from '../src/storage/storage';
+import type { Engine, Sql, Storage } from '../src/storage/storage';
+import { ENGINE, newPgDatabase } from './engines';
 
 export interface Service {
   /** Origin, e.g. http://127.0.0.1:41234 */
@@ -30,8 +31,15 @@ export interface Service {
   storage: Storage;
   /** The service's clock (unless the test gave its own): still unless a test moves it. */
   clock: TestClock;
-  /** The temporary database file. */
+  /** The temporary database file (SQLite). */
   dbFile: string;
+  /**
+   * What the service logged (unexpected errors, vendor failures), kept here rather than printed,
+   * so that a passing run shows none of the errors its tests provoke on purpose.
+   */
+  log: string[];
+  /** The settings another process needs to run on the same database. */
+  databaseEnv: Record<string, string>;
   close: () => Promise<void>;
 }
 
@@ -43,6 +51,9 @@ export class TestClock implements Clock {
   }
   advance(ms: number): void {
     this.ms += ms;
+  }
+  set(at: Date): void {
+    this.ms = at.getTime();
   }
 }
 
@@ -62,20 +73,26 @@ export const TEST_EDGE: Partial<EdgeSettings> = { signInPerMinute: 1_000_000, ca
 export const TEST_EDGE_ENV = { RATE_SIGN_IN_PER_MINUTE: '1000000', RATE_CALLBACK_PER_MINUTE: '1000000', RATE_USER_PER_MINUTE: '1000000' };
 
 /**
- * Starts the service on a free port with a fresh temporary database, or on `dbFile` when given
- * (development mode unless told otherwise).
+ * Starts the service on a free port with a fresh database (development mode unless told
+ * otherwise): a temporary SQLite file (or `dbFile`, when given), or a new database in the run's
+ * PostgreSQL cluster when the tests run on PostgreSQL.
  */
-export async function startService(opts: Partial<AppOptions> = {}): Promise<Service> {
+export async function startService(opts: Partial<AppOptions> & { engine?: Engine } = {}): Promise<Service> {
+  const { engine = ENGINE, ...appOpts } = opts;
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
-  const dbFile = opts.dbFile ?? join(dir, 'test.sqlite');
+  const dbFile = appOpts.dbFile ?? join(dir, 'test.sqlite');
+  const log: string[] = [];
   const clock = new TestClock();
+  const postgres = appOpts.postgres ?? (engine === 'postgres' ? { url: await newPgDatabase() } : undefined);
   const app = await buildApp({
     dev: true,
     clock,
     checkReplies: true,
-    ...opts,
-    settings: { ...TEST_SETTINGS, ...opts.settings },
-    edge: { ...TEST_EDGE, ...opts.edge },
+    log: { requests: 'off', stream: { write: (line) => void log.push(line) } },
+    ...appOpts,
+    postgres,
+    settings: { ...TEST_SETTINGS, ...appOpts.settings },
+    edge: { ...TEST_EDGE, ...appOpts.edge },
     dbFile,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -89,6 +106,8 @@ export async function startService(opts: Partial<AppOptions> = {}): Promise<Serv
     storage: app.storage,
     clock,
     dbFile,
+    log,
+    databaseEnv: postgres ? { DATABASE_URL: postgres.url } : { DB_FILE: dbFile },
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MSG_ACCOUNT_TAKEN, MSG_PAYEE_LOCKED, MSG_PAYEE_TAKEN } from '../src/domain/payees';
 import { MSG_PAYEE_SHARED } from '../src/domain/withdrawals';
+import { PG_SCHEMA_DIR } from '../src/storage/postgres';
 import { openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
+import { ENGINE, openPgStorage } from './engines';
 import type { Service } from './helpers';
 import { api, count, setBalances, signIn, simAuthCode, startService } from './helpers';
 
@@ -110,24 +112,28 @@ describe('bindings made before payees were one user each', () => {
     const dir = mkdtempSync(join(tmpdir(), 'hanyue-payees-'));
     try {
       // The schema as it stood before, with two users bound to one identity and one account.
+      const schemaDir = ENGINE === 'postgres' ? PG_SCHEMA_DIR : SCHEMA_DIR;
       const before = join(dir, 'before');
       mkdirSync(before);
-      for (const f of readdirSync(SCHEMA_DIR).filter((f) => f < '070')) copyFileSync(join(SCHEMA_DIR, f), join(before, f));
+      for (const f of readdirSync(schemaDir).filter((f) => f < '070')) copyFileSync(join(schemaDir, f), join(before, f));
       const file = join(dir, 'old.sqlite');
-      const old = openSqlite(file, { migrationsDir: before });
-      old.db.exec(`
-        INSERT INTO users (id, openid, nick_name, spread_code, status, created_at) VALUES
-          (1, 'sim:legacy-first', 'A', 'AAAAAA', 1, '2024-01-01 00:00:00'), (2, 'sim:legacy-second', 'B', 'BBBBBB', 1, '2024-01-02 00:00:00');
-        INSERT INTO accounts (user_id, cash) VALUES (1, 100), (2, 100);
-        INSERT INTO alipay_bindings (user_id, ali_user_id, ali_nick_name, ali_acc, authorized_at, acc_set_at) VALUES
-          (2, '2088000000000001', 'x', 'Shared@example.com', '2024-01-02 00:00:00', '2024-01-02 00:00:00'),
-          (1, '2088000000000001', 'x', 'shared@example.com', '2024-01-01 00:00:00', '2024-01-01 00:00:00');
-        INSERT INTO bills (id, user_id, account, change, after_balance, title, created_at) VALUES (1, 2, 'cash', -30, 100, '提现', '2024-01-03 00:00:00');
-        INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, created_at) VALUES (2, 0, 2, 1, 30, 1, 1, '2024-01-03 00:00:00');
-      `);
+      const old = ENGINE === 'postgres' ? await openPgStorage({ migrationsDir: before }) : openSqlite(file, { migrationsDir: before });
+      for (const sql of [
+        `INSERT INTO users (id, openid, nick_name, spread_code, status, created_at) VALUES
+           (1, 'sim:legacy-first', 'A', 'AAAAAA', 1, '2024-01-01 00:00:00'), (2, 'sim:legacy-second', 'B', 'BBBBBB', 1, '2024-01-02 00:00:00')`,
+        'INSERT INTO accounts (user_id, cash) VALUES (1, 100), (2, 100)',
+        `INSERT INTO alipay_bindings (user_id, ali_user_id, ali_nick_name, ali_acc, authorized_at, acc_set_at) VALUES
+           (2, '2088000000000001', 'x', 'Shared@example.com', '2024-01-02 00:00:00', '2024-01-02 00:00:00'),
+           (1, '2088000000000001', 'x', 'shared@example.com', '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
+        "INSERT INTO bills (user_id, account, change, after_balance, title, created_at) VALUES (2, 'cash', -30, 100, '提现', '2024-01-03 00:00:00')",
+        `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, created_at)
+           SELECT 2, 0, 2, 1, 30, 1, id, '2024-01-03 00:00:00' FROM bills WHERE user_id = 2`,
+      ]) {
+        await old.run(sql);
+      }
       await old.close();
 
-      const migrated = await startService({ dbFile: file });
+      const migrated = await startService('url' in old ? { postgres: { url: String(old.url) } } : { dbFile: file });
       try {
         expect(await migrated.storage.all('SELECT claim, user_id FROM payee_claims ORDER BY claim')).toEqual([
           { claim: 'account:shared@example.com', user_id: 1 },
@@ -145,4 +151,3 @@ describe('bindings made before payees were one user each', () => {
     }
   });
 });
-

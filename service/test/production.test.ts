@@ -82,6 +82,11 @@ describe('starting in production mode', () => {
     expect(() => configFromEnv({ ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), ...change })).toThrow(message);
   });
 
+  it('looks for no database file on PostgreSQL', () => {
+    const env = { ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), DATABASE_URL: 'postgres://hy:secret@db.internal:5432/hy', DB_CREATE: '', DB_FILE: '/nonexistent/x.sqlite' };
+    expect(configFromEnv(env).database).toMatchObject({ url: env.DATABASE_URL });
+  });
+
   it('names every problem of one start together', () => {
     const env = { ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), AD_CALLBACK_SECRET: ' '.repeat(20), PUBLIC_ORIGIN: 'http://hy.example.cn', DB_FILE: '' };
     expect(() => configFromEnv(env)).toThrow(/DB_FILE is empty.*AD_CALLBACK_SECRET is only blanks.*PUBLIC_ORIGIN must be an https address/);
@@ -182,11 +187,15 @@ describe('the production service over HTTP', () => {
     ['no answer in time', 'slow-1', '第三方服务暂时不可用，请稍后再试'],
   ])('refuses sign-in on %s and creates nobody', async (_name, code, msg) => {
     const before = await users();
+    const logged = svc.log.length;
     const reply = await signIn(code);
     expect(reply).toMatchObject({ status: 0, msg, result: null });
     expect(await users()).toBe(before);
     // A simulator code is nothing special here: WeChat is asked, and refuses it.
     expect(wechat.asked).toContain(code);
+    // A vendor that fails is logged as an error for the operator; a refused code is not.
+    const errors = svc.log.slice(logged).filter((line) => line.includes('vendor unavailable'));
+    expect(errors).toHaveLength(msg === '第三方服务暂时不可用，请稍后再试' ? 1 : 0);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { CONTEXT_PATH } from '../../src/api/api';
 import { openSqlite, SqliteStorage } from '../src/storage/sqlite';
+import { ENGINE, newPgDatabase } from './engines';
 import { api, signIn, spawnService, startService } from './helpers';
 
 const PACKAGE = `${CONTEXT_PATH}/downloads/jgq_app.apk`;
@@ -23,6 +24,11 @@ function startOnce(env: Record<string, string>): { status: number | null; stderr
     timeout: 20_000,
   });
   return { status: run.status, stderr: run.stderr };
+}
+
+/** Where a service process of this run keeps its data: `file`, or a new PostgreSQL database. */
+async function database(file: string): Promise<Record<string, string>> {
+  return ENGINE === 'postgres' ? { DATABASE_URL: await newPgDatabase() } : { DB_FILE: file };
 }
 
 /** A download that reads as it arrives: resolves with the bytes received and whether it ended whole. */
@@ -45,7 +51,7 @@ function download(origin: string, onFirstBytes: () => void): Promise<{ bytes: nu
   });
 }
 
-describe('start', () => {
+describe.skipIf(ENGINE === 'postgres')('start', () => {
   it('refuses a database whose pages are damaged, naming the file', () => {
     const dbFile = join(tempDir(), 'damaged.sqlite');
     const { db } = openSqlite(dbFile);
@@ -68,7 +74,7 @@ describe('stop', () => {
   it('on SIGTERM takes no new connection, lets the download in flight finish, closes the database and exits 0', async () => {
     const dbFile = join(tempDir(), 'stop.sqlite');
     // 1 MiB at 1 MiB/s: a second in flight.
-    const svc = await spawnService({ DB_FILE: dbFile, SV_APP_PACKAGE_BYTES: String(1 << 20), SV_APP_PACKAGE_BYTES_PER_SECOND: String(1 << 20) });
+    const svc = await spawnService({ ...(await database(dbFile)), SV_APP_PACKAGE_BYTES: String(1 << 20), SV_APP_PACKAGE_BYTES_PER_SECOND: String(1 << 20) });
     await signIn(svc.origin + CONTEXT_PATH);
     const exited = new Promise<number | null>((resolve) => svc.child.once('exit', resolve));
     let stopped!: () => void;
@@ -82,13 +88,13 @@ describe('stop', () => {
     await expect(fetch(`${svc.origin}${CONTEXT_PATH}/health/live`)).rejects.toThrow();
     expect(await inFlight).toMatchObject({ bytes: 1 << 20, whole: true });
     expect(await exited).toBe(0);
-    // A cleanly closed database leaves no write-ahead log behind.
-    expect(existsSync(`${dbFile}-wal`)).toBe(false);
+    // A cleanly closed SQLite database leaves no write-ahead log behind.
+    if (ENGINE === 'sqlite') expect(existsSync(`${dbFile}-wal`)).toBe(false);
   });
 
   it('cuts off what still runs after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
     const dbFile = join(tempDir(), 'cut.sqlite');
-    const svc = await spawnService({ DB_FILE: dbFile, SHUTDOWN_TIMEOUT_MS: '300', SV_APP_PACKAGE_BYTES: String(4 << 20), SV_APP_PACKAGE_BYTES_PER_SECOND: String(1 << 20) });
+    const svc = await spawnService({ ...(await database(dbFile)), SHUTDOWN_TIMEOUT_MS: '300', SV_APP_PACKAGE_BYTES: String(4 << 20), SV_APP_PACKAGE_BYTES_PER_SECOND: String(1 << 20) });
     const exited = new Promise<number | null>((resolve) => svc.child.once('exit', resolve));
     const result = await download(svc.origin, () => svc.child.kill('SIGTERM'));
     expect(result.whole).toBe(false);
@@ -98,7 +104,8 @@ describe('stop', () => {
 });
 
 describe('errors', () => {
-  it('a fault that fails every request is logged once, then as one line with its count', async () => {
+  // A full disk is made with SQLite's page limit; the digest it shows is the same on either engine.
+  it.skipIf(ENGINE === 'postgres')('a fault that fails every request is logged once, then as one line with its count', async () => {
     const lines: string[] = [];
     const svc = await startService({ log: { requests: 'off', stream: { write: (line: string) => void lines.push(line) } } });
     try {
@@ -118,7 +125,7 @@ describe('errors', () => {
     expect(logged.filter((l) => l.repeats !== undefined)).toEqual([expect.objectContaining({ repeats: 29, msg: 'the same error 29 more times within 60 s' })]);
   });
 
-  it('a full disk in the middle of a turn: no change is answered as done that was not kept', async () => {
+  it.skipIf(ENGINE === 'postgres')('a full disk in the middle of a turn: no change is answered as done that was not kept', async () => {
     const storage = openSqlite(join(tempDir(), 'full.sqlite'));
     try {
       storage.db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');

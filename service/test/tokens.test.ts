@@ -54,7 +54,7 @@ describe('revocation seen by another process on the same database', () => {
   let other: Awaited<ReturnType<typeof spawnService>>;
   beforeAll(async () => {
     svc = await startService();
-    other = await spawnService({ DB_FILE: svc.dbFile });
+    other = await spawnService(svc.databaseEnv);
   });
   afterAll(async () => {
     await other.stop();
@@ -72,7 +72,7 @@ describe('revocation seen by another process on the same database', () => {
     expect(await overviewStatus(otherBase, second.token)).toBe(200);
 
     const revoke = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', String(first.user.id)], {
-      env: { PATH: process.env.PATH, DB_FILE: svc.dbFile },
+      env: { PATH: process.env.PATH, ...svc.databaseEnv },
       encoding: 'utf8',
       timeout: 20_000,
     });
@@ -87,7 +87,7 @@ describe('revocation seen by another process on the same database', () => {
 
   it('the operator command refuses what is not a known user id', () => {
     for (const arg of ['', 'x1', '999999']) {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', arg], { env: { PATH: process.env.PATH, DB_FILE: svc.dbFile }, encoding: 'utf8', timeout: 20_000 });
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', arg], { env: { PATH: process.env.PATH, ...svc.databaseEnv }, encoding: 'utf8', timeout: 20_000 });
       expect(run.status, arg).toBe(1);
     }
   });
