@@ -253,7 +253,7 @@ describe('operators can see it', () => {
     expect((await api(svc.base).get('/dev/rules/report', { limit: '1e3' })).body.status).toBe(0);
 
     const cli = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/report.ts', '5'], {
-      env: { PATH: process.env.PATH, DB_FILE: svc.dbFile },
+      env: { PATH: process.env.PATH, ...svc.databaseEnv },
       encoding: 'utf8',
       timeout: 20_000,
     });
