@@ -32,6 +32,11 @@ export interface Service {
   clock: TestClock;
   /** The temporary database file (SQLite). */
   dbFile: string;
+  /**
+   * What the service logged (unexpected errors, vendor failures), kept here rather than printed,
+   * so that a passing run shows none of the errors its tests provoke on purpose.
+   */
+  log: string[];
   /** The settings another process needs to run on the same database. */
   databaseEnv: Record<string, string>;
   close: () => Promise<void>;
@@ -45,6 +50,9 @@ export class TestClock implements Clock {
   }
   advance(ms: number): void {
     this.ms += ms;
+  }
+  set(at: Date): void {
+    this.ms = at.getTime();
   }
 }
 
@@ -63,9 +71,19 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> & {
   const { engine = ENGINE, ...appOpts } = opts;
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
   const dbFile = join(dir, 'test.sqlite');
+  const log: string[] = [];
   const clock = new TestClock();
   const postgres = appOpts.postgres ?? (engine === 'postgres' ? { url: await newPgDatabase() } : undefined);
-  const app = await buildApp({ dev: true, clock, checkReplies: true, ...appOpts, postgres, settings: { ...TEST_SETTINGS, ...appOpts.settings }, dbFile });
+  const app = await buildApp({
+    dev: true,
+    clock,
+    checkReplies: true,
+    log: { requests: 'off', stream: { write: (line) => void log.push(line) } },
+    ...appOpts,
+    postgres,
+    settings: { ...TEST_SETTINGS, ...appOpts.settings },
+    dbFile,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('service has no TCP address');
@@ -77,6 +95,7 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> & {
     storage: app.storage,
     clock,
     dbFile,
+    log,
     databaseEnv: postgres ? { DATABASE_URL: postgres.url } : { DB_FILE: dbFile },
     close: async () => {
       await app.close();
