@@ -37,15 +37,16 @@ interface Tally {
 }
 
 /**
- * A level request as the app sends it, with the app's patience: a connection the supervisor had
- * accepted for a worker that was killed before taking it is never answered (node's cluster keeps
- * it), and only a client's time-out ends it.
+ * A level request with a client's patience: a connection the supervisor had accepted for a
+ * worker that was killed before taking it is never answered (node's cluster keeps it), and only
+ * a client's time-out ends it. Longer than the service's own wait for a connection, so a request
+ * the service fails is heard failing.
  */
 async function call(base: string, token: string, method: 'GET' | 'POST', path: string): Promise<{ status: number; msg: string }> {
   const res = await fetch(base + path, {
     method,
     headers: { Authorization: token, 'Content-Type': 'application/json;charset=UTF-8' },
-    signal: AbortSignal.timeout(5_000),
+    signal: AbortSignal.timeout(15_000),
   });
   return (await res.json()) as { status: number; msg: string };
 }
