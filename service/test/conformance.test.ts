@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberPlaceholders } from '../src/storage/postgres';
 import type { Sql, Storage } from '../src/storage/storage';
-import { ENGINE, openPgStorage, openTestStorage } from './engines';
+import { ENGINE, endSessionRightAfterItsAnswer, openPgStorage, openTestStorage, waiterForAdvisoryLock } from './engines';
 
 // What the domain relies on from either engine, through the storage interface alone; what only
 // PostgreSQL does (conflicts, time-outs, lost connections, other zones) at the end.
@@ -168,7 +168,9 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs, lost co
         await tx.run('UPDATE accounts SET cash = cash + 1 WHERE user_id = ?', [to]);
       });
     await Promise.all([move(a, b), move(b, a)]);
-    expect(runs).toBe(3);
+    // At least one run again. The run again can take its first row before the survivor, woken
+    // by the abort, has taken it, and deadlock once more: on a loaded machine that happens.
+    expect(runs).toBeGreaterThanOrEqual(3);
     expect(await pgDb.all('SELECT cash FROM accounts WHERE user_id IN (?, ?)', [a, b])).toEqual([{ cash: 2 }, { cash: 2 }]);
   });
 
@@ -227,6 +229,30 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs, lost co
       await pgDb.check();
     } finally {
       await admin.end();
+    }
+  });
+
+  it('keeps running when a connection dies just as it passes from one request to the next', async () => {
+    // One connection: a read holds it (waiting on a lock) while a write waits for it. Then, with
+    // this process blocked, the lock is freed, the read answered and the session ended, so the
+    // answer and the end arrive in one piece: the connection goes back to the pool and on to
+    // the waiting write, and is found dead before the write has sent anything on it.
+    const single = await openPgStorage({ url: pgDb.url, poolSize: 1, lockTimeoutMs: 60_000 });
+    const holder = new pg.Client({ connectionString: pgDb.url });
+    holder.on('error', () => undefined);
+    await holder.connect();
+    try {
+      const { rows } = await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid FROM pg_advisory_lock(7001)');
+      const read = single.one<{ one: number }>('SELECT 1 AS one FROM pg_advisory_xact_lock(7001)');
+      const write = single.write((tx) => tx.one<{ two: number }>('SELECT 2 AS two'));
+      endSessionRightAfterItsAnswer(pgDb.url, Number(rows[0]?.pid), await waiterForAdvisoryLock(pgDb, 7001));
+      expect(await read).toEqual({ one: 1 });
+      // Nothing of the write had reached the server: it runs on a new connection.
+      expect(await write).toEqual({ two: 2 });
+      expect(await single.one('SELECT 3 AS three')).toEqual({ three: 3 });
+    } finally {
+      await holder.end().catch(() => undefined);
+      await single.close();
     }
   });
 });

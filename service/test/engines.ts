@@ -1,9 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { createDatabase } from '../../scripts/pg_cluster';
+import { createDatabase, findPgBin } from '../../scripts/pg_cluster';
 import type { PostgresOptions } from '../src/storage/postgres';
 import { openPostgres } from '../src/storage/postgres';
 import { openSqlite } from '../src/storage/sqlite';
@@ -36,4 +37,33 @@ export async function openTestStorage(): Promise<Storage> {
       rmSync(dir, { recursive: true, force: true });
     },
   });
+}
+
+/**
+ * Ends `holder`'s session on the server, which frees the lock the session `waiter` waits for;
+ * then, once `waiter` has answered its statement, ends that session too. This process is
+ * blocked all the while (psql does the work), so the answer and the end of the session reach
+ * it together, in one read, as they may on a loaded machine.
+ */
+export function endSessionRightAfterItsAnswer(url: string, holder: number, waiter: number): void {
+  const psql = join(findPgBin() ?? '', 'psql');
+  const waitUntilIdle = `DO $$ BEGIN
+    FOR i IN 1..2000 LOOP
+      PERFORM pg_stat_clear_snapshot();
+      EXIT WHEN (SELECT state FROM pg_stat_activity WHERE pid = ${waiter}) = 'idle';
+      PERFORM pg_sleep(0.005);
+    END LOOP;
+  END $$`;
+  const statements = [`SELECT pg_terminate_backend(${holder}, 10000)`, waitUntilIdle, `SELECT pg_terminate_backend(${waiter}, 10000)`];
+  const run = spawnSync(psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', url, ...statements.flatMap((sql) => ['-c', sql])], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`psql failed (${run.status ?? run.signal}): ${run.stderr}`);
+}
+
+/** The session waiting for the advisory lock `key`; it waits once this answers. */
+export async function waiterForAdvisoryLock(db: Storage, key: number): Promise<number> {
+  for (;;) {
+    const row = await db.one<{ pid: number }>("SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = ? AND NOT granted", [key]);
+    if (row) return row.pid;
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

@@ -50,7 +50,7 @@ export const POSTGRES_DEFAULTS: Omit<Resolved, 'url'> = {
 const RETRYABLE = new Set(['40001', '40P01']);
 
 /** Key of the advisory lock that makes one process at a time migrate a database. */
-const MIGRATION_LOCK = 0x68616e79;
+export const MIGRATION_LOCK = 0x68616e79;
 
 const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 
@@ -66,7 +66,24 @@ export async function openPostgres(opts: PostgresOptions): Promise<Storage> {
   // request opens another; without a listener the error would end the process. Requests that
   // meet the outage fail and are logged as such.
   pool.on('error', () => undefined);
-  return new PostgresStorage(pool, o.writeAttempts);
+  // The pool listens only while a connection is idle in it, and a caller only once its checkout
+  // has resolved; the end of a session can arrive in between (with the reply that handed the
+  // connection over). This listener is there for the connection's whole life.
+  pool.on('connect', watch);
+  return new PostgresStorage(pool, o.writeAttempts, o.poolSize);
+}
+
+/** The error each connection was lost with, whoever held it at the time. */
+const lostWith = new WeakMap<pg.ClientBase, Error>();
+
+/**
+ * Notes a connection's loss instead of letting it end the process: a client emits an error
+ * event when its session ends with no statement in flight to fail.
+ */
+function watch(client: pg.ClientBase): void {
+  client.on('error', (err: Error) => {
+    if (!lostWith.has(client)) lostWith.set(client, err);
+  });
 }
 
 /**
@@ -210,16 +227,21 @@ function isServerError(err: unknown): err is pg.DatabaseError {
 class Transaction implements Sql {
   readonly engine = 'postgres' as const;
   ended = false;
-  /** Set when a statement failed without the server's answer: the connection is not to be reused. */
-  lost: Error | undefined;
+  /** Set when a statement failed without the server's answer. */
+  private failed: Error | undefined;
   constructor(private readonly client: pg.PoolClient) {}
+
+  /** Why the connection is not to be reused, if it is not. */
+  get lost(): Error | undefined {
+    return this.failed ?? lostWith.get(this.client);
+  }
 
   async exec<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<pg.QueryResult<T>> {
     if (this.ended) throw new Error('a statement after its transaction ended');
     try {
       return await query<T>(this.client, sql, params);
     } catch (err) {
-      if (!isServerError(err)) this.lost ??= err instanceof Error ? err : new Error(String(err));
+      if (!isServerError(err)) this.failed ??= err instanceof Error ? err : new Error(String(err));
       throw err;
     }
   }
@@ -251,6 +273,7 @@ class PostgresStorage implements Storage {
   constructor(
     private readonly pool: pg.Pool,
     private readonly attempts: number,
+    private readonly poolSize: number,
   ) {}
 
   async one<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
@@ -264,33 +287,32 @@ class PostgresStorage implements Storage {
   }
 
   async write<R>(fn: (tx: Sql) => Promise<R>): Promise<R> {
-    for (let attempt = 1; ; attempt++) {
+    let deadOnArrival = 0;
+    for (let attempt = 1; ; ) {
       const client = await this.pool.connect();
       const tx = new Transaction(client);
-      // A connection that breaks while checked out reports it here as well as by failing the
-      // statement in flight; the failed statement is what the caller hears of it.
-      const onLost = (err: Error): void => {
-        tx.lost ??= err;
-      };
-      client.on('error', onLost);
       let unfit: Error | undefined;
+      let begun = false;
       try {
         await tx.exec('BEGIN');
+        begun = true;
         const result = await fn(tx);
         await tx.exec('COMMIT');
         tx.ended = true;
         return result;
       } catch (err) {
         unfit = await tx.rollBack();
+        // A connection that died before its BEGIN got through carried nothing of this write:
+        // it is dropped and the write takes another (at most as many as the pool holds).
+        if (!begun && unfit && ++deadOnArrival <= this.poolSize) continue;
         // The server rolled a serialization failure or a deadlock back whole (at COMMIT too):
         // nothing of this run stands, so running it again is safe. Anything else, a lost
         // connection included (a COMMIT may or may not have landed), is the caller's error.
         if (!(isServerError(err) && RETRYABLE.has(err.code ?? '') && attempt < this.attempts)) throw err;
       } finally {
-        client.off('error', onLost);
         client.release(unfit);
       }
-      await backOff(attempt);
+      await backOff(attempt++);
     }
   }
 
@@ -322,6 +344,8 @@ export async function migratePostgres(opts: PostgresOptions): Promise<string[]> 
     .sort();
   // A migration may wait long for another process's: no statement or lock time-out here.
   const client = new pg.Client(clientConfig({ ...POSTGRES_DEFAULTS, ...opts }, { timeouts: false }));
+  // A session ended between statements fails the next one instead of the process.
+  watch(client);
   await client.connect();
   const applied: string[] = [];
   try {

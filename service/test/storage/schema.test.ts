@@ -3,11 +3,12 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SCHEMA_DIR, openSqlite } from '../../src/storage/sqlite';
-import { PG_SCHEMA_DIR } from '../../src/storage/postgres';
+import { MIGRATION_LOCK, PG_SCHEMA_DIR, migratePostgres } from '../../src/storage/postgres';
 import { PG_ONLY_TABLES } from '../../src/storage/rate_store';
-import { newPgDatabase, openPgStorage } from '../engines';
+import { endSessionRightAfterItsAnswer, newPgDatabase, openPgStorage, waiterForAdvisoryLock } from '../engines';
 
 const CHILD = fileURLToPath(new URL('./migrate_child.ts', import.meta.url));
 const sqlFiles = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
@@ -77,6 +78,31 @@ describe('migrations on PostgreSQL', () => {
       }
     } finally {
       rmSync(bad, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a migration whose session ends between two statements', () => {
+  it('fails without ending the process, and the next start migrates in full', async () => {
+    // The migration waits for its lock, which a holder keeps; the holder's session ends, and so
+    // does the migration's right after the answer that grants it the lock.
+    const url = await newPgDatabase();
+    const holder = new pg.Client({ connectionString: url });
+    holder.on('error', () => undefined);
+    await holder.connect();
+    const watcher = await openPgStorage({ url, migrate: false });
+    try {
+      const { rows } = await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid FROM pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      const migration = migratePostgres({ url });
+      endSessionRightAfterItsAnswer(url, Number(rows[0]?.pid), await waiterForAdvisoryLock(watcher, MIGRATION_LOCK));
+      await expect(migration).rejects.toThrow();
+      const shipped = readdirSync(PG_SCHEMA_DIR)
+        .filter((f) => f.endsWith('.sql'))
+        .sort();
+      expect(await migratePostgres({ url })).toEqual(shipped);
+    } finally {
+      await holder.end().catch(() => undefined);
+      await watcher.close();
     }
   });
 });
