@@ -22,7 +22,7 @@ import type { BenchContext, Row } from './support';
 
 const root = process.cwd();
 const work = mkdtempSync(join(tmpdir(), 'hanyue-bench-'));
-const INITIAL_LIMIT_KB = 40;
+const INITIAL_LIMIT_KB = 35;
 
 /**
  * The development service in a process of its own, as it runs for real, so the load
