@@ -12,6 +12,8 @@ import { answerClientError, answerFrameworkError, installErrorHandling } from '.
 import { AJV_OPTIONS } from './input';
 import type { LogOptions } from './log';
 import { installRequestLines, loggerSettings } from './log';
+import type { MetricsOptions } from './metrics';
+import { installMetrics, Metrics } from './metrics';
 import { ROUTE_MODULES } from './routes/index';
 import type { Settings } from './rules';
 import { countRefusal, resolveSettings, RuleRefusal } from './rules';
@@ -41,6 +43,8 @@ export interface AppOptions {
   synchronous?: 'FULL' | 'NORMAL';
   /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   https?: { key: string; cert: string };
+  /** Prometheus metrics at /metrics; off by default. */
+  metrics?: MetricsOptions;
 }
 
 declare module 'fastify' {
@@ -50,6 +54,8 @@ declare module 'fastify' {
     /** The origin of addresses handed out: the configured one, else the listening address. */
     publicOrigin: () => string;
     vendors: Vendors;
+    /** The service's counters, served at /metrics when that is switched on. */
+    metrics: Metrics;
   }
 }
 
@@ -75,6 +81,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('vendors', vendors);
+  app.decorate('metrics', new Metrics());
   app.decorate('publicOrigin', () => opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined));
 
   // The app's client sends a JSON content type even on a POST without a body.
@@ -100,6 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 async function setUp(app: FastifyInstance, opts: AppOptions): Promise<void> {
   installErrorHandling(app);
+  installMetrics(app, app.metrics, opts.metrics ?? { expose: false });
   // Every refusal by an anti-farming rule is counted, in a change of its own: the refused change was undone.
   app.addHook('onError', async (_request, _reply, err) => {
     if (err instanceof RuleRefusal) await inGroupCommit(app.db, () => countRefusal(app.db, err));

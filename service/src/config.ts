@@ -1,6 +1,9 @@
 import type { RequestLogging } from './log';
+import type { MetricsOptions } from './metrics';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
+import { alipayFundPayout } from './vendors/alipay_fund';
+import { alipayGateway } from './vendors/alipay_gateway';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
 import { wechatOAuth } from './vendors/wechat';
@@ -27,6 +30,7 @@ export interface ServiceConfig {
   publicOrigin: string | undefined;
   synchronous: 'FULL' | 'NORMAL';
   vendors: Vendors;
+  metrics: MetricsOptions;
 }
 
 /** Settings production mode cannot start without. */
@@ -69,6 +73,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) throw new ConfigError(`PUBLIC_ORIGIN must be an origin such as https://hy.example.cn, got ${publicOrigin}`);
   const timeoutMs = wholeNumber(env, 'VENDOR_TIMEOUT_MS', 5000, 60_000);
   const https = flag(env, 'HTTPS', false);
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && metricsToken.trim().length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters');
   if (https && !dev) throw new ConfigError('HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service');
   return {
     dev,
@@ -81,6 +87,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     tlsDir: env.TLS_DIR || 'data/tls',
     publicOrigin,
     synchronous,
+    metrics: { expose: flag(env, 'METRICS', false), token: metricsToken },
     vendors: dev ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET) : productionVendors(env, timeoutMs),
   };
 }
@@ -105,15 +112,17 @@ function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number): Vendors {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems.join('; '));
+  const alipay = {
+    appId: env.ALIPAY_APP_ID!,
+    privateKey: env.ALIPAY_PRIVATE_KEY!,
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY!,
+    gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
+    timeoutMs,
+  };
   return {
     wechat: wechatOAuth({ appId: env.WECHAT_APP_ID!, appSecret: env.WECHAT_APP_SECRET!, apiBase: env.WECHAT_API_BASE || WECHAT_API, timeoutMs }),
-    alipay: alipayOAuth({
-      appId: env.ALIPAY_APP_ID!,
-      privateKey: env.ALIPAY_PRIVATE_KEY!,
-      alipayPublicKey: env.ALIPAY_PUBLIC_KEY!,
-      gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
-      timeoutMs,
-    }),
+    alipay: alipayOAuth(alipay),
+    payout: alipayFundPayout(alipayGateway(alipay)),
     reward: hmacRewardVerifier(secret),
   };
 }

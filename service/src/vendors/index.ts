@@ -2,6 +2,8 @@ import type { RewardVerifier } from './ad';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './ad';
 import type { AlipayAuth } from './alipay';
 import { simulatedAlipay } from './alipay';
+import type { AlipayPayout } from './alipay_fund';
+import { simulatedPayout } from './alipay_fund';
 import type { WechatSignIn } from './wechat';
 import { simulatedWechat } from './wechat';
 
@@ -12,10 +14,12 @@ import { simulatedWechat } from './wechat';
 export interface Vendors {
   wechat: WechatSignIn;
   alipay: AlipayAuth;
+  /** Pays granted withdrawals out to the users' Alipay accounts. */
+  payout: AlipayPayout;
   reward: RewardVerifier;
 }
 
-/** Development: the browser simulators' codes and the public callback secret. */
+/** Development: the browser simulators' codes, the public callback secret, payouts that pay at once. */
 export function simulatedVendors(adSecret = DEV_AD_SECRET): Vendors {
-  return { wechat: simulatedWechat, alipay: simulatedAlipay, reward: hmacRewardVerifier(adSecret) };
+  return { wechat: simulatedWechat, alipay: simulatedAlipay, payout: simulatedPayout(), reward: hmacRewardVerifier(adSecret) };
 }
