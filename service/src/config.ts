@@ -6,7 +6,7 @@ import { alipayFundPayout } from './vendors/alipay_fund';
 import { alipayGateway } from './vendors/alipay_gateway';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
-import { wechatOAuth } from './vendors/wechat';
+import { wechatOAuth, wechatWebOAuth } from './vendors/wechat';
 
 // How the service runs, read from the environment in one place (service/README.md lists every
 // variable). The economy's rules are apart, in rules.ts.
@@ -38,6 +38,8 @@ export const PRODUCTION_SECRETS = [
   'AD_CALLBACK_SECRET',
   'WECHAT_APP_ID',
   'WECHAT_APP_SECRET',
+  'WECHAT_PROMO_APP_ID',
+  'WECHAT_PROMO_APP_SECRET',
   'ALIPAY_APP_ID',
   'ALIPAY_PRIVATE_KEY',
   'ALIPAY_PUBLIC_KEY',
@@ -121,6 +123,7 @@ function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number): Vendors {
   };
   return {
     wechat: wechatOAuth({ appId: env.WECHAT_APP_ID!, appSecret: env.WECHAT_APP_SECRET!, apiBase: env.WECHAT_API_BASE || WECHAT_API, timeoutMs }),
+    wechatWeb: wechatWebOAuth({ appId: env.WECHAT_PROMO_APP_ID!, appSecret: env.WECHAT_PROMO_APP_SECRET!, apiBase: env.WECHAT_API_BASE || WECHAT_API, timeoutMs }),
     alipay: alipayOAuth(alipay),
     payout: alipayFundPayout(alipayGateway(alipay)),
     reward: hmacRewardVerifier(secret),

@@ -10,7 +10,7 @@ import { FundDesk } from './fake_alipay_fund';
 // replies, and a way to make them slow, broken or forged, for the real vendor clients' tests.
 
 /** How a fake answers one code. */
-export type Behaviour = 'ok' | 'invalid' | 'used' | 'busy' | 'http500' | 'garbage' | 'slow' | 'forged' | 'misconfigured';
+export type Behaviour = 'ok' | 'nounion' | 'invalid' | 'used' | 'busy' | 'http500' | 'garbage' | 'slow' | 'forged' | 'misconfigured';
 
 export interface FakeVendor {
   url: string;
@@ -42,15 +42,22 @@ async function listen(handle: (req: IncomingMessage, body: string, res: ServerRe
 const SLOW_MS = 3000;
 
 /** A code's behaviour is its prefix: "ok-…", "invalid-…", "slow-…". */
-const BEHAVIOURS = new Set<Behaviour>(['ok', 'invalid', 'used', 'busy', 'http500', 'garbage', 'slow', 'forged', 'misconfigured']);
+const BEHAVIOURS = new Set<Behaviour>(['ok', 'nounion', 'invalid', 'used', 'busy', 'http500', 'garbage', 'slow', 'forged', 'misconfigured']);
 function behaviourOf(code: string): Behaviour {
   const prefix = code.split('-')[0] as Behaviour;
   return BEHAVIOURS.has(prefix) ? prefix : 'invalid';
 }
 
 export const WECHAT_APP = { appId: 'wx0123456789abcdef', appSecret: 'wechat-app-secret-0123456789' };
+/** The official account that runs the promotion page: its own openids, the same union ids. */
+export const WECHAT_PROMO_APP = { appId: 'wxfedcba9876543210', appSecret: 'wechat-promo-secret-0123456789' };
 
-/** WeChat's /sns/oauth2/access_token and /sns/userinfo. WeChat answers JSON as text/plain. */
+/**
+ * WeChat's /sns/oauth2/access_token and /sns/userinfo for the app and the promotion account. A
+ * code "ok-<person>" stands for one person: openid "<person>" in the app, "promo-<person>" in
+ * the promotion account, unionid "union-<person>" in both ("nounion-<person>": no unionid, as
+ * for an account not bound to the open platform). WeChat answers JSON as text/plain.
+ */
 export async function fakeWechat(): Promise<FakeVendor> {
   const fake = await listen((req, _body, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -59,7 +66,8 @@ export async function fakeWechat(): Promise<FakeVendor> {
     if (url.pathname === '/sns/oauth2/access_token') {
       const code = q.get('code') ?? '';
       fake.asked.push(code);
-      if (q.get('appid') !== WECHAT_APP.appId || q.get('secret') !== WECHAT_APP.appSecret || q.get('grant_type') !== 'authorization_code') {
+      const app = [WECHAT_APP, WECHAT_PROMO_APP].find((a) => a.appId === q.get('appid'));
+      if (!app || q.get('secret') !== app.appSecret || q.get('grant_type') !== 'authorization_code') {
         return send({ errcode: 40125, errmsg: 'invalid appsecret' });
       }
       const behaviour = behaviourOf(code);
@@ -69,9 +77,11 @@ export async function fakeWechat(): Promise<FakeVendor> {
       if (behaviour === 'invalid') return send({ errcode: 40029, errmsg: 'invalid code' });
       if (behaviour === 'used') return send({ errcode: 40163, errmsg: 'code been used' });
       if (behaviour === 'busy') return send({ errcode: -1, errmsg: 'system error' });
-      // "ok-<openid>": the same openid signs the same user in.
-      const openid = code.split('-')[1] ?? 'o';
-      return send({ access_token: `at-${openid}`, expires_in: 7200, refresh_token: 'rt', openid, scope: 'snsapi_userinfo' });
+      // "ok-<person>": the same person signs the same user in.
+      const person = code.split('-')[1] ?? 'o';
+      const openid = app === WECHAT_APP ? person : `promo-${person}`;
+      const union = code.startsWith('nounion-') ? {} : { unionid: `union-${person}` };
+      return send({ access_token: `at-${openid}`, expires_in: 7200, refresh_token: 'rt', openid, scope: 'snsapi_userinfo', ...union });
     }
     if (url.pathname === '/sns/userinfo') {
       const openid = q.get('openid') ?? '';

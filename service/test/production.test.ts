@@ -10,7 +10,7 @@ import { balanceOf } from '../src/ledger';
 import { REWARD_CALLBACK_PATH } from '../src/routes/game';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { FakeVendor } from './fake_vendors';
-import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP } from './fake_vendors';
+import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from './fake_vendors';
 import type { Service } from './helpers';
 import { api, newCode, startService } from './helpers';
 
@@ -26,6 +26,8 @@ function productionEnv(wechat: string, alipay: string): NodeJS.ProcessEnv {
     AD_CALLBACK_SECRET: AD_SECRET,
     WECHAT_APP_ID: WECHAT_APP.appId,
     WECHAT_APP_SECRET: WECHAT_APP.appSecret,
+    WECHAT_PROMO_APP_ID: WECHAT_PROMO_APP.appId,
+    WECHAT_PROMO_APP_SECRET: WECHAT_PROMO_APP.appSecret,
     WECHAT_API_BASE: wechat,
     ALIPAY_APP_ID,
     ALIPAY_PRIVATE_KEY: keys.appPrivateKey,
