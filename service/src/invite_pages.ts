@@ -1,20 +1,13 @@
+import type { InvitationResult } from './domain/invitations';
+
 // The two small web pages of an invitation: the one a friend lands on after WeChat's web
 // authorization (served in every mode), and, in development, the stand-in for WeChat's
 // authorization page itself. Plain server-rendered HTML: every value is escaped, and the
 // content security policy allows no script but the simulator's own, by nonce.
 
-/** What became of an invitation, as the friend is told. */
+/** What the friend is told: what became of the invitation, or why it could not be asked. */
 export type InviteOutcome =
-  /** Recorded: the inviter is attached at the friend's first sign-in. */
-  | 'recorded'
-  /** The friend accepted an earlier invitation; the first one holds. */
-  | 'invited-before'
-  /** The friend already uses the app: an inviter is attached only at the first sign-in. */
-  | 'already-user'
-  /** The friend opened their own poster. */
-  | 'self'
-  /** No such invitation code. */
-  | 'invalid-link'
+  | InvitationResult
   /** The friend declined WeChat's authorization. */
   | 'declined'
   /** WeChat refused the code (used already: the page was opened again). */
