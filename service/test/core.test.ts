@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -301,13 +301,14 @@ describe('migrations', () => {
     const first = openDb(file);
     const userId = findOrCreateUser(first, resolveSettings(), { openid: 'sim:reopen-test' }).id;
     const names = first.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
-    expect(names).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql', '040_rules.sql']);
+    const shipped = readdirSync(SCHEMA_DIR).filter((f) => /^\d{3}_.*\.sql$/.test(f)).sort();
+    expect(names).toEqual(shipped);
     first.close();
 
     const second = openDb(file);
     try {
       expect(migrate(second, SCHEMA_DIR)).toEqual([]);
-      expect(second.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(5);
+      expect(second.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(shipped.length);
       expect(balanceOf(second, userId, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
     } finally {
       second.close();
