@@ -14,6 +14,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // A test solves its grid in well under the two seconds a person needs, and withdraws as a
     // new user: the rules are set for that rather than waited for.
     settings: { minSolveMs: 0, withdrawMinLevels: 0 },
+    checkReplies: true,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

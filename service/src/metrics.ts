@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
 
 import { MSG_INTERNAL, MSG_VENDOR_UNAVAILABLE } from './envelope';
-import { RuleRefusal } from './rules';
+import { RuleRefusal } from './domain/refusals';
 
 // What the service counts, in the Prometheus text format at /metrics when the setting says so.
 // One registry per app, so several apps in one process (the tests) never share counters. Each

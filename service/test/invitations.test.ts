@@ -8,7 +8,6 @@ import type { Storage } from '../src/storage/storage';
 import { simulatedWechatWeb } from '../src/vendors/wechat';
 import type { Service } from './helpers';
 import { signIn, startService } from './helpers';
-import { interimStorage } from './interim_storage';
 
 let svc: Service;
 let storage: Storage;
@@ -16,12 +15,9 @@ const now = new Date('2024-05-01T02:00:00Z');
 
 beforeAll(async () => {
   svc = await startService();
-  storage = interimStorage(svc.dbFile);
+  storage = svc.storage;
 });
-afterAll(async () => {
-  await storage.close();
-  await svc.close();
-});
+afterAll(() => svc.close());
 
 /** A user of the app whose WeChat union id is `unionId`. */
 async function person(unionId: string) {

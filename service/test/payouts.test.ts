@@ -17,8 +17,7 @@ import type { TransferPlan } from './fake_alipay_fund';
 import type { FakeAlipay } from './fake_vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay } from './fake_vendors';
 import type { Service } from './helpers';
-import { api, setBalances, signIn, startService } from './helpers';
-import { interimStorage } from './interim_storage';
+import { api, expectBooksBalanced, setBalances, signIn, simAuthCode, startService } from './helpers';
 
 const G = '/api/gverifiable/game/v1';
 const keys = alipayKeys();
@@ -36,13 +35,12 @@ const later = (seconds = 600) => (clockAt = new Date(clockAt.getTime() + seconds
 beforeAll(async () => {
   svc = await startService();
   fake = await fakeAlipay(keys, { slowMs: 800 });
-  storage = interimStorage(svc.dbFile);
+  storage = svc.storage;
   alipay = alipayFundPayout(
     alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 250 }),
   );
 });
 afterAll(async () => {
-  await storage.close();
   await fake.close();
   await svc.close();
 });
@@ -54,17 +52,22 @@ interface Granted {
 }
 
 let payees = 0;
-/** A bound user who has just been granted one withdrawal of the game wallet (or the profit-sharing one). */
+/**
+ * A user bound through the Alipay simulator (an Alipay user of its own) who has just been
+ * granted one withdrawal of the game wallet (or the profit-sharing one).
+ */
 async function granted(limit: { cashType: 0 | 1; wlimit: number } = { cashType: 0, wlimit: 2 }): Promise<Granted> {
   const { token, user } = await signIn(svc.base);
   const call = api(svc.base, token);
-  await api(svc.base).post(`/dev/users/${user.id}/withdraw-account`, { status: 1 });
+  const aliUser = `2088${String(++payees).padStart(12, '0')}`;
+  expect((await call.post(`/api/gverifiable/alipay/v1/aliLogin/${encodeURIComponent(simAuthCode(aliUser))}`)).body.status).toBe(1);
+  expect((await call.post('/api/gverifiable/alipay/v1/setAliPayAutonymAcc/13800138000')).body.status).toBe(1);
   await setBalances(svc.base, user.id, { cash: 1000, benefitCash: 5000 });
   const reply = await call.post(`${G}/applyForCash`, { cashType: limit.cashType, payType: 2, wlimit: limit.wlimit });
   expect(reply.body.status).toBe(1);
   const row = (await storage.one<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?', [user.id]))!;
-  // The Alipay user the grant was for (the payee of the binding at application).
-  svc.app.db.prepare('UPDATE withdrawals SET payee_ali_user_id = ? WHERE id = ?').run(`2088${String(++payees).padStart(12, '0')}`, row.id);
+  // The payee is the binding's Alipay user, taken at application.
+  expect(await storage.one('SELECT payee_ali_user_id AS payee FROM withdrawals WHERE id = ?', [row.id])).toEqual({ payee: aliUser });
   return { id: row.id, userId: user.id, call };
 }
 
@@ -79,13 +82,6 @@ async function cashBills(g: Granted) {
   return page.body.result!.data;
 }
 
-async function booksBalance(userId: number) {
-  for (const account of ['cash', 'benefit_cash']) {
-    const sum = await storage.one<{ s: number }>('SELECT COALESCE(SUM(change), 0) AS s FROM bills WHERE user_id = ? AND account = ?', [userId, account]);
-    const balance = await storage.one<{ b: number }>(`SELECT ${account} AS b FROM accounts WHERE user_id = ?`, [userId]);
-    expect(sum?.s, account).toBe(balance?.b);
-  }
-}
 
 describe('paying withdrawals out through the gateway', () => {
   it.each<[string, TransferPlan[], number, string, number]>([
@@ -115,7 +111,7 @@ describe('paying withdrawals out through the gateway', () => {
       // The whole debit is back, and the user's bill list says so.
       expect((await cashBills(g))[0]).toEqual(expect.objectContaining({ title: TITLE_REFUND_FAILED, changeCount: 100, afterBalance: 1000 }));
     }
-    await booksBalance(g.userId);
+    await expectBooksBalanced(storage, g.userId);
   });
 
   it('writes one log line per state change', async () => {
@@ -134,7 +130,7 @@ describe('paying withdrawals out through the gateway', () => {
   });
 
   it('pays each withdrawal once with several runners at once, and after a runner died mid-transfer', async () => {
-    const many = [await granted(), await granted(), await granted(), await granted()];
+    const many = await Promise.all([granted(), granted(), granted(), granted()]);
     await Promise.all([runPayouts(deps()), runPayouts(deps()), runPayouts(deps())]);
     for (const g of many) {
       expect(await state(g.id)).toMatchObject({ state: 'paid', sends: 1 });
@@ -192,6 +188,6 @@ describe('withdrawals above the automatic limit', () => {
       { from_state: 'approved', to_state: 'paying', operator: null },
       { from_state: 'paying', to_state: 'paid', operator: null },
     ]);
-    await booksBalance(rejected.userId);
+    await expectBooksBalanced(storage, rejected.userId);
   });
 });

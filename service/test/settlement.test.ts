@@ -4,8 +4,7 @@ import type { SettlementDeps } from '../src/domain/settlement';
 import { catchUpSettlements, goldToCash, runSettlement, settleDay } from '../src/domain/settlement';
 import type { Storage } from '../src/storage/storage';
 import type { Service } from './helpers';
-import { api, setBalances, signIn, startService } from './helpers';
-import { interimStorage } from './interim_storage';
+import { api, expectBooksBalanced, setBalances, signIn, startService } from './helpers';
 
 const G = '/api/gverifiable/game/v1';
 const RATE = { goldPerYuan: 100_000 }; // 1,000 gold a fen
@@ -16,12 +15,9 @@ const deps = (): SettlementDeps => ({ storage, settings: RATE, clock: { now: () 
 
 beforeAll(async () => {
   svc = await startService();
-  storage = interimStorage(svc.dbFile);
+  storage = svc.storage;
 });
-afterAll(async () => {
-  await storage.close();
-  await svc.close();
-});
+afterAll(() => svc.close());
 
 /** A signed-in user with these balances. */
 async function user(gold: number, benefitGold: number) {
@@ -32,16 +28,6 @@ async function user(gold: number, benefitGold: number) {
 
 async function balances(id: number) {
   return (await storage.one<Record<string, number>>('SELECT gold, cash, benefit_gold, benefit_cash FROM accounts WHERE user_id = ?', [id]))!;
-}
-
-/** Whether every balance of the user equals the sum of its bills. */
-async function booksBalance(id: number): Promise<boolean> {
-  const b = await balances(id);
-  for (const account of ['gold', 'cash', 'benefit_gold', 'benefit_cash']) {
-    const sum = await storage.one<{ s: number }>('SELECT COALESCE(SUM(change), 0) AS s FROM bills WHERE user_id = ? AND account = ?', [id, account]);
-    if (sum?.s !== b[account]) return false;
-  }
-  return true;
 }
 
 describe('gold into cash', () => {
@@ -68,7 +54,7 @@ describe('the daily settlement', () => {
     await settleDay(deps(), '2024-05-01');
     expect(await balances(a.id)).toEqual({ gold: 567, cash: 1234, benefit_gold: 500, benefit_cash: 2 });
     expect(await balances(b.id)).toEqual({ gold: 999, cash: 0, benefit_gold: 0, benefit_cash: 0 });
-    expect(await booksBalance(a.id)).toBe(true);
+    await expectBooksBalanced(storage, a.id);
 
     const page = { pageNo: 0, pageSize: 20, total: 0 };
     const cash = await a.client.post<{ data: { title: string; changeCount: number; afterBalance: number }[] }>(`${G}/getBillUserCashByPage`, page);
@@ -82,7 +68,7 @@ describe('the daily settlement', () => {
     await setBalances(svc.base, a.id, { gold: 567 + 2_000 });
     await settleDay(deps(), '2024-05-02');
     expect(await balances(a.id)).toMatchObject({ gold: 567, cash: 1236 });
-    expect(await booksBalance(a.id)).toBe(true);
+    await expectBooksBalanced(storage, a.id);
   });
 
   it('catches up the days missed while nothing ran, and runs no day twice', async () => {

@@ -47,6 +47,16 @@ async function leadsTo(tx: Sql, inviterId: number, userId: number): Promise<bool
 }
 
 /**
+ * At every sign-in, inside its transaction: keeps the person's union id on the user the first
+ * time WeChat gives it, and for a new user attaches the inviter recorded for it.
+ */
+export async function recognisePerson(tx: Sql, userId: number, isNew: boolean, unionId: string, now: Date): Promise<void> {
+  // The unique index on users.union_id is the guarantee: a union id names one user at most.
+  await tx.run('UPDATE users SET union_id = ? WHERE id = ? AND union_id IS NULL AND NOT EXISTS (SELECT 1 FROM users WHERE union_id = ?)', [unionId, userId, unionId]);
+  if (isNew) await attachInviter(tx, userId, unionId, now);
+}
+
+/**
  * At a new user's first sign-in, inside its transaction: attaches the inviter recorded for the
  * user's union id, if any. Returns the inviter attached, or undefined.
  */

@@ -1,17 +1,4 @@
-// Local days in the configured time zone, as 'YYYY-MM-DD' text: the key of a day's settlement.
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-/** The local date of `at` in `timeZone` (an IANA name such as "Asia/Shanghai"). */
-export function localDay(at: Date, timeZone: string): string {
-  let f = formats.get(timeZone);
-  if (!f) {
-    // en-CA writes dates as YYYY-MM-DD.
-    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    formats.set(timeZone, f);
-  }
-  return f.format(at);
-}
+// Calendar arithmetic on local days written 'YYYY-MM-DD' (the key of a day's settlement).
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

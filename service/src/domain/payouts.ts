@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
-import { Refusal } from '../envelope';
 import type { Metrics } from '../metrics';
 import type { Sql, SqlParam, Storage } from '../storage/storage';
 import type { AlipayPayout, QueryOutcome, TransferOutcome } from '../vendors/alipay_fund';
-import type { Wallet } from './books';
-import { book } from './books';
+import type { AccountName } from './ledger';
+import { applyChange } from './ledger';
 import type { PayoutEvent, PayoutState, Transition } from './payout_states';
 import { isFinal, nextPayoutState } from './payout_states';
+import { Refusal } from './refusals';
 
 // Paying granted withdrawals out, and the operator's decisions on them. The states and their
 // transitions are payout_states.ts; this module keeps them in `withdrawals`, books the refunds,
@@ -75,7 +75,7 @@ interface WithdrawalRow {
 
 const COLUMNS = 'id, user_id, cash_type, amount, fee, state, sends, checks, payee_ali_user_id, claim, refund_bill_id';
 
-const walletOf = (cashType: number): Wallet => (cashType === 1 ? 'benefit_cash' : 'cash');
+const walletOf = (cashType: number): AccountName => (cashType === 1 ? 'benefit_cash' : 'cash');
 
 /** What the user receives: the amount less the fee the platform keeps. */
 export const paidAmount = (w: { amount: number; fee: number }) => w.amount - w.fee;
@@ -134,7 +134,7 @@ async function transition(
   if (t.effect === 'refund') {
     // The whole debit comes back, the fee included: nothing was paid.
     const title = t.to === 'rejected' ? TITLE_REFUND_REJECTED : TITLE_REFUND_FAILED;
-    const { billId } = await book(tx, w.user_id, walletOf(w.cash_type), w.amount, title, `refund:${w.id}`, now);
+    const { billId } = await applyChange(tx, now, w.user_id, walletOf(w.cash_type), w.amount, title, `refund:${w.id}`);
     // refund_bill_id is written once: the state change above already made this the only refund.
     await tx.run('UPDATE withdrawals SET refund_bill_id = ? WHERE id = ? AND refund_bill_id IS NULL', [billId, w.id]);
   }

@@ -1,8 +1,9 @@
 import type { Metrics } from '../metrics';
 import type { Sql, Storage } from '../storage/storage';
-import type { Wallet } from './books';
-import { book } from './books';
-import { addDays, localDay } from './local_day';
+import { localDate } from '../time';
+import type { AccountName } from './ledger';
+import { applyChange } from './ledger';
+import { addDays } from './local_day';
 
 // The daily settlement: once a local day each user's gold turns into game-wallet cash, and
 // profit-share gold into profit-share cash, in whole fen; what does not make a whole fen stays
@@ -32,7 +33,7 @@ export interface SettlementDeps {
 const WALLETS = [
   { wallet: 'game', gold: 'gold', cash: 'cash', title: '金币结算' },
   { wallet: 'profit_share', gold: 'benefit_gold', cash: 'benefit_cash', title: '分润结算' },
-] as const satisfies readonly { wallet: string; gold: Wallet; cash: Wallet; title: string }[];
+] as const satisfies readonly { wallet: string; gold: AccountName; cash: AccountName; title: string }[];
 
 export type SettlementWallet = (typeof WALLETS)[number]['wallet'];
 
@@ -77,8 +78,8 @@ async function settleUser(tx: Sql, deps: SettlementDeps, userId: number, day: st
     ]);
     if (claimed === 0) continue;
     const ref = `settle:${day}`;
-    await book(tx, userId, w.gold, -goldSpent, w.title, ref, now);
-    await book(tx, userId, w.cash, cash, w.title, ref, now);
+    await applyChange(tx, now, userId, w.gold, -goldSpent, w.title, ref);
+    await applyChange(tx, now, userId, w.cash, cash, w.title, ref);
     deps.metrics?.settlementConversions.inc({ wallet: w.wallet });
     deps.metrics?.settledFen.inc({ wallet: w.wallet }, cash);
     conversions++;
@@ -180,7 +181,7 @@ export async function runSettlement(deps: SettlementDeps, day: string, opts: { m
  * timer call; a day held by another process ends the catch-up for now.
  */
 export async function catchUpSettlements(deps: SettlementDeps): Promise<DaySettled[]> {
-  const yesterday = addDays(localDay(deps.clock.now(), deps.timeZone), -1);
+  const yesterday = addDays(localDate(deps.clock.now(), deps.timeZone), -1);
   const last = await deps.storage.one<{ day: string | null }>('SELECT MAX(day) AS day FROM settlement_runs WHERE finished_at IS NOT NULL');
   const out: DaySettled[] = [];
   for (let day = last?.day ? addDays(last.day, 1) : yesterday; day <= yesterday; day = addDays(day, 1)) {
