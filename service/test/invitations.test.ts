@@ -1,13 +1,12 @@
-import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { attachInviter, recordInvitation } from '../src/domain/invitations';
-import { INVITE_PATH, inviteRoutes, SIM_AUTHORIZE_PATH } from '../src/invite_routes';
+import { INVITE_PATH, SIM_AUTHORIZE_PATH } from '../src/invite_routes';
 import type { Storage } from '../src/storage/storage';
-import { simulatedWechatWeb } from '../src/vendors/wechat';
 import type { Service } from './helpers';
-import { signIn, startService } from './helpers';
+import { api, count, signIn, startService } from './helpers';
+
+const G = '/api/gverifiable/game/v1';
 
 let svc: Service;
 let storage: Storage;
@@ -66,30 +65,22 @@ describe('invitations by union id', () => {
 });
 
 describe('the invitation page and, in development, the authorization page before it', () => {
-  let pages: FastifyInstance;
-  let origin: string;
-  beforeAll(async () => {
-    pages = Fastify();
-    await inviteRoutes(pages, { storage, wechatWeb: simulatedWechatWeb, clock: { now: () => now }, dev: true, downloadUrl: () => 'https://hy.example.cn/app.apk' });
-    origin = await pages.listen({ port: 0, host: '127.0.0.1' });
-  });
-  afterAll(() => pages.close());
   const get = async (path: string) => {
-    const r = await fetch(origin + path, { redirect: 'manual' });
+    const r = await fetch(svc.url + path, { redirect: 'manual' });
     return { status: r.status, text: await r.text(), headers: Object.fromEntries(r.headers) };
   };
+  const landing = (query: string) => get(`${INVITE_PATH}?${query}`);
 
   it('records the friend and points at the package; says why when it cannot', async () => {
     const inviter = await person('u-poster');
     const device = 'friendDevice01';
-    const landing = (query: string) => get(`${INVITE_PATH}?${query}`);
     const first = await landing(`code=dev-${device}.ab12&state=${inviter.spreadCode}`);
     expect(first.status).toBe(200);
     expect(first.headers['referrer-policy']).toBe('no-referrer');
     expect(first.text).toContain('邀请已记录');
     expect(first.text).toContain(`「${inviter.nickName}」邀请你加入瀚跃`);
-    expect(first.text).toContain('href="https://hy.example.cn/app.apk"');
-    expect((await storage.one('SELECT inviter_id FROM invitations WHERE union_id = ?', [`sim:${device}`])) as object).toEqual({ inviter_id: inviter.id });
+    expect(first.text).toContain(`href="${svc.base}/downloads/jgq_app.apk"`);
+    expect(await storage.one('SELECT inviter_id FROM invitations WHERE union_id = ?', [`sim:${device}`])).toEqual({ inviter_id: inviter.id });
 
     for (const [query, words] of [
       [`state=${inviter.spreadCode}`, '需要微信授权才能接受邀请'],
@@ -105,12 +96,36 @@ describe('the invitation page and, in development, the authorization page before
 
   it('offers 允许 and 拒绝, and sends back only to this service’s invitation page', async () => {
     const query = (redirect: string) => `?appid=wx00000000000000ab&redirect_uri=${encodeURIComponent(redirect)}&response_type=code&scope=snsapi_userinfo&state=AB12CD`;
-    const page = await get(SIM_AUTHORIZE_PATH + query(`http://127.0.0.1:8088${INVITE_PATH}`));
+    const page = await get(SIM_AUTHORIZE_PATH + query(`${svc.url}${INVITE_PATH}`));
     expect(page.status).toBe(200);
     expect(page.text).toContain('允许');
     expect(page.text).toContain('拒绝');
     const nonce = /script-src 'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))?.[1];
     expect(page.text).toContain(`<script nonce="${nonce}">`);
     expect((await get(SIM_AUTHORIZE_PATH + query('https://evil.example/steal'))).status).toBe(400);
+  });
+
+  it('makes the inviter the friend’s referrer at the first sign-in, and the friend’s play a share that settles', async () => {
+    const inviter = await signIn(svc.base);
+    const device = 'friendDevice02';
+    expect((await landing(`code=dev-${device}.0001&state=${inviter.user.spreadCode}`)).text).toContain('邀请已记录');
+    // The friend installs the app and signs in with WeChat: the same person.
+    const friend = await signIn(svc.base, `dev-${device}.0002`);
+    const friendCall = api(svc.base, friend.token);
+    const friendView = await friendCall.get<{ referrer?: { nickName: string } }>(`${G}/getUserFriendDataView`);
+    expect(friendView.body.result?.referrer?.nickName).toBe(inviter.user.nickName);
+    const inviterView = await api(svc.base, inviter.token).get<{ friendCount: number }>(`${G}/getUserFriendDataView`);
+    expect(inviterView.body.result?.friendCount).toBe(1);
+    // A later sign-in attaches nothing more; the page now knows the friend as a user.
+    await signIn(svc.base, `dev-${device}.0003`);
+    expect(await referrerOf(friend.user.id)).toBe(inviter.user.id);
+    expect((await landing(`code=dev-${device}.0004&state=${inviter.user.spreadCode}`)).text).toContain('你已经是瀚跃用户');
+
+    // Once the friend binds a withdrawal account, a cleared level shares gold with the inviter.
+    await api(svc.base).post(`/dev/users/${friend.user.id}/withdraw-account`, { status: 1 });
+    await friendCall.get(`${G}/getGameBill`);
+    await friendCall.post(`${G}/checkBillAndPass`);
+    const shared = await count(storage, "SELECT COALESCE(SUM(change), 0) AS n FROM bills WHERE user_id = ? AND account = 'benefit_gold' AND title = '好友分润'", [inviter.user.id]);
+    expect(shared).toBeGreaterThan(0);
   });
 });
