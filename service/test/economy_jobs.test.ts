@@ -12,6 +12,7 @@ describe('the economy’s jobs in a running service', () => {
     const lines: string[] = [];
     svc = await startService({
       settings: { payoutIntervalSeconds: 1, settlementIntervalSeconds: 1 },
+      metrics: { expose: true },
       log: { requests: 'off', stream: { write: (line: string) => void lines.push(line) } },
     });
     const { token, user } = await signIn(svc.base);
@@ -28,5 +29,12 @@ describe('the economy’s jobs in a running service', () => {
     expect((await call.get<{ ocash: number }>(`${G}/getStackCash`)).body.result?.ocash).toBe(0);
     svc.clock.advance(24 * 3_600_000);
     await expect.poll(async () => (await call.get<{ ocash: number }>(`${G}/getStackCash`)).body.result?.ocash, { timeout: 5000 }).toBe(54);
+
+    // And the metrics count both.
+    const metrics = await (await fetch(`${svc.url}/metrics`)).text();
+    expect(metrics).toMatch(/^hanyue_payout_transitions_total\{from="paying",to="paid"\} 1$/m);
+    expect(metrics).toMatch(/^hanyue_payout_paid_fen_total 97$/m);
+    expect(metrics).toMatch(/^hanyue_settlement_cash_fen_total\{wallet="game"\} 54$/m);
+    expect(metrics).toMatch(/^hanyue_settlement_runs_total\{outcome="ok"\} [1-9]/m);
   });
 });
