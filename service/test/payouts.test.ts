@@ -34,10 +34,10 @@ const later = (seconds = 600) => (clockAt = new Date(clockAt.getTime() + seconds
 
 beforeAll(async () => {
   svc = await startService();
-  fake = await fakeAlipay(keys, { slowMs: 800 });
+  fake = await fakeAlipay(keys, { slowMs: 2500 });
   storage = svc.storage;
   alipay = alipayFundPayout(
-    alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 250 }),
+    alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 1000 }),
   );
 });
 afterAll(async () => {
