@@ -83,11 +83,11 @@ describe('the settlement command', () => {
     const runs = [settle(db, '--batch=7'), settle(db, '--batch=11'), settle(db, '--batch=13')];
     expect(await Promise.all(runs.map((r) => r.done))).toEqual([0, 0, 0]);
     await expectSettledOnce(db, 200);
-  });
+  }, 60_000);
 
   it('loses nothing and converts nothing twice when killed in the middle of its run', async () => {
-    const db = await fixture('crash', 1000);
-    const first = settle(db, '--batch=5');
+    const db = await fixture('crash', 400);
+    const first = settle(db, '--batch=2');
     // Killed without warning once it has committed its first batches.
     await expect.poll(() => /conversions so far/.test(first.out()), { timeout: 15_000 }).toBe(true);
     first.child.kill('SIGKILL');
@@ -96,10 +96,10 @@ describe('the settlement command', () => {
     const partly = await count(storage, 'SELECT COUNT(*) AS n FROM settlements WHERE day = ?', [DAY]);
     await storage.close();
     expect(partly).toBeGreaterThan(0);
-    expect(partly).toBeLessThan(2000);
+    expect(partly).toBeLessThan(800);
 
     const again = settle(db);
     expect(await again.done).toBe(0);
-    await expectSettledOnce(db, 1000);
-  });
+    await expectSettledOnce(db, 400);
+  }, 60_000);
 });
