@@ -22,8 +22,9 @@ describe('the economy’s jobs in a running service', () => {
     expect((await call.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).body.status).toBe(1);
 
     await expect.poll(() => count(svc!.storage, "SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND state = 'paid'", [user.id]), { timeout: 5000 }).toBe(1);
-    const paid = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.to === 'paid');
-    expect(paid).toMatchObject({ event: 'payout', user: user.id, from: 'paying', cause: 'paid', amount: 100, fee: 3 });
+    // Its line is written once the change is committed.
+    const paidLine = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.event === 'payout' && l.to === 'paid');
+    await expect.poll(paidLine).toMatchObject({ event: 'payout', user: user.id, from: 'paying', cause: 'paid', amount: 100, fee: 3 });
 
     // The day the gold was earned ends: the next look settles it.
     expect((await call.get<{ ocash: number }>(`${G}/getStackCash`)).body.result?.ocash).toBe(0);
