@@ -48,7 +48,11 @@ export default defineConfig({
   oxc: { jsx: UI_RUNTIME_JSX },
   test: {
     environment: 'node',
-    testTimeout: 20000,
+    // Hang guards, not measures: on a loaded machine the heavier service tests (a thousand
+    // requests over two processes, services started as processes of their own) take several
+    // times what they take on a quiet one.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects,
   },
 });

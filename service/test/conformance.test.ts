@@ -232,12 +232,34 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs, lost co
     }
   });
 
+  it('fails a request that finds every connection busy past its wait, and serves the next', async () => {
+    // Overload fails fast instead of queueing without bound; the wait is PG_CONNECT_TIMEOUT_MS.
+    const busy = await openPgStorage({ url: pgDb.url, poolSize: 1, connectTimeoutMs: 200 });
+    try {
+      await busy.one('SELECT 0 AS zero');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const holder = busy.write(async (tx) => {
+        await tx.one('SELECT 1 AS one');
+        await held;
+        return 'done';
+      });
+      await expect(busy.one('SELECT 2 AS two')).rejects.toThrow(/timeout exceeded/);
+      await expect(busy.write((tx) => tx.one('SELECT 2 AS two'))).rejects.toThrow(/timeout exceeded/);
+      release();
+      expect(await holder).toBe('done');
+      expect(await busy.one('SELECT 3 AS three')).toEqual({ three: 3 });
+    } finally {
+      await busy.close();
+    }
+  });
+
   it('keeps running when a connection dies just as it passes from one request to the next', async () => {
     // One connection: a read holds it (waiting on a lock) while a write waits for it. Then, with
     // this process blocked, the lock is freed, the read answered and the session ended, so the
     // answer and the end arrive in one piece: the connection goes back to the pool and on to
     // the waiting write, and is found dead before the write has sent anything on it.
-    const single = await openPgStorage({ url: pgDb.url, poolSize: 1, lockTimeoutMs: 60_000 });
+    const single = await openPgStorage({ url: pgDb.url, poolSize: 1 });
     const holder = new pg.Client({ connectionString: pgDb.url });
     holder.on('error', () => undefined);
     await holder.connect();

@@ -18,10 +18,25 @@ export function newPgDatabase(): Promise<string> {
   return createDatabase(inject('pgUrl'), 'test_' + randomBytes(6).toString('hex'));
 }
 
+/**
+ * The tests prove outcomes (exact bounds, balanced books), not speed. On a loaded machine the
+ * last of 200 requests queued on one row may wait longer for a connection or the lock than the
+ * service lets a request wait, and fail for that alone: the tests' databases wait as long as it
+ * takes (the test's own time-out still ends a hang). Tests of those limits set their own.
+ */
+export const PATIENT_PG = { connectTimeoutMs: 120_000, lockTimeoutMs: 120_000, statementTimeoutMs: 120_000 } satisfies Partial<PostgresOptions>;
+
+/** The same for a service started as its own process. */
+export const PATIENT_PG_ENV = {
+  PG_CONNECT_TIMEOUT_MS: String(PATIENT_PG.connectTimeoutMs),
+  PG_LOCK_TIMEOUT_MS: String(PATIENT_PG.lockTimeoutMs),
+  PG_STATEMENT_TIMEOUT_MS: String(PATIENT_PG.statementTimeoutMs),
+};
+
 /** A fresh PostgreSQL database (or the one `url` names), migrated, through the storage interface. */
 export async function openPgStorage(opts: Partial<PostgresOptions> = {}): Promise<Storage & { url: string }> {
   const url = opts.url ?? (await newPgDatabase());
-  const storage = await openPostgres({ ...opts, url });
+  const storage = await openPostgres({ ...PATIENT_PG, ...opts, url });
   return Object.assign(storage, { url });
 }
 

@@ -19,7 +19,7 @@ import type { EdgeSettings } from '../src/edge';
 import type { Envelope } from '../src/envelope';
 import type { Settings } from '../src/settings';
 import type { Engine, Sql, Storage } from '../src/storage/storage';
-import { ENGINE, newPgDatabase } from './engines';
+import { ENGINE, PATIENT_PG, PATIENT_PG_ENV, newPgDatabase } from './engines';
 
 export interface Service {
   /** Origin, e.g. http://127.0.0.1:41234 */
@@ -85,7 +85,7 @@ export async function startService(opts: Partial<AppOptions> & { engine?: Engine
   const dbFile = appOpts.dbFile ?? join(dir, 'test.sqlite');
   const log: string[] = [];
   const clock = new TestClock();
-  const postgres = appOpts.postgres ?? (engine === 'postgres' ? { url: await newPgDatabase() } : undefined);
+  const postgres = appOpts.postgres ?? (engine === 'postgres' ? { url: await newPgDatabase(), ...PATIENT_PG } : undefined);
   const app = await buildApp({
     dev: true,
     clock,
@@ -235,7 +235,7 @@ export function raw(origin: string, path: string, opts: { method?: string; heade
 export function spawnService(env: Record<string, string>): Promise<{ origin: string; startLine: string; child: ChildProcess; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     // No settlement or payout job unless a test asks for one, as in TEST_SETTINGS.
-    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', SV_SETTLEMENT_INTERVAL_SECONDS: '0', SV_PAYOUT_INTERVAL_SECONDS: '0', ...TEST_EDGE_ENV, ...env },
+    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', SV_SETTLEMENT_INTERVAL_SECONDS: '0', SV_PAYOUT_INTERVAL_SECONDS: '0', ...TEST_EDGE_ENV, ...PATIENT_PG_ENV, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {

@@ -5,6 +5,9 @@ import { simulatedWechat, simulatedWechatWeb, wechatOAuth, wechatWebOAuth } from
 import type { FakeVendor } from './fake_vendors';
 import { fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from './fake_vendors';
 
+// None of these is about a slow answer: the exchanges wait as long as a loaded machine needs.
+const PATIENT_MS = 30_000;
+
 let wechat: FakeVendor;
 beforeAll(async () => {
   wechat = await fakeWechat();
@@ -13,8 +16,8 @@ afterAll(() => wechat.close());
 
 describe('one person across the app’s sign-in and the promotion page', () => {
   it('has one union id under two openids', async () => {
-    const signIn = wechatOAuth({ ...WECHAT_APP, apiBase: wechat.url, timeoutMs: 500 });
-    const web = wechatWebOAuth({ ...WECHAT_PROMO_APP, apiBase: wechat.url, timeoutMs: 500 });
+    const signIn = wechatOAuth({ ...WECHAT_APP, apiBase: wechat.url, timeoutMs: PATIENT_MS });
+    const web = wechatWebOAuth({ ...WECHAT_PROMO_APP, apiBase: wechat.url, timeoutMs: PATIENT_MS });
     const inApp = await signIn.exchange('ok-friend7');
     const onPage = await web.exchange('ok-friend7');
     expect(inApp).toMatchObject({ openid: 'wx:friend7', unionId: 'union-friend7' });
@@ -26,7 +29,7 @@ describe('one person across the app’s sign-in and the promotion page', () => {
     ['an account not bound to the open platform (no union id)', 'nounion-x', VendorUnavailable],
     ['WeChat in trouble', 'busy-x', VendorUnavailable],
   ])('refuses %s', async (_name, code, kind) => {
-    const web = wechatWebOAuth({ ...WECHAT_PROMO_APP, apiBase: wechat.url, timeoutMs: 500 });
+    const web = wechatWebOAuth({ ...WECHAT_PROMO_APP, apiBase: wechat.url, timeoutMs: PATIENT_MS });
     await expect(web.exchange(code)).rejects.toBeInstanceOf(kind);
   });
 

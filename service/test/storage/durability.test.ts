@@ -5,7 +5,7 @@ import { CONTEXT_PATH } from '../../../src/api/api';
 import type { PgCluster } from '../../../scripts/pg_cluster';
 import { startPgCluster } from '../../../scripts/pg_cluster';
 import type { Storage } from '../../src/storage/storage';
-import { openPostgres } from '../../src/storage/postgres';
+import { POSTGRES_DEFAULTS, openPostgres } from '../../src/storage/postgres';
 import { api, setBalances, signIn, spawnService } from '../helpers';
 
 // Crashes under write load, seen from outside: a worker process killed with SIGKILL, and the
@@ -104,6 +104,11 @@ async function setUp(workers: number) {
     SV_PASSES_PER_DAY: '100000',
     RATE_USER_PER_MINUTE: '1000000',
     RATE_SIGN_IN_PER_MINUTE: '1000000',
+    // What meets an outage is failed as a deployed service fails it: the client's patience
+    // above is longer than these.
+    PG_CONNECT_TIMEOUT_MS: String(POSTGRES_DEFAULTS.connectTimeoutMs),
+    PG_LOCK_TIMEOUT_MS: String(POSTGRES_DEFAULTS.lockTimeoutMs),
+    PG_STATEMENT_TIMEOUT_MS: String(POSTGRES_DEFAULTS.statementTimeoutMs),
   });
   const base = service.origin + CONTEXT_PATH;
   const players = await Promise.all(
@@ -154,7 +159,7 @@ describe('durability on PostgreSQL', () => {
       await service.stop();
       await db.close();
     }
-  }, 60_000);
+  }, 120_000);
 
   it('answers the envelope while the database restarts, and serves again after it without a restart', async () => {
     const { service, players, db } = await setUp(2);
@@ -186,5 +191,5 @@ describe('durability on PostgreSQL', () => {
       await service.stop();
       await db.close();
     }
-  }, 60_000);
+  }, 120_000);
 });
