@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
+import { consoleRoutes } from './admin/console';
+import { storageOnDb } from './admin/legacy_storage';
+import type { WithdrawalReview } from './admin/review';
 import { installAuth } from './auth';
 import type { Db } from './db';
 import { inGroupCommit, openDb } from './db';
@@ -41,6 +44,10 @@ export interface AppOptions {
   synchronous?: 'FULL' | 'NORMAL';
   /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   https?: { key: string; cert: string };
+  /** Folder of the built operator console, served at /admin/. */
+  adminDir?: string;
+  /** How operators' decisions on withdrawals are carried out. */
+  review?: WithdrawalReview;
 }
 
 declare module 'fastify' {
@@ -115,6 +122,15 @@ async function setUp(app: FastifyInstance, opts: AppOptions): Promise<void> {
     },
     { prefix: CONTEXT_PATH },
   );
+
+  await consoleRoutes(app, {
+    storage: storageOnDb(app.db),
+    settings: app.settings,
+    dev: opts.dev,
+    https: opts.https !== undefined,
+    staticDir: opts.adminDir,
+    review: opts.review,
+  });
 
   if (opts.staticDir) {
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });

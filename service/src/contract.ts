@@ -35,7 +35,8 @@ export function serve<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
   });
 }
 
-function check(schema: v.GenericSchema | undefined, value: unknown): unknown {
+/** The value checked by `schema` (nothing converted), or a refusal naming the field at fault. */
+export function check(schema: v.GenericSchema | undefined, value: unknown): unknown {
   if (!schema) return undefined;
   const result = v.safeParse(schema, value);
   if (!result.success) throw new Refusal(`${MSG_BAD_PARAMS}：${describe(result.issues)}`);

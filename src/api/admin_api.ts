@@ -1,0 +1,183 @@
+/**
+ * The operator console's API, shared by the console and the service like the app's: every
+ * endpoint's method, path, request and reply as a schema. The console is this service's own
+ * client, so replies are described exactly as the service sends them and decoded strictly: a
+ * member missing or of another type is a fault to show, not a default to fill in.
+ *
+ * Every route under `ADMIN_API_PATH` needs an operator session (a cookie) and every change a
+ * CSRF token as well; the sign-in is the one endpoint outside it.
+ */
+import * as v from 'valibot';
+import type { Endpoint } from './api';
+
+/** The console's page and files. */
+export const ADMIN_PATH = '/admin/';
+/** Everything under this path refuses without an operator session. */
+export const ADMIN_API_PATH = '/admin/api/';
+/** The header every change carries its CSRF token in. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** Wallets whose bills the console pages through, by the ledger's account names. */
+export const WALLETS = ['tpower', 'vpower', 'gold', 'cash', 'benefit_gold', 'benefit_cash'] as const;
+export type Wallet = (typeof WALLETS)[number];
+
+/** Most rows one page of a console list holds. */
+export const ADMIN_PAGE_SIZE = 20;
+/** Most days the dashboard covers. */
+export const DASHBOARD_MAX_DAYS = 90;
+
+// Requests. Query values always arrive as text: a whole number is checked as its decimal
+// text and only then read as a number.
+const wholeText = (maxDigits: number) => v.pipe(v.string(), v.regex(new RegExp(`^(0|[1-9][0-9]{0,${maxDigits - 1}})$`)), v.transform(Number));
+const idText = v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,15}$/), v.transform(Number));
+const id = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER));
+const text = (min: number, max: number) => v.pipe(v.string(), v.trim(), v.minLength(min), v.maxLength(max));
+
+// Replies, as sent.
+const int = v.pipe(v.number(), v.integer());
+const counts = v.record(v.string(), int);
+const nullableText = v.nullable(v.string());
+
+const OperatorSessionSchema = v.object({ name: v.string(), csrfToken: v.string() });
+export type OperatorSession = v.InferOutput<typeof OperatorSessionSchema>;
+
+/** One local day of the dashboard. Gold in 1/10000 coin, cash in fen. */
+const DaySchema = v.object({
+  day: v.string(),
+  newUsers: int,
+  levelsCleared: int,
+  goldIssued: int,
+  cashSettled: int,
+  cashPaid: int,
+  /** Withdrawals applied for that day, by their state now. */
+  withdrawals: counts,
+  /** Refusals by the anti-farming rules that day, by rule. */
+  refusals: counts,
+});
+export type DashboardDay = v.InferOutput<typeof DaySchema>;
+const DashboardSchema = v.object({ days: v.array(DaySchema) });
+
+const PayeeSchema = v.object({ aliUserId: v.string(), aliNickName: v.string(), account: v.string() });
+const WithdrawalSchema = v.object({
+  id: int,
+  userId: int,
+  nickName: v.string(),
+  /** 0: the game wallet, 1: the profit-sharing wallet. */
+  cashType: int,
+  amount: int,
+  fee: int,
+  state: v.string(),
+  /** Where it is to be paid; null when no Alipay account is on file. */
+  payee: v.nullable(PayeeSchema),
+  createdAt: v.string(),
+  /** The operator's reason when one was given (a rejection), or the transfer's failure. */
+  note: nullableText,
+});
+export type WithdrawalRow = v.InferOutput<typeof WithdrawalSchema>;
+/** A page of the queue, and how many withdrawals there are in each state. */
+const WithdrawalPageSchema = v.object({ rows: v.array(WithdrawalSchema), total: int, states: counts });
+
+const BillSchema = v.object({ id: int, account: v.string(), title: v.string(), change: int, afterBalance: int, createdAt: v.string() });
+export type BillRow = v.InferOutput<typeof BillSchema>;
+const BillPageSchema = v.object({ rows: v.array(BillSchema), total: int });
+
+const RefusalSchema = v.object({ rule: v.string(), count: int, firstAt: v.string(), lastAt: v.string() });
+export type RefusalRow = v.InferOutput<typeof RefusalSchema>;
+
+const WithdrawalDetailSchema = v.object({
+  withdrawal: WithdrawalSchema,
+  recentBills: v.array(BillSchema),
+  refusals: v.array(RefusalSchema),
+});
+
+const UserSummarySchema = v.object({ id: int, nickName: v.string(), spreadCode: v.string(), createdAt: v.string() });
+export type UserSummary = v.InferOutput<typeof UserSummarySchema>;
+
+const UserDetailSchema = v.object({
+  user: v.object({
+    id: int,
+    nickName: v.string(),
+    spreadCode: v.string(),
+    status: int,
+    createdAt: v.string(),
+    levels: int,
+  }),
+  balances: v.record(v.picklist(WALLETS), int),
+  payee: v.nullable(PayeeSchema),
+  /** Devices by the first characters of their id's hash (only the hash is kept). */
+  devices: v.array(v.object({ device: v.string(), firstAt: v.string(), accounts: int })),
+  inviter: v.nullable(UserSummarySchema),
+  invited: v.array(UserSummarySchema),
+  tokens: v.array(v.object({ expiresAt: v.string(), live: v.boolean() })),
+  refusals: v.array(RefusalSchema),
+});
+export type UserDetail = v.InferOutput<typeof UserDetailSchema>;
+
+const ReportLineSchema = v.object({
+  subject: v.string(),
+  refusals: int,
+  byRule: counts,
+  lastAt: v.string(),
+  figures: counts,
+});
+export type ReportLine = v.InferOutput<typeof ReportLineSchema>;
+
+/** A setting as it is in force: its name and its value as JSON text. */
+const SettingSchema = v.object({ name: v.string(), value: v.string() });
+const SettingsSchema = v.object({ mode: v.string(), rules: v.array(SettingSchema), service: v.array(SettingSchema) });
+
+const AuditRowSchema = v.object({
+  id: int,
+  operator: v.string(),
+  action: v.string(),
+  target: nullableText,
+  detail: nullableText,
+  ip: v.string(),
+  createdAt: v.string(),
+});
+export type AuditRow = v.InferOutput<typeof AuditRowSchema>;
+const AuditPageSchema = v.object({ rows: v.array(AuditRowSchema), total: int });
+
+const RevokedSchema = v.object({ revoked: int });
+const NothingSchema = v.null();
+
+interface AdminEndpoint<M extends 'GET' | 'POST', R extends v.GenericSchema, Q extends v.GenericSchema | undefined, B extends v.GenericSchema | undefined> extends Endpoint<R> {
+  readonly method: M;
+  readonly request: { readonly query: Q; readonly body: B };
+}
+const get = <R extends v.GenericSchema, Q extends v.GenericSchema | undefined = undefined>(path: string, reply: R, query?: Q): AdminEndpoint<'GET', R, Q, undefined> => ({
+  method: 'GET',
+  path,
+  reply,
+  request: { query: query as Q, body: undefined },
+});
+const post = <R extends v.GenericSchema, B extends v.GenericSchema | undefined = undefined>(path: string, reply: R, body?: B): AdminEndpoint<'POST', R, undefined, B> => ({
+  method: 'POST',
+  path,
+  reply,
+  request: { query: undefined, body: body as B },
+});
+
+const pageNo = v.optional(wholeText(6), '0');
+const A = ADMIN_API_PATH;
+
+/** Every endpoint of the console. */
+export const AdminApi = {
+  signIn: post('/admin/auth/signIn', OperatorSessionSchema, v.strictObject({ name: text(1, 64), password: v.pipe(v.string(), v.minLength(1), v.maxLength(256)) })),
+  session: get(`${A}session`, OperatorSessionSchema),
+  signOut: post(`${A}signOut`, NothingSchema),
+  dashboard: get(`${A}dashboard`, DashboardSchema, v.object({ days: v.optional(wholeText(2), '14') })),
+  withdrawals: get(`${A}withdrawals`, WithdrawalPageSchema, v.object({ state: v.optional(text(0, 32), ''), pageNo })),
+  withdrawal: get(`${A}withdrawal`, WithdrawalDetailSchema, v.object({ id: idText })),
+  approveWithdrawal: post(`${A}withdrawal/approve`, WithdrawalSchema, v.strictObject({ id })),
+  rejectWithdrawal: post(`${A}withdrawal/reject`, WithdrawalSchema, v.strictObject({ id, reason: text(1, 200) })),
+  users: get(`${A}users`, v.object({ rows: v.array(UserSummarySchema) }), v.object({ q: text(1, 64) })),
+  user: get(`${A}user`, UserDetailSchema, v.object({ id: idText })),
+  userBills: get(`${A}user/bills`, BillPageSchema, v.object({ id: idText, wallet: v.picklist(WALLETS), pageNo })),
+  revokeTokens: post(`${A}user/revokeTokens`, RevokedSchema, v.strictObject({ userId: id })),
+  rules: get(`${A}rules`, v.object({ lines: v.array(ReportLineSchema) })),
+  settings: get(`${A}settings`, SettingsSchema),
+  audit: get(`${A}audit`, AuditPageSchema, v.object({ pageNo })),
+} as const;
+
+export type AdminEndpointName = keyof typeof AdminApi;
