@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
+import { storageOnDb } from '../src/admin/legacy_storage';
+import { createOperator, MSG_SIGN_IN_FAILED, MSG_SIGN_IN_LIMITED, SIGN_IN_LIMIT_PER_NAME } from '../src/admin/operators';
+import { hashPassword, verifyPassword } from '../src/admin/password';
+import type { Envelope } from '../src/envelope';
+import { simulatedVendors } from '../src/vendors/index';
+import type { Service } from './helpers';
+import { startService } from './helpers';
+
+const PASSWORD = 'correct-horse-battery';
+
+interface Answer<T = unknown> {
+  status: number;
+  body: Envelope<T>;
+  setCookie: string | null;
+}
+
+async function call<T = unknown>(svc: Service, method: string, path: string, init: { cookie?: string; csrf?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.cookie) headers.Cookie = init.cookie;
+  if (init.csrf) headers[CSRF_HEADER] = init.csrf;
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(svc.url + path, { method, headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+  return { status: res.status, body: (await res.json()) as Envelope<T>, setCookie: res.headers.get('set-cookie') };
+}
+
+async function signedIn(svc: Service, name: string): Promise<{ cookie: string; csrf: string }> {
+  const res = await call<{ csrfToken: string }>(svc, 'POST', AdminApi.signIn.path, { body: { name, password: PASSWORD } });
+  expect(res.body.status).toBe(1);
+  return { cookie: (res.setCookie ?? '').split(';')[0] ?? '', csrf: res.body.result?.csrfToken ?? '' };
+}
+
+describe('operator passwords', () => {
+  it('verify only the password they were made from, whatever parameters the stored text carries', async () => {
+    const cheap = await hashPassword('a long enough pass', { N: 1024, r: 8, p: 1 });
+    expect(cheap).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(await verifyPassword('a long enough pass', cheap)).toBe(true);
+    expect(await verifyPassword('a long enough pasS', cheap)).toBe(false);
+    expect(await verifyPassword('a long enough pass', cheap.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))).toBe(false);
+    expect(await verifyPassword('x', 'plain text')).toBe(false);
+  });
+});
+
+describe('the operator console in development', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService();
+    const storage = storageOnDb(svc.app.db);
+    await createOperator(storage, 'alice', PASSWORD, new Date());
+    await createOperator(storage, 'limited', PASSWORD, new Date());
+  });
+  afterAll(() => svc.close());
+
+  it('refuses every console route without an operator session, a user token or a made-up cookie included', async () => {
+    const user = await call<{ token: string }>(svc, 'GET', '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-1');
+    const userToken = user.body.result?.token ?? '';
+    const routes = Object.entries(AdminApi).filter(([name]) => name !== 'signIn').map(([, e]) => [e.method, e.path] as const);
+    routes.push(['GET', '/admin/api/no-such-route'], ['POST', '/admin/api/no-such-route']);
+    for (const [method, path] of routes) {
+      for (const attempt of [{}, { headers: { Authorization: userToken } }, { cookie: `hy_operator=${userToken}` }]) {
+        const res = await call(svc, method, path, { ...attempt, body: method === 'POST' ? {} : undefined });
+        expect([path, res.status, res.body.msg]).toEqual([path, 401, '请先登录控制台']);
+      }
+    }
+  });
+
+  it('signs in with a session cookie that scripts cannot read and other sites do not send', async () => {
+    const wrong = await call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'alice', password: 'wrong password!' } });
+    expect([wrong.body.status, wrong.body.msg, wrong.setCookie]).toEqual([0, MSG_SIGN_IN_FAILED, null]);
+    const unknown = await call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'nobody', password: PASSWORD } });
+    expect(unknown.body.msg).toBe(MSG_SIGN_IN_FAILED);
+
+    const good = await call<{ name: string; csrfToken: string }>(svc, 'POST', AdminApi.signIn.path, { body: { name: 'alice', password: PASSWORD } });
+    expect(good.body.result?.name).toBe('alice');
+    // Plain HTTP on loopback in development: the one place the cookie is not Secure.
+    expect(good.setCookie).toMatch(/^hy_operator=[\w-]{43}; Max-Age=28800; Path=\/; HttpOnly; SameSite=Strict$/);
+    const cookie = (good.setCookie ?? '').split(';')[0] ?? '';
+    const session = await call<{ name: string; csrfToken: string }>(svc, 'GET', AdminApi.session.path, { cookie });
+    expect(session.body.result).toEqual(good.body.result);
+
+    const audit = await call<{ rows: { operator: string; action: string; ip: string }[] }>(svc, 'GET', AdminApi.audit.path, { cookie });
+    expect(audit.body.result?.rows.slice(0, 3).map((r) => [r.operator, r.action, r.ip])).toEqual([
+      ['alice', 'signIn', '127.0.0.1'],
+      ['nobody', 'signIn.failed', '127.0.0.1'],
+      ['alice', 'signIn.failed', '127.0.0.1'],
+    ]);
+  });
+
+  it('refuses a change without the session’s CSRF token, and any request another site makes', async () => {
+    const { cookie, csrf } = await signedIn(svc, 'alice');
+    const other = await signedIn(svc, 'alice');
+    const userId = Number((await call<{ token: string; userVo: { id: number } }>(svc, 'GET', '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-2')).body.result?.userVo.id);
+    const revoke = (init: Parameters<typeof call>[3]) => call(svc, 'POST', AdminApi.revokeTokens.path, { cookie, body: { userId }, ...init });
+    for (const [why, init] of [
+      ['no token', {}],
+      ['another session’s token', { csrf: other.csrf }],
+      ['a cross-site request', { csrf, headers: { 'Sec-Fetch-Site': 'cross-site' } }],
+    ] as const) {
+      const res = await revoke(init);
+      expect([why, res.status, res.body.msg]).toEqual([why, 403, '页面已过期，请刷新后重试']);
+    }
+    const done = await revoke({ csrf });
+    expect(done.body.result).toEqual({ revoked: 1 });
+    const audit = await call<{ rows: { action: string; target: string }[] }>(svc, 'GET', AdminApi.audit.path, { cookie });
+    expect(audit.body.result?.rows[0]).toMatchObject({ action: 'user.revokeTokens', target: `user:${userId}` });
+  });
+
+  it('counts parallel sign-in attempts exactly: the one over the limit is refused before its password is checked', async () => {
+    const attempts = await Promise.all(
+      Array.from({ length: SIGN_IN_LIMIT_PER_NAME + 3 }, () => call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'limited', password: 'not the password' } })),
+    );
+    const answers = attempts.map((a) => `${a.status} ${a.body.msg}`);
+    expect(answers.filter((a) => a === `200 ${MSG_SIGN_IN_FAILED}`)).toHaveLength(SIGN_IN_LIMIT_PER_NAME);
+    expect(answers.filter((a) => a === `429 ${MSG_SIGN_IN_LIMITED}`)).toHaveLength(3);
+    // The right password is refused as well until the window has passed.
+    const late = await call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'limited', password: PASSWORD } });
+    expect(late.status).toBe(429);
+  });
+
+  it('ends the session at sign-out', async () => {
+    const { cookie, csrf } = await signedIn(svc, 'alice');
+    expect((await call(svc, 'POST', AdminApi.signOut.path, { cookie, csrf })).body.status).toBe(1);
+    expect((await call(svc, 'GET', AdminApi.session.path, { cookie })).status).toBe(401);
+  });
+});
+
+describe('the operator console in production', () => {
+  it('sets a Secure, host-only cookie', async () => {
+    const svc = await startService({ dev: false, vendors: simulatedVendors() });
+    try {
+      await createOperator(storageOnDb(svc.app.db), 'bob', PASSWORD, new Date());
+      const res = await call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'bob', password: PASSWORD } });
+      expect(res.setCookie).toMatch(/^__Host-hy_operator=[\w-]{43}; Max-Age=28800; Path=\/; HttpOnly; Secure; SameSite=Strict$/);
+      const cookie = (res.setCookie ?? '').split(';')[0] ?? '';
+      expect((await call(svc, 'GET', AdminApi.session.path, { cookie })).status).toBe(200);
+      expect((await call(svc, 'GET', AdminApi.session.path, { cookie: cookie.replace('__Host-', '') })).status).toBe(401);
+    } finally {
+      await svc.close();
+    }
+  });
+});
