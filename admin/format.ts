@@ -1,0 +1,58 @@
+// How the console writes the service's figures and names. Cash is in fen, gold in 1/10000 coin.
+
+export const yuan = (fen: number) => `${(fen / 100).toFixed(2)} 元`;
+export const coins = (gold: number) => `${(gold / 10000).toLocaleString('zh-CN', { maximumFractionDigits: 4 })} 金币`;
+
+export const WALLET_LABELS: Record<string, string> = {
+  tpower: '体力',
+  vpower: '视频体力',
+  gold: '金币',
+  cash: '现金钱包',
+  benefit_gold: '分润金币',
+  benefit_cash: '分润钱包',
+};
+
+/** A balance of a wallet in its own unit. */
+export function walletAmount(wallet: string, amount: number): string {
+  if (wallet === 'cash' || wallet === 'benefit_cash') return yuan(amount);
+  if (wallet === 'gold' || wallet === 'benefit_gold') return coins(amount);
+  return `${amount} 点`;
+}
+
+export const CASH_TYPE_LABELS = ['现金钱包', '分润钱包'];
+
+export const STATE_LABELS: Record<string, string> = {
+  pending: '待处理',
+  review: '待审核',
+  approved: '已批准',
+  paying: '打款中',
+  unknown: '结果待查',
+  paid: '已到账',
+  failed: '打款失败',
+  rejected: '已驳回',
+  refunded: '已退回',
+};
+
+export const RULE_LABELS: Record<string, string> = {
+  minSolveMs: '闯关用时过短',
+  ticketsPerMinute: '开局过于频繁',
+  passesPerDay: '每日闯关上限',
+  goldPerDay: '每日金币上限',
+  withdrawalsPerDay: '每日提现次数上限',
+  withdrawAmountPerDay: '每日提现金额上限',
+  withdrawMinLevels: '提现前闯关数不足',
+  accountsPerDevice: '每台设备账号上限',
+};
+
+export const ACTION_LABELS: Record<string, string> = {
+  signIn: '登录',
+  'signIn.failed': '登录失败',
+  'signIn.limited': '登录受限',
+  signOut: '退出登录',
+  'user.revokeTokens': '注销全部登录',
+  'withdrawal.approve': '批准提现',
+  'withdrawal.reject': '驳回提现',
+  'settlement.run': '手动结算',
+};
+
+export const label = (table: Record<string, string>, key: string) => table[key] ?? key;

@@ -1,0 +1,92 @@
+import { useMemo, useState } from 'react';
+
+import type { DashboardDay } from '../../../src/api/admin_api';
+import { AdminApi } from '../../../src/api/admin_api';
+import { call } from '../../app/admin_client';
+import { label, RULE_LABELS, STATE_LABELS } from '../../format';
+import type { ChartSeries } from '../../widgets/day_chart';
+import { DayChart } from '../../widgets/day_chart';
+import { ErrorLine } from '../../widgets/parts';
+import { useLoad } from '../../widgets/use_load';
+
+const count = (n: number) => n.toLocaleString('zh-CN');
+const yuanFigure = (fen: number) => (fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const coinFigure = (gold: number) => (gold / 10000).toLocaleString('zh-CN', { maximumFractionDigits: 1 });
+
+/** The dashboard's figures, one row each: a single number per day, or one series per key. */
+const FIGURES: readonly { title: string; unit: string; format: (n: number) => string; pick: (d: DashboardDay) => number | Record<string, number>; labels?: Record<string, string> }[] = [
+  { title: '新增用户', unit: '人', format: count, pick: (d) => d.newUsers },
+  { title: '通关次数', unit: '关', format: count, pick: (d) => d.levelsCleared },
+  { title: '发放金币', unit: '金币', format: coinFigure, pick: (d) => d.goldIssued },
+  { title: '结算现金', unit: '元', format: yuanFigure, pick: (d) => d.cashSettled },
+  { title: '已打款', unit: '元', format: yuanFigure, pick: (d) => d.cashPaid },
+  { title: '提现申请（按状态）', unit: '笔', format: count, pick: (d) => d.withdrawals, labels: STATE_LABELS },
+  { title: '规则拒绝（按规则）', unit: '次', format: count, pick: (d) => d.refusals, labels: RULE_LABELS },
+];
+
+function seriesOf(days: DashboardDay[], figure: (typeof FIGURES)[number]): ChartSeries[] {
+  const picked = days.map(figure.pick);
+  if (picked.every((p) => typeof p === 'number')) return [{ label: figure.title, values: picked as number[] }];
+  const keys = [...new Set(picked.flatMap((p) => Object.keys(p as Record<string, number>)))].sort();
+  return keys.map((k) => ({ label: label(figure.labels ?? {}, k), values: picked.map((p) => (p as Record<string, number>)[k] ?? 0) }));
+}
+
+export function DashboardPage() {
+  const [days, setDays] = useState(14);
+  const { data, error } = useLoad(() => call(AdminApi.dashboard, { query: { days: String(days) } }), [days]);
+  const dayNames = useMemo(() => data?.days.map((d) => d.day) ?? [], [data]);
+  const charts = useMemo(() => (data ? FIGURES.map((f) => ({ figure: f, series: seriesOf(data.days, f) })) : []), [data]);
+
+  return (
+    <>
+      <header className="page-head">
+        <h2>数据概览</h2>
+        <label>
+          时间范围
+          <select value={days} onChange={(e) => setDays(Number(e.currentTarget.value))}>
+            {[7, 14, 30, 90].map((n) => (
+              <option key={n} value={n}>
+                最近 {n} 天
+              </option>
+            ))}
+          </select>
+        </label>
+      </header>
+      <ErrorLine error={error} />
+      {charts.map(({ figure, series }) => (
+        <section key={figure.title} className="card figure" aria-label={figure.title}>
+          <h3>
+            {figure.title}（{figure.unit}）
+          </h3>
+          <div className="figure-body">
+            {series.length === 0 ? <p className="empty">这段时间没有记录</p> : <DayChart title={figure.title} days={dayNames} series={series} format={figure.format} />}
+            <table className="figures">
+              <thead>
+                <tr>
+                  <th>日期</th>
+                  {series.map((s) => (
+                    <th key={s.label} className="num">
+                      {series.length === 1 ? '数值' : s.label}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {[...dayNames.keys()].reverse().map((i) => (
+                  <tr key={dayNames[i]}>
+                    <td>{dayNames[i]}</td>
+                    {series.map((s) => (
+                      <td key={s.label} className="num">
+                        {figure.format(s.values[i] ?? 0)}
+                      </td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </section>
+      ))}
+    </>
+  );
+}
