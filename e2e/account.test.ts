@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { baseUrl, devPost, expectPath, openApp, skipSplash } from './support';
+import { baseUrl, devPost, expectPath, newUser, openApp, skipSplash } from './support';
 
 // The account as a user meets it: the my tab and its rows, binding an Alipay account through
 // the Alipay simulator, and the version screen with a real download from the service.
@@ -200,4 +200,21 @@ test.describe('a phone on the LAN over plain http', () => {
     await expect(page.getByRole('button', { name: '支付宝账号绑定' })).toBeVisible();
     expect(logins).toEqual([]);
   });
+});
+
+/** Whether an image on screen has drawn a picture: a broken one has no natural size. */
+async function drawnPicture(page: Page, selector: string): Promise<{ src: string; width: number }> {
+  const img = page.locator(selector);
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete)).toBe(true);
+  return img.evaluate((el: HTMLImageElement) => ({ src: el.currentSrc, width: el.naturalWidth }));
+}
+
+test('a profile picture that cannot load shows the logo, never a broken picture', async ({ page }) => {
+  const user = await newUser();
+  user.user.profilePhoto = `${baseUrl()}/assets/images/no-such-photo.png`;
+  await openApp(page, '/my', { user });
+  await expect(page.getByText(`我的邀请码：${user.user.spreadCode}`)).toBeVisible();
+  const shown = await drawnPicture(page, '.w-my-avatar img');
+  expect(shown.src).toContain('logo');
+  expect(shown.width).toBeGreaterThan(0);
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { devPost, expectPath, newUser, openApp } from './support';
+import { baseUrl, devPost, expectPath, newUser, openApp } from './support';
 
 test('the friends tab shows a referred friend, the level progress and the inviter', async ({ page }) => {
   const [user, inviter, friend] = [await newUser(), await newUser(), await newUser()];
@@ -21,4 +21,41 @@ test('"/sysmsg" shows its title bar over an empty body, and the arrow leads to "
   await expect(page.locator('.screen', { has: page.getByText('系统消息') }).locator('> *')).toHaveCount(1);
   await page.getByRole('button', { name: '后退' }).click();
   await expectPath(page, '/my');
+});
+
+test('the friends page reads its estimate in 1/10000 yuan while home and my read the balances in fen', async ({ page }) => {
+  const user = await newUser();
+  await devPost(`/dev/users/${user.user.id}/balances`, { tPower: 0, vPower: 0, gold: 0, cash: 12345 });
+  let estimate = 10000;
+  await page.route('**/api/gverifiable/game/v1/getUserFriendDataView?*', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { result: Record<string, unknown> };
+    body.result.userBenefitCashVO = { cashCount: estimate };
+    await route.fulfill({ response: reply, json: body });
+  });
+  await openApp(page, '/friend', { user });
+  const figures = page.locator('.friend-sy-figures');
+  await expect(figures).toContainText('1.00元');
+  estimate = 12345;
+  await page.getByRole('tab', { name: '主页' }).click();
+  await expect(page.locator('.w-balance-amount').first()).toHaveText('123.45');
+  await page.getByRole('tab', { name: '好友' }).click();
+  await expect(figures).toContainText('1.23元');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('button', { name: /^我的钱包/ })).toContainText('¥123.45');
+});
+
+test('an inviter whose picture cannot load shows the logo in the inviter card, not a broken picture', async ({ page }) => {
+  const [user, inviter] = [await newUser(), await newUser()];
+  await devPost('/dev/referrals', { userId: user.user.id, referrerId: inviter.user.id });
+  await page.route('**/api/gverifiable/game/v1/getUserFriendDataView?*', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { result: { referrer: Record<string, unknown> } };
+    body.result.referrer.profilePhoto = `${baseUrl()}/assets/images/no-such-photo.png`;
+    await route.fulfill({ response: reply, json: body });
+  });
+  await openApp(page, '/friend', { user });
+  await expect(page.getByText(`我的邀请人：${inviter.user.nickName}`)).toBeVisible();
+  const img = page.locator('.friend-inviter img');
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0 && el.currentSrc.includes('logo'))).toBe(true);
 });

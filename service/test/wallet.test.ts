@@ -245,7 +245,9 @@ describe('wallets, bills and friends over HTTP', () => {
       expect(earn(friend.user.id, 5)).toBe(0); // rounds to nothing
       const v = await view(top);
       expect(v.userBenefitGoldVO).toEqual({ goldCount: 1234 });
-      expect(v.userBenefitCashVO).toEqual({ cashCount: Math.floor((1234 * 100) / settings.profitGoldPerYuan) });
+      // 1234 gold at 100000 a yuan: 0.01234 yuan, 123 in 1/10000 yuan.
+      expect(settings.profitGoldPerYuan).toBe(100000);
+      expect(v.userBenefitCashVO).toEqual({ cashCount: 123 });
       const bills = db.prepare("SELECT title, change FROM bills WHERE user_id = ? AND account = 'benefit_gold'").all(top.user.id);
       expect(bills).toEqual([{ title: TITLE_PROFIT_SHARE, change: 1234 }]);
       expectBooksBalanced(db, top.user.id);

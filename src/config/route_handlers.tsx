@@ -1,31 +1,24 @@
-import { lazy } from 'react';
 import type { ReactElement } from 'react';
 import { BottomNavBarComponent } from '../components/nav/bottom_nav_bar_component';
 import type { ScreenContext } from '../navigation/navigator';
+import { lazyScreen } from '../widgets/lazy_screen';
 
-// The tab frame is the first screen; every other screen is its own chunk.
-const GameComponent = lazy(() => import('../components/game/game_component').then((m) => ({ default: m.GameComponent })));
-const GameVictory = lazy(() => import('../components/game/game_victory').then((m) => ({ default: m.GameVictory })));
-const LoginComponent = lazy(() => import('../components/login/login_component').then((m) => ({ default: m.LoginComponent })));
-const AutonymComponent = lazy(() =>
-  import('../components/autonym/widgets/autonym_component').then((m) => ({ default: m.AutonymComponent })),
+// The tab frame is the first screen; every other screen is its own chunk, fetched before the
+// navigation to it completes (the route table names each one's code).
+export const GameComponent = lazyScreen(() => import('../components/game/game_component').then((m) => m.GameComponent));
+export const GameVictory = lazyScreen(() => import('../components/game/game_victory').then((m) => m.GameVictory));
+export const LoginComponent = lazyScreen(() => import('../components/login/login_component').then((m) => m.LoginComponent));
+export const AutonymComponent = lazyScreen(() => import('../components/autonym/widgets/autonym_component').then((m) => m.AutonymComponent));
+export const MyWalletComponent = lazyScreen(() => import('../components/mywallet/mywallet_component').then((m) => m.MyWalletComponent));
+export const MyBenefitWalletComponent = lazyScreen(() =>
+  import('../components/mywallet/mywallet_benefit_component').then((m) => m.MyBenefitWalletComponent),
 );
-const MyWalletComponent = lazy(() =>
-  import('../components/mywallet/mywallet_component').then((m) => ({ default: m.MyWalletComponent })),
-);
-const MyBenefitWalletComponent = lazy(() =>
-  import('../components/mywallet/mywallet_benefit_component').then((m) => ({ default: m.MyBenefitWalletComponent })),
-);
-const PosterComponent = lazy(() => import('../components/poster/poster_component').then((m) => ({ default: m.PosterComponent })));
-const VersionInfoComponent = lazy(() =>
-  import('../components/versioninfo/versioninfo_component').then((m) => ({ default: m.VersionInfoComponent })),
-);
-const AgreementComponent = lazy(() =>
-  import('../components/agreement/agreement_component').then((m) => ({ default: m.AgreementComponent })),
-);
-const BillComponent = lazy(() => import('../components/bill/bill_component').then((m) => ({ default: m.BillComponent })));
-const HelpComponent = lazy(() => import('../components/help/help_component').then((m) => ({ default: m.HelpComponent })));
-const SysMsgComponents = lazy(() => import('../components/sysmsg/sysmsg_components').then((m) => ({ default: m.SysMsgComponents })));
+export const PosterComponent = lazyScreen(() => import('../components/poster/poster_component').then((m) => m.PosterComponent));
+export const VersionInfoComponent = lazyScreen(() => import('../components/versioninfo/versioninfo_component').then((m) => m.VersionInfoComponent));
+export const AgreementComponent = lazyScreen(() => import('../components/agreement/agreement_component').then((m) => m.AgreementComponent));
+export const BillComponent = lazyScreen(() => import('../components/bill/bill_component').then((m) => m.BillComponent));
+export const HelpComponent = lazyScreen(() => import('../components/help/help_component').then((m) => m.HelpComponent));
+export const SysMsgComponents = lazyScreen(() => import('../components/sysmsg/sysmsg_components').then((m) => m.SysMsgComponents));
 
 type Handler = (context: ScreenContext) => ReactElement;
 

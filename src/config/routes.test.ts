@@ -1,4 +1,3 @@
-import type * as React from 'react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BottomNavBarComponent } from '../components/nav/bottom_nav_bar_component';
@@ -7,11 +6,6 @@ import { Router } from '../navigation/router';
 import { Routes } from '../common/routes';
 import { configureRoutes } from './routes';
 
-// Lazy screens become inspectable: the element's type keeps its loader.
-vi.mock('react', async (importOriginal) => ({
-  ...(await importOriginal<typeof React>()),
-  lazy: (load: () => Promise<{ default: unknown }>) => ({ load }),
-}));
 // The tab pages are not built here; keep their dependencies out of this test.
 vi.mock('../components/home/home_component', () => ({ HomeComponent: () => null }));
 vi.mock('../components/friend/friend_component', () => ({ FriendComponent: () => null }));
@@ -48,8 +42,8 @@ const ctx = (entryId: number): ScreenContext => ({ navigator: {} as Navigator<un
 
 /** The name of the screen an element shows, through a lazy loader where there is one. */
 async function screenName(el: ReactElement): Promise<string> {
-  const type = el.type as { load?: () => Promise<{ default: { name: string } }>; name?: string };
-  if (type.load) return (await type.load()).default.name;
+  const type = el.type as { load?: () => Promise<{ name: string }>; name?: string };
+  if (type.load) return (await type.load()).name;
   return type.name ?? '';
 }
 

@@ -90,6 +90,8 @@ export function mirrorInHash(navigator: Navigator<unknown>, host: HistoryHost): 
       // A hash typed into the address bar, or an entry of an earlier load: open the screen it names.
       const path = pathOfHash(host.location.hash);
       if (path !== undefined && path !== navigator.topPagePath) navigator.navigateTo(path, { replace: true });
+      // The screen opens once its code is here, and the hash follows it then.
+      if (path !== undefined && navigator.pendingPath === path) return;
     }
     sync();
   };

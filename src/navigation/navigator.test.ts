@@ -161,3 +161,44 @@ describe('Navigator', () => {
     expect(seen).toEqual(navigator.entries.map((e) => e.id));
   });
 });
+
+describe('Navigator with pages whose code arrives later', () => {
+  function withCode() {
+    const arrivals = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+    const failed = vi.fn();
+    const navigator = new Navigator<string>((path) => `page ${path}`, new RouteObserver(), undefined, {
+      prepare: (path) =>
+        path === '/' ? undefined : new Promise<void>((resolve, reject) => arrivals.set(path, { resolve, reject })),
+      failed,
+    });
+    const shape = () => navigator.entries.map((e) => e.path);
+    navigator.navigateTo('/', { replace: true });
+    return { navigator, arrivals, failed, shape };
+  }
+
+  it('keeps the current page until the code is there; a failure is reported and changes nothing', async () => {
+    const { navigator, arrivals, failed, shape } = withCode();
+    navigator.navigateTo('/my', { replace: true });
+    expect(shape()).toEqual(['/']);
+    arrivals.get('/my')?.reject(new Error('offline'));
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
+    expect(shape()).toEqual(['/']);
+
+    navigator.navigateTo('/my', { replace: true });
+    arrivals.get('/my')?.resolve();
+    await vi.waitFor(() => expect(shape()).toEqual(['/my']));
+  });
+
+  it('a later navigation wins over one still waiting for its code', async () => {
+    const { navigator, arrivals, failed, shape } = withCode();
+    navigator.navigateTo('/my', { replace: true });
+    navigator.navigateTo('/help', { replace: true });
+    arrivals.get('/help')?.resolve();
+    await vi.waitFor(() => expect(shape()).toEqual(['/help']));
+    arrivals.get('/my')?.resolve();
+    arrivals.get('/my')?.reject(new Error('late'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shape()).toEqual(['/help']);
+    expect(failed).not.toHaveBeenCalled();
+  });
+});

@@ -22,6 +22,13 @@ interface DialogOptions {
   barrierDismissible: boolean;
 }
 
+/** Where a page's code comes from when it is not here yet, and what the user is told when it fails to come. */
+export interface PageCode {
+  /** Fetches the code of the page at `path`; undefined when it can be drawn at once. */
+  prepare(path: string): Promise<void> | undefined;
+  failed(error: unknown): void;
+}
+
 /** Builds a named dialog, and says whether a tap outside it closes it. */
 export type DialogBuilder<N> = <K extends DialogName>(name: K, args: DialogArgs[K]) => { node: N; barrierDismissible: boolean };
 
@@ -35,11 +42,15 @@ export class Navigator<N> {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private readonly closers = new Map<number, () => void>();
+  /** Counts navigations, so that one waiting for its page's code yields to any later one. */
+  private navigations = 0;
+  private waitingFor: string | undefined;
 
   constructor(
     private readonly build: (path: string, context: ScreenContext) => N | undefined,
     readonly observer: RouteObserver,
     private readonly dialogs?: DialogBuilder<N>,
+    private readonly code?: PageCode,
   ) {}
 
   get entries(): readonly Entry<N>[] {
@@ -61,15 +72,57 @@ export class Navigator<N> {
     return () => this.listeners.delete(fn);
   }
 
-  /** Builds the page for `path` and puts it in place of the topmost entry. Unknown paths open nothing. */
+  /**
+   * Builds the page for `path` and puts it in place of the topmost entry. Unknown paths open
+   * nothing. A page whose code is not here yet opens once it has arrived, unless another
+   * navigation came meanwhile; when it fails to arrive, the user stays where they are.
+   */
   navigateTo(path: string, _options: { replace: true } = { replace: true }): void {
+    const ticket = ++this.navigations;
+    this.waitingFor = undefined;
+    const pending = this.code?.prepare(path);
+    if (!pending) {
+      this.replaceTop(path);
+      return;
+    }
+    this.waitingFor = path;
+    const settled = () => {
+      const latest = ticket === this.navigations;
+      if (latest) this.waitingFor = undefined;
+      return latest;
+    };
+    pending.then(
+      () => settled() && this.replaceTop(path),
+      (error: unknown) => settled() && this.code?.failed(error),
+    );
+  }
+
+  /** The path of a navigation still waiting for its page's code, if any. */
+  get pendingPath(): string | undefined {
+    return this.waitingFor;
+  }
+
+  /** The first page: built at once, drawing its own blank while its code arrives. */
+  start(path: string): boolean {
+    this.navigations++;
+    this.waitingFor = undefined;
+    return this.replaceTop(path);
+  }
+
+  /** Fetches the code of the page at `path` ahead of time; a failure waits for the real visit. */
+  prefetch(path: string): void {
+    this.code?.prepare(path)?.catch(() => undefined);
+  }
+
+  private replaceTop(path: string): boolean {
     const id = this.nextId++;
     const node = this.build(path, { navigator: this as Navigator<unknown>, entryId: id });
-    if (node === undefined) return;
+    if (node === undefined) return false;
     const replaced = this.stack.pop();
     if (replaced) this.discard(replaced);
     this.stack.push({ id, kind: 'page', path, node, barrierDismissible: false });
     this.changed();
+    return true;
   }
 
   /** Pushes a modal dialog built for its own entry; resolves when the dialog is gone. */

@@ -1,4 +1,4 @@
-import { Suspense, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigator } from './navigator';
 import { ScreenCtx } from './screen';
@@ -70,7 +70,7 @@ function EntryContent({ navigator, entryId, node }: { navigator: Navigator<React
   const screen = useMemo(() => ({ navigator: navigator as Navigator<unknown>, entryId }), [navigator, entryId]);
   return (
     <ScreenCtx.Provider value={screen}>
-      <Suspense fallback={<div className="page-loading" />}>{node}</Suspense>
+      {node}
     </ScreenCtx.Provider>
   );
 }

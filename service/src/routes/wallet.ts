@@ -130,8 +130,8 @@ function friendDataView(db: Db, settings: Settings, userId: number) {
   const view: Record<string, unknown> = {
     friendCount: figures.newlyTopCount,
     userTaskRecordVO: figures,
-    // cashCount is in fen, as every cash amount: an estimate of what today's gold is worth.
-    userBenefitCashVO: { cashCount: Math.floor((gold * 100) / Math.max(1, settings.profitGoldPerYuan)) },
+    // An estimate of what today's gold is worth, in 1/10000 yuan (the wallets' balances are in fen).
+    userBenefitCashVO: { cashCount: Math.floor((gold * 10000) / Math.max(1, settings.profitGoldPerYuan)) },
     userBenefitGoldVO: { goldCount: gold },
   };
   if (current) view.configAgencyLeveVO = { name: current.name, redouble: current.redouble };

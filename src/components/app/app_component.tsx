@@ -19,6 +19,7 @@ import { DomainUtils } from '../../utils/domain_util';
 import { HttpUtil } from '../../utils/http_util';
 import { Loading } from '../../utils/loading';
 import { Util } from '../../utils/util';
+import { codeLoadFailed } from '../../widgets/lazy_screen';
 import { onMainEvent } from './loading_counter';
 import { LoadingOverlay } from './loading_overlay';
 import { MainEvent } from '../../common/main_event';
@@ -35,7 +36,10 @@ class AppComponentState {
   constructor() {
     const router = new Router<ScreenContext, ReactNode>();
     configureRoutes(router);
-    this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver, buildDialog);
+    this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver, buildDialog, {
+      prepare: (path) => router.prepare(path),
+      failed: codeLoadFailed,
+    });
     Application.navigator = this.navigator as Navigator<unknown>;
     // A rejected session opens the sign-in screen in place of whatever is on top.
     HttpUtil.instance = new HttpUtil({ navigateToLogin: () => this.navigator.navigateTo(Routes.login, { replace: true }) });
@@ -44,8 +48,7 @@ class AppComponentState {
     this.startUp();
     // The first screen is part of the root's first build, so its data loads in the first commit.
     // A hash naming no screen opens nothing, so the app starts on "/" instead of a blank page.
-    this.navigator.navigateTo(initialPath(), { replace: true });
-    if (!this.navigator.top) this.navigator.navigateTo(Routes.root, { replace: true });
+    if (!this.navigator.start(initialPath())) this.navigator.start(Routes.root);
   }
 
   /** Starts the SDKs side by side and subscribes to the event bus; a failing step is logged and the app goes on. */

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { FriendData } from '../../api/records';
 import {
   friendCountText,
-  inviterPhoto,
   levelMultiplierText,
   levelName,
   nextMultiplierText,
@@ -30,11 +29,12 @@ describe('the friends page figures', () => {
   );
 
   it.each([
-    // Fen, as in the wallets and the my screen.
-    [10000, '100.00'],
-    [12345, '123.45'],
-    [5, '0.05'],
-    [0.5, '0.01'], // rounded half away from zero
+    // 1/10000 yuan: the estimate is finer than the wallets' fen.
+    [10000, '1.00'],
+    [12345, '1.23'],
+    [1000000, '100.00'],
+    [5, '0.00'],
+    [50, '0.01'], // rounded half away from zero
   ])('cashCount %d reads %s yuan', (cashCount, text) => {
     expect(shareCashText({ userBenefitCashVO: { cashCount } })).toBe(text);
   });
@@ -65,11 +65,5 @@ describe('the friends page figures', () => {
   it('keeps the bar empty while one of the two records is missing', () => {
     const items = progressItems({ userTaskRecordVO: { vTopCount: 4 } });
     expect(items[2]).toEqual({ label: '直邀好友活跃度', current: '4', target: '0', fraction: 0 });
-  });
-
-  it('shows the logo for an inviter without a picture', () => {
-    expect(inviterPhoto({ nickName: 'a' }, 'logo.png')).toBe('logo.png');
-    expect(inviterPhoto({ profilePhoto: '' }, 'logo.png')).toBe('logo.png');
-    expect(inviterPhoto({ profilePhoto: 'https://x/p.png' }, 'logo.png')).toBe('https://x/p.png');
   });
 });

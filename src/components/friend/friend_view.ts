@@ -11,10 +11,13 @@ function roundTo(v: number, decimals: number): number {
   return (sign * Math.round(Number(`${Math.abs(v)}e${decimals}`))) / 10 ** decimals;
 }
 
-/** Today's estimated share in yuan: cashCount is in fen, as in the wallets (12345 → "123.45"). */
+/**
+ * Today's estimated share in yuan. Unlike the wallets' balances (fen), the estimate's cashCount
+ * is in 1/10000 yuan (12345 → "1.23").
+ */
 export function shareCashText(d: FriendData | undefined): string {
   const c = d?.userBenefitCashVO?.cashCount;
-  return c !== undefined ? roundTo(c / 100, 2).toFixed(2) : '0.00';
+  return c !== undefined ? roundTo(c / 10000, 2).toFixed(2) : '0.00';
 }
 
 /** The gold beside the estimate, in whole coins (15000 → "2"). */
@@ -72,9 +75,4 @@ export function progressItems(d: FriendData | undefined): ProgressItem[] {
     if (current !== undefined && target !== undefined) fraction = target === 0 ? 1 : Math.min(1, Math.max(0, current / target));
     return { label, current: String(current ?? 0), target: String(target ?? 0), fraction };
   });
-}
-
-/** The inviter's picture, or the app's logo when there is none. */
-export function inviterPhoto(referrer: NonNullable<FriendData['referrer']>, logoUrl: string): string {
-  return referrer.profilePhoto !== undefined && referrer.profilePhoto !== '' ? referrer.profilePhoto : logoUrl;
 }

@@ -8,7 +8,9 @@ import { ImageRes } from '../../res/image_res';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
 import { callApi } from '../../utils/api_call';
 import { Util } from '../../utils/util';
+import { whenIdle } from '../../common/idle';
 import { HOME_RELOAD } from '../../common/main_event';
+import { Routes } from '../../common/routes';
 import { passCountText } from './home_text';
 import { WBottomBox } from './widgets/w_bottom_box';
 import { WTopBox } from './widgets/w_top_box';
@@ -55,6 +57,8 @@ export function HomeComponent() {
     return () => sub.cancel();
   }, [loadData]);
   useLoadData(loadData);
+  // "玩游赢金币" then waits for the ticket alone, not for the ticket and then the game's code.
+  useEffect(() => whenIdle(() => screen.navigator.prefetch(Routes.gameIndex)), [screen]);
 
   const play = () => void PublicController.playGame(screen, () => Util.eventBus.fire(HOME_RELOAD));
 

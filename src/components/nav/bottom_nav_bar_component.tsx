@@ -1,19 +1,22 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
 import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { Iconfont } from '../../widgets/iconfont';
+import { codeLoadFailed, lazyScreen } from '../../widgets/lazy_screen';
+import type { LazyScreen } from '../../widgets/lazy_screen';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { HomeComponent } from '../home/home_component';
 
 // The home tab comes with the first screen; the other two load when first chosen.
-const FriendComponent = lazy(() => import('../friend/friend_component').then((m) => ({ default: m.FriendComponent })));
-const MyComponent = lazy(() => import('../my/my_component').then((m) => ({ default: m.MyComponent })));
+const FriendComponent = lazyScreen(() => import('../friend/friend_component').then((m) => m.FriendComponent));
+const MyComponent = lazyScreen(() => import('../my/my_component').then((m) => m.MyComponent));
 
-const TABS = [
-  { label: '主页', path: Routes.root, icon: (c: string) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
-  { label: '好友', path: Routes.friend, icon: (c: string) => <Iconfont code={0xe629} size={24} color={c} /> },
-  { label: '我的', path: Routes.my, icon: (c: string) => <MaterialIcon name="account_circle" size={24} color={c} /> },
-] as const;
+const TABS: readonly { label: string; path: string; page: LazyScreen<object> | typeof HomeComponent; icon: (c: string) => ReactElement }[] = [
+  { label: '主页', path: Routes.root, page: HomeComponent, icon: (c) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
+  { label: '好友', path: Routes.friend, page: FriendComponent, icon: (c) => <Iconfont code={0xe629} size={24} color={c} /> },
+  { label: '我的', path: Routes.my, page: MyComponent, icon: (c) => <MaterialIcon name="account_circle" size={24} color={c} /> },
+];
 
 /** The three-tab frame of "/", "/friend" and "/my"; the route decides the first tab. */
 export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
@@ -24,6 +27,20 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
   useLoadData(() => setCurrent(tabIndex));
   // The frame's entry names the path of the tab on show, so the development address hash does too.
   const screen = useScreen();
+  // A tab whose code is not here yet is chosen once it has arrived; the latest tap wins.
+  const taps = useRef(0);
+  const choose = (i: number) => {
+    const tap = ++taps.current;
+    const page = TABS[i]?.page;
+    if (!page || !('load' in page) || page.ready()) {
+      setCurrent(i);
+      return;
+    }
+    page.load().then(
+      () => tap === taps.current && setCurrent(i),
+      (error: unknown) => tap === taps.current && codeLoadFailed(error),
+    );
+  };
   useEffect(() => {
     const path = TABS[current]?.path;
     if (path) screen.navigator.showPath(screen.entryId, path);
@@ -33,7 +50,7 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
     <div className="nav-frame">
       {/* Only the current page is built; a page that becomes current starts afresh. */}
       <div className="nav-page" key={current}>
-        <Suspense fallback={null}>{current === 0 ? <HomeComponent /> : current === 1 ? <FriendComponent /> : <MyComponent />}</Suspense>
+        {current === 0 ? <HomeComponent /> : current === 1 ? <FriendComponent /> : <MyComponent />}
       </div>
       <nav className="nav-bar" role="tablist">
         {TABS.map((tab, i) => {
@@ -46,7 +63,7 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
               aria-selected={i === current}
               className="nav-item"
               style={{ color }}
-              onClick={() => setCurrent(i)}
+              onClick={() => choose(i)}
             >
               {tab.icon(color)}
               <span>{tab.label}</span>

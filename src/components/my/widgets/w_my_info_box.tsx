@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { UserVo } from '../../../api/records';
 import { ImageRes } from '../../../res/image_res';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
+import { Avatar } from '../../../widgets/avatar';
 
 /** The profile box: avatar (or the logo), nickname and invitation code from the cached user record. */
 export function WMyInfoBox() {
@@ -18,11 +19,10 @@ export function WMyInfoBox() {
     };
   }, []);
 
-  const photo = cachedUser.profilePhoto ?? '';
   return (
     <div className="w-my-info-box">
       <div className="w-my-avatar">
-        <img src={photo !== '' ? photo : ImageRes.logoUrl} width={44} height={44} alt="头像" />
+        <Avatar src={cachedUser.profilePhoto} fallback={ImageRes.logoUrl} width={44} height={44} alt="头像" />
       </div>
       <div className="w-my-who">
         <div className="w-my-name">{cachedUser.nickName ?? ''}</div>

@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import type { ComponentType, JSX } from 'react';
+import { Loading } from '../utils/loading';
+
+/** A screen whose code is a chunk of its own, fetched when it is first needed. */
+export interface LazyScreen<P extends object> {
+  (props: P): JSX.Element;
+  /** Fetches the code, resolving to the screen. A failure is not kept: the next call asks for it again. */
+  load(): Promise<ComponentType<P>>;
+  /** Whether the code is here, so the screen draws at once. */
+  ready(): boolean;
+}
+
+/**
+ * The code of a screen failed to arrive (no network, the service restarting): the user reads
+ * what a request that got no reply shows.
+ */
+export function codeLoadFailed(error: unknown): void {
+  console.log('screen code failed to load:', error);
+  Loading.showError('网络连接超时');
+}
+
+/**
+ * A screen loaded on first use. Callers that can wait (navigation, a tab change) call `load`
+ * first and draw once it has resolved; one drawn before that shows the blank page while its code
+ * arrives, or the failure toast if it does not. Unlike `lazy`, a failed fetch is forgotten, so a
+ * network blip does not leave the screen broken for the rest of the session.
+ */
+export function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let component: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const load = (): Promise<ComponentType<P>> =>
+    (pending ??= importer().then(
+      (c) => (component = c),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+
+  function Lazy(props: P): JSX.Element {
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (component) return undefined;
+      let live = true;
+      load().then(
+        () => live && setArrived(true),
+        (error: unknown) => live && codeLoadFailed(error),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    const Screen = component;
+    return Screen ? <Screen {...props} /> : <div className="page-loading" />;
+  }
+  return Object.assign(Lazy, { load, ready: () => component !== undefined });
+}
