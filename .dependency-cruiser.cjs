@@ -11,6 +11,7 @@ const layer = {
   platform: '^src/(platform|plugins)/',
   leaves: '^src/(common|style|res)/',
   service: '^service/',
+  console: '^admin/',
 };
 
 /**
@@ -35,7 +36,15 @@ module.exports = {
     never('nav-knows-no-screen', 'nav', ['screens', 'config', 'flows', 'widgets', 'utils', 'platform'], 'the navigator knows no screen'),
     never('api-is-a-leaf', 'api', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves'], 'the contract imports nothing of the app'),
     never('leaves-are-leaves', 'leaves', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'api'], 'themes, pictures, ids and settings import nothing of the app'),
-    never('service-shares-only-the-contract', 'service', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves'], 'the service shares only the contract with the app'),
+    never('service-shares-only-the-contract', 'service', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves', 'console'], 'the service shares only the contract with the app'),
+    never('console-shares-only-the-contract', 'console', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves', 'service'], 'the operator console shares only the contract with the app and the service'),
+    {
+      name: 'app-knows-no-console',
+      comment: 'nothing of the operator console reaches the app or its package',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: ['^admin/', '^src/api/admin_api\\.ts$'] },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

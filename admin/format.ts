@@ -21,16 +21,14 @@ export function walletAmount(wallet: string, amount: number): string {
 
 export const CASH_TYPE_LABELS = ['现金钱包', '分润钱包'];
 
+/** The states of a withdrawal; a failed or rejected one has been refunded to its wallet. */
 export const STATE_LABELS: Record<string, string> = {
   pending: '待处理',
-  review: '待审核',
   approved: '已批准',
   paying: '打款中',
-  unknown: '结果待查',
   paid: '已到账',
-  failed: '打款失败',
   rejected: '已驳回',
-  refunded: '已退回',
+  failed: '打款失败',
 };
 
 export const RULE_LABELS: Record<string, string> = {

@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { storageOnDb } from '../service/src/admin/legacy_storage';
+import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
+import { E2E_OPERATOR } from './support';
 
 // One development service for the whole run; each test signs in as a new user
 // (a fresh browser context is a fresh simulated device).
@@ -11,10 +14,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dbFile: join(dir, 'e2e.sqlite'),
     dev: true,
     staticDir: join(process.cwd(), 'dist'),
+    adminDir: join(process.cwd(), 'dist-admin'),
     // A test solves its grid in well under the two seconds a person needs, and withdraws as a
     // new user: the rules are set for that rather than waited for.
     settings: { minSolveMs: 0, withdrawMinLevels: 0 },
   });
+  await createOperator(storageOnDb(app.db), E2E_OPERATOR.name, E2E_OPERATOR.password, new Date());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');

@@ -4,6 +4,9 @@ import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 
+/** The console's operator that global setup creates. */
+export const E2E_OPERATOR = { name: 'e2e-operator', password: 'e2e operator password' } as const;
+
 /** The development service the run started (global setup). */
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { SignedOut } from '../app/admin_client';
 
@@ -8,28 +8,31 @@ export interface Loaded<T> {
   reload: () => void;
 }
 
-/** Loads what a page shows, again whenever `deps` change; a newer load wins over an older one. */
-export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]): Loaded<T> {
-  const [data, setData] = useState<T>();
-  const [error, setError] = useState<string>();
+/**
+ * Loads what a page shows, and again whenever `key` (what the load depends on, as text)
+ * changes; an answer to an older load is dropped. The last data stays on screen meanwhile.
+ */
+export function useLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
+  const [state, setState] = useState<{ data?: T; error?: string }>({});
   const [round, setRound] = useState(0);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const run = useCallback(load, deps);
+  const latest = useRef(load);
+  useLayoutEffect(() => {
+    latest.current = load;
+  });
   useEffect(() => {
     let current = true;
-    setError(undefined);
-    run().then(
-      (d) => {
-        if (current) setData(d);
+    latest.current().then(
+      (data) => {
+        if (current) setState({ data });
       },
       (err: unknown) => {
         // A lost session shows the sign-in; the page has nothing more to say.
-        if (current && !(err instanceof SignedOut)) setError(err instanceof Error ? err.message : String(err));
+        if (current && !(err instanceof SignedOut)) setState((s) => ({ data: s.data, error: err instanceof Error ? err.message : String(err) }));
       },
     );
     return () => {
       current = false;
     };
-  }, [run, round]);
-  return { data, error, reload: () => setRound((r) => r + 1) };
+  }, [key, round]);
+  return { data: state.data, error: state.error, reload: () => setRound((r) => r + 1) };
 }

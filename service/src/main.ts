@@ -25,6 +25,8 @@ try {
 
 if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
 const staticDir = config.staticDir ?? (existsSync('dist') ? 'dist' : undefined);
+// The operator console's build, served at /admin/ in both modes.
+const adminDir = process.env.ADMIN_DIR || (existsSync('dist-admin') ? 'dist-admin' : undefined);
 
 // A phone on the LAN needs HTTPS for a secure context; loopback is one already.
 const tls = config.https ? await devCertificate(config.tlsDir, certificateHosts(config.host)) : undefined;
@@ -35,6 +37,7 @@ const app = await buildApp({
   dev: config.dev,
   settings,
   staticDir,
+  adminDir,
   log: { requests: config.requests },
   publicOrigin: config.publicOrigin,
   vendors: config.vendors,

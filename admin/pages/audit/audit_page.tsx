@@ -8,7 +8,7 @@ import { useLoad } from '../../widgets/use_load';
 
 export function AuditPage() {
   const [pageNo, setPageNo] = useState(0);
-  const { data, error } = useLoad(() => call(AdminApi.audit, { query: { pageNo: String(pageNo) } }), [pageNo]);
+  const { data, error } = useLoad(() => call(AdminApi.audit, { query: { pageNo: String(pageNo) } }), String(pageNo));
   return (
     <>
       <header className="page-head">

@@ -33,7 +33,7 @@ function seriesOf(days: DashboardDay[], figure: (typeof FIGURES)[number]): Chart
 
 export function DashboardPage() {
   const [days, setDays] = useState(14);
-  const { data, error } = useLoad(() => call(AdminApi.dashboard, { query: { days: String(days) } }), [days]);
+  const { data, error } = useLoad(() => call(AdminApi.dashboard, { query: { days: String(days) } }), String(days));
   const dayNames = useMemo(() => data?.days.map((d) => d.day) ?? [], [data]);
   const charts = useMemo(() => (data ? FIGURES.map((f) => ({ figure: f, series: seriesOf(data.days, f) })) : []), [data]);
 

@@ -21,7 +21,7 @@ function Subject({ subject }: { subject: string }) {
 }
 
 export function RulesPage() {
-  const { data, error } = useLoad(() => call(AdminApi.rules, {}), []);
+  const { data, error } = useLoad(() => call(AdminApi.rules, {}), 'rules');
   return (
     <>
       <header className="page-head">

@@ -30,7 +30,7 @@ function SettingTable({ rows }: { rows: { name: string; value: string }[] }) {
 
 /** What the service runs with now; read-only: settings change through the service's environment. */
 export function SettingsPage() {
-  const { data, error } = useLoad(() => call(AdminApi.settings, {}), []);
+  const { data, error } = useLoad(() => call(AdminApi.settings, {}), 'settings');
   return (
     <>
       <header className="page-head">

@@ -11,7 +11,7 @@ import { useLoad } from '../../widgets/use_load';
 
 export function UserPage({ userId }: { userId: number }) {
   const [round, setRound] = useState(0);
-  const { data, error } = useLoad(() => call(AdminApi.user, { query: { id: String(userId) } }), [userId, round]);
+  const { data, error } = useLoad(() => call(AdminApi.user, { query: { id: String(userId) } }), `${userId}/${round}`);
   const [revoked, setRevoked] = useState<string>();
 
   const revokeAll = () => {
@@ -127,7 +127,7 @@ function UserLink({ user }: { user: UserSummary }) {
 function Bills({ userId }: { userId: number }) {
   const [wallet, setWallet] = useState<Wallet>('gold');
   const [pageNo, setPageNo] = useState(0);
-  const { data, error } = useLoad(() => call(AdminApi.userBills, { query: { id: String(userId), wallet, pageNo: String(pageNo) } }), [userId, wallet, pageNo]);
+  const { data, error } = useLoad(() => call(AdminApi.userBills, { query: { id: String(userId), wallet, pageNo: String(pageNo) } }), `${userId}/${wallet}/${pageNo}`);
   return (
     <Section title="账单">
       <div className="tabs" role="tablist" aria-label="钱包">

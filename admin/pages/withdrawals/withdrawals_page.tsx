@@ -9,14 +9,14 @@ import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
 import { useLoad } from '../../widgets/use_load';
 
-/** The queue opens on the withdrawals that wait for an operator. */
-const DEFAULT_STATE = 'review';
+/** The queue opens on the withdrawals not yet decided or paid. */
+const DEFAULT_STATE = 'pending';
 
 export function WithdrawalsPage({ selected }: { selected: number | undefined }) {
   const [state, setState] = useState(DEFAULT_STATE);
   const [pageNo, setPageNo] = useState(0);
   const [round, setRound] = useState(0);
-  const list = useLoad(() => call(AdminApi.withdrawals, { query: { state, pageNo: String(pageNo) } }), [state, pageNo, round]);
+  const list = useLoad(() => call(AdminApi.withdrawals, { query: { state, pageNo: String(pageNo) } }), `${state}/${pageNo}/${round}`);
   const states = Object.entries(list.data?.states ?? {});
 
   return (
@@ -84,7 +84,7 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
 
 function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void }) {
   const [round, setRound] = useState(0);
-  const { data, error } = useLoad(() => call(AdminApi.withdrawal, { query: { id: String(id) } }), [id, round]);
+  const { data, error } = useLoad(() => call(AdminApi.withdrawal, { query: { id: String(id) } }), `${id}/${round}`);
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<{ ok: boolean; text: string }>();
