@@ -9,15 +9,15 @@ export interface ChartSeries {
 const COLOURS = ['#345B9A', '#E0803B', '#3E9A6B', '#B8475B', '#7E5BAE', '#3F9BB3', '#A68A2E', '#6B6B6B', '#D16BA5'];
 
 /**
- * One figure over the dashboard's days: bars for a single series, lines for several (one per
- * state or rule). The numbers themselves stand in the table beside it.
+ * One figure over the dashboard's days: bars for a single figure, lines for a figure counted
+ * by key (one per state or rule). The numbers themselves stand in the table beside it. The value axis reaches
+ * at least `minTop`, so days of nothing still read as a whole unit (a person, a yuan).
  */
-export function DayChart({ title, days, series, format }: { title: string; days: string[]; series: ChartSeries[]; format: (n: number) => string }) {
+export function DayChart({ title, days, series, format, minTop, bars }: { title: string; days: string[]; series: ChartSeries[]; format: (n: number) => string; minTop: number; bars: boolean }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const bars = series.length === 1;
     const x = days.map((_, i) => i);
     const plot = new uPlot(
       {
@@ -25,7 +25,7 @@ export function DayChart({ title, days, series, format }: { title: string; days:
         height: 180,
         legend: { show: !bars },
         cursor: { points: { show: !bars } },
-        scales: { x: { time: false, range: [-0.5, days.length - 0.5] }, y: { range: (_u, _min, max) => [0, Math.max(1, max) * 1.1] } },
+        scales: { x: { time: false, range: [-0.5, days.length - 0.5] }, y: { range: (_u, _min, max) => [0, Math.max(minTop, max * 1.1)] } },
         axes: [
           { values: (_u, splits) => splits.map((i) => (Number.isInteger(i) ? (days[i]?.slice(5) ?? '') : '')) },
           { size: 64, values: (_u, splits) => splits.map((n) => format(n)) },
@@ -52,6 +52,6 @@ export function DayChart({ title, days, series, format }: { title: string; days:
       resize.disconnect();
       plot.destroy();
     };
-  }, [days, series, format]);
+  }, [days, series, format, minTop, bars]);
   return <div className="chart" ref={host} role="img" aria-label={`${title}图表`} />;
 }

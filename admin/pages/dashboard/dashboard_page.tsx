@@ -14,17 +14,27 @@ const yuanFigure = (fen: number) => (fen / 100).toLocaleString('zh-CN', { minimu
 const coinFigure = (gold: number) => (gold / 10000).toLocaleString('zh-CN', { maximumFractionDigits: 1 });
 
 /** The dashboard's figures, one row each: a single number per day, or one series per key. */
-const FIGURES: readonly { title: string; unit: string; format: (n: number) => string; pick: (d: DashboardDay) => number | Record<string, number>; labels?: Record<string, string> }[] = [
-  { title: '新增用户', unit: '人', format: count, pick: (d) => d.newUsers },
-  { title: '通关次数', unit: '关', format: count, pick: (d) => d.levelsCleared },
-  { title: '发放金币', unit: '金币', format: coinFigure, pick: (d) => d.goldIssued },
-  { title: '结算现金', unit: '元', format: yuanFigure, pick: (d) => d.cashSettled },
-  { title: '已打款', unit: '元', format: yuanFigure, pick: (d) => d.cashPaid },
-  { title: '提现申请（按状态）', unit: '笔', format: count, pick: (d) => d.withdrawals, labels: STATE_LABELS },
-  { title: '规则拒绝（按规则）', unit: '次', format: count, pick: (d) => d.refusals, labels: RULE_LABELS },
+interface Figure {
+  title: string;
+  unit: string;
+  format: (n: number) => string;
+  /** The least top of the value axis, in the figure's raw unit. */
+  minTop: number;
+  pick: (d: DashboardDay) => number | Record<string, number>;
+  /** Names of the keys of a figure counted by key (states, rules). */
+  labels?: Record<string, string>;
+}
+const FIGURES: readonly Figure[] = [
+  { title: '新增用户', unit: '人', format: count, minTop: 5, pick: (d) => d.newUsers },
+  { title: '通关次数', unit: '关', format: count, minTop: 5, pick: (d) => d.levelsCleared },
+  { title: '发放金币', unit: '金币', format: coinFigure, minTop: 100_000, pick: (d) => d.goldIssued },
+  { title: '结算现金', unit: '元', format: yuanFigure, minTop: 100, pick: (d) => d.cashSettled },
+  { title: '已打款', unit: '元', format: yuanFigure, minTop: 100, pick: (d) => d.cashPaid },
+  { title: '提现申请（按状态）', unit: '笔', format: count, minTop: 5, pick: (d) => d.withdrawals, labels: STATE_LABELS },
+  { title: '规则拒绝（按规则）', unit: '次', format: count, minTop: 5, pick: (d) => d.refusals, labels: RULE_LABELS },
 ];
 
-function seriesOf(days: DashboardDay[], figure: (typeof FIGURES)[number]): ChartSeries[] {
+function seriesOf(days: DashboardDay[], figure: Figure): ChartSeries[] {
   const picked = days.map(figure.pick);
   if (picked.every((p) => typeof p === 'number')) return [{ label: figure.title, values: picked as number[] }];
   const keys = [...new Set(picked.flatMap((p) => Object.keys(p as Record<string, number>)))].sort();
@@ -59,14 +69,14 @@ export function DashboardPage() {
             {figure.title}（{figure.unit}）
           </h3>
           <div className="figure-body">
-            {series.length === 0 ? <p className="empty">这段时间没有记录</p> : <DayChart title={figure.title} days={dayNames} series={series} format={figure.format} />}
+            {series.length === 0 ? <p className="empty">这段时间没有记录</p> : <DayChart title={figure.title} days={dayNames} series={series} format={figure.format} minTop={figure.minTop} bars={!figure.labels} />}
             <table className="figures">
               <thead>
                 <tr>
                   <th>日期</th>
                   {series.map((s) => (
                     <th key={s.label} className="num">
-                      {series.length === 1 ? '数值' : s.label}
+                      {figure.labels ? s.label : '数值'}
                     </th>
                   ))}
                 </tr>
