@@ -399,6 +399,11 @@ export function countRefusal(db: Db, refusal: RuleRefusal): void {
     `INSERT INTO rule_refusals (subject, rule, count, first_at, last_at) VALUES (?, ?, 1, ?, ?)
      ON CONFLICT (subject, rule) DO UPDATE SET count = count + 1, last_at = excluded.last_at`,
   ).run(refusal.subject, refusal.rule, now, now);
+  // Per day and rule as well, for the operators' dashboard.
+  stmt(db, 'INSERT INTO rule_refusals_daily (day, rule, count) VALUES (?, ?, 1) ON CONFLICT (day, rule) DO UPDATE SET count = count + 1').run(
+    now.slice(0, 10),
+    refusal.rule,
+  );
 }
 
 /** One line of the report: a user or device, its refusals by rule, and its figures today. */

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../src/admin/password';
 import type { Envelope } from '../src/envelope';
 import { simulatedVendors } from '../src/vendors/index';
 import type { Service } from './helpers';
-import { startService } from './helpers';
+import { api, startService } from './helpers';
 
 const PASSWORD = 'correct-horse-battery';
 
@@ -123,6 +123,40 @@ describe('the operator console in development', () => {
     const { cookie, csrf } = await signedIn(svc, 'alice');
     expect((await call(svc, 'POST', AdminApi.signOut.path, { cookie, csrf })).body.status).toBe(1);
     expect((await call(svc, 'GET', AdminApi.session.path, { cookie })).status).toBe(401);
+  });
+});
+
+describe('the dashboard', () => {
+  it('counts today’s sign-ups, levels, gold, withdrawals by state and refusals by rule, and nothing on other days', async () => {
+    const svc = await startService({ settings: { passesPerDay: 2, redPacketChance: 0 } });
+    try {
+      await createOperator(storageOnDb(svc.app.db), 'alice', PASSWORD, new Date());
+      const { cookie } = await signedIn(svc, 'alice');
+      const base = svc.base;
+      const user = (await api(base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-dashboard-1' })).body.result!;
+      await api(base).get('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-dashboard-2' });
+      const as = api(base, user.token);
+      let gold = 0;
+      for (let i = 0; i < 2; i++) {
+        await as.get('/api/gverifiable/game/v1/getGameBill');
+        gold += (await as.post<{ goldCount: number }>('/api/gverifiable/game/v1/checkBillAndPass')).body.result!.goldCount;
+      }
+      // The third level of the day is refused by the rule.
+      expect((await as.get('/api/gverifiable/game/v1/getGameBill')).body.code).toBe('9908');
+      await api(base).post(`/dev/users/${user.userVo.id}/withdraw-account`, { status: 1 });
+      await api(base).post(`/dev/users/${user.userVo.id}/balances`, { cash: 100 });
+      expect((await as.post('/api/gverifiable/game/v1/applyForCash', { cashType: 0, payType: 2, wlimit: 1 })).body.status).toBe(1);
+
+      const res = await call<{ days: Record<string, unknown>[] }>(svc, 'GET', `${AdminApi.dashboard.path}?days=3`, { cookie });
+      const [before, yesterday, today] = res.body.result?.days ?? [];
+      expect(today).toMatchObject({ newUsers: 2, levelsCleared: 2, cashSettled: 0, cashPaid: 0, withdrawals: { pending: 1 }, refusals: { passesPerDay: 1 } });
+      // The development route's balance adjustment is gold issued as well: none was set here.
+      expect(today?.goldIssued).toBe(gold);
+      for (const day of [before, yesterday]) expect(day).toMatchObject({ newUsers: 0, levelsCleared: 0, goldIssued: 0, withdrawals: {}, refusals: {} });
+      expect([before?.day, yesterday?.day, today?.day]).toEqual([...new Set([before?.day, yesterday?.day, today?.day])]);
+    } finally {
+      await svc.close();
+    }
   });
 });
 
