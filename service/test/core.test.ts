@@ -301,13 +301,13 @@ describe('migrations', () => {
     const first = openDb(file);
     const userId = findOrCreateUser(first, resolveSettings(), { openid: 'sim:reopen-test' }).id;
     const names = first.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
-    expect(names).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql', '040_rules.sql']);
+    expect(names).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql', '040_rules.sql', '070_operators.sql']);
     first.close();
 
     const second = openDb(file);
     try {
       expect(migrate(second, SCHEMA_DIR)).toEqual([]);
-      expect(second.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(5);
+      expect(second.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(6);
       expect(balanceOf(second, userId, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
     } finally {
       second.close();
