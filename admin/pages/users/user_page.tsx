@@ -7,6 +7,7 @@ import { WALLET_LABELS, walletAmount } from '../../format';
 import { BillTable } from '../../widgets/bill_table';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
+import { Tabs } from '../../widgets/tabs';
 import { useLoad } from '../../widgets/use_load';
 
 export function UserPage({ userId }: { userId: number }) {
@@ -130,22 +131,15 @@ function Bills({ userId }: { userId: number }) {
   const { data, error } = useLoad(() => call(AdminApi.userBills, { query: { id: String(userId), wallet, pageNo: String(pageNo) } }), `${userId}/${wallet}/${pageNo}`);
   return (
     <Section title="账单">
-      <div className="tabs" role="tablist" aria-label="钱包">
-        {WALLETS.map((w) => (
-          <button
-            key={w}
-            type="button"
-            role="tab"
-            aria-selected={wallet === w}
-            onClick={() => {
-              setWallet(w);
-              setPageNo(0);
-            }}
-          >
-            {WALLET_LABELS[w]}
-          </button>
-        ))}
-      </div>
+      <Tabs
+        label="钱包"
+        items={WALLETS.map((w) => [w, WALLET_LABELS[w] ?? w] as const)}
+        selected={wallet}
+        onSelect={(w) => {
+          setWallet(w);
+          setPageNo(0);
+        }}
+      />
       <ErrorLine error={error} />
       {data && (
         <>

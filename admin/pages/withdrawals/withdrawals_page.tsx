@@ -7,6 +7,7 @@ import { CASH_TYPE_LABELS, label, STATE_LABELS, yuan } from '../../format';
 import { BillTable } from '../../widgets/bill_table';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
+import { Tabs } from '../../widgets/tabs';
 import { useLoad } from '../../widgets/use_load';
 
 /** The queue opens on the withdrawals not yet decided or paid. */
@@ -17,30 +18,22 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
   const [pageNo, setPageNo] = useState(0);
   const [round, setRound] = useState(0);
   const list = useLoad(() => call(AdminApi.withdrawals, { query: { state, pageNo: String(pageNo) } }), `${state}/${pageNo}/${round}`);
-  const states = Object.entries(list.data?.states ?? {});
+  const counts = list.data?.states ?? {};
 
   return (
     <>
       <header className="page-head">
         <h2>提现审核</h2>
       </header>
-      <div className="tabs" role="tablist" aria-label="提现状态">
-        {[['', '全部'] as const, ...[...new Set([DEFAULT_STATE, ...states.map(([s]) => s)])].map((s) => [s, label(STATE_LABELS, s)] as const)].map(([s, title]) => (
-          <button
-            key={s}
-            type="button"
-            role="tab"
-            aria-selected={state === s}
-            onClick={() => {
-              setState(s);
-              setPageNo(0);
-            }}
-          >
-            {title}
-            {s !== '' && ` (${list.data?.states[s] ?? 0})`}
-          </button>
-        ))}
-      </div>
+      <Tabs
+        label="提现状态"
+        items={['', ...new Set([DEFAULT_STATE, ...Object.keys(counts)])].map((s) => [s, s === '' ? '全部' : `${label(STATE_LABELS, s)} (${counts[s] ?? 0})`] as const)}
+        selected={state}
+        onSelect={(s) => {
+          setState(s);
+          setPageNo(0);
+        }}
+      />
       <ErrorLine error={list.error} />
       <div className="split">
         <Section title="提现列表">
