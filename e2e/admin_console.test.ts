@@ -89,6 +89,9 @@ test('a change without its CSRF token is refused on screen, and a page of anothe
   await tokens.getByRole('button', { name: '注销全部登录' }).click();
   await expect(tokens.getByRole('status')).toHaveText('已注销 1 个登录');
   await expect(tokens).toContainText('有效 0 个');
+  // The user's app is signed out at its next request.
+  const after = await fetch(`${baseUrl()}/hyqx-sv-dodevav${Api.userOverviewUrl.path}`, { headers: { Authorization: user.token } });
+  expect(after.status).toBe(401);
   await page.getByRole('link', { name: '操作日志' }).click();
   const line = page.getByRole('row').filter({ hasText: `user:${user.user.id}` });
   await expect(line.getByRole('cell')).toHaveText([/\d{4}-\d{2}-\d{2} /, E2E_OPERATOR.name, '注销全部登录', `user:${user.user.id}`, '{"revoked":1}', '127.0.0.1']);

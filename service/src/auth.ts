@@ -55,6 +55,13 @@ interface KnownToken {
 const knownTokens = new WeakMap<Db, Map<string, KnownToken>>();
 const KNOWN_TOKENS_MAX = 100_000;
 
+/** Forgets the tokens of `userId` found before, once their rows are deleted (a revocation). */
+export function forgetTokensOf(db: Db, userId: number): void {
+  const known = knownTokens.get(db);
+  if (!known) return;
+  for (const [token, row] of known) if (row.user_id === userId) known.delete(token);
+}
+
 /** What a presented token is worth at `now`. */
 function checkToken(db: Db, token: string | undefined, now = Date.now()): TokenCheck {
   if (!token) return { kind: 'unknown' };

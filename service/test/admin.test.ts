@@ -101,8 +101,13 @@ describe('the operator console in development', () => {
       const res = await revoke(init);
       expect([why, res.status, res.body.msg]).toEqual([why, 403, '页面已过期，请刷新后重试']);
     }
+    const userToken = (await call<{ token: string }>(svc, 'GET', '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-2')).body.result?.token ?? '';
+    const overview = () => call(svc, 'GET', '/hyqx-sv-dodevav/api/gverifiable/game/v1/overview', { headers: { Authorization: userToken } });
+    expect((await overview()).status).toBe(200);
     const done = await revoke({ csrf });
-    expect(done.body.result).toEqual({ revoked: 1 });
+    expect(done.body.result).toEqual({ revoked: 2 });
+    // At once, though the token was seen a moment ago.
+    expect((await overview()).status).toBe(401);
     const audit = await call<{ rows: { action: string; target: string }[] }>(svc, 'GET', AdminApi.audit.path, { cookie });
     expect(audit.body.result?.rows[0]).toMatchObject({ action: 'user.revokeTokens', target: `user:${userId}` });
   });

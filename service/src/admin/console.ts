@@ -9,6 +9,7 @@ import type * as v from 'valibot';
 import type { AdminEndpointName } from '../../../src/api/admin_api';
 import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER } from '../../../src/api/admin_api';
 import type { Endpoint } from '../../../src/api/api';
+import { forgetTokensOf } from '../auth';
 import type { ContractInput } from '../contract';
 import { check } from '../contract';
 import { ok, refuse, Refusal } from '../envelope';
@@ -167,14 +168,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         return detail;
       },
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
-      revokeTokens: async ({ body }, { actor, now }) =>
-        storage.write(async (tx) => {
+      revokeTokens: async ({ body }, { actor, now }) => {
+        const result = await storage.write(async (tx) => {
           const user = await tx.one<{ id: number }>('SELECT id FROM users WHERE id = ?', [body.userId]);
           if (!user) throw new Refusal(MSG_NO_USER);
           const revoked = await tx.run('DELETE FROM tokens WHERE user_id = ?', [body.userId]);
           await recordAction(tx, actor, 'user.revokeTokens', `user:${body.userId}`, { revoked }, now);
           return { revoked };
-        }),
+        });
+        forgetTokensOf(app.db, body.userId);
+        return result;
+      },
       rules: async () => ({ lines: rulesReport(app.db, 50) }),
       settings: async () => ({
         mode: opts.dev ? 'development' : 'production',
