@@ -32,6 +32,18 @@ async function signedIn(svc: Service, name: string): Promise<{ cookie: string; c
   return { cookie: (res.setCookie ?? '').split(';')[0] ?? '', csrf: res.body.result?.csrfToken ?? '' };
 }
 
+/** Every console route, and paths under it no route has, refuse a caller without an operator session. */
+async function expectEveryRouteRefused(svc: Service, userToken: string): Promise<void> {
+  const routes = Object.entries(AdminApi).filter(([name]) => name !== 'signIn').map(([, e]) => [e.method, e.path] as const);
+  routes.push(['GET', '/admin/api/no-such-route'], ['POST', '/admin/api/no-such-route']);
+  for (const [method, path] of routes) {
+    for (const attempt of [{}, { headers: { Authorization: userToken } }, { cookie: `hy_operator=${userToken}` }, { cookie: `__Host-hy_operator=${userToken}` }]) {
+      const res = await call(svc, method, path, { ...attempt, body: method === 'POST' ? {} : undefined });
+      expect([path, res.status, res.body.msg]).toEqual([path, 401, '请先登录控制台']);
+    }
+  }
+}
+
 describe('operator passwords', () => {
   it('verify only the password they were made from, whatever parameters the stored text carries', async () => {
     const cheap = await hashPassword('a long enough pass', { N: 1024, r: 8, p: 1 });
@@ -55,15 +67,7 @@ describe('the operator console in development', () => {
 
   it('refuses every console route without an operator session, a user token or a made-up cookie included', async () => {
     const user = await call<{ token: string }>(svc, 'GET', '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-1');
-    const userToken = user.body.result?.token ?? '';
-    const routes = Object.entries(AdminApi).filter(([name]) => name !== 'signIn').map(([, e]) => [e.method, e.path] as const);
-    routes.push(['GET', '/admin/api/no-such-route'], ['POST', '/admin/api/no-such-route']);
-    for (const [method, path] of routes) {
-      for (const attempt of [{}, { headers: { Authorization: userToken } }, { cookie: `hy_operator=${userToken}` }]) {
-        const res = await call(svc, method, path, { ...attempt, body: method === 'POST' ? {} : undefined });
-        expect([path, res.status, res.body.msg]).toEqual([path, 401, '请先登录控制台']);
-      }
-    }
+    await expectEveryRouteRefused(svc, user.body.result?.token ?? '');
   });
 
   it('signs in with a session cookie that scripts cannot read and other sites do not send', async () => {
@@ -166,9 +170,10 @@ describe('the dashboard', () => {
 });
 
 describe('the operator console in production', () => {
-  it('sets a Secure, host-only cookie', async () => {
+  it('refuses every console route without a session, and sets a Secure, host-only cookie', async () => {
     const svc = await startService({ dev: false, vendors: simulatedVendors() });
     try {
+      await expectEveryRouteRefused(svc, 'not-a-token');
       await createOperator(storageOnDb(svc.app.db), 'bob', PASSWORD, new Date());
       const res = await call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'bob', password: PASSWORD } });
       expect(res.setCookie).toMatch(/^__Host-hy_operator=[\w-]{43}; Max-Age=28800; Path=\/; HttpOnly; Secure; SameSite=Strict$/);
