@@ -11,8 +11,16 @@ const layer = {
   platform: '^src/(platform|plugins)/',
   leaves: '^src/(common|style|res)/',
   service: '^service/',
+  serviceRoutes: '^service/src/routes/',
+  serviceDomain: '^service/src/domain/',
+  serviceStorage: '^service/src/storage/',
   console: '^admin/',
 };
+
+/** The HTTP framework, whose requests and replies stay on the routes' side of the boundary. */
+const FASTIFY = '(^|/)node_modules/(fastify|@fastify/[^/]+|light-my-request)/';
+/** A storage engine or its driver: the domain's statements run only through the `Sql` it is handed. */
+const SQL_ENGINES = ['^service/src/storage/(?!storage\\.ts$)', '(^|/)node_modules/(better-sqlite3|pg)/'];
 
 /**
  * A rule that files of one layer never import files of the others. Tests may reach across (a
@@ -45,12 +53,28 @@ module.exports = {
       from: { path: '^src/' },
       to: { path: ['^admin/', '^src/api/admin_api\\.ts$'] },
     },
+    {
+      name: 'routes-hold-no-sql',
+      comment: 'a route is one call into the domain: it reaches no storage engine or driver (and the lint refuses SQL text in routes/)',
+      severity: 'error',
+      from: { path: layer.serviceRoutes, pathNot: '\\.test\\.ts$' },
+      to: { path: SQL_ENGINES },
+    },
+    {
+      name: 'domain-knows-no-fastify',
+      comment: 'domain modules take their storage, settings and clock, and know nothing of HTTP',
+      severity: 'error',
+      // The console's own domain (operators, what its pages read) likewise; its HTTP side is console.ts.
+      from: { path: [layer.serviceDomain, '^service/src/admin/(?!console\\.ts$)'] },
+      to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|envelope|log)\\.ts$'] },
+    },
+    never('storage-knows-no-rule', 'serviceStorage', ['serviceDomain', 'serviceRoutes'], 'the storage layer runs statements and transactions, nothing of the economy'),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|android)/' },
+    exclude: { path: '(^|/)(dist|android)/' },
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: 'tsconfig.json' },
+    tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs'] },
   },
 };

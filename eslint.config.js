@@ -3,16 +3,37 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** SQL text at the start of a string: routes hand their work to the domain, which holds every statement. */
+const SQL_TEXT = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|BEGIN|COMMIT)\\s/i';
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-admin', 'android', 'node_modules', 'data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   reactHooks.configs.flat.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // Each folder sees the globals of where it runs: the app a WebView's, the service, scripts and
+  // tools Node's; tests run on Node and drive a DOM (component tests, and the page in the
+  // browser tests and the benchmark).
+  { files: ['src/**', 'admin/**'], languageOptions: { globals: globals.browser } },
+  { files: ['service/**', 'scripts/**', '*.{js,ts,mjs,cjs}', 'admin/vite.config.ts', 'bench/{run,service,plain_fastify,support}.ts'], languageOptions: { globals: globals.node } },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'e2e/**', 'bench/**', 'scripts/make_assets.mjs'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['service/src/routes/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${SQL_TEXT}]`, message: 'a route holds no SQL: call a domain function' },
+        { selector: `TemplateElement[value.raw=${SQL_TEXT}]`, message: 'a route holds no SQL: call a domain function' },
+      ],
     },
   },
 );

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { storageOnDb } from '../service/src/admin/legacy_storage';
 import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
 import { E2E_OPERATOR } from './support';
@@ -18,8 +17,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // A test solves its grid in well under the two seconds a person needs, and withdraws as a
     // new user: the rules are set for that rather than waited for.
     settings: { minSolveMs: 0, withdrawMinLevels: 0 },
+    checkReplies: true,
   });
-  await createOperator(storageOnDb(app.db), E2E_OPERATOR.name, E2E_OPERATOR.password, new Date());
+  await createOperator(app.storage, E2E_OPERATOR.name, E2E_OPERATOR.password, new Date());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');

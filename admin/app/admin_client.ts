@@ -2,16 +2,15 @@ import * as v from 'valibot';
 
 import type { AdminApi, OperatorSession } from '../../src/api/admin_api';
 import { CSRF_HEADER } from '../../src/api/admin_api';
-import type { Endpoint } from '../../src/api/api';
+import type { BodyOf, Endpoint, QueryOf, ResultOf } from '../../src/api/api';
 import { decodeReply, NotAnEnvelope } from '../../src/api/envelope';
 
 // The console's one way to the service: the session travels in its cookie, every change
 // carries the session's CSRF token, and every reply is decoded by its endpoint's schema.
 
 type Endpoints = typeof AdminApi;
-type Input<E extends Endpoint> = {
-  [K in 'query' | 'body' as E['request'][K] extends v.GenericSchema ? K : never]: E['request'][K] extends v.GenericSchema ? v.InferInput<E['request'][K]> : never;
-};
+/** What a call sends: the query of a GET and the body of a POST, as the endpoint takes them. */
+type Input<E extends Endpoint> = ([QueryOf<E>] extends [never] ? unknown : { query: QueryOf<E> }) & ([BodyOf<E>] extends [never] ? unknown : { body: BodyOf<E> });
 
 /** The operator's session has ended (or never began): the console shows its sign-in. */
 export class SignedOut extends Error {
@@ -40,7 +39,7 @@ export function whenSignedOut(listener: () => void): void {
 }
 
 /** Calls one endpoint of the console and resolves to its decoded result. */
-export async function call<E extends Endpoints[keyof Endpoints]>(endpoint: E, input: Input<E>): Promise<v.InferOutput<E['reply']>> {
+export async function call<E extends Endpoints[keyof Endpoints]>(endpoint: E, input: Input<E>): Promise<ResultOf<E>> {
   const { query, body } = input as { query?: Record<string, string>; body?: unknown };
   const url = endpoint.path + (query ? `?${new URLSearchParams(query).toString()}` : '');
   let res: Response;
@@ -67,7 +66,7 @@ export async function call<E extends Endpoints[keyof Endpoints]>(endpoint: E, in
   try {
     const reply = decodeReply(endpoint, json);
     if (!reply.ok) throw new Refused(reply.msg || '请求被拒绝');
-    return reply.result as v.InferOutput<E['reply']>;
+    return reply.result;
   } catch (err) {
     if (err instanceof Refused) throw err;
     if (err instanceof NotAnEnvelope || err instanceof v.ValiError) throw new Unavailable('服务返回的数据有误');

@@ -1,4 +1,4 @@
-import { CONTEXT_PATH } from '../../src/api/api';
+import { CONTEXT_PATH, ServiceApi } from '../../src/api/api';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -6,21 +6,27 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { consoleRoutes } from './admin/console';
-import { storageOnDb } from './admin/legacy_storage';
 import type { WithdrawalReview } from './admin/review';
-import { installAuth } from './auth';
-import type { Db } from './db';
-import { inGroupCommit, openDb } from './db';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+import type { Deps } from './domain/deps';
+import { tokenChecker } from './domain/tokens';
+import { packagePathOf } from './domain/version';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './envelope';
-import { AJV_OPTIONS } from './input';
 import type { LogOptions } from './log';
 import { installRequestLines, loggerSettings } from './log';
-import { ROUTE_MODULES } from './routes/index';
-import type { Settings } from './rules';
-import { countRefusal, resolveSettings, RuleRefusal } from './rules';
+import { installAuth } from './routes/auth';
+import { devHandlers, DevApi } from './routes/dev';
+import { appHandlers } from './routes/handlers';
+import { servePackage } from './routes/package';
+import { serveTable } from './routes/serve';
+import type { Settings } from './settings';
+import { resolveSettings, SettingsError } from './settings';
+import { openSqlite } from './storage/sqlite';
+import type { Storage } from './storage/storage';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
-
 
 export interface AppOptions {
   /** SQLite file (created when missing), or ':memory:'. */
@@ -44,6 +50,12 @@ export interface AppOptions {
   synchronous?: 'FULL' | 'NORMAL';
   /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   https?: { key: string; cert: string };
+  /** Where the service reads the time; the system's by default. */
+  clock?: Clock;
+  /** The IANA zone of "today" and of stored local times; Asia/Shanghai by default. */
+  timeZone?: string;
+  /** Checks every reply against its endpoint's wire shape (tests). */
+  checkReplies?: boolean;
   /** Folder of the built operator console, served at /admin/. */
   adminDir?: string;
   /** How operators' decisions on withdrawals are carried out. */
@@ -52,23 +64,24 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
-    settings: Settings;
-    /** The origin of addresses handed out: the configured one, else the listening address. */
-    publicOrigin: () => string;
-    vendors: Vendors;
+    storage: Storage;
+    /** What the domain is given: settings, clock, time zone, vendors. */
+    deps: Deps;
   }
 }
 
 /** Builds the service; the database closes with the app. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.settings);
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new SettingsError(`unknown time zone ${timeZone}`);
   const vendors = opts.vendors ?? (opts.dev ? simulatedVendors() : undefined);
   if (!vendors) throw new Error('outside development mode the service needs its vendor clients');
-  const db = openDb(opts.dbFile, { synchronous: opts.synchronous });
+  const packagePath = packagePathOf(settings);
+  const storage = openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone });
+  const deps: Deps = { settings, clock: opts.clock ?? systemClock, timeZone, vendors };
   const app = Fastify({
     ...(opts.https ? { https: opts.https } : {}),
-    ajv: { customOptions: AJV_OPTIONS },
     // A GET that changes state (a ticket, a redeemed video, a sign-up) must not also run as HEAD.
     exposeHeadRoutes: false,
     // Requests the router cannot take get the envelope like any other bad input.
@@ -77,12 +90,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...loggerSettings(opts.log ?? { requests: 'off' }),
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await storage.close();
   });
-  app.decorate('db', db);
-  app.decorate('settings', settings);
-  app.decorate('vendors', vendors);
-  app.decorate('publicOrigin', () => opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined));
+  app.decorate('storage', storage);
+  app.decorate('deps', deps);
 
   // The app's client sends a JSON content type even on a POST without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -97,44 +108,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   try {
-    await setUp(app, opts);
+    installErrorHandling(app);
+    installRequestLines(app, opts.log ?? { requests: 'off' });
+    // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
+    if (opts.dev) installCors(app);
+    const tokens = tokenChecker(storage);
+    installAuth(app, tokens, deps.clock, CONTEXT_PATH);
+    const packageUrl = () => `${opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined)}${CONTEXT_PATH}${packagePath}`;
+    const serving = { storage, clock: deps.clock, checkReplies: opts.checkReplies };
+    await app.register(
+      async (scope) => {
+        serveTable(scope, ServiceApi, appHandlers(deps, packageUrl), serving);
+        if (opts.dev) serveTable(scope, DevApi, devHandlers(deps), serving);
+        servePackage(scope, packagePath, settings);
+      },
+      { prefix: CONTEXT_PATH },
+    );
+    await consoleRoutes(app, { storage, deps, tokens, dev: opts.dev, https: opts.https !== undefined, staticDir: opts.adminDir, review: opts.review });
+    if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
   } catch (err) {
     await app.close();
     throw err;
   }
   return app;
-}
-
-async function setUp(app: FastifyInstance, opts: AppOptions): Promise<void> {
-  installErrorHandling(app);
-  // Every refusal by an anti-farming rule is counted, in a change of its own: the refused change was undone.
-  app.addHook('onError', async (_request, _reply, err) => {
-    if (err instanceof RuleRefusal) await inGroupCommit(app.db, () => countRefusal(app.db, err));
-  });
-  installRequestLines(app, opts.log ?? { requests: 'off' });
-  // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
-  if (opts.dev) installCors(app);
-  installAuth(app, app.db, CONTEXT_PATH);
-
-  await app.register(
-    async (scope) => {
-      for (const routes of ROUTE_MODULES) await scope.register(routes, { dev: opts.dev });
-    },
-    { prefix: CONTEXT_PATH },
-  );
-
-  await consoleRoutes(app, {
-    storage: storageOnDb(app.db),
-    settings: app.settings,
-    dev: opts.dev,
-    https: opts.https !== undefined,
-    staticDir: opts.adminDir,
-    review: opts.review,
-  });
-
-  if (opts.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
-  }
 }
 
 // Lets the Vite dev server's page (another origin) call the service in development.
@@ -144,7 +140,7 @@ function installCors(app: FastifyInstance): void {
     if (!origin) return;
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Device-Id');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Max-Age', '600');
   });

@@ -1,4 +1,5 @@
 import type { RequestLogging } from './log';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
 import type { Vendors } from './vendors/index';
@@ -6,7 +7,7 @@ import { simulatedVendors } from './vendors/index';
 import { wechatOAuth } from './vendors/wechat';
 
 // How the service runs, read from the environment in one place (service/README.md lists every
-// variable). The economy's rules are apart, in rules.ts.
+// variable). The economy's rules are apart, in settings.ts.
 
 /** Thrown when the environment cannot start the service; the message names each setting at fault. */
 export class ConfigError extends Error {
@@ -26,6 +27,8 @@ export interface ServiceConfig {
   tlsDir: string;
   publicOrigin: string | undefined;
   synchronous: 'FULL' | 'NORMAL';
+  /** The IANA zone of "today" for the daily limits and of stored local times. */
+  timeZone: string;
   vendors: Vendors;
 }
 
@@ -68,6 +71,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const publicOrigin = env.PUBLIC_ORIGIN || undefined;
   if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) throw new ConfigError(`PUBLIC_ORIGIN must be an origin such as https://hy.example.cn, got ${publicOrigin}`);
   const timeoutMs = wholeNumber(env, 'VENDOR_TIMEOUT_MS', 5000, 60_000);
+  const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
   const https = flag(env, 'HTTPS', false);
   if (https && !dev) throw new ConfigError('HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service');
   return {
@@ -81,6 +86,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     tlsDir: env.TLS_DIR || 'data/tls',
     publicOrigin,
     synchronous,
+    timeZone,
     vendors: dev ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET) : productionVendors(env, timeoutMs),
   };
 }

@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
-import { InsufficientBalance, UnknownAccount } from './ledger';
+import { InsufficientBalance, UnknownAccount } from './domain/ledger';
+import { Refusal } from './domain/refusals';
 import { VendorUnavailable } from './vendors/http';
 
 /** The body of every reply: `status` 1 is success; anything else is a refusal explained by `msg`. */
@@ -19,20 +20,6 @@ export function ok<T>(result: T): Envelope<T> {
 /** A refusal: sent with HTTP 200, since the app treats every other status as a transport fault. */
 export function refuse(msg: string, code = ''): Envelope<null> {
   return { status: 0, code, msg, result: null };
-}
-
-/**
- * Thrown by a route (or anything it calls) to refuse the request with `msg` and `code`.
- * Throwing inside a transaction rolls it back, so a refusal changes nothing.
- */
-export class Refusal extends Error {
-  override name = 'Refusal';
-  constructor(
-    readonly msg: string,
-    readonly code = '',
-  ) {
-    super(msg);
-  }
 }
 
 export const MSG_BAD_PARAMS = '请求参数有误';
@@ -59,8 +46,6 @@ export function installErrorHandling(app: FastifyInstance): void {
     } else if (err instanceof VendorUnavailable) {
       request.log.error({ vendor: err.vendor, reason: err.reason }, 'vendor unavailable');
       body = refuse(MSG_VENDOR_UNAVAILABLE);
-    } else if (err.validation) {
-      body = refuse(`${MSG_BAD_PARAMS}：${describeValidation(err)}`);
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       // Fastify's own request errors: bad JSON, wrong content type, body too large, …
       body = refuse(MSG_BAD_BODY);
@@ -71,15 +56,6 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(200).type('application/json; charset=utf-8').send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(MSG_NOT_FOUND)));
-}
-
-// A short Chinese account of the first failed check, naming the field.
-function describeValidation(err: FastifyError): string {
-  const first = err.validation?.[0];
-  if (!first) return '格式不对';
-  if (first.keyword === 'required') return `缺少 ${String(first.params.missingProperty ?? '')}`;
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return field ? `${field} 格式不对` : '格式不对';
 }
 
 /** Badly encoded paths and over-long path parameters: a refusal, as any other bad input. */

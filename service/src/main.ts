@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 
 import { buildApp, listeningOrigin } from './app';
 import { ConfigError, configFromEnv } from './config';
-import { settingsFromEnv, SettingsError } from './rules';
+import { settingsFromEnv, SettingsError } from './settings';
 import { certificateHosts, devCertificate } from './tls';
 
 // Starts the service from the environment; see service/README.md.
@@ -42,6 +42,7 @@ const app = await buildApp({
   publicOrigin: config.publicOrigin,
   vendors: config.vendors,
   synchronous: config.synchronous,
+  timeZone: config.timeZone,
   https: tls && { key: tls.key, cert: tls.cert },
 });
 await app.listen({ port: config.port, host: config.host });

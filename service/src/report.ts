@@ -1,13 +1,15 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 
-import { rulesReport } from './rules';
+import { rulesReport } from './domain/refusals';
+import { openSqlite } from './storage/sqlite';
+import { dayOf, DEFAULT_TIME_ZONE, isTimeZone } from './time';
 
 // `npm run service:report [N]`: the N users and devices (20 by default) the anti-farming rules
 // refused most, with their refusals by rule and their figures, read from DB_FILE without
 // changing it. It needs no running service, so it works in production too.
 
 const file = process.env.DB_FILE || 'data/dev.sqlite';
+const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
 const arg = process.argv[2] ?? '20';
 if (!/^[1-9]\d{0,3}$/.test(arg)) {
   console.error(`usage: npm run service:report [how many, 1–9999]; got ${arg}`);
@@ -17,10 +19,14 @@ if (!existsSync(file)) {
   console.error(`no database at ${file} (set DB_FILE)`);
   process.exit(1);
 }
-const db = new Database(file, { readonly: true, fileMustExist: true });
-const hasRules = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'rule_refusals'").get() !== undefined;
-const lines = hasRules ? rulesReport(db, Number(arg)) : [];
-db.close();
+if (!isTimeZone(timeZone)) {
+  console.error(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
+  process.exit(1);
+}
+const storage = openSqlite(file, { readonly: true, timeZone });
+const hasRules = (await storage.one("SELECT name FROM sqlite_master WHERE name = 'rule_refusals'")) !== undefined;
+const lines = hasRules ? await rulesReport(storage, Number(arg), dayOf(new Date(), timeZone)) : [];
+await storage.close();
 
 if (lines.length === 0) {
   console.log('no refusals by the rules so far');

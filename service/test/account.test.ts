@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { simAuthCode } from '../../src/platform/alipay/web';
 import { CONTEXT_PATH } from '../../src/api/api';
-import { MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/routes/account';
+import { MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/domain/binding';
 import { aliUserOfCode } from '../src/vendors/alipay';
 import type { Service } from './helpers';
-import { api, signIn } from './helpers';
+import { api, signIn, simAuthCode } from './helpers';
 import { raw, startService } from './helpers';
 
 const A = '/api/gverifiable/alipay/v1';
@@ -28,13 +26,8 @@ async function newUser() {
   return { user, call: api(svc.base, token) };
 }
 
-function userStatus(id: number): number {
-  const db = new Database(svc.dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT status FROM users WHERE id = ?').get(id) as { status: number }).status;
-  } finally {
-    db.close();
-  }
+async function userStatus(id: number): Promise<number | undefined> {
+  return (await svc.storage.one<{ status: number }>('SELECT status FROM users WHERE id = ?', [id]))?.status;
 }
 
 describe('Alipay binding', () => {
@@ -52,12 +45,12 @@ describe('Alipay binding', () => {
     expect(login.body).toMatchObject({ status: 1, result: true });
     expect((await call.post(`${A}/checkAuthonym`)).body.result).toBe(true);
     expect((await call.get(`${A}/getAliPayAutonym`)).body.result).toEqual({ aliNickName: '支付宝用户1234' });
-    expect(userStatus(user.id)).toBe(0);
+    expect(await userStatus(user.id)).toBe(0);
 
     const set = await call.post(`${A}/setAliPayAutonymAcc/13800138000`);
     expect(set.body).toMatchObject({ status: 1, result: true });
     expect((await call.get(`${A}/getAliPayAutonym`)).body.result).toEqual({ aliNickName: '支付宝用户1234', aliAcc: '13800138000' });
-    expect(userStatus(user.id)).toBe(1);
+    expect(await userStatus(user.id)).toBe(1);
   });
 
   it.each([
@@ -118,7 +111,7 @@ describe('Alipay binding', () => {
     const reply = await call.post(`${A}/setAliPayAutonymAcc/${encodeURIComponent(account)}`);
     expect(reply.body).toMatchObject({ status: 0, msg });
     expect((await call.get(`${A}/getAliPayAutonym`)).body.result).not.toHaveProperty('aliAcc');
-    expect(userStatus(user.id)).toBe(0);
+    expect(await userStatus(user.id)).toBe(0);
   });
 
   it('refuses an empty account, two segments and an account before authorization', async () => {
@@ -126,7 +119,7 @@ describe('Alipay binding', () => {
     expect((await call.post(`${A}/setAliPayAutonymAcc/a/b@example.com`)).body).toMatchObject({ status: 0, msg: MSG_BAD_ACCOUNT });
     expect((await call.post(`${A}/setAliPayAutonymAcc/`)).body).toMatchObject({ status: 0, msg: MSG_NO_ACCOUNT });
     expect((await call.post(`${A}/setAliPayAutonymAcc/13800138000`)).body).toMatchObject({ status: 0, msg: MSG_NOT_AUTHORIZED });
-    expect(userStatus(user.id)).toBe(0);
+    expect(await userStatus(user.id)).toBe(0);
   });
 
   it('needs a signed-in user', async () => {

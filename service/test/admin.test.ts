@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
-import { storageOnDb } from '../src/admin/legacy_storage';
 import { createOperator, MSG_SIGN_IN_FAILED, MSG_SIGN_IN_LIMITED, SIGN_IN_LIMIT_PER_NAME } from '../src/admin/operators';
 import { hashPassword, verifyPassword } from '../src/admin/password';
 import type { Envelope } from '../src/envelope';
@@ -34,7 +33,7 @@ async function signedIn(svc: Service, name: string): Promise<{ cookie: string; c
 
 /** Every console route, and paths under it no route has, refuse a caller without an operator session. */
 async function expectEveryRouteRefused(svc: Service, userToken: string): Promise<void> {
-  const routes = Object.entries(AdminApi).filter(([name]) => name !== 'signIn').map(([, e]) => [e.method, e.path] as const);
+  const routes: (readonly [string, string])[] = Object.entries(AdminApi).filter(([name]) => name !== 'signIn').map(([, e]) => [e.method, e.path]);
   routes.push(['GET', '/admin/api/no-such-route'], ['POST', '/admin/api/no-such-route']);
   for (const [method, path] of routes) {
     for (const attempt of [{}, { headers: { Authorization: userToken } }, { cookie: `hy_operator=${userToken}` }, { cookie: `__Host-hy_operator=${userToken}` }]) {
@@ -59,7 +58,7 @@ describe('the operator console in development', () => {
   let svc: Service;
   beforeAll(async () => {
     svc = await startService();
-    const storage = storageOnDb(svc.app.db);
+    const storage = svc.app.storage;
     await createOperator(storage, 'alice', PASSWORD, new Date());
     await createOperator(storage, 'limited', PASSWORD, new Date());
   });
@@ -139,7 +138,7 @@ describe('the dashboard', () => {
   it('counts today’s sign-ups, levels, gold, withdrawals by state and refusals by rule, and nothing on other days', async () => {
     const svc = await startService({ settings: { passesPerDay: 2, redPacketChance: 0 } });
     try {
-      await createOperator(storageOnDb(svc.app.db), 'alice', PASSWORD, new Date());
+      await createOperator(svc.app.storage, 'alice', PASSWORD, new Date());
       const { cookie } = await signedIn(svc, 'alice');
       const base = svc.base;
       const user = (await api(base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-dashboard-1' })).body.result!;
@@ -174,7 +173,7 @@ describe('the operator console in production', () => {
     const svc = await startService({ dev: false, vendors: simulatedVendors() });
     try {
       await expectEveryRouteRefused(svc, 'not-a-token');
-      await createOperator(storageOnDb(svc.app.db), 'bob', PASSWORD, new Date());
+      await createOperator(svc.app.storage, 'bob', PASSWORD, new Date());
       const res = await call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'bob', password: PASSWORD } });
       expect(res.setCookie).toMatch(/^__Host-hy_operator=[\w-]{43}; Max-Age=28800; Path=\/; HttpOnly; Secure; SameSite=Strict$/);
       const cookie = (res.setCookie ?? '').split(';')[0] ?? '';

@@ -3,24 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { hashToken } from '../src/auth';
-import type { Db } from '../src/db';
-import { migrate, openDb, SCHEMA_DIR } from '../src/db';
-import type { AccountName } from '../src/ledger';
-import { ACCOUNT_NAMES, applyChange, balanceOf, InsufficientBalance, sumOfBills } from '../src/ledger';
-import { findOrCreateUser } from '../src/routes/core';
-import { DEFAULT_SETTINGS, resolveSettings, SettingsError, settingsFromEnv } from '../src/rules';
+import type { AccountName } from '../src/domain/ledger';
+import { applyChange, balanceOf, InsufficientBalance } from '../src/domain/ledger';
+import { hashToken } from '../src/domain/tokens';
+import { findOrCreateUser } from '../src/domain/users';
+import { DEFAULT_SETTINGS, resolveSettings, SettingsError, settingsFromEnv } from '../src/settings';
+import type { SqliteStorage } from '../src/storage/sqlite';
+import { migrate, openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
+import type { Sql } from '../src/storage/storage';
 import type { Service } from './helpers';
-import { api, newCode, setBalances, signIn, startService } from './helpers';
+import { api, count, expectBooksBalanced, newCode, setBalances, signIn, startService } from './helpers';
 
 const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
 const OVERVIEW = '/api/gverifiable/game/v1/overview';
 
-const countUsers = (db: Db) => db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-
-function expectBooksBalanced(db: Db, userId: number) {
-  for (const account of ACCOUNT_NAMES) expect(sumOfBills(db, userId, account), account).toBe(balanceOf(db, userId, account));
-}
+const countUsers = (db: Sql) => count(db, 'SELECT COUNT(*) AS n FROM users');
 
 describe('the service over HTTP', () => {
   let svc: Service;
@@ -34,7 +31,7 @@ describe('the service over HTTP', () => {
   describe('sign-in', () => {
     it('creates one user for a code and signs the same user in again, ignoring the date-time parameter', async () => {
       const code = newCode();
-      const before = countUsers(svc.app.db);
+      const before = await countUsers(svc.storage);
       const first = await api(svc.base).get<{ token: string; userVo: Record<string, unknown> }>(AUTH, {
         code,
         t: '2020-12-16 19:53:23.123',
@@ -55,21 +52,21 @@ describe('the service over HTTP', () => {
       // A later authorization of the same device carries a nonce: still the same user.
       expect((await signIn(svc.base, `${code}.a1b2c3`)).user).toEqual(vo);
       expect(again.token).not.toBe(first.body.result!.token);
-      expect(countUsers(svc.app.db)).toBe(before + 1);
+      expect(await countUsers(svc.storage)).toBe(before + 1);
 
       // Both tokens work; only their hashes are stored.
       for (const token of [first.body.result!.token, again.token]) {
         expect((await api(svc.base, token).get(OVERVIEW)).body.status).toBe(1);
       }
-      const hashes = svc.app.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(vo.id);
+      const hashes = (await svc.storage.all<{ token_hash: string }>('SELECT token_hash FROM tokens WHERE user_id = ?', [vo.id as number])).map((r) => r.token_hash);
       expect(hashes).toContain(hashToken(again.token));
       expect(hashes).not.toContain(again.token);
     });
 
     it('gives a new user the starting power as a bill', async () => {
       const { user } = await signIn(svc.base);
-      expect(balanceOf(svc.app.db, user.id, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
-      expectBooksBalanced(svc.app.db, user.id);
+      expect(await balanceOf(svc.storage, user.id, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
+      await expectBooksBalanced(svc.storage, user.id);
     });
 
     it.each([
@@ -81,12 +78,12 @@ describe('the service over HTTP', () => {
       ['a nonce with other characters', { code: 'dev-abcdefgh.a-b' }],
       ['no code at all', {} as Record<string, string>],
     ])('refuses %s with a message and creates nothing', async (_name, query) => {
-      const before = countUsers(svc.app.db);
+      const before = await countUsers(svc.storage);
       const res = await api(svc.base).get(AUTH, { ...query, t: '2020-12-16 19:53:23.123' });
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ status: 0, result: null });
       expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/);
-      expect(countUsers(svc.app.db)).toBe(before);
+      expect(await countUsers(svc.storage)).toBe(before);
     });
   });
 
@@ -142,9 +139,9 @@ describe('the service over HTTP', () => {
       expect(after.userGoldVO).toMatchObject({ goldCount: 12345 });
       expect(after.userCashVO).toEqual({ cashCount: 678 });
       expect(after.userBenefitCashVO).toEqual({ cashCount: 90 });
-      const titles = svc.app.db.prepare("SELECT DISTINCT title FROM bills WHERE user_id = ? AND title <> '新手体力'").pluck().all(user.id);
+      const titles = (await svc.storage.all<{ title: string }>("SELECT DISTINCT title FROM bills WHERE user_id = ? AND title <> '新手体力'", [user.id])).map((r) => r.title);
       expect(titles).toEqual(['测试调整']);
-      expectBooksBalanced(svc.app.db, user.id);
+      await expectBooksBalanced(svc.storage, user.id);
     });
   });
 
@@ -161,15 +158,15 @@ describe('the service over HTTP', () => {
     ];
     it.each(cases)('answers %s with a refusal and changes nothing', async (_name, make) => {
       const { user } = await signIn(svc.base);
-      const billsBefore = svc.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get();
+      const billsBefore = await count(svc.storage, 'SELECT COUNT(*) AS n FROM bills');
       const [path, body] = make(user.id);
       const res = await api(svc.base).post(path, body);
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ status: 0, result: null });
       expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/);
       expect(res.body.msg).not.toMatch(/\bat |Error|\/src\//);
-      expect(svc.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(billsBefore);
-      expect(balanceOf(svc.app.db, user.id, 'gold')).toBe(0);
+      expect(await count(svc.storage, 'SELECT COUNT(*) AS n FROM bills')).toBe(billsBefore);
+      expect(await balanceOf(svc.storage, user.id, 'gold')).toBe(0);
     });
 
     it('reads an empty POST with a JSON content type as no body, not as broken JSON', async () => {
@@ -216,36 +213,39 @@ describe('the service over HTTP', () => {
 
 describe('ledger', () => {
   let dir: string;
-  let db: Db;
+  let db: SqliteStorage;
   let userId: number;
+  const at = new Date();
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'hanyue-ledger-'));
   });
-  afterEach(() => {
-    db.close();
+  afterEach(async () => {
+    await db.close();
   });
   afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
-  const open = () => {
-    db = openDb(join(dir, `${Math.random()}.sqlite`));
-    userId = findOrCreateUser(db, resolveSettings(), { openid: 'sim:ledger-test' }).id;
+  const open = async () => {
+    db = openSqlite(join(dir, `${Math.random()}.sqlite`));
+    userId = (await db.write((tx) => findOrCreateUser(tx, { settings: resolveSettings() }, { openid: 'sim:ledger-test' }, at))).id;
   };
+  const change = (account: AccountName, delta: number, title: string, ref?: string) =>
+    db.write(async (tx) => (await applyChange(tx, at, userId, account, delta, title, ref)).balance);
+  const bills = () => count(db, 'SELECT COUNT(*) AS n FROM bills WHERE user_id = ?', [userId]);
 
-  it('refuses a change below zero and leaves balance and bills as they were', () => {
-    open();
-    applyChange(db, userId, 'gold', 100, '过关奖励');
-    const bills = () => db.prepare('SELECT COUNT(*) FROM bills WHERE user_id = ?').pluck().get(userId);
-    const before = bills();
-    expect(() => applyChange(db, userId, 'gold', -101, '提现')).toThrow(InsufficientBalance);
-    expect(balanceOf(db, userId, 'gold')).toBe(100);
-    expect(bills()).toBe(before);
-    expect(applyChange(db, userId, 'gold', -100, '提现')).toBe(0);
-    expectBooksBalanced(db, userId);
+  it('refuses a change below zero and leaves balance and bills as they were', async () => {
+    await open();
+    await change('gold', 100, '过关奖励');
+    const before = await bills();
+    await expect(change('gold', -101, '提现')).rejects.toThrow(InsufficientBalance);
+    expect(await balanceOf(db, userId, 'gold')).toBe(100);
+    expect(await bills()).toBe(before);
+    expect(await change('gold', -100, '提现')).toBe(0);
+    await expectBooksBalanced(db, userId);
   });
 
-  it('records after_balance and keeps every balance equal to the sum of its bills', () => {
-    open();
+  it('records after_balance and keeps every balance equal to the sum of its bills', async () => {
+    await open();
     const steps: [AccountName, number][] = [
       ['tpower', -1],
       ['vpower', 3],
@@ -256,10 +256,10 @@ describe('ledger', () => {
       ['cash', -30],
     ];
     for (const [account, delta] of steps) {
-      const before = balanceOf(db, userId, account);
-      expect(applyChange(db, userId, account, delta, '测试', 'ref-1')).toBe(before + delta);
+      const before = await balanceOf(db, userId, account);
+      expect(await change(account, delta, '测试', 'ref-1')).toBe(before + delta);
     }
-    const last = db.prepare('SELECT account, change, after_balance, ref, created_at FROM bills ORDER BY id DESC LIMIT 1').get();
+    const last = await db.one('SELECT account, change, after_balance, ref, created_at FROM bills ORDER BY id DESC LIMIT 1');
     expect(last).toEqual({
       account: 'cash',
       change: -30,
@@ -267,23 +267,23 @@ describe('ledger', () => {
       ref: 'ref-1',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
-    expectBooksBalanced(db, userId);
+    await expectBooksBalanced(db, userId);
   });
 
-  it("joins the caller's transaction: a later failure undoes the change and its bill", () => {
-    open();
-    const pay = db.transaction(() => {
-      applyChange(db, userId, 'gold', 50, '过关奖励');
-      applyChange(db, userId, 'tpower', -99, '开始游戏');
+  it("joins the caller's transaction: a later failure undoes the change and its bill", async () => {
+    await open();
+    const pay = db.write(async (tx) => {
+      await applyChange(tx, at, userId, 'gold', 50, '过关奖励');
+      await applyChange(tx, at, userId, 'tpower', -99, '开始游戏');
     });
-    expect(() => pay()).toThrow(InsufficientBalance);
-    expect(balanceOf(db, userId, 'gold')).toBe(0);
-    expectBooksBalanced(db, userId);
+    await expect(pay).rejects.toThrow(InsufficientBalance);
+    expect(await balanceOf(db, userId, 'gold')).toBe(0);
+    await expectBooksBalanced(db, userId);
   });
 
-  it.each([0.5, Number.NaN, Infinity])('rejects the delta %s', (delta) => {
-    open();
-    expect(() => applyChange(db, userId, 'gold', delta, '测试')).toThrow(TypeError);
+  it.each([0.5, Number.NaN, Infinity])('rejects the delta %s', async (delta) => {
+    await open();
+    await expect(change('gold', delta, '测试')).rejects.toThrow(TypeError);
   });
 });
 
@@ -295,39 +295,39 @@ describe('migrations', () => {
   afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
+  const names = async (db: Sql) => (await db.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')).map((r) => r.name);
 
-  it('run once: reopening applies nothing and keeps the data', () => {
+  it('run once: reopening applies nothing and keeps the data', async () => {
     const file = join(dir, 'reopen.sqlite');
-    const first = openDb(file);
-    const userId = findOrCreateUser(first, resolveSettings(), { openid: 'sim:reopen-test' }).id;
-    const names = first.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
-    expect(names).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql', '040_rules.sql', '070_operators.sql']);
-    first.close();
+    const first = openSqlite(file);
+    const userId = (await first.write((tx) => findOrCreateUser(tx, { settings: resolveSettings() }, { openid: 'sim:reopen-test' }, new Date()))).id;
+    expect(await names(first)).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql', '040_rules.sql', '050_devices.sql', '060_dev_next_passes.sql', '070_operators.sql']);
+    await first.close();
 
-    const second = openDb(file);
+    const second = openSqlite(file);
     try {
-      expect(migrate(second, SCHEMA_DIR)).toEqual([]);
-      expect(second.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(6);
-      expect(balanceOf(second, userId, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
+      expect(migrate(second.db, SCHEMA_DIR, 'now')).toEqual([]);
+      expect(await count(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toBe(8);
+      expect(await balanceOf(second, userId, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
     } finally {
-      second.close();
+      await second.close();
     }
   });
 
-  it('roll a failing file back whole and do not record it', () => {
+  it('roll a failing file back whole and do not record it', async () => {
     const schema = mkdtempSync(join(dir, 'schema-'));
     writeFileSync(join(schema, '001_a.sql'), 'CREATE TABLE a (x INTEGER);');
     writeFileSync(join(schema, '002_b.sql'), 'CREATE TABLE b (x INTEGER);\nINSERT INTO missing VALUES (1);');
     writeFileSync(join(schema, 'notes.txt'), 'not a migration');
     const file = join(dir, 'failing.sqlite');
-    expect(() => openDb(file, { migrationsDir: schema })).toThrow(/missing/);
+    expect(() => openSqlite(file, { migrationsDir: schema })).toThrow(/missing/);
 
     writeFileSync(join(schema, '002_b.sql'), 'CREATE TABLE b (x INTEGER);');
-    const db = openDb(file, { migrationsDir: schema });
+    const db = openSqlite(file, { migrationsDir: schema });
     try {
-      expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(['001_a.sql', '002_b.sql']);
+      expect(await names(db)).toEqual(['001_a.sql', '002_b.sql']);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

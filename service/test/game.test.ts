@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { Db } from '../src/db';
-import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/ledger';
-import type { VideoBill } from '../src/routes/game';
-import { REWARD_CALLBACK_PATH } from '../src/routes/game';
-import { DEFAULT_SETTINGS } from '../src/rules';
+import { RewardCallback } from '../../src/api/api';
+import type { VideoBill } from '../../src/api/records';
+import { balanceOf } from '../src/domain/ledger';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { Service } from './helpers';
-import { api, setBalances, signIn, startService } from './helpers';
+import { api, expectBooksBalanced, setBalances, signIn, startService } from './helpers';
 
 const G = '/api/gverifiable/game/v1';
 const SECRET = DEV_AD_SECRET;
@@ -16,10 +15,6 @@ type Client = ReturnType<typeof api>;
 interface Player {
   id: number;
   client: Client;
-}
-
-function expectBooksBalanced(db: Db, userId: number) {
-  for (const account of ACCOUNT_NAMES) expect(sumOfBills(db, userId, account), account).toBe(balanceOf(db, userId, account));
 }
 
 async function player(svc: Service): Promise<Player> {
@@ -44,7 +39,7 @@ const power = async (p: Player) => {
 /** Reports a watched video as the ad network does: the bill back as `extra`, signed. */
 async function callback(svc: Service, userId: number, bill: unknown, secret = SECRET, transId = `t-${Math.random()}`) {
   const extra = typeof bill === 'string' ? bill : JSON.stringify(bill);
-  return api(svc.base).post(REWARD_CALLBACK_PATH, {
+  return api(svc.base).post(RewardCallback.path, {
     transId,
     userId: String(userId),
     extra,
@@ -91,7 +86,7 @@ describe('the game economy over HTTP', () => {
       const again = await p.client.post(`${G}/checkBillAndPass`);
       expect(again.body).toMatchObject({ status: 0, code: '9902' });
       expect((await overview(p)).userPaceVO.customsPassCount).toBe(1);
-      expectBooksBalanced(svc.app.db, p.id);
+      await expectBooksBalanced(svc.storage, p.id);
     });
 
     it('takes the starting power first, then video power, and answers 9901 without any', async () => {
@@ -103,7 +98,7 @@ describe('the game economy over HTTP', () => {
       const refused = await p.client.get(`${G}/getGameBill`);
       expect(refused.body).toEqual({ status: 0, code: '9901', msg: '体力值不足，观看视频可获得体力', result: null });
       expect(await power(p)).toBe(0);
-      expectBooksBalanced(svc.app.db, p.id);
+      await expectBooksBalanced(svc.storage, p.id);
     });
 
     it('a pass without a ticket is refused and pays nothing', async () => {
@@ -119,7 +114,7 @@ describe('the game economy over HTTP', () => {
       const replies = await Promise.all(Array.from({ length: 20 }, () => p.client.post(`${G}/checkBillAndPass`)));
       expect(replies.filter((r) => r.body.status === 1)).toHaveLength(1);
       expect((await overview(p)).userPaceVO.customsPassCount).toBe(1);
-      expectBooksBalanced(svc.app.db, p.id);
+      await expectBooksBalanced(svc.storage, p.id);
     });
 
     it('a new ticket gives up the unreported one, so only the latest level can pass', async () => {
@@ -145,8 +140,8 @@ describe('the game economy over HTTP', () => {
     await callback(svc, friend.id, (await friend.client.get<VideoBill>(`${G}/getDoubleRedVideoBill`)).body.result!);
     expect((await friend.client.get(`${G}/checkBillAndAddRedGold`)).body.status).toBe(1);
     const share = Math.floor(DEFAULT_SETTINGS.redPacketGold * DEFAULT_SETTINGS.profitShareRate);
-    expect(balanceOf(svc.app.db, inviter.id, 'benefit_gold')).toBe(2 * share);
-    expectBooksBalanced(svc.app.db, inviter.id);
+    expect(await balanceOf(svc.storage, inviter.id, 'benefit_gold')).toBe(2 * share);
+    await expectBooksBalanced(svc.storage, inviter.id);
   });
 
   describe('power videos', () => {
@@ -163,7 +158,7 @@ describe('the game economy over HTTP', () => {
       expect(credited[0]!.body.result).toBe(3);
       expect(replies.find((r) => r.body.status === 0)!.body).toMatchObject({ code: '9904', msg: '视频未看完，未获得奖励' });
       expect(await power(p)).toBe(before + 3);
-      expectBooksBalanced(svc.app.db, p.id);
+      await expectBooksBalanced(svc.storage, p.id);
     });
 
     it.each([
@@ -183,7 +178,7 @@ describe('the game economy over HTTP', () => {
       ['a wrong signature', (s: Service, id: number, bill: VideoBill) => callback(s, id, bill, 'not-the-secret'), '回调签名无效'],
       ['an unknown bill', (s: Service, id: number) => callback(s, id, { billNo: 'f'.repeat(32) }), '视频账单不存在'],
       ['extra that is not a bill', (s: Service, id: number) => callback(s, id, 'not json'), '视频账单不存在'],
-      ['a missing signature', (s: Service, id: number, bill: VideoBill) => api(s.base).post(REWARD_CALLBACK_PATH, { transId: 'x', userId: String(id), extra: JSON.stringify(bill) }), '请求参数有误：缺少 sign'],
+      ['a missing signature', (s: Service, id: number, bill: VideoBill) => api(s.base).post(RewardCallback.path, { transId: 'x', userId: String(id), extra: JSON.stringify(bill) }), '请求参数有误：缺少 sign'],
     ])('the callback refuses %s', async (_name, send, msg) => {
       const p = await player(svc);
       const bill = (await p.client.get<VideoBill>(`${G}/getPowerVideoBill`)).body.result!;
@@ -222,7 +217,7 @@ describe('the game economy over HTTP', () => {
       expect((await overview(p)).userGoldVO.goldCount).toBe(2 * DEFAULT_SETTINGS.redPacketGold);
       // Doubled once: no further bill for this packet.
       expect((await p.client.get(`${G}/getDoubleRedVideoBill`)).body).toMatchObject({ status: 0, code: '9905' });
-      expectBooksBalanced(svc.app.db, p.id);
+      await expectBooksBalanced(svc.storage, p.id);
     });
 
     it('two verified bills for one red packet still double it once', async () => {

@@ -7,13 +7,17 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 
 import type { AppOptions } from '../src/app';
 import { CONTEXT_PATH } from '../../src/api/api';
 import { buildApp } from '../src/app';
+import type { Clock } from '../src/clock';
+import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/domain/ledger';
+import type { UserVo } from '../src/domain/users';
 import type { Envelope } from '../src/envelope';
-import type { UserVo } from '../src/routes/core';
-import type { Settings } from '../src/rules';
+import type { Settings } from '../src/settings';
+import type { Sql, Storage } from '../src/storage/storage';
 
 export interface Service {
   /** Origin, e.g. http://127.0.0.1:41234 */
@@ -21,9 +25,24 @@ export interface Service {
   /** Origin followed by the context path; endpoint paths are appended to it. */
   base: string;
   app: FastifyInstance;
+  /** The service's database, through the same interface its domain uses. */
+  storage: Storage;
+  /** The service's clock (unless the test gave its own): still unless a test moves it. */
+  clock: TestClock;
   /** The temporary database file. */
   dbFile: string;
   close: () => Promise<void>;
+}
+
+/** A clock that stands still until it is moved, so a test waits for nothing. */
+export class TestClock implements Clock {
+  private ms = Date.now();
+  now(): Date {
+    return new Date(this.ms);
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
 }
 
 /**
@@ -36,7 +55,8 @@ export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLeve
 export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
   const dbFile = join(dir, 'test.sqlite');
-  const app = await buildApp({ dev: true, ...opts, settings: { ...TEST_SETTINGS, ...opts.settings }, dbFile });
+  const clock = new TestClock();
+  const app = await buildApp({ dev: true, clock, checkReplies: true, ...opts, settings: { ...TEST_SETTINGS, ...opts.settings }, dbFile });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('service has no TCP address');
@@ -45,12 +65,26 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {
     url,
     base: url + CONTEXT_PATH,
     app,
+    storage: app.storage,
+    clock,
     dbFile,
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The one number a query answers as `n` (`SELECT COUNT(*) AS n …`). */
+export async function count(db: Sql, sql: string, params: (string | number)[] = []): Promise<number> {
+  const row = await db.one<{ n: number }>(sql, params);
+  if (!row) throw new Error(`no row for ${sql}`);
+  return row.n;
+}
+
+/** Every balance of the user equals the sum of its bills. */
+export async function expectBooksBalanced(db: Sql, userId: number): Promise<void> {
+  for (const account of ACCOUNT_NAMES) expect(await sumOfBills(db, userId, account), account).toBe(await balanceOf(db, userId, account));
 }
 
 export interface Reply<T> {
@@ -76,6 +110,14 @@ export function api(base: string, token?: string) {
       return read<T>(await fetch(base + path, { method: 'POST', headers: headers(true), body: payload }));
     },
   };
+}
+
+/**
+ * An Alipay auth code as the browser's Alipay simulator makes them: "dev-auth-", the Alipay user
+ * id and random hex (the browser tests bind through the simulator itself).
+ */
+export function simAuthCode(aliUserId: string): string {
+  return `dev-auth-${aliUserId}-${randomBytes(16).toString('hex')}`;
 }
 
 /** A simulator code for a new device, as the browser's WeChat simulator makes them. */

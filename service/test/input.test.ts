@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { simAuthCode } from '../../src/platform/alipay/web';
 import { CONTEXT_PATH } from '../../src/api/api';
-import { balanceOf } from '../src/ledger';
-import { MSG_BAD_ACCOUNT } from '../src/routes/account';
+import { MSG_BAD_ACCOUNT } from '../src/domain/binding';
+import { balanceOf } from '../src/domain/ledger';
 import type { Service } from './helpers';
-import { api, raw, setBalances, signIn, startService } from './helpers';
+import { api, count, raw, setBalances, signIn, simAuthCode, startService } from './helpers';
 
 // Input that is not what a route takes is refused as it stands: never converted, never a bare
 // framework error, never a change of state.
@@ -26,11 +25,11 @@ async function boundUser(cash: number) {
   return { ...s, call: api(svc.base, s.token) };
 }
 
-const counts = () => ({
-  bills: svc.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get(),
-  withdrawals: svc.app.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get(),
-  tickets: svc.app.db.prepare('SELECT COUNT(*) FROM game_tickets').pluck().get(),
-  videoBills: svc.app.db.prepare('SELECT COUNT(*) FROM video_bills').pluck().get(),
+const counts = async () => ({
+  bills: await count(svc.storage, 'SELECT COUNT(*) AS n FROM bills'),
+  withdrawals: await count(svc.storage, 'SELECT COUNT(*) AS n FROM withdrawals'),
+  tickets: await count(svc.storage, 'SELECT COUNT(*) AS n FROM game_tickets'),
+  videoBills: await count(svc.storage, 'SELECT COUNT(*) AS n FROM video_bills'),
 });
 
 describe('mistyped JSON fields', () => {
@@ -48,13 +47,13 @@ describe('mistyped JSON fields', () => {
     [{ cashType: 0, payType: 2, wlimit: ' 1' }],
   ])('applyForCash refuses %j and grants nothing', async (body) => {
     const u = await boundUser(5000);
-    const before = counts();
+    const before = await counts();
     const reply = await u.call.post(`${G}/applyForCash`, body);
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ status: 0, result: null });
     expect(reply.body.msg).toMatch(/^请求参数有误：(cashType|payType|wlimit) /);
-    expect(counts()).toEqual(before);
-    expect(balanceOf(svc.app.db, u.user.id, 'cash')).toBe(5000);
+    expect(await counts()).toEqual(before);
+    expect(await balanceOf(svc.storage, u.user.id, 'cash')).toBe(5000);
   });
 
   it.each([
@@ -69,7 +68,7 @@ describe('mistyped JSON fields', () => {
     const reply = await api(svc.base).post(`/dev/users/${s.user.id}/balances`, body);
     expect(reply.body).toMatchObject({ status: 0 });
     expect(reply.body.msg).toMatch(/^请求参数有误/);
-    expect(balanceOf(svc.app.db, s.user.id, 'gold')).toBe(5);
+    expect(await balanceOf(svc.storage, s.user.id, 'gold')).toBe(5);
   });
 
   it.each(['getBillUserGoldByPage', 'getBillUserCashByPage', 'getBillUserBenefitGoldByPage', 'getBillUserBenefitCashByPage'])(
@@ -98,20 +97,20 @@ describe('HEAD requests', () => {
     'do not run %s',
     async (endpoint) => {
       const s = await signIn(svc.base);
-      const before = counts();
+      const before = await counts();
       const reply = await raw(svc.url, `${CONTEXT_PATH}${G}/${endpoint}`, { method: 'HEAD', headers: { Authorization: s.token } });
       expect(reply.status).toBe(404);
-      expect(counts()).toEqual(before);
-      expect(balanceOf(svc.app.db, s.user.id, 'tpower')).toBe(5);
+      expect(await counts()).toEqual(before);
+      expect(await balanceOf(svc.storage, s.user.id, 'tpower')).toBe(5);
     },
   );
 
   it('do not sign anyone up', async () => {
-    const users = () => svc.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    const before = users();
+    const users = () => count(svc.storage, 'SELECT COUNT(*) AS n FROM users');
+    const before = await users();
     const reply = await raw(svc.url, `${CONTEXT_PATH}/api/unverifiable/auth/v1/wechatAuth?code=dev-headheadhead`, { method: 'HEAD' });
     expect(reply.status).toBe(404);
-    expect(users()).toBe(before);
+    expect(await users()).toBe(before);
   });
 });
 

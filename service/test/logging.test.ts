@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { simAuthCode } from '../../src/platform/alipay/web';
 import type { RequestLogging } from '../src/log';
 import type { Service } from './helpers';
-import { api, raw, signIn, startService } from './helpers';
+import { api, raw, signIn, simAuthCode, startService } from './helpers';
 
 const A = '/api/gverifiable/alipay/v1';
 const G = '/api/gverifiable/game/v1';
@@ -63,7 +62,7 @@ describe('request lines in the service log', () => {
     const { svc: s, lines } = await logged(mode);
     const { call, account } = await userWithSecrets(s);
     // A broken database: storing the account fails unexpectedly.
-    s.app.db.exec('ALTER TABLE alipay_bindings RENAME TO alipay_bindings_gone');
+    await s.storage.run('ALTER TABLE alipay_bindings RENAME TO alipay_bindings_gone');
     const reply = await call.post(`${A}/setAliPayAutonymAcc/${encodeURIComponent(account)}`);
     expect(reply.body).toMatchObject({ status: 0, msg: '服务器开小差了，请稍后再试' });
     const log = lines.join('');

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CONTEXT_PATH } from '../../src/api/api';
-import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/ledger';
+import { systemClock } from '../src/clock';
+import { balanceOf } from '../src/domain/ledger';
 import type { Service } from './helpers';
-import { api, setBalances, signIn, spawnService, startService } from './helpers';
+import { api, expectBooksBalanced, setBalances, signIn, spawnService, startService } from './helpers';
 
 const G = '/api/gverifiable/game/v1';
 
@@ -11,7 +12,8 @@ describe('two service processes on one database file', () => {
   let svc: Service;
   let other: Awaited<ReturnType<typeof spawnService>> & { base: string };
   beforeAll(async () => {
-    svc = await startService({ settings: { ticketsPerMinute: 1000 } });
+    // Both processes read the system's clock: a ticket opened by one is passed by the other.
+    svc = await startService({ settings: { ticketsPerMinute: 1000 }, clock: systemClock });
     // A second process on the same file, as a deployment with two workers runs.
     const second = await spawnService({ DB_FILE: svc.dbFile, SV_MIN_SOLVE_MS: '0', SV_TICKETS_PER_MINUTE: '1000' });
     other = { ...second, base: second.origin + CONTEXT_PATH };
@@ -41,8 +43,8 @@ describe('two service processes on one database file', () => {
     expect(sent).toBe(1000);
     expect(refusals).toEqual([]);
     for (const p of players) {
-      for (const account of ACCOUNT_NAMES) expect(sumOfBills(svc.app.db, p.user.id, account)).toBe(balanceOf(svc.app.db, p.user.id, account));
-      expect(balanceOf(svc.app.db, p.user.id, 'tpower')).toBe(75);
+      await expectBooksBalanced(svc.storage, p.user.id);
+      expect(await balanceOf(svc.storage, p.user.id, 'tpower')).toBe(75);
     }
   });
 });

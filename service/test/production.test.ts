@@ -4,15 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { simAuthCode } from '../../src/platform/alipay/web';
 import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
-import { balanceOf } from '../src/ledger';
-import { REWARD_CALLBACK_PATH } from '../src/routes/game';
+import { RewardCallback } from '../../src/api/api';
+import { balanceOf } from '../src/domain/ledger';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { FakeVendor } from './fake_vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP } from './fake_vendors';
 import type { Service } from './helpers';
-import { api, newCode, startService } from './helpers';
+import { api, count, newCode, simAuthCode, startService } from './helpers';
 
 const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
 const A = '/api/gverifiable/alipay/v1';
@@ -90,7 +89,7 @@ describe('the production service over HTTP', () => {
     rmSync(staticDir, { recursive: true, force: true });
   });
 
-  const users = () => svc.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  const users = () => count(svc.storage, 'SELECT COUNT(*) AS n FROM users');
   const signIn = async (code: string) => (await api(svc.base).get<{ token: string; userVo: { id: number; nickName: string; profilePhoto: string } }>(AUTH, { code, t: 'x' })).body;
 
   it('signs in with WeChat: openid and profile from the code exchange, the same user again for the same openid', async () => {
@@ -112,10 +111,10 @@ describe('the production service over HTTP', () => {
     ['a reply that is not JSON', 'garbage-1', '第三方服务暂时不可用，请稍后再试'],
     ['no answer in time', 'slow-1', '第三方服务暂时不可用，请稍后再试'],
   ])('refuses sign-in on %s and creates nobody', async (_name, code, msg) => {
-    const before = users();
+    const before = await users();
     const reply = await signIn(code);
     expect(reply).toMatchObject({ status: 0, msg, result: null });
-    expect(users()).toBe(before);
+    expect(await users()).toBe(before);
     // A simulator code is nothing special here: WeChat is asked, and refuses it.
     expect(wechat.asked).toContain(code);
   });
@@ -155,13 +154,13 @@ describe('the production service over HTTP', () => {
       const extra = JSON.stringify((await call.get(`${G}/getPowerVideoBill`)).body.result);
       const transId = `t-${Math.random()}`;
       const sign = signCallback(secret, transId, String(userVo.id), extra);
-      return api(svc.base).post(REWARD_CALLBACK_PATH, { transId, userId: String(userVo.id), extra, sign });
+      return api(svc.base).post(RewardCallback.path, { transId, userId: String(userVo.id), extra, sign });
     };
     expect((await callback(DEV_AD_SECRET)).body).toMatchObject({ status: 0, msg: '回调签名无效' });
     expect((await call.get(`${G}/checkBillAndAddPower`)).body).toMatchObject({ status: 0, code: '9904' });
     expect((await callback(AD_SECRET)).body.status).toBe(1);
     expect((await call.get(`${G}/checkBillAndAddPower`)).body.status).toBe(1);
-    expect(balanceOf(svc.app.db, userVo.id, 'vpower')).toBe(3);
+    expect(await balanceOf(svc.storage, userVo.id, 'vpower')).toBe(3);
   });
 
   it('has no /dev/ routes and sends no cross-origin headers', async () => {
@@ -179,7 +178,7 @@ describe('the production service over HTTP', () => {
       expect(res.status, path).toBe(404);
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
     }
-    expect(balanceOf(svc.app.db, userVo.id, 'gold')).toBe(0);
+    expect(await balanceOf(svc.storage, userVo.id, 'gold')).toBe(0);
   });
 
   it('serves the built app at / and hands out addresses on its public origin', async () => {

@@ -1,12 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { Db } from '../src/db';
-import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/ledger';
-import type { ReportLine } from '../src/rules';
-import { deviceHash } from '../src/rules';
+import { balanceOf } from '../src/domain/ledger';
+import { deviceHash } from '../src/domain/limits';
+import type { ReportLine } from '../src/domain/refusals';
 import type { Service } from './helpers';
-import { api, newCode, setBalances, signIn, startService } from './helpers';
+import { api, count, expectBooksBalanced, newCode, setBalances, signIn, startService } from './helpers';
 
 // The rules a script cannot farm, each at its bound, one by one and under 50 parallel requests.
 
@@ -26,10 +25,6 @@ const RULES = {
   accountsPerDevice: 2,
 };
 
-function expectBooksBalanced(db: Db, userId: number) {
-  for (const account of ACCOUNT_NAMES) expect(sumOfBills(db, userId, account), account).toBe(balanceOf(db, userId, account));
-}
-
 let svc: Service;
 beforeAll(async () => {
   svc = await startService({ settings: RULES });
@@ -48,7 +43,7 @@ const level = async (p: Player) => {
   if (ticket.body.status !== 1) return ticket.body;
   return (await p.call.post(`${G}/checkBillAndPass`)).body;
 };
-const gold = (p: Player) => balanceOf(svc.app.db, p.id, 'gold');
+const gold = (p: Player) => balanceOf(svc.storage, p.id, 'gold');
 
 describe('a level takes time to play', () => {
   it('refuses a pass right after its ticket, pays nothing and closes the ticket; one after the minimum is paid', async () => {
@@ -59,15 +54,19 @@ describe('a level takes time to play', () => {
       expect((await call.get(`${G}/getGameBill`)).body.status).toBe(1);
       expect((await call.post(`${G}/checkBillAndPass`)).body).toMatchObject({ status: 0, code: '9906', msg: '闯关用时过短，本关不计奖励' });
       // The ticket is closed: reporting it again, even later, pays nothing.
-      await new Promise((r) => setTimeout(r, 450));
+      slow.clock.advance(450);
       expect((await call.post(`${G}/checkBillAndPass`)).body).toMatchObject({ status: 0, code: '9902' });
-      expect(balanceOf(slow.app.db, s.user.id, 'gold')).toBe(0);
+      expect(await balanceOf(slow.storage, s.user.id, 'gold')).toBe(0);
 
+      // The bound itself: 399 ms is too fast, 400 ms is not.
       expect((await call.get(`${G}/getGameBill`)).body.status).toBe(1);
-      await new Promise((r) => setTimeout(r, 450));
+      slow.clock.advance(399);
+      expect((await call.post(`${G}/checkBillAndPass`)).body).toMatchObject({ status: 0, code: '9906' });
+      expect((await call.get(`${G}/getGameBill`)).body.status).toBe(1);
+      slow.clock.advance(400);
       expect((await call.post(`${G}/checkBillAndPass`)).body).toMatchObject({ status: 1, result: { goldCount: 10_000 } });
-      expect(balanceOf(slow.app.db, s.user.id, 'tpower')).toBe(3);
-      expectBooksBalanced(slow.app.db, s.user.id);
+      expect(await balanceOf(slow.storage, s.user.id, 'tpower')).toBe(2);
+      await expectBooksBalanced(slow.storage, s.user.id);
     } finally {
       await slow.close();
     }
@@ -79,7 +78,7 @@ describe('rates a person can reach', () => {
     const p = await player();
     for (let i = 0; i < 5; i++) expect((await p.call.get(`${G}/getGameBill`)).body.status).toBe(1);
     expect((await p.call.get(`${G}/getGameBill`)).body).toMatchObject({ status: 0, code: '9907', msg: '开局太频繁，请稍后再试' });
-    expect(balanceOf(svc.app.db, p.id, 'tpower')).toBe(95);
+    expect(await balanceOf(svc.storage, p.id, 'tpower')).toBe(95);
   });
 
   it('grants exactly 5 of 50 parallel tickets', async () => {
@@ -87,15 +86,15 @@ describe('rates a person can reach', () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => p.call.get(`${G}/getGameBill`)));
     expect(replies.filter((r) => r.body.status === 1)).toHaveLength(5);
     expect(replies.filter((r) => r.body.code === '9907')).toHaveLength(45);
-    expect(balanceOf(svc.app.db, p.id, 'tpower')).toBe(95);
-    expectBooksBalanced(svc.app.db, p.id);
+    expect(await balanceOf(svc.storage, p.id, 'tpower')).toBe(95);
+    await expectBooksBalanced(svc.storage, p.id);
   });
 
   it('pays 3 passes a day and then refuses the next ticket', async () => {
     const p = await player();
     for (let i = 0; i < 3; i++) expect((await level(p)).status).toBe(1);
     expect(await level(p)).toMatchObject({ status: 0, code: '9908', msg: '今日闯关次数已达上限，明天再来吧' });
-    expect(gold(p)).toBe(30_000);
+    expect(await gold(p)).toBe(30_000);
   });
 
   it('stops gold at the daily bound: a pass that would pass it is refused and pays nothing, then no ticket', async () => {
@@ -111,8 +110,8 @@ describe('rates a person can reach', () => {
       expect((await play()).status).toBe(1);
       // 20,000 earned: the third pass (10,000 more) would make 30,000 > 25,000.
       expect(await play()).toMatchObject({ status: 0, code: '9909', msg: '今日金币奖励已达上限，明天再来吧' });
-      expect(balanceOf(capped.app.db, s.user.id, 'gold')).toBe(20_000);
-      expectBooksBalanced(capped.app.db, s.user.id);
+      expect(await balanceOf(capped.storage, s.user.id, 'gold')).toBe(20_000);
+      await expectBooksBalanced(capped.storage, s.user.id);
     } finally {
       await capped.close();
     }
@@ -129,8 +128,8 @@ describe('rates a person can reach', () => {
     );
     for (const [i, p] of players.entries()) {
       expect(replies[i]!.map((r) => r.code || r.status)).toEqual([1, 1, 1, '9908', '9908']);
-      expect(gold(p)).toBe(30_000);
-      expectBooksBalanced(svc.app.db, p.id);
+      expect(await gold(p)).toBe(30_000);
+      await expectBooksBalanced(svc.storage, p.id);
     }
   });
 });
@@ -158,14 +157,14 @@ describe('withdrawals', () => {
     expect((await apply(p, 0, 1)).body.status).toBe(1);
     expect((await apply(p, 0, 1)).body).toMatchObject({ status: 0, code: '9910', msg: '今日提现次数已达上限，明天再来吧' });
     expect((await apply(p, 1, 11)).body.status).toBe(1);
-    expect(balanceOf(svc.app.db, p.id, 'cash')).toBe(10_000 - 60);
+    expect(await balanceOf(svc.storage, p.id, 'cash')).toBe(10_000 - 60);
   });
 
   it('stop at the daily amount: 100 fen, then 100 more would pass 150', async () => {
     const p = await withdrawer(2);
     expect((await apply(p, 0, 2)).body.status).toBe(1);
     expect((await apply(p, 0, 2)).body).toMatchObject({ status: 0, code: '9911', msg: '今日提现金额已达上限，明天再来吧' });
-    expect(balanceOf(svc.app.db, p.id, 'cash')).toBe(9_900);
+    expect(await balanceOf(svc.storage, p.id, 'cash')).toBe(9_900);
   });
 
   it('grant exactly 2 of 50 parallel requests', async () => {
@@ -173,36 +172,36 @@ describe('withdrawals', () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => apply(p, 0, 1)));
     expect(replies.filter((r) => r.body.status === 1)).toHaveLength(2);
     expect(replies.filter((r) => r.body.code === '9910')).toHaveLength(48);
-    expect(balanceOf(svc.app.db, p.id, 'cash')).toBe(10_000 - 60);
-    expectBooksBalanced(svc.app.db, p.id);
+    expect(await balanceOf(svc.storage, p.id, 'cash')).toBe(10_000 - 60);
+    await expectBooksBalanced(svc.storage, p.id);
   });
 });
 
 describe('one device, many accounts', () => {
   const fromDevice = (device: string, code = newCode()) =>
     fetch(`${svc.base}${AUTH}?code=${code}&deviceId=${encodeURIComponent(device)}`).then(async (r) => ({ code, body: (await r.json()) as { status: number; code: string } }));
-  const users = () => svc.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  const users = () => count(svc.storage, 'SELECT COUNT(*) AS n FROM users');
 
   it('signs up 2 accounts from one device and refuses the 3rd; the first still signs in; only a hash is kept', async () => {
     const device = `android-${Math.random().toString(36).slice(2)}`;
     const first = await fromDevice(device);
     expect(first.body.status).toBe(1);
     expect((await fromDevice(device)).body.status).toBe(1);
-    const before = users();
+    const before = await users();
     expect((await fromDevice(device)).body).toMatchObject({ status: 0, code: '9913', msg: '该设备注册的账号数量已达上限' });
-    expect(users()).toBe(before);
+    expect(await users()).toBe(before);
     expect((await fromDevice(device, first.code)).body.status).toBe(1);
-    const stored = svc.app.db.prepare('SELECT device_hash FROM device_accounts').pluck().all() as string[];
+    const stored = (await svc.storage.all<{ device_hash: string }>('SELECT device_hash FROM device_accounts')).map((r) => r.device_hash);
     expect(stored).toContain(deviceHash(device));
     expect(stored.some((h) => h.includes(device))).toBe(false);
   });
 
   it('creates exactly 2 of 50 parallel sign-ups from one device', async () => {
     const device = `android-${Math.random().toString(36).slice(2)}`;
-    const before = users();
+    const before = await users();
     const replies = await Promise.all(Array.from({ length: 50 }, () => fromDevice(device)));
     expect(replies.filter((r) => r.body.status === 1)).toHaveLength(2);
-    expect(users()).toBe(before + 2);
+    expect(await users()).toBe(before + 2);
   });
 
   it('refuses a malformed device id as bad input', async () => {

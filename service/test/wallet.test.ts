@@ -1,27 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { Db } from '../src/db';
-import { ACCOUNT_NAMES, applyChange, balanceOf, sumOfBills } from '../src/ledger';
-import { promotionOf, shareProfit, TITLE_PROFIT_SHARE } from '../src/profit';
-import { DEFAULT_SETTINGS, resolveSettings } from '../src/rules';
-import {
-  MSG_ALREADY_REFERRED,
-  MSG_BAD_CASH_TYPE,
-  MSG_BAD_LIMIT,
-  MSG_BAD_PAY_TYPE,
-  MSG_LOW_BALANCE,
-  MSG_NOT_BOUND,
-  MSG_REFERRAL_CYCLE,
-  MSG_SELF_REFERRAL,
-} from '../src/routes/wallet';
+import { MSG_ALREADY_REFERRED, MSG_REFERRAL_CYCLE, MSG_SELF_REFERRAL, promotionOf, shareProfit, TITLE_PROFIT_SHARE } from '../src/domain/friends';
+import { applyChange, balanceOf } from '../src/domain/ledger';
+import { MSG_BAD_CASH_TYPE, MSG_BAD_LIMIT, MSG_BAD_PAY_TYPE, MSG_LOW_BALANCE, MSG_NOT_BOUND } from '../src/domain/withdrawals';
+import { DEFAULT_SETTINGS, resolveSettings } from '../src/settings';
 import type { Service } from './helpers';
-import { api, setBalances, signIn, startService } from './helpers';
+import { api, expectBooksBalanced, setBalances, signIn, startService } from './helpers';
 
 const G = '/api/gverifiable/game/v1';
-
-function expectBooksBalanced(db: Db, userId: number) {
-  for (const account of ACCOUNT_NAMES) expect(sumOfBills(db, userId, account), account).toBe(balanceOf(db, userId, account));
-}
 
 describe('wallets, bills and friends over HTTP', () => {
   let svc: Service;
@@ -67,12 +53,12 @@ describe('wallets, bills and friends over HTTP', () => {
       expect(agency.body).toMatchObject({ status: 1, result: { amount: 5000, fee: 250, balance: 0 } });
 
       expect((await u.call.get(`${G}/getStackCash`)).body.result).toEqual({ ocash: 900, bcash: 0 });
-      const rows = svc.app.db.prepare('SELECT cash_type, limit_id, amount, fee FROM withdrawals WHERE user_id = ? ORDER BY id').all(u.user.id);
+      const rows = await svc.storage.all('SELECT cash_type, limit_id, amount, fee FROM withdrawals WHERE user_id = ? ORDER BY id', [u.user.id]);
       expect(rows).toEqual([
         { cash_type: 0, limit_id: 2, amount: 100, fee: 3 },
         { cash_type: 1, limit_id: 13, amount: 5000, fee: 250 },
       ]);
-      expectBooksBalanced(svc.app.db, u.user.id);
+      await expectBooksBalanced(svc.storage, u.user.id);
     });
 
     it.each([
@@ -88,16 +74,16 @@ describe('wallets, bills and friends over HTTP', () => {
       const reply = await u.call.post(`${G}/applyForCash`, body);
       expect(reply.status).toBe(200);
       expect(reply.body).toMatchObject({ status: 0, msg });
-      expect(balanceOf(svc.app.db, u.user.id, 'cash')).toBe(500);
+      expect(await balanceOf(svc.storage, u.user.id, 'cash')).toBe(500);
     });
 
     it('refuses an unbound account before looking at the balance, also with status 1 but no stored account', async () => {
       const u = await user({ cash: 5000 });
       const apply = () => u.call.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 1 });
       expect((await apply()).body).toMatchObject({ status: 0, msg: MSG_NOT_BOUND });
-      svc.app.db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(u.user.id);
+      await svc.storage.run('UPDATE users SET status = 1 WHERE id = ?', [u.user.id]);
       expect((await apply()).body).toMatchObject({ status: 0, msg: MSG_NOT_BOUND });
-      expect(balanceOf(svc.app.db, u.user.id, 'cash')).toBe(5000);
+      expect(await balanceOf(svc.storage, u.user.id, 'cash')).toBe(5000);
       // Unbinding through the development route refuses again.
       await api(svc.base).post(`/dev/users/${u.user.id}/withdraw-account`, { status: 1 });
       expect((await apply()).body.status).toBe(1);
@@ -128,9 +114,9 @@ describe('wallets, bills and friends over HTTP', () => {
       const granted = replies.filter((r) => r.body.status === 1);
       expect(granted).toHaveLength(2); // one per wallet
       expect(replies.filter((r) => r.body.status === 0).every((r) => r.body.msg === MSG_LOW_BALANCE)).toBe(true);
-      expect(balanceOf(svc.app.db, u.user.id, 'cash')).toBe(500);
-      expect(balanceOf(svc.app.db, u.user.id, 'benefit_cash')).toBe(0);
-      expectBooksBalanced(svc.app.db, u.user.id);
+      expect(await balanceOf(svc.storage, u.user.id, 'cash')).toBe(500);
+      expect(await balanceOf(svc.storage, u.user.id, 'benefit_cash')).toBe(0);
+      await expectBooksBalanced(svc.storage, u.user.id);
     });
   });
 
@@ -154,7 +140,7 @@ describe('wallets, bills and friends over HTTP', () => {
       // Newest first: the tail of the list is the oldest; the start-power bill is on 'tpower' only.
       expect(rows[0]).toEqual({ title: '测试账单 25', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), changeCount: 7, afterBalance: 175 });
       expect(rows.at(-1)).toMatchObject({ title: '测试账单 1', afterBalance: 7 });
-      expect(rows.reduce((sum, row) => sum + row.changeCount, 0)).toBe(balanceOf(svc.app.db, u.user.id, account));
+      expect(rows.reduce((sum, row) => sum + row.changeCount, 0)).toBe(await balanceOf(svc.storage, u.user.id, account));
       expect(first.body.result!.total).toBe(25);
     });
 
@@ -232,25 +218,26 @@ describe('wallets, bills and friends over HTTP', () => {
       const unbound = await user();
       await refer(friend.user.id, top.user.id);
       await refer(unbound.user.id, top.user.id);
-      const db = svc.app.db;
-      const settings = svc.app.settings;
+      const db = svc.storage;
+      const { settings } = svc.app.deps;
       const earn = (id: number, gold: number) =>
-        db.transaction(() => {
-          applyChange(db, id, 'gold', gold, '过关奖励');
-          return shareProfit(db, settings, id, gold);
-        })();
-      expect(earn(friend.user.id, 12345)).toBe(1234); // 10 % at ×1
-      expect(earn(stranger.user.id, 10000)).toBe(0); // no inviter
-      expect(earn(unbound.user.id, 10000)).toBe(0); // no bound account: no share
-      expect(earn(friend.user.id, 5)).toBe(0); // rounds to nothing
+        db.write(async (tx) => {
+          const at = svc.clock.now();
+          await applyChange(tx, at, id, 'gold', gold, '过关奖励');
+          return shareProfit(tx, { settings }, at, id, gold);
+        });
+      expect(await earn(friend.user.id, 12345)).toBe(1234); // 10 % at ×1
+      expect(await earn(stranger.user.id, 10000)).toBe(0); // no inviter
+      expect(await earn(unbound.user.id, 10000)).toBe(0); // no bound account: no share
+      expect(await earn(friend.user.id, 5)).toBe(0); // rounds to nothing
       const v = await view(top);
       expect(v.userBenefitGoldVO).toEqual({ goldCount: 1234 });
       // 1234 gold at 100000 a yuan: 0.01234 yuan, 123 in 1/10000 yuan.
       expect(settings.profitGoldPerYuan).toBe(100000);
       expect(v.userBenefitCashVO).toEqual({ cashCount: 123 });
-      const bills = db.prepare("SELECT title, change FROM bills WHERE user_id = ? AND account = 'benefit_gold'").all(top.user.id);
+      const bills = await db.all("SELECT title, change FROM bills WHERE user_id = ? AND account = 'benefit_gold'", [top.user.id]);
       expect(bills).toEqual([{ title: TITLE_PROFIT_SHARE, change: 1234 }]);
-      expectBooksBalanced(db, top.user.id);
+      await expectBooksBalanced(db, top.user.id);
     });
   });
 

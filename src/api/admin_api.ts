@@ -8,7 +8,8 @@
  * CSRF token as well; the sign-in is the one endpoint outside it.
  */
 import * as v from 'valibot';
-import type { Endpoint } from './api';
+import { get, post } from './api';
+import type { Shape } from './wire';
 
 /** The console's page and files. */
 export const ADMIN_PATH = '/admin/';
@@ -141,43 +142,37 @@ const AuditPageSchema = v.object({ rows: v.array(AuditRowSchema), total: int });
 const RevokedSchema = v.object({ revoked: int });
 const NothingSchema = v.null();
 
-interface AdminEndpoint<M extends 'GET' | 'POST', R extends v.GenericSchema, Q extends v.GenericSchema | undefined, B extends v.GenericSchema | undefined> extends Endpoint<R> {
-  readonly method: M;
-  readonly request: { readonly query: Q; readonly body: B };
+/**
+ * A reply of the console's: the same schema on the wire and as read, with nothing forgiven.
+ * (Reply schemas here hold no transforms, so what is sent is what is read.)
+ */
+function exact<S extends v.GenericSchema>(schema: S): Shape<v.InferOutput<S>, v.InferOutput<S> | undefined, v.InferOutput<S>> {
+  const read = schema as unknown as v.GenericSchema<unknown, v.InferOutput<S>>;
+  return { wire: schema as unknown as v.GenericSchema<v.InferOutput<S>>, member: v.optional(read), whole: read, optional: false };
 }
-const get = <R extends v.GenericSchema, Q extends v.GenericSchema | undefined = undefined>(path: string, reply: R, query?: Q): AdminEndpoint<'GET', R, Q, undefined> => ({
-  method: 'GET',
-  path,
-  reply,
-  request: { query: query as Q, body: undefined },
-});
-const post = <R extends v.GenericSchema, B extends v.GenericSchema | undefined = undefined>(path: string, reply: R, body?: B): AdminEndpoint<'POST', R, undefined, B> => ({
-  method: 'POST',
-  path,
-  reply,
-  request: { query: undefined, body: body as B },
-});
 
 const pageNo = v.optional(wholeText(6), '0');
 const A = ADMIN_API_PATH;
 
 /** Every endpoint of the console. */
 export const AdminApi = {
-  signIn: post('/admin/auth/signIn', OperatorSessionSchema, v.strictObject({ name: text(1, 64), password: v.pipe(v.string(), v.minLength(1), v.maxLength(256)) })),
-  session: get(`${A}session`, OperatorSessionSchema),
-  signOut: post(`${A}signOut`, NothingSchema),
-  dashboard: get(`${A}dashboard`, DashboardSchema, v.object({ days: v.optional(wholeText(2), '14') })),
-  withdrawals: get(`${A}withdrawals`, WithdrawalPageSchema, v.object({ state: v.optional(text(0, 32), ''), pageNo })),
-  withdrawal: get(`${A}withdrawal`, WithdrawalDetailSchema, v.object({ id: idText })),
-  approveWithdrawal: post(`${A}withdrawal/approve`, WithdrawalSchema, v.strictObject({ id })),
-  rejectWithdrawal: post(`${A}withdrawal/reject`, WithdrawalSchema, v.strictObject({ id, reason: text(1, 200) })),
-  users: get(`${A}users`, v.object({ rows: v.array(UserSummarySchema) }), v.object({ q: text(1, 64) })),
-  user: get(`${A}user`, UserDetailSchema, v.object({ id: idText })),
-  userBills: get(`${A}user/bills`, BillPageSchema, v.object({ id: idText, wallet: v.picklist(WALLETS), pageNo })),
-  revokeTokens: post(`${A}user/revokeTokens`, RevokedSchema, v.strictObject({ userId: id })),
-  rules: get(`${A}rules`, v.object({ lines: v.array(ReportLineSchema) })),
-  settings: get(`${A}settings`, SettingsSchema),
-  audit: get(`${A}audit`, AuditPageSchema, v.object({ pageNo })),
+  signIn: post('/admin/auth/signIn', exact(OperatorSessionSchema), {
+    body: v.strictObject({ name: text(1, 64), password: v.pipe(v.string(), v.minLength(1), v.maxLength(256)) }),
+  }),
+  session: get(`${A}session`, exact(OperatorSessionSchema)),
+  signOut: post(`${A}signOut`, exact(NothingSchema)),
+  dashboard: get(`${A}dashboard`, exact(DashboardSchema), { query: v.object({ days: v.optional(wholeText(2), '14') }) }),
+  withdrawals: get(`${A}withdrawals`, exact(WithdrawalPageSchema), { query: v.object({ state: v.optional(text(0, 32), ''), pageNo }) }),
+  withdrawal: get(`${A}withdrawal`, exact(WithdrawalDetailSchema), { query: v.object({ id: idText }) }),
+  approveWithdrawal: post(`${A}withdrawal/approve`, exact(WithdrawalSchema), { body: v.strictObject({ id }) }),
+  rejectWithdrawal: post(`${A}withdrawal/reject`, exact(WithdrawalSchema), { body: v.strictObject({ id, reason: text(1, 200) }) }),
+  users: get(`${A}users`, exact(v.object({ rows: v.array(UserSummarySchema) })), { query: v.object({ q: text(1, 64) }) }),
+  user: get(`${A}user`, exact(UserDetailSchema), { query: v.object({ id: idText }) }),
+  userBills: get(`${A}user/bills`, exact(BillPageSchema), { query: v.object({ id: idText, wallet: v.picklist(WALLETS), pageNo }) }),
+  revokeTokens: post(`${A}user/revokeTokens`, exact(RevokedSchema), { body: v.strictObject({ userId: id }) }),
+  rules: get(`${A}rules`, exact(v.object({ lines: v.array(ReportLineSchema) }))),
+  settings: get(`${A}settings`, exact(SettingsSchema)),
+  audit: get(`${A}audit`, exact(AuditPageSchema), { query: v.object({ pageNo }) }),
 } as const;
 
 export type AdminEndpointName = keyof typeof AdminApi;

@@ -1,25 +1,30 @@
 /**
  * The service's API, shared by the app and the development service: every endpoint's method,
- * path, what its request carries and what its reply's `result` holds, each as a schema. The
- * app decodes replies by these schemas and sends requests of their types; the service checks
- * requests with the same schemas and builds replies of the same types.
+ * path, what its request carries and the shape of its reply's `result`. The app sends requests
+ * of these types and decodes replies by these shapes; the service serves exactly these
+ * endpoints from one table typed by them, checks requests with the same schemas and builds
+ * replies of the wire types.
  */
 import * as v from 'valibot';
 import {
-  AcceptedSchema,
-  AmountSchema,
-  BillPageSchema,
-  BindRecordSchema,
-  FriendDataSchema,
-  IgnoredSchema,
-  LimitListSchema,
-  OverviewSchema,
-  PassResultSchema,
-  SignInSchema,
-  StackCashSchema,
-  VersionRecordSchema,
-  VideoBillSchema,
+  AcceptedShape,
+  AmountShape,
+  BillPageShape,
+  BindRecordShape,
+  FriendDataShape,
+  LimitListShape,
+  OverviewShape,
+  PassResultShape,
+  SignInShape,
+  StackCashShape,
+  StoredShape,
+  TicketShape,
+  VerifiedShape,
+  VersionRecordShape,
+  VideoBillShape,
+  WithdrawalShape,
 } from './records';
+import type { ReadOf, Shape, WireOf } from './wire';
 
 /** Every service route lives under this path. */
 export const CONTEXT_PATH = '/hyqx-sv-dodevav';
@@ -32,42 +37,61 @@ const MAX_PAGE_SIZE = 100;
 export const MAX_COUNT = 2_147_483_647;
 
 /** A whole JSON number in [min, max]; a text or any other type is refused, never converted. */
-function int(min: number, max: number) {
+export function int(min: number, max: number) {
   return v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
 }
 
+export type Method = 'GET' | 'POST';
+
 /** What a request carries besides the token, as the service checks it. */
-interface RequestSchemas {
+export interface RequestSchemas {
   /** The JSON body of a POST. */
   readonly body?: v.GenericSchema;
   /** The query values of a GET, besides the date-time every GET carries. */
   readonly query?: v.GenericSchema;
+  /** One percent-encoded path segment after the endpoint's path (an auth code, an account). */
+  readonly segment?: v.GenericSchema<string>;
+  /** Route parameters (":id" in the path); the development routes only. */
+  readonly params?: v.GenericSchema;
 }
 
-export interface Endpoint<R extends v.GenericSchema = v.GenericSchema, Q extends RequestSchemas = RequestSchemas> {
-  readonly method: 'GET' | 'POST';
+export interface Endpoint<M extends Method = Method, P extends string = string, Q extends RequestSchemas = RequestSchemas, R extends Shape = Shape> {
+  readonly method: M;
   /** After the base URL (origin and context path). */
-  readonly path: string;
+  readonly path: P;
   readonly request: Q;
-  /** The reply's `result` as the app reads it, and the type the service builds it as. */
+  /** The reply's `result`: what the service sends, and how the app reads it. */
   readonly reply: R;
 }
 
-/** The decoded `result` of an endpoint. */
-export type ResultOf<E extends Endpoint> = v.InferOutput<E['reply']>;
-/** The JSON body an endpoint takes. */
-export type BodyOf<E extends Endpoint> = E['request']['body'] extends v.GenericSchema ? v.InferInput<E['request']['body']> : never;
+type Input<S> = S extends v.GenericSchema ? v.InferInput<S> : never;
 
-const endpoint =
-  (method: Endpoint['method']) =>
-  <R extends v.GenericSchema, Q extends RequestSchemas = Record<never, never>>(path: string, reply: R, request?: Q): Endpoint<R, Q> => ({
-    method,
-    path,
-    reply,
-    request: (request ?? {}) as Q,
-  });
-const get = endpoint('GET');
-const post = endpoint('POST');
+/** The decoded `result` of an endpoint, as the app reads it. */
+export type ResultOf<E extends Endpoint> = ReadOf<E['reply']>;
+/** The `result` an endpoint's service must send. */
+export type WireResultOf<E extends Endpoint> = WireOf<E['reply']>;
+/** The JSON body an endpoint takes. */
+export type BodyOf<E extends Endpoint> = Input<E['request']['body']>;
+/** The query values an endpoint takes. */
+export type QueryOf<E extends Endpoint> = Input<E['request']['query']>;
+
+/** A GET: its query is its only input. */
+export function get<const P extends string, R extends Shape, Q extends Pick<RequestSchemas, 'query' | 'params'> = Record<never, never>>(
+  path: P,
+  reply: R,
+  request?: Q,
+): Endpoint<'GET', P, Q, R> {
+  return { method: 'GET', path, reply, request: request ?? ({} as Q) };
+}
+
+/** A POST: a JSON body or one path segment. */
+export function post<const P extends string, R extends Shape, Q extends Pick<RequestSchemas, 'body' | 'segment' | 'params'> = Record<never, never>>(
+  path: P,
+  reply: R,
+  request?: Q,
+): Endpoint<'POST', P, Q, R> {
+  return { method: 'POST', path, reply, request: request ?? ({} as Q) };
+}
 
 /** The body of every bill page request. */
 const PageRequestSchema = v.strictObject({
@@ -87,36 +111,38 @@ const WithdrawRequestSchema = v.strictObject({
 /** Some text of at most `maxLength` characters, not empty. */
 const nonEmptyText = (maxLength: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(maxLength));
 
+/** A path segment: whatever it holds, its endpoint judges it (each with its own message). */
+const SEGMENT = v.string();
+
 const G = '/api/gverifiable';
 
 /** Every endpoint of the service, by the name the app calls it. */
 export const Api = {
-  userOverviewUrl: get(`${G}/game/v1/overview`, OverviewSchema),
-  getGameBillUrl: get(`${G}/game/v1/getGameBill`, IgnoredSchema),
-  checkBillAndPass: post(`${G}/game/v1/checkBillAndPass`, PassResultSchema),
-  getPowerVideoBill: get(`${G}/game/v1/getPowerVideoBill`, VideoBillSchema),
-  checkBillAndAddPower: get(`${G}/game/v1/checkBillAndAddPower`, AmountSchema),
-  getDoubleRedVideoBill: get(`${G}/game/v1/getDoubleRedVideoBill`, VideoBillSchema),
-  checkBillAndAddRedGold: get(`${G}/game/v1/checkBillAndAddRedGold`, AmountSchema),
-  getUserFriendDataView: get(`${G}/game/v1/getUserFriendDataView`, FriendDataSchema),
+  userOverviewUrl: get(`${G}/game/v1/overview`, OverviewShape),
+  getGameBillUrl: get(`${G}/game/v1/getGameBill`, TicketShape),
+  checkBillAndPass: post(`${G}/game/v1/checkBillAndPass`, PassResultShape),
+  getPowerVideoBill: get(`${G}/game/v1/getPowerVideoBill`, VideoBillShape),
+  checkBillAndAddPower: get(`${G}/game/v1/checkBillAndAddPower`, AmountShape),
+  getDoubleRedVideoBill: get(`${G}/game/v1/getDoubleRedVideoBill`, VideoBillShape),
+  checkBillAndAddRedGold: get(`${G}/game/v1/checkBillAndAddRedGold`, AmountShape),
+  getUserFriendDataView: get(`${G}/game/v1/getUserFriendDataView`, FriendDataShape),
   // The device id, when the app sends one, limits the accounts of one device.
-  wechatAuth: get('/api/unverifiable/auth/v1/wechatAuth', SignInSchema, {
+  wechatAuth: get('/api/unverifiable/auth/v1/wechatAuth', SignInShape, {
     query: v.object({ code: nonEmptyText(512), deviceId: v.optional(v.pipe(v.string(), v.regex(/^[A-Za-z0-9_.:-]{8,128}$/))) }),
   }),
-  // The auth code travels as the path segment after the endpoint's path; so does the account below.
-  aliLogin: post(`${G}/alipay/v1/aliLogin`, AcceptedSchema),
-  getAliPayAutonym: get(`${G}/alipay/v1/getAliPayAutonym`, BindRecordSchema),
-  checkAuthonym: post(`${G}/alipay/v1/checkAuthonym`, AcceptedSchema),
-  setAliPayAutonymAcc: post(`${G}/alipay/v1/setAliPayAutonymAcc`, IgnoredSchema),
-  getStackCash: get(`${G}/game/v1/getStackCash`, StackCashSchema),
-  getConfigWithdrawLimitList: get(`${G}/game/v1/getConfigWithdrawLimitList`, LimitListSchema),
-  getConfigAgencyWithdrawLimitList: get(`${G}/game/v1/getConfigAgencyWithdrawLimitList`, LimitListSchema),
-  applyForCash: post(`${G}/game/v1/applyForCash`, IgnoredSchema, { body: WithdrawRequestSchema }),
-  getBillUserGoldByPage: post(`${G}/game/v1/getBillUserGoldByPage`, BillPageSchema, { body: PageRequestSchema }),
-  getBillUserCashByPage: post(`${G}/game/v1/getBillUserCashByPage`, BillPageSchema, { body: PageRequestSchema }),
-  getBillUserBenefitGoldByPage: post(`${G}/game/v1/getBillUserBenefitGoldByPage`, BillPageSchema, { body: PageRequestSchema }),
-  getBillUserBenefitCashByPage: post(`${G}/game/v1/getBillUserBenefitCashByPage`, BillPageSchema, { body: PageRequestSchema }),
-  getAppVersion: get(`${G}/game/v1/getAppVersion`, VersionRecordSchema),
+  aliLogin: post(`${G}/alipay/v1/aliLogin`, AcceptedShape, { segment: SEGMENT }),
+  getAliPayAutonym: get(`${G}/alipay/v1/getAliPayAutonym`, BindRecordShape),
+  checkAuthonym: post(`${G}/alipay/v1/checkAuthonym`, AcceptedShape),
+  setAliPayAutonymAcc: post(`${G}/alipay/v1/setAliPayAutonymAcc`, StoredShape, { segment: SEGMENT }),
+  getStackCash: get(`${G}/game/v1/getStackCash`, StackCashShape),
+  getConfigWithdrawLimitList: get(`${G}/game/v1/getConfigWithdrawLimitList`, LimitListShape),
+  getConfigAgencyWithdrawLimitList: get(`${G}/game/v1/getConfigAgencyWithdrawLimitList`, LimitListShape),
+  applyForCash: post(`${G}/game/v1/applyForCash`, WithdrawalShape, { body: WithdrawRequestSchema }),
+  getBillUserGoldByPage: post(`${G}/game/v1/getBillUserGoldByPage`, BillPageShape, { body: PageRequestSchema }),
+  getBillUserCashByPage: post(`${G}/game/v1/getBillUserCashByPage`, BillPageShape, { body: PageRequestSchema }),
+  getBillUserBenefitGoldByPage: post(`${G}/game/v1/getBillUserBenefitGoldByPage`, BillPageShape, { body: PageRequestSchema }),
+  getBillUserBenefitCashByPage: post(`${G}/game/v1/getBillUserBenefitCashByPage`, BillPageShape, { body: PageRequestSchema }),
+  getAppVersion: get(`${G}/game/v1/getAppVersion`, VersionRecordShape),
 } as const;
 
 export type ApiField = keyof typeof Api;
@@ -126,7 +152,7 @@ export type ApiField = keyof typeof Api;
  * network's server makes it, and in a browser the video simulator does): the bill handed over
  * as `extra`, the user and a transaction id, signed by the network.
  */
-export const RewardCallback = post('/api/unverifiable/ad/v1/rewardCallback', IgnoredSchema, {
+export const RewardCallback = post('/api/unverifiable/ad/v1/rewardCallback', VerifiedShape, {
   body: v.strictObject({
     transId: v.pipe(v.string(), v.minLength(1), v.maxLength(128)),
     userId: v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,15}$/)),
@@ -136,6 +162,9 @@ export const RewardCallback = post('/api/unverifiable/ad/v1/rewardCallback', Ign
     rewardAmount: v.optional(int(0, 1_000_000)),
   }),
 });
+
+/** Every endpoint the service serves: the app's, and the ad network's callback. */
+export const ServiceApi = { ...Api, rewardCallback: RewardCallback } as const;
 
 /** A URL with one extra path segment, percent-encoded as a single segment. */
 export function withSegment(url: string, segment: string): string {

@@ -22,5 +22,5 @@ export function decodeReply<E extends Endpoint>(endpoint: E, body: unknown): Rep
   if (!isRecord(body)) throw new NotAnEnvelope();
   const msg = body.msg === undefined || body.msg === null ? '' : String(body.msg);
   if (body.status !== 1) return { ok: false, code: body.code, msg };
-  return { ok: true, code: body.code, msg, result: v.parse(endpoint.reply, body.result) as ResultOf<E> };
+  return { ok: true, code: body.code, msg, result: v.parse(endpoint.reply.whole, body.result) as ResultOf<E> };
 }

@@ -1,11 +1,11 @@
 import { Api } from '../api/api';
-import type { Endpoint } from '../api/api';
 import { MainEvent } from '../common/main_event';
 import { Routes } from '../common/routes';
 import type { ScreenContext } from '../navigation/navigator';
 import { AdUtils } from '../utils/ad_utils';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
 import { callApi } from '../utils/api_call';
+import type { BareEndpoint } from '../utils/api_call';
 import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
 
@@ -25,7 +25,7 @@ async function step<T>(what: string, run: () => Promise<T>): Promise<{ ok: true;
 }
 
 /** Calls an endpoint as one step (a reply that is no envelope ends the flow). */
-function callStep<E extends Endpoint>(what: string, endpoint: E) {
+function callStep<E extends BareEndpoint>(what: string, endpoint: E) {
   return step(what, () => callApi(endpoint));
 }
 

@@ -4,23 +4,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import type * as v from 'valibot';
 
 import type { AdminEndpointName } from '../../../src/api/admin_api';
-import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER } from '../../../src/api/admin_api';
-import type { Endpoint } from '../../../src/api/api';
-import { forgetTokensOf } from '../auth';
-import type { ContractInput } from '../contract';
-import { check } from '../contract';
-import { ok, refuse, Refusal } from '../envelope';
-import type { Settings } from '../rules';
-import { rulesReport } from '../rules';
+import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS } from '../../../src/api/admin_api';
+import type { Endpoint, WireResultOf } from '../../../src/api/api';
+import type { Deps } from '../domain/deps';
+import { today } from '../domain/deps';
+import { Refusal, rulesReport } from '../domain/refusals';
+import type { TokenChecker } from '../domain/tokens';
+import { ok, refuse } from '../envelope';
+import type { InputOf } from '../routes/serve';
+import { check } from '../routes/serve';
 import type { Storage } from '../storage/storage';
 import type { Actor, OperatorSession } from './operators';
 import {
   csrfTokenFor,
   csrfTokenMatches,
-  recordAction,
+  MSG_NO_USER,
+  revokeUserTokens,
   SESSION_HOURS,
   SESSION_IDLE_MINUTES,
   sessionOf,
@@ -42,12 +43,13 @@ const MSG_SIGN_IN_FIRST = '请先登录控制台';
 const MSG_CSRF = '页面已过期，请刷新后重试';
 const MSG_NOT_FOUND = '接口不存在';
 const MSG_NEEDS_HTTPS = '请通过 HTTPS 或本机地址打开控制台';
-const MSG_NO_USER = '用户不存在';
 const MSG_NO_WITHDRAWAL = '提现记录不存在';
 
 export interface ConsoleOptions {
   storage: Storage;
-  settings: Settings;
+  deps: Pick<Deps, 'settings' | 'clock' | 'timeZone'>;
+  /** The users' token check, told of a revocation so it takes effect at once. */
+  tokens: Pick<TokenChecker, 'forget'>;
   dev: boolean;
   /** Whether the service itself speaks HTTPS (development's self-signed certificate). */
   https: boolean;
@@ -55,7 +57,6 @@ export interface ConsoleOptions {
   staticDir?: string;
   /** Approving and rejecting withdrawals: the payouts' own rules. */
   review?: WithdrawalReview;
-  now?: () => Date;
 }
 
 declare module 'fastify' {
@@ -87,12 +88,12 @@ interface Context {
   now: Date;
 }
 
-type Handler<E extends Endpoint> = (input: ContractInput<E>, ctx: Context) => Promise<v.InferInput<E['reply']>>;
+type Handler<E extends Endpoint> = (input: InputOf<E>, ctx: Context) => Promise<WireResultOf<E>>;
 type Handlers = { [K in Exclude<AdminEndpointName, 'signIn'>]: Handler<(typeof AdminApi)[K]> };
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { storage, settings } = opts;
-  const clock = opts.now ?? (() => new Date());
+  const { storage, deps } = opts;
+  const clock = () => deps.clock.now();
   const secureFor = (request: FastifyRequest) => !(opts.dev && !opts.https && isLoopback(request.socket.localAddress));
 
   await app.register(async (scope) => {
@@ -127,7 +128,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     });
 
     scope.post(AdminApi.signIn.path, async (request, reply) => {
-      const body = check(AdminApi.signIn.request.body, request.body) as ContractInput<typeof AdminApi.signIn>['body'];
+      const { body } = { body: check(AdminApi.signIn.request.body, request.body) } as InputOf<typeof AdminApi.signIn>;
       const secure = secureFor(request);
       // A Secure cookie would be dropped over plain HTTP from another machine: say so instead.
       if (opts.dev && !opts.https && secure) throw new Refusal(MSG_NEEDS_HTTPS);
@@ -151,7 +152,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         reply.clearCookie(cookieName(secureFor(request)), { path: '/' });
         return null;
       },
-      dashboard: async ({ query }, { now }) => ({ days: await dashboard(storage, Math.min(Math.max(query.days, 1), 90), now) }),
+      dashboard: async ({ query }, { now }) => ({ days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone) }),
       withdrawals: async ({ query }) => withdrawalPage(storage, query.state, query.pageNo),
       withdrawal: async ({ query }) => {
         const withdrawal = await withdrawalById(storage, query.id);
@@ -169,22 +170,16 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       },
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
       revokeTokens: async ({ body }, { actor, now }) => {
-        const result = await storage.write(async (tx) => {
-          const user = await tx.one<{ id: number }>('SELECT id FROM users WHERE id = ?', [body.userId]);
-          if (!user) throw new Refusal(MSG_NO_USER);
-          const revoked = await tx.run('DELETE FROM tokens WHERE user_id = ?', [body.userId]);
-          await recordAction(tx, actor, 'user.revokeTokens', `user:${body.userId}`, { revoked }, now);
-          return { revoked };
-        });
-        forgetTokensOf(app.db, body.userId);
-        return result;
+        const revoked = await revokeUserTokens(storage, actor, body.userId, now);
+        opts.tokens.forget(body.userId);
+        return { revoked };
       },
-      rules: async () => ({ lines: rulesReport(app.db, 50) }),
+      rules: async (_input, { now }) => ({ lines: await rulesReport(storage, 50, today(deps, now)) }),
       settings: async () => ({
         mode: opts.dev ? 'development' : 'production',
-        rules: Object.entries(settings).map(([name, value]) => ({ name, value: JSON.stringify(value) })),
+        rules: Object.entries(deps.settings).map(([name, value]) => ({ name, value: JSON.stringify(value) })),
         service: [
-          { name: 'timeZone', value: JSON.stringify(Intl.DateTimeFormat().resolvedOptions().timeZone) },
+          { name: 'timeZone', value: JSON.stringify(deps.timeZone) },
           { name: 'operatorSessionHours', value: String(SESSION_HOURS) },
           { name: 'operatorSessionIdleMinutes', value: String(SESSION_IDLE_MINUTES) },
           { name: 'operatorSignInLimits', value: JSON.stringify({ minutes: SIGN_IN_WINDOW_MINUTES, perAddress: SIGN_IN_LIMIT_PER_ADDRESS, perName: SIGN_IN_LIMIT_PER_NAME }) },
@@ -206,11 +201,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
     for (const [name, handler] of Object.entries(handlers) as [Exclude<AdminEndpointName, 'signIn'>, Handler<Endpoint>][]) {
       const endpoint: Endpoint = AdminApi[name];
+      const { body, query } = endpoint.request;
       scope.route({
         method: endpoint.method,
         url: endpoint.path,
         handler: async (request, reply) => {
-          const input = { body: check(endpoint.request.body, request.body), query: check(endpoint.request.query, request.query) } as ContractInput<Endpoint>;
+          const input = {
+            ...(body ? { body: check(body, request.body) } : {}),
+            ...(query ? { query: check(query, request.query) } : {}),
+          } as InputOf<Endpoint>;
           const session = request.operatorSession;
           if (!session) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
           return ok(await handler(input, { request, reply, actor: { operator: session.operator, ip: request.ip }, now: clock() }));

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
-import { openDb } from '../db';
-import { storageOnDb } from './legacy_storage';
+import { openSqlite } from '../storage/sqlite';
 import { createOperator, listOperators, nameProblem, setDisabled, setPassword } from './operators';
 
 // `npm run operator -- <command>`: the console's operator accounts, on the database of DB_FILE.
@@ -37,8 +36,7 @@ async function main(): Promise<void> {
   const [command, name] = process.argv.slice(2);
   const file = process.env.DB_FILE || 'data/dev.sqlite';
   if (!existsSync(file)) throw new Error(`no database at ${file} (set DB_FILE; the service creates it on its first start)`);
-  const db = openDb(file);
-  const storage = storageOnDb(db);
+  const storage = openSqlite(file, { timeZone: process.env.TIME_ZONE || undefined });
   try {
     if (command === 'list') {
       for (const op of await listOperators(storage)) console.log(`${op.name.padEnd(32)} ${op.disabled ? 'disabled' : 'active  '} since ${op.created_at}`);
@@ -58,7 +56,7 @@ async function main(): Promise<void> {
       console.log(`operator ${name} ${command}d`);
     }
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { Refusal } from '../envelope';
+import { Refusal } from '../domain/refusals';
 import type { Sql, Storage } from '../storage/storage';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './password';
 
@@ -201,6 +201,19 @@ export async function signOut(storage: Storage, session: OperatorSession, ip: st
   await storage.write(async (tx) => {
     await tx.run('DELETE FROM operator_sessions WHERE session_hash = ?', [session.sessionHash]);
     await recordAction(tx, { operator: session.operator, ip }, 'signOut', null, null, now);
+  });
+}
+
+export const MSG_NO_USER = '用户不存在';
+
+/** Revokes every token of a user (each device must sign in again); resolves to how many there were. */
+export async function revokeUserTokens(storage: Storage, actor: Actor, userId: number, now: Date): Promise<number> {
+  return storage.write(async (tx) => {
+    const user = await tx.one<{ id: number }>('SELECT id FROM users WHERE id = ?', [userId]);
+    if (!user) throw new Refusal(MSG_NO_USER);
+    const revoked = await tx.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+    await recordAction(tx, actor, 'user.revokeTokens', `user:${userId}`, { revoked }, now);
+    return revoked;
   });
 }
 

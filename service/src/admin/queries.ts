@@ -1,25 +1,30 @@
 import type { BillRow, DashboardDay, RefusalRow, UserDetail, UserSummary, Wallet, WithdrawalRow } from '../../../src/api/admin_api';
 import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
 import type { Sql } from '../storage/storage';
+import type { Day } from '../time';
+import { dayOf } from '../time';
 
 // What the console's pages read. Every query is plain SQL that both engines run, with day
 // ranges passed as [start, end) so an index on the time column serves them.
 
-/** Midnight of `day` days before `now`'s local day, and of the day after it. */
-export function localDayRange(now: Date, daysBack: number): { day: string; start: Date; end: Date } {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack);
-  const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return { day: `${start.getFullYear()}-${p(start.getMonth() + 1)}-${p(start.getDate())}`, start, end };
+/** The `count` local days up to the one `now` falls on, oldest first. */
+export function lastDays(now: Date, count: number, timeZone: string): Day[] {
+  const days: Day[] = [];
+  let day = dayOf(now, timeZone);
+  for (let i = 0; i < count; i++) {
+    days.unshift(day);
+    // The instant before a day starts lies in the day before it, whatever its length.
+    day = dayOf(new Date(day.start.getTime() - 1), timeZone);
+  }
+  return days;
 }
 
 const countsOf = (rows: { k: string; n: number }[]) => Object.fromEntries(rows.map((r) => [r.k, Number(r.n)]));
 
 /** The dashboard's figures for the `days` local days up to today, oldest first. */
-export async function dashboard(sql: Sql, days: number, now: Date): Promise<DashboardDay[]> {
-  const ranges = Array.from({ length: days }, (_, i) => localDayRange(now, days - 1 - i));
+export async function dashboard(sql: Sql, days: number, now: Date, timeZone: string): Promise<DashboardDay[]> {
   return Promise.all(
-    ranges.map(async ({ day, start, end }) => {
+    lastDays(now, days, timeZone).map(async ({ date: day, start, end }) => {
       const span = [start, end];
       const [users, bills, withdrawals, paid, refusals] = await Promise.all([
         sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE created_at >= ? AND created_at < ?', span),
@@ -36,7 +41,7 @@ export async function dashboard(sql: Sql, days: number, now: Date): Promise<Dash
           "SELECT COALESCE(SUM(amount - fee), 0) AS fen FROM withdrawals WHERE state = 'paid' AND created_at >= ? AND created_at < ?",
           span,
         ),
-        sql.all<{ k: string; n: number }>('SELECT rule AS k, count AS n FROM rule_refusals_daily WHERE day = ?', [day]),
+        sql.all<{ k: string; n: number }>('SELECT rule AS k, COUNT(*) AS n FROM rule_refusal_events WHERE at >= ? AND at < ? GROUP BY rule', span),
       ]);
       return {
         day,

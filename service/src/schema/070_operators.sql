@@ -46,13 +46,14 @@ CREATE TABLE operator_audit (
 );
 CREATE INDEX operator_audit_target ON operator_audit (target, id);
 
--- Refusals by the anti-farming rules per local day and rule, for the console's dashboard.
-CREATE TABLE rule_refusals_daily (
-  day   TEXT    NOT NULL,
-  rule  TEXT    NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (day, rule)
-) WITHOUT ROWID;
+-- Every refusal by an anti-farming rule with its time, for the console's dashboard by day.
+CREATE TABLE rule_refusal_events (
+  id      INTEGER PRIMARY KEY,
+  rule    TEXT    NOT NULL,
+  subject TEXT    NOT NULL,
+  at      TEXT    NOT NULL
+);
+CREATE INDEX rule_refusal_events_at ON rule_refusal_events (at);
 
 -- The dashboard reads each day as a range of these columns.
 CREATE INDEX bills_time ON bills (created_at);

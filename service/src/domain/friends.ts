@@ -1,0 +1,142 @@
+import type { Api, WireResultOf } from '../../../src/api/api';
+import type { PromotionConditions, PromotionLevel } from '../settings';
+import type { Sql } from '../storage/storage';
+import type { Deps } from './deps';
+import { today } from './deps';
+import { applyChange } from './ledger';
+import { Refusal } from './refusals';
+
+// Referrals and the profit share they bring. A referral is users.referrer_id: the friend's
+// inviter. "Direct" friends are those the user invited; "spread" friends are the friends
+// of direct friends. A friend counts as active once a withdrawal account is bound, since
+// only such friends produce a share.
+
+export const TITLE_PROFIT_SHARE = '好友分润';
+const SHARE_REF_PREFIX = 'share:';
+
+export const MSG_SELF_REFERRAL = '不能邀请自己';
+export const MSG_ALREADY_REFERRED = '该用户已有邀请人';
+export const MSG_REFERRAL_CYCLE = '邀请关系不能成环';
+const MSG_NO_SUCH_USER = '用户不存在';
+
+/** Where a user stands, in the terms of the promotion conditions. */
+export async function referralFigures(db: Sql, userId: number): Promise<PromotionConditions> {
+  const direct = await db.one<{ n: number; v: number }>(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END), 0) AS v FROM users WHERE referrer_id = ?',
+    [userId],
+  );
+  const spread = await db.one<{ n: number; v: number }>(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN f.status = 1 THEN 1 ELSE 0 END), 0) AS v
+     FROM users f JOIN users d ON f.referrer_id = d.id
+     WHERE d.referrer_id = ?`,
+    [userId],
+  );
+  return { newlyTopCount: direct?.n ?? 0, newlySubCount: spread?.n ?? 0, vTopCount: direct?.v ?? 0, vSubCount: spread?.v ?? 0 };
+}
+
+function meets(figures: PromotionConditions, c: PromotionConditions): boolean {
+  return (
+    figures.newlyTopCount >= c.newlyTopCount &&
+    figures.newlySubCount >= c.newlySubCount &&
+    figures.vTopCount >= c.vTopCount &&
+    figures.vSubCount >= c.vSubCount
+  );
+}
+
+/**
+ * The highest level whose conditions are all met, and the one after it. At the top the
+ * "next" level is the top level itself: there is nothing further to reach. Levels are
+ * climbed in order, so a level is never skipped.
+ */
+export function promotionOf(
+  levels: readonly PromotionLevel[],
+  figures: PromotionConditions,
+): { current: PromotionLevel | undefined; next: PromotionLevel | undefined } {
+  let index = -1;
+  for (let i = 0; i < levels.length; i++) {
+    const level = levels[i];
+    if (level === undefined || !meets(figures, level.conditions)) break;
+    index = i;
+  }
+  const current = index >= 0 ? levels[index] : undefined;
+  const next = levels[index + 1] ?? current;
+  return { current, next };
+}
+
+/**
+ * Credits the inviter of `userId` with a share of gold the user has just earned:
+ * `goldEarned` × `profitShareRate` × the inviter's level multiplier, rounded down, booked on
+ * the inviter's 'benefit_gold' as "好友分润". Nothing happens without an inviter, for a
+ * friend without a bound withdrawal account, or when the share rounds to 0.
+ * Call it inside the transaction that books the earning, so both happen or neither.
+ * Returns the gold credited.
+ */
+export async function shareProfit(tx: Sql, deps: Pick<Deps, 'settings'>, at: Date, userId: number, goldEarned: number): Promise<number> {
+  if (!Number.isSafeInteger(goldEarned) || goldEarned <= 0) return 0;
+  const friend = await tx.one<{ referrer_id: number | null; status: number }>('SELECT referrer_id, status FROM users WHERE id = ?', [userId]);
+  if (!friend || friend.referrer_id === null || friend.status !== 1) return 0;
+  const inviter = friend.referrer_id;
+  const { current } = promotionOf(deps.settings.promotionLevels, await referralFigures(tx, inviter));
+  const share = Math.floor(goldEarned * deps.settings.profitShareRate * (current?.redouble ?? 1));
+  if (share <= 0) return 0;
+  await applyChange(tx, at, inviter, 'benefit_gold', share, TITLE_PROFIT_SHARE, SHARE_REF_PREFIX + String(userId));
+  return share;
+}
+
+/** Gold the user's friends have brought in on the local day of `now`, in 1/10000 coin. */
+export async function todaysShare(db: Sql, deps: Pick<Deps, 'timeZone'>, userId: number, now: Date): Promise<number> {
+  const day = today(deps, now);
+  const row = await db.one<{ gold: number }>(
+    `SELECT COALESCE(SUM(change), 0) AS gold FROM bills
+     WHERE user_id = ? AND account = 'benefit_gold' AND ref LIKE 'share:%' AND created_at >= ? AND created_at < ?`,
+    [userId, day.start, day.end],
+  );
+  return row?.gold ?? 0;
+}
+
+/** The friends page record: referral figures, promotion levels, today's share and the inviter. */
+export async function friendData(db: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.getUserFriendDataView>> {
+  const { settings } = deps;
+  const me = await db.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ?', [userId]);
+  if (!me) throw new Refusal(MSG_NO_SUCH_USER);
+  const figures = await referralFigures(db, userId);
+  const { current, next } = promotionOf(settings.promotionLevels, figures);
+  const gold = await todaysShare(db, deps, userId, deps.clock.now());
+  const referrer =
+    me.referrer_id === null
+      ? undefined
+      : await db.one<{ nick_name: string; profile_photo: string }>('SELECT nick_name, profile_photo FROM users WHERE id = ?', [me.referrer_id]);
+  return {
+    friendCount: figures.newlyTopCount,
+    userTaskRecordVO: figures,
+    // An estimate of what today's gold is worth, in 1/10000 yuan (the wallets' balances are in fen).
+    userBenefitCashVO: { cashCount: Math.floor((gold * 10000) / Math.max(1, settings.profitGoldPerYuan)) },
+    userBenefitGoldVO: { goldCount: gold },
+    ...(current && { configAgencyLeveVO: { name: current.name, redouble: current.redouble } }),
+    ...(next && { nextConfigAgencyLeveVO: { name: next.name, redouble: next.redouble }, nextConfigAgencyLeveConditionVO: { ...next.conditions } }),
+    ...(referrer && { referrer: { nickName: referrer.nick_name, profilePhoto: referrer.profile_photo } }),
+  };
+}
+
+/**
+ * Development: records that `referrerId` invited `userId`; refuses self-invitation, a second
+ * inviter and cycles. Every user on the inviter's chain is read with a row lock, so on
+ * PostgreSQL two referrals that would close a cycle together meet on a row and run one after
+ * the other (the second then sees the cycle); on SQLite the single writer orders them.
+ */
+export async function recordReferral(tx: Sql, userId: number, referrerId: number): Promise<null> {
+  const user = await tx.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ? FOR UPDATE', [userId]);
+  const referrer = await tx.one('SELECT id FROM users WHERE id = ?', [referrerId]);
+  if (!user || !referrer) throw new Refusal(MSG_NO_SUCH_USER);
+  if (userId === referrerId) throw new Refusal(MSG_SELF_REFERRAL);
+  if (user.referrer_id !== null) throw new Refusal(MSG_ALREADY_REFERRED);
+  // Walk up the inviter's chain: meeting the user would close a cycle.
+  const seen = new Set<number>();
+  for (let at: number | null = referrerId; at !== null && !seen.has(at); ) {
+    if (at === userId) throw new Refusal(MSG_REFERRAL_CYCLE);
+    seen.add(at);
+    at = (await tx.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ? FOR UPDATE', [at]))?.referrer_id ?? null;
+  }
+  await tx.run('UPDATE users SET referrer_id = ? WHERE id = ?', [referrerId, userId]);
+  return null;
+}

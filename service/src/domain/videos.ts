@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Api, BodyOf, RewardCallback, WireResultOf } from '../../../src/api/api';
+import type { VideoBill } from '../../../src/api/records';
+import type { Sql } from '../storage/storage';
+import type { Deps } from './deps';
+import { today } from './deps';
+import { shareProfit } from './friends';
+import { applyChange, lockAccount } from './ledger';
+import { admitGold } from './limits';
+import { Refusal } from './refusals';
+
+// Reward videos: a bill per video, handed to the ad network as `extra`; the network's signed
+// callback marks it verified, and the app's confirmation redeems it at most once: power, or a
+// red packet paid once more.
+
+const CODE_VIDEO_LIMIT = '9903';
+const CODE_NOT_VERIFIED = '9904';
+const CODE_NO_RED_PACKET = '9905';
+
+const MSG_VIDEO_LIMIT = '今日视频次数已用完，明天再来吧';
+const MSG_NOT_VERIFIED = '视频未看完，未获得奖励';
+const MSG_NO_RED_PACKET = '没有可翻倍的红包';
+const MSG_BAD_SIGNATURE = '回调签名无效';
+const MSG_UNKNOWN_BILL = '视频账单不存在';
+
+const TITLE_RED_DOUBLE = '红包翻倍';
+const TITLE_VIDEO_POWER = '视频体力';
+
+type VideoKind = VideoBill['kind'];
+
+interface BillRow {
+  id: number;
+  bill_no: string;
+  user_id: number;
+}
+
+interface TicketRow {
+  id: number;
+  gold: number;
+  doubled: number;
+}
+
+/** Videos of a kind the user has redeemed on the local day of `now`. */
+async function redeemedToday(tx: Sql, deps: Deps, userId: number, kind: VideoKind, now: Date): Promise<number> {
+  const day = today(deps, now);
+  const row = await tx.one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM video_bills WHERE user_id = ? AND kind = ? AND redeemed = 1 AND redeemed_at >= ? AND redeemed_at < ?',
+    [userId, kind, day.start, day.end],
+  );
+  return row?.n ?? 0;
+}
+
+async function checkVideoLimit(tx: Sql, deps: Deps, userId: number, kind: VideoKind, now: Date): Promise<void> {
+  if ((await redeemedToday(tx, deps, userId, kind, now)) >= deps.settings.dailyVideoLimit) throw new Refusal(MSG_VIDEO_LIMIT, CODE_VIDEO_LIMIT);
+}
+
+/** The user's latest passed ticket, when it paid a red packet. */
+async function latestRedPacket(tx: Sql, userId: number): Promise<TicketRow | undefined> {
+  const t = await tx.one<TicketRow & { red_pass: number }>(
+    "SELECT id, gold, red_pass, doubled FROM game_tickets WHERE user_id = ? AND status = 'passed' ORDER BY id DESC LIMIT 1",
+    [userId],
+  );
+  return t && t.red_pass === 1 ? t : undefined;
+}
+
+async function newBill(tx: Sql, userId: number, kind: VideoKind, ticketId: number | null, now: Date): Promise<VideoBill> {
+  const billNo = randomBytes(16).toString('hex');
+  await tx.run('INSERT INTO video_bills (bill_no, user_id, kind, ticket_id, created_at) VALUES (?, ?, ?, ?, ?)', [billNo, userId, kind, ticketId, now]);
+  return { billNo, kind };
+}
+
+/**
+ * Marks the bill redeemed, at most once: the conditional UPDATE lets only one of any number
+ * of duplicate confirmations through. Throws a refusal for every other request.
+ */
+async function redeem(tx: Sql, bill: BillRow | undefined, now: Date): Promise<BillRow> {
+  if (!bill) throw new Refusal(MSG_NOT_VERIFIED, CODE_NOT_VERIFIED);
+  const changed = await tx.run('UPDATE video_bills SET redeemed = 1, redeemed_at = ? WHERE id = ? AND verified = 1 AND redeemed = 0', [now, bill.id]);
+  if (changed !== 1) throw new Refusal(MSG_NOT_VERIFIED, CODE_NOT_VERIFIED);
+  return bill;
+}
+
+// Issuing and redeeming start with the user's accounts row locked, so the daily count they check
+// cannot be passed by requests running beside them on PostgreSQL; SQLite's single writer orders them anyway.
+
+/** A bill for a power video. */
+export async function issuePowerBill(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.getPowerVideoBill>> {
+  const now = deps.clock.now();
+  await lockAccount(tx, userId);
+  await checkVideoLimit(tx, deps, userId, 'power', now);
+  return newBill(tx, userId, 'power', null, now);
+}
+
+/** A bill for doubling the latest pass's red packet, when it paid one not yet doubled. */
+export async function issueDoublingBill(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.getDoubleRedVideoBill>> {
+  const now = deps.clock.now();
+  await lockAccount(tx, userId);
+  const red = await latestRedPacket(tx, userId);
+  if (!red || red.doubled === 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+  await checkVideoLimit(tx, deps, userId, 'red', now);
+  return newBill(tx, userId, 'red', red.id, now);
+}
+
+/** The ad network's server-side verification: the bill comes back as `extra`, signed. A repeated callback changes nothing. */
+export async function verifyCallback(tx: Sql, deps: Deps, body: BodyOf<typeof RewardCallback>): Promise<WireResultOf<typeof RewardCallback>> {
+  const { transId, userId, extra, sign } = body;
+  if (!deps.vendors.reward.verify({ transId, userId, extra, sign })) throw new Refusal(MSG_BAD_SIGNATURE);
+  let billNo: unknown;
+  try {
+    billNo = (JSON.parse(extra) as { billNo?: unknown } | null)?.billNo;
+  } catch {
+    billNo = undefined;
+  }
+  if (typeof billNo !== 'string') throw new Refusal(MSG_UNKNOWN_BILL);
+  const bill = await tx.one<{ id: number; user_id: number }>('SELECT id, user_id FROM video_bills WHERE bill_no = ?', [billNo]);
+  if (!bill || String(bill.user_id) !== userId) throw new Refusal(MSG_UNKNOWN_BILL);
+  // Once: only an unverified bill changes.
+  await tx.run('UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE id = ? AND verified = 0', [deps.clock.now(), transId, bill.id]);
+  return { isValid: true };
+}
+
+/** Redeems the user's latest verified power bill once: `videoPower` more power. */
+export async function redeemPower(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.checkBillAndAddPower>> {
+  const now = deps.clock.now();
+  await lockAccount(tx, userId);
+  const ready = await tx.one<BillRow>(
+    "SELECT id, bill_no, user_id FROM video_bills WHERE user_id = ? AND kind = 'power' AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1",
+    [userId],
+  );
+  await checkVideoLimit(tx, deps, userId, 'power', now);
+  const bill = await redeem(tx, ready, now);
+  await applyChange(tx, now, userId, 'vpower', deps.settings.videoPower, TITLE_VIDEO_POWER, `video:${bill.bill_no}`);
+  return deps.settings.videoPower;
+}
+
+/** Redeems a verified bill of the latest red packet once and pays the packet again; answers it in coins. */
+export async function redeemDoubling(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.checkBillAndAddRedGold>> {
+  const now = deps.clock.now();
+  const account = await lockAccount(tx, userId);
+  const red = await latestRedPacket(tx, userId);
+  if (!red) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+  const ready = await tx.one<BillRow>(
+    "SELECT id, bill_no, user_id FROM video_bills WHERE user_id = ? AND kind = 'red' AND ticket_id = ? AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1",
+    [userId, red.id],
+  );
+  await checkVideoLimit(tx, deps, userId, 'red', now);
+  const bill = await redeem(tx, ready, now);
+  // One doubling per red packet, even with several verified bills for it.
+  const doubled = await tx.run('UPDATE game_tickets SET doubled = 1 WHERE id = ? AND doubled = 0', [red.id]);
+  if (doubled !== 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+  await admitGold(tx, deps, account, red.gold, false, now);
+  if (red.gold > 0) {
+    await applyChange(tx, now, userId, 'gold', red.gold, TITLE_RED_DOUBLE, `video:${bill.bill_no}`);
+    await shareProfit(tx, deps, now, userId, red.gold);
+  }
+  return red.gold / 10000;
+}

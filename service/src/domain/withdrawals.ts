@@ -1,0 +1,83 @@
+import type { Api, BodyOf, WireResultOf } from '../../../src/api/api';
+import type { Settings, WithdrawLimit } from '../settings';
+import type { Sql } from '../storage/storage';
+import type { Deps } from './deps';
+import type { AccountName } from './ledger';
+import { applyChange, balanceOf, lockAccount } from './ledger';
+import { admitWithdrawal } from './limits';
+import { Refusal } from './refusals';
+
+// The two wallets' balances and amounts, and withdrawals from them.
+
+export const MSG_BAD_CASH_TYPE = '提现钱包类型有误';
+export const MSG_BAD_PAY_TYPE = '暂只支持提现到支付宝';
+export const MSG_BAD_LIMIT = '提现额度不存在，请重新选择';
+export const MSG_NOT_BOUND = '请先绑定支付宝提现账户';
+export const MSG_LOW_BALANCE = '钱包余额不足，无法提现该额度';
+/** The message of a granted withdrawal (in place of the envelope's usual one). */
+export const MSG_WITHDRAW_OK = '提现申请已提交，请等待审核';
+const TITLE_WITHDRAW = '提现';
+
+/** Payout method 2: Alipay, the only one offered. */
+const PAY_TYPE_ALIPAY = 2;
+
+/** The two wallets by `cashType`: its balance and its amounts. */
+const WALLETS: Record<0 | 1, { account: AccountName; limits: (s: Settings) => WithdrawLimit[] }> = {
+  0: { account: 'cash', limits: (s) => s.withdrawLimits },
+  1: { account: 'benefit_cash', limits: (s) => s.agencyWithdrawLimits },
+};
+
+/** Both wallets' balances in fen. */
+export async function stackCash(db: Sql, userId: number): Promise<WireResultOf<typeof Api.getStackCash>> {
+  return { ocash: await balanceOf(db, userId, 'cash'), bcash: await balanceOf(db, userId, 'benefit_cash') };
+}
+
+/** The amounts a wallet offers. */
+export function limitList(settings: Settings, cashType: 0 | 1): WireResultOf<typeof Api.getConfigWithdrawLimitList> {
+  return WALLETS[cashType].limits(settings).map((l) => ({ id: l.id, wLimit: l.wLimit, wRate: l.wRate }));
+}
+
+/**
+ * Whether the user may receive withdrawals: an Alipay account is stored for the user and
+ * `users.status` is 1 (the binding stores both together).
+ */
+async function isWithdrawAccountBound(tx: Sql, userId: number): Promise<boolean> {
+  const row = await tx.one<{ status: number; acc: string }>(
+    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc
+     FROM users u LEFT JOIN alipay_bindings b ON b.user_id = u.id WHERE u.id = ?`,
+    [userId],
+  );
+  return row?.status === 1 && row.acc !== '';
+}
+
+/**
+ * Grants or refuses one withdrawal: the checks, the debit through the ledger and the
+ * withdrawal's record in one change. Every withdrawal of a user first locks the user's accounts
+ * row (PostgreSQL; SQLite's single writer orders them anyway), so concurrent requests are judged
+ * one after the other against the balance and the day's count the previous one left: a balance
+ * for one amount grants exactly one of them.
+ */
+export async function apply(tx: Sql, deps: Deps, userId: number, body: BodyOf<typeof Api.applyForCash>): Promise<WireResultOf<typeof Api.applyForCash>> {
+  const { settings } = deps;
+  const { cashType } = body;
+  if (cashType !== 0 && cashType !== 1) throw new Refusal(MSG_BAD_CASH_TYPE);
+  if (body.payType !== PAY_TYPE_ALIPAY) throw new Refusal(MSG_BAD_PAY_TYPE);
+  const wallet = WALLETS[cashType];
+  // The app passes the id back as it came; accept its decimal text too.
+  const limit = wallet.limits(settings).find((l) => String(l.id) === String(body.wlimit));
+  if (!limit) throw new Refusal(MSG_BAD_LIMIT);
+  const now = deps.clock.now();
+  const account = await lockAccount(tx, userId);
+  if (!(await isWithdrawAccountBound(tx, userId))) throw new Refusal(MSG_NOT_BOUND);
+  const balance = await balanceOf(tx, userId, wallet.account);
+  if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
+  await admitWithdrawal(tx, deps, account, cashType, limit.wLimit, now);
+  const debit = await applyChange(tx, now, userId, wallet.account, -limit.wLimit, TITLE_WITHDRAW, `withdraw:${limit.id}`);
+  const fee = Math.round(limit.wLimit * limit.wRate);
+  await tx.run(
+    `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, now],
+  );
+  return { amount: limit.wLimit, fee, balance: debit.balance };
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Clock } from '../clock';
+import type { TokenCheck } from '../domain/tokens';
+import { refuse } from '../envelope';
+
+/** Routes whose path starts with this (after the context path) need a signed-in user. */
+const VERIFIED_PREFIX = '/api/gverifiable/';
+
+const CODE_SESSION_EXPIRED = '1001';
+const MSG_SESSION_EXPIRED = '登录已过期，请重新登录';
+const MSG_SIGN_IN_FIRST = '请先登录';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set on every route under /api/gverifiable/. */
+    userId: number;
+  }
+}
+
+/**
+ * Installs the sign-in check for every route under `contextPath` + /api/gverifiable/.
+ * It runs on request, before the body is read, so an anonymous caller learns nothing else.
+ * The token arrives in "Authorization" exactly as issued, without a scheme word.
+ */
+export function installAuth(app: FastifyInstance, checkToken: (token: string | undefined, now: Date) => Promise<TokenCheck>, clock: Clock, contextPath: string): void {
+  const prefix = contextPath + VERIFIED_PREFIX;
+  app.decorateRequest('userId', 0);
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    // The matched route's pattern, not the raw URL, so encoded or doubled slashes cannot slip by.
+    const route = request.routeOptions.url;
+    if (route === undefined || !route.startsWith(prefix)) return;
+    const header = request.headers.authorization;
+    const check = await checkToken(typeof header === 'string' ? header : undefined, clock.now());
+    if (check.kind === 'unknown') return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
+    if (check.kind === 'expired') return reply.code(403).send(refuse(MSG_SESSION_EXPIRED, CODE_SESSION_EXPIRED));
+    request.userId = check.userId;
+  });
+}

@@ -1,0 +1,50 @@
+import type { ServiceApi } from '../../../src/api/api';
+import * as binding from '../domain/binding';
+import type { Deps } from '../domain/deps';
+import * as friends from '../domain/friends';
+import { billPage } from '../domain/ledger';
+import * as levels from '../domain/levels';
+import * as users from '../domain/users';
+import * as version from '../domain/version';
+import * as videos from '../domain/videos';
+import * as withdrawals from '../domain/withdrawals';
+import type { HandlerTable } from './serve';
+import { read, vendorThenWrite, write } from './serve';
+
+/** The service's endpoints, each one call into the domain. `packageUrl` is where this service serves the update package. */
+export function appHandlers(deps: Deps, packageUrl: () => string): HandlerTable<typeof ServiceApi> {
+  return {
+    // Sign-in and the user's figures.
+    wechatAuth: vendorThenWrite((storage, { query }) => users.signIn(storage, deps, query.code, query.deviceId)),
+    userOverviewUrl: read((db, { userId }) => users.overview(db, userId)),
+
+    // Levels and reward videos.
+    getGameBillUrl: write((tx, { userId }) => levels.openTicket(tx, deps, userId)),
+    checkBillAndPass: write((tx, { userId }) => levels.pass(tx, deps, userId)),
+    getPowerVideoBill: write((tx, { userId }) => videos.issuePowerBill(tx, deps, userId)),
+    getDoubleRedVideoBill: write((tx, { userId }) => videos.issueDoublingBill(tx, deps, userId)),
+    rewardCallback: write((tx, { body }) => videos.verifyCallback(tx, deps, body)),
+    checkBillAndAddPower: write((tx, { userId }) => videos.redeemPower(tx, deps, userId)),
+    checkBillAndAddRedGold: write((tx, { userId }) => videos.redeemDoubling(tx, deps, userId)),
+
+    // The withdrawal account.
+    checkAuthonym: read((db, { userId }) => binding.isAuthorized(db, userId)),
+    aliLogin: vendorThenWrite((storage, { userId, segment }) => binding.acceptAuthCode(storage, deps, userId, segment)),
+    getAliPayAutonym: read((db, { userId }) => binding.bindRecord(db, userId)),
+    setAliPayAutonymAcc: write((tx, { userId, segment }) => binding.storeAccount(tx, deps, userId, segment)),
+
+    // Wallets and their bills.
+    getStackCash: read((db, { userId }) => withdrawals.stackCash(db, userId)),
+    getConfigWithdrawLimitList: read(async () => withdrawals.limitList(deps.settings, 0)),
+    getConfigAgencyWithdrawLimitList: read(async () => withdrawals.limitList(deps.settings, 1)),
+    applyForCash: write((tx, { userId, body }) => withdrawals.apply(tx, deps, userId, body), { msg: withdrawals.MSG_WITHDRAW_OK }),
+    getBillUserGoldByPage: read((db, { userId, body }) => billPage(db, userId, 'gold', body)),
+    getBillUserCashByPage: read((db, { userId, body }) => billPage(db, userId, 'cash', body)),
+    getBillUserBenefitGoldByPage: read((db, { userId, body }) => billPage(db, userId, 'benefit_gold', body)),
+    getBillUserBenefitCashByPage: read((db, { userId, body }) => billPage(db, userId, 'benefit_cash', body)),
+
+    // Friends, and the app's version.
+    getUserFriendDataView: read((db, { userId }) => friends.friendData(db, deps, userId)),
+    getAppVersion: read((db, { userId }) => version.versionRecord(db, deps, userId, packageUrl())),
+  };
+}

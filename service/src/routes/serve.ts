@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as v from 'valibot';
+
+import type { Endpoint, WireResultOf } from '../../../src/api/api';
+import type { Clock } from '../clock';
+import { recordRefusal, Refusal, RuleRefusal } from '../domain/refusals';
+import { MSG_BAD_PARAMS, ok } from '../envelope';
+import type { Sql, Storage } from '../storage/storage';
+
+// The boundary between HTTP and the domain: a table of handlers, one per endpoint of a
+// contract, served with the endpoint's method and path. Each request is checked by the
+// endpoint's schemas (nothing converted: a JSON number must arrive as a number), its handler is
+// one call into the domain, run in one transaction when it writes, and every refusal by an
+// anti-farming rule is counted here, after the refused change was undone.
+
+type Checked<S> = S extends v.GenericSchema ? v.InferOutput<S> : never;
+type Member<K extends string, S> = S extends v.GenericSchema ? { readonly [P in K]: Checked<S> } : unknown;
+
+/** What a handler is given: the signed-in user on /api/gverifiable/ paths, and the request's checked parts. */
+export type InputOf<E extends Endpoint> = (E['path'] extends `/api/gverifiable/${string}` ? { readonly userId: number } : unknown) &
+  Member<'body', E['request']['body']> &
+  Member<'query', E['request']['query']> &
+  Member<'params', E['request']['params']> &
+  // The one decoded segment after the path, '' when there is none; undefined when the rest was more than one segment or badly encoded.
+  (E['request']['segment'] extends v.GenericSchema ? { readonly segment: string | undefined } : unknown);
+
+export interface Handler<I, O> {
+  run(storage: Storage, input: I): Promise<O>;
+  /** The envelope's message on success, when it is not the usual one. */
+  readonly msg?: string;
+}
+
+/** A handler for every endpoint of contract `C`: an endpoint left out, or one `C` does not have, is a type error. */
+export type HandlerTable<C extends Record<string, Endpoint>> = { readonly [K in keyof C]: Handler<InputOf<C[K]>, WireResultOf<C[K]>> };
+
+interface HandlerOptions {
+  msg?: string;
+}
+
+/** A handler that only reads, on the connection. */
+export function read<I, O>(fn: (db: Sql, input: I) => Promise<O>, opts: HandlerOptions = {}): Handler<I, O> {
+  return { run: (storage, input) => fn(storage, input), ...opts };
+}
+
+/** A handler that writes: one call, in one write transaction. */
+export function write<I, O>(fn: (tx: Sql, input: I) => Promise<O>, opts: HandlerOptions = {}): Handler<I, O> {
+  return { run: (storage, input) => storage.write((tx) => fn(tx, input)), ...opts };
+}
+
+/**
+ * A handler whose domain function asks a vendor first and then writes in a transaction of its
+ * own (a write may await nothing but its statements).
+ */
+export function vendorThenWrite<I, O>(fn: (storage: Storage, input: I) => Promise<O>, opts: HandlerOptions = {}): Handler<I, O> {
+  return { run: fn, ...opts };
+}
+
+export interface ServeOptions {
+  storage: Storage;
+  clock: Clock;
+  /** Checks every reply against its endpoint's wire shape (tests): a reply that is not one fails as an unexpected error. */
+  checkReplies?: boolean;
+}
+
+/** Serves every endpoint of `contract` from `table`, under the scope's prefix. */
+export function serveTable<C extends Record<string, Endpoint>>(app: FastifyInstance, contract: C, table: HandlerTable<C>, opts: ServeOptions): void {
+  for (const name of Object.keys(contract) as (keyof C & string)[]) {
+    const endpoint = contract[name];
+    const handler = table[name];
+    if (!endpoint || !handler) continue;
+    const answer = async (request: FastifyRequest, segment?: string) => {
+      const result = await runCounted(opts, request, () => handler.run(opts.storage, inputOf(endpoint, request, segment)));
+      if (opts.checkReplies) {
+        const checked = v.safeParse(endpoint.reply.wire, result);
+        if (!checked.success) throw new Error(`the reply of ${name} is not of its wire shape: ${v.summarize(checked.issues)}`);
+      }
+      const body = ok(result);
+      return handler.msg === undefined ? body : { ...body, msg: handler.msg };
+    };
+    if (endpoint.request.segment) {
+      const base = `${app.prefix}${endpoint.path}/`;
+      app.route({ method: endpoint.method, url: `${endpoint.path}/*`, handler: (request) => answer(request, segmentAfter(request, base)) });
+      // No segment at all: an empty one.
+      app.route({ method: endpoint.method, url: endpoint.path, handler: (request) => answer(request, '') });
+    } else {
+      app.route({ method: endpoint.method, url: endpoint.path, handler: (request) => answer(request) });
+    }
+  }
+}
+
+/** Runs a handler; a refusal by a rule is counted (with what of its change stands) in a change of its own. */
+async function runCounted<O>(opts: ServeOptions, request: FastifyRequest, run: () => Promise<O>): Promise<O> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof RuleRefusal) {
+      try {
+        await opts.storage.write((tx) => recordRefusal(tx, err, opts.clock.now()));
+      } catch (countErr) {
+        // The refusal itself still stands; only its count is missing.
+        request.log.error({ err: countErr }, 'a refusal could not be recorded');
+      }
+    }
+    throw err;
+  }
+}
+
+/** The request's parts the endpoint takes, each checked by its schema. */
+function inputOf<E extends Endpoint>(endpoint: E, request: FastifyRequest, segment: string | undefined): InputOf<E> {
+  const { body, query, params } = endpoint.request;
+  const input: Record<string, unknown> = { userId: request.userId };
+  if (body) input.body = check(body, request.body);
+  if (query) input.query = check(query, request.query);
+  if (params) input.params = check(params, request.params);
+  if (endpoint.request.segment) input.segment = segment;
+  return input as InputOf<E>;
+}
+
+/** The value checked by `schema` (nothing converted), or a refusal naming the field at fault. */
+export function check(schema: v.GenericSchema, value: unknown): unknown {
+  const result = v.safeParse(schema, value);
+  if (!result.success) throw new Refusal(`${MSG_BAD_PARAMS}：${describe(result.issues)}`);
+  return result.output;
+}
+
+/** A short Chinese account of the first failed check, naming the field. */
+function describe(issues: readonly v.BaseIssue<unknown>[]): string {
+  const first = issues[0];
+  const field = first?.path?.map((p) => String(p.key)).join('.') ?? '';
+  if (!first || field === '') return '格式不对';
+  // A key the strict object does not know.
+  if (first.expected === 'never') return '格式不对';
+  if (first.received === 'undefined' && first.path?.length === 1) return `缺少 ${field}`;
+  return `${field} 格式不对`;
+}
+
+/**
+ * The one path segment after `base` in the raw URL, decoded; undefined when the rest is more
+ * than one segment or badly encoded. Read from the raw URL rather than a route parameter: the
+ * router caps a parameter's length and would answer a long value with a bare HTTP error.
+ */
+function segmentAfter(request: FastifyRequest, base: string): string | undefined {
+  const path = request.url.split('?')[0] ?? '';
+  if (!path.startsWith(base)) return undefined;
+  const raw = path.slice(base.length);
+  if (raw.includes('/')) return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}

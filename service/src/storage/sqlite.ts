@@ -1,0 +1,405 @@
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { DEFAULT_TIME_ZONE, localDateTime } from '../time';
+import type { Sql, SqlParam, Storage } from './storage';
+
+/** The folder of the numbered schema files that ship with the service. */
+export const SCHEMA_DIR = fileURLToPath(new URL('../schema/', import.meta.url));
+
+const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
+
+export interface SqliteOptions {
+  /** Folder of `NNN_name.sql` files; the shipped schema by default. */
+  migrationsDir?: string;
+  /** FULL (the default): a commit is on disk before it is answered. NORMAL: see service/README.md. */
+  synchronous?: 'FULL' | 'NORMAL';
+  /** The zone of the local text a `Date` parameter is stored as. */
+  timeZone?: string;
+  /** Opens an existing file to read only (no migrations, no writes). */
+  readonly?: boolean;
+  /** Bounds of one group commit, so that a stream of writes cannot hold the first one's reply for long. */
+  maxGroupUnits?: number;
+  maxGroupMs?: number;
+}
+
+/** Thrown into a write that is still running at the end of the turn: it awaited something besides its own statements. */
+export class WriteAwaitedOutside extends Error {
+  override name = 'WriteAwaitedOutside';
+  constructor() {
+    super('a write transaction awaited something other than its own statements; it was undone');
+  }
+}
+
+/** Thrown by a statement of a write whose unit is over (a promise left running after it returned or failed). */
+export class WriteIsOver extends Error {
+  override name = 'WriteIsOver';
+  constructor() {
+    super('this write transaction is over');
+  }
+}
+
+/**
+ * Opens (creating when missing) the database file, brings its schema up to date and returns
+ * the storage over it. Use ':memory:' for a throwaway database.
+ */
+export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorage {
+  const db = new Database(file, opts.readonly ? { readonly: true, fileMustExist: true } : {});
+  try {
+    if (!opts.readonly) {
+      db.pragma('journal_mode = WAL');
+      db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+      db.pragma('foreign_keys = ON');
+    }
+    db.pragma('busy_timeout = 5000');
+    db.pragma('cache_size = -65536');
+    const storage = new SqliteStorage(db, opts);
+    if (!opts.readonly) migrate(db, opts.migrationsDir ?? SCHEMA_DIR, storage.text(new Date()));
+    return storage;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/**
+ * Runs, in name order, every migration file not yet recorded in `schema_migrations`, each in
+ * its own transaction together with its record, so a failing file leaves no trace.
+ * Returns the names applied now.
+ */
+export function migrate(db: Database.Database, dir: string, appliedAt: string): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name       TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL
+  )`);
+  const done = new Set(
+    db
+      .prepare('SELECT name FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((n) => String(n)),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const files = readdirSync(dir)
+    .filter((f) => MIGRATION_NAME.test(f))
+    .sort();
+  const applied: string[] = [];
+  for (const name of files) {
+    if (done.has(name)) continue;
+    const sql = readFileSync(join(dir, name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(name, appliedAt);
+    })();
+    applied.push(name);
+  }
+  return applied;
+}
+
+/** A row lock is the single writer's to begin with: the clause is dropped. */
+const FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i;
+
+/** One write waiting for, or running in, the turn's transaction. */
+interface Unit {
+  fn: (tx: Sql) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+  tx?: UnitSql;
+  value?: unknown;
+}
+
+/** The open transaction of a turn and the units done in it, waiting for its COMMIT. */
+interface Group {
+  startedAt: number;
+  units: number;
+  done: Unit[];
+}
+
+/** The statements of one unit: usable while the unit runs, refused after, so nothing lands outside its savepoint. */
+class UnitSql implements Sql {
+  readonly engine = 'sqlite';
+  open = true;
+  constructor(private readonly storage: SqliteStorage) {}
+  one<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
+    return this.open ? this.storage.execute<T>('one', sql, params) : Promise.reject(new WriteIsOver());
+  }
+  all<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
+    return this.open ? this.storage.execute<T>('all', sql, params) : Promise.reject(new WriteIsOver());
+  }
+  run(sql: string, params?: readonly SqlParam[]): Promise<number> {
+    return this.open ? this.storage.execute('run', sql, params) : Promise.reject(new WriteIsOver());
+  }
+}
+
+/**
+ * SQLite, one process, with group commit. Every `write` is a unit; the units that arrive in one
+ * turn of the event loop share one IMMEDIATE transaction and one COMMIT at the end of the turn,
+ * so with synchronous=FULL one fsync makes them all durable:
+ *
+ * - the first write of a turn opens the transaction (BEGIN IMMEDIATE, taking the write lock or
+ *   waiting for it up to the busy timeout); later ones join it while it is open;
+ * - units run one after another, each inside a savepoint of its own: a unit that throws is
+ *   rolled back alone, at once, and rejects at once; the others stand;
+ * - when no unit is left at the end of the turn (or the group has grown past its bounds) the
+ *   transaction commits, and only then do the units that stood resolve: no reply is sent before
+ *   its change is on disk. If the COMMIT fails, every unit of the group rejects.
+ *
+ * The caveat of sharing a COMMIT: a constraint that is checked only at COMMIT (a deferred
+ * foreign key) fails the COMMIT itself, so one broken deferred constraint fails every change
+ * of that turn. The schema defers none; keep it so.
+ *
+ * A unit must await nothing but its own statements: that keeps it within one turn. One still
+ * running at the end of the turn (it awaited a timer, a vendor, or another `write`) is undone
+ * and rejected with `WriteAwaitedOutside`, so it cannot stall the others; statements it sends
+ * later are refused (`WriteIsOver`). A `write` started inside another is a unit of its own,
+ * run after it. Reads outside `write` go straight to the connection and may see changes of the
+ * turn before their COMMIT.
+ */
+export class SqliteStorage implements Storage {
+  readonly engine = 'sqlite';
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly timeZone: string;
+  private readonly maxGroupUnits: number;
+  private readonly maxGroupMs: number;
+  private readonly queue: Unit[] = [];
+  private running: Unit | undefined;
+  private group: Group | undefined;
+  private turnEndPending = false;
+  private idle: (() => void)[] = [];
+
+  constructor(
+    /** The connection itself, for tests and tools that must reach below the interface. */
+    readonly db: Database.Database,
+    opts: SqliteOptions = {},
+  ) {
+    this.timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+    this.maxGroupUnits = opts.maxGroupUnits ?? 256;
+    this.maxGroupMs = opts.maxGroupMs ?? 20;
+  }
+
+  /** A `Date` as it is stored: local text in the configured zone. */
+  text(d: Date): string {
+    return localDateTime(d, this.timeZone);
+  }
+
+  one<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
+    return this.isRead(sql) ? this.execute('one', sql, params) : this.write((tx) => tx.one<T>(sql, params));
+  }
+
+  all<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
+    return this.isRead(sql) ? this.execute('all', sql, params) : this.write((tx) => tx.all<T>(sql, params));
+  }
+
+  /** A change outside `write` is a unit of its own, so it too lands inside a savepoint. */
+  run(sql: string, params?: readonly SqlParam[]): Promise<number> {
+    return this.write((tx) => tx.run(sql, params));
+  }
+
+  write<R>(fn: (tx: Sql) => Promise<R>): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.running) this.drain();
+    });
+  }
+
+  async check(): Promise<void> {
+    await this.one('SELECT COUNT(*) AS n FROM schema_migrations');
+  }
+
+  /** Waits for the writes under way, then closes the connection. */
+  async close(): Promise<void> {
+    if (this.running || this.group || this.queue.length > 0) await new Promise<void>((resolve) => this.idle.push(resolve));
+    if (this.db.open) this.db.close();
+  }
+
+  /** Whether a statement only reads (outside `write` it then goes straight to the connection); a bad one counts as a read and fails there. */
+  private isRead(sql: string): boolean {
+    try {
+      return this.prepare(sql).readonly;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Runs one statement on the connection as it stands: the first row, every row, or the number of rows changed. */
+  execute<T>(kind: 'one', sql: string, params: readonly SqlParam[] | undefined): Promise<T | undefined>;
+  execute<T>(kind: 'all', sql: string, params: readonly SqlParam[] | undefined): Promise<T[]>;
+  execute(kind: 'run', sql: string, params: readonly SqlParam[] | undefined): Promise<number>;
+  execute(kind: 'one' | 'all' | 'run', sql: string, params: readonly SqlParam[] | undefined): Promise<unknown> {
+    try {
+      const s = this.prepare(sql);
+      const values = this.bind(params);
+      return Promise.resolve(kind === 'one' ? s.get(...values) : kind === 'all' ? s.all(...values) : s.run(...values).changes);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql.replace(FOR_UPDATE, ''));
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private bind(params: readonly SqlParam[] | undefined): readonly (string | number | null)[] {
+    if (!params) return [];
+    if (!params.some((p) => p instanceof Date)) return params as readonly (string | number | null)[];
+    return params.map((p) => (p instanceof Date ? this.text(p) : p));
+  }
+
+  private exec(sql: string): void {
+    this.prepare(sql).run();
+  }
+
+  /** Starts the next unit when none is running, opening the turn's transaction if need be. */
+  private drain(): void {
+    while (!this.running && this.queue.length > 0) {
+      if (this.group && (this.group.units >= this.maxGroupUnits || performance.now() - this.group.startedAt >= this.maxGroupMs)) this.commit();
+      if (!this.group && !this.begin()) return;
+      const unit = this.queue.shift();
+      if (unit) this.start(unit);
+    }
+    if (this.group) this.endOfTurn();
+    else this.notifyIdle();
+  }
+
+  private begin(): boolean {
+    try {
+      this.exec('BEGIN IMMEDIATE');
+    } catch (err) {
+      for (const unit of this.queue.splice(0)) unit.reject(err);
+      this.notifyIdle();
+      return false;
+    }
+    this.group = { startedAt: performance.now(), units: 0, done: [] };
+    return true;
+  }
+
+  private start(unit: Unit): void {
+    const group = this.group;
+    if (!group) return;
+    const tx = new UnitSql(this);
+    unit.tx = tx;
+    try {
+      this.exec('SAVEPOINT unit');
+    } catch (err) {
+      unit.reject(err);
+      return;
+    }
+    this.running = unit;
+    group.units++;
+    let result: Promise<unknown>;
+    try {
+      result = Promise.resolve(unit.fn(tx));
+    } catch (err) {
+      result = Promise.reject(err);
+    }
+    result.then(
+      (value) => this.finish(unit, value),
+      (err: unknown) => this.fail(unit, err),
+    );
+  }
+
+  private finish(unit: Unit, value: unknown): void {
+    if (this.running !== unit) return;
+    this.running = undefined;
+    if (unit.tx) unit.tx.open = false;
+    if (!this.db.inTransaction) {
+      // The engine rolled the whole transaction back (a full disk, an I/O error): nothing of the turn stands.
+      this.lose(new Error('the transaction was rolled back by the database'), unit);
+    } else {
+      try {
+        this.exec('RELEASE unit');
+        unit.value = value;
+        this.group?.done.push(unit);
+      } catch (err) {
+        this.undo(unit, err);
+      }
+    }
+    this.drain();
+  }
+
+  private fail(unit: Unit, err: unknown): void {
+    if (this.running !== unit) return;
+    this.running = undefined;
+    if (unit.tx) unit.tx.open = false;
+    this.undo(unit, err);
+    this.drain();
+  }
+
+  /** Rolls a unit back to its savepoint and rejects it; if the transaction itself is gone, the group with it. */
+  private undo(unit: Unit, err: unknown): void {
+    if (!this.db.inTransaction) {
+      this.lose(err, unit);
+      return;
+    }
+    try {
+      this.exec('ROLLBACK TO unit');
+      this.exec('RELEASE unit');
+    } catch (rollbackErr) {
+      this.lose(rollbackErr, unit);
+      return;
+    }
+    unit.reject(err);
+  }
+
+  /** The turn's transaction is lost: every unit done in it rejects, and the next write begins afresh. */
+  private lose(err: unknown, unit: Unit): void {
+    const group = this.group;
+    this.group = undefined;
+    if (this.db.inTransaction) {
+      try {
+        this.exec('ROLLBACK');
+      } catch {
+        // Already gone.
+      }
+    }
+    unit.reject(err);
+    for (const done of group?.done ?? []) done.reject(err);
+  }
+
+  /** Schedules the end of the turn: the COMMIT, once no unit runs or waits. */
+  private endOfTurn(): void {
+    if (this.turnEndPending) return;
+    this.turnEndPending = true;
+    setImmediate(() => {
+      this.turnEndPending = false;
+      const stuck = this.running;
+      if (stuck) {
+        // Still running a whole turn later: it awaits something besides its statements.
+        this.running = undefined;
+        if (stuck.tx) stuck.tx.open = false;
+        this.undo(stuck, new WriteAwaitedOutside());
+      }
+      if (this.queue.length > 0) this.drain();
+      else if (this.group) this.commit();
+      if (this.group) this.endOfTurn();
+      else this.notifyIdle();
+    });
+  }
+
+  private commit(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = undefined;
+    try {
+      if (!this.db.inTransaction) throw new Error('the transaction was rolled back by the database');
+      this.exec('COMMIT');
+    } catch (err) {
+      if (this.db.inTransaction) this.exec('ROLLBACK');
+      for (const unit of group.done) unit.reject(err);
+      return;
+    }
+    for (const unit of group.done) unit.resolve(unit.value);
+  }
+
+  private notifyIdle(): void {
+    if (this.running || this.group || this.queue.length > 0) return;
+    for (const resolve of this.idle.splice(0)) resolve();
+  }
+}
