@@ -12,6 +12,16 @@ test('the friends tab shows a referred friend, the level progress and the invite
   await expect(page.getByRole('progressbar', { name: '直邀好友', exact: true })).toHaveAttribute('aria-valuenow', '20');
   await expect(page.getByText('分润收益X1.2倍')).toBeVisible();
   await expect(page.getByText('0.00')).toBeVisible();
+  // The blank of " ≈" keeps its width between "元" and "≈".
+  const gap = await page.locator('.friend-sy-figures').evaluate((row) => {
+    const unit = row.querySelector('.friend-unit')!.getBoundingClientRect();
+    const approx = row.querySelector('.friend-approx')!.firstChild!;
+    const range = document.createRange();
+    range.setStart(approx, approx.textContent!.indexOf('≈'));
+    range.setEnd(approx, approx.textContent!.indexOf('≈') + 1);
+    return range.getBoundingClientRect().left - unit.right;
+  });
+  expect(gap).toBeGreaterThan(2);
 });
 
 test('"/sysmsg" shows its title bar over an empty body, and the arrow leads to "/my"', async ({ page }) => {

@@ -371,3 +371,49 @@ test.describe('a phone on the LAN over plain http', () => {
     expect(await powerOf(user)).toBe(0);
   });
 });
+
+/**
+ * Sorts the grid by swaps, each a quick flick as a hurried finger makes it: touch, a 2-pixel
+ * nudge, straight to the target cell and off at once, 16 ms apart.
+ */
+async function solveByFlicks(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [] });
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 16));
+  let values = await readGrid(page);
+  for (let flicks = 0; values.length > 0 && !isSorted(values); flicks++) {
+    if (flicks > 8) throw new Error('the grid did not sort');
+    const sorted = [...values].sort((x, y) => x - y);
+    const t = values.findIndex((v, i) => v !== sorted[i]);
+    const c = await centres(page);
+    const from = c[values.indexOf(sorted[t]!)]!;
+    // Sent without waiting for each answer, so that the events are as close as the finger's.
+    const sent = [touch('touchStart', from)];
+    await pause();
+    sent.push(touch('touchMove', { x: from.x + 2, y: from.y }));
+    await pause();
+    sent.push(touch('touchMove', c[t]));
+    await pause();
+    sent.push(touch('touchEnd'));
+    await Promise.all(sent);
+    values = await labelsNow(page);
+  }
+  await cdp.detach();
+}
+
+// The tap comes about 60 ms after the dialog shows, inside the window (up to about 300 ms) in
+// which a lost click was seen.
+for (const button of ['直接领取', '双倍领取'] as const) {
+  test(`a tap on "${button}" right after a level solved by quick flicks gets through`, async ({ page }) => {
+    await openLevel(page, true);
+    await solveByFlicks(page);
+    const packet = page.getByRole('dialog').filter({ hasText: '给你发了一个红包' });
+    const target = packet.getByRole('button', { name: button });
+    await target.waitFor({ state: 'visible', timeout: 10_000 });
+    const box = (await target.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    if (button === '直接领取') await expectPath(page, '/gamevictory');
+    else await expect(page.getByRole('dialog', { name: '激励视频' })).toBeVisible();
+  });
+}

@@ -165,6 +165,45 @@ test.describe('the user\'s picture', () => {
       await expect(page.getByRole('status').getByText('海报保存成功！')).toBeVisible();
     });
   }
+
+  test.describe('that does not arrive', () => {
+    // The picture's request stays unanswered for the whole test.
+    const slow = async (page: Page) => {
+      const user = await newUser();
+      user.user.profilePhoto = `${host}/cors/slow.png`;
+      await page.route(user.user.profilePhoto, () => undefined);
+      await openApp(page, '/poster', { user });
+      await expect(page.getByTestId('poster-card').getByText(`嗨！${user.user.nickName}`)).toBeVisible();
+      return user;
+    };
+
+    test('the save shows the overlay while it waits, and after its time limit saves with the logo', async ({ page }) => {
+      const user = await slow(page);
+      const where = await layout(page);
+      const saved = savePoster(page);
+      await expect(page.locator('.loading-overlay').getByText('数据加载中...')).toBeVisible({ timeout: 1000 });
+      const png = readPng(await saved);
+      expect(avatarDrawn(png, where.avatar)).toBe('the logo');
+      expectInviteQr(png, where.qr, user);
+      await expectPath(page, '/friend');
+    });
+
+    test('leaving the poster while the save waits ends the save', async ({ page }) => {
+      await slow(page);
+      let downloads = 0;
+      page.on('download', () => void downloads++);
+      await page.getByRole('button', { name: '保存海报' }).click();
+      await expect(page.locator('.loading-overlay')).toBeVisible();
+      await page.evaluate(() => (location.hash = '#/my'));
+      await expectPath(page, '/my');
+      await expect(page.locator('.loading-overlay')).toHaveCount(0);
+      // Past the wait's time limit: nothing is saved, announced or opened.
+      await page.waitForTimeout(4000);
+      expect(downloads).toBe(0);
+      await expect(page.getByText('海报保存成功！')).toHaveCount(0);
+      await expectPath(page, '/my');
+    });
+  });
 });
 
 test('a capture that fails says so and stays on the poster', async ({ page }) => {

@@ -290,14 +290,15 @@ function drawMainbj() {
   body += outline(300, 160, 54, 14, 0.12) + outline(48, 110, 36, -12, 0.1) + outline(320, 430, 40, -8, 0.08);
   body += outline(40, 600, 60, 10, 0.09) + outline(280, 720, 34, 20, 0.1);
   body += `<path d="M0 700 C90 670 170 730 260 700 S340 680 360 690 V780 H0Z" fill="#fff" opacity=".06"/>`;
+  // No lighter than the base colour where the title bars' white text lies, so it reads at 3:1.
   const blobs = [
-    [320, 70, 120, '#93abff', 0.55],
+    [320, 70, 120, '#6a84e6', 0.55],
     [20, 330, 130, '#4a66d6', 0.45],
-    [330, 560, 140, '#8aa3fb', 0.45],
+    [330, 560, 140, '#6f89ec', 0.45],
     [60, 760, 120, '#5b78e3', 0.5],
   ];
   const backdrop = (x, y) => {
-    let c = linear(['#5672df', 0], [C.screen, 0.5], ['#7d97f1', 1])(along(x, y, 0.4 * W, H));
+    let c = linear(['#5672df', 0], [C.screen, 0.5], ['#6c86e8', 1])(along(x, y, 0.4 * W, H));
     for (const [bx, by, r, col, op] of blobs) c = blend(c, hex(col), op * softDisc(Math.hypot(x - bx, y - by), r, 28));
     return c;
   };

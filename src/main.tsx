@@ -2,6 +2,7 @@ import './style/app.css';
 import { createRoot } from 'react-dom/client';
 import { AppComponent } from './components/app/app_component';
 import { Application } from './config/application';
+import { MAX_TEXT_ZOOM } from './style/text_zoom';
 import { Device } from './platform/device';
 import { followDeviceTheme } from './style/apply_theme';
 import { LOADING_SETTINGS, Loading } from './utils/loading';
@@ -13,6 +14,7 @@ function configLoading(): void {
 
 function main(): void {
   void Device.lockPortrait();
+  void Device.capTextZoom({ max: MAX_TEXT_ZOOM });
   followDeviceTheme();
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');

@@ -15,7 +15,7 @@ export const BILL_LIST_API: Record<BillType, Extract<ApiField, `getBillUser${str
 };
 
 export const RED_ACCENT = '#ff5252';
-export const GREEN = '#4caf50';
+export const GREEN = '#43a047';
 
 /** The gold tab's list of a wallet; its cash tab is the next one. */
 export function goldBillType(walletType: WalletType): 1 | 3 {

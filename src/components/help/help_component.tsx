@@ -22,7 +22,7 @@ export function HelpComponent() {
             <WShowGrid color="var(--primary)" values={STARTING} />
           </div>
           <div className="help-row">
-            <WShowGrid color="#4CAF50" values={TARGET} />
+            <WShowGrid color="var(--green)" values={TARGET} />
             <p className="help-text">2、通过改变方块位置，将系统给出的九宫格重新排序得到右侧九宫格布局即过关。</p>
           </div>
         </div>

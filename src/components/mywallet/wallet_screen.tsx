@@ -12,8 +12,8 @@ import type { WalletKind } from './wallet_text';
 import { balanceText, feeLine, isSelected, PAY_TYPE_ALIPAY, REVIEW_NOTE, tileLabel, withdrawParameters } from './wallet_text';
 import './wallet.css';
 
-const GREEN = '#4caf50';
-const ORANGE = '#ffab40';
+const GREEN = 'var(--green)';
+const ORANGE = 'var(--orange-strong)';
 
 /** One wallet screen; `kind` holds everything in which the two wallets differ. */
 export function WalletScreen({ kind }: { kind: WalletKind }) {

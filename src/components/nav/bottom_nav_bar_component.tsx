@@ -54,7 +54,7 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
       </div>
       <nav className="nav-bar" role="tablist">
         {TABS.map((tab, i) => {
-          const color = i === current ? 'var(--primary)' : 'rgba(0,0,0,0.54)';
+          const color = i === current ? 'var(--tab-selected)' : 'var(--tab-idle)';
           return (
             <button
               key={tab.label}

@@ -31,19 +31,31 @@ describe('the invite link', () => {
   });
 });
 
-function fakes(opts: { status?: PermissionState; answer?: PermissionState; card?: boolean; failAt?: 'capture' | 'save' } = {}) {
+function fakes(
+  opts: { status?: PermissionState; answer?: PermissionState; card?: boolean; failAt?: 'capture' | 'save'; leaveAt?: 'picture' | 'capture' | 'save' } = {},
+) {
   const steps: string[] = [];
+  const lifetime = new AbortController();
+  const leaveAt = (step: string) => {
+    if (opts.leaveAt === step) lifetime.abort();
+  };
   const deps: PosterSaveDeps<string> = {
     permissionStatus: async () => (steps.push('status'), opts.status ?? 'granted'),
     requestPermission: async () => (steps.push('request'), opts.answer ?? 'granted'),
     card: () => (opts.card === false ? null : 'card'),
+    // A picture that never arrives while the user leaves, else at once.
+    pictureReady: () => (steps.push('picture'), leaveAt('picture'), opts.leaveAt === 'picture' ? new Promise<void>(() => undefined) : Promise.resolve()),
+    signal: lifetime.signal,
+    busy: (on) => void steps.push(on ? 'overlay on' : 'overlay off'),
     capture: async (card, ratio) => {
       steps.push(`capture ${card} ×${ratio}`);
+      leaveAt('capture');
       if (opts.failAt === 'capture') throw new Error('tainted canvas');
       return new Uint8Array([137, 80, 78, 71]);
     },
     save: async (png, quality, name) => {
       steps.push(`save ${png.length} bytes q${quality} name=${String(name)}`);
+      leaveAt('save');
       if (opts.failAt === 'save') throw new Error('disk full');
       return { anything: false };
     },
@@ -59,7 +71,29 @@ describe('saving the poster', () => {
   it('with the permission: captures the card at ×5, saves at quality 80 with no name, announces, returns to the friends tab', async () => {
     const { deps, steps } = fakes();
     expect(await savePoster(deps)).toBe('saved');
-    expect(steps).toEqual(['status', 'capture card ×5', 'save 4 bytes q80 name=undefined', 'success 海报保存成功！', 'go /friend']);
+    expect(steps).toEqual([
+      'status',
+      'overlay on',
+      'picture',
+      'capture card ×5',
+      'save 4 bytes q80 name=undefined',
+      'overlay off',
+      'success 海报保存成功！',
+      'go /friend',
+    ]);
+  });
+
+  it.each([
+    // Left while the picture is awaited or the card captured: nothing is saved or said.
+    { leaveAt: 'picture', last: 'picture', said: [] },
+    { leaveAt: 'capture', last: 'capture card ×5', said: [] },
+    // Left while the gallery takes it: it is saved, so that is said, but the app stays where the user went.
+    { leaveAt: 'save', last: 'save 4 bytes q80 name=undefined', said: ['success 海报保存成功！'] },
+  ] as const)('leaving the poster at the $leaveAt step ends the save there, with the overlay gone', async ({ leaveAt, last, said }) => {
+    const { deps, steps } = fakes({ leaveAt });
+    expect(await savePoster(deps)).toBe('left');
+    expect(steps.filter((s) => !/^(success|error|go) /.test(s)).slice(-2)).toEqual([last, 'overlay off']);
+    expect(steps.filter((s) => /^(success|error|go) /.test(s))).toEqual(said);
   });
 
   it.each<PermissionState>(['prompt', 'denied'])('with the permission %s: only asks, logs the answer and stops', async (status) => {

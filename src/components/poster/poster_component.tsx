@@ -18,6 +18,8 @@ import { savePoster } from './poster_save';
 import './poster.css';
 
 const APP_NAME = '瀚跃';
+/** How long a save waits for the user's picture before the logo stands in for it. */
+const PICTURE_WAIT_MS = 3000;
 
 // An empty member counts as none.
 const text = (v: string | undefined): string | undefined => (v === '' ? undefined : v);
@@ -31,6 +33,9 @@ export function PosterComponent() {
   // The avatar as drawn: the user's picture as a data URL (so the capture can read it), or the logo.
   const [photo, setPhoto] = useDrawnState(ImageRes.logoUrl);
   const photoDrawn = useRef<Promise<void>>(Promise.resolve());
+  // Ends a save still under way when the screen goes away.
+  const [lifetime] = useState(() => new AbortController());
+  useEffect(() => () => lifetime.abort(), [lifetime]);
 
   const loadData = useCallback(async () => {
     // A missing or unreadable record leaves what is shown.
@@ -59,11 +64,21 @@ export function PosterComponent() {
       permissionStatus: () => StoragePermission.status(),
       requestPermission: () => StoragePermission.request(),
       card: () => (posterKey.current?.isConnected ? posterKey.current : null),
-      capture: async (card, pixelRatio) => {
-        // A picture still on its way is waited for, so the card is saved as it will be drawn.
-        await photoDrawn.current;
-        return (await Capture.capture({ element: card, pixelRatio, skipFonts: true })).png;
+      // A picture still on its way is waited for, so the card is saved as it will be drawn; one
+      // that takes too long gives way to the logo.
+      pictureReady: async () => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), PICTURE_WAIT_MS)));
+        const first = await Promise.race([photoDrawn.current, late]);
+        clearTimeout(timer);
+        if (first === 'late') {
+          console.log('poster picture still loading, the logo stands in');
+          await setPhoto(ImageRes.logoUrl);
+        }
       },
+      signal: lifetime.signal,
+      busy: (on) => Util.eventBus.fire(new MainEvent(on ? 'showLoading' : 'dismissLoading')),
+      capture: async (card, pixelRatio) => (await Capture.capture({ element: card, pixelRatio, skipFonts: true })).png,
       save: (png, quality, name) => Gallery.savePng(name === undefined ? { png, quality } : { png, quality, name }),
       success: (t) => Util.eventBus.fire(new MainEvent('success', t)),
       error: (t) => Util.eventBus.fire(new MainEvent('error', t)),

@@ -7,6 +7,15 @@ export interface PosterSaveDeps<E> {
   requestPermission(): Promise<PermissionState>;
   /** The poster card if it is on screen. */
   card(): E | null | undefined;
+  /**
+   * Resolves once the card is drawn as it will be saved: its picture arrived, or, after a time
+   * limit, the logo stands in for it. The save shows the loading overlay meanwhile.
+   */
+  pictureReady(): Promise<void>;
+  /** Aborted when the poster screen goes away: the save then ends where it is. */
+  signal: AbortSignal;
+  /** The loading overlay, on while the save waits and captures. */
+  busy(on: boolean): void;
   /** The card as PNG bytes at `pixelRatio` device pixels per layout unit. */
   capture(card: E, pixelRatio: number): Promise<Uint8Array>;
   /** Hands the bytes to the gallery saver. */
@@ -24,7 +33,26 @@ const POSTER_QUALITY = 80;
 const SAVED_TEXT = '海报保存成功！';
 const FAILED_TEXT = '海报保存失败，请重试';
 
-type PosterSaveOutcome = 'asked' | 'saved' | 'no-card' | 'failed';
+type PosterSaveOutcome = 'asked' | 'saved' | 'no-card' | 'failed' | 'left';
+
+/** Resolves with `work`, or with 'left' as soon as `signal` is aborted. */
+function unlessLeft<T>(work: Promise<T>, signal: AbortSignal): Promise<T | 'left'> {
+  if (signal.aborted) return Promise.resolve('left');
+  return new Promise((resolve, reject) => {
+    const left = () => resolve('left');
+    signal.addEventListener('abort', left, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', left);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', left);
+        reject(error instanceof Error ? error : new Error(describe(error)));
+      },
+    );
+  });
+}
 
 /**
  * "保存海报": without the storage permission, ask for it and stop (the user taps again).
@@ -45,15 +73,23 @@ export async function savePoster<E>(deps: PosterSaveDeps<E>): Promise<PosterSave
     deps.navigate(Routes.friend);
     return 'no-card';
   }
+  deps.busy(true);
   try {
-    const png = await deps.capture(card, POSTER_PIXEL_RATIO);
+    if ((await unlessLeft(deps.pictureReady(), deps.signal)) === 'left') return 'left';
+    const png = await unlessLeft(deps.capture(card, POSTER_PIXEL_RATIO), deps.signal);
+    if (png === 'left') return 'left';
     await deps.save(png, POSTER_QUALITY, undefined);
   } catch (error) {
     deps.log(`poster not saved: ${error instanceof Error ? error.message : describe(error)}`);
     deps.error(FAILED_TEXT);
     return 'failed';
+  } finally {
+    deps.busy(false);
   }
+  // Handed to the gallery: that is said even if the user has left meanwhile, but the app only
+  // goes to the friends tab from the poster itself.
   deps.success(SAVED_TEXT);
+  if (deps.signal.aborted) return 'left';
   deps.navigate(Routes.friend);
   return 'saved';
 }

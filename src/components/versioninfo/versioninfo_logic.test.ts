@@ -24,6 +24,8 @@ describe('version comparison', () => {
     [{ version: '1.0.10' }, '1.0.9', true],
     [undefined, '1.0.2', false],
     [{ version: '1.0.3' }, undefined, false],
+    // A success reply without a record decodes to no members: the version is unknown.
+    [{}, '1.0.2', false],
   ] as const)('red mark for %j against %j: %s', (record, app, mark) => {
     expect(showsUpdateMark(record, app)).toBe(mark);
   });

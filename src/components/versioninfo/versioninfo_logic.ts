@@ -18,9 +18,12 @@ export function chooseVersionView(record: VersionRecord | undefined, appVersion:
   return differs(record.version, appVersion) ? 'isNew' : 'isOld';
 }
 
-/** The red mark of the my screen's "版本" row: both versions known and different. */
+/**
+ * The red mark of the my screen's "版本" row: both versions known and different. A success reply
+ * without a record (or a record without a version) leaves the service's version unknown.
+ */
 export function showsUpdateMark(record: VersionRecord | undefined, appVersion: string | undefined): boolean {
-  return record !== undefined && appVersion !== undefined && differs(record.version, appVersion);
+  return record?.version !== undefined && appVersion !== undefined && differs(record.version, appVersion);
 }
 
 /** The update button's text for the installer's last report (blanks included). */

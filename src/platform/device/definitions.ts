@@ -8,6 +8,11 @@ export interface DevicePlugin {
   transparentStatusBar(): Promise<void>;
   /** The device's own identifier, stable across launches (the service limits the accounts of one device). */
   getId(): Promise<{ identifier: string }>;
+  /**
+   * Lets the WebView follow the system text size up to `max` (1.5 is 150 %), now and whenever the
+   * app comes back to the foreground: above that the fixed heights of the layouts give way.
+   */
+  capTextZoom(options: { max: number }): Promise<void>;
   /** Leaves the app, as the back button does on the first screen. */
   exitApp(): Promise<void>;
   /** The hardware back button; while a listener is added, the system does not act on it by itself. */

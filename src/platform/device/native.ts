@@ -16,6 +16,17 @@ export class DeviceNative implements DevicePlugin {
     await StatusBar.setBackgroundColor({ color: '#00000000' });
   }
 
+  async capTextZoom({ max }: { max: number }): Promise<void> {
+    const { TextZoom } = await import('@capacitor/text-zoom');
+    const apply = async () => {
+      const { value } = await TextZoom.getPreferred();
+      await TextZoom.set({ value: Math.min(value, max) });
+    };
+    await apply();
+    // The user may change the system text size while the app is in the background.
+    await App.addListener('resume', () => void apply());
+  }
+
   getId(): Promise<{ identifier: string }> {
     return DeviceInfo.getId();
   }

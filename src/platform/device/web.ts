@@ -12,6 +12,9 @@ export class DeviceWeb extends WebPlugin implements DevicePlugin {
 
   async transparentStatusBar(): Promise<void> {}
 
+  /** A browser's own text size is the user's business; the browser tests scale text themselves. */
+  async capTextZoom(): Promise<void> {}
+
   async getId(): Promise<{ identifier: string }> {
     return { identifier: simDeviceId() };
   }

@@ -10,7 +10,8 @@ export function WFriendSyBox({ data }: { data: FriendData | undefined }) {
         <div className="friend-sy-figures">
           <span className="friend-big">{shareCashText(data)}</span>
           <span className="friend-unit">元</span>
-          <span className="friend-grey"> ≈{shareGoldText(data)}金币</span>
+          {/* The blank is part of the text: as a flex item's leading blank it would be dropped. */}
+          <span className="friend-grey friend-approx"> ≈{shareGoldText(data)}金币</span>
         </div>
         <div className="friend-caption">今日好友分润预估收益</div>
       </div>

@@ -28,12 +28,16 @@ interface PointerDrag {
 
 const position = (index: number) => ({ row: Math.floor(index / COLUMNS) + 1, col: (index % COLUMNS) + 1 });
 
-/** The picture of one tile; the value being dragged shows as an empty cell. */
+/**
+ * The picture of one tile; the value being dragged shows as an empty cell. The tile stays in the
+ * page, hidden: it is the target of the finger's touch events, and a target taken out of the page
+ * would leave them to no listener (see the grid's touch listener).
+ */
 function baseItem(value: string, color: string, movingItem: string | undefined) {
-  if (value === movingItem) return null;
+  const moving = value === movingItem;
   return (
-    <div className="tile" style={{ background: color }}>
-      {value}
+    <div className="tile" style={moving ? { visibility: 'hidden' } : { background: color }}>
+      {moving ? '' : value}
     </div>
   );
 }
@@ -181,6 +185,25 @@ export function WDraggableGrid() {
     area.addEventListener('pointerrawupdate', listener);
     return () => area.removeEventListener('pointerrawupdate', listener);
   }, [hasRawUpdate]);
+
+  // The grid's touches are the grid's alone. Left to the browser, a quick flick (a nudge, then
+  // straight to the target cell and off) ends as a fling even under `touch-action: none`, and the
+  // browser spends the next tap within the fling's time, on the reward dialog that the solving
+  // flick opens, on stopping that fling: pointerdown and pointerup, but no click. Consumed touches
+  // make no gestures.
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area) return undefined;
+    const consume = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    area.addEventListener('touchstart', consume, { passive: false });
+    area.addEventListener('touchmove', consume, { passive: false });
+    return () => {
+      area.removeEventListener('touchstart', consume);
+      area.removeEventListener('touchmove', consume);
+    };
+  }, []);
 
   // --- keyboard ---
 

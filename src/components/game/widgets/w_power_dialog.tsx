@@ -12,7 +12,7 @@ export function WPowerDialog({ msg, onWatch }: DialogArgs['power']) {
   return (
     <WPopBox
       title="体力值不足"
-      titleColor="var(--orange-accent)"
+      titleColor="var(--orange-strong)"
       content={
         <div className="power-dialog">
           <img className="power-dialog-picture" src={ImageRes.tou} alt="" />

@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { devPost, newUser, openApp } from './support';
+import { textContrasts } from './readability';
+
+// Every screen in both colour schemes: each visible text stands out from what lies behind it.
+
+const SCREENS = ['/', '/friend', '/my', '/gameindex', '/gamevictory', '/login', '/autonym', '/mywallet', '/mybenefitwallet', '/poster', '/vInfo', '/agree', '/agree1', '/bill', '/billB', '/help', '/sysmsg'];
+
+/** Waits until the screen has its data and nothing is moving or loading over it. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`in the ${scheme} scheme every text on every screen has a contrast of at least 3:1`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    const [user, inviter] = [await newUser(), await newUser()];
+    await devPost('/dev/referrals', { userId: user.user.id, referrerId: inviter.user.id });
+    // Bills both ways (an income and a spending row), and no power, so that "玩游赢金币" opens the power dialog.
+    const balances = `/dev/users/${user.user.id}/balances`;
+    await devPost(balances, { cash: 12345, gold: 123456 });
+    await devPost(balances, { cash: 10000, gold: 100000, tPower: 0, vPower: 0 });
+    await openApp(page, '/', { user });
+    const faint: string[] = [];
+    for (const path of SCREENS) {
+      await page.evaluate((p) => (location.hash = `#${p}`), path);
+      await expect.poll(() => page.evaluate(() => document.querySelector('.page:last-child')?.getAttribute('data-path'))).toBe(path);
+      await settled(page);
+      for (const t of await textContrasts(page)) if (t.ratio < 3) faint.push(`${path} "${t.text}" ${t.color} on ${t.behind}: ${t.ratio}`);
+    }
+    // A dialog: the power dialog over the home tab.
+    await page.evaluate(() => (location.hash = '#/'));
+    await page.getByRole('button', { name: '玩游赢金币' }).click();
+    await expect(page.getByRole('dialog').filter({ hasText: '体力值不足' })).toBeVisible();
+    await settled(page);
+    for (const t of await textContrasts(page)) if (t.ratio < 3) faint.push(`power dialog "${t.text}" ${t.color} on ${t.behind}: ${t.ratio}`);
+    expect(faint).toEqual([]);
+  });
+}
