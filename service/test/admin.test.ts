@@ -49,7 +49,10 @@ describe('operator passwords', () => {
     expect(cheap).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(await verifyPassword('a long enough pass', cheap)).toBe(true);
     expect(await verifyPassword('a long enough pasS', cheap)).toBe(false);
-    expect(await verifyPassword('a long enough pass', cheap.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))).toBe(false);
+    // Another hash under the same salt and parameters (its first character stands for whole bits).
+    const tampered = cheap.replace(/\$([A-Za-z0-9_-])([A-Za-z0-9_-]+)$/, (_m, c: string, rest: string) => `$${c === 'A' ? 'B' : 'A'}${rest}`);
+    expect(tampered).not.toBe(cheap);
+    expect(await verifyPassword('a long enough pass', tampered)).toBe(false);
     expect(await verifyPassword('x', 'plain text')).toBe(false);
   });
 });
