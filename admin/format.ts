@@ -31,8 +31,27 @@ export const STATE_LABELS: Record<string, string> = {
   failed: '打款失败',
 };
 
+/** What moved a withdrawal from one state to the next. */
+export const CASE_LABELS: Record<string, string> = {
+  approve: '操作员批准',
+  reject: '操作员驳回',
+  send: '发起转账',
+  paid: '转账成功',
+  refused: '支付宝拒绝',
+  failed: '转账失败',
+  absent: '查无此单',
+  unknown: '结果未知，待查询',
+};
+
+/** A payee: the Alipay user, and the account on file while it is still that user's. */
+export function payeeText(payee: { aliUserId: string; aliNickName: string; account: string } | null): string {
+  if (!payee) return '未绑定';
+  const who = `支付宝用户 ${payee.aliUserId}`;
+  return payee.account ? `${payee.account}（${payee.aliNickName ? `${payee.aliNickName}，` : ''}${who}）` : who;
+}
+
 export const RULE_LABELS: Record<string, string> = {
-  minSolveMs: '闯关用时过短',
+  minSolveTime: '闯关用时过短',
   ticketsPerMinute: '开局过于频繁',
   passesPerDay: '每日闯关上限',
   goldPerDay: '每日金币上限',

@@ -6,15 +6,18 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { consoleRoutes } from './admin/console';
-import type { WithdrawalReview } from './admin/review';
+import { payoutReview } from './admin/review';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Deps } from './domain/deps';
+import { economyDeps, installEconomy } from './economy';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './envelope';
 import type { LogOptions } from './log';
 import { installRequestLines, loggerSettings } from './log';
+import type { MetricsOptions } from './metrics';
+import { installMetrics, Metrics } from './metrics';
 import { installAuth } from './routes/auth';
 import { devHandlers, DevApi } from './routes/dev';
 import { appHandlers } from './routes/handlers';
@@ -58,8 +61,8 @@ export interface AppOptions {
   checkReplies?: boolean;
   /** Folder of the built operator console, served at /admin/. */
   adminDir?: string;
-  /** How operators' decisions on withdrawals are carried out. */
-  review?: WithdrawalReview;
+  /** Prometheus metrics at /metrics; off by default. */
+  metrics?: MetricsOptions;
 }
 
 declare module 'fastify' {
@@ -67,6 +70,8 @@ declare module 'fastify' {
     storage: Storage;
     /** What the domain is given: settings, clock, time zone, vendors. */
     deps: Deps;
+    /** The service's counters, served at /metrics when that is switched on. */
+    metrics: Metrics;
   }
 }
 
@@ -94,6 +99,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('storage', storage);
   app.decorate('deps', deps);
+  app.decorate('metrics', new Metrics());
 
   // The app's client sends a JSON content type even on a POST without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -109,6 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   try {
     installErrorHandling(app);
+    installMetrics(app, app.metrics, opts.metrics ?? { expose: false });
     installRequestLines(app, opts.log ?? { requests: 'off' });
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
@@ -124,7 +131,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
       { prefix: CONTEXT_PATH },
     );
-    await consoleRoutes(app, { storage, deps, tokens, dev: opts.dev, https: opts.https !== undefined, staticDir: opts.adminDir, review: opts.review });
+    const economy = { storage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
+    await installEconomy(app, { ...economy, dev: opts.dev, packageUrl });
+    const review = payoutReview(economyDeps(economy).payouts);
+    await consoleRoutes(app, { storage, deps, tokens, dev: opts.dev, https: opts.https !== undefined, staticDir: opts.adminDir, review });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
   } catch (err) {
     await app.close();

@@ -1,10 +1,13 @@
 import type { RequestLogging } from './log';
+import type { MetricsOptions } from './metrics';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
+import { alipayFundPayout } from './vendors/alipay_fund';
+import { alipayGateway } from './vendors/alipay_gateway';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
-import { wechatOAuth } from './vendors/wechat';
+import { wechatOAuth, wechatWebOAuth } from './vendors/wechat';
 
 // How the service runs, read from the environment in one place (service/README.md lists every
 // variable). The economy's rules are apart, in settings.ts.
@@ -30,6 +33,7 @@ export interface ServiceConfig {
   /** The IANA zone of "today" for the daily limits and of stored local times. */
   timeZone: string;
   vendors: Vendors;
+  metrics: MetricsOptions;
 }
 
 /** Settings production mode cannot start without. */
@@ -37,6 +41,8 @@ export const PRODUCTION_SECRETS = [
   'AD_CALLBACK_SECRET',
   'WECHAT_APP_ID',
   'WECHAT_APP_SECRET',
+  'WECHAT_PROMO_APP_ID',
+  'WECHAT_PROMO_APP_SECRET',
   'ALIPAY_APP_ID',
   'ALIPAY_PRIVATE_KEY',
   'ALIPAY_PUBLIC_KEY',
@@ -74,6 +80,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
   const https = flag(env, 'HTTPS', false);
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && metricsToken.trim().length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters');
   if (https && !dev) throw new ConfigError('HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service');
   return {
     dev,
@@ -87,6 +95,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     publicOrigin,
     synchronous,
     timeZone,
+    metrics: { expose: flag(env, 'METRICS', false), token: metricsToken },
     vendors: dev ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET) : productionVendors(env, timeoutMs),
   };
 }
@@ -111,15 +120,18 @@ function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number): Vendors {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems.join('; '));
+  const alipay = {
+    appId: env.ALIPAY_APP_ID!,
+    privateKey: env.ALIPAY_PRIVATE_KEY!,
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY!,
+    gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
+    timeoutMs,
+  };
   return {
     wechat: wechatOAuth({ appId: env.WECHAT_APP_ID!, appSecret: env.WECHAT_APP_SECRET!, apiBase: env.WECHAT_API_BASE || WECHAT_API, timeoutMs }),
-    alipay: alipayOAuth({
-      appId: env.ALIPAY_APP_ID!,
-      privateKey: env.ALIPAY_PRIVATE_KEY!,
-      alipayPublicKey: env.ALIPAY_PUBLIC_KEY!,
-      gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
-      timeoutMs,
-    }),
+    wechatWeb: wechatWebOAuth({ appId: env.WECHAT_PROMO_APP_ID!, appSecret: env.WECHAT_PROMO_APP_SECRET!, apiBase: env.WECHAT_API_BASE || WECHAT_API, timeoutMs }),
+    alipay: alipayOAuth(alipay),
+    payout: alipayFundPayout(alipayGateway(alipay)),
     reward: hmacRewardVerifier(secret),
   };
 }

@@ -41,6 +41,7 @@ const app = await buildApp({
   log: { requests: config.requests },
   publicOrigin: config.publicOrigin,
   vendors: config.vendors,
+  metrics: config.metrics,
   synchronous: config.synchronous,
   timeZone: config.timeZone,
   https: tls && { key: tls.key, cert: tls.cert },

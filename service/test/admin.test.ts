@@ -137,9 +137,58 @@ describe('the operator console in development', () => {
   });
 });
 
+describe('decisions on withdrawals', () => {
+  it('approve one to be paid and reject one with its refund, each once and each in the audit log', async () => {
+    // Held for review above 0.50 yuan; the runner looks every second.
+    const svc = await startService({ settings: { payoutAutoMaxFen: 50, payoutIntervalSeconds: 1 } });
+    try {
+      await createOperator(svc.app.storage, 'alice', PASSWORD, new Date());
+      const { cookie, csrf } = await signedIn(svc, 'alice');
+      const signUp = (await api(svc.base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-decisions-1' })).body.result!;
+      const as = api(svc.base, signUp.token);
+      await api(svc.base).post(`/dev/users/${signUp.userVo.id}/withdraw-account`, { status: 1 });
+      await api(svc.base).post(`/dev/users/${signUp.userVo.id}/balances`, { cash: 300 });
+      for (let i = 0; i < 2; i++) expect((await as.post('/api/gverifiable/game/v1/applyForCash', { cashType: 0, payType: 2, wlimit: 2 })).body.status).toBe(1);
+      const queue = await call<{ rows: { id: number; state: string }[] }>(svc, 'GET', `${AdminApi.withdrawals.path}?state=pending`, { cookie });
+      const [first, second] = queue.body.result?.rows ?? [];
+      expect([first?.state, second?.state]).toEqual(['pending', 'pending']);
+
+      const decide = (path: string, body: unknown) => call<{ state: string; note: string | null }>(svc, 'POST', path, { cookie, csrf, body });
+      expect((await decide(AdminApi.approveWithdrawal.path, { id: first?.id })).body.result?.state).toBe('approved');
+      const rejected = await decide(AdminApi.rejectWithdrawal.path, { id: second?.id, reason: '账户异常' });
+      expect(rejected.body.result).toMatchObject({ state: 'rejected', note: '账户异常' });
+      // A decision is made once.
+      for (const [path, body] of [
+        [AdminApi.rejectWithdrawal.path, { id: first?.id, reason: '晚了' }],
+        [AdminApi.approveWithdrawal.path, { id: second?.id }],
+      ] as const) {
+        expect((await decide(path, body)).body).toMatchObject({ status: 0, msg: '该提现申请已处理' });
+      }
+      // The rejected amount is back in the wallet; the approved one is paid by the runner.
+      const cash = async () => (await as.get<{ ocash: number }>('/api/gverifiable/game/v1/getStackCash')).body.result?.ocash;
+      expect(await cash()).toBe(200);
+      await expect.poll(async () => (await call<{ withdrawal: { state: string } }>(svc, 'GET', `${AdminApi.withdrawal.path}?id=${first?.id}`, { cookie })).body.result?.withdrawal.state, { timeout: 10_000 }).toBe('paid');
+      const detail = await call<{ events: { toState: string; operator: string | null }[] }>(svc, 'GET', `${AdminApi.withdrawal.path}?id=${first?.id}`, { cookie });
+      expect(detail.body.result?.events.map((e) => [e.toState, e.operator])).toEqual([
+        ['approved', 'alice'],
+        ['paying', null],
+        ['paid', null],
+      ]);
+
+      const audit = await call<{ rows: { action: string; target: string; detail: string | null }[] }>(svc, 'GET', AdminApi.audit.path, { cookie });
+      expect(audit.body.result?.rows.slice(0, 2).map((r) => [r.action, r.target, r.detail])).toEqual([
+        ['withdrawal.reject', `withdrawal:${second?.id}`, '{"reason":"账户异常"}'],
+        ['withdrawal.approve', `withdrawal:${first?.id}`, null],
+      ]);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('the dashboard', () => {
   it('counts today’s sign-ups, levels, gold, withdrawals by state and refusals by rule, and nothing on other days', async () => {
-    const svc = await startService({ settings: { passesPerDay: 2, redPacketChance: 0 } });
+    const svc = await startService({ settings: { passesPerDay: 2, redPacketChance: 0, payoutIntervalSeconds: 0 } });
     try {
       await createOperator(svc.app.storage, 'alice', PASSWORD, new Date());
       const { cookie } = await signedIn(svc, 'alice');

@@ -47,9 +47,11 @@ export class TestClock implements Clock {
 
 /**
  * The rules as tests start from: no solving time and no levels before a withdrawal, so a test
- * of something else can play and withdraw at once. Tests of those rules set their own.
+ * of something else can play and withdraw at once; no settlement or payout job of its own, so
+ * nothing changes behind a test's back (the economy's tests run them by hand). Tests of those
+ * rules set their own.
  */
-export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0 };
+export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0, settlementIntervalSeconds: 0, payoutIntervalSeconds: 0 };
 
 /** Starts the service on a free port with a fresh temporary database (development mode unless told otherwise). */
 export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {

@@ -9,7 +9,7 @@ import { RewardCallback } from '../../src/api/api';
 import { balanceOf } from '../src/domain/ledger';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { FakeVendor } from './fake_vendors';
-import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP } from './fake_vendors';
+import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from './fake_vendors';
 import type { Service } from './helpers';
 import { api, count, newCode, simAuthCode, startService } from './helpers';
 
@@ -25,6 +25,8 @@ function productionEnv(wechat: string, alipay: string): NodeJS.ProcessEnv {
     AD_CALLBACK_SECRET: AD_SECRET,
     WECHAT_APP_ID: WECHAT_APP.appId,
     WECHAT_APP_SECRET: WECHAT_APP.appSecret,
+    WECHAT_PROMO_APP_ID: WECHAT_PROMO_APP.appId,
+    WECHAT_PROMO_APP_SECRET: WECHAT_PROMO_APP.appSecret,
     WECHAT_API_BASE: wechat,
     ALIPAY_APP_ID,
     ALIPAY_PRIVATE_KEY: keys.appPrivateKey,

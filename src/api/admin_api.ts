@@ -68,10 +68,10 @@ const WithdrawalSchema = v.object({
   amount: int,
   fee: int,
   state: v.string(),
-  /** Where it is to be paid; null when no Alipay account is on file. */
+  /** The Alipay user it is paid to, recorded when it was granted, with the account on file for that user. */
   payee: v.nullable(PayeeSchema),
   createdAt: v.string(),
-  /** The operator's reason when one was given (a rejection), or the transfer's failure. */
+  /** Why it was rejected (the operator's reason) or failed (Alipay's answer). */
   note: nullableText,
 });
 export type WithdrawalRow = v.InferOutput<typeof WithdrawalSchema>;
@@ -85,8 +85,13 @@ const BillPageSchema = v.object({ rows: v.array(BillSchema), total: int });
 const RefusalSchema = v.object({ rule: v.string(), count: int, firstAt: v.string(), lastAt: v.string() });
 export type RefusalRow = v.InferOutput<typeof RefusalSchema>;
 
+/** One state change of a withdrawal: what caused it (an operator, the runner, Alipay's answer). */
+const WithdrawalEventSchema = v.object({ fromState: v.string(), toState: v.string(), cause: v.string(), detail: nullableText, operator: nullableText, at: v.string() });
+export type WithdrawalEvent = v.InferOutput<typeof WithdrawalEventSchema>;
+
 const WithdrawalDetailSchema = v.object({
   withdrawal: WithdrawalSchema,
+  events: v.array(WithdrawalEventSchema),
   recentBills: v.array(BillSchema),
   refusals: v.array(RefusalSchema),
 });

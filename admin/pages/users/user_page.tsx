@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { UserSummary, Wallet } from '../../../src/api/admin_api';
 import { AdminApi, WALLETS } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
-import { WALLET_LABELS, walletAmount } from '../../format';
+import { payeeText, WALLET_LABELS, walletAmount } from '../../format';
 import { BillTable } from '../../widgets/bill_table';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
@@ -44,7 +44,7 @@ export function UserPage({ userId }: { userId: number }) {
               <dt>累计通关</dt>
               <dd>{data.user.levels}</dd>
               <dt>提现账户</dt>
-              <dd>{data.payee ? `${data.payee.account}（${data.payee.aliNickName}，支付宝用户 ${data.payee.aliUserId}）` : '未绑定'}</dd>
+              <dd>{payeeText(data.payee)}</dd>
             </dl>
           </Section>
           <Section title="余额">

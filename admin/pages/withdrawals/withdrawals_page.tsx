@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
-import type { WithdrawalRow } from '../../../src/api/admin_api';
+import type { WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
 import { AdminApi } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
-import { CASH_TYPE_LABELS, label, STATE_LABELS, yuan } from '../../format';
+import { CASE_LABELS, CASH_TYPE_LABELS, label, payeeText, STATE_LABELS, yuan } from '../../format';
 import { BillTable } from '../../widgets/bill_table';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
@@ -120,12 +120,12 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
             <dt>状态</dt>
             <dd>{label(STATE_LABELS, w.state)}</dd>
             <dt>收款账户</dt>
-            <dd>{w.payee ? `${w.payee.account}（${w.payee.aliNickName}，支付宝用户 ${w.payee.aliUserId}）` : '未绑定'}</dd>
+            <dd>{payeeText(w.payee)}</dd>
             <dt>申请时间</dt>
             <dd>{w.createdAt}</dd>
             {w.note && (
               <>
-                <dt>备注</dt>
+                <dt>原因</dt>
                 <dd>{w.note}</dd>
               </>
             )}
@@ -149,6 +149,8 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
               {outcome.text}
             </p>
           )}
+          <h3>处理记录</h3>
+          <EventTable events={data.events} />
           <h3>最近账单</h3>
           <BillTable rows={data.recentBills} showWallet />
           <h3>规则拒绝</h3>
@@ -156,5 +158,35 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
         </>
       )}
     </Section>
+  );
+}
+
+function EventTable({ events }: { events: WithdrawalEvent[] }) {
+  if (events.length === 0) return <Empty text="尚未处理" />;
+  return (
+    <table>
+      <thead>
+        <tr>
+          <th>时间</th>
+          <th>变化</th>
+          <th>原因</th>
+          <th>操作员</th>
+          <th>详情</th>
+        </tr>
+      </thead>
+      <tbody>
+        {events.map((e, i) => (
+          <tr key={i}>
+            <td>{e.at}</td>
+            <td>
+              {label(STATE_LABELS, e.fromState)} → {label(STATE_LABELS, e.toState)}
+            </td>
+            <td>{label(CASE_LABELS, e.cause)}</td>
+            <td>{e.operator ?? ''}</td>
+            <td>{e.detail ?? ''}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }

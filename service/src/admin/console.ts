@@ -32,7 +32,7 @@ import {
   SignInLimited,
   signOut,
 } from './operators';
-import { auditPage, billPage, dashboard, findUsers, recentBills, refusalsOf, userDetail, withdrawalById, withdrawalPage } from './queries';
+import { auditPage, billPage, dashboard, findUsers, recentBills, refusalsOf, userDetail, withdrawalById, withdrawalEvents, withdrawalPage } from './queries';
 import type { WithdrawalReview } from './review';
 
 // The operator console: its page at /admin/ and its API under /admin/api/. Every API route
@@ -56,7 +56,7 @@ export interface ConsoleOptions {
   /** The built console; no page is served without it (the API still is). */
   staticDir?: string;
   /** Approving and rejecting withdrawals: the payouts' own rules. */
-  review?: WithdrawalReview;
+  review: WithdrawalReview;
 }
 
 declare module 'fastify' {
@@ -157,11 +157,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       withdrawal: async ({ query }) => {
         const withdrawal = await withdrawalById(storage, query.id);
         if (!withdrawal) throw new Refusal(MSG_NO_WITHDRAWAL);
-        const [bills, refusals] = await Promise.all([recentBills(storage, withdrawal.userId, 20), refusalsOf(storage, withdrawal.userId)]);
-        return { withdrawal, recentBills: bills, refusals };
+        const [events, bills, refusals] = await Promise.all([
+          withdrawalEvents(storage, query.id),
+          recentBills(storage, withdrawal.userId, 20),
+          refusalsOf(storage, withdrawal.userId),
+        ]);
+        return { withdrawal, events, recentBills: bills, refusals };
       },
-      approveWithdrawal: async ({ body }, { actor, now }) => decide(() => requireReview().approve(body.id, actor, now), body.id),
-      rejectWithdrawal: async ({ body }, { actor, now }) => decide(() => requireReview().reject(body.id, actor, body.reason, now), body.id),
+      approveWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.approve(body.id, actor, now), body.id),
+      rejectWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.reject(body.id, actor, body.reason, now), body.id),
       users: async ({ query }) => ({ rows: await findUsers(storage, query.q) }),
       user: async ({ query }, { now }) => {
         const detail = await userDetail(storage, query.id, now);
@@ -188,10 +192,6 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       audit: async ({ query }) => auditPage(storage, query.pageNo),
     };
 
-    function requireReview(): WithdrawalReview {
-      if (!opts.review) throw new Refusal('提现审核未接入');
-      return opts.review;
-    }
     async function decide(run: () => Promise<void>, id: number) {
       await run();
       const row = await withdrawalById(storage, id);

@@ -1,4 +1,4 @@
-import type { BillRow, DashboardDay, RefusalRow, UserDetail, UserSummary, Wallet, WithdrawalRow } from '../../../src/api/admin_api';
+import type { BillRow, DashboardDay, RefusalRow, UserDetail, UserSummary, Wallet, WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
 import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
 import type { Sql } from '../storage/storage';
 import type { Day } from '../time';
@@ -38,7 +38,7 @@ export async function dashboard(sql: Sql, days: number, now: Date, timeZone: str
         ),
         sql.all<{ k: string; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals WHERE created_at >= ? AND created_at < ? GROUP BY state', span),
         sql.one<{ fen: number }>(
-          "SELECT COALESCE(SUM(amount - fee), 0) AS fen FROM withdrawals WHERE state = 'paid' AND created_at >= ? AND created_at < ?",
+          "SELECT COALESCE(SUM(amount - fee), 0) AS fen FROM withdrawals WHERE state = 'paid' AND paid_at >= ? AND paid_at < ?",
           span,
         ),
         sql.all<{ k: string; n: number }>('SELECT rule AS k, COUNT(*) AS n FROM rule_refusal_events WHERE at >= ? AND at < ? GROUP BY rule', span),
@@ -66,16 +66,23 @@ interface WithdrawalDbRow {
   fee: number;
   state: string;
   created_at: string;
+  payee_ali_user_id: string | null;
+  reason: string | null;
   ali_user_id: string | null;
   ali_nick_name: string | null;
   ali_acc: string | null;
 }
 
 const WITHDRAWAL_SELECT = `SELECT w.id, w.user_id, u.nick_name, w.cash_type, w.amount, w.fee, w.state, w.created_at,
-         b.ali_user_id, b.ali_nick_name, b.ali_acc
+         w.payee_ali_user_id, w.reason, b.ali_user_id, b.ali_nick_name, b.ali_acc
   FROM withdrawals w JOIN users u ON u.id = w.user_id LEFT JOIN alipay_bindings b ON b.user_id = w.user_id`;
 
+/**
+ * The withdrawal's payee is the Alipay user recorded when it was granted; the binding on file
+ * names its account only while it is still that user's.
+ */
 function withdrawalRow(r: WithdrawalDbRow): WithdrawalRow {
+  const payee = r.payee_ali_user_id;
   return {
     id: r.id,
     userId: r.user_id,
@@ -84,9 +91,9 @@ function withdrawalRow(r: WithdrawalDbRow): WithdrawalRow {
     amount: r.amount,
     fee: r.fee,
     state: r.state,
-    payee: r.ali_user_id && r.ali_acc ? { aliUserId: r.ali_user_id, aliNickName: r.ali_nick_name ?? '', account: r.ali_acc } : null,
+    payee: payee ? { aliUserId: payee, aliNickName: r.ali_user_id === payee ? (r.ali_nick_name ?? '') : '', account: r.ali_user_id === payee ? (r.ali_acc ?? '') : '' } : null,
     createdAt: r.created_at,
-    note: null,
+    note: r.reason,
   };
 }
 
@@ -105,6 +112,15 @@ export async function withdrawalPage(sql: Sql, state: string, pageNo: number) {
 export async function withdrawalById(sql: Sql, id: number): Promise<WithdrawalRow | undefined> {
   const row = await sql.one<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} WHERE w.id = ?`, [id]);
   return row && withdrawalRow(row);
+}
+
+/** A withdrawal's state changes, oldest first. */
+export async function withdrawalEvents(sql: Sql, id: number): Promise<WithdrawalEvent[]> {
+  const rows = await sql.all<{ from_state: string; to_state: string; cause: string; detail: string | null; operator: string | null; at: string }>(
+    'SELECT from_state, to_state, cause, detail, operator, at FROM withdrawal_events WHERE withdrawal_id = ? ORDER BY id',
+    [id],
+  );
+  return rows.map((e) => ({ fromState: e.from_state, toState: e.to_state, cause: e.cause, detail: e.detail, operator: e.operator, at: e.at }));
 }
 
 interface BillDbRow {

@@ -6,6 +6,7 @@ import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
 import { simDeviceOfCode } from '../vendors/wechat';
 import type { Deps } from './deps';
+import { recognisePerson } from './invitations';
 import { applyChange } from './ledger';
 import { admitDevice, deviceHash } from './limits';
 import { Refusal } from './refusals';
@@ -110,6 +111,7 @@ export async function signIn(storage: Storage, deps: Deps, code: string, deviceI
     const now = deps.clock.now();
     const user = await findOrCreateUser(tx, deps, wx, now);
     if (deviceId !== undefined) await admitDevice(tx, deps, deviceHash(deviceId), user.id, user.isNew, now);
+    if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     const token = await issueToken(tx, user.id, deps.settings.tokenTtlHours, now);
     return { token, userVo: userVo(user) };
   });

@@ -38,16 +38,17 @@ export function limitList(settings: Settings, cashType: 0 | 1): WireResultOf<typ
 }
 
 /**
- * Whether the user may receive withdrawals: an Alipay account is stored for the user and
- * `users.status` is 1 (the binding stores both together).
+ * The Alipay user a withdrawal of this user is paid to, when the user may receive withdrawals:
+ * an Alipay account is stored for the user and `users.status` is 1 (the binding stores both
+ * together).
  */
-async function isWithdrawAccountBound(tx: Sql, userId: number): Promise<boolean> {
-  const row = await tx.one<{ status: number; acc: string }>(
-    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc
+async function boundPayee(tx: Sql, userId: number): Promise<string | undefined> {
+  const row = await tx.one<{ status: number; acc: string; payee: string }>(
+    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc, COALESCE(b.ali_user_id, '') AS payee
      FROM users u LEFT JOIN alipay_bindings b ON b.user_id = u.id WHERE u.id = ?`,
     [userId],
   );
-  return row?.status === 1 && row.acc !== '';
+  return row?.status === 1 && row.acc !== '' && row.payee !== '' ? row.payee : undefined;
 }
 
 /**
@@ -68,16 +69,17 @@ export async function apply(tx: Sql, deps: Deps, userId: number, body: BodyOf<ty
   if (!limit) throw new Refusal(MSG_BAD_LIMIT);
   const now = deps.clock.now();
   const account = await lockAccount(tx, userId);
-  if (!(await isWithdrawAccountBound(tx, userId))) throw new Refusal(MSG_NOT_BOUND);
+  const payee = await boundPayee(tx, userId);
+  if (payee === undefined) throw new Refusal(MSG_NOT_BOUND);
   const balance = await balanceOf(tx, userId, wallet.account);
   if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
   await admitWithdrawal(tx, deps, account, cashType, limit.wLimit, now);
   const debit = await applyChange(tx, now, userId, wallet.account, -limit.wLimit, TITLE_WITHDRAW, `withdraw:${limit.id}`);
   const fee = Math.round(limit.wLimit * limit.wRate);
   await tx.run(
-    `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, now],
+    `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, payee_ali_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, payee, now],
   );
   return { amount: limit.wLimit, fee, balance: debit.balance };
 }
