@@ -131,3 +131,44 @@ test('the user page shows balances, pages through each wallet’s bills, and the
   await expect(detail).toContainText('待处理');
   await expect(detail.getByRole('row').nth(1)).toContainText('提现');
 });
+
+test('an operator approves one withdrawal, which is then paid, and rejects another, whose amount is back in the wallet', async ({ page }) => {
+  const user = await newUser();
+  const id = user.user.id;
+  await devPost(`/dev/users/${id}/withdraw-account`, { status: 1 });
+  await devPost(`/dev/users/${id}/balances`, { cash: 300 });
+  // Two of 1.00 yuan each: above what is paid without an operator here.
+  for (let i = 0; i < 2; i++) expect((await userApi(user, 'POST', `${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).status).toBe(1);
+
+  await signIn(page);
+  await page.getByRole('link', { name: '提现审核' }).click();
+  const mine = page.getByRole('row').filter({ has: page.getByRole('cell', { name: user.user.nickName, exact: true }) });
+  await expect(mine).toHaveCount(2);
+
+  await mine.first().getByRole('link').click();
+  let detail = page.getByRole('region', { name: /^提现 #\d+$/ });
+  await detail.getByRole('button', { name: '批准' }).click();
+  await expect(detail.getByRole('status')).toHaveText('已批准，当前状态：已批准');
+  // The payout runner pays it on its next turn; the page shows it once reloaded.
+  await expect(async () => {
+    await page.reload();
+    await expect(page.getByRole('region', { name: /^提现 #\d+$/ }).getByRole('row').filter({ hasText: '转账成功' })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+
+  await page.getByRole('tab', { name: /^待处理/ }).click();
+  await mine.first().getByRole('link').click();
+  detail = page.getByRole('region', { name: /^提现 #\d+$/ });
+  const reject = detail.getByRole('button', { name: '驳回' });
+  await expect(reject).toBeDisabled();
+  await detail.getByLabel('驳回理由').fill('收款账户与实名不符');
+  await reject.click();
+  await expect(detail.getByRole('status')).toHaveText('已驳回，当前状态：已驳回');
+  await expect(detail).toContainText('收款账户与实名不符');
+  await expect(detail.getByRole('row').filter({ hasText: '提现退回（审核未通过）' })).toContainText('+1.00 元');
+
+  // The user sees the refund: 3.00 less the one paid.
+  const cash = (await userApi(user, 'GET', `${G}/getStackCash`)).result as { ocash: number };
+  expect(cash.ocash).toBe(200);
+  await page.getByRole('link', { name: '操作日志' }).click();
+  await expect(page.getByRole('row').filter({ hasText: '驳回提现' }).first()).toContainText('{"reason":"收款账户与实名不符"}');
+});

@@ -15,8 +15,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     staticDir: join(process.cwd(), 'dist'),
     adminDir: join(process.cwd(), 'dist-admin'),
     // A test solves its grid in well under the two seconds a person needs, and withdraws as a
-    // new user: the rules are set for that rather than waited for.
-    settings: { minSolveMs: 0, withdrawMinLevels: 0 },
+    // new user: the rules are set for that rather than waited for. Withdrawals above 0.50 yuan
+    // wait for an operator (the console's tests decide them), and the payout runner looks every second.
+    settings: { minSolveMs: 0, withdrawMinLevels: 0, payoutAutoMaxFen: 50, payoutIntervalSeconds: 1 },
     checkReplies: true,
   });
   await createOperator(app.storage, E2E_OPERATOR.name, E2E_OPERATOR.password, new Date());

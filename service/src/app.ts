@@ -134,7 +134,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const economy = { storage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
     await installEconomy(app, { ...economy, dev: opts.dev, packageUrl });
     const review = payoutReview(economyDeps(economy).payouts);
-    await consoleRoutes(app, { storage, deps, tokens, dev: opts.dev, https: opts.https !== undefined, staticDir: opts.adminDir, review });
+    await consoleRoutes(app, { storage, deps, tokens, dev: opts.dev, https: opts.https !== undefined, staticDir: opts.adminDir, review, checkReplies: opts.checkReplies });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
   } catch (err) {
     await app.close();

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import * as v from 'valibot';
 
 import type { AdminEndpointName } from '../../../src/api/admin_api';
 import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS } from '../../../src/api/admin_api';
@@ -57,6 +58,8 @@ export interface ConsoleOptions {
   staticDir?: string;
   /** Approving and rejecting withdrawals: the payouts' own rules. */
   review: WithdrawalReview;
+  /** Checks every reply against its endpoint's wire shape (tests). */
+  checkReplies?: boolean;
 }
 
 declare module 'fastify' {
@@ -212,7 +215,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
           } as InputOf<Endpoint>;
           const session = request.operatorSession;
           if (!session) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
-          return ok(await handler(input, { request, reply, actor: { operator: session.operator, ip: request.ip }, now: clock() }));
+          const result = await handler(input, { request, reply, actor: { operator: session.operator, ip: request.ip }, now: clock() });
+          if (opts.checkReplies) {
+            const checked = v.safeParse(endpoint.reply.wire, result);
+            if (!checked.success) throw new Error(`the reply of ${name} is not of its wire shape: ${v.summarize(checked.issues)}`);
+          }
+          return ok(result);
         },
       });
     }
