@@ -10,6 +10,7 @@ import { payoutReview } from './admin/review';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Deps } from './domain/deps';
+import { runSettlement } from './domain/settlement';
 import { economyDeps, installEconomy } from './economy';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
@@ -133,8 +134,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     );
     const economy = { storage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
     await installEconomy(app, { ...economy, dev: opts.dev, packageUrl });
-    const review = payoutReview(economyDeps(economy).payouts);
-    await consoleRoutes(app, { storage, deps, tokens, dev: opts.dev, https: opts.https !== undefined, staticDir: opts.adminDir, review, checkReplies: opts.checkReplies });
+    const { payouts, settlement } = economyDeps(economy);
+    await consoleRoutes(app, {
+      storage,
+      deps,
+      tokens,
+      dev: opts.dev,
+      https: opts.https !== undefined,
+      staticDir: opts.adminDir,
+      review: payoutReview(payouts),
+      settle: async (day) => (await runSettlement(settlement, day, { manual: true })) ?? { day, conversions: 0, cash: 0 },
+      checkReplies: opts.checkReplies,
+    });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
   } catch (err) {
     await app.close();

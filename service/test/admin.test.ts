@@ -186,6 +186,33 @@ describe('decisions on withdrawals', () => {
   });
 });
 
+describe('a day settled by hand', () => {
+  it('converts an ended day once, refuses a day not over, and is in the audit log', async () => {
+    let now = new Date('2026-03-10T04:00:00Z');
+    const svc = await startService({ clock: { now: () => now }, settings: { settlementIntervalSeconds: 0, payoutIntervalSeconds: 0 } });
+    try {
+      await createOperator(svc.app.storage, 'alice', PASSWORD, now);
+      let { cookie, csrf } = await signedIn(svc, 'alice');
+      const user = (await api(svc.base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-settle-by-hand' })).body.result!;
+      await api(svc.base).post(`/dev/users/${user.userVo.id}/balances`, { gold: 255_000 });
+      const settle = (day: string) => call<{ conversions: number; cash: number }>(svc, 'POST', AdminApi.settleDay.path, { cookie, csrf, body: { day } });
+      expect((await settle('2026-03-10')).body).toMatchObject({ status: 0, msg: '只能结算已经结束的日期' });
+      now = new Date('2026-03-11T01:00:00Z');
+      // The session of yesterday has ended meanwhile.
+      ({ cookie, csrf } = await signedIn(svc, 'alice'));
+      // 25.5 coins at 10 coins a yuan: 2.55 yuan, nothing left over.
+      expect((await settle('2026-03-10')).body.result).toEqual({ day: '2026-03-10', conversions: 1, cash: 255 });
+      expect((await settle('2026-03-10')).body.result).toEqual({ day: '2026-03-10', conversions: 0, cash: 0 });
+      const stack = await api(svc.base, user.token).get<{ ocash: number }>('/api/gverifiable/game/v1/getStackCash');
+      expect(stack.body.result?.ocash).toBe(255);
+      const audit = await call<{ rows: { action: string; target: string; detail: string }[] }>(svc, 'GET', AdminApi.audit.path, { cookie });
+      expect(audit.body.result?.rows[1]).toMatchObject({ action: 'settlement.run', target: 'day:2026-03-10', detail: '{"conversions":1,"cash":255}' });
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('the dashboard', () => {
   it('counts today’s sign-ups, levels, gold, withdrawals by state and refusals by rule, and nothing on other days', async () => {
     const svc = await startService({ settings: { passesPerDay: 2, redPacketChance: 0, payoutIntervalSeconds: 0 } });

@@ -145,6 +145,9 @@ export type AuditRow = v.InferOutput<typeof AuditRowSchema>;
 const AuditPageSchema = v.object({ rows: v.array(AuditRowSchema), total: int });
 
 const RevokedSchema = v.object({ revoked: int });
+/** A day's settlement run by hand: the conversions it made and the cash they credited (fen). */
+const SettledSchema = v.object({ day: v.string(), conversions: int, cash: int });
+const dayText = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
 const NothingSchema = v.null();
 
 /**
@@ -174,6 +177,7 @@ export const AdminApi = {
   users: get(`${A}users`, exact(v.object({ rows: v.array(UserSummarySchema) })), { query: v.object({ q: text(1, 64) }) }),
   user: get(`${A}user`, exact(UserDetailSchema), { query: v.object({ id: idText }) }),
   userBills: get(`${A}user/bills`, exact(BillPageSchema), { query: v.object({ id: idText, wallet: v.picklist(WALLETS), pageNo }) }),
+  settleDay: post(`${A}settlement/run`, exact(SettledSchema), { body: v.strictObject({ day: dayText }) }),
   revokeTokens: post(`${A}user/revokeTokens`, exact(RevokedSchema), { body: v.strictObject({ userId: id }) }),
   rules: get(`${A}rules`, exact(v.object({ lines: v.array(ReportLineSchema) }))),
   settings: get(`${A}settings`, exact(SettingsSchema)),

@@ -22,6 +22,7 @@ import {
   csrfTokenFor,
   csrfTokenMatches,
   MSG_NO_USER,
+  recordAction,
   revokeUserTokens,
   SESSION_HOURS,
   SESSION_IDLE_MINUTES,
@@ -45,6 +46,7 @@ const MSG_CSRF = '页面已过期，请刷新后重试';
 const MSG_NOT_FOUND = '接口不存在';
 const MSG_NEEDS_HTTPS = '请通过 HTTPS 或本机地址打开控制台';
 const MSG_NO_WITHDRAWAL = '提现记录不存在';
+const MSG_DAY_NOT_OVER = '只能结算已经结束的日期';
 
 export interface ConsoleOptions {
   storage: Storage;
@@ -58,6 +60,8 @@ export interface ConsoleOptions {
   staticDir?: string;
   /** Approving and rejecting withdrawals: the payouts' own rules. */
   review: WithdrawalReview;
+  /** Runs a day's settlement by hand (exact however often it runs: one conversion per user, day and wallet). */
+  settle: (day: string) => Promise<{ day: string; conversions: number; cash: number }>;
   /** Checks every reply against its endpoint's wire shape (tests). */
   checkReplies?: boolean;
 }
@@ -176,6 +180,13 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         return detail;
       },
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
+      settleDay: async ({ body }, { actor, now }) => {
+        // Only a day that has ended: gold earned later today would otherwise wait a day more.
+        if (body.day >= today(deps, now).date) throw new Refusal(MSG_DAY_NOT_OVER);
+        const settled = await opts.settle(body.day);
+        await storage.write((tx) => recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, now));
+        return settled;
+      },
       revokeTokens: async ({ body }, { actor, now }) => {
         const revoked = await revokeUserTokens(storage, actor, body.userId, now);
         opts.tokens.forget(body.userId);
