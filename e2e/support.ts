@@ -65,6 +65,8 @@ export interface OpenOptions {
   permission?: 'granted' | 'denied' | 'prompt';
   /** Open the app from the LAN host name instead of loopback. */
   lan?: boolean;
+  /** Open the app from another service than the run's (a test's own). */
+  origin?: string;
 }
 
 /**
@@ -88,7 +90,7 @@ export async function openApp(page: Page, path = '/', options: OpenOptions = {})
     },
     { user, permission },
   );
-  const origin = options.lan ? baseUrl().replace('127.0.0.1', LAN_HOST) : baseUrl();
+  const origin = options.origin ?? (options.lan ? baseUrl().replace('127.0.0.1', LAN_HOST) : baseUrl());
   await page.goto(`${origin}/#${path}`);
   if (permission === 'granted') await skipSplash(page);
   return user;
