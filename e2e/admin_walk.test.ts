@@ -13,7 +13,7 @@ import { configFromEnv } from '../service/src/config';
 import { INVITE_PATH } from '../service/src/invite_routes';
 import type { FakeAlipay, FakeVendor } from '../service/test/fake_vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from '../service/test/fake_vendors';
-import { openApp } from './support';
+import { openApp, skipSplash } from './support';
 
 // The economy walked end to end in production mode: the service with its real vendor clients
 // against local fakes of WeChat and Alipay (which check the service's signatures and sign their
@@ -98,8 +98,8 @@ test.afterAll(async () => {
 const phone = (browser: Browser): Promise<BrowserContext> =>
   browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
 }
 
 /** Signs in on the sign-in screen as the WeChat account of this phone. */
@@ -146,6 +146,7 @@ test('production walk: sign-in, levels, an invitation, a settlement, and withdra
   await shot(a, '01-inviter-signed-in');
   await playLevels(inviter.token, 5);
   await a.reload();
+  await skipSplash(a);
   await expect(a.getByLabel('金币')).toHaveText('100.0');
   await shot(a, '02-inviter-after-levels');
 
@@ -201,9 +202,11 @@ test('production walk: sign-in, levels, an invitation, a settlement, and withdra
   await settle.getByRole('button', { name: '手动结算' }).click();
   // The inviter's 100 coins and 4 coins of shares, the friend's 40 coins: 14.40 yuan in three conversions.
   await expect(settle.getByRole('status')).toHaveText(/^\d{4}-\d{2}-\d{2} 已结算：3 笔，共 14\.40 元$/);
-  await ops.reload();
-  await expect(ops.getByRole('region', { name: '结算现金' }).getByRole('row').nth(1).getByRole('cell').nth(1)).toHaveText('14.40');
   await shot(ops, '07-console-settled');
+  await ops.reload();
+  // The settlement is booked on the day it ran: today's row of the dashboard.
+  await expect(ops.getByRole('region', { name: '结算现金' }).getByRole('row').nth(1).getByRole('cell').nth(1)).toHaveText('14.40');
+  await shot(ops, '07b-console-dashboard', true);
 
   // 5. A withdrawal of 1 yuan is paid without an operator.
   await a.goto(`${base}/#/mywallet`);
@@ -227,7 +230,7 @@ test('production walk: sign-in, levels, an invitation, a settlement, and withdra
   await expect.poll(() => stateOf(approved), { timeout: 15_000 }).toBe('paid');
   await ops.reload();
   await expect(ops.getByRole('region', { name: `提现 #${approved}` }).getByRole('row').filter({ hasText: '转账成功' })).toBeVisible();
-  await shot(ops, '09-console-approved-and-paid');
+  await shot(ops, '09-console-approved-and-paid', true);
 
   // 7. Alipay refuses the next transfer to this payee: the withdrawal fails and is refunded.
   const payee = await service.storage.one<{ ali_user_id: string }>('SELECT ali_user_id FROM alipay_bindings WHERE user_id = ?', [inviter.id]);
@@ -255,5 +258,5 @@ test('production walk: sign-in, levels, an invitation, a settlement, and withdra
   await shot(ops, '12-console-audit');
   await ops.goto(`${base}/admin/#/users/${inviter.id}`);
   await expect(ops.getByRole('region', { name: '邀请关系' })).toContainText(`ID ${friend.id}`);
-  await shot(ops, '13-console-inviter');
+  await shot(ops, '13-console-inviter', true);
 });
