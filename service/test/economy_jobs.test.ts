@@ -21,7 +21,10 @@ describe('the economy’s jobs in a running service', () => {
     expect((await call.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).body.status).toBe(1);
 
     await expect.poll(() => count(svc!.storage, "SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND state = 'paid'", [user.id]), { timeout: 5000 }).toBe(1);
-    const paid = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.to === 'paid');
+    // The line follows the commit that it tells of.
+    const paidLine = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.to === 'paid');
+    await expect.poll(paidLine, { timeout: 5000 }).toBeDefined();
+    const paid = paidLine();
     expect(paid).toMatchObject({ event: 'payout', user: user.id, from: 'paying', cause: 'paid', amount: 100, fee: 3 });
 
     // The day the gold was earned ends: the next look settles it.
