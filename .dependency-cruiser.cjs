@@ -1,6 +1,7 @@
 // The house's import rules, checked by `npm run lint`: no import cycles (type-only imports
 // count), and each layer of the app points only down (see the layer table in the README).
 const layer = {
+  root: '^src/(app/|main\\.tsx$)',
   screens: '^src/components/',
   config: '^src/config/',
   flows: '^src/controller/',
@@ -8,7 +9,7 @@ const layer = {
   utils: '^src/utils/',
   nav: '^src/navigation/',
   api: '^src/api/',
-  platform: '^src/(platform|plugins)/',
+  platform: '^src/platform/',
   leaves: '^src/(common|style|res)/',
   service: '^service/',
   serviceRoutes: '^service/src/routes/',
@@ -37,6 +38,13 @@ const never = (name, from, to, comment) => ({
 module.exports = {
   forbidden: [
     { name: 'no-circular', comment: 'import cycles, type-only imports included', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'nothing-imports-the-root',
+      comment: 'the composition root (main.tsx and src/app/) builds the app from every layer; no layer reaches back up into it',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/(app/|main\\.tsx$)', '\\.test\\.tsx?$'] },
+      to: { path: layer.root },
+    },
     never('utils-know-no-screen', 'utils', ['screens', 'config'], 'helpers know no screen and no route table'),
     never('flows-open-by-name', 'flows', ['screens', 'config', 'widgets'], 'flows open screens by path and dialogs by name; they build none'),
     never('widgets-know-no-screen', 'widgets', ['screens', 'flows'], 'shared widgets know no screen and run no flow'),
@@ -72,7 +80,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(dist|android)/' },
+    exclude: { path: '(^|/)(dist|dist-e2e|android)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs'] },

@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 const SQL_TEXT = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|BEGIN|COMMIT)\\s/i';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-admin', 'android', 'node_modules', 'data', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-admin', 'android', 'node_modules', 'data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   reactHooks.configs.flat.recommended,

@@ -43,19 +43,19 @@ export function startService(dbFile: string, env: Record<string, string>) {
   return startProcess(['service/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, LOG_REQUESTS: 'false', ...env }, /service on (http:\/\/[^/\s]+)\//);
 }
 
-interface Run {
+export interface Run {
   rps: number;
   p99: number;
   refused: number;
 }
 
 /** One timed run; every connection plays one session in turn. */
-async function load(origin: string, sessions: Session[], requests: autocannon.Request[]): Promise<Run> {
+export async function load(origin: string, sessions: Session[], requests: autocannon.Request[], connections = CONNECTIONS): Promise<Run> {
   let next = 0;
   let refused = 0;
   const result = await autocannon({
     url: origin,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     // Each connection is one signed-in player, with its own copy of the requests.
     requests,
@@ -75,10 +75,10 @@ async function load(origin: string, sessions: Session[], requests: autocannon.Re
   return { rps: result.requests.total / SECONDS, p99: result.latency.p99, refused: refused + result.errors + result.timeouts };
 }
 
-const fmtRange = (values: number[], digits = 2) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+export const fmtRange = (values: number[], digits = 2) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
-async function sessionsOn(origin: string, power: number): Promise<Session[]> {
-  const sessions = await Promise.all(Array.from({ length: CONNECTIONS }, () => newSession(origin)));
+export async function sessionsOn(origin: string, power: number, count = CONNECTIONS): Promise<Session[]> {
+  const sessions = await Promise.all(Array.from({ length: count }, () => newSession(origin)));
   for (const s of sessions) {
     await fetch(`${origin}${CP}/dev/users/${s.userVo.id}/balances`, {
       method: 'POST',

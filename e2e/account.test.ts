@@ -99,7 +99,7 @@ test('binding: a refused account stays on the entry view; an account with "/" tr
   expect(submits).toEqual([`${ALI}/setAliPayAutonymAcc/12345`, `${ALI}/setAliPayAutonymAcc/a%2Fb%40example.com`]);
 });
 
-test('update: 立即更新 downloads with progress on the button, then ignores taps', async ({ page }) => {
+test('update: 立即更新 downloads with progress on the button, ignores taps while installing, and comes back once the installer is closed', async ({ page }) => {
   const user = await openApp(page, '/my', {});
   if (!user) throw new Error('no user');
   await devPost(`/dev/users/${user.user.id}/appVersion`, { version: '1.0.1', updateContent: '1. 修复已知问题\n2. 优化下载体验' });
@@ -124,6 +124,8 @@ test('update: 立即更新 downloads with progress on the button, then ignores t
   });
   await button.click();
   await expect.poll(() => button.textContent()).toBe(' 安装中...   ');
+  // While the installer has the package, a tap starts nothing.
+  await button.click({ force: true });
   // In place of the system installer, the simulator offers the package as a browser download.
   const installer = page.getByRole('dialog', { name: '安装更新' });
   const download = page.waitForEvent('download');
@@ -136,15 +138,13 @@ test('update: 立即更新 downloads with progress on the button, then ignores t
   const percents = progress.map((t) => Number(/(\d+)%/.exec(t)?.[1]));
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
 
-  await button.click({ force: true });
-  // Leaving the screen comes after whatever that tap started: no second download, and the
-  // button showed nothing but 安装中 from then on.
-  await page.getByRole('button', { name: '后退' }).click();
-  await expectPath(page, '/my');
+  // The installer is closed and the app is still the old one: as on a phone, the button offers
+  // the update again, and the tap during 安装中 started no second download.
+  await expect(installer).toHaveCount(0);
+  await expect(button).toHaveText('立即更新');
   expect(downloads).toHaveLength(1);
   const after = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-  expect(new Set(after.slice(after.indexOf(' 安装中...   ')))).toEqual(new Set([' 安装中...   ']));
-  await expect(page.getByRole('dialog', { name: '安装更新' })).toHaveCount(0);
+  expect(after.slice(after.indexOf(' 安装中...   ')).filter((t) => t !== ' 安装中...   ')).toEqual(['立即更新']);
 });
 
 test('update: equal versions say the app is current and 返回 leads to /my', async ({ page }) => {

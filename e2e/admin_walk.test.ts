@@ -74,7 +74,7 @@ test.beforeAll(async () => {
     dbFile: join(dir, 'walk.sqlite'),
     dev: false,
     vendors: config.vendors,
-    staticDir: join(process.cwd(), 'dist'),
+    staticDir: join(process.cwd(), 'dist-e2e'),
     adminDir: join(process.cwd(), 'dist-admin'),
     clock: { now: () => new Date(Date.now() + shift) },
     settings: SETTINGS,

@@ -106,6 +106,8 @@ async function watchVideo(page: Page, toTheEnd: boolean): Promise<void> {
   const video = page.getByRole('dialog', { name: '激励视频' });
   await expect(video).toBeVisible();
   if (toTheEnd) await expect(video).toContainText('奖励已到账，可关闭');
+  // Closed early: past the first half second, in which the stand-in ignores taps on its button.
+  else await page.waitForTimeout(600);
   await video.getByRole('button', { name: '关闭广告' }).click();
   await expect(video).toHaveCount(0);
 }
@@ -417,3 +419,23 @@ for (const button of ['直接领取', '双倍领取'] as const) {
     else await expect(page.getByRole('dialog', { name: '激励视频' })).toBeVisible();
   });
 }
+
+test('a double tap on "获取" opens the reward video and does not close it at once', async ({ page }) => {
+  const user = (await openApp(page, '/'))!;
+  await setPower(user, 0);
+  await page.reload();
+  await expect(homePower(page)).toHaveText('0');
+  await page.getByRole('button', { name: '玩游赢金币' }).click();
+  const get = page.getByRole('dialog').filter({ hasText: '体力值不足' }).getByRole('button', { name: '获取' });
+  const box = (await get.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // The second tap of the double tap lands on what is there now: "关闭广告".
+  const close = page.getByRole('dialog', { name: '激励视频' }).getByRole('button', { name: '关闭广告' });
+  await close.waitFor();
+  const c = (await close.boundingBox())!;
+  await page.touchscreen.tap(c.x + c.width / 2, c.y + c.height / 2);
+  await page.waitForTimeout(200);
+  await expect(page.getByRole('dialog', { name: '激励视频' })).toBeVisible();
+  await watchVideo(page, true);
+  await expect(homePower(page)).toHaveText('3');
+});

@@ -12,7 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = await buildApp({
     dbFile: join(dir, 'e2e.sqlite'),
     dev: true,
-    staticDir: join(process.cwd(), 'dist'),
+    // The test build's own folder: the tests never replace the app that `npm start` serves.
+    staticDir: join(process.cwd(), 'dist-e2e'),
     adminDir: join(process.cwd(), 'dist-admin'),
     // A test solves its grid in well under the two seconds a person needs, and withdraws as a
     // new user: the rules are set for that rather than waited for. Withdrawals above 0.50 yuan

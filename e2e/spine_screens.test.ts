@@ -130,3 +130,17 @@ test('in development the address hash follows the screen both ways, and the brow
   }
   await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible();
 });
+
+test('in a fresh tab, the browser\'s Back from a screen opened from 我的 returns to 我的 instead of leaving the app', async ({ page }) => {
+  await openApp(page, '/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: /^我的钱包/ }).click();
+  await expectPath(page, '/mywallet');
+  await page.goBack();
+  await expectPath(page, '/my');
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: /^我的钱包/ })).toBeVisible();
+  // Forward opens it again.
+  await page.goForward();
+  await expectPath(page, '/mywallet');
+});

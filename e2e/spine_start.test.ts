@@ -133,6 +133,8 @@ test('a 401 during use lands on the sign-in screen with the store cleared', asyn
   // The next overview request is answered as if the session had been revoked.
   await page.route('**/api/gverifiable/game/v1/overview?*', (route) => route.fulfill({ status: 401, body: '' }), { times: 1 });
   await page.getByRole('tab', { name: '好友' }).click();
+  // On the friends tab (its code fetched on this first visit), then back home, which loads anew.
+  await expect(page.getByRole('tab', { name: '好友' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: '主页' }).click();
 
   await expectPath(page, '/login');

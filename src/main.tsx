@@ -1,6 +1,6 @@
 import './style/app.css';
 import { createRoot } from 'react-dom/client';
-import { AppComponent } from './components/app/app_component';
+import { AppComponent } from './app/app_component';
 import { Application } from './config/application';
 import { MAX_TEXT_ZOOM } from './style/text_zoom';
 import { Device } from './platform/device';

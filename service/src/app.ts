@@ -26,6 +26,8 @@ import { servePackage } from './routes/package';
 import { serveTable } from './routes/serve';
 import type { Settings } from './settings';
 import { resolveSettings, SettingsError } from './settings';
+import type { PostgresOptions } from './storage/postgres';
+import { openPostgres } from './storage/postgres';
 import { openSqlite } from './storage/sqlite';
 import type { Storage } from './storage/storage';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
@@ -35,6 +37,8 @@ import { simulatedVendors } from './vendors/index';
 export interface AppOptions {
   /** SQLite file (created when missing), or ':memory:'. */
   dbFile: string;
+  /** A PostgreSQL database to run on instead of the SQLite file. */
+  postgres?: Omit<PostgresOptions, 'timeZone'>;
   /** Development mode: cross-origin requests allowed and the /dev/ routes present. */
   dev: boolean;
   /** Overrides of the economy's rules. */
@@ -84,7 +88,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const vendors = opts.vendors ?? (opts.dev ? simulatedVendors() : undefined);
   if (!vendors) throw new Error('outside development mode the service needs its vendor clients');
   const packagePath = packagePathOf(settings);
-  const storage = openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone });
+  const storage = opts.postgres
+    ? await openPostgres({ ...opts.postgres, timeZone })
+    : openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone });
   const deps: Deps = { settings, clock: opts.clock ?? systemClock, timeZone, vendors };
   const app = Fastify({
     ...(opts.https ? { https: opts.https } : {}),

@@ -1,5 +1,6 @@
 import type { RequestLogging } from './log';
 import type { MetricsOptions } from './metrics';
+import { POSTGRES_DEFAULTS } from './storage/postgres';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
@@ -23,6 +24,10 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dbFile: string;
+  /** A PostgreSQL server's database (postgres://…): the service runs on it instead of `dbFile`. */
+  database: PostgresConfig | undefined;
+  /** Worker processes to run (PostgreSQL only; SQLite stays one process). */
+  workers: number;
   staticDir: string | undefined;
   requests: RequestLogging;
   /** Serve HTTPS with a certificate made on first start and kept in `tlsDir` (development). */
@@ -34,6 +39,14 @@ export interface ServiceConfig {
   timeZone: string;
   vendors: Vendors;
   metrics: MetricsOptions;
+}
+
+export interface PostgresConfig {
+  url: string;
+  poolSize: number;
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+  connectTimeoutMs: number;
 }
 
 /** Settings production mode cannot start without. */
@@ -79,6 +92,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const timeoutMs = wholeNumber(env, 'VENDOR_TIMEOUT_MS', 5000, 60_000);
   const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    // The value may hold a password: name the setting, never echo it.
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL URL, postgres://user:password@host:port/database');
+  }
+  const database: PostgresConfig | undefined = databaseUrl === undefined ? undefined : {
+    url: databaseUrl,
+    poolSize: Math.max(1, wholeNumber(env, 'PG_POOL_SIZE', POSTGRES_DEFAULTS.poolSize, 1000)),
+    statementTimeoutMs: wholeNumber(env, 'PG_STATEMENT_TIMEOUT_MS', POSTGRES_DEFAULTS.statementTimeoutMs, 3_600_000),
+    lockTimeoutMs: wholeNumber(env, 'PG_LOCK_TIMEOUT_MS', POSTGRES_DEFAULTS.lockTimeoutMs, 3_600_000),
+    connectTimeoutMs: wholeNumber(env, 'PG_CONNECT_TIMEOUT_MS', POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
+  };
   const https = flag(env, 'HTTPS', false);
   const metricsToken = env.METRICS_TOKEN || undefined;
   if (metricsToken !== undefined && metricsToken.trim().length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters');
@@ -88,6 +113,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     port: wholeNumber(env, 'PORT', 8088, 65535),
     host: env.HOST || '127.0.0.1',
     dbFile: env.DB_FILE || 'data/dev.sqlite',
+    database,
+    workers: Math.max(1, wholeNumber(env, 'WORKERS', 1, 256)),
     staticDir: env.STATIC_DIR || undefined,
     requests: logging === 'true' ? 'full' : logging === 'false' ? 'off' : 'short',
     https,

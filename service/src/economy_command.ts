@@ -8,7 +8,7 @@ import { runSettlement } from './domain/settlement';
 import { economyDeps } from './economy';
 import { resolveSettings, settingsFromEnv, SettingsError } from './settings';
 import { openSqlite } from './storage/sqlite';
-import { localDate } from './time';
+import { dayOf } from './time';
 
 // The operator's commands, with the service's own environment (DB_FILE, TIME_ZONE, the
 // vendors' settings), beside a running service or without one:
@@ -36,7 +36,7 @@ const storage = openSqlite(config.dbFile, { synchronous: config.synchronous, tim
 const deps = economyDeps({ storage, deps: { settings, clock: systemClock, timeZone: config.timeZone, vendors: config.vendors }, out: process.stdout });
 try {
   if (command === 'settle') {
-    const day = args.find((a) => !a.startsWith('--')) ?? addDays(localDate(new Date(), config.timeZone), -1);
+    const day = args.find((a) => !a.startsWith('--')) ?? addDays(dayOf(new Date(), config.timeZone).date, -1);
     const batch = args.find((a) => a.startsWith('--batch='))?.slice('--batch='.length);
     if (!isDay(day)) fail(`usage: npm run service:settle [YYYY-MM-DD] [--batch=N]; got ${day}`);
     if (batch !== undefined && !/^[1-9]\d{0,4}$/.test(batch)) fail(`--batch must be a whole number from 1 to 99999, got ${batch}`);

@@ -5,6 +5,7 @@ import { buildApp, listeningOrigin } from './app';
 import { ConfigError, configFromEnv } from './config';
 import { settingsFromEnv, SettingsError } from './settings';
 import { certificateHosts, devCertificate } from './tls';
+import { isWorker, reportListening, superviseWorkers } from './workers';
 
 // Starts the service from the environment; see service/README.md.
 
@@ -23,7 +24,7 @@ try {
   throw err;
 }
 
-if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
+if (!config.database && config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
 const staticDir = config.staticDir ?? (existsSync('dist') ? 'dist' : undefined);
 // The operator console's build, served at /admin/ in both modes.
 const adminDir = process.env.ADMIN_DIR || (existsSync('dist-admin') ? 'dist-admin' : undefined);
@@ -32,26 +33,44 @@ const adminDir = process.env.ADMIN_DIR || (existsSync('dist-admin') ? 'dist-admi
 const tls = config.https ? await devCertificate(config.tlsDir, certificateHosts(config.host)) : undefined;
 if (tls?.made) console.log(`made a self-signed certificate in ${config.tlsDir}/ (the browser asks once to trust it)`);
 
-const app = await buildApp({
-  dbFile: config.dbFile,
-  dev: config.dev,
-  settings,
-  staticDir,
-  adminDir,
-  log: { requests: config.requests },
-  publicOrigin: config.publicOrigin,
-  vendors: config.vendors,
-  metrics: config.metrics,
-  synchronous: config.synchronous,
-  timeZone: config.timeZone,
-  https: tls && { key: tls.key, cert: tls.cert },
-});
-await app.listen({ port: config.port, host: config.host });
-// For 0.0.0.0 the line names this machine's LAN address: what a phone on the network opens.
-console.log(`瀚跃 ${config.dev ? 'development' : 'production'} service on ${listeningOrigin(app, tls !== undefined)}/`);
+const mode = config.dev ? 'development' : 'production';
+// One SQLite file has one writer: more processes on it would only wait for each other.
+const workers = config.database ? config.workers : 1;
+if (config.workers > 1 && !config.database && !isWorker) {
+  console.log(`WORKERS=${config.workers} needs DATABASE_URL: on an SQLite file the service runs as one process, since a second writer would only wait for the first`);
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+if (workers > 1 && !isWorker) {
+  superviseWorkers({
+    count: workers,
+    onReady: (origin) => console.log(`瀚跃 ${mode} service on ${origin}/ (${workers} worker processes)`),
+    log: (line) => console.error(`瀚跃 service: ${line}`),
   });
+} else {
+  const app = await buildApp({
+    dbFile: config.dbFile,
+    postgres: config.database,
+    dev: config.dev,
+    settings,
+    staticDir,
+    adminDir,
+    log: { requests: config.requests },
+    publicOrigin: config.publicOrigin,
+    vendors: config.vendors,
+    metrics: config.metrics,
+    synchronous: config.synchronous,
+    timeZone: config.timeZone,
+    https: tls && { key: tls.key, cert: tls.cert },
+  });
+  await app.listen({ port: config.port, host: config.host });
+  // For 0.0.0.0 the line names this machine's LAN address: what a phone on the network opens.
+  const origin = listeningOrigin(app, tls !== undefined);
+  if (isWorker) reportListening(origin);
+  else console.log(`瀚跃 ${mode} service on ${origin}/`);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
 }

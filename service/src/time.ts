@@ -71,11 +71,6 @@ export function localDateTime(d: Date, timeZone: string): string {
   );
 }
 
-/** 'YYYY-MM-DD', the zone's date at `d`. */
-export function localDate(d: Date, timeZone: string): string {
-  return localDateTime(d, timeZone).slice(0, 10);
-}
-
 /** The instant the zone's wall clock reads midnight starting the given date (month 0-based, day may overflow). */
 function midnight(year: number, month: number, day: number, timeZone: string): Date {
   const wall = Date.UTC(year, month, day);
@@ -86,14 +81,21 @@ function midnight(year: number, month: number, day: number, timeZone: string): D
 
 /** A local day: its date and the instants [start, end) it spans in the zone. */
 export interface Day {
-  date: string;
-  start: Date;
-  end: Date;
+  readonly date: string;
+  readonly start: Date;
+  readonly end: Date;
 }
+
+/** The last day asked for in each zone: every daily limit of a request asks for the same one. */
+const lastDay = new Map<string, Day>();
 
 /** The local day `d` falls on. */
 export function dayOf(d: Date, timeZone: string): Day {
+  const last = lastDay.get(timeZone);
+  if (last && d >= last.start && d < last.end) return last;
   const w = new Date(d.getTime() + offsetAt(d.getTime(), timeZone));
   const [y, m, day] = [w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate()];
-  return { date: `${y}-${pad(m + 1)}-${pad(day)}`, start: midnight(y, m, day, timeZone), end: midnight(y, m, day + 1, timeZone) };
+  const found = { date: `${y}-${pad(m + 1)}-${pad(day)}`, start: midnight(y, m, day, timeZone), end: midnight(y, m, day + 1, timeZone) };
+  lastDay.set(timeZone, found);
+  return found;
 }

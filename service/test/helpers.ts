@@ -17,7 +17,8 @@ import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/domain/ledger';
 import type { UserVo } from '../src/domain/users';
 import type { Envelope } from '../src/envelope';
 import type { Settings } from '../src/settings';
-import type { Sql, Storage } from '../src/storage/storage';
+import type { Engine, Sql, Storage } from '../src/storage/storage';
+import { ENGINE, newPgDatabase } from './engines';
 
 export interface Service {
   /** Origin, e.g. http://127.0.0.1:41234 */
@@ -29,8 +30,15 @@ export interface Service {
   storage: Storage;
   /** The service's clock (unless the test gave its own): still unless a test moves it. */
   clock: TestClock;
-  /** The temporary database file. */
+  /** The temporary database file (SQLite). */
   dbFile: string;
+  /**
+   * What the service logged (unexpected errors, vendor failures), kept here rather than printed,
+   * so that a passing run shows none of the errors its tests provoke on purpose.
+   */
+  log: string[];
+  /** The settings another process needs to run on the same database. */
+  databaseEnv: Record<string, string>;
   close: () => Promise<void>;
 }
 
@@ -43,6 +51,9 @@ export class TestClock implements Clock {
   advance(ms: number): void {
     this.ms += ms;
   }
+  set(at: Date): void {
+    this.ms = at.getTime();
+  }
 }
 
 /**
@@ -53,12 +64,28 @@ export class TestClock implements Clock {
  */
 export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0, settlementIntervalSeconds: 0, payoutIntervalSeconds: 0 };
 
-/** Starts the service on a free port with a fresh temporary database (development mode unless told otherwise). */
-export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {}): Promise<Service> {
+/**
+ * Starts the service on a free port with a fresh database (development mode unless told
+ * otherwise): a temporary SQLite file, or a new database in the run's PostgreSQL cluster when
+ * the tests run on PostgreSQL.
+ */
+export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> & { engine?: Engine } = {}): Promise<Service> {
+  const { engine = ENGINE, ...appOpts } = opts;
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
   const dbFile = join(dir, 'test.sqlite');
+  const log: string[] = [];
   const clock = new TestClock();
-  const app = await buildApp({ dev: true, clock, checkReplies: true, ...opts, settings: { ...TEST_SETTINGS, ...opts.settings }, dbFile });
+  const postgres = appOpts.postgres ?? (engine === 'postgres' ? { url: await newPgDatabase() } : undefined);
+  const app = await buildApp({
+    dev: true,
+    clock,
+    checkReplies: true,
+    log: { requests: 'off', stream: { write: (line) => void log.push(line) } },
+    ...appOpts,
+    postgres,
+    settings: { ...TEST_SETTINGS, ...appOpts.settings },
+    dbFile,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('service has no TCP address');
@@ -70,6 +97,8 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> = {
     storage: app.storage,
     clock,
     dbFile,
+    log,
+    databaseEnv: postgres ? { DATABASE_URL: postgres.url } : { DB_FILE: dbFile },
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -67,7 +67,8 @@ describe('request lines in the service log', () => {
     expect(reply.body).toMatchObject({ status: 0, msg: '服务器开小差了，请稍后再试' });
     const log = lines.join('');
     expect(log).toMatch(/unexpected error/);
-    expect(log).toMatch(/no such table: alipay_bindings/);
+    // SQLite's words, or PostgreSQL's (quoted in the JSON line)
+    expect(log).toMatch(/no such table: alipay_bindings|relation \\?"alipay_bindings\\?" does not exist/);
     expect(log).not.toContain('payout.person');
   });
 });

@@ -8,14 +8,14 @@ import { api, expectBooksBalanced, setBalances, signIn, spawnService, startServi
 
 const G = '/api/gverifiable/game/v1';
 
-describe('two service processes on one database file', () => {
+describe('two service processes on one database', () => {
   let svc: Service;
   let other: Awaited<ReturnType<typeof spawnService>> & { base: string };
   beforeAll(async () => {
     // Both processes read the system's clock: a ticket opened by one is passed by the other.
     svc = await startService({ settings: { ticketsPerMinute: 1000 }, clock: systemClock });
-    // A second process on the same file, as a deployment with two workers runs.
-    const second = await spawnService({ DB_FILE: svc.dbFile, SV_MIN_SOLVE_MS: '0', SV_TICKETS_PER_MINUTE: '1000' });
+    // A second process on the same database, as a deployment with two workers runs.
+    const second = await spawnService({ ...svc.databaseEnv, SV_MIN_SOLVE_MS: '0', SV_TICKETS_PER_MINUTE: '1000' });
     other = { ...second, base: second.origin + CONTEXT_PATH };
   });
   afterAll(async () => {

@@ -114,11 +114,15 @@ describe('the production service over HTTP', () => {
     ['no answer in time', 'slow-1', '第三方服务暂时不可用，请稍后再试'],
   ])('refuses sign-in on %s and creates nobody', async (_name, code, msg) => {
     const before = await users();
+    const logged = svc.log.length;
     const reply = await signIn(code);
     expect(reply).toMatchObject({ status: 0, msg, result: null });
     expect(await users()).toBe(before);
     // A simulator code is nothing special here: WeChat is asked, and refuses it.
     expect(wechat.asked).toContain(code);
+    // A vendor that fails is logged as an error for the operator; a refused code is not.
+    const errors = svc.log.slice(logged).filter((line) => line.includes('vendor unavailable'));
+    expect(errors).toHaveLength(msg === '第三方服务暂时不可用，请稍后再试' ? 1 : 0);
   });
 
   describe('Alipay binding', () => {

@@ -97,6 +97,36 @@ describe('rates a person can reach', () => {
     expect(await gold(p)).toBe(30_000);
   });
 
+  it('refills the ticket bucket at the rule\'s rate: a ticket 12 s after the bucket ran dry, not before', async () => {
+    const p = await player();
+    for (let i = 0; i < 5; i++) expect((await p.call.get(`${G}/getGameBill`)).body.status).toBe(1);
+    svc.clock.advance(11_900);
+    expect((await p.call.get(`${G}/getGameBill`)).body).toMatchObject({ status: 0, code: '9907' });
+    svc.clock.advance(200);
+    expect((await p.call.get(`${G}/getGameBill`)).body.status).toBe(1);
+  });
+
+  it('counts the passes of the local day in the configured zone: Shanghai\'s midnight starts a new day', async () => {
+    const day = await startService({ settings: RULES, timeZone: 'Asia/Shanghai' });
+    try {
+      // 23:59:50 in Shanghai, 15:59:50 UTC.
+      day.clock.set(new Date('2026-03-01T15:59:50Z'));
+      const s = await signIn(day.base);
+      await setBalances(day.base, s.user.id, { tPower: 100 });
+      const call = api(day.base, s.token);
+      const play = async () => {
+        const ticket = await call.get(`${G}/getGameBill`);
+        return ticket.body.status === 1 ? (await call.post(`${G}/checkBillAndPass`)).body : ticket.body;
+      };
+      for (let i = 0; i < 3; i++) expect((await play()).status).toBe(1);
+      expect(await play()).toMatchObject({ status: 0, code: '9908' });
+      day.clock.advance(10_000);
+      expect((await play()).status).toBe(1);
+    } finally {
+      await day.close();
+    }
+  });
+
   it('stops gold at the daily bound: a pass that would pass it is refused and pays nothing, then no ticket', async () => {
     const capped = await startService({ settings: { ...RULES, goldPerDay: 25_000 } });
     try {
@@ -223,7 +253,7 @@ describe('operators can see it', () => {
     expect((await api(svc.base).get('/dev/rules/report', { limit: '1e3' })).body.status).toBe(0);
 
     const cli = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/report.ts', '5'], {
-      env: { PATH: process.env.PATH, DB_FILE: svc.dbFile },
+      env: { PATH: process.env.PATH, ...svc.databaseEnv },
       encoding: 'utf8',
       timeout: 20_000,
     });

@@ -91,12 +91,9 @@ function wires<E extends Entries>(entries: E): v.ObjectEntries {
   return Object.fromEntries(Object.entries(entries).map(([k, s]) => [k, s.wire]));
 }
 
-/**
- * A record of the given members. Read as a member, anything that is not an object (a list
- * included) counts as absent; read as a whole `result`, as an empty record.
- */
-export function record<E extends Entries>(entries: E): Shape<WireRecord<E>, ReadRecord<E> | undefined, ReadRecord<E>> {
-  const read = v.object(readers(entries)) as unknown as Reader<ReadRecord<E>>;
+type Open = Record<string, unknown>;
+
+function recordShape<E extends Entries, R>(entries: E, read: Reader<R>): Shape<WireRecord<E>, R | undefined, R> {
   return {
     wire: v.strictObject(wires(entries)) as unknown as v.GenericSchema<WireRecord<E>>,
     member: v.optional(v.pipe(v.unknown(), v.transform((x) => (isRecord(x) ? v.parse(read, x) : undefined)))),
@@ -105,17 +102,17 @@ export function record<E extends Entries>(entries: E): Shape<WireRecord<E>, Read
   };
 }
 
+/**
+ * A record of the given members. Read as a member, anything that is not an object (a list
+ * included) counts as absent; read as a whole `result`, as an empty record.
+ */
+export function record<E extends Entries>(entries: E): Shape<WireRecord<E>, ReadRecord<E> | undefined, ReadRecord<E>> {
+  return recordShape(entries, v.object(readers(entries)) as unknown as Reader<ReadRecord<E>>);
+}
+
 /** A record whose other members the app keeps as they came (the cached user record). */
-export function openRecord<E extends Entries>(
-  entries: E,
-): Shape<WireRecord<E>, (ReadRecord<E> & Record<string, unknown>) | undefined, ReadRecord<E> & Record<string, unknown>> {
-  const read = v.looseObject(readers(entries)) as unknown as Reader<ReadRecord<E> & Record<string, unknown>>;
-  return {
-    wire: v.strictObject(wires(entries)) as unknown as v.GenericSchema<WireRecord<E>>,
-    member: v.optional(v.pipe(v.unknown(), v.transform((x) => (isRecord(x) ? v.parse(read, x) : undefined)))),
-    whole: v.pipe(v.unknown(), v.transform((x) => v.parse(read, isRecord(x) ? x : {}))),
-    optional: false,
-  };
+export function openRecord<E extends Entries>(entries: E): Shape<WireRecord<E>, (ReadRecord<E> & Open) | undefined, ReadRecord<E> & Open> {
+  return recordShape(entries, v.looseObject(readers(entries)) as unknown as Reader<ReadRecord<E> & Open>);
 }
 
 /** A list of records: anything that is not a list counts as empty, and items that are not objects are dropped. */

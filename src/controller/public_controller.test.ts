@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdIds } from '../common/id';
 import { MainEvent } from '../common/main_event';
 import type { ScreenContext } from '../navigation/navigator';
-import { memoryStore } from '../platform/store';
+import { memoryStore } from '../testing/memory_store';
 import type { LoadPartnerRewardVideoAdArgs, NativeAdChannelPlugin } from '../platform/native_ad/definitions';
-import { NativeAdPlugin } from '../plugins/native_ad_plugin';
+import { NativeAdPlugin } from '../platform/native_ad/native_ad_plugin';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
 import { HttpUtil } from '../utils/http_util';
 import { SharedPreferencesUtils, USER_VO_KEY } from '../utils/shared_preferences_utils';
@@ -79,7 +79,7 @@ describe('the power video flow', () => {
     const bill = { billNo: 'abc', kind: 'power' };
     serve({ getPowerVideoBill: ok(bill), checkBillAndAddPower: ok(3) });
     const after = vi.fn();
-    await PublicController.loadPartnerRewardVideoAd(screen(), after);
+    await PublicController.loadPartnerRewardVideoAd(after);
 
     expect(videos).toHaveLength(1);
     const args = videos[0]!;
@@ -103,7 +103,7 @@ describe('the power video flow', () => {
 
   it('ends without a callback when none was given', async () => {
     serve({ getPowerVideoBill: ok('b'), checkBillAndAddPower: ok(3) });
-    await expect(PublicController.loadPartnerRewardVideoAd(screen())).resolves.toBeUndefined();
+    await expect(PublicController.loadPartnerRewardVideoAd()).resolves.toBeUndefined();
   });
 });
 
@@ -115,7 +115,7 @@ describe('the double red packet flow', () => {
     DataBus.getInstance().push(PASS_GOLD, '7');
     serve({ getDoubleRedVideoBill: ok('opaque-bill-text'), checkBillAndAddRedGold: ok(r) });
     const after = vi.fn();
-    await PublicController.getDoubleRedVideoBill(screen(), after);
+    await PublicController.getDoubleRedVideoBill(after);
     expect(videos[0]).toMatchObject({ verticalCodeId: AdIds.RED_SLOT, rewardName: '双倍红包', rewardAmount: 200, userId: '123', extra: 'opaque-bill-text' });
     expect(DataBus.getInstance().pull(PASS_GOLD)).toBe(m);
     expect(await flowEvents()).toEqual([['success', `领取成功！金币 +${m}`]]);
@@ -126,7 +126,7 @@ describe('the double red packet flow', () => {
     DataBus.getInstance().push(PASS_GOLD, '7');
     serve({ getDoubleRedVideoBill: ok({ n: 1 }), checkBillAndAddRedGold: no('视频未看完，未获得奖励') });
     const after = vi.fn();
-    await PublicController.getDoubleRedVideoBill(screen(), after);
+    await PublicController.getDoubleRedVideoBill(after);
     expect(DataBus.getInstance().pull(PASS_GOLD)).toBe('7');
     expect(await flowEvents()).toEqual([['error', '视频未看完，未获得奖励']]);
     expect(after).toHaveBeenCalledTimes(1);
@@ -142,7 +142,7 @@ describe('video flows that stop early', () => {
   it.each(flows)('%s: a refused bill sends exactly one error and plays nothing', async (_n, billName, _c, flow) => {
     serve({ [billName]: no('今日视频次数已用完，明天再来吧', '9903') });
     const after = vi.fn();
-    await flow(screen(), after);
+    await flow(after);
     expect(await flowEvents()).toEqual([['error', '今日视频次数已用完，明天再来吧']]);
     expect(videos).toHaveLength(0);
     expect(after).not.toHaveBeenCalled();
@@ -159,7 +159,7 @@ describe('video flows that stop early', () => {
       arrange();
       serve({ [billName]: ok('bill'), [confirmName]: ok(3) });
       const after = vi.fn();
-      await flow(screen(), after);
+      await flow(after);
       expect(videos).toHaveLength(played);
       expect(requested).toEqual([billName]);
       expect(after).not.toHaveBeenCalled();

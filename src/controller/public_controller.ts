@@ -66,24 +66,24 @@ export class PublicController {
     if (reply.code !== CODE_NO_POWER) return;
     void screen.navigator.openDialog('power', {
       msg: reply.msg,
-      onWatch: () => void PublicController.loadPartnerRewardVideoAd(screen, afterPowerRefill),
+      onWatch: () => void PublicController.loadPartnerRewardVideoAd(afterPowerRefill),
     });
   }
 
   /** The double red packet flow: bill, video, confirmation, then `afterDouble`. */
-  static getDoubleRedVideoBill(screen: ScreenContext, afterDouble?: () => void): Promise<void> {
-    const confirm = () => PublicController.checkBillAndAddRed(screen);
+  static getDoubleRedVideoBill(afterDouble?: () => void): Promise<void> {
+    const confirm = () => PublicController.checkBillAndAddRed();
     return rewardVideo(Api.getDoubleRedVideoBill, (bill) => AdUtils.playDoubleRed(bill), confirm, afterDouble);
   }
 
   /** The power flow: bill, video, confirmation, then `afterPowerRefill`. */
-  static loadPartnerRewardVideoAd(screen: ScreenContext, afterPowerRefill?: () => void): Promise<void> {
-    const confirm = () => PublicController.checkBillAndAddPower(screen);
+  static loadPartnerRewardVideoAd(afterPowerRefill?: () => void): Promise<void> {
+    const confirm = () => PublicController.checkBillAndAddPower();
     return rewardVideo(Api.getPowerVideoBill, (bill) => AdUtils.playPowerAd(bill), confirm, afterPowerRefill);
   }
 
   /** Confirms the doubling; the doubled amount replaces "passGold". */
-  static async checkBillAndAddRed(_screen: ScreenContext): Promise<void> {
+  static async checkBillAndAddRed(): Promise<void> {
     const reply = await callApi(Api.checkBillAndAddRedGold);
     if (reply.ok) {
       const m = doubledCoins(reply.result);
@@ -95,7 +95,7 @@ export class PublicController {
   }
 
   /** Confirms the power video; the level-cleared screen reloads on "reloadPower". */
-  static async checkBillAndAddPower(_screen: ScreenContext): Promise<void> {
+  static async checkBillAndAddPower(): Promise<void> {
     const reply = await callApi(Api.checkBillAndAddPower);
     if (reply.ok) {
       Util.eventBus.fire(new MainEvent('success', `成功获得体力，体力值+${String(reply.result ?? '')}`));

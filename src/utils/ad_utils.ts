@@ -1,5 +1,5 @@
 import { AdIds } from '../common/id';
-import { NativeAdPlugin } from '../plugins/native_ad_plugin';
+import { NativeAdPlugin } from '../platform/native_ad/native_ad_plugin';
 import { SharedPreferencesUtils } from './shared_preferences_utils';
 
 /** There is no cached user record (or it has no id), so no video can be credited to anyone. */

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { MainEvent } from '../common/main_event';
-import { memoryStore } from '../platform/store';
+import { memoryStore } from '../testing/memory_store';
 import type { StorePlugin } from '../platform/store';
 import { ConnectionError, MalformedErrorReply, TimeoutError } from './http_errors';
 import { DATE_TIME_KEY, HttpUtil, dateTimeText } from './http_util';

@@ -100,7 +100,7 @@ export class HttpUtil {
     HttpUtil._httpUtil = client;
   }
 
-  async get(url: string, { parameters }: { parameters?: Record<string, unknown>; options?: unknown } = {}): Promise<unknown> {
+  async get(url: string, { parameters }: { parameters?: Record<string, unknown> } = {}): Promise<unknown> {
     Util.eventBus.fire(new MainEvent('showLoading', ''));
     const query = new URLSearchParams();
     for (const [k, v] of Object.entries(parameters ?? {})) if (k !== DATE_TIME_KEY) query.set(k, String(v));
@@ -110,7 +110,7 @@ export class HttpUtil {
     return body;
   }
 
-  async post(url: string, { parameters }: { parameters?: Record<string, unknown> | null; options?: unknown } = {}): Promise<unknown> {
+  async post(url: string, { parameters }: { parameters?: Record<string, unknown> | null } = {}): Promise<unknown> {
     Util.eventBus.fire(new MainEvent('showLoading', ''));
     const request: Request = { method: 'POST', url: this.resolve(url), headers: {} };
     if (parameters) request.body = JSON.stringify(parameters);

@@ -20,7 +20,7 @@ export const MSG_REFERRAL_CYCLE = '邀请关系不能成环';
 const MSG_NO_SUCH_USER = '用户不存在';
 
 /** Where a user stands, in the terms of the promotion conditions. */
-export async function referralFigures(db: Sql, userId: number): Promise<PromotionConditions> {
+async function referralFigures(db: Sql, userId: number): Promise<PromotionConditions> {
   const direct = await db.one<{ n: number; v: number }>(
     'SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END), 0) AS v FROM users WHERE referrer_id = ?',
     [userId],
@@ -84,7 +84,7 @@ export async function shareProfit(tx: Sql, deps: Pick<Deps, 'settings'>, at: Dat
 }
 
 /** Gold the user's friends have brought in on the local day of `now`, in 1/10000 coin. */
-export async function todaysShare(db: Sql, deps: Pick<Deps, 'timeZone'>, userId: number, now: Date): Promise<number> {
+async function todaysShare(db: Sql, deps: Pick<Deps, 'timeZone'>, userId: number, now: Date): Promise<number> {
   const day = today(deps, now);
   const row = await db.one<{ gold: number }>(
     `SELECT COALESCE(SUM(change), 0) AS gold FROM bills

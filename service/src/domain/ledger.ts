@@ -9,7 +9,7 @@ export const ACCOUNT_NAMES = ['tpower', 'vpower', 'gold', 'cash', 'benefit_cash'
 /** A balance of a user, as named in the bills table. */
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
-export function isAccountName(v: unknown): v is AccountName {
+function isAccountName(v: unknown): v is AccountName {
   return typeof v === 'string' && (ACCOUNT_NAMES as readonly string[]).includes(v);
 }
 
@@ -145,7 +145,7 @@ export async function billPage(db: Sql, userId: number, account: AccountName, bo
 const TITLE_DEV_ADJUST = '测试调整';
 
 /** The development balances by their overview names. */
-export const BALANCE_FIELDS = {
+const BALANCE_FIELDS = {
   tPower: 'tpower',
   vPower: 'vpower',
   gold: 'gold',

@@ -1,6 +1,6 @@
 import type { Metrics } from '../metrics';
 import type { Sql, Storage } from '../storage/storage';
-import { localDate } from '../time';
+import { dayOf } from '../time';
 import type { AccountName } from './ledger';
 import { applyChange } from './ledger';
 import { addDays } from './local_day';
@@ -181,7 +181,7 @@ export async function runSettlement(deps: SettlementDeps, day: string, opts: { m
  * timer call; a day held by another process ends the catch-up for now.
  */
 export async function catchUpSettlements(deps: SettlementDeps): Promise<DaySettled[]> {
-  const yesterday = addDays(localDate(deps.clock.now(), deps.timeZone), -1);
+  const yesterday = addDays(dayOf(deps.clock.now(), deps.timeZone).date, -1);
   const last = await deps.storage.one<{ day: string | null }>('SELECT MAX(day) AS day FROM settlement_runs WHERE finished_at IS NOT NULL');
   const out: DaySettled[] = [];
   for (let day = last?.day ? addDays(last.day, 1) : yesterday; day <= yesterday; day = addDays(day, 1)) {

@@ -159,7 +159,7 @@ class UnitSql implements Sql {
  */
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, { statement: Database.Statement; readonly: boolean }>();
   private readonly timeZone: string;
   private readonly maxGroupUnits: number;
   private readonly maxGroupMs: number;
@@ -217,7 +217,7 @@ export class SqliteStorage implements Storage {
   /** Whether a statement only reads (outside `write` it then goes straight to the connection); a bad one counts as a read and fails there. */
   private isRead(sql: string): boolean {
     try {
-      return this.prepare(sql).readonly;
+      return this.prepared(sql).readonly;
     } catch {
       return true;
     }
@@ -229,7 +229,7 @@ export class SqliteStorage implements Storage {
   execute(kind: 'run', sql: string, params: readonly SqlParam[] | undefined): Promise<number>;
   execute(kind: 'one' | 'all' | 'run', sql: string, params: readonly SqlParam[] | undefined): Promise<unknown> {
     try {
-      const s = this.prepare(sql);
+      const s = this.prepared(sql).statement;
       const values = this.bind(params);
       return Promise.resolve(kind === 'one' ? s.get(...values) : kind === 'all' ? s.all(...values) : s.run(...values).changes);
     } catch (err) {
@@ -237,23 +237,25 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  private prepare(sql: string): Database.Statement {
+  /** The statement prepared for `sql`, kept (with whether it only reads) so hot paths do not prepare again. */
+  private prepared(sql: string): { statement: Database.Statement; readonly: boolean } {
     let s = this.statements.get(sql);
     if (!s) {
-      s = this.db.prepare(sql.replace(FOR_UPDATE, ''));
+      const statement = this.db.prepare(sql.replace(FOR_UPDATE, ''));
+      s = { statement, readonly: statement.readonly };
       this.statements.set(sql, s);
     }
     return s;
   }
 
-  private bind(params: readonly SqlParam[] | undefined): readonly (string | number | null)[] {
-    if (!params) return [];
-    if (!params.some((p) => p instanceof Date)) return params as readonly (string | number | null)[];
-    return params.map((p) => (p instanceof Date ? this.text(p) : p));
+  private bind(params: readonly SqlParam[] | undefined): (string | number | null)[] {
+    const out: (string | number | null)[] = [];
+    if (params) for (const p of params) out.push(p instanceof Date ? this.text(p) : p);
+    return out;
   }
 
   private exec(sql: string): void {
-    this.prepare(sql).run();
+    this.prepared(sql).statement.run();
   }
 
   /** Starts the next unit when none is running, opening the turn's transaction if need be. */

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
 import type { AlipayAuthResp } from '../../platform/alipay/definitions';
-import { memoryStore } from '../../platform/store';
+import { memoryStore } from '../../testing/memory_store';
 import type { StorePlugin } from '../../platform/store';
 import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';
 import { Loading } from '../../utils/loading';

@@ -32,8 +32,12 @@ export function VersionInfoComponent() {
   }, []);
   useLoadData(loadData);
 
-  // The installer's stream, for as long as the screen lives.
-  usePluginListener<OtaEvent>((listener) => Ota.addListener('otaEvent', listener), setUpdateEvent);
+  // The installer's stream, for as long as the screen lives. An installation the system installer
+  // gave back unused leaves the installer idle: the button offers the update again.
+  usePluginListener<OtaEvent>(
+    (listener) => Ota.addListener('otaEvent', listener),
+    (event) => setUpdateEvent(event.status === 'INSTALL_DISMISSED' ? undefined : event),
+  );
 
   const tryOtaUpdate = async () => {
     const url = textOf(versionRecord?.androidAddress);

@@ -1,11 +1,11 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerFacility } from '../register';
 import { canSign } from '../secure_context';
 import { signAuthInfo } from './auth_info';
 import type { AlipayAuthOptions, AlipayPlugin } from './definitions';
 
 export type { AlipayAuthOptions, AlipayAuthResp, AlipayPlugin } from './definitions';
 
-export const Alipay = registerPlugin<AlipayPlugin>('Alipay', {
+export const Alipay = registerFacility<AlipayPlugin>('Alipay', {
   web: () => import('./web').then((m) => new m.AlipayWeb()),
 });
 

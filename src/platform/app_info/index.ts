@@ -1,10 +1,10 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerFacility } from '../register';
 import type { AppInfoPlugin } from './definitions';
 import { AppInfoWeb } from './web';
 
 export type { AppInfoPlugin, AppInfoResult } from './definitions';
 
-export const AppInfo = registerPlugin<AppInfoPlugin>('AppInfo', {
+export const AppInfo = registerFacility<AppInfoPlugin>('AppInfo', {
   web: new AppInfoWeb(),
   android: () => import('./native').then((m) => new m.AppInfoNative()),
 });

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerFacility } from '../register';
 import type { CapturePlugin } from './definitions';
 
 export type { CaptureOptions, CapturePlugin, CaptureResult } from './definitions';
@@ -7,4 +7,4 @@ export type { CaptureOptions, CapturePlugin, CaptureResult } from './definitions
 // implementation serves both.
 const load = () => import('./web').then((m) => new m.CaptureWeb());
 
-export const Capture = registerPlugin<CapturePlugin>('Capture', { web: load, android: load });
+export const Capture = registerFacility<CapturePlugin>('Capture', { web: load, android: load });

@@ -19,7 +19,6 @@ export class DeviceWeb extends WebPlugin implements DevicePlugin {
     return { identifier: simDeviceId() };
   }
 
-  async exitApp(): Promise<void> {
-    throw this.unimplemented('a page cannot leave the browser');
-  }
+  /** A page cannot close its browser tab: the back action on the first screen does nothing here. */
+  async exitApp(): Promise<void> {}
 }

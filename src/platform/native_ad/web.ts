@@ -9,7 +9,8 @@ import { showSimSheet } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannelPlugin } from './definitions';
 
 const SPLASH_SECONDS = 3;
-
+/** Taps on "关闭广告" within this time of the video's opening are ignored. */
+const CLOSE_GUARD_MS = 500;
 
 async function hmacHex(secret: string, text: string): Promise<string> {
   const enc = new TextEncoder();
@@ -73,6 +74,9 @@ export class NativeAdChannelWeb extends WebPlugin implements NativeAdChannelPlug
     if (!this.initialised) return Promise.reject(new Error('ad SDK not initialised'));
     return new Promise((resolve) => {
       let left = Settings.simAdSeconds;
+      // "关闭广告" lies where "双倍领取" or "获取" was: the second tap of a double tap must not close
+      // the video at once and lose the reward.
+      const opened = performance.now();
       const sheet = showSimSheet({
         kind: 'fullscreen',
         title: '激励视频',
@@ -82,6 +86,7 @@ export class NativeAdChannelWeb extends WebPlugin implements NativeAdChannelPlug
           {
             label: '关闭广告',
             onClick: () => {
+              if (performance.now() - opened < CLOSE_GUARD_MS) return;
               clearInterval(timer);
               sheet.close();
               const watched = left <= 0;

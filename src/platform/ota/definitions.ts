@@ -1,9 +1,14 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 
-/** Downloading and installing are progress; every other status is an error whose value is its message. */
+/**
+ * Downloading and installing are progress; `INSTALL_DISMISSED` ends an installation that the
+ * system installer gave back without installing (the user closed it): the installer is idle
+ * again. Every other status is an error whose value is its message.
+ */
 export type OtaStatus =
   | 'DOWNLOADING'
   | 'INSTALLING'
+  | 'INSTALL_DISMISSED'
   | 'ALREADY_RUNNING_ERROR'
   | 'PERMISSION_NOT_GRANTED_ERROR'
   | 'INTERNAL_ERROR'

@@ -1,8 +1,8 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerFacility } from '../register';
 import type { OtaPlugin } from './definitions';
 
 export type { OtaEvent, OtaPlugin, OtaStartOptions, OtaStatus } from './definitions';
 
-export const Ota = registerPlugin<OtaPlugin>('Ota', {
+export const Ota = registerFacility<OtaPlugin>('Ota', {
   web: () => import('./web').then((m) => new m.OtaWeb()),
 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import nodeConsole from 'node:console';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent } from './definitions';
 import { OtaWeb } from './web';
 
@@ -75,13 +76,20 @@ describe('the over-the-air installer simulator', () => {
     ['an address that is not http', () => ['ftp://example.com/a.apk', '下载地址无效：ftp://example.com/a.apk']],
   ])('turns %s into an error event with its message', async (_name, make) => {
     const [url, message] = make();
+    // The test browser (happy-dom) reports each failed request on Node's own console, as a
+    // browser's devtools would; here those failures are the point.
+    const reported = vi.spyOn(nodeConsole, 'error').mockImplementation(() => undefined);
     expect(await run(url ?? '')).toEqual([{ status: 'DOWNLOAD_ERROR', value: message }]);
+    reported.mockRestore();
   });
 
   it('refuses at once to start a second download or to write outside its file name', async () => {
     const ota = new OtaWeb();
+    const ended = new Promise<void>((resolve) => void ota.addListener('otaEvent', (e) => e.status !== 'DOWNLOADING' && resolve()));
     await ota.start({ url: `${origin}/pkg.apk`, fileName: 'jgq_app.apk' });
     await expect(ota.start({ url: `${origin}/pkg.apk`, fileName: 'jgq_app.apk' })).rejects.toThrow('已有更新正在下载');
     await expect(new OtaWeb().start({ url: `${origin}/pkg.apk`, fileName: '../x.apk' })).rejects.toThrow();
+    // The first one runs to its end before the server goes.
+    await ended;
   });
 });

@@ -7,20 +7,27 @@ import type { OtaEvent, OtaPlugin, OtaStartOptions } from './definitions';
  * browser download (a browser cannot install it). The download starts from the tap,
  * so the browser does not treat it as an unrequested one.
  */
-function offerPackage(blob: Blob, fileName: string): void {
+function offerPackage(blob: Blob, fileName: string, ended: () => void): void {
   const megabytes = (blob.size / (1024 * 1024)).toFixed(1);
   const sheet = showSimSheet({
     kind: 'prompt',
     title: '安装更新',
     lines: ['浏览器中无法安装 Android 安装包，可保存到本机。', `${fileName} · ${megabytes} MB`],
     buttons: [
-      { label: '关闭', onClick: () => sheet.close() },
+      {
+        label: '关闭',
+        onClick: () => {
+          sheet.close();
+          ended();
+        },
+      },
       {
         label: '保存安装包',
         primary: true,
         onClick: () => {
           offerDownload(blob, fileName);
           sheet.close();
+          ended();
         },
       },
     ],
@@ -108,6 +115,7 @@ export class OtaWeb extends WebPlugin implements OtaPlugin {
 
     const blob = new Blob(parts, { type: 'application/vnd.android.package-archive' });
     this.emit({ status: 'INSTALLING', value: '' });
-    offerPackage(blob, fileName);
+    // The app is still the old one afterwards, as when a phone's installer is closed unused.
+    offerPackage(blob, fileName, () => this.emit({ status: 'INSTALL_DISMISSED', value: '' }));
   }
 }

@@ -1,10 +1,10 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerFacility } from '../register';
 import type { PicturePlugin } from './definitions';
 
 export type { LoadPictureOptions, LoadPictureResult, PicturePlugin } from './definitions';
 
 /** Pictures of other hosts fetched for a capture. */
-export const Picture = registerPlugin<PicturePlugin>('Picture', {
+export const Picture = registerFacility<PicturePlugin>('Picture', {
   web: () => import('./web').then((m) => new m.PictureWeb()),
   android: () => import('./native').then((m) => new m.PictureNative()),
 });

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerFacility } from '../register';
 import type { QrPlugin } from './definitions';
 
 export type { QrErrorCorrection, QrOptions, QrPlugin, QrResult } from './definitions';
@@ -6,4 +6,4 @@ export type { QrErrorCorrection, QrOptions, QrPlugin, QrResult } from './definit
 // Not a simulator: pure JavaScript, so the same renderer serves the phone's WebView and the browser.
 const load = () => import('./web').then((m) => new m.QrWeb());
 
-export const Qr = registerPlugin<QrPlugin>('Qr', { web: load, android: load });
+export const Qr = registerFacility<QrPlugin>('Qr', { web: load, android: load });

@@ -85,14 +85,13 @@ describe('GameController.pass', () => {
     expect(navigator.entries.map((e) => e.path)).toEqual(['/gamevictory']);
   });
 
-  it('"双倍领取" stores N, starts the video flow on the game screen, and its end closes the dialog and leads on', async () => {
+  it('"双倍领取" stores N, starts the video flow, and its end closes the dialog and leads on', async () => {
     post.mockResolvedValue(passReply({ redPass: true, goldCount: 75000 }));
     const { navigator, game } = gameScreen();
     await act(() => GameController.pass(game));
     fireEvent.click(screen.getByRole('button', { name: /双倍领取/ }));
     expect(DataBus.getInstance().pull(PASS_GOLD)).toBe('7');
-    const [on, afterDouble] = vi.mocked(PublicController.getDoubleRedVideoBill).mock.calls[0]!;
-    expect(on).toBe(game);
+    const [afterDouble] = vi.mocked(PublicController.getDoubleRedVideoBill).mock.calls[0]!;
     // The dialog stays while the video flow runs.
     expect(screen.getByRole('dialog')).toBeTruthy();
     act(() => afterDouble!());

@@ -41,7 +41,7 @@ export class GameController {
         coins: n,
         onDouble: (close) => {
           DataBus.getInstance().push(PASS_GOLD, String(n));
-          void PublicController.getDoubleRedVideoBill(screen, () => {
+          void PublicController.getDoubleRedVideoBill(() => {
             close();
             navigator.navigateTo(Routes.gameVictory, { replace: true });
           });

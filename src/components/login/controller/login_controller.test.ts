@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../api/api';
 import type { Navigator, ScreenContext } from '../../../navigation/navigator';
-import { memoryStore } from '../../../platform/store';
+import { memoryStore } from '../../../testing/memory_store';
 import type { WechatResp } from '../../../platform/wechat';
 import { HttpUtil } from '../../../utils/http_util';
 import { Loading } from '../../../utils/loading';

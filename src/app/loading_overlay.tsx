@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { Loading } from '../../utils/loading';
-import { MaterialIcon } from '../../widgets/material_icon';
+import { Loading } from '../utils/loading';
+import { MaterialIcon } from '../widgets/material_icon';
 
 /** The overlay above every screen and dialog: a spinner with a status, or one toast. */
 export function LoadingOverlay() {

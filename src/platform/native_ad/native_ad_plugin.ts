@@ -1,5 +1,5 @@
-import { NativeAdChannel } from '../platform/native_ad';
-import type { NativeAdChannelPlugin } from '../platform/native_ad';
+import { NativeAdChannel } from './index';
+import type { NativeAdChannelPlugin } from './definitions';
 
 /**
  * The app's side of the native ad SDK. Each call sends one method over the

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { onMainEvent } from './loading_counter';
 import type { OverlayAction } from './loading_counter';
-import { MainEvent } from '../../common/main_event';
+import { MainEvent } from '../common/main_event';
 
 /** Runs events through the rule from a starting count; the counts and actions after each. */
 function run(start: number, kinds: (string | [string, unknown])[]) {

@@ -1,4 +1,4 @@
-import type { MainEvent } from '../../common/main_event';
+import type { MainEvent } from '../common/main_event';
 
 /** What the app root does with the loading overlay for one event. */
 export type OverlayAction =

@@ -1,0 +1,353 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { parseIntoClientConfig } from 'pg-connection-string';
+import type { Sql, SqlParam, Storage } from './storage';
+
+// The PostgreSQL engine: a pool of connections shared by the process's requests, each write
+// one BEGIN … COMMIT on one connection. Several processes (on several machines) may run over
+// one database; what makes each check-then-write exact is in the domain's SQL (row locks,
+// unique constraints), and a transaction the server aborts as a serialization failure or a
+// deadlock is run again here.
+
+/** The folder of the numbered PostgreSQL schema files that ship with the service. */
+export const PG_SCHEMA_DIR = fileURLToPath(new URL('../schema/postgres/', import.meta.url));
+
+export interface PostgresOptions {
+  /** postgres://user:password@host:port/database (libpq's URL form). */
+  url: string;
+  /** Connections this process keeps at most. */
+  poolSize?: number;
+  /** The zone timestamps read back in and "today" is counted in; an IANA name. */
+  timeZone?: string;
+  /** A statement running longer is cancelled by the server. */
+  statementTimeoutMs?: number;
+  /** A statement waiting longer for a row or table lock fails instead. */
+  lockTimeoutMs?: number;
+  /** How long a request may wait for a free connection (or for a new one to open). */
+  connectTimeoutMs?: number;
+  /** Runs of a write's function at most, when the server aborts it as a serialization failure or a deadlock. */
+  writeAttempts?: number;
+  /** Folder of `NNN_name.sql` files; the shipped PostgreSQL schema by default. */
+  migrationsDir?: string;
+  /** false: use the schema as it stands (tools that only read). */
+  migrate?: boolean;
+}
+
+type Resolved = PostgresOptions & Required<Omit<PostgresOptions, 'migrationsDir' | 'migrate'>>;
+
+export const POSTGRES_DEFAULTS: Omit<Resolved, 'url'> = {
+  poolSize: 10,
+  timeZone: 'Asia/Shanghai',
+  statementTimeoutMs: 10_000,
+  lockTimeoutMs: 5_000,
+  connectTimeoutMs: 5_000,
+  writeAttempts: 5,
+};
+
+/** SQLSTATEs after which the server has rolled the transaction back and running it again is safe. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+/** Key of the advisory lock that makes one process at a time migrate a database. */
+const MIGRATION_LOCK = 0x68616e79;
+
+const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
+
+/**
+ * Connects, brings the schema up to date (once, whatever number of processes start together)
+ * and answers the Storage interface.
+ */
+export async function openPostgres(opts: PostgresOptions): Promise<Storage> {
+  const o = { ...POSTGRES_DEFAULTS, ...opts };
+  if (o.migrate !== false) await migratePostgres(o);
+  const pool = new pg.Pool({ ...clientConfig(o, { timeouts: true }), max: o.poolSize, connectionTimeoutMillis: o.connectTimeoutMs });
+  // A connection cut while idle (server restart, fail-over) is dropped by the pool, and the next
+  // request opens another; without a listener the error would end the process. Requests that
+  // meet the outage fail and are logged as such.
+  pool.on('error', () => undefined);
+  return new PostgresStorage(pool, o.writeAttempts);
+}
+
+/**
+ * Every session starts in the configured time zone (timestamps read back as local text in it,
+ * `now()::date` is today there) with ISO dates and, for the service's own connections, the
+ * time-outs; all sent with the connection's start-up packet, so they cost no round trip.
+ */
+function clientConfig(o: Resolved, { timeouts }: { timeouts: boolean }): pg.ClientConfig {
+  if (!/^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(o.timeZone)) throw new Error(`not a time zone name: ${o.timeZone}`);
+  const fromUrl = parseIntoClientConfig(o.url);
+  const session = [`-c TimeZone=${o.timeZone}`, '-c DateStyle=ISO,YMD'];
+  if (timeouts) {
+    session.push(
+      `-c statement_timeout=${Math.trunc(o.statementTimeoutMs)}`,
+      `-c lock_timeout=${Math.trunc(o.lockTimeoutMs)}`,
+      // A process that hangs inside a transaction must not hold its row locks for long.
+      `-c idle_in_transaction_session_timeout=${Math.trunc(o.statementTimeoutMs)}`,
+    );
+  }
+  return {
+    ...fromUrl,
+    options: [fromUrl.options, ...session].filter(Boolean).join(' '),
+    types: { getTypeParser },
+    keepAlive: true,
+    // The client gives up a little after the server would have cancelled the statement, so a
+    // server that stopped answering (a cut network) fails the request instead of hanging it.
+    ...(timeouts ? { query_timeout: o.statementTimeoutMs + 2_000 } : {}),
+    application_name: fromUrl.application_name ?? 'hanyue-service',
+  };
+}
+
+// Column types read as the domain expects them on both engines: whole numbers as numbers,
+// timestamps as the local 'YYYY-MM-DD HH:MM:SS' text of the session's zone, dates as text.
+const OID = { int8: 20, numeric: 1700, date: 1082, timestamp: 1114, timestamptz: 1184 } as const;
+
+function wholeNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`a whole number beyond what JavaScript holds exactly: ${text}`);
+  return n;
+}
+
+function localText(text: string): string {
+  // The server writes '2024-02-01 00:30:05.123+08' in the session's zone: keep to the second.
+  return /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.test(text) ? text.slice(0, 19) : text;
+}
+
+const PARSERS = new Map<number, (text: string) => unknown>([
+  [OID.int8, wholeNumber],
+  [OID.numeric, Number],
+  [OID.date, (text) => text],
+  [OID.timestamp, localText],
+  [OID.timestamptz, localText],
+]);
+
+function getTypeParser(oid: number, format?: string): (text: string) => unknown {
+  return PARSERS.get(oid) ?? (pg.types.getTypeParser(oid, format === 'binary' ? 'binary' : 'text') as (text: string) => unknown);
+}
+
+interface Prepared {
+  name: string;
+  text: string;
+}
+
+const MAX_PREPARED = 2_000;
+const prepared = new Map<string, Prepared>();
+let preparedCount = 0;
+
+/**
+ * `?` numbered as `$1, $2, …` outside quotes and comments, and a statement name, both kept per
+ * SQL text: the name makes each connection parse and plan a statement once and then only bind
+ * and execute it. Domain SQL is a fixed set of literals; the cap only guards against a caller
+ * that builds texts.
+ */
+export function prepare(sql: string): Prepared {
+  let p = prepared.get(sql);
+  if (!p) {
+    if (prepared.size >= MAX_PREPARED) prepared.clear();
+    p = { name: `s${++preparedCount}`, text: numberPlaceholders(sql) };
+    prepared.set(sql, p);
+  }
+  return p;
+}
+
+export function numberPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    const next = sql[i + 1];
+    if (c === "'" || c === '"') {
+      const end = closingQuote(sql, i, c);
+      out += sql.slice(i, end);
+      i = end - 1;
+    } else if (c === '-' && next === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length : end;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '/' && next === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const stop = end < 0 ? sql.length : end + 2;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+/** Index just past the quote that closes the one at `start` (a doubled quote is part of the text). */
+function closingQuote(sql: string, start: number, quote: string): number {
+  let i = start + 1;
+  while (i < sql.length) {
+    if (sql[i] === quote) {
+      if (sql[i + 1] === quote) i += 2;
+      else return i + 1;
+    } else i++;
+  }
+  return sql.length;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function query<T extends object>(on: Queryable, sql: string, params: readonly SqlParam[] = []): Promise<pg.QueryResult<T>> {
+  const p = prepare(sql);
+  return on.query<T>({ name: p.name, text: p.text, values: params as SqlParam[] });
+}
+
+/** An error the server answered with (it has a SQLSTATE); the connection is still sound. */
+function isServerError(err: unknown): err is pg.DatabaseError {
+  return err instanceof pg.DatabaseError;
+}
+
+/**
+ * Statements of one transaction on its connection. Refused once the transaction has ended, so
+ * a forgotten promise cannot land in the next request's transaction on the same connection.
+ */
+class Transaction implements Sql {
+  readonly engine = 'postgres' as const;
+  ended = false;
+  /** Set when a statement failed without the server's answer: the connection is not to be reused. */
+  lost: Error | undefined;
+  constructor(private readonly client: pg.PoolClient) {}
+
+  async exec<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<pg.QueryResult<T>> {
+    if (this.ended) throw new Error('a statement after its transaction ended');
+    try {
+      return await query<T>(this.client, sql, params);
+    } catch (err) {
+      if (!isServerError(err)) this.lost ??= err instanceof Error ? err : new Error(String(err));
+      throw err;
+    }
+  }
+  async one<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
+    return (await this.exec<T>(sql, params)).rows[0];
+  }
+  async all<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
+    return (await this.exec<T>(sql, params)).rows;
+  }
+  async run(sql: string, params?: readonly SqlParam[]): Promise<number> {
+    return (await this.exec(sql, params)).rowCount ?? 0;
+  }
+
+  /** Undoes what is left of the transaction; answers the error that makes the connection unfit, if any. */
+  async rollBack(): Promise<Error | undefined> {
+    this.ended = true;
+    if (this.lost) return this.lost;
+    try {
+      await this.client.query('ROLLBACK');
+      return undefined;
+    } catch (err) {
+      return err instanceof Error ? err : new Error(String(err));
+    }
+  }
+}
+
+class PostgresStorage implements Storage {
+  readonly engine = 'postgres' as const;
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly attempts: number,
+  ) {}
+
+  async one<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
+    return (await query<T>(this.pool, sql, params)).rows[0];
+  }
+  async all<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
+    return (await query<T>(this.pool, sql, params)).rows;
+  }
+  async run(sql: string, params?: readonly SqlParam[]): Promise<number> {
+    return (await query(this.pool, sql, params)).rowCount ?? 0;
+  }
+
+  async write<R>(fn: (tx: Sql) => Promise<R>): Promise<R> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const tx = new Transaction(client);
+      // A connection that breaks while checked out reports it here as well as by failing the
+      // statement in flight; the failed statement is what the caller hears of it.
+      const onLost = (err: Error): void => {
+        tx.lost ??= err;
+      };
+      client.on('error', onLost);
+      let unfit: Error | undefined;
+      try {
+        await tx.exec('BEGIN');
+        const result = await fn(tx);
+        await tx.exec('COMMIT');
+        tx.ended = true;
+        return result;
+      } catch (err) {
+        unfit = await tx.rollBack();
+        // The server rolled a serialization failure or a deadlock back whole (at COMMIT too):
+        // nothing of this run stands, so running it again is safe. Anything else, a lost
+        // connection included (a COMMIT may or may not have landed), is the caller's error.
+        if (!(isServerError(err) && RETRYABLE.has(err.code ?? '') && attempt < this.attempts)) throw err;
+      } finally {
+        client.off('error', onLost);
+        client.release(unfit);
+      }
+      await backOff(attempt);
+    }
+  }
+
+  async check(): Promise<void> {
+    await this.pool.query('SELECT 1 FROM schema_migrations LIMIT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** A short random pause before another run, growing with the attempts, so the conflicting writes drift apart. */
+function backOff(attempt: number): Promise<void> {
+  const ms = Math.random() * Math.min(50, 2 ** attempt);
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Applies, in name order, every migration not yet recorded in `schema_migrations`, each in its
+ * own transaction with its record. Processes that start together wait on one advisory lock,
+ * so each file runs once; the lock is the session's and goes with its connection, should the
+ * process die meanwhile. Returns the names applied now.
+ */
+export async function migratePostgres(opts: PostgresOptions): Promise<string[]> {
+  const dir = opts.migrationsDir ?? PG_SCHEMA_DIR;
+  const files = readdirSync(dir)
+    .filter((f) => MIGRATION_NAME.test(f))
+    .sort();
+  // A migration may wait long for another process's: no statement or lock time-out here.
+  const client = new pg.Client(clientConfig({ ...POSTGRES_DEFAULTS, ...opts }, { timeouts: false }));
+  await client.connect();
+  const applied: string[] = [];
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      name       text        PRIMARY KEY,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
+    for (const name of files) {
+      if (done.has(name)) continue;
+      const sql = readFileSync(join(dir, name), 'utf8');
+      await client.query('BEGIN');
+      try {
+        await client.query(sql);
+        await client.query('INSERT INTO schema_migrations (name) VALUES ($1)', [name]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw new Error(`migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+      }
+      applied.push(name);
+    }
+  } finally {
+    // Ending the session releases the advisory lock.
+    await client.end();
+  }
+  return applied;
+}

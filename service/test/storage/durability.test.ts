@@ -1,0 +1,165 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { CONTEXT_PATH } from '../../../src/api/api';
+import type { PgCluster } from '../../../scripts/pg_cluster';
+import { startPgCluster } from '../../../scripts/pg_cluster';
+import type { Storage } from '../../src/storage/storage';
+import { openPostgres } from '../../src/storage/postgres';
+import { api, setBalances, signIn, spawnService } from '../helpers';
+
+// Crashes under write load, seen from outside: a worker process killed with SIGKILL, and the
+// database server restarted under the running service. The cluster is this file's own, since
+// it is restarted.
+
+const G = '/api/gverifiable/game/v1';
+const MSG_UNEXPECTED = '服务器开小差了，请稍后再试';
+
+let cluster: PgCluster;
+beforeAll(async () => {
+  cluster = await startPgCluster();
+}, 60_000);
+afterAll(() => cluster?.stop());
+
+interface Tally {
+  id: number;
+  /** Passes the service answered as paid. */
+  acknowledged: number;
+  /** Requests that failed without an answer or with the unexpected-error refusal. */
+  failed: number;
+}
+
+/** Players each playing levels until `until` resolves; every answer is tallied. */
+async function playUntil(players: { id: number; call: ReturnType<typeof api> }[], until: Promise<void>) {
+  let done = false;
+  void until.then(() => (done = true));
+  const envelopes: string[] = [];
+  const tallies: Tally[] = players.map((p) => ({ id: p.id, acknowledged: 0, failed: 0 }));
+  await Promise.all(
+    players.map(async (p, i) => {
+      const t = tallies[i] as Tally;
+      while (!done) {
+        try {
+          const ticket = await p.call.get(`${G}/getGameBill`);
+          if (ticket.body.status !== 1) {
+            envelopes.push(ticket.body.msg);
+            t.failed++;
+            continue;
+          }
+          const pass = await p.call.post(`${G}/checkBillAndPass`);
+          if (pass.body.status === 1) t.acknowledged++;
+          else {
+            envelopes.push(pass.body.msg);
+            t.failed++;
+          }
+        } catch {
+          // the connection was cut under the request: no answer at all
+          t.failed++;
+        }
+      }
+    }),
+  );
+  return { tallies, envelopes };
+}
+
+async function booksOff(db: Storage): Promise<unknown[]> {
+  return db.all(
+    `SELECT a.user_id FROM accounts a
+     WHERE a.gold <> (SELECT COALESCE(SUM(change), 0) FROM bills WHERE user_id = a.user_id AND account = 'gold')
+        OR a.t_power <> (SELECT COALESCE(SUM(change), 0) FROM bills WHERE user_id = a.user_id AND account = 'tpower')`,
+  );
+}
+
+async function setUp(workers: number) {
+  const url = await cluster.createDatabase();
+  const service = await spawnService({
+    DATABASE_URL: url,
+    WORKERS: String(workers),
+    SV_MIN_SOLVE_MS: '0',
+    SV_TICKETS_PER_MINUTE: '100000',
+    SV_PASSES_PER_DAY: '100000',
+    RATE_USER_PER_MINUTE: '1000000',
+    RATE_SIGN_IN_PER_MINUTE: '1000000',
+  });
+  const base = service.origin + CONTEXT_PATH;
+  const players = await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      const { token, user } = await signIn(base);
+      await setBalances(base, user.id, { tPower: 100_000 });
+      return { id: user.id, call: api(base, token) };
+    }),
+  );
+  const db = await openPostgres({ url });
+  return { service, base, players, db };
+}
+
+describe('durability on PostgreSQL', () => {
+  it('loses no acknowledged pass when a worker is killed with SIGKILL, and another takes its place', async () => {
+    const { service, players, db } = await setUp(4);
+    try {
+      const workers = () =>
+        readFileSync(`/proc/${service.child.pid}/task/${service.child.pid}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .filter(Boolean)
+          .map(Number);
+      const before = workers();
+      expect(before).toHaveLength(4);
+      const load = playUntil(
+        players,
+        new Promise<void>((resolve) => {
+          setTimeout(() => process.kill(before[0] as number, 'SIGKILL'), 500);
+          setTimeout(resolve, 1500);
+        }),
+      );
+      const { tallies } = await load;
+      for (const t of tallies) {
+        const row = await db.one<{ customs_pass_count: number }>('SELECT customs_pass_count FROM accounts WHERE user_id = ?', [t.id]);
+        // Every acknowledged pass is stored; a pass cut off in flight may or may not be.
+        expect(row?.customs_pass_count).toBeGreaterThanOrEqual(t.acknowledged);
+        expect(row?.customs_pass_count).toBeLessThanOrEqual(t.acknowledged + t.failed);
+      }
+      expect(tallies.reduce((n, t) => n + t.acknowledged, 0)).toBeGreaterThan(0);
+      expect(await booksOff(db)).toEqual([]);
+      // The supervisor has forked a replacement; the service answers as before.
+      await expect.poll(() => workers().length, { timeout: 10_000 }).toBe(4);
+      expect(workers()).not.toContain(before[0]);
+      const p = players[0];
+      expect((await p?.call.get(`${G}/getGameBill`))?.body.status).toBe(1);
+    } finally {
+      await service.stop();
+      await db.close();
+    }
+  }, 60_000);
+
+  it('answers the envelope while the database restarts, and serves again after it without a restart', async () => {
+    const { service, players, db } = await setUp(2);
+    try {
+      const { tallies, envelopes } = await playUntil(
+        players,
+        (async () => {
+          await new Promise((r) => setTimeout(r, 300));
+          await cluster.restart({ downMs: 500 });
+          await new Promise((r) => setTimeout(r, 300));
+        })(),
+      );
+      // Requests that met the restart failed with the envelope, never without an answer.
+      expect(tallies.reduce((n, t) => n + t.failed, 0)).toBeGreaterThan(0);
+      expect(new Set(envelopes)).toEqual(new Set([MSG_UNEXPECTED]));
+      expect(tallies.reduce((n, t) => n + t.failed, 0)).toBe(envelopes.length);
+      // and later requests are served by the same processes
+      for (const p of players.slice(0, 5)) {
+        expect((await p.call.get(`${G}/getGameBill`)).body.status).toBe(1);
+        expect((await p.call.post(`${G}/checkBillAndPass`)).body.status).toBe(1);
+      }
+      for (const t of tallies) {
+        const row = await db.one<{ customs_pass_count: number }>('SELECT customs_pass_count FROM accounts WHERE user_id = ?', [t.id]);
+        expect(row?.customs_pass_count).toBeGreaterThanOrEqual(t.acknowledged);
+      }
+      expect(await booksOff(db)).toEqual([]);
+    } finally {
+      await service.stop();
+      await db.close();
+    }
+  }, 60_000);
+});
