@@ -28,7 +28,8 @@ const OPERATOR = { name: 'walk-operator', password: 'walk operator password' };
 /**
  * The economy an operator could run with its settings: start power for a session of levels
  * without videos, 2 yuan of gold a level, three levels before a first withdrawal, transfers of
- * up to 3 yuan sent without an operator, and the day's settlement left to the operator.
+ * up to 3 yuan sent without an operator, the day's settlement left to the operator, and the
+ * release package at an https address.
  */
 const SETTINGS = {
   startPower: 20,
@@ -39,6 +40,7 @@ const SETTINGS = {
   payoutAutoMaxFen: 300,
   payoutIntervalSeconds: 1,
   settlementIntervalSeconds: 0,
+  appVersion: { version: '1.0.0', updateContent: '首个版本', androidAddress: 'https://hy.example.cn/jgq_app.apk' },
 };
 
 const keys = alipayKeys();
@@ -78,6 +80,8 @@ test.beforeAll(async () => {
     adminDir: join(process.cwd(), 'dist-admin'),
     clock: { now: () => new Date(Date.now() + shift) },
     settings: SETTINGS,
+    // Named, as production asks of a rule run weaker than its default.
+    relaxedRules: ['withdrawMinLevels'],
     // The payouts' lines are the service's log; the walk reads the books instead.
     log: { requests: 'off', stream: { write: () => undefined } },
   });

@@ -20,6 +20,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // wait for an operator (the console's tests decide them), and the payout runner looks every second.
     settings: { minSolveMs: 0, withdrawMinLevels: 0, payoutAutoMaxFen: 50, payoutIntervalSeconds: 1 },
     checkReplies: true,
+    // Every test signs in from this machine's one address, far more often than people do.
+    edge: { signInPerMinute: 1_000_000, userPerMinute: 1_000_000 },
   });
   await createOperator(app.storage, E2E_OPERATOR.name, E2E_OPERATOR.password, new Date());
   await app.listen({ port: 0, host: '127.0.0.1' });

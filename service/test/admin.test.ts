@@ -249,7 +249,13 @@ describe('the dashboard', () => {
 
 describe('the operator console in production', () => {
   it('refuses every console route without a session, and sets a Secure, host-only cookie', async () => {
-    const svc = await startService({ dev: false, vendors: simulatedVendors() });
+    const svc = await startService({
+      dev: false,
+      vendors: simulatedVendors(),
+      // The tests' rules, and a release package elsewhere: what production refuses to start without saying.
+      relaxedRules: ['minSolveMs', 'withdrawMinLevels'],
+      settings: { appVersion: { version: '1.0.0', updateContent: '首个版本', androidAddress: 'https://hy.example.cn/jgq_app.apk' } },
+    });
     try {
       await expectEveryRouteRefused(svc, 'not-a-token');
       await createOperator(svc.app.storage, 'bob', PASSWORD, new Date());

@@ -59,9 +59,11 @@ let payees = 0;
 async function granted(limit: { cashType: 0 | 1; wlimit: number } = { cashType: 0, wlimit: 2 }): Promise<Granted> {
   const { token, user } = await signIn(svc.base);
   const call = api(svc.base, token);
-  const aliUser = `2088${String(++payees).padStart(12, '0')}`;
+  const n = ++payees;
+  const aliUser = `2088${String(n).padStart(12, '0')}`;
   expect((await call.post(`/api/gverifiable/alipay/v1/aliLogin/${encodeURIComponent(simAuthCode(aliUser))}`)).body.status).toBe(1);
-  expect((await call.post('/api/gverifiable/alipay/v1/setAliPayAutonymAcc/13800138000')).body.status).toBe(1);
+  // A payout account of its own: one account is one user's.
+  expect((await call.post(`/api/gverifiable/alipay/v1/setAliPayAutonymAcc/1380013${String(n).padStart(4, '0')}`)).body.status).toBe(1);
   await setBalances(svc.base, user.id, { cash: 1000, benefitCash: 5000 });
   const reply = await call.post(`${G}/applyForCash`, { cashType: limit.cashType, payType: 2, wlimit: limit.wlimit });
   expect(reply.body.status).toBe(1);

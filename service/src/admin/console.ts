@@ -12,7 +12,6 @@ import type { Endpoint, WireResultOf } from '../../../src/api/api';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';
 import { Refusal, rulesReport } from '../domain/refusals';
-import type { TokenChecker } from '../domain/tokens';
 import { ok, refuse } from '../envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
@@ -51,8 +50,6 @@ const MSG_DAY_NOT_OVER = '只能结算已经结束的日期';
 export interface ConsoleOptions {
   storage: Storage;
   deps: Pick<Deps, 'settings' | 'clock' | 'timeZone'>;
-  /** The users' token check, told of a revocation so it takes effect at once. */
-  tokens: Pick<TokenChecker, 'forget'>;
   dev: boolean;
   /** Whether the service itself speaks HTTPS (development's self-signed certificate). */
   https: boolean;
@@ -188,9 +185,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         return settled;
       },
       revokeTokens: async ({ body }, { actor, now }) => {
-        const revoked = await revokeUserTokens(storage, actor, body.userId, now);
-        opts.tokens.forget(body.userId);
-        return { revoked };
+        // Tokens are looked up on every request, so the user is signed out at the next one.
+        return { revoked: await revokeUserTokens(storage, actor, body.userId, now) };
       },
       rules: async (_input, { now }) => ({ lines: await rulesReport(storage, 50, today(deps, now)) }),
       settings: async () => ({

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { Refusal } from '../domain/refusals';
+import { revokeAll } from '../domain/tokens';
 import type { Sql, Storage } from '../storage/storage';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './password';
 
@@ -211,7 +212,7 @@ export async function revokeUserTokens(storage: Storage, actor: Actor, userId: n
   return storage.write(async (tx) => {
     const user = await tx.one<{ id: number }>('SELECT id FROM users WHERE id = ?', [userId]);
     if (!user) throw new Refusal(MSG_NO_USER);
-    const revoked = await tx.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+    const revoked = await revokeAll(tx, userId);
     await recordAction(tx, actor, 'user.revokeTokens', `user:${userId}`, { revoked }, now);
     return revoked;
   });

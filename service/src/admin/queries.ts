@@ -67,6 +67,7 @@ interface WithdrawalDbRow {
   state: string;
   created_at: string;
   payee_ali_user_id: string | null;
+  payee_account: string | null;
   reason: string | null;
   ali_user_id: string | null;
   ali_nick_name: string | null;
@@ -74,12 +75,12 @@ interface WithdrawalDbRow {
 }
 
 const WITHDRAWAL_SELECT = `SELECT w.id, w.user_id, u.nick_name, w.cash_type, w.amount, w.fee, w.state, w.created_at,
-         w.payee_ali_user_id, w.reason, b.ali_user_id, b.ali_nick_name, b.ali_acc
+         w.payee_ali_user_id, w.payee_account, w.reason, b.ali_user_id, b.ali_nick_name, b.ali_acc
   FROM withdrawals w JOIN users u ON u.id = w.user_id LEFT JOIN alipay_bindings b ON b.user_id = w.user_id`;
 
 /**
- * The withdrawal's payee is the Alipay user recorded when it was granted; the binding on file
- * names its account only while it is still that user's.
+ * The withdrawal's payee as recorded when it was granted: the Alipay user the transfer names and
+ * the account as it stood; the binding on file adds its nickname while it is still that user's.
  */
 function withdrawalRow(r: WithdrawalDbRow): WithdrawalRow {
   const payee = r.payee_ali_user_id;
@@ -91,7 +92,7 @@ function withdrawalRow(r: WithdrawalDbRow): WithdrawalRow {
     amount: r.amount,
     fee: r.fee,
     state: r.state,
-    payee: payee ? { aliUserId: payee, aliNickName: r.ali_user_id === payee ? (r.ali_nick_name ?? '') : '', account: r.ali_user_id === payee ? (r.ali_acc ?? '') : '' } : null,
+    payee: payee ? { aliUserId: payee, aliNickName: r.ali_user_id === payee ? (r.ali_nick_name ?? '') : '', account: r.payee_account ?? '' } : null,
     createdAt: r.created_at,
     note: r.reason,
   };

@@ -48,14 +48,11 @@ export async function openTicket(tx: Sql, deps: Deps, userId: number): Promise<W
   return { ticketId: ticket.id };
 }
 
-/** Whether the user's next pass pays a red packet: fixed by a test, else by chance. */
-async function decideRedPass(tx: Sql, deps: Deps, userId: number): Promise<boolean> {
-  const fixed = await tx.one<{ red_pass: number }>('SELECT red_pass FROM dev_next_passes WHERE user_id = ?', [userId]);
-  if (fixed) {
-    await tx.run('DELETE FROM dev_next_passes WHERE user_id = ?', [userId]);
-    return fixed.red_pass === 1;
-  }
-  return Math.random() < deps.settings.redPacketChance;
+/** Whether the user's next pass pays a red packet: fixed by a test (`fixed`, read with the ticket), else by chance. */
+async function decideRedPass(tx: Sql, deps: Deps, userId: number, fixed: number | null): Promise<boolean> {
+  if (fixed === null) return Math.random() < deps.settings.redPacketChance;
+  await tx.run('DELETE FROM dev_next_passes WHERE user_id = ?', [userId]);
+  return fixed === 1;
 }
 
 /**
@@ -66,8 +63,9 @@ export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireRes
   const { settings } = deps;
   const now = deps.clock.now();
   const account = await lockAccount(tx, userId);
-  const ticket = await tx.one<{ id: number; opened_ms: number }>(
-    "SELECT id, opened_ms FROM game_tickets WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1",
+  const ticket = await tx.one<{ id: number; opened_ms: number; red_pass: number | null }>(
+    `SELECT t.id, t.opened_ms, n.red_pass FROM game_tickets t LEFT JOIN dev_next_passes n ON n.user_id = t.user_id
+     WHERE t.user_id = ? AND t.status = 'open' ORDER BY t.id DESC LIMIT 1`,
     [userId],
   );
   if (!ticket) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
@@ -76,7 +74,7 @@ export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireRes
       await t.run("UPDATE game_tickets SET status = 'abandoned', closed_at = ?, closed_reason = 'too_fast' WHERE id = ? AND status = 'open'", [now, ticket.id]);
     });
   }
-  const redPass = await decideRedPass(tx, deps, userId);
+  const redPass = await decideRedPass(tx, deps, userId, ticket.red_pass);
   const goldCount = redPass ? settings.redPacketGold : randomInt(settings.passGoldMin, settings.passGoldMax + 1);
   // Once: of any number of passes of one ticket, only one finds it open.
   const closed = await tx.run("UPDATE game_tickets SET status = 'passed', closed_at = ?, gold = ?, red_pass = ? WHERE id = ? AND status = 'open'", [
