@@ -71,9 +71,11 @@ test.beforeAll(async () => {
     ALIPAY_PUBLIC_KEY: keys.alipayPublicKey,
     ALIPAY_GATEWAY: `${alipay.url}/gateway.do`,
     PUBLIC_ORIGIN: 'https://hy.example.cn',
+    DB_FILE: join(dir, 'walk.sqlite'),
+    DB_CREATE: 'true',
   });
   service = await buildApp({
-    dbFile: join(dir, 'walk.sqlite'),
+    dbFile: config.dbFile,
     dev: false,
     vendors: config.vendors,
     staticDir: join(process.cwd(), 'dist-e2e'),

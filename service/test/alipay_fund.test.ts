@@ -18,9 +18,9 @@ function order(amountFen = 2910): TransferOrder {
 }
 
 beforeAll(async () => {
-  fake = await fakeAlipay(keys, { slowMs: 1500 });
+  fake = await fakeAlipay(keys, { slowMs: 3000 });
   payout = alipayFundPayout(
-    alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 300 }),
+    alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 1000 }),
   );
 });
 afterAll(() => fake.close());
@@ -69,7 +69,7 @@ describe('the Alipay transfer and its query against the gateway', () => {
         privateKey: keys.appPrivateKey,
         alipayPublicKey: keys.stranger.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
         gateway: `${fake.url}/gateway.do`,
-        timeoutMs: 300,
+        timeoutMs: 1000,
       }),
     );
     expect((await stranger.query(o.outBizNo)).kind).toBe('unknown');
@@ -83,7 +83,7 @@ describe('the Alipay transfer and its query against the gateway', () => {
         privateKey: keys.stranger.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
         alipayPublicKey: keys.alipayPublicKey,
         gateway: `${fake.url}/gateway.do`,
-        timeoutMs: 300,
+        timeoutMs: 1000,
       }),
     );
     const paidBefore = fake.fund.payments.length;
