@@ -177,7 +177,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       { prefix: CONTEXT_PATH },
     );
     const economy = { storage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
-    await installEconomy(app, { ...economy, dev: opts.dev, packageUrl });
+    await installEconomy(app, { ...economy, dev: opts.dev, packageUrl, landingsPerMinute: edge.signInPerMinute });
     const { payouts, settlement } = economyDeps(economy);
     await consoleRoutes(app, {
       storage,

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Deps } from './domain/deps';
 import { startEconomyJobs } from './domain/economy_jobs';
@@ -30,14 +31,25 @@ export function economyDeps(opts: EconomyOptions): { settlement: SettlementDeps;
   };
 }
 
-export async function installEconomy(app: FastifyInstance, opts: EconomyOptions & { dev: boolean; packageUrl: () => string }): Promise<void> {
+export async function installEconomy(
+  app: FastifyInstance,
+  opts: EconomyOptions & { dev: boolean; packageUrl: () => string; landingsPerMinute: number },
+): Promise<void> {
   const { settings } = opts.deps;
+  // The rate-limit plugin is registered by the edge; one window a minute, as the sign-in's, under
+  // a name of its own in a store several processes share.
+  const limit = { groupId: 'invite', max: opts.landingsPerMinute, timeWindow: 60_000, keyGenerator: (request: FastifyRequest) => `invite:${normalizeIP(request.ip)}` };
+  const landings = app.createRateLimit(limit);
   await inviteRoutes(app, {
     storage: opts.storage,
     wechatWeb: opts.deps.vendors.wechatWeb,
     clock: opts.deps.clock,
     dev: opts.dev,
     downloadUrl: () => packageAddress(settings, opts.packageUrl()),
+    admit: async (request) => {
+      const verdict = await landings(request);
+      return verdict.isAllowed || !verdict.isExceeded;
+    },
   });
   const { settlement, payouts } = economyDeps(opts);
   let stop: (() => Promise<void>) | undefined;

@@ -7,10 +7,11 @@ import { runPayouts } from './domain/payouts';
 import { runSettlement } from './domain/settlement';
 import { economyDeps } from './economy';
 import { resolveSettings, settingsFromEnv, SettingsError } from './settings';
+import { openPostgres } from './storage/postgres';
 import { openSqlite } from './storage/sqlite';
 import { dayOf } from './time';
 
-// The operator's commands, with the service's own environment (DB_FILE, TIME_ZONE, the
+// The operator's commands, with the service's own environment (DB_FILE or DATABASE_URL, TIME_ZONE, the
 // vendors' settings), beside a running service or without one:
 //   npm run service:settle [YYYY-MM-DD] [--batch=N]   settles that day (yesterday by default)
 //   npm run service:payouts                           one pass of the payout runner
@@ -30,9 +31,11 @@ try {
   if (err instanceof ConfigError || err instanceof SettingsError) fail(err.message);
   throw err;
 }
-if (!existsSync(config.dbFile)) fail(`no database at ${config.dbFile} (set DB_FILE)`);
+if (!config.database && !existsSync(config.dbFile)) fail(`no database at ${config.dbFile} (set DB_FILE, or DATABASE_URL)`);
 
-const storage = openSqlite(config.dbFile, { synchronous: config.synchronous, timeZone: config.timeZone });
+const storage = config.database
+  ? await openPostgres({ ...config.database, timeZone: config.timeZone })
+  : openSqlite(config.dbFile, { synchronous: config.synchronous, timeZone: config.timeZone });
 const deps = economyDeps({ storage, deps: { settings, clock: systemClock, timeZone: config.timeZone, vendors: config.vendors }, out: process.stdout });
 try {
   if (command === 'settle') {

@@ -13,7 +13,9 @@ export type InviteOutcome =
   /** WeChat refused the code (used already: the page was opened again). */
   | 'code-refused'
   /** WeChat could not be asked. */
-  | 'unavailable';
+  | 'unavailable'
+  /** Too many links opened from this address: WeChat is not asked. */
+  | 'too-many';
 
 const TEXTS: Record<InviteOutcome, { heading: string; line: string; download: boolean }> = {
   recorded: { heading: '邀请已记录', line: '下载安装瀚跃，用微信登录后就是{inviter}的好友了。', download: true },
@@ -24,6 +26,7 @@ const TEXTS: Record<InviteOutcome, { heading: string; line: string; download: bo
   declined: { heading: '需要微信授权才能接受邀请', line: '请重新扫码，并允许授权。', download: false },
   'code-refused': { heading: '授权已失效', line: '请重新扫码打开邀请链接。', download: false },
   unavailable: { heading: '服务暂时不可用', line: '请稍后重新扫码打开邀请链接。', download: false },
+  'too-many': { heading: '请求太频繁', line: '请稍后重新扫码打开邀请链接。', download: false },
 };
 
 export function escapeHtml(text: string): string {

@@ -1,5 +1,5 @@
 import { CONTEXT_PATH } from '../../src/api/api';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
 import { recordInvitation } from './domain/invitations';
@@ -24,6 +24,11 @@ export interface InviteRouteOptions {
   dev: boolean;
   /** The address of the app's package, for the page's download link. */
   downloadUrl: () => string;
+  /**
+   * Whether this request may ask WeChat: every landing exchanges a code, so the landings of one
+   * client address are counted like its sign-ins. Everything passes when not given.
+   */
+  admit?: (request: FastifyRequest) => Promise<boolean>;
 }
 
 const textParam = (query: unknown, name: string, max: number): string | undefined => {
@@ -54,6 +59,8 @@ export async function inviteRoutes(app: FastifyInstance, opts: InviteRouteOption
     if (!code) {
       // WeChat sends the friend back without a code when the authorization was declined.
       outcome = 'declined';
+    } else if (opts.admit && !(await opts.admit(request))) {
+      return sendPage(reply, invitePage('too-many', { downloadUrl: opts.downloadUrl() }), 429);
     } else {
       try {
         const { unionId } = await opts.wechatWeb.exchange(code);

@@ -18,7 +18,7 @@ function order(amountFen = 2910): TransferOrder {
 }
 
 beforeAll(async () => {
-  fake = await fakeAlipay(keys, { slowMs: 3000 });
+  fake = await fakeAlipay(keys, { slowMs: 2500 });
   payout = alipayFundPayout(
     alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 1000 }),
   );

@@ -12,6 +12,7 @@ describe('the economy’s jobs in a running service', () => {
     const lines: string[] = [];
     svc = await startService({
       settings: { payoutIntervalSeconds: 1, settlementIntervalSeconds: 1 },
+      metrics: { expose: true },
       log: { requests: 'off', stream: { write: (line: string) => void lines.push(line) } },
     });
     const { token, user } = await signIn(svc.base);
@@ -21,15 +22,20 @@ describe('the economy’s jobs in a running service', () => {
     expect((await call.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).body.status).toBe(1);
 
     await expect.poll(() => count(svc!.storage, "SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND state = 'paid'", [user.id]), { timeout: 5000 }).toBe(1);
-    // The line follows the commit that it tells of.
-    const paidLine = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.to === 'paid');
-    await expect.poll(paidLine, { timeout: 5000 }).toBeDefined();
-    const paid = paidLine();
-    expect(paid).toMatchObject({ event: 'payout', user: user.id, from: 'paying', cause: 'paid', amount: 100, fee: 3 });
+    // Its line is written once the change is committed.
+    const paidLine = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.event === 'payout' && l.to === 'paid');
+    await expect.poll(paidLine).toMatchObject({ event: 'payout', user: user.id, from: 'paying', cause: 'paid', amount: 100, fee: 3 });
 
     // The day the gold was earned ends: the next look settles it.
     expect((await call.get<{ ocash: number }>(`${G}/getStackCash`)).body.result?.ocash).toBe(0);
     svc.clock.advance(24 * 3_600_000);
     await expect.poll(async () => (await call.get<{ ocash: number }>(`${G}/getStackCash`)).body.result?.ocash, { timeout: 5000 }).toBe(54);
+
+    // And the metrics count both.
+    const metrics = await (await fetch(`${svc.url}/metrics`)).text();
+    expect(metrics).toMatch(/^hanyue_payout_transitions_total\{from="paying",to="paid"\} 1$/m);
+    expect(metrics).toMatch(/^hanyue_payout_paid_fen_total 97$/m);
+    expect(metrics).toMatch(/^hanyue_settlement_cash_fen_total\{wallet="game"\} 54$/m);
+    expect(metrics).toMatch(/^hanyue_settlement_runs_total\{outcome="ok"\} [1-9]/m);
   });
 });

@@ -234,7 +234,8 @@ export function raw(origin: string, path: string, opts: { method?: string; heade
  */
 export function spawnService(env: Record<string, string>): Promise<{ origin: string; startLine: string; child: ChildProcess; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', ...TEST_EDGE_ENV, ...env },
+    // No settlement or payout job unless a test asks for one, as in TEST_SETTINGS.
+    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', SV_SETTLEMENT_INTERVAL_SECONDS: '0', SV_PAYOUT_INTERVAL_SECONDS: '0', ...TEST_EDGE_ENV, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {

@@ -129,3 +129,21 @@ describe('the invitation page and, in development, the authorization page before
     expect(shared).toBeGreaterThan(0);
   });
 });
+
+describe('landings on the invitation page', () => {
+  it('are counted per client address like sign-ins: beyond the rate WeChat is not asked', async () => {
+    const limited = await startService({ edge: { signInPerMinute: 2 } });
+    try {
+      const inviter = await signIn(limited.base);
+      const land = (n: number) => fetch(`${limited.url}${INVITE_PATH}?code=dev-rateDevice0${n}.01&state=${inviter.user.spreadCode}`);
+      expect((await land(1)).status).toBe(200);
+      expect((await land(2)).status).toBe(200);
+      const third = await land(3);
+      expect(third.status).toBe(429);
+      expect(await third.text()).toContain('请求太频繁');
+      expect(await count(limited.storage, 'SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?', [inviter.user.id])).toBe(2);
+    } finally {
+      await limited.close();
+    }
+  });
+});

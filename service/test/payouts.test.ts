@@ -34,10 +34,10 @@ const later = (seconds = 600) => (clockAt = new Date(clockAt.getTime() + seconds
 
 beforeAll(async () => {
   svc = await startService();
-  fake = await fakeAlipay(keys, { slowMs: 800 });
+  fake = await fakeAlipay(keys, { slowMs: 2500 });
   storage = svc.storage;
   alipay = alipayFundPayout(
-    alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 250 }),
+    alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 1000 }),
   );
 });
 afterAll(async () => {
@@ -62,8 +62,8 @@ async function granted(limit: { cashType: 0 | 1; wlimit: number } = { cashType: 
   const n = ++payees;
   const aliUser = `2088${String(n).padStart(12, '0')}`;
   expect((await call.post(`/api/gverifiable/alipay/v1/aliLogin/${encodeURIComponent(simAuthCode(aliUser))}`)).body.status).toBe(1);
-  // A payout account of its own: one account is one user's.
-  expect((await call.post(`/api/gverifiable/alipay/v1/setAliPayAutonymAcc/1380013${String(n).padStart(4, '0')}`)).body.status).toBe(1);
+  // An account of its own too: one payout account belongs to one user.
+  expect((await call.post(`/api/gverifiable/alipay/v1/setAliPayAutonymAcc/138${String(n).padStart(8, '0')}`)).body.status).toBe(1);
   await setBalances(svc.base, user.id, { cash: 1000, benefitCash: 5000 });
   const reply = await call.post(`${G}/applyForCash`, { cashType: limit.cashType, payType: 2, wlimit: limit.wlimit });
   expect(reply.body.status).toBe(1);

@@ -79,7 +79,8 @@ describe('the daily settlement', () => {
     expect(first.map((d) => d.day)).toEqual(['2024-05-02', '2024-05-03', '2024-05-04']);
     expect(await balances(c.id)).toMatchObject({ gold: 0, cash: 5 });
     expect(await catchUpSettlements(deps())).toEqual([]);
-    const runs = await storage.all<{ day: string; finished: number }>('SELECT day, CASE WHEN finished_at IS NULL THEN 0 ELSE 1 END AS finished FROM settlement_runs ORDER BY day');
-    expect(runs).toEqual(['2024-05-01', '2024-05-02', '2024-05-03', '2024-05-04'].map((day) => ({ day, finished: 1 })));
+    const runs = await storage.all<{ day: string }>('SELECT day FROM settlement_runs WHERE finished_at IS NOT NULL ORDER BY day');
+    expect(runs.map((r) => r.day)).toEqual(['2024-05-01', '2024-05-02', '2024-05-03', '2024-05-04']);
+    expect(await storage.all('SELECT day FROM settlement_runs WHERE finished_at IS NULL')).toEqual([]);
   });
 });

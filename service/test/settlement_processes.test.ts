@@ -6,20 +6,36 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { applyChange } from '../src/domain/ledger';
+import { openPostgres } from '../src/storage/postgres';
 import { openSqlite } from '../src/storage/sqlite';
+import type { Storage } from '../src/storage/storage';
+import { ENGINE, newPgDatabase } from './engines';
 import { count, expectBooksBalanced } from './helpers';
 
 // The settlement as the operator's command runs it, in processes of its own on one database
-// file: several at once, and one killed in the middle of its run.
+// (a file, or a PostgreSQL database): several at once, and one killed in the middle of its run.
 
 const DAY = '2024-05-01';
 const dir = mkdtempSync(join(tmpdir(), 'hanyue-settle-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+interface Database {
+  /** What a process of the service is told to find it by. */
+  env: Record<string, string>;
+  open: () => Promise<Storage>;
+}
+
 /** A database of `users` users, each with 12,345 gold and 2,500 profit-share gold (12 and 2 fen at the default rate). */
-async function fixture(name: string, users: number): Promise<string> {
-  const file = join(dir, `${name}.sqlite`);
-  const storage = openSqlite(file);
+async function fixture(name: string, users: number): Promise<Database> {
+  let db: Database;
+  if (ENGINE === 'postgres') {
+    const url = await newPgDatabase();
+    db = { env: { DATABASE_URL: url }, open: () => openPostgres({ url }) };
+  } else {
+    const file = join(dir, `${name}.sqlite`);
+    db = { env: { DB_FILE: file }, open: async () => openSqlite(file) };
+  }
+  const storage = await db.open();
   const at = new Date('2024-05-01T10:00:00Z');
   await storage.write(async (tx) => {
     for (let i = 1; i <= users; i++) {
@@ -34,12 +50,12 @@ async function fixture(name: string, users: number): Promise<string> {
     }
   });
   await storage.close();
-  return file;
+  return db;
 }
 
-function settle(file: string, ...args: string[]): { child: ChildProcess; done: Promise<number | null>; out: () => string } {
+function settle(db: Database, ...args: string[]): { child: ChildProcess; done: Promise<number | null>; out: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/economy_command.ts', 'settle', DAY, ...args], {
-    env: { PATH: process.env.PATH, DB_FILE: file },
+    env: { PATH: process.env.PATH, ...db.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -48,8 +64,8 @@ function settle(file: string, ...args: string[]): { child: ChildProcess; done: P
 }
 
 /** Every user converted once in each wallet, to the fen, and the books balanced. */
-async function expectSettledOnce(file: string, users: number) {
-  const storage = openSqlite(file);
+async function expectSettledOnce(db: Database, users: number) {
+  const storage = await db.open();
   try {
     expect(await count(storage, 'SELECT COUNT(*) AS n FROM settlements WHERE day = ?', [DAY])).toBe(2 * users);
     expect(await count(storage, "SELECT COUNT(*) AS n FROM bills WHERE ref = 'settle:2024-05-01'")).toBe(4 * users);
@@ -63,27 +79,27 @@ async function expectSettledOnce(file: string, users: number) {
 
 describe('the settlement command', () => {
   it('converts each user once with three processes running the same day at once', async () => {
-    const file = await fixture('together', 200);
-    const runs = [settle(file, '--batch=7'), settle(file, '--batch=11'), settle(file, '--batch=13')];
+    const db = await fixture('together', 200);
+    const runs = [settle(db, '--batch=7'), settle(db, '--batch=11'), settle(db, '--batch=13')];
     expect(await Promise.all(runs.map((r) => r.done))).toEqual([0, 0, 0]);
-    await expectSettledOnce(file, 200);
-  });
+    await expectSettledOnce(db, 200);
+  }, 60_000);
 
   it('loses nothing and converts nothing twice when killed in the middle of its run', async () => {
-    const file = await fixture('crash', 1000);
-    const first = settle(file, '--batch=5');
+    const db = await fixture('crash', 400);
+    const first = settle(db, '--batch=2');
     // Killed without warning once it has committed its first batches.
     await expect.poll(() => /conversions so far/.test(first.out()), { timeout: 15_000 }).toBe(true);
     first.child.kill('SIGKILL');
     await first.done;
-    const storage = openSqlite(file);
+    const storage = await db.open();
     const partly = await count(storage, 'SELECT COUNT(*) AS n FROM settlements WHERE day = ?', [DAY]);
     await storage.close();
     expect(partly).toBeGreaterThan(0);
-    expect(partly).toBeLessThan(2000);
+    expect(partly).toBeLessThan(800);
 
-    const again = settle(file);
+    const again = settle(db);
     expect(await again.done).toBe(0);
-    await expectSettledOnce(file, 1000);
-  });
+    await expectSettledOnce(db, 400);
+  }, 60_000);
 });

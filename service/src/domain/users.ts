@@ -118,6 +118,7 @@ export async function signIn(storage: Storage, deps: Deps, code: string, deviceI
     if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact.
     await lockAccount(tx, user.id);
+    if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     const token = await issueToken(tx, user.id, deps.settings.tokenTtlHours, deps.settings.tokensPerUser, now);
     return { token, userVo: userVo(user) };
   });

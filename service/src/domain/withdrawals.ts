@@ -5,7 +5,7 @@ import type { Deps } from './deps';
 import type { AccountName } from './ledger';
 import { applyChange, balanceOf, lockAccount } from './ledger';
 import { admitWithdrawal } from './limits';
-import { holdsPayee } from './payees';
+import { HELD_CLAIMS_SQL } from './payees';
 import { Refusal } from './refusals';
 
 // The two wallets' balances and amounts, and withdrawals from them.
@@ -41,18 +41,19 @@ export function limitList(settings: Settings, cashType: 0 | 1): WireResultOf<typ
 
 /**
  * Where a withdrawal of this user is to be paid: an Alipay account stored for the user with
- * `users.status` 1 (the binding stores both together), whose identity and account this user
- * holds (a binding made before they were one user's each may share them with another); the
- * account as entered, and the Alipay user the transfer names.
+ * `users.status` 1 (the binding stores both together), whose identity and account this user holds
+ * (a binding made before they were one user's each may share them with another). The transfer
+ * goes to the identity, the Alipay user the user authorized as; the account is what the user sees.
  */
 async function payeeOf(tx: Sql, userId: number): Promise<{ account: string; aliUserId: string }> {
-  const row = await tx.one<{ status: number; acc: string; ali: string }>(
-    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc, COALESCE(b.ali_user_id, '') AS ali
+  // One statement, claims and all: it runs while the user's accounts row is held.
+  const row = await tx.one<{ status: number; acc: string; ali: string; held: number }>(
+    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc, COALESCE(b.ali_user_id, '') AS ali, (${HELD_CLAIMS_SQL}) AS held
      FROM users u LEFT JOIN alipay_bindings b ON b.user_id = u.id WHERE u.id = ?`,
     [userId],
   );
-  if (row?.status !== 1 || row.acc === '' || row.ali === '') throw new Refusal(MSG_NOT_BOUND);
-  if (!(await holdsPayee(tx, userId, row.ali, row.acc))) throw new Refusal(MSG_PAYEE_SHARED);
+  if (row?.status !== 1 || row.acc === '') throw new Refusal(MSG_NOT_BOUND);
+  if (row.held !== 2) throw new Refusal(MSG_PAYEE_SHARED);
   return { account: row.acc, aliUserId: row.ali };
 }
 
