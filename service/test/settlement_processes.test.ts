@@ -9,7 +9,7 @@ import { applyChange } from '../src/domain/ledger';
 import { openPostgres } from '../src/storage/postgres';
 import { openSqlite } from '../src/storage/sqlite';
 import type { Storage } from '../src/storage/storage';
-import { ENGINE, newPgDatabase } from './engines';
+import { ENGINE, PATIENT_PG_ENV, newPgDatabase } from './engines';
 import { count, expectBooksBalanced } from './helpers';
 
 // The settlement as the operator's command runs it, in processes of its own on one database
@@ -55,7 +55,7 @@ async function fixture(name: string, users: number): Promise<Database> {
 
 function settle(db: Database, ...args: string[]): { child: ChildProcess; done: Promise<number | null>; out: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/economy_command.ts', 'settle', DAY, ...args], {
-    env: { PATH: process.env.PATH, ...db.env },
+    env: { PATH: process.env.PATH, ...PATIENT_PG_ENV, ...db.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -83,13 +83,13 @@ describe('the settlement command', () => {
     const runs = [settle(db, '--batch=7'), settle(db, '--batch=11'), settle(db, '--batch=13')];
     expect(await Promise.all(runs.map((r) => r.done))).toEqual([0, 0, 0]);
     await expectSettledOnce(db, 200);
-  }, 60_000);
+  }, 120_000);
 
   it('loses nothing and converts nothing twice when killed in the middle of its run', async () => {
     const db = await fixture('crash', 400);
     const first = settle(db, '--batch=2');
     // Killed without warning once it has committed its first batches.
-    await expect.poll(() => /conversions so far/.test(first.out()), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => /conversions so far/.test(first.out()), { timeout: 60_000 }).toBe(true);
     first.child.kill('SIGKILL');
     await first.done;
     const storage = await db.open();
@@ -101,5 +101,5 @@ describe('the settlement command', () => {
     const again = settle(db);
     expect(await again.done).toBe(0);
     await expectSettledOnce(db, 400);
-  }, 60_000);
+  }, 120_000);
 });

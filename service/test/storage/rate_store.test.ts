@@ -18,14 +18,14 @@ describe('request-rate counters shared through PostgreSQL', () => {
       await app.register(fastifyRateLimit, { global: false, store: postgresRateStore(db) });
       const byUser = app.createRateLimit({ max: 5, timeWindow: 60_000, keyGenerator: (r) => String(r.headers['x-user']) });
       const other = app.createRateLimit({ max: 1, timeWindow: 60_000, keyGenerator: (r) => String(r.headers['x-user']) });
-      const brief = app.createRateLimit({ max: 1, timeWindow: 300, keyGenerator: (r) => String(r.headers['x-user']) });
+      const third = app.createRateLimit({ max: 1, timeWindow: 60_000, keyGenerator: (r) => String(r.headers['x-user']) });
       const limited = (limit: typeof byUser) => async (request: Parameters<typeof byUser>[0]) => {
         const v = await limit(request);
         return v.isAllowed ? { allowed: true, ttl: 0 } : { allowed: !v.isExceeded, ttl: v.ttlInSeconds };
       };
       app.get('/a', limited(byUser));
       app.get('/b', limited(other));
-      app.get('/brief', limited(brief));
+      app.get('/c', limited(third));
       await app.ready();
       apps.push(app);
       dbs.push(db);
@@ -50,9 +50,12 @@ describe('request-rate counters shared through PostgreSQL', () => {
   });
 
   it('opens a new window once the old one has passed', async () => {
-    expect((await hit(0, '/brief', 'u3')).allowed).toBe(true);
-    expect((await hit(1, '/brief', 'u3')).allowed).toBe(false);
-    await new Promise((r) => setTimeout(r, 350));
-    expect((await hit(1, '/brief', 'u3')).allowed).toBe(true);
+    expect((await hit(0, '/c', 'u3')).allowed).toBe(true);
+    expect((await hit(1, '/c', 'u3')).allowed).toBe(false);
+    // The window's end moved into the past, as time moves it: waiting out a short window instead
+    // would let a slow machine's second request land in the next one.
+    expect(await dbs[0]?.run("UPDATE rate_counters SET reset_at = now() - interval '1 millisecond' WHERE key LIKE '%|u3'")).toBe(1);
+    expect((await hit(1, '/c', 'u3')).allowed).toBe(true);
+    expect((await hit(0, '/c', 'u3')).allowed).toBe(false);
   });
 });
