@@ -63,6 +63,7 @@ if (workers > 1 && !isWorker) {
       log: { requests: config.requests },
       publicOrigin: config.publicOrigin,
       vendors: config.vendors,
+      metrics: config.metrics,
       synchronous: config.synchronous,
       timeZone: config.timeZone,
       https: tls && { key: tls.key, cert: tls.cert },
