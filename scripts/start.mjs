@@ -1,5 +1,5 @@
-// One command for development: a signing key if missing, the app's build, then the
-// development service that serves it (port 8088, SQLite file under data/).
+// One command for development: a signing key if missing, the app's and the console's builds, then the
+// development service that serves both (port 8088, SQLite file under data/).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -29,6 +29,7 @@ function inviteLinkSettings() {
 
 run('node', ['scripts/dev_env.mjs']);
 run('npx', ['vite', 'build'], { ...process.env, ...inviteLinkSettings() });
+run('npx', ['vite', 'build', '--config', 'admin/vite.config.ts']);
 // The service runs in this Node with tsx's loader, one process, so a signal sent to this
 // script reaches the service itself (npx would leave it running and holding the port).
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {

@@ -5,11 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
+import { consoleRoutes } from './admin/console';
+import { payoutReview } from './admin/review';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { ConfigError } from './config';
 import type { Deps } from './domain/deps';
-import { installEconomy } from './economy';
+import { runSettlement } from './domain/settlement';
+import { economyDeps, installEconomy } from './economy';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
 import type { EdgeSettings } from './edge';
@@ -71,6 +74,8 @@ export interface AppOptions {
   timeZone?: string;
   /** Checks every reply against its endpoint's wire shape (tests). */
   checkReplies?: boolean;
+  /** Folder of the built operator console, served at /admin/. */
+  adminDir?: string;
   /** Prometheus metrics at /metrics; off by default. */
   metrics?: MetricsOptions;
   /** Bounds on bodies, time, connections and request rates; safe defaults (edge.ts). */
@@ -171,14 +176,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
       { prefix: CONTEXT_PATH },
     );
-    await installEconomy(app, {
+    const economy = { storage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
+    await installEconomy(app, { ...economy, dev: opts.dev, packageUrl, landingsPerMinute: edge.signInPerMinute });
+    const { payouts, settlement } = economyDeps(economy);
+    await consoleRoutes(app, {
       storage,
       deps,
-      metrics: app.metrics,
       dev: opts.dev,
-      packageUrl,
-      landingsPerMinute: edge.signInPerMinute,
-      out: opts.log?.stream ?? process.stdout,
+      https: opts.https !== undefined,
+      staticDir: opts.adminDir,
+      review: payoutReview(payouts),
+      settle: async (day) => (await runSettlement(settlement, day, { manual: true })) ?? { day, conversions: 0, cash: 0 },
+      checkReplies: opts.checkReplies,
     });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
   } catch (err) {

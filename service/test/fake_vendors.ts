@@ -52,19 +52,44 @@ export const WECHAT_APP = { appId: 'wx0123456789abcdef', appSecret: 'wechat-app-
 /** The official account that runs the promotion page: its own openids, the same union ids. */
 export const WECHAT_PROMO_APP = { appId: 'wxfedcba9876543210', appSecret: 'wechat-promo-secret-0123456789' };
 
+export interface FakeWechatOptions {
+  /**
+   * Also know the codes the browser's WeChat simulator hands the app ("dev-<device id>.<nonce>"),
+   * each for the person "<device id>" (characters other than letters and digits read as "_"), as
+   * the WeChat app on that phone would.
+   */
+  simulatorCodes?: boolean;
+}
+
 /**
- * WeChat's /sns/oauth2/access_token and /sns/userinfo for the app and the promotion account. A
+ * WeChat's /sns/oauth2/access_token and /sns/userinfo for the app and the promotion account,
+ * and the web authorization page (/connect/oauth2/authorize) the invite link opens. A
  * code "ok-<person>" stands for one person: openid "<person>" in the app, "promo-<person>" in
  * the promotion account, unionid "union-<person>" in both ("nounion-<person>": no unionid, as
  * for an account not bound to the open platform). WeChat answers JSON as text/plain.
  */
-export async function fakeWechat(): Promise<FakeVendor> {
+export async function fakeWechat(opts: FakeWechatOptions = {}): Promise<FakeVendor> {
   const fake = await listen((req, _body, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const q = url.searchParams;
     const send = (value: unknown) => res.writeHead(200, { 'Content-Type': 'text/plain' }).end(JSON.stringify(value));
+    if (url.pathname === '/connect/oauth2/authorize') {
+      // The web authorization of the WeChat account signed in on this browser (its cookie),
+      // which agrees and is sent back with a code for that person and the link's state.
+      const person = /(?:^|;\s*)wechat_person=([A-Za-z0-9_-]+)/.exec(req.headers.cookie ?? '')?.[1];
+      const back = q.get('redirect_uri') ?? '';
+      if (!person || !/^https?:\/\//.test(back) || q.get('response_type') !== 'code') return void res.writeHead(400).end('bad authorization request');
+      const target = new URL(back);
+      target.searchParams.set('code', `ok-${person}`);
+      target.searchParams.set('state', q.get('state') ?? '');
+      return void res.writeHead(302, { Location: target.toString() }).end();
+    }
     if (url.pathname === '/sns/oauth2/access_token') {
-      const code = q.get('code') ?? '';
+      const given = q.get('code') ?? '';
+      // The browser simulator's code for a phone stands for the phone's WeChat account.
+      const phone = opts.simulatorCodes ? /^dev-([A-Za-z0-9_-]{8,64})\.[0-9a-f]+$/.exec(given)?.[1] : undefined;
+      const code = phone ? `ok-${phone.replace(/[^A-Za-z0-9]/g, '_')}` : given;
+      fake.asked.push(given);
       fake.asked.push(code);
       const app = [WECHAT_APP, WECHAT_PROMO_APP].find((a) => a.appId === q.get('appid'));
       if (!app || q.get('secret') !== app.appSecret || q.get('grant_type') !== 'authorization_code') {
@@ -122,7 +147,7 @@ export interface FakeAlipay extends FakeVendor {
  * Alipay's gateway: alipay.system.oauth.token, and the fund transfer and its query (`FundDesk`).
  * It checks every request's RSA2 signature and common parameters, and signs its answers.
  */
-export async function fakeAlipay(keys: ReturnType<typeof alipayKeys>, opts: { slowMs?: number } = {}): Promise<FakeAlipay> {
+export async function fakeAlipay(keys: ReturnType<typeof alipayKeys>, opts: { slowMs?: number; simulatorCodes?: boolean } = {}): Promise<FakeAlipay> {
   const slowMs = opts.slowMs ?? SLOW_MS;
   const fund = new FundDesk();
   const base = await listen((_req, body, res) => {
@@ -152,8 +177,11 @@ export async function fakeAlipay(keys: ReturnType<typeof alipayKeys>, opts: { sl
       if (answer.late) return void setTimeout(() => send(node, answer.node, answer.signer), slowMs);
       return send(node, answer.node, answer.signer);
     }
-    const code = params.code ?? '';
-    base.asked.push(code);
+    const given = params.code ?? '';
+    base.asked.push(given);
+    // With `simulatorCodes`, the browser's Alipay simulator's code for an Alipay user stands for that user.
+    const simulated = opts.simulatorCodes ? /^dev-auth-2088(\d{12})-[0-9a-f]{16,64}$/.exec(given)?.[1] : undefined;
+    const code = simulated ? `ok-${simulated}` : given;
     if (params.grant_type !== 'authorization_code') return send('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter' });
     const behaviour = behaviourOf(code);
     if (behaviour === 'slow') return void setTimeout(() => send('error_response', { code: '20000' }), slowMs);

@@ -115,6 +115,7 @@ export async function signIn(storage: Storage, deps: Deps, code: string, deviceI
     const now = deps.clock.now();
     const user = await findOrCreateUser(tx, deps, wx, now);
     if (deviceId !== undefined) await admitDevice(tx, deps, deviceHash(deviceId), user.id, now);
+    if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact.
     await lockAccount(tx, user.id);
     if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
