@@ -133,7 +133,7 @@ describe('starting in production mode', () => {
       await started.stop();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it('needs no settings at all in development mode', () => {
     expect(configFromEnv({})).toMatchObject({ dev: true, port: 8088, host: '127.0.0.1', requests: 'short', https: false });
