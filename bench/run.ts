@@ -15,14 +15,14 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from '../scripts/ui_runtime';
-import { UNLIMITED_RULES } from './service';
+import { UNLIMITED_RATES, UNLIMITED_RULES } from './service';
 import { startUp } from './start_up';
 import type { BlankUrls } from './start_up';
 import type { BenchContext, Row } from './support';
 
 const root = process.cwd();
 const work = mkdtempSync(join(tmpdir(), 'hanyue-bench-'));
-const INITIAL_LIMIT_KB = 40;
+const INITIAL_LIMIT_KB = 35;
 
 /**
  * The development service in a process of its own, as it runs for real, so the load
@@ -30,7 +30,7 @@ const INITIAL_LIMIT_KB = 40;
  */
 function startService(staticDir: string): Promise<{ baseUrl: string; service: ChildProcess }> {
   const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(work, 'bench.sqlite'), STATIC_DIR: staticDir, LOG_REQUESTS: 'false', ...UNLIMITED_RULES },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(work, 'bench.sqlite'), STATIC_DIR: staticDir, LOG_REQUESTS: 'false', ...UNLIMITED_RULES, ...UNLIMITED_RATES },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
   }
   if (wanted('start')) rows.push(...(await startUp(ctx, blank.urls)));
 
-  for (const area of ['game', 'wallet', 'service', 'postgres']) {
+  for (const area of ['game', 'wallet', 'service', 'postgres', 'edge']) {
     const file = join(root, 'bench', `${area}.ts`);
     if (!existsSync(file) || !wanted(area)) continue;
     try {

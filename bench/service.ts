@@ -25,6 +25,16 @@ export const UNLIMITED_RULES: Record<string, string> = {
   SV_GOLD_PER_DAY: '1000000000000',
 };
 
+/**
+ * Request rates lifted for throughput: the load comes from one address, and each connection's
+ * player asks far faster than a person (the edge's own row measures those bounds).
+ */
+export const UNLIMITED_RATES: Record<string, string> = {
+  RATE_SIGN_IN_PER_MINUTE: '1000000000',
+  RATE_CALLBACK_PER_MINUTE: '1000000000',
+  RATE_USER_PER_MINUTE: '1000000000',
+};
+
 /** Starts `args` under node (with tsx) and resolves with the origin it prints. */
 export function startProcess(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ origin: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -125,7 +135,8 @@ async function farm(origin: string, sessions: Session[], wait: number): Promise<
 
 /** What farming earns under the default rules: a naive and a paced script, each with 20 accounts. */
 async function farmFigures(work: string, children: ChildProcess[]): Promise<Row[]> {
-  const service = await startService(join(work, 'farm.sqlite'), {});
+  // Its 40 accounts sign up from this one address, standing for 40 devices.
+  const service = await startService(join(work, 'farm.sqlite'), { RATE_SIGN_IN_PER_MINUTE: '1000000000' });
   children.push(service.child);
   const rows: Row[] = [];
   for (const [name, wait] of [
@@ -160,8 +171,8 @@ export async function run(): Promise<Row[]> {
   const children: ChildProcess[] = [];
   try {
     const ceiling = await startProcess(['bench/plain_fastify.ts'], {}, /plain fastify on (http:\/\/[^/\s]+)\//);
-    const full = await startService(join(work, 'full.sqlite'), { ...UNLIMITED_RULES, DB_SYNCHRONOUS: 'FULL' });
-    const normal = await startService(join(work, 'normal.sqlite'), { ...UNLIMITED_RULES, DB_SYNCHRONOUS: 'NORMAL' });
+    const full = await startService(join(work, 'full.sqlite'), { ...UNLIMITED_RULES, ...UNLIMITED_RATES, DB_SYNCHRONOUS: 'FULL' });
+    const normal = await startService(join(work, 'normal.sqlite'), { ...UNLIMITED_RULES, ...UNLIMITED_RATES, DB_SYNCHRONOUS: 'NORMAL' });
     children.push(ceiling.child, full.child, normal.child);
     const fullSessions = await sessionsOn(full.origin, 1_000_000);
     const normalSessions = await sessionsOn(normal.origin, 1_000_000);

@@ -6,7 +6,27 @@ import type { BenchContext, Row } from './support';
 // This shared machine is noisy: enough alternating runs that the medians hold still.
 const RUNS = 15;
 const TRACED_RUNS = 3;
-const TARGET_RATIO = 1.2;
+/** Targets, medians in one run: the home with its data against the blank pages. */
+const TARGET_TO_REACT = 1.0;
+const TARGET_TO_PREACT = 1.5;
+
+/**
+ * Polled in every animation frame until `shown` holds: in the frame that first sees it (which
+ * paints it), posts a task, which runs once that frame has been painted, and answers with the
+ * page-clock moment of that task. The same moment for every subject: the end of the frame that
+ * paints what the user waits for.
+ */
+function paintedWhen(shown: string): string {
+  return `(() => {
+    const w = window;
+    if (w.__painted !== undefined) return w.__painted;
+    if (!w.__seen && (${shown})) {
+      w.__seen = true;
+      setTimeout(() => (w.__painted = performance.now()), 0);
+    }
+    return false;
+  })()`;
+}
 
 /** Where the two blank reference pages are served: the same page built on React and on Preact. */
 export interface BlankUrls {
@@ -35,8 +55,8 @@ async function launchApp(context: BrowserContext, baseUrl: string, power: number
     await page.goto(`${baseUrl}/#/`, { waitUntil: 'commit' });
     // The page notes the moment itself, so polling and the round trip don't count.
     const shown = await page.waitForFunction(
-      (p) => [...document.querySelectorAll('.w-info-value')].some((e) => e.textContent === String(p)) && performance.now(),
-      power,
+      paintedWhen(`[...document.querySelectorAll('.w-info-value')].some((e) => e.textContent === ${JSON.stringify(String(power))})`),
+      undefined,
       { polling: 'raf', timeout: 30000 },
     );
     return (await shown.jsonValue()) as number;
@@ -49,7 +69,7 @@ async function launchBlank(context: BrowserContext, url: string): Promise<Launch
   await throttle(page, 4);
   const open = async () => {
     await page.goto(url, { waitUntil: 'commit' });
-    const ready = await page.waitForFunction(() => document.getElementById('ready') !== null && performance.now(), undefined, {
+    const ready = await page.waitForFunction(paintedWhen(`document.getElementById('ready') !== null`), undefined, {
       polling: 'raf',
       timeout: 30000,
     });
@@ -189,9 +209,9 @@ function startRows(phase: 'cold' | 'warm', times: Record<Subject, number[]>): Ro
       value: median(times.app),
       unit: 'ms',
       reference:
-        `${median(toReact).toFixed(2)} × blank React page (≤ ${TARGET_RATIO}), run by run ${range(toReact)}; ` +
-        `${median(toPreact).toFixed(2)} × blank Preact page, run by run ${range(toPreact)}`,
-      ok: median(toReact) <= TARGET_RATIO,
+        `${median(toReact).toFixed(2)} × blank React page (≤ ${TARGET_TO_REACT}), run by run ${range(toReact)}; ` +
+        `${median(toPreact).toFixed(2)} × blank Preact page${phase === 'cold' ? ` (≤ ${TARGET_TO_PREACT})` : ''}, run by run ${range(toPreact)}`,
+      ok: median(toReact) <= TARGET_TO_REACT && (phase === 'warm' || median(toPreact) <= TARGET_TO_PREACT),
     },
   ];
 }

@@ -16,6 +16,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // new user: the rules are set for that rather than waited for.
     settings: { minSolveMs: 0, withdrawMinLevels: 0 },
     checkReplies: true,
+    // Every test signs in from this machine's one address, far more often than people do.
+    edge: { signInPerMinute: 1_000_000, userPerMinute: 1_000_000 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

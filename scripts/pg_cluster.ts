@@ -130,17 +130,7 @@ export async function startPgCluster(opts: StartOptions = {}): Promise<PgCluster
     url,
     port,
     dir,
-    async createDatabase(name = 'db_' + randomBytes(6).toString('hex')) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return url.replace(/\/postgres$/, `/${name}`);
-    },
+    createDatabase: (name?: string) => createDatabase(url, name),
     async restart({ downMs = 0 } = {}) {
       stopServer('fast');
       if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
@@ -157,6 +147,19 @@ export async function startPgCluster(opts: StartOptions = {}): Promise<PgCluster
       }
     },
   };
+}
+
+/** A new empty database on the server a superuser's `adminUrl` (of its `postgres` database) names; its URL. */
+export async function createDatabase(adminUrl: string, name = 'db_' + randomBytes(6).toString('hex')): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  return adminUrl.replace(/\/postgres$/, `/${name}`);
 }
 
 /** The user the server runs as when this process is root; none otherwise. */

@@ -5,6 +5,7 @@ import { Application } from './config/application';
 import { MAX_TEXT_ZOOM } from './style/text_zoom';
 import { Device } from './platform/device';
 import { followDeviceTheme } from './style/apply_theme';
+import { earlyReplyWithin } from './utils/early_request';
 import { LOADING_SETTINGS, Loading } from './utils/loading';
 
 /** Applies the loading overlay's settings, once. */
@@ -12,7 +13,10 @@ function configLoading(): void {
   Loading.settings = LOADING_SETTINGS;
 }
 
-function main(): void {
+/** How long the first render waits for the home overview that index.html asked for, if it is still on its way. */
+const EARLY_REPLY_BOUND_MS = 50;
+
+async function main(): Promise<void> {
   void Device.lockPortrait();
   void Device.capTextZoom({ max: MAX_TEXT_ZOOM });
   followDeviceTheme();
@@ -21,6 +25,8 @@ function main(): void {
   const root = createRoot(host);
   void Device.transparentStatusBar();
   configLoading();
+  // A returning user's home then draws once, with its numbers, in the first frame.
+  await earlyReplyWithin(EARLY_REPLY_BOUND_MS);
   // Preact renders at once: the status bar and the overlay settings come first, so the
   // root and its first screen (whose load shows the overlay) find them in place.
   root.render(<AppComponent />);
@@ -30,4 +36,4 @@ function main(): void {
   });
 }
 
-main();
+void main();

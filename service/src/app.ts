@@ -1,4 +1,4 @@
-import { CONTEXT_PATH, ServiceApi } from '../../src/api/api';
+import { Api, CONTEXT_PATH, RewardCallback, ServiceApi } from '../../src/api/api';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -7,12 +7,21 @@ import { resolve } from 'node:path';
 
 import type { Clock } from './clock';
 import { systemClock } from './clock';
+import { ConfigError } from './config';
 import type { Deps } from './domain/deps';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
+import type { EdgeSettings } from './edge';
+import { installEdge, resolveEdge, serverOptions } from './edge';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './envelope';
+import { registerHealth } from './health';
+import { openChecked } from './integrity';
 import type { LogOptions } from './log';
 import { installRequestLines, loggerSettings } from './log';
+import { packageFileSource, standInPackage } from './package_source';
+import { productionProblems } from './production_checks';
+import type { RateLimitStore } from './rate_limits';
+import { installRateLimits } from './rate_limits';
 import { installAuth } from './routes/auth';
 import { devHandlers, DevApi } from './routes/dev';
 import { appHandlers } from './routes/handlers';
@@ -22,6 +31,7 @@ import type { Settings } from './settings';
 import { resolveSettings, SettingsError } from './settings';
 import type { PostgresOptions } from './storage/postgres';
 import { openPostgres } from './storage/postgres';
+import { postgresRateStore } from './storage/rate_store';
 import { openSqlite } from './storage/sqlite';
 import type { Storage } from './storage/storage';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
@@ -58,6 +68,14 @@ export interface AppOptions {
   timeZone?: string;
   /** Checks every reply against its endpoint's wire shape (tests). */
   checkReplies?: boolean;
+  /** Bounds on bodies, time, connections and request rates; safe defaults (edge.ts). */
+  edge?: Partial<EdgeSettings>;
+  /** Where the rate counters live; in this process by default. */
+  rateLimitStore?: RateLimitStore;
+  /** The release package, served at the version record's path (production has no stand-in). */
+  packageFile?: string;
+  /** Anti-farming rules production may run weaker than their defaults. */
+  relaxedRules?: readonly string[];
 }
 
 declare module 'fastify' {
@@ -68,6 +86,11 @@ declare module 'fastify' {
   }
 }
 
+/** Routes without a session, limited per client address. */
+const SIGN_IN_ROUTE = CONTEXT_PATH + Api.wechatAuth.path;
+const CALLBACK_ROUTE = CONTEXT_PATH + RewardCallback.path;
+const VERIFIED_PREFIX = `${CONTEXT_PATH}/api/gverifiable/`;
+
 /** Builds the service; the database closes with the app. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.settings);
@@ -75,13 +98,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (!isTimeZone(timeZone)) throw new SettingsError(`unknown time zone ${timeZone}`);
   const vendors = opts.vendors ?? (opts.dev ? simulatedVendors() : undefined);
   if (!vendors) throw new Error('outside development mode the service needs its vendor clients');
+  if (!opts.dev) {
+    const problems = productionProblems(settings, opts.relaxedRules ?? [], opts.packageFile);
+    if (problems.length > 0) throw new ConfigError(problems.join('; '));
+  }
+  const edge = resolveEdge(opts.edge);
   const packagePath = packagePathOf(settings);
+  // The release package when one is configured; the generated stand-in only in development.
+  const packageSource = opts.packageFile !== undefined ? packageFileSource(opts.packageFile) : opts.dev ? standInPackage(settings) : undefined;
+  // The database is checked before the service takes a request: SQLite's pages, PostgreSQL's answer.
   const storage = opts.postgres
-    ? await openPostgres({ ...opts.postgres, timeZone })
-    : openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone });
+    ? await checkedPostgres({ ...opts.postgres, timeZone })
+    : openChecked(opts.dbFile, () => openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone }));
+  // Processes that share a PostgreSQL database share its rate counters too.
+  const rateLimitStore = opts.rateLimitStore ?? (opts.postgres ? postgresRateStore(storage) : undefined);
   const deps: Deps = { settings, clock: opts.clock ?? systemClock, timeZone, vendors };
   const app = Fastify({
-    ...(opts.https ? { https: opts.https } : {}),
+    ...serverOptions(edge, opts.https),
+    // Requests that arrive on an open connection while the service stops are still served
+    // (and their connection closed after): the app would take a 503 for a broken service.
+    return503OnClosing: false,
     // A GET that changes state (a ticket, a redeemed video, a sign-up) must not also run as HEAD.
     exposeHeadRoutes: false,
     // Requests the router cannot take get the envelope like any other bad input.
@@ -108,18 +144,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   try {
+    installEdge(app, edge, CALLBACK_ROUTE);
     installErrorHandling(app);
     installRequestLines(app, opts.log ?? { requests: 'off' });
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
     installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH);
+    await installRateLimits(app, edge, { signIn: SIGN_IN_ROUTE, callback: CALLBACK_ROUTE, verifiedPrefix: VERIFIED_PREFIX }, rateLimitStore);
+    registerHealth(app, CONTEXT_PATH, () => storage.check());
     const packageUrl = () => `${opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined)}${CONTEXT_PATH}${packagePath}`;
     const serving = { storage, clock: deps.clock, checkReplies: opts.checkReplies };
     await app.register(
       async (scope) => {
-        serveTable(scope, ServiceApi, appHandlers(deps, packageUrl), serving);
+        serveTable(scope, ServiceApi, appHandlers(deps, { packageUrl, requireDevice: !opts.dev }), serving);
         if (opts.dev) serveTable(scope, DevApi, devHandlers(deps), serving);
-        servePackage(scope, packagePath, settings);
+        if (packageSource) servePackage(scope, packagePath, packageSource);
       },
       { prefix: CONTEXT_PATH },
     );
@@ -160,4 +199,16 @@ export function listeningOrigin(app: FastifyInstance, secure: boolean): string {
     host = lan?.address ?? '127.0.0.1';
   }
   return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** A PostgreSQL database that answers; closed again when it does not. */
+async function checkedPostgres(opts: PostgresOptions): Promise<Storage> {
+  const storage = await openPostgres(opts);
+  try {
+    await storage.check();
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
+  return storage;
 }

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import { InsufficientBalance, UnknownAccount } from './domain/ledger';
 import { Refusal } from './domain/refusals';
+import { ErrorDigest } from './log';
 import { VendorUnavailable } from './vendors/http';
 
 /** The body of every reply: `status` 1 is success; anything else is a refusal explained by `msg`. */
@@ -24,6 +25,7 @@ export function refuse(msg: string, code = ''): Envelope<null> {
 
 export const MSG_BAD_PARAMS = '请求参数有误';
 const MSG_BAD_BODY = '请求内容格式有误';
+const MSG_BODY_TOO_LARGE = '请求内容过大';
 const MSG_INTERNAL = '服务器开小差了，请稍后再试';
 const MSG_NOT_FOUND = '接口不存在';
 const MSG_VENDOR_UNAVAILABLE = '第三方服务暂时不可用，请稍后再试';
@@ -35,8 +37,16 @@ const MSG_UNKNOWN_USER = '用户不存在';
  * unknown paths with a 404 envelope.
  */
 export function installErrorHandling(app: FastifyInstance): void {
+  // A fault that fails every request (a full disk, a vendor down) is written once a minute with a count.
+  const digest = new ErrorDigest((error, repeats, windowMs) => app.log.error({ error, repeats }, `the same error ${repeats} more times within ${windowMs / 1000} s`));
+  app.addHook('onClose', async () => digest.flush());
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let body: Envelope<null>;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // Refused from its declared length or as soon as it passed the limit, never parsed. Not the
+      // app (its bodies are tiny): an HTTP client or proxy understands 413; the connection closes.
+      return reply.code(413).type('application/json; charset=utf-8').send(refuse(MSG_BODY_TOO_LARGE));
+    }
     if (err instanceof Refusal) {
       body = refuse(err.msg, err.code);
     } else if (err instanceof InsufficientBalance) {
@@ -44,13 +54,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     } else if (err instanceof UnknownAccount) {
       body = refuse(MSG_UNKNOWN_USER);
     } else if (err instanceof VendorUnavailable) {
-      request.log.error({ vendor: err.vendor, reason: err.reason }, 'vendor unavailable');
+      digest.report(`vendor unavailable: ${err.vendor}: ${err.reason}`, () => request.log.error({ vendor: err.vendor, reason: err.reason }, 'vendor unavailable'));
       body = refuse(MSG_VENDOR_UNAVAILABLE);
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       // Fastify's own request errors: bad JSON, wrong content type, body too large, …
       body = refuse(MSG_BAD_BODY);
     } else {
-      request.log.error({ err }, 'unexpected error');
+      digest.report(`${err.name}: ${err.code ?? ''}: ${err.message}`, () => request.log.error({ err }, 'unexpected error'));
       body = refuse(MSG_INTERNAL);
     }
     return reply.code(200).type('application/json; charset=utf-8').send(body);

@@ -45,6 +45,55 @@ export function installRequestLines(app: FastifyInstance, opts: LogOptions): voi
   if (opts.requests !== 'short') return;
   const out = opts.stream ?? process.stdout;
   app.addHook('onResponse', async (request, reply) => {
+    // A balancer's probes every few seconds would drown the lines that matter.
+    if (request.routeOptions.url?.includes('/health/')) return;
     out.write(`${request.method} ${pathForLog(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms\n`);
   });
+}
+
+/** Identical errors within this long after the first are counted, not written again. */
+const REPEAT_WINDOW_MS = 60_000;
+
+/**
+ * Writes an error once, then counts the same error (same key) for a minute and writes one line
+ * with the count when the minute ends, so a fault that fails every request (a full disk) gives a
+ * line a minute instead of a stack trace per request. `flush` writes what is counted (at close).
+ */
+export class ErrorDigest {
+  private readonly counting = new Map<string, { repeats: number; timer: NodeJS.Timeout }>();
+
+  constructor(private readonly writeRepeats: (key: string, repeats: number, windowMs: number) => void) {}
+
+  /** `write` runs for the first of its kind in a window; later ones are counted. */
+  report(key: string, write: () => void): void {
+    const seen = this.counting.get(key);
+    if (seen) {
+      seen.repeats++;
+      return;
+    }
+    write();
+    this.watch(key);
+  }
+
+  flush(): void {
+    for (const [key, { repeats, timer }] of this.counting) {
+      clearTimeout(timer);
+      if (repeats > 0) this.writeRepeats(key, repeats, REPEAT_WINDOW_MS);
+    }
+    this.counting.clear();
+  }
+
+  private watch(key: string): void {
+    const entry = { repeats: 0, timer: setTimeout(() => this.windowEnded(key), REPEAT_WINDOW_MS).unref() };
+    this.counting.set(key, entry);
+  }
+
+  // A fault still going on keeps being counted a window at a time; a quiet window ends it.
+  private windowEnded(key: string): void {
+    const entry = this.counting.get(key);
+    this.counting.delete(key);
+    if (!entry || entry.repeats === 0) return;
+    this.writeRepeats(key, entry.repeats, REPEAT_WINDOW_MS);
+    this.watch(key);
+  }
 }

@@ -3,7 +3,11 @@ import { dirname } from 'node:path';
 
 import { buildApp, listeningOrigin } from './app';
 import { ConfigError, configFromEnv } from './config';
-import { settingsFromEnv, SettingsError } from './settings';
+import { resolveEdge } from './edge';
+import { DatabaseDamaged } from './integrity';
+import { describeRelaxed, relaxedRules } from './production_checks';
+import { resolveSettings, settingsFromEnv, SettingsError } from './settings';
+import { stopGracefully } from './stop';
 import { certificateHosts, devCertificate } from './tls';
 import { isWorker, reportListening, superviseWorkers } from './workers';
 
@@ -24,7 +28,7 @@ try {
   throw err;
 }
 
-if (!config.database && config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
+if (!config.database && config.dbFile !== ':memory:' && !existsSync(config.dbFile)) mkdirSync(dirname(config.dbFile), { recursive: true });
 const staticDir = config.staticDir ?? (existsSync('dist') ? 'dist' : undefined);
 
 // A phone on the LAN needs HTTPS for a secure context; loopback is one already.
@@ -32,6 +36,9 @@ const tls = config.https ? await devCertificate(config.tlsDir, certificateHosts(
 if (tls?.made) console.log(`made a self-signed certificate in ${config.tlsDir}/ (the browser asks once to trust it)`);
 
 const mode = config.dev ? 'development' : 'production';
+// Production says so when it runs with weaker rules than their defaults (allowed by RELAXED_RULES).
+const relaxed = config.dev ? [] : relaxedRules(resolveSettings(settings));
+const relaxedNote = relaxed.length > 0 ? `; anti-farming rules relaxed by RELAXED_RULES: ${describeRelaxed(relaxed)}` : '';
 // One SQLite file has one writer: more processes on it would only wait for each other.
 const workers = config.database ? config.workers : 1;
 if (config.workers > 1 && !config.database && !isWorker) {
@@ -41,32 +48,45 @@ if (config.workers > 1 && !config.database && !isWorker) {
 if (workers > 1 && !isWorker) {
   superviseWorkers({
     count: workers,
-    onReady: (origin) => console.log(`瀚跃 ${mode} service on ${origin}/ (${workers} worker processes)`),
+    onReady: (origin) => console.log(`瀚跃 ${mode} service on ${origin}/ (${workers} worker processes)${relaxedNote}`),
     log: (line) => console.error(`瀚跃 service: ${line}`),
   });
 } else {
-  const app = await buildApp({
-    dbFile: config.dbFile,
-    postgres: config.database,
-    dev: config.dev,
-    settings,
-    staticDir,
-    log: { requests: config.requests },
-    publicOrigin: config.publicOrigin,
-    vendors: config.vendors,
-    synchronous: config.synchronous,
-    timeZone: config.timeZone,
-    https: tls && { key: tls.key, cert: tls.cert },
-  });
+  let app;
+  try {
+    app = await buildApp({
+      dbFile: config.dbFile,
+      postgres: config.database,
+      dev: config.dev,
+      settings,
+      staticDir,
+      log: { requests: config.requests },
+      publicOrigin: config.publicOrigin,
+      vendors: config.vendors,
+      synchronous: config.synchronous,
+      timeZone: config.timeZone,
+      https: tls && { key: tls.key, cert: tls.cert },
+      edge: config.edge,
+      packageFile: config.packageFile,
+      relaxedRules: config.relaxedRules,
+    });
+  } catch (err) {
+    if (err instanceof ConfigError || err instanceof SettingsError || err instanceof DatabaseDamaged) fail(err.message);
+    throw err;
+  }
   await app.listen({ port: config.port, host: config.host });
   // For 0.0.0.0 the line names this machine's LAN address: what a phone on the network opens.
   const origin = listeningOrigin(app, tls !== undefined);
   if (isWorker) reportListening(origin);
-  else console.log(`瀚跃 ${mode} service on ${origin}/`);
+  else console.log(`瀚跃 ${mode} service on ${origin}/${relaxedNote}`);
 
+  const { shutdownTimeoutMs } = resolveEdge(config.edge);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+      void stopGracefully(app, shutdownTimeoutMs).then((clean) => {
+        if (!clean) console.error(`瀚跃 service: requests still running after ${shutdownTimeoutMs} ms were cut off`);
+        process.exit(clean ? 0 : 1);
+      });
     });
   }
 }

@@ -46,6 +46,8 @@ export interface Settings {
   // Sign-in
   /** Hours a token stays valid after sign-in. */
   tokenTtlHours: number;
+  /** Live tokens a user may hold; a sign-in beyond revokes the oldest. */
+  tokensPerUser: number;
 
   // Power
   /** `t_power` a new user starts with, recorded as a bill. */
@@ -111,6 +113,7 @@ export interface Settings {
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   tokenTtlHours: 720,
+  tokensPerUser: 5,
 
   startPower: 5,
   powerPerLevel: 1,

@@ -79,7 +79,7 @@ describe('Alipay binding', () => {
   });
 
   it.each([
-    ['13800138000', '13800138000'],
+    ['13700137000', '13700137000'],
     ['19912345678', '19912345678'],
     ['user@example.com', 'user@example.com'],
     ['a.b+c@mail.example.cn', 'a.b+c@mail.example.cn'],

@@ -7,7 +7,7 @@ import type { HandlerTable } from '../src/routes/serve';
 import { read, write } from '../src/routes/serve';
 
 declare const deps: Deps;
-const served = appHandlers(deps, () => '');
+const served = appHandlers(deps, { packageUrl: () => '', requireDevice: true });
 
 // @ts-expect-error: an endpoint of the contract left unserved
 export const unserved: HandlerTable<typeof ServiceApi> = (({ getStackCash: _, ...rest }) => rest)(served);

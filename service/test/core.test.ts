@@ -301,13 +301,14 @@ describe('migrations', () => {
     const file = join(dir, 'reopen.sqlite');
     const first = openSqlite(file);
     const userId = (await first.write((tx) => findOrCreateUser(tx, { settings: resolveSettings() }, { openid: 'sim:reopen-test' }, new Date()))).id;
-    expect(await names(first)).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql', '040_rules.sql', '050_devices.sql', '060_dev_next_passes.sql']);
+    const applied = await names(first);
+    expect(applied).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql', '040_rules.sql', '050_devices.sql', '060_dev_next_passes.sql', '070_payees.sql']);
     await first.close();
 
     const second = openSqlite(file);
     try {
       expect(migrate(second.db, SCHEMA_DIR, 'now')).toEqual([]);
-      expect(await count(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toBe(7);
+      expect(await count(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toBe(applied.length);
       expect(await balanceOf(second, userId, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
     } finally {
       await second.close();

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { inject } from 'vitest';
+import { createDatabase } from '../../scripts/pg_cluster';
 import type { PostgresOptions } from '../src/storage/postgres';
 import { openPostgres } from '../src/storage/postgres';
 import { openSqlite } from '../src/storage/sqlite';
@@ -13,17 +13,8 @@ import type { Engine, Storage } from '../src/storage/storage';
 export const ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 /** A new empty database in the run's PostgreSQL cluster; its URL. */
-export async function newPgDatabase(): Promise<string> {
-  const admin = inject('pgUrl');
-  const name = 'test_' + randomBytes(6).toString('hex');
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  return admin.replace(/\/postgres$/, `/${name}`);
+export function newPgDatabase(): Promise<string> {
+  return createDatabase(inject('pgUrl'), 'test_' + randomBytes(6).toString('hex'));
 }
 
 /** A fresh PostgreSQL database (or the one `url` names), migrated, through the storage interface. */

@@ -15,6 +15,7 @@ import { buildApp } from '../src/app';
 import type { Clock } from '../src/clock';
 import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/domain/ledger';
 import type { UserVo } from '../src/domain/users';
+import type { EdgeSettings } from '../src/edge';
 import type { Envelope } from '../src/envelope';
 import type { Settings } from '../src/settings';
 import type { Engine, Sql, Storage } from '../src/storage/storage';
@@ -63,14 +64,23 @@ export class TestClock implements Clock {
 export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0 };
 
 /**
- * Starts the service on a free port with a fresh database (development mode unless told
- * otherwise): a temporary SQLite file, or a new database in the run's PostgreSQL cluster when
- * the tests run on PostgreSQL.
+ * Every test signs up its users from one address, far faster than people do: the request rates
+ * are raised out of the way. Tests of those limits set their own.
  */
-export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> & { engine?: Engine } = {}): Promise<Service> {
+export const TEST_EDGE: Partial<EdgeSettings> = { signInPerMinute: 1_000_000, callbackPerMinute: 1_000_000, userPerMinute: 1_000_000 };
+
+/** The same for a service started as its own process. */
+export const TEST_EDGE_ENV = { RATE_SIGN_IN_PER_MINUTE: '1000000', RATE_CALLBACK_PER_MINUTE: '1000000', RATE_USER_PER_MINUTE: '1000000' };
+
+/**
+ * Starts the service on a free port with a fresh database (development mode unless told
+ * otherwise): a temporary SQLite file (or `dbFile`, when given), or a new database in the run's
+ * PostgreSQL cluster when the tests run on PostgreSQL.
+ */
+export async function startService(opts: Partial<AppOptions> & { engine?: Engine } = {}): Promise<Service> {
   const { engine = ENGINE, ...appOpts } = opts;
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-service-'));
-  const dbFile = join(dir, 'test.sqlite');
+  const dbFile = appOpts.dbFile ?? join(dir, 'test.sqlite');
   const log: string[] = [];
   const clock = new TestClock();
   const postgres = appOpts.postgres ?? (engine === 'postgres' ? { url: await newPgDatabase() } : undefined);
@@ -82,6 +92,7 @@ export async function startService(opts: Partial<Omit<AppOptions, 'dbFile'>> & {
     ...appOpts,
     postgres,
     settings: { ...TEST_SETTINGS, ...appOpts.settings },
+    edge: { ...TEST_EDGE, ...appOpts.edge },
     dbFile,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -149,6 +160,11 @@ export function simAuthCode(aliUserId: string): string {
   return `dev-auth-${aliUserId}-${randomBytes(16).toString('hex')}`;
 }
 
+/** A device id as the app sends it, of a device never seen before. */
+export function newDevice(): string {
+  return randomBytes(12).toString('hex');
+}
+
 /** A simulator code for a new device, as the browser's WeChat simulator makes them. */
 export function newCode(): string {
   return 'dev-' + randomBytes(9).toString('base64url');
@@ -214,9 +230,9 @@ export function raw(origin: string, path: string, opts: { method?: string; heade
  * The service as its own process (`service/src/main.ts` with `env` and nothing else of this
  * process's environment), resolved with its origin once it has printed its start line.
  */
-export function spawnService(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess; stop: () => Promise<void> }> {
+export function spawnService(env: Record<string, string>): Promise<{ origin: string; startLine: string; child: ChildProcess; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', ...env },
+    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', ...TEST_EDGE_ENV, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {
@@ -231,8 +247,8 @@ export function spawnService(env: Record<string, string>): Promise<{ origin: str
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /service on (https?:\/\/[^/\s]+)\//.exec(out);
-      if (m?.[1]) resolve({ origin: m[1], child, stop });
+      const m = /^.*service on (https?:\/\/[^/\s]+)\/.*$/m.exec(out);
+      if (m?.[1]) resolve({ origin: m[1], startLine: m[0], child, stop });
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CONTEXT_PATH } from '../../src/api/api';
@@ -152,7 +153,7 @@ describe('payout accounts', () => {
   ])('refuses an e-mail account with %s', async (_name, account) => {
     const s = await signIn(svc.base);
     const call = api(svc.base, s.token);
-    expect((await call.post(`${A}/aliLogin/${simAuthCode('2088000000005678')}`)).body.status).toBe(1);
+    expect((await call.post(`${A}/aliLogin/${simAuthCode(`2088${randomInt(1e11, 1e12)}`)}`)).body.status).toBe(1);
     const reply = await call.post(`${A}/setAliPayAutonymAcc/${encodeURIComponent(account)}`);
     expect(reply.body).toMatchObject({ status: 0, msg: MSG_BAD_ACCOUNT });
     expect((await call.get(`${A}/getAliPayAutonym`)).body.result).not.toHaveProperty('aliAcc');

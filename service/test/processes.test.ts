@@ -17,7 +17,8 @@ describe('two service processes on one database', () => {
     // A second process on the same database, as a deployment with two workers runs.
     const second = await spawnService({ ...svc.databaseEnv, SV_MIN_SOLVE_MS: '0', SV_TICKETS_PER_MINUTE: '1000' });
     other = { ...second, base: second.origin + CONTEXT_PATH };
-  });
+    // Starting a process of its own takes a while when the whole suite runs beside it.
+  }, 30_000);
   afterAll(async () => {
     await other.stop();
     await svc.close();

@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app';
 import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
 import { RewardCallback } from '../../src/api/api';
 import { balanceOf } from '../src/domain/ledger';
@@ -11,13 +13,14 @@ import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { FakeVendor } from './fake_vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP } from './fake_vendors';
 import type { Service } from './helpers';
-import { api, count, newCode, simAuthCode, startService } from './helpers';
+import { api, count, newCode, newDevice, raw, simAuthCode, spawnService, startService, TEST_SETTINGS } from './helpers';
 
 const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
 const A = '/api/gverifiable/alipay/v1';
 const G = '/api/gverifiable/game/v1';
 const AD_SECRET = 'network-secret-0123456789abcdef';
 const keys = alipayKeys();
+const RELEASE_PACKAGE = 'the release package, signed';
 
 function productionEnv(wechat: string, alipay: string): NodeJS.ProcessEnv {
   return {
@@ -32,6 +35,8 @@ function productionEnv(wechat: string, alipay: string): NodeJS.ProcessEnv {
     ALIPAY_GATEWAY: `${alipay}/gateway.do`,
     PUBLIC_ORIGIN: 'https://hy.example.cn',
     VENDOR_TIMEOUT_MS: '500',
+    // The tests' database files are made by the tests.
+    DB_CREATE: 'true',
   };
 }
 
@@ -53,15 +58,75 @@ describe('starting in production mode', () => {
     }
   });
 
+  const weakKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   it.each([
-    ['the development callback secret', { AD_CALLBACK_SECRET: DEV_AD_SECRET }, /AD_CALLBACK_SECRET/],
-    ['a short callback secret', { AD_CALLBACK_SECRET: 'short' }, /AD_CALLBACK_SECRET/],
-    ['an unreadable Alipay key', { ALIPAY_PRIVATE_KEY: 'bm90IGEga2V5' }, /ALIPAY_PRIVATE_KEY/],
+    ['the development callback secret', { AD_CALLBACK_SECRET: DEV_AD_SECRET }, /AD_CALLBACK_SECRET must be the ad network’s own secret/],
+    ['a short callback secret', { AD_CALLBACK_SECRET: 'short' }, /AD_CALLBACK_SECRET must be at least 16/],
+    ['a callback secret of blanks', { AD_CALLBACK_SECRET: ' '.repeat(16) }, /AD_CALLBACK_SECRET is only blanks/],
+    ['a WeChat secret with a trailing blank', { WECHAT_APP_SECRET: `${WECHAT_APP.appSecret} ` }, /WECHAT_APP_SECRET begins or ends with blanks/],
+    ['an unreadable Alipay key', { ALIPAY_PRIVATE_KEY: 'bm90IGEga2V5' }, /ALIPAY_PRIVATE_KEY is not a readable RSA key/],
+    ['a 1024-bit Alipay key', { ALIPAY_PRIVATE_KEY: weakKey }, /ALIPAY_PRIVATE_KEY is an RSA key of 1024 bits/],
     ['no WeChat secret', { WECHAT_APP_SECRET: '' }, /WECHAT_APP_SECRET/],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://hy.example.cn/app' }, /PUBLIC_ORIGIN/],
-  ])('refuses %s', (_name, change, message) => {
+    ['a plain-HTTP public origin', { PUBLIC_ORIGIN: 'http://hy.example.cn' }, /PUBLIC_ORIGIN must be an https address/],
+    ['a plain-HTTP public origin on loopback', { PUBLIC_ORIGIN: 'http://127.0.0.1:8088' }, /PUBLIC_ORIGIN must be an https address/],
+    ['a plain-HTTP WeChat API', { WECHAT_API_BASE: 'http://api.weixin.qq.com' }, /WECHAT_API_BASE must be an https address/],
+    ['a plain-HTTP Alipay gateway', { ALIPAY_GATEWAY: 'http://openapi.alipay.com/gateway.do' }, /ALIPAY_GATEWAY must be an https address/],
+    ['an empty DB_FILE', { DB_FILE: '' }, /DB_FILE is empty/],
+    ['a DB_FILE that does not exist', { DB_FILE: '/nonexistent/hanyue.sqlite', DB_CREATE: '' }, /DB_FILE \/nonexistent\/hanyue.sqlite does not exist; set DB_CREATE=true/],
+    ['a package file that does not exist', { APP_PACKAGE_FILE: '/nonexistent/app.apk' }, /APP_PACKAGE_FILE names no file/],
+    ['a proxy trusted blindly', { TRUST_PROXY: 'true' }, /TRUST_PROXY must list the proxies/],
+    ['a request rate of 0 (no limit)', { RATE_SIGN_IN_PER_MINUTE: '0' }, /RATE_SIGN_IN_PER_MINUTE must be a whole number from 1/],
+  ])('refuses %s, naming it', (_name, change, message) => {
     expect(() => configFromEnv({ ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), ...change })).toThrow(ConfigError);
     expect(() => configFromEnv({ ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), ...change })).toThrow(message);
+  });
+
+  it('looks for no database file on PostgreSQL', () => {
+    const env = { ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), DATABASE_URL: 'postgres://hy:secret@db.internal:5432/hy', DB_CREATE: '', DB_FILE: '/nonexistent/x.sqlite' };
+    expect(configFromEnv(env).database).toMatchObject({ url: env.DATABASE_URL });
+  });
+
+  it('names every problem of one start together', () => {
+    const env = { ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), AD_CALLBACK_SECRET: ' '.repeat(20), PUBLIC_ORIGIN: 'http://hy.example.cn', DB_FILE: '' };
+    expect(() => configFromEnv(env)).toThrow(/DB_FILE is empty.*AD_CALLBACK_SECRET is only blanks.*PUBLIC_ORIGIN must be an https address/);
+  });
+
+  it.each([
+    ['a rule switched off', { minSolveMs: 0 }, [], /anti-farming rules weaker than their defaults: minSolveMs 0 \(default 2000\); name them in RELAXED_RULES/],
+    ['rules relaxed, one of them allowed', { passesPerDay: 1000, accountsPerDevice: 10 }, ['passesPerDay'], /weaker than their defaults: accountsPerDevice 10 \(default 3\);/],
+    ['a name in RELAXED_RULES that is no rule', {}, ['minSolveTime'], /RELAXED_RULES names no anti-farming rule: minSolveTime/],
+    ['the development stand-in package', {}, [], /androidAddress \/downloads\/jgq_app.apk is served by this service, which in production has no stand-in package/],
+    ['a package over plain HTTP', { appVersion: { version: '1.0.1', updateContent: '', androidAddress: 'http://cdn.example.cn/a.apk' } }, [], /androidAddress must be https/],
+  ])('refuses %s', async (_name, settings, relaxed, message) => {
+    const config = configFromEnv(productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'));
+    const dir = mkdtempSync(join(tmpdir(), 'hanyue-prod-'));
+    try {
+      const start = buildApp({ dbFile: join(dir, 'p.sqlite'), dev: false, vendors: config.vendors, settings, relaxedRules: relaxed });
+      await expect(start).rejects.toThrow(ConfigError);
+      await expect(start).rejects.toThrow(message);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts with relaxed rules RELAXED_RULES allows, and says so on its start line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hanyue-prod-'));
+    writeFileSync(join(dir, 'app.apk'), 'release package');
+    const env = {
+      ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'),
+      DB_FILE: join(dir, 'p.sqlite'),
+      APP_PACKAGE_FILE: join(dir, 'app.apk'),
+      SV_MIN_SOLVE_MS: '500',
+      RELAXED_RULES: 'minSolveMs',
+    };
+    const started = await spawnService(env as Record<string, string>);
+    try {
+      expect(started.startLine).toMatch(/production service on http:\/\/127\.0\.0\.1:\d+\/; anti-farming rules relaxed by RELAXED_RULES: minSolveMs 500 \(default 2000\)/);
+    } finally {
+      await started.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('needs no settings at all in development mode', () => {
@@ -79,8 +144,16 @@ describe('the production service over HTTP', () => {
     alipay = await fakeAlipay(keys);
     staticDir = mkdtempSync(join(tmpdir(), 'hanyue-static-'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>瀚跃</title>');
+    writeFileSync(join(staticDir, 'release.apk'), RELEASE_PACKAGE);
     const config = configFromEnv(productionEnv(wechat.url, alipay.url));
-    svc = await startService({ dev: false, vendors: config.vendors, publicOrigin: config.publicOrigin, staticDir });
+    svc = await startService({
+      dev: false,
+      vendors: config.vendors,
+      publicOrigin: config.publicOrigin,
+      staticDir,
+      packageFile: join(staticDir, 'release.apk'),
+      relaxedRules: Object.keys(TEST_SETTINGS),
+    });
   });
   afterAll(async () => {
     await svc.close();
@@ -90,7 +163,9 @@ describe('the production service over HTTP', () => {
   });
 
   const users = () => count(svc.storage, 'SELECT COUNT(*) AS n FROM users');
-  const signIn = async (code: string) => (await api(svc.base).get<{ token: string; userVo: { id: number; nickName: string; profilePhoto: string } }>(AUTH, { code, t: 'x' })).body;
+  // The app names its device; production requires it. Each sign-in here comes from a device of its own.
+  const signIn = async (code: string) =>
+    (await api(svc.base).get<{ token: string; userVo: { id: number; nickName: string; profilePhoto: string } }>(AUTH, { code, deviceId: newDevice(), t: 'x' })).body;
 
   it('signs in with WeChat: openid and profile from the code exchange, the same user again for the same openid', async () => {
     const first = await signIn('ok-openidA1');
@@ -121,6 +196,16 @@ describe('the production service over HTTP', () => {
     // A vendor that fails is logged as an error for the operator; a refused code is not.
     const errors = svc.log.slice(logged).filter((line) => line.includes('vendor unavailable'));
     expect(errors).toHaveLength(msg === '第三方服务暂时不可用，请稍后再试' ? 1 : 0);
+  });
+
+  it.each([
+    ['no device id', {}, { code: '9924', msg: '无法识别设备，请使用最新版应用登录' }],
+    ['a malformed device id', { deviceId: 'x' }, { msg: '请求参数有误：deviceId 格式不对' }],
+  ])('refuses a sign-in with %s before WeChat is asked, creating nobody', async (_name, device, refusal) => {
+    const code = `ok-nodevice${Math.random().toString(36).slice(2, 8)}`;
+    const reply = await api(svc.base).get(AUTH, { code, ...device });
+    expect(reply.body).toMatchObject({ status: 0, ...refusal });
+    expect(wechat.asked).not.toContain(code);
   });
 
   describe('Alipay binding', () => {
@@ -185,10 +270,16 @@ describe('the production service over HTTP', () => {
     expect(await balanceOf(svc.storage, userVo.id, 'gold')).toBe(0);
   });
 
-  it('serves the built app at / and hands out addresses on its public origin', async () => {
+  it('serves the built app at / and the release package at the address it hands out on its public origin', async () => {
     expect(await (await fetch(svc.url + '/')).text()).toContain('<title>瀚跃</title>');
     const { token } = (await signIn('ok-updater')).result!;
     const version = await api(svc.base, token).get<{ androidAddress: string }>(`${G}/getAppVersion`);
     expect(version.body.result!.androidAddress).toBe('https://hy.example.cn/hyqx-sv-dodevav/downloads/jgq_app.apk');
+    const path = new URL(version.body.result!.androidAddress).pathname;
+    const whole = await raw(svc.url, path);
+    expect(whole).toMatchObject({ status: 200, text: RELEASE_PACKAGE });
+    // A broken-off download resumes from its tag.
+    const rest = await raw(svc.url, path, { headers: { Range: 'bytes=8-', 'If-Range': String(whole.headers.etag) } });
+    expect(rest).toMatchObject({ status: 206, text: RELEASE_PACKAGE.slice(8) });
   });
 });

@@ -234,6 +234,27 @@ describe('one device, many accounts', () => {
     expect(await users()).toBe(before + 2);
   });
 
+  it('refuses an account made elsewhere as the 3rd on a device, at sign-in as at sign-up; it signs in elsewhere still', async () => {
+    const device = `android-${Math.random().toString(36).slice(2)}`;
+    const elsewhere = await fromDevice(`android-${Math.random().toString(36).slice(2)}`);
+    const without = newCode();
+    expect(((await (await fetch(`${svc.base}${AUTH}?code=${without}`)).json()) as { status: number }).status).toBe(1);
+    for (let i = 0; i < 2; i++) expect((await fromDevice(device)).body.status).toBe(1);
+    for (const code of [elsewhere.code, without]) {
+      expect((await fromDevice(device, code)).body, code).toMatchObject({ status: 0, code: '9913' });
+    }
+    expect((await fromDevice(`android-${Math.random().toString(36).slice(2)}`, without)).body.status).toBe(1);
+  });
+
+  it('admits exactly 2 of 50 existing accounts signing in on one new device at once', async () => {
+    const device = `android-${Math.random().toString(36).slice(2)}`;
+    const codes = Array.from({ length: 50 }, () => newCode());
+    for (const code of codes) expect((await fromDevice(`android-${Math.random().toString(36).slice(2)}`, code)).body.status).toBe(1);
+    const replies = await Promise.all(codes.map((code) => fromDevice(device, code)));
+    expect(replies.filter((r) => r.body.status === 1)).toHaveLength(2);
+    expect(await count(svc.storage, 'SELECT COUNT(*) AS n FROM device_accounts WHERE device_hash = ?', [deviceHash(device)])).toBe(2);
+  });
+
   it('refuses a malformed device id as bad input', async () => {
     expect((await fromDevice('x')).body).toMatchObject({ status: 0 });
   });

@@ -163,8 +163,14 @@ export const RewardCallback = post('/api/unverifiable/ad/v1/rewardCallback', Ver
   }),
 });
 
-/** Every endpoint the service serves: the app's, and the ad network's callback. */
-export const ServiceApi = { ...Api, rewardCallback: RewardCallback } as const;
+/**
+ * Sign-out: revokes the token the request carries, at once, for every process of the service.
+ * For clients that have a sign-out; the app's screens have none (its token simply expires).
+ */
+export const SignOut = post(`${G}/auth/v1/signOut`, AcceptedShape);
+
+/** Every endpoint the service serves: the app's, the ad network's callback, and the sign-out. */
+export const ServiceApi = { ...Api, rewardCallback: RewardCallback, signOut: SignOut } as const;
 
 /** A URL with one extra path segment, percent-encoded as a single segment. */
 export function withSegment(url: string, segment: string): string {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { AdIds, GlobalIds } from '../common/id';
 import { Application } from '../config/application';
 import { Routes } from '../common/routes';
-import { buildDialog } from '../config/dialogs';
+import { buildDialog, prepareDialog } from '../config/dialogs';
 import { configureRoutes } from '../config/routes';
 import { Navigator } from '../navigation/navigator';
 import type { ScreenContext } from '../navigation/navigator';
@@ -38,6 +38,7 @@ class AppComponentState {
     configureRoutes(router);
     this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver, buildDialog, {
       prepare: (path) => router.prepare(path),
+      prepareDialog,
       failed: codeLoadFailed,
     });
     Application.navigator = this.navigator as Navigator<unknown>;

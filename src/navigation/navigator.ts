@@ -26,6 +26,8 @@ interface DialogOptions {
 export interface PageCode {
   /** Fetches the code of the page at `path`; undefined when it can be drawn at once. */
   prepare(path: string): Promise<void> | undefined;
+  /** The same for a dialog opened by name. */
+  prepareDialog?(name: DialogName): Promise<void> | undefined;
   failed(error: unknown): void;
 }
 
@@ -114,6 +116,11 @@ export class Navigator<N> {
     this.code?.prepare(path)?.catch(() => undefined);
   }
 
+  /** The same for a dialog that a screen is about to open. */
+  prefetchDialog(name: DialogName): void {
+    this.code?.prepareDialog?.(name)?.catch(() => undefined);
+  }
+
   private replaceTop(path: string): boolean {
     const id = this.nextId++;
     const node = this.build(path, { navigator: this as Navigator<unknown>, entryId: id });
@@ -134,8 +141,19 @@ export class Navigator<N> {
     return new Promise((resolve) => this.closers.set(id, resolve));
   }
 
-  /** Opens a dialog by its name, as the dialog table builds it; resolves when it is gone. */
+  /**
+   * Opens a dialog by its name, as the dialog table builds it; resolves when it is gone. A
+   * dialog whose code is not here yet opens once it has arrived; when it fails to arrive the
+   * user is told and the call resolves without a dialog.
+   */
   openDialog<K extends DialogName>(name: K, args: DialogArgs[K]): Promise<void> {
+    const pending = this.code?.prepareDialog?.(name);
+    if (pending) {
+      return pending.then(
+        () => this.openDialog(name, args),
+        (error: unknown) => this.code?.failed(error),
+      );
+    }
     if (!this.dialogs) throw new Error(`no dialog table for "${name}"`);
     const { node, barrierDismissible } = this.dialogs(name, args);
     return this.showDialog(() => node, { barrierDismissible });

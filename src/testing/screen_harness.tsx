@@ -3,7 +3,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, vi } from 'vitest';
-import { buildDialog } from '../config/dialogs';
+import { buildDialog, prepareDialog } from '../config/dialogs';
 import type { ScreenContext } from '../navigation/navigator';
 import { Navigator } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
@@ -16,7 +16,13 @@ import { HttpUtil } from '../utils/http_util';
  * opened by name come from the app's dialog table.
  */
 export function openScreen(path: string, page?: () => ReactNode) {
-  const navigator = new Navigator<ReactNode>((p) => (p === path && page ? page() : <p>{p}</p>), new RouteObserver(), buildDialog);
+  const navigator = new Navigator<ReactNode>((p) => (p === path && page ? page() : <p>{p}</p>), new RouteObserver(), buildDialog, {
+    prepare: () => undefined,
+    prepareDialog,
+    failed: (error) => {
+      throw error;
+    },
+  });
   navigator.navigateTo(path, { replace: true });
   const view = render(<NavigatorView navigator={navigator} />);
   const context: ScreenContext = { navigator: navigator as Navigator<unknown>, entryId: navigator.top!.id };

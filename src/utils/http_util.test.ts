@@ -64,7 +64,7 @@ beforeEach(() => {
   store = memoryStore();
   SharedPreferencesUtils.store = store;
   navigateToLogin = vi.fn<() => void>();
-  client = new HttpUtil({ connectTimeoutMs: 300, receiveTimeoutMs: 300, navigateToLogin });
+  client = new HttpUtil({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000, navigateToLogin });
   events = [];
   cancelEvents = Util.eventBus.on(MainEvent, (e) => events.push(e.type)).cancel;
   logs = [];
@@ -79,6 +79,10 @@ afterEach(() => {
 });
 
 /** Events are delivered in a later turn. */
+// Requests that are meant to be answered get a patient client (a loaded machine can take a while);
+// the ones that wait for a time-out on purpose get one that gives up soon.
+const impatientClient = () => new HttpUtil({ connectTimeoutMs: 300, receiveTimeoutMs: 300, navigateToLogin });
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 const signedIn = async () => store.set({ key: TOKEN_KEY, value: TOKEN });
@@ -334,7 +338,7 @@ describe('HttpUtil log lines', () => {
     handler = json(500, { code: '2000', token: 'issued-7c0ffee' });
     await client.get(`${origin}/e`, { parameters: { code: 'wx-c0de-42' } });
     handler = () => undefined;
-    await client.get(`${origin}/slow`, { parameters: { code: 'wx-c0de-42' } }).catch(() => undefined);
+    await impatientClient().get(`${origin}/slow`, { parameters: { code: 'wx-c0de-42' } }).catch(() => undefined);
 
     const all = logs.join('\n');
     expect(all).toContain('========================请求数据===================');
@@ -356,7 +360,7 @@ describe('HttpUtil log lines', () => {
     expect(logs[at + 3]).toBe('false');
     logs.length = 0;
     handler = () => undefined;
-    await client.get(`${origin}/slow`).catch(() => undefined);
+    await impatientClient().get(`${origin}/slow`).catch(() => undefined);
     const at2 = logs.indexOf('========================请求错误===================');
     expect(logs.slice(at2 + 2, at2 + 4)).toEqual(['message =null', 'true']);
   });

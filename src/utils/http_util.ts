@@ -8,7 +8,10 @@ import { SharedPreferencesUtils } from './shared_preferences_utils';
 import { Util } from './util';
 
 /** The query key of the date-time every GET carries, so no cache answers it. */
-export const DATE_TIME_KEY = 't';
+export { DATE_TIME_KEY } from '../common/store_keys';
+import { DATE_TIME_KEY } from '../common/store_keys';
+import { takeEarlyRequest } from './early_request';
+import type { EarlyRequest } from './early_request';
 
 interface HttpOptions {
   connectTimeoutMs: number;
@@ -101,6 +104,8 @@ export class HttpUtil {
   }
 
   async get(url: string, { parameters }: { parameters?: Record<string, unknown> } = {}): Promise<unknown> {
+    const early = parameters === undefined ? takeEarlyRequest(url) : undefined;
+    if (early) return this.adopt(url, early);
     Util.eventBus.fire(new MainEvent('showLoading', ''));
     const query = new URLSearchParams();
     for (const [k, v] of Object.entries(parameters ?? {})) if (k !== DATE_TIME_KEY) query.set(k, String(v));
@@ -119,15 +124,30 @@ export class HttpUtil {
     return body;
   }
 
+  /**
+   * The first GET of a path that index.html's start-up script already asked for: that request's
+   * reply is this one's, handled as any reply (status, body, failures, the overlay while it is
+   * still on its way), so one request goes out for both.
+   */
+  private async adopt(url: string, early: EarlyRequest): Promise<unknown> {
+    const waiting = early.done === undefined;
+    if (waiting) Util.eventBus.fire(new MainEvent('showLoading', ''));
+    console.log(BANNER_DATA);
+    console.log(`url=${urlForLog(this.resolve(url))} (sent at start-up)`);
+    const body = await this.send({ method: 'GET', url: this.resolve(url), headers: {} }, early);
+    if (waiting) Util.eventBus.fire(new MainEvent('dismissLoading', ''));
+    return body;
+  }
+
   /** An endpoint's path under the service's base URL; a whole URL stays as it is. */
   private resolve(url: string): string {
     return url.startsWith('/') ? this.options.baseUrl() + url : url;
   }
 
-  private async send(request: Request): Promise<unknown> {
-    await this.onRequest(request);
+  private async send(request: Request, early?: EarlyRequest): Promise<unknown> {
+    if (!early) await this.onRequest(request);
     try {
-      const reply = await this.transport(request);
+      const reply = await this.transport(request, early);
       console.log(BANNER_DATA);
       console.log(`code=${reply.status}`);
       console.log(`response=${bodyForLog(reply.body)}`);
@@ -159,24 +179,30 @@ export class HttpUtil {
   }
 
   /** One exchange over fetch with connect and receive time-outs. */
-  private async transport(request: Request): Promise<{ status: number; body: unknown }> {
+  private async transport(request: Request, early?: EarlyRequest): Promise<{ status: number; body: unknown }> {
     const controller = new AbortController();
     let timedOut = false;
     const arm = (ms: number) =>
       setTimeout(() => {
         timedOut = true;
         controller.abort();
+        early?.abort();
       }, ms);
     let timer = arm(this.options.connectTimeoutMs);
     try {
-      const init: RequestInit = { method: request.method, headers: request.headers, signal: controller.signal };
-      if (request.body !== undefined) init.body = request.body;
-      const response = await this.options.fetch(request.url, init);
-      clearTimeout(timer);
-      timer = arm(this.options.receiveTimeoutMs);
-      const body = decode(await response.text());
-      if (response.status < 200 || response.status > 299) throw new HttpErrorReply(response.status, body);
-      return { status: response.status, body };
+      let reply: { status: number; text: string };
+      if (early) reply = await early.reply;
+      else {
+        const init: RequestInit = { method: request.method, headers: request.headers, signal: controller.signal };
+        if (request.body !== undefined) init.body = request.body;
+        const response = await this.options.fetch(request.url, init);
+        clearTimeout(timer);
+        timer = arm(this.options.receiveTimeoutMs);
+        reply = { status: response.status, text: await response.text() };
+      }
+      const body = decode(reply.text);
+      if (reply.status < 200 || reply.status > 299) throw new HttpErrorReply(reply.status, body);
+      return { status: reply.status, body };
     } catch (error) {
       if (error instanceof HttpErrorReply) throw error;
       if (timedOut) throw new TimeoutError(`time-out after ${this.options.receiveTimeoutMs} ms: ${urlForLog(request.url)}`);

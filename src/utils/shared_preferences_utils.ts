@@ -5,7 +5,8 @@ import { isRecord } from '../api/decode';
 import { UserVoSchema } from '../api/records';
 import type { UserVo } from '../api/records';
 
-export const TOKEN_KEY = 'X-HYQXMT-Token';
+export { TOKEN_KEY } from '../common/store_keys';
+import { TOKEN_KEY } from '../common/store_keys';
 export const USER_VO_KEY = 'userVo';
 
 /** The app's only access to the device store: the session token and the cached user record. */

@@ -21,12 +21,12 @@ export function codeLoadFailed(error: unknown): void {
 }
 
 /**
- * A screen loaded on first use. Callers that can wait (navigation, a tab change) call `load`
+ * A screen (or dialog: `fallback: null` draws nothing meanwhile) loaded on first use. Callers that can wait (navigation, a tab change) call `load`
  * first and draw once it has resolved; one drawn before that shows the blank page while its code
  * arrives, or the failure toast if it does not. Unlike `lazy`, a failed fetch is forgotten, so a
  * network blip does not leave the screen broken for the rest of the session.
  */
-export function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>, options: { fallback?: null } = {}): LazyScreen<P> {
   let component: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const load = (): Promise<ComponentType<P>> =>
@@ -52,7 +52,8 @@ export function lazyScreen<P extends object>(importer: () => Promise<ComponentTy
       };
     }, []);
     const Screen = component;
-    return Screen ? <Screen {...props} /> : <div className="page-loading" />;
+    if (Screen) return <Screen {...props} />;
+    return options.fallback === null ? <></> : <div className="page-loading" />;
   }
   return Object.assign(Lazy, { load, ready: () => component !== undefined });
 }

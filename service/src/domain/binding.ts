@@ -4,6 +4,8 @@ import type { Api, WireResultOf } from '../../../src/api/api';
 import type { Sql, Storage } from '../storage/storage';
 import { VendorRefused } from '../vendors/http';
 import type { Deps } from './deps';
+import { lockAccount } from './ledger';
+import { claimPayee, CODE_PAYEE_LOCKED, hasOpenWithdrawal, MSG_PAYEE_LOCKED, releasePayee } from './payees';
 import { Refusal } from './refusals';
 
 // Alipay binding of the withdrawal account: the authorization (an auth code exchanged once),
@@ -36,12 +38,23 @@ function isWithdrawalAccount(account: string): boolean {
 }
 
 interface BindingRow {
+  ali_user_id: string;
   ali_nick_name: string;
   ali_acc: string;
 }
 
 function bindingOf(db: Sql, userId: number): Promise<BindingRow | undefined> {
-  return db.one<BindingRow>('SELECT ali_nick_name, ali_acc FROM alipay_bindings WHERE user_id = ?', [userId]);
+  return db.one<BindingRow>('SELECT ali_user_id, ali_nick_name, ali_acc FROM alipay_bindings WHERE user_id = ?', [userId]);
+}
+
+/**
+ * Before the user's payee changes: not while a withdrawal of the user is under way, since it is
+ * to be paid where it was applied for. The caller holds the user's accounts row, which every
+ * withdrawal locks first, so a withdrawal applied for meanwhile is seen (PostgreSQL row lock;
+ * SQLite's single writer).
+ */
+async function payeeMayChange(tx: Sql, userId: number): Promise<void> {
+  if (await hasOpenWithdrawal(tx, userId)) throw new Refusal(MSG_PAYEE_LOCKED, CODE_PAYEE_LOCKED);
 }
 
 /** Whether an auth code of the user has been accepted. */
@@ -83,6 +96,11 @@ export async function acceptAuthCode(storage: Storage, deps: Deps, userId: numbe
       now,
     ]);
     if (inserted !== 1) throw new Refusal(MSG_USED_AUTH_CODE);
+    await lockAccount(tx, userId);
+    const bound = await bindingOf(tx, userId);
+    if (bound !== undefined && bound.ali_user_id !== aliUser) await payeeMayChange(tx, userId);
+    // One Alipay identity to one user.
+    await claimPayee(tx, userId, 'alipay', aliUser);
     // A new authorization keeps an account already stored.
     await tx.run(
       `INSERT INTO alipay_bindings (user_id, ali_user_id, ali_nick_name, authorized_at) VALUES (?, ?, ?, ?)
@@ -101,9 +119,13 @@ export async function acceptAuthCode(storage: Storage, deps: Deps, userId: numbe
 export async function storeAccount(tx: Sql, deps: Deps, userId: number, account: string | undefined): Promise<WireResultOf<typeof Api.setAliPayAutonymAcc>> {
   if (account === '') throw new Refusal(MSG_NO_ACCOUNT);
   if (account === undefined || !isWithdrawalAccount(account)) throw new Refusal(MSG_BAD_ACCOUNT);
-  // One conditional UPDATE: it finds the authorization or changes nothing.
-  const changed = await tx.run('UPDATE alipay_bindings SET ali_acc = ?, acc_set_at = ? WHERE user_id = ?', [account, deps.clock.now(), userId]);
-  if (changed === 0) throw new Refusal(MSG_NOT_AUTHORIZED);
+  await lockAccount(tx, userId);
+  const bound = await bindingOf(tx, userId);
+  if (!bound) throw new Refusal(MSG_NOT_AUTHORIZED);
+  if (bound.ali_acc !== '' && bound.ali_acc !== account) await payeeMayChange(tx, userId);
+  // One payout account to one user.
+  await claimPayee(tx, userId, 'account', account);
+  await tx.run('UPDATE alipay_bindings SET ali_acc = ?, acc_set_at = ? WHERE user_id = ?', [account, deps.clock.now(), userId]);
   await tx.run('UPDATE users SET status = 1 WHERE id = ?', [userId]);
   return true;
 }
@@ -117,6 +139,10 @@ export async function setWithdrawAccount(tx: Sql, deps: Deps, userId: number, st
   if (changed === 0) throw new Refusal(MSG_NO_SUCH_USER);
   const now = deps.clock.now();
   const bound = status === 1;
+  // The stand-in identity (or the one already bound) and account are this user's own, claimed like real ones.
+  await claimPayee(tx, userId, 'alipay', (await bindingOf(tx, userId))?.ali_user_id ?? `dev-${userId}`);
+  if (bound) await claimPayee(tx, userId, 'account', `dev${userId}@example.com`);
+  else await releasePayee(tx, userId, 'account');
   await tx.run(
     `INSERT INTO alipay_bindings (user_id, ali_user_id, ali_nick_name, ali_acc, authorized_at, acc_set_at)
      VALUES (?, ?, ?, ?, ?, ?)

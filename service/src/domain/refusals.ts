@@ -23,7 +23,8 @@ export type RuleName =
   | 'withdrawalsPerDay'
   | 'withdrawAmountPerDay'
   | 'withdrawMinLevels'
-  | 'accountsPerDevice';
+  | 'accountsPerDevice'
+  | 'payeeTaken';
 
 /**
  * A refusal by one of the anti-farming rules, counted against `subject` ("user:<id>" or

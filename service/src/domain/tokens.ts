@@ -2,54 +2,57 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Sql } from '../storage/storage';
 
-// Session tokens: issued at sign-in, kept only as their SHA-256, valid for `tokenTtlHours`.
+// Session tokens: issued at sign-in, kept only as their SHA-256, valid for `tokenTtlHours`, at
+// most `tokensPerUser` of them live per user. A token is looked up on every request (no copy in
+// any process), so deleting its row revokes it at once wherever the database is shared.
 
 /** The form in which a token is stored: hex SHA-256, so the database never holds a usable token. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Issues a new token for the user, valid for `ttlHours` from `now`; returns the token itself (shown once). */
-export async function issueToken(tx: Sql, userId: number, ttlHours: number, now: Date): Promise<string> {
+/**
+ * Issues a new token for the user, valid for `ttlHours` from `now`, and revokes the user's
+ * oldest (soonest to expire) beyond `keep` − 1, so `keep` are live with the new one; returns the
+ * token itself (shown once). The caller holds the user's accounts row, which orders the
+ * sign-ins of one user (PostgreSQL row lock; SQLite's single writer), so the bound is exact.
+ */
+export async function issueToken(tx: Sql, userId: number, ttlHours: number, keep: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const nowMs = now.getTime();
   // Sign-in is a natural moment to forget the user's dead tokens.
   await tx.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', [userId, nowMs]);
+  // Everything older than the (keep − 1)-th newest goes; a token's hash breaks ties of one millisecond.
+  await tx.run(
+    `DELETE FROM tokens WHERE user_id = ? AND (expires_at, token_hash) < (
+       SELECT expires_at, token_hash FROM tokens WHERE user_id = ? ORDER BY expires_at DESC, token_hash DESC LIMIT 1 OFFSET ?)`,
+    [userId, userId, Math.max(0, keep - 2)],
+  );
+  if (keep <= 1) await tx.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
   await tx.run('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [hashToken(token), userId, nowMs + Math.round(ttlHours * 3_600_000)]);
   return token;
 }
 
-export type TokenCheck = { kind: 'ok'; userId: number } | { kind: 'unknown' } | { kind: 'expired' };
-
-interface KnownToken {
-  user_id: number;
-  expires_at: number;
+/** Revokes one token (a sign-out); true when it was live. */
+export async function revokeToken(tx: Sql, tokenHash: string): Promise<boolean> {
+  return (await tx.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash])) > 0;
 }
 
-const KNOWN_TOKENS_MAX = 100_000;
+/** Revokes every token of a user (the operator's command); the number revoked. */
+export async function revokeAll(tx: Sql, userId: number): Promise<number> {
+  return tx.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+}
 
-/**
- * What presented tokens are worth, read from `db`. Tokens found before are remembered, so a busy
- * session costs no hash and no look-up per request: a token row never changes once written (it
- * is only deleted after it has expired), so what was read stays true in every process that
- * shares the database.
- */
+export type TokenCheck = { kind: 'ok'; userId: number; tokenHash: string } | { kind: 'unknown' } | { kind: 'expired' };
+
+/** What presented tokens are worth, read from `db` each time: one look-up by primary key. */
 export function tokenChecker(db: Sql): (token: string | undefined, now: Date) => Promise<TokenCheck> {
-  const known = new Map<string, KnownToken>();
   return async (token, now) => {
     if (!token) return { kind: 'unknown' };
-    let row = known.get(token);
-    if (!row) {
-      row = await db.one<KnownToken>('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?', [hashToken(token)]);
-      if (row) {
-        // The oldest entry makes room: a Map keeps insertion order.
-        const oldest = known.keys().next();
-        if (known.size >= KNOWN_TOKENS_MAX && !oldest.done) known.delete(oldest.value);
-        known.set(token, row);
-      }
-    }
+    const tokenHash = hashToken(token);
+    const row = await db.one<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?', [tokenHash]);
     if (!row) return { kind: 'unknown' };
     if (row.expires_at <= now.getTime()) return { kind: 'expired' };
-    return { kind: 'ok', userId: row.user_id };
+    return { kind: 'ok', userId: row.user_id, tokenHash };
   };
 }

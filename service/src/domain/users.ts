@@ -6,7 +6,7 @@ import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
 import { simDeviceOfCode } from '../vendors/wechat';
 import type { Deps } from './deps';
-import { applyChange } from './ledger';
+import { applyChange, lockAccount } from './ledger';
 import { admitDevice, deviceHash } from './limits';
 import { Refusal } from './refusals';
 import { issueToken } from './tokens';
@@ -14,6 +14,8 @@ import { issueToken } from './tokens';
 // Users: sign-in (and sign-up) with WeChat, the overview of a user's figures.
 
 const MSG_BAD_CODE = '微信授权码无效，请重新授权';
+export const CODE_NO_DEVICE = '9924';
+export const MSG_NO_DEVICE = '无法识别设备，请使用最新版应用登录';
 const MSG_NO_SUCH_USER = '用户不存在';
 const TITLE_START_POWER = '新手体力';
 
@@ -96,10 +98,12 @@ export async function findOrCreateUser(tx: Sql, deps: Pick<Deps, 'settings'>, wx
 
 /**
  * Signs in with a WeChat code: exchanged with WeChat first (outside the write, which must await
- * nothing else), then the user found or created, the device's accounts limited when the app
- * named its device, and a token issued, all in one change.
+ * nothing else), then the user found or created, the device's accounts limited, and a token
+ * issued, all in one change. With `requireDevice` (production) a sign-in that names no device
+ * is refused before WeChat is asked: the accounts of a device could not be counted.
  */
-export async function signIn(storage: Storage, deps: Deps, code: string, deviceId: string | undefined): Promise<SignIn> {
+export async function signIn(storage: Storage, deps: Deps, code: string, deviceId: string | undefined, requireDevice: boolean): Promise<SignIn> {
+  if (requireDevice && deviceId === undefined) throw new Refusal(MSG_NO_DEVICE, CODE_NO_DEVICE);
   let wx: WechatUser;
   try {
     wx = await deps.vendors.wechat.exchange(code);
@@ -109,8 +113,10 @@ export async function signIn(storage: Storage, deps: Deps, code: string, deviceI
   return storage.write(async (tx) => {
     const now = deps.clock.now();
     const user = await findOrCreateUser(tx, deps, wx, now);
-    if (deviceId !== undefined) await admitDevice(tx, deps, deviceHash(deviceId), user.id, user.isNew, now);
-    const token = await issueToken(tx, user.id, deps.settings.tokenTtlHours, now);
+    if (deviceId !== undefined) await admitDevice(tx, deps, deviceHash(deviceId), user.id, now);
+    // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact.
+    await lockAccount(tx, user.id);
+    const token = await issueToken(tx, user.id, deps.settings.tokenTtlHours, deps.settings.tokensPerUser, now);
     return { token, userVo: userVo(user) };
   });
 }

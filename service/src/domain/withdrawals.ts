@@ -5,6 +5,7 @@ import type { Deps } from './deps';
 import type { AccountName } from './ledger';
 import { applyChange, balanceOf, lockAccount } from './ledger';
 import { admitWithdrawal } from './limits';
+import { holdsPayee } from './payees';
 import { Refusal } from './refusals';
 
 // The two wallets' balances and amounts, and withdrawals from them.
@@ -14,6 +15,7 @@ export const MSG_BAD_PAY_TYPE = '暂只支持提现到支付宝';
 export const MSG_BAD_LIMIT = '提现额度不存在，请重新选择';
 export const MSG_NOT_BOUND = '请先绑定支付宝提现账户';
 export const MSG_LOW_BALANCE = '钱包余额不足，无法提现该额度';
+export const MSG_PAYEE_SHARED = '提现账号已被其他用户绑定，请更换提现账号';
 /** The message of a granted withdrawal (in place of the envelope's usual one). */
 export const MSG_WITHDRAW_OK = '提现申请已提交，请等待审核';
 const TITLE_WITHDRAW = '提现';
@@ -38,16 +40,19 @@ export function limitList(settings: Settings, cashType: 0 | 1): WireResultOf<typ
 }
 
 /**
- * Whether the user may receive withdrawals: an Alipay account is stored for the user and
- * `users.status` is 1 (the binding stores both together).
+ * The account a withdrawal of this user is to be paid to: an Alipay account stored for the user
+ * with `users.status` 1 (the binding stores both together), whose identity and account this user
+ * holds (a binding made before they were one user's each may share them with another).
  */
-async function isWithdrawAccountBound(tx: Sql, userId: number): Promise<boolean> {
-  const row = await tx.one<{ status: number; acc: string }>(
-    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc
+async function payeeAccount(tx: Sql, userId: number): Promise<string> {
+  const row = await tx.one<{ status: number; acc: string; ali: string }>(
+    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc, COALESCE(b.ali_user_id, '') AS ali
      FROM users u LEFT JOIN alipay_bindings b ON b.user_id = u.id WHERE u.id = ?`,
     [userId],
   );
-  return row?.status === 1 && row.acc !== '';
+  if (row?.status !== 1 || row.acc === '') throw new Refusal(MSG_NOT_BOUND);
+  if (!(await holdsPayee(tx, userId, row.ali, row.acc))) throw new Refusal(MSG_PAYEE_SHARED);
+  return row.acc;
 }
 
 /**
@@ -55,7 +60,8 @@ async function isWithdrawAccountBound(tx: Sql, userId: number): Promise<boolean>
  * withdrawal's record in one change. Every withdrawal of a user first locks the user's accounts
  * row (PostgreSQL; SQLite's single writer orders them anyway), so concurrent requests are judged
  * one after the other against the balance and the day's count the previous one left: a balance
- * for one amount grants exactly one of them.
+ * for one amount grants exactly one of them. The payout account is recorded as it stands; it
+ * cannot change while the withdrawal is under way (binding.ts takes the same lock to check).
  */
 export async function apply(tx: Sql, deps: Deps, userId: number, body: BodyOf<typeof Api.applyForCash>): Promise<WireResultOf<typeof Api.applyForCash>> {
   const { settings } = deps;
@@ -68,16 +74,16 @@ export async function apply(tx: Sql, deps: Deps, userId: number, body: BodyOf<ty
   if (!limit) throw new Refusal(MSG_BAD_LIMIT);
   const now = deps.clock.now();
   const account = await lockAccount(tx, userId);
-  if (!(await isWithdrawAccountBound(tx, userId))) throw new Refusal(MSG_NOT_BOUND);
+  const payee = await payeeAccount(tx, userId);
   const balance = await balanceOf(tx, userId, wallet.account);
   if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
   await admitWithdrawal(tx, deps, account, cashType, limit.wLimit, now);
   const debit = await applyChange(tx, now, userId, wallet.account, -limit.wLimit, TITLE_WITHDRAW, `withdraw:${limit.id}`);
   const fee = Math.round(limit.wLimit * limit.wRate);
   await tx.run(
-    `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, now],
+    `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, payee_account, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, payee, now],
   );
   return { amount: limit.wLimit, fee, balance: debit.balance };
 }

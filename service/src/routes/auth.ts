@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set on every route under /api/gverifiable/. */
     userId: number;
+    /** The stored form of the token it signed in with (what a sign-out revokes). */
+    tokenHash: string;
   }
 }
 
@@ -26,6 +28,7 @@ declare module 'fastify' {
 export function installAuth(app: FastifyInstance, checkToken: (token: string | undefined, now: Date) => Promise<TokenCheck>, clock: Clock, contextPath: string): void {
   const prefix = contextPath + VERIFIED_PREFIX;
   app.decorateRequest('userId', 0);
+  app.decorateRequest('tokenHash', '');
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // The matched route's pattern, not the raw URL, so encoded or doubled slashes cannot slip by.
     const route = request.routeOptions.url;
@@ -35,5 +38,6 @@ export function installAuth(app: FastifyInstance, checkToken: (token: string | u
     if (check.kind === 'unknown') return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
     if (check.kind === 'expired') return reply.code(403).send(refuse(MSG_SESSION_EXPIRED, CODE_SESSION_EXPIRED));
     request.userId = check.userId;
+    request.tokenHash = check.tokenHash;
   });
 }

@@ -4,6 +4,7 @@ import type { Deps } from '../domain/deps';
 import * as friends from '../domain/friends';
 import { billPage } from '../domain/ledger';
 import * as levels from '../domain/levels';
+import { revokeToken } from '../domain/tokens';
 import * as users from '../domain/users';
 import * as version from '../domain/version';
 import * as videos from '../domain/videos';
@@ -11,11 +12,18 @@ import * as withdrawals from '../domain/withdrawals';
 import type { HandlerTable } from './serve';
 import { read, vendorThenWrite, write } from './serve';
 
-/** The service's endpoints, each one call into the domain. `packageUrl` is where this service serves the update package. */
-export function appHandlers(deps: Deps, packageUrl: () => string): HandlerTable<typeof ServiceApi> {
+/** How the handlers are served: where this service serves the update package, and whether a sign-in must name its device (production). */
+export interface AppHandlerOptions {
+  packageUrl: () => string;
+  requireDevice: boolean;
+}
+
+/** The service's endpoints, each one call into the domain. */
+export function appHandlers(deps: Deps, { packageUrl, requireDevice }: AppHandlerOptions): HandlerTable<typeof ServiceApi> {
   return {
-    // Sign-in and the user's figures.
-    wechatAuth: vendorThenWrite((storage, { query }) => users.signIn(storage, deps, query.code, query.deviceId)),
+    // Sign-in, sign-out and the user's figures.
+    wechatAuth: vendorThenWrite((storage, { query }) => users.signIn(storage, deps, query.code, query.deviceId, requireDevice)),
+    signOut: write((tx, { tokenHash }) => revokeToken(tx, tokenHash)),
     userOverviewUrl: read((db, { userId }) => users.overview(db, userId)),
 
     // Levels and reward videos.

@@ -16,8 +16,8 @@ import type { Sql, Storage } from '../storage/storage';
 type Checked<S> = S extends v.GenericSchema ? v.InferOutput<S> : never;
 type Member<K extends string, S> = S extends v.GenericSchema ? { readonly [P in K]: Checked<S> } : unknown;
 
-/** What a handler is given: the signed-in user on /api/gverifiable/ paths, and the request's checked parts. */
-export type InputOf<E extends Endpoint> = (E['path'] extends `/api/gverifiable/${string}` ? { readonly userId: number } : unknown) &
+/** What a handler is given: the signed-in user (and its token's stored form) on /api/gverifiable/ paths, and the request's checked parts. */
+export type InputOf<E extends Endpoint> = (E['path'] extends `/api/gverifiable/${string}` ? { readonly userId: number; readonly tokenHash: string } : unknown) &
   Member<'body', E['request']['body']> &
   Member<'query', E['request']['query']> &
   Member<'params', E['request']['params']> &
@@ -108,7 +108,7 @@ async function runCounted<O>(opts: ServeOptions, request: FastifyRequest, run: (
 /** The request's parts the endpoint takes, each checked by its schema. */
 function inputOf<E extends Endpoint>(endpoint: E, request: FastifyRequest, segment: string | undefined): InputOf<E> {
   const { body, query, params } = endpoint.request;
-  const input: Record<string, unknown> = { userId: request.userId };
+  const input: Record<string, unknown> = { userId: request.userId, tokenHash: request.tokenHash };
   if (body) input.body = check(body, request.body);
   if (query) input.query = check(query, request.query);
   if (params) input.params = check(params, request.params);

@@ -21,6 +21,13 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => cluster?.stop());
 
+interface Player {
+  id: number;
+  base: string;
+  token: string;
+  call: ReturnType<typeof api>;
+}
+
 interface Tally {
   id: number;
   /** Passes the service answered as paid. */
@@ -29,37 +36,54 @@ interface Tally {
   failed: number;
 }
 
+/**
+ * A level request with a client's patience: a connection the supervisor had accepted for a
+ * worker that was killed before taking it is never answered (node's cluster keeps it), and only
+ * a client's time-out ends it. Longer than the service's own wait for a connection, so a request
+ * the service fails is heard failing.
+ */
+async function call(base: string, token: string, method: 'GET' | 'POST', path: string): Promise<{ status: number; msg: string }> {
+  const res = await fetch(base + path, {
+    method,
+    headers: { Authorization: token, 'Content-Type': 'application/json;charset=UTF-8' },
+    signal: AbortSignal.timeout(15_000),
+  });
+  return (await res.json()) as { status: number; msg: string };
+}
+
 /** Players each playing levels until `until` resolves; every answer is tallied. */
-async function playUntil(players: { id: number; call: ReturnType<typeof api> }[], until: Promise<void>) {
+async function playUntil(players: Player[], until: Promise<void>) {
   let done = false;
   void until.then(() => (done = true));
   const envelopes: string[] = [];
+  let unanswered = 0;
   const tallies: Tally[] = players.map((p) => ({ id: p.id, acknowledged: 0, failed: 0 }));
   await Promise.all(
     players.map(async (p, i) => {
       const t = tallies[i] as Tally;
       while (!done) {
         try {
-          const ticket = await p.call.get(`${G}/getGameBill`);
-          if (ticket.body.status !== 1) {
-            envelopes.push(ticket.body.msg);
+          const ticket = await call(p.base, p.token, 'GET', `${G}/getGameBill`);
+          if (ticket.status !== 1) {
+            envelopes.push(ticket.msg);
             t.failed++;
             continue;
           }
-          const pass = await p.call.post(`${G}/checkBillAndPass`);
-          if (pass.body.status === 1) t.acknowledged++;
+          const pass = await call(p.base, p.token, 'POST', `${G}/checkBillAndPass`);
+          if (pass.status === 1) t.acknowledged++;
           else {
-            envelopes.push(pass.body.msg);
+            envelopes.push(pass.msg);
             t.failed++;
           }
         } catch {
-          // the connection was cut under the request: no answer at all
+          // the connection was cut under the request, or it was never answered: no answer at all
           t.failed++;
+          unanswered++;
         }
       }
     }),
   );
-  return { tallies, envelopes };
+  return { tallies, envelopes, unanswered };
 }
 
 async function booksOff(db: Storage): Promise<unknown[]> {
@@ -86,7 +110,7 @@ async function setUp(workers: number) {
     Array.from({ length: 20 }, async () => {
       const { token, user } = await signIn(base);
       await setBalances(base, user.id, { tPower: 100_000 });
-      return { id: user.id, call: api(base, token) };
+      return { id: user.id, base, token, call: api(base, token) };
     }),
   );
   const db = await openPostgres({ url });
@@ -135,7 +159,7 @@ describe('durability on PostgreSQL', () => {
   it('answers the envelope while the database restarts, and serves again after it without a restart', async () => {
     const { service, players, db } = await setUp(2);
     try {
-      const { tallies, envelopes } = await playUntil(
+      const { tallies, envelopes, unanswered } = await playUntil(
         players,
         (async () => {
           await new Promise((r) => setTimeout(r, 300));
@@ -146,6 +170,7 @@ describe('durability on PostgreSQL', () => {
       // Requests that met the restart failed with the envelope, never without an answer.
       expect(tallies.reduce((n, t) => n + t.failed, 0)).toBeGreaterThan(0);
       expect(new Set(envelopes)).toEqual(new Set([MSG_UNEXPECTED]));
+      expect(unanswered).toBe(0);
       expect(tallies.reduce((n, t) => n + t.failed, 0)).toBe(envelopes.length);
       // and later requests are served by the same processes
       for (const p of players.slice(0, 5)) {

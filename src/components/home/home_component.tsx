@@ -7,6 +7,7 @@ import { useLoadData, useScreen } from '../../navigation/screen';
 import { ImageRes } from '../../res/image_res';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
 import { callApi } from '../../utils/api_call';
+import { arrivedRecord } from '../../utils/early_request';
 import { Util } from '../../utils/util';
 import { whenIdle } from '../../common/idle';
 import { HOME_RELOAD } from '../../common/main_event';
@@ -30,7 +31,8 @@ function useWindowSize(): { width: number; height: number } {
 export function HomeComponent() {
   const screen = useScreen();
   const size = useWindowSize();
-  const [overviewRecord, setOverviewRecord] = useState<OverviewRecord | undefined>(undefined);
+  // A returning user's overview may already be here (asked for by index.html): drawn at once.
+  const [overviewRecord, setOverviewRecord] = useState<OverviewRecord | undefined>(() => arrivedRecord(Api.userOverviewUrl));
   // The pictures are decoration: they load once the first load has settled, however it ended,
   // so on a cold start they do not compete with the data for the first frames.
   const [picturesShown, setPicturesShown] = useState(false);

@@ -1,12 +1,13 @@
 import { WebPlugin } from '@capacitor/core';
 import type { StorePlugin } from './definitions';
+import { WEB_STORE_PREFIX } from '../../common/store_keys';
 
 /**
  * The browser's store: the page's localStorage under the same key prefix the Preferences
  * plugin's web version uses.
  */
 export class StoreWeb extends WebPlugin implements StorePlugin {
-  constructor(private readonly prefix = 'CapacitorStorage.') {
+  constructor(private readonly prefix = WEB_STORE_PREFIX) {
     super();
   }
 

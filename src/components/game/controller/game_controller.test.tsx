@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../api/api';
+import { prepareDialog } from '../../../config/dialogs';
 import { PublicController } from '../../../controller/public_controller';
 import { AppInfo } from '../../../platform/app_info';
 import { fakeHttp, openScreen } from '../../../testing/screen_harness';
@@ -23,6 +24,12 @@ function gameScreen() {
 }
 
 const passReply = (result: unknown) => ({ status: 1, code: '', msg: '成功', result });
+
+// The game screen fetches the reward dialogs' code when it opens; here it is fetched first.
+beforeAll(async () => {
+  await prepareDialog('reward');
+  await prepareDialog('redPacket');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
