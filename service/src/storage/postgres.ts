@@ -61,7 +61,9 @@ const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 export async function openPostgres(opts: PostgresOptions): Promise<Storage> {
   const o = { ...POSTGRES_DEFAULTS, ...opts };
   if (o.migrate !== false) await migratePostgres(o);
-  const pool = new pg.Pool({ ...clientConfig(o, { timeouts: true }), max: o.poolSize, connectionTimeoutMillis: o.connectTimeoutMs });
+  // Pipelined connections send a statement without waiting for the answer to the one before:
+  // a write's BEGIN travels with its first statement (one round trip fewer per write).
+  const pool = new pg.Pool({ ...clientConfig(o, { timeouts: true }), max: o.poolSize, connectionTimeoutMillis: o.connectTimeoutMs, pipeline: true });
   // A connection cut while idle (server restart, fail-over) is dropped by the pool, and the next
   // request opens another; without a listener the error would end the process. Requests that
   // meet the outage fail and are logged as such.
@@ -275,8 +277,12 @@ class PostgresStorage implements Storage {
       client.on('error', onLost);
       let unfit: Error | undefined;
       try {
-        await tx.exec('BEGIN');
+        // Not awaited: the server gets BEGIN and the first statement together, and runs them in
+        // order. BEGIN fails only with the connection, and then so does that statement.
+        const begun = tx.exec('BEGIN');
+        begun.catch(() => undefined);
         const result = await fn(tx);
+        await begun;
         await tx.exec('COMMIT');
         tx.ended = true;
         return result;
