@@ -40,7 +40,9 @@ export const DEFAULT_EDGE: Readonly<EdgeSettings> = Object.freeze({
   callbackBodyLimit: 16_384,
   requestTimeoutMs: 15_000,
   headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 10_000,
+  // Longer than the idle time of the proxies and balancers commonly in front (60 s): one that
+  // reuses a connection the service has just closed answers its client with an error.
+  keepAliveTimeoutMs: 72_000,
   idleTimeoutMs: 30_000,
   maxConnections: 1000,
   trustProxy: undefined,

@@ -46,7 +46,9 @@ export async function installRateLimits(
   store?: RateLimitStore,
 ): Promise<void> {
   // Only the limiters made below count; the plugin adds no limit of its own to any route.
-  await app.register(fastifyRateLimit, { global: false, ...(store ? { store } : {}) });
+  // A store that fails (a shared one that cannot be reached) lets requests through: the limits
+  // protect the service, and the request itself then meets whatever failed.
+  await app.register(fastifyRateLimit, { global: false, skipOnError: true, ...(store ? { store } : {}) });
   // An IPv6 client is counted by its /64, the block one subscriber holds.
   const byAddress = (request: FastifyRequest) => `ip:${normalizeIP(request.ip)}`;
   const limiter = (limit: Limited) => {

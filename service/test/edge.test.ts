@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RewardCallback } from '../../src/api/api';
 import { CODE_TOO_MANY, MSG_TOO_MANY } from '../src/rate_limits';
 import type { Service } from './helpers';
-import { api, count, newCode, raw, setBalances, signIn, startService } from './helpers';
+import { ENGINE } from './engines';
+import { api, count, newCode, raw, setBalances, signIn, spawnService, startService } from './helpers';
 
 const CALLBACK = RewardCallback.path;
 const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
@@ -160,6 +161,24 @@ describe('request rates', () => {
       return JSON.parse(reply.text).status as number;
     });
     expect((await Promise.all(codes)).filter((s) => s === 1)).toHaveLength(granted);
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('request rates across processes', () => {
+  it('two processes on one PostgreSQL database count one user together', async () => {
+    svc = await startService({ edge: { userPerMinute: 4 } });
+    const other = await spawnService({ ...svc.databaseEnv, RATE_USER_PER_MINUTE: '4' });
+    try {
+      const { token } = await signIn(svc.base);
+      const bases = [svc.base, other.origin + svc.base.slice(svc.url.length)];
+      const replies = [];
+      // Turn about between the two: each sees only half of the requests.
+      for (let i = 0; i < 6; i++) replies.push((await api(bases[i % 2]!, token).get(`${G}/overview`)).body);
+      expect(replies.map((r) => r.status)).toEqual([1, 1, 1, 1, 0, 0]);
+      expect(replies[4]).toMatchObject({ code: CODE_TOO_MANY });
+    } finally {
+      await other.stop();
+    }
   });
 });
 

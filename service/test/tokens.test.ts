@@ -41,11 +41,12 @@ describe('tokens', () => {
   it('of 50 sign-ins of one user at once, tokensPerUser stay live', async () => {
     svc = await startService({ settings: { tokensPerUser: 3 } });
     const code = newCode();
-    const { user } = await signIn(svc.base, code);
-    const tokens = await Promise.all(Array.from({ length: 50 }, async () => (await signIn(svc.base, code)).token));
+    const first = await signIn(svc.base, code);
+    // The clock stands still, so every token is as old as the first one's: count that one too.
+    const tokens = [first.token, ...(await Promise.all(Array.from({ length: 50 }, async () => (await signIn(svc.base, code)).token)))];
     const live = (await Promise.all(tokens.map((t) => overviewStatus(svc.base, t)))).filter((s) => s === 200);
     expect(live).toHaveLength(3);
-    expect((await svc.storage.one<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', [user.id]))?.n).toBe(3);
+    expect((await svc.storage.one<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', [first.user.id]))?.n).toBe(3);
   });
 });
 

@@ -43,15 +43,13 @@ export async function releasePayee(tx: Sql, userId: number, kind: Kind): Promise
   await tx.run('DELETE FROM payee_claims WHERE user_id = ? AND claim LIKE ?', [userId, `${kind}:%`]);
 }
 
-/** Whether the user holds both claims of its binding (a binding made before the rule may share them). */
-export async function holdsPayee(tx: Sql, userId: number, aliUserId: string, account: string): Promise<boolean> {
-  const held = await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM payee_claims WHERE user_id = ? AND claim IN (?, ?)', [
-    userId,
-    claimKey('alipay', aliUserId),
-    claimKey('account', account),
-  ]);
-  return held?.n === 2;
-}
+/**
+ * How many of its binding's two claims the user holds (a binding made before the rule may share
+ * them), as a subquery over `users u` and `alipay_bindings b`: `claimKey` written in SQL (the
+ * accounts are ASCII, so `lower` and `toLowerCase` agree).
+ */
+export const HELD_CLAIMS_SQL = `SELECT COUNT(*) FROM payee_claims c
+   WHERE c.user_id = u.id AND c.claim IN ('alipay:' || b.ali_user_id, 'account:' || lower(b.ali_acc))`;
 
 /**
  * Whether the user has a withdrawal not yet in a final state. Exact against a withdrawal

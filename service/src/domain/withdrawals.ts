@@ -5,7 +5,7 @@ import type { Deps } from './deps';
 import type { AccountName } from './ledger';
 import { applyChange, balanceOf, lockAccount } from './ledger';
 import { admitWithdrawal } from './limits';
-import { holdsPayee } from './payees';
+import { HELD_CLAIMS_SQL } from './payees';
 import { Refusal } from './refusals';
 
 // The two wallets' balances and amounts, and withdrawals from them.
@@ -45,13 +45,14 @@ export function limitList(settings: Settings, cashType: 0 | 1): WireResultOf<typ
  * holds (a binding made before they were one user's each may share them with another).
  */
 async function payeeAccount(tx: Sql, userId: number): Promise<string> {
-  const row = await tx.one<{ status: number; acc: string; ali: string }>(
-    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc, COALESCE(b.ali_user_id, '') AS ali
+  // One statement, claims and all: it runs while the user's accounts row is held.
+  const row = await tx.one<{ status: number; acc: string; held: number }>(
+    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc, (${HELD_CLAIMS_SQL}) AS held
      FROM users u LEFT JOIN alipay_bindings b ON b.user_id = u.id WHERE u.id = ?`,
     [userId],
   );
   if (row?.status !== 1 || row.acc === '') throw new Refusal(MSG_NOT_BOUND);
-  if (!(await holdsPayee(tx, userId, row.ali, row.acc))) throw new Refusal(MSG_PAYEE_SHARED);
+  if (row.held !== 2) throw new Refusal(MSG_PAYEE_SHARED);
   return row.acc;
 }
 
