@@ -116,34 +116,33 @@ export async function changeAccount(
   changes: readonly BalanceChange[],
   row: RowChange = {},
 ): Promise<{ balances: Partial<Record<AccountName, number>>; billId?: number }> {
-  const sets: string[] = [];
-  const guards: string[] = [];
-  const setParams: SqlParam[] = [];
-  const guardParams: SqlParam[] = [];
-  const seen = new Set<AccountName>();
-  for (const { account, delta } of changes) {
+  // One pass over the change: its shape (which names the statement, built once per shape) and
+  // its parameters in the statement's order (balances, fields, the user, the balances' guards).
+  const params: SqlParam[] = [];
+  let key = '';
+  for (const [i, { account, delta }] of changes.entries()) {
     if (!Number.isSafeInteger(delta)) throw new TypeError(`delta must be a whole number, got ${delta}`);
-    if (!isAccountName(account) || seen.has(account)) throw new TypeError(`unknown or repeated account ${String(account)}`);
-    seen.add(account);
-    const column = COLUMN[account];
-    sets.push(`${column} = ${column} + ?`);
-    setParams.push(delta);
-    guards.push(` AND ${column} + ? >= 0`);
-    guardParams.push(delta);
+    if (!isAccountName(account)) throw new TypeError(`unknown account ${String(account)}`);
+    for (let j = 0; j < i; j++) if (changes[j]?.account === account) throw new TypeError(`account ${account} named twice`);
+    key += `${account},`;
+    params.push(delta);
   }
-  // Column names come from these fixed tables, never from a caller's text.
-  for (const [field, value] of Object.entries(row.set ?? {})) {
-    if (!ROW_FIELDS.has(field)) throw new TypeError(`not a field of the accounts row: ${field}`);
-    sets.push(`${field} = ?`);
-    setParams.push(value);
+  key += '|';
+  const set = row.set;
+  if (set) {
+    for (const [field, value] of Object.entries(set)) {
+      key += `${field},`;
+      params.push(value);
+    }
   }
-  for (const field of row.raise ?? []) sets.push(`${field} = ${field} + 1`);
-  const returning = changes.length === 0 ? 'user_id' : changes.map((c) => `${COLUMN[c.account]} AS ${c.account}`).join(', ');
-  const update = `UPDATE accounts SET ${sets.join(', ')}, ver = ver + 1 WHERE user_id = ?${guards.join('')} RETURNING ${returning}`;
-  const updateParams = [...setParams, userId, ...guardParams];
+  key += '|';
+  if (row.raise) for (const field of row.raise) key += `${field},`;
+  params.push(userId);
+  for (const { delta } of changes) params.push(delta);
+  const update = updateSql(key, changes, set, row.raise);
   const expected = afterKnown(changes, row.known);
-  if (expected) return changeKnown(tx, at, userId, changes, expected, update, updateParams);
-  const after = await tx.one<Record<string, number>>(update, updateParams);
+  if (expected) return changeKnown(tx, at, userId, changes, expected, update, params);
+  const after = await tx.one<Record<string, number>>(update, params);
   if (!after) {
     for (const { account, delta } of changes) {
       const current = await tx.one<{ balance: number }>(BALANCE_SQL[account], [userId]);
@@ -160,20 +159,53 @@ export async function changeAccount(
     bills.push(userId, account, delta, balance, title, ref ?? null, at);
   }
   if (changes.length === 0) return { balances };
-  const insert = billInsert(changes.length);
   if (changes.length > 1) {
-    await tx.run(insert, bills);
+    await tx.run(billInsert(changes.length), bills);
     return { balances };
   }
-  const bill = await tx.one<{ id: number }>(`${insert} RETURNING id`, bills);
+  const bill = await tx.one<{ id: number }>(billInsert(1, true), bills);
   if (!bill) throw new Error('the bill was not recorded');
   return { balances, billId: bill.id };
 }
 
 const ROW_FIELDS = new Set(['rule_day', 'rule_passes', 'rule_gold', 'ticket_tokens', 'ticket_ms']);
 
-const billInsert = (count: number) =>
-  `INSERT INTO bills (user_id, account, change, after_balance, title, ref, created_at) VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`;
+/** The UPDATE of each shape of change (by its key), built once: the statement text stays the same object, prepared once. */
+const updates = new Map<string, string>();
+
+function updateSql(key: string, changes: readonly BalanceChange[], set: RowFields | undefined, raise: readonly RowCount[] | undefined): string {
+  let sql = updates.get(key);
+  if (sql === undefined) {
+    const accounts = changes.map((c) => c.account);
+    const fields = Object.keys(set ?? {});
+    // Column names come from these fixed tables, never from a caller's text.
+    for (const field of fields) if (!ROW_FIELDS.has(field)) throw new TypeError(`not a field of the accounts row: ${field}`);
+    const sets = [
+      ...accounts.map((a) => `${COLUMN[a]} = ${COLUMN[a]} + ?`),
+      ...fields.map((f) => `${f} = ?`),
+      ...(raise ?? []).map((f) => `${f} = ${f} + 1`),
+      'ver = ver + 1',
+    ];
+    const guards = accounts.map((a) => ` AND ${COLUMN[a]} + ? >= 0`).join('');
+    const returning = accounts.length === 0 ? 'user_id' : accounts.map((a) => `${COLUMN[a]} AS ${a}`).join(', ');
+    sql = `UPDATE accounts SET ${sets.join(', ')} WHERE user_id = ?${guards} RETURNING ${returning}`;
+    updates.set(key, sql);
+  }
+  return sql;
+}
+
+/** The bills' INSERT for `count` rows (with `RETURNING id` for one), built once per form. */
+const billInserts = new Map<string, string>();
+function billInsert(count: number, returning = false): string {
+  const key = `${count}${returning ? 'r' : ''}`;
+  let sql = billInserts.get(key);
+  if (sql === undefined) {
+    const rows = Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+    sql = `INSERT INTO bills (user_id, account, change, after_balance, title, ref, created_at) VALUES ${rows}${returning ? ' RETURNING id' : ''}`;
+    billInserts.set(key, sql);
+  }
+  return sql;
+}
 
 /** The balances after `changes`, when the caller knows every one before them; undefined otherwise. */
 function afterKnown(changes: readonly BalanceChange[], known: RowChange['known']): number[] | undefined {
@@ -203,16 +235,20 @@ async function changeKnown(
   updateParams: readonly SqlParam[],
 ): Promise<{ balances: Partial<Record<AccountName, number>>; billId?: number }> {
   const bills: SqlParam[] = [];
-  changes.forEach(({ account, delta, title, ref }, i) => bills.push(userId, account, delta, expected[i] ?? 0, title, ref ?? null, at));
+  for (const [i, { account, delta, title, ref }] of changes.entries()) bills.push(userId, account, delta, expected[i] ?? 0, title, ref ?? null, at);
   const updated = tx.one<Record<string, number>>(update, updateParams);
-  const inserted = changes.length === 1 ? tx.one<{ id: number }>(`${billInsert(1)} RETURNING id`, bills) : tx.run(billInsert(changes.length), bills);
-  const [after, bill] = await Promise.all([updated, inserted]);
+  const single = changes.length === 1;
+  const inserted = single ? tx.one<{ id: number }>(billInsert(1, true), bills) : tx.run(billInsert(changes.length), bills);
+  // Should the UPDATE fail, the INSERT behind it fails too; its failure is the UPDATE's.
+  inserted.catch(() => undefined);
+  const after = await updated;
+  const bill = await inserted;
   const balances: Partial<Record<AccountName, number>> = {};
-  changes.forEach(({ account }, i) => {
+  for (const [i, { account }] of changes.entries()) {
     if (after?.[account] !== expected[i]) throw new Error(`the accounts row of user ${userId} changed under its lock`);
     balances[account] = expected[i];
-  });
-  return typeof bill === 'object' && bill !== undefined ? { balances, billId: bill.id } : { balances };
+  }
+  return single && typeof bill === 'object' && bill !== undefined ? { balances, billId: bill.id } : { balances };
 }
 
 /**

@@ -26,10 +26,10 @@ function levelPower(deps: Deps, account: AccountRow): { account: 'tpower' | 'vpo
   const cost = deps.settings.powerPerLevel;
   if (account.t_power + account.v_power < cost) throw new Refusal(MSG_NO_POWER, CODE_NO_POWER);
   const fromT = Math.min(account.t_power, cost);
-  return [
-    { account: 'tpower' as const, delta: -fromT },
-    { account: 'vpower' as const, delta: fromT - cost },
-  ].filter((c) => c.delta !== 0);
+  const power: { account: 'tpower' | 'vpower'; delta: number }[] = [];
+  if (fromT > 0) power.push({ account: 'tpower', delta: -fromT });
+  if (cost > fromT) power.push({ account: 'vpower', delta: fromT - cost });
+  return power;
 }
 
 /**
