@@ -15,6 +15,7 @@ const layer = {
   serviceRoutes: '^service/src/routes/',
   serviceDomain: '^service/src/domain/',
   serviceStorage: '^service/src/storage/',
+  console: '^admin/',
 };
 
 /** The HTTP framework, whose requests and replies stay on the routes' side of the boundary. */
@@ -51,7 +52,15 @@ module.exports = {
     never('nav-knows-no-screen', 'nav', ['screens', 'config', 'flows', 'widgets', 'utils', 'platform'], 'the navigator knows no screen'),
     never('api-is-a-leaf', 'api', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves'], 'the contract imports nothing of the app'),
     never('leaves-are-leaves', 'leaves', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'api'], 'themes, pictures, ids and settings import nothing of the app'),
-    never('service-shares-only-the-contract', 'service', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves'], 'the service shares only the contract with the app'),
+    never('service-shares-only-the-contract', 'service', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves', 'console'], 'the service shares only the contract with the app'),
+    never('console-shares-only-the-contract', 'console', ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves', 'service'], 'the operator console shares only the contract with the app and the service'),
+    {
+      name: 'app-knows-no-console',
+      comment: 'nothing of the operator console reaches the app or its package',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: ['^admin/', '^src/api/admin_api\\.ts$'] },
+    },
     {
       name: 'routes-hold-no-sql',
       comment: 'a route is one call into the domain: it reaches no storage engine or driver (and the lint refuses SQL text in routes/)',
@@ -63,7 +72,8 @@ module.exports = {
       name: 'domain-knows-no-fastify',
       comment: 'domain modules take their storage, settings and clock, and know nothing of HTTP',
       severity: 'error',
-      from: { path: layer.serviceDomain },
+      // The console's own domain (operators, what its pages read) likewise; its HTTP side is console.ts.
+      from: { path: [layer.serviceDomain, '^service/src/admin/(?!console\\.ts$)'] },
       to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|envelope|log)\\.ts$'] },
     },
     never('storage-knows-no-rule', 'serviceStorage', ['serviceDomain', 'serviceRoutes'], 'the storage layer runs statements and transactions, nothing of the economy'),

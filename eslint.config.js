@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 const SQL_TEXT = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|BEGIN|COMMIT)\\s/i';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'android', 'node_modules', 'data', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-admin', 'android', 'node_modules', 'data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   reactHooks.configs.flat.recommended,
@@ -20,8 +20,8 @@ export default tseslint.config(
   // Each folder sees the globals of where it runs: the app a WebView's, the service, scripts and
   // tools Node's; tests run on Node and drive a DOM (component tests, and the page in the
   // browser tests and the benchmark).
-  { files: ['src/**'], languageOptions: { globals: globals.browser } },
-  { files: ['service/**', 'scripts/**', '*.{js,ts,mjs,cjs}', 'bench/{run,service,plain_fastify,support}.ts'], languageOptions: { globals: globals.node } },
+  { files: ['src/**', 'admin/**'], languageOptions: { globals: globals.browser } },
+  { files: ['service/**', 'scripts/**', '*.{js,ts,mjs,cjs}', 'admin/vite.config.ts', 'bench/{run,service,plain_fastify,support}.ts'], languageOptions: { globals: globals.node } },
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'e2e/**', 'bench/**', 'scripts/make_assets.mjs'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -2,8 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium_path';
 import { LAN_HOST } from './e2e/support';
 
-// Browser tests: the built app (dist/, built in e2e mode) served by a development
-// service on a free port with a temporary database, started in global setup.
+// Browser tests: the built app (dist/, built in e2e mode) and the operator console
+// (dist-admin/) served by a development service on a free port with a temporary database,
+// started in global setup.
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global_setup.ts',
@@ -23,5 +24,13 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', testIgnore: /admin_.*\.test\.ts$/, use: { browserName: 'chromium' } },
+    // The operator console is a desktop page.
+    {
+      name: 'console',
+      testMatch: /admin_.*\.test\.ts$/,
+      use: { browserName: 'chromium', viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1, hasTouch: false, isMobile: false },
+    },
+  ],
 });

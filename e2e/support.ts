@@ -4,6 +4,9 @@ import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 
+/** The console's operator that global setup creates. */
+export const E2E_OPERATOR = { name: 'e2e-operator', password: 'e2e operator password' } as const;
+
 /** The development service the run started (global setup). */
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -62,6 +65,8 @@ export interface OpenOptions {
   permission?: 'granted' | 'denied' | 'prompt';
   /** Open the app from the LAN host name instead of loopback. */
   lan?: boolean;
+  /** Open the app from another service than the run's (a test's own). */
+  origin?: string;
 }
 
 /**
@@ -85,7 +90,7 @@ export async function openApp(page: Page, path = '/', options: OpenOptions = {})
     },
     { user, permission },
   );
-  const origin = options.lan ? baseUrl().replace('127.0.0.1', LAN_HOST) : baseUrl();
+  const origin = options.origin ?? (options.lan ? baseUrl().replace('127.0.0.1', LAN_HOST) : baseUrl());
   await page.goto(`${origin}/#${path}`);
   if (permission === 'granted') await skipSplash(page);
   return user;

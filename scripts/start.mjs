@@ -1,13 +1,35 @@
-// One command for development: a signing key if missing, the app's build, then the
-// development service that serves it (port 8088, SQLite file under data/).
+// One command for development: a signing key if missing, the app's and the console's builds, then the
+// development service that serves both (port 8088, SQLite file under data/).
 import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32' });
+const run = (cmd, args, env = process.env) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
+
+// The poster's invite link leads to the development service's stand-ins for WeChat's web
+// authorization and for the promotion page, so the link can be followed (from a phone on the
+// LAN too) without WeChat. A value in the environment or in .env.local is kept.
+function inviteLinkSettings() {
+  if (process.env.SERVICE_DEV === 'false') return {};
+  const local = existsSync('.env.local') ? readFileSync('.env.local', 'utf8') : '';
+  const given = (name) => Boolean(process.env[name]) || new RegExp(`^${name}=\\S`, 'm').test(local);
+  const host = process.env.HOST || '127.0.0.1';
+  const lan = ['0.0.0.0', '::'].includes(host)
+    ? (Object.values(networkInterfaces()).flat().find((i) => i?.family === 'IPv4' && !i.internal)?.address ?? '127.0.0.1')
+    : host;
+  const origin = process.env.PUBLIC_ORIGIN || `${process.env.HTTPS === 'true' ? 'https' : 'http'}://${lan.includes(':') ? `[${lan}]` : lan}:${process.env.PORT || 8088}`;
+  const settings = {};
+  if (!given('VITE_WX_OAUTH_URL')) settings.VITE_WX_OAUTH_URL = `${origin}/hyqx-sv-dodevav/dev/wechat/connect/oauth2/authorize`;
+  if (!given('VITE_PROMO_PAGE_URL')) settings.VITE_PROMO_PAGE_URL = `${origin}/hyqx-sv-dodevav/invite`;
+  return settings;
+}
+
 run('node', ['scripts/dev_env.mjs']);
-run('npx', ['vite', 'build']);
+run('npx', ['vite', 'build'], { ...process.env, ...inviteLinkSettings() });
+run('npx', ['vite', 'build', '--config', 'admin/vite.config.ts']);
 // The service runs in this Node with tsx's loader, one process, so a signal sent to this
 // script reaches the service itself (npx would leave it running and holding the port).
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {

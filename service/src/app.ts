@@ -5,10 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
+import { consoleRoutes } from './admin/console';
+import { payoutReview } from './admin/review';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { ConfigError } from './config';
 import type { Deps } from './domain/deps';
+import { runSettlement } from './domain/settlement';
+import { economyDeps, installEconomy } from './economy';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
 import type { EdgeSettings } from './edge';
@@ -18,6 +22,8 @@ import { registerHealth } from './health';
 import { openChecked } from './integrity';
 import type { LogOptions } from './log';
 import { installRequestLines, loggerSettings } from './log';
+import type { MetricsOptions } from './metrics';
+import { installMetrics, Metrics } from './metrics';
 import { packageFileSource, standInPackage } from './package_source';
 import { productionProblems } from './production_checks';
 import type { RateLimitStore } from './rate_limits';
@@ -68,6 +74,10 @@ export interface AppOptions {
   timeZone?: string;
   /** Checks every reply against its endpoint's wire shape (tests). */
   checkReplies?: boolean;
+  /** Folder of the built operator console, served at /admin/. */
+  adminDir?: string;
+  /** Prometheus metrics at /metrics; off by default. */
+  metrics?: MetricsOptions;
   /** Bounds on bodies, time, connections and request rates; safe defaults (edge.ts). */
   edge?: Partial<EdgeSettings>;
   /** Where the rate counters live; in this process by default. */
@@ -83,6 +93,8 @@ declare module 'fastify' {
     storage: Storage;
     /** What the domain is given: settings, clock, time zone, vendors. */
     deps: Deps;
+    /** The service's counters, served at /metrics when that is switched on. */
+    metrics: Metrics;
   }
 }
 
@@ -130,6 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('storage', storage);
   app.decorate('deps', deps);
+  app.decorate('metrics', new Metrics());
 
   // The app's client sends a JSON content type even on a POST without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -146,6 +159,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     installEdge(app, edge, CALLBACK_ROUTE);
     installErrorHandling(app);
+    installMetrics(app, app.metrics, opts.metrics ?? { expose: false });
     installRequestLines(app, opts.log ?? { requests: 'off' });
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
@@ -162,6 +176,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
       { prefix: CONTEXT_PATH },
     );
+    const economy = { storage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
+    await installEconomy(app, { ...economy, dev: opts.dev, packageUrl, landingsPerMinute: edge.signInPerMinute });
+    const { payouts, settlement } = economyDeps(economy);
+    await consoleRoutes(app, {
+      storage,
+      deps,
+      dev: opts.dev,
+      https: opts.https !== undefined,
+      staticDir: opts.adminDir,
+      review: payoutReview(payouts),
+      settle: async (day) => (await runSettlement(settlement, day, { manual: true })) ?? { day, conversions: 0, cash: 0 },
+      checkReplies: opts.checkReplies,
+    });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
   } catch (err) {
     await app.close();

@@ -4,13 +4,16 @@ import { isIP } from 'node:net';
 import type { EdgeSettings } from './edge';
 import { DEFAULT_EDGE } from './edge';
 import type { RequestLogging } from './log';
+import type { MetricsOptions } from './metrics';
 import { POSTGRES_DEFAULTS } from './storage/postgres';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
+import { alipayFundPayout } from './vendors/alipay_fund';
+import { alipayGateway } from './vendors/alipay_gateway';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
-import { wechatOAuth } from './vendors/wechat';
+import { wechatOAuth, wechatWebOAuth } from './vendors/wechat';
 
 // How the service runs, read from the environment in one place (service/README.md lists every
 // variable). The economy's rules are apart, in settings.ts.
@@ -40,6 +43,7 @@ export interface ServiceConfig {
   /** The IANA zone of "today" for the daily limits and of stored local times. */
   timeZone: string;
   vendors: Vendors;
+  metrics: MetricsOptions;
   /** Bounds on what a client may send and how fast (edge.ts). */
   edge: Partial<EdgeSettings>;
   /** The release package to serve at the version record's path, instead of the development stand-in. */
@@ -61,6 +65,8 @@ export const PRODUCTION_SECRETS = [
   'AD_CALLBACK_SECRET',
   'WECHAT_APP_ID',
   'WECHAT_APP_SECRET',
+  'WECHAT_PROMO_APP_ID',
+  'WECHAT_PROMO_APP_SECRET',
   'ALIPAY_APP_ID',
   'ALIPAY_PRIVATE_KEY',
   'ALIPAY_PUBLIC_KEY',
@@ -189,6 +195,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     connectTimeoutMs: wholeNumber(env, 'PG_CONNECT_TIMEOUT_MS', POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
   };
   const https = flag(env, 'HTTPS', false);
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && metricsToken.trim().length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters');
   if (https && !dev) throw new ConfigError('HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service');
   // What production lacks is collected and named together, so one failed start shows all of it.
   const problems: string[] = [];
@@ -213,6 +221,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     publicOrigin,
     synchronous,
     timeZone,
+    metrics: { expose: flag(env, 'METRICS', false), token: metricsToken },
     vendors,
     edge: edgeFromEnv(env),
     packageFile,
@@ -269,15 +278,18 @@ function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number, problems: 
     if (problem) problems.push(`${name} ${problem}`);
   }
   if (problems.length > found) return undefined;
+  const alipay = {
+    appId: env.ALIPAY_APP_ID!,
+    privateKey: env.ALIPAY_PRIVATE_KEY!,
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY!,
+    gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
+    timeoutMs,
+  };
   return {
     wechat: wechatOAuth({ appId: env.WECHAT_APP_ID!, appSecret: env.WECHAT_APP_SECRET!, apiBase: env.WECHAT_API_BASE || WECHAT_API, timeoutMs }),
-    alipay: alipayOAuth({
-      appId: env.ALIPAY_APP_ID!,
-      privateKey: env.ALIPAY_PRIVATE_KEY!,
-      alipayPublicKey: env.ALIPAY_PUBLIC_KEY!,
-      gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
-      timeoutMs,
-    }),
+    wechatWeb: wechatWebOAuth({ appId: env.WECHAT_PROMO_APP_ID!, appSecret: env.WECHAT_PROMO_APP_SECRET!, apiBase: env.WECHAT_API_BASE || WECHAT_API, timeoutMs }),
+    alipay: alipayOAuth(alipay),
+    payout: alipayFundPayout(alipayGateway(alipay)),
     reward: hmacRewardVerifier(secret),
   };
 }

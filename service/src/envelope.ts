@@ -26,9 +26,9 @@ export function refuse(msg: string, code = ''): Envelope<null> {
 export const MSG_BAD_PARAMS = '请求参数有误';
 const MSG_BAD_BODY = '请求内容格式有误';
 const MSG_BODY_TOO_LARGE = '请求内容过大';
-const MSG_INTERNAL = '服务器开小差了，请稍后再试';
+export const MSG_INTERNAL = '服务器开小差了，请稍后再试';
 const MSG_NOT_FOUND = '接口不存在';
-const MSG_VENDOR_UNAVAILABLE = '第三方服务暂时不可用，请稍后再试';
+export const MSG_VENDOR_UNAVAILABLE = '第三方服务暂时不可用，请稍后再试';
 const MSG_INSUFFICIENT = '余额不足';
 const MSG_UNKNOWN_USER = '用户不存在';
 

@@ -30,6 +30,8 @@ try {
 
 if (!config.database && config.dbFile !== ':memory:' && !existsSync(config.dbFile)) mkdirSync(dirname(config.dbFile), { recursive: true });
 const staticDir = config.staticDir ?? (existsSync('dist') ? 'dist' : undefined);
+// The operator console's build, served at /admin/ in both modes.
+const adminDir = process.env.ADMIN_DIR || (existsSync('dist-admin') ? 'dist-admin' : undefined);
 
 // A phone on the LAN needs HTTPS for a secure context; loopback is one already.
 const tls = config.https ? await devCertificate(config.tlsDir, certificateHosts(config.host)) : undefined;
@@ -60,9 +62,11 @@ if (workers > 1 && !isWorker) {
       dev: config.dev,
       settings,
       staticDir,
+      adminDir,
       log: { requests: config.requests },
       publicOrigin: config.publicOrigin,
       vendors: config.vendors,
+      metrics: config.metrics,
       synchronous: config.synchronous,
       timeZone: config.timeZone,
       https: tls && { key: tls.key, cert: tls.cert },

@@ -82,8 +82,21 @@ export interface Settings {
   promotionLevels: PromotionLevel[];
   /** Fraction of a friend's earnings credited to the inviter's profit-sharing wallet, before the level's multiplier. */
   profitShareRate: number;
-  /** Gold (1/10000 coin) worth one yuan, for the cash estimate of today's profit share on the friends page. */
-  profitGoldPerYuan: number;
+  /**
+   * Gold (1/10000 coin) worth one yuan: the rate of the daily settlement and of the friends page's
+   * estimate of today's share. A multiple of 100, so a fen is a whole amount of gold.
+   */
+  goldPerYuan: number;
+
+  // Settlement and payouts
+  /** Seconds between each process's looks for an ended day to settle; 0: none in this process. */
+  settlementIntervalSeconds: number;
+  /** Withdrawals of at most this many fen are paid without an operator's approval. */
+  payoutAutoMaxFen: number;
+  /** Seconds after a send without a settled answer before the order is queried (doubling, up to an hour). */
+  payoutQueryDelaySeconds: number;
+  /** Seconds between passes of each process's payout runner; 0: none in this process. */
+  payoutIntervalSeconds: number;
 
   // Plausibility and limits (what a person can reach, and no more)
   /** Milliseconds a level takes at least between its ticket and its pass. */
@@ -145,7 +158,12 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
     { name: '高级推广员', redouble: 2, conditions: { newlyTopCount: 50, newlySubCount: 150, vTopCount: 30, vSubCount: 60 } },
   ],
   profitShareRate: 0.1,
-  profitGoldPerYuan: 100000,
+  goldPerYuan: 100000,
+
+  settlementIntervalSeconds: 60,
+  payoutAutoMaxFen: 1000,
+  payoutQueryDelaySeconds: 30,
+  payoutIntervalSeconds: 10,
 
   minSolveMs: 2000,
   ticketsPerMinute: 20,
@@ -190,6 +208,9 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   }
   if (base.passGoldMin > base.passGoldMax) throw new SettingsError('passGoldMin must not exceed passGoldMax');
   if (base.redPacketChance > 1) throw new SettingsError('redPacketChance must lie between 0 and 1');
+  if (!Number.isSafeInteger(base.goldPerYuan) || base.goldPerYuan <= 0 || base.goldPerYuan % 100 !== 0) {
+    throw new SettingsError('goldPerYuan must be a positive multiple of 100, so that a fen is a whole amount of gold');
+  }
   return base;
 }
 

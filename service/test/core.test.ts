@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -301,14 +301,14 @@ describe('migrations', () => {
     const file = join(dir, 'reopen.sqlite');
     const first = openSqlite(file);
     const userId = (await first.write((tx) => findOrCreateUser(tx, { settings: resolveSettings() }, { openid: 'sim:reopen-test' }, new Date()))).id;
-    const applied = await names(first);
-    expect(applied).toEqual(['001_core.sql', '010_game.sql', '020_account.sql', '030_wallet.sql', '040_rules.sql', '050_devices.sql', '060_dev_next_passes.sql', '070_payees.sql']);
+    const shipped = readdirSync(SCHEMA_DIR).filter((f) => /^\d{3}_.*\.sql$/.test(f)).sort();
+    expect(await names(first)).toEqual(shipped);
     await first.close();
 
     const second = openSqlite(file);
     try {
       expect(migrate(second.db, SCHEMA_DIR, 'now')).toEqual([]);
-      expect(await count(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toBe(applied.length);
+      expect(await count(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toBe(shipped.length);
       expect(await balanceOf(second, userId, 'tpower')).toBe(DEFAULT_SETTINGS.startPower);
     } finally {
       await second.close();

@@ -59,9 +59,11 @@ export class TestClock implements Clock {
 
 /**
  * The rules as tests start from: no solving time and no levels before a withdrawal, so a test
- * of something else can play and withdraw at once. Tests of those rules set their own.
+ * of something else can play and withdraw at once; no settlement or payout job of its own, so
+ * nothing changes behind a test's back (the economy's tests run them by hand). Tests of those
+ * rules set their own.
  */
-export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0 };
+export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0, settlementIntervalSeconds: 0, payoutIntervalSeconds: 0 };
 
 /**
  * Every test signs up its users from one address, far faster than people do: the request rates
@@ -232,7 +234,8 @@ export function raw(origin: string, path: string, opts: { method?: string; heade
  */
 export function spawnService(env: Record<string, string>): Promise<{ origin: string; startLine: string; child: ChildProcess; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', ...TEST_EDGE_ENV, ...env },
+    // No settlement or payout job unless a test asks for one, as in TEST_SETTINGS.
+    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', SV_SETTLEMENT_INTERVAL_SECONDS: '0', SV_PAYOUT_INTERVAL_SECONDS: '0', ...TEST_EDGE_ENV, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {

@@ -8,10 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
 import { RewardCallback } from '../../src/api/api';
-import { balanceOf } from '../src/domain/ledger';
+import { applyChange, balanceOf } from '../src/domain/ledger';
+import { runPayouts } from '../src/domain/payouts';
+import { economyDeps } from '../src/economy';
+import { INVITE_PATH } from '../src/invite_routes';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
-import type { FakeVendor } from './fake_vendors';
-import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP } from './fake_vendors';
+import { FARMING_RULE_NAMES } from '../src/production_checks';
+import type { FakeAlipay, FakeVendor } from './fake_vendors';
+import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from './fake_vendors';
 import type { Service } from './helpers';
 import { api, count, newCode, newDevice, raw, simAuthCode, spawnService, startService, TEST_SETTINGS } from './helpers';
 
@@ -28,6 +32,8 @@ function productionEnv(wechat: string, alipay: string): NodeJS.ProcessEnv {
     AD_CALLBACK_SECRET: AD_SECRET,
     WECHAT_APP_ID: WECHAT_APP.appId,
     WECHAT_APP_SECRET: WECHAT_APP.appSecret,
+    WECHAT_PROMO_APP_ID: WECHAT_PROMO_APP.appId,
+    WECHAT_PROMO_APP_SECRET: WECHAT_PROMO_APP.appSecret,
     WECHAT_API_BASE: wechat,
     ALIPAY_APP_ID,
     ALIPAY_PRIVATE_KEY: keys.appPrivateKey,
@@ -127,7 +133,7 @@ describe('starting in production mode', () => {
       await started.stop();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it('needs no settings at all in development mode', () => {
     expect(configFromEnv({})).toMatchObject({ dev: true, port: 8088, host: '127.0.0.1', requests: 'short', https: false });
@@ -136,7 +142,7 @@ describe('starting in production mode', () => {
 
 describe('the production service over HTTP', () => {
   let wechat: FakeVendor;
-  let alipay: FakeVendor;
+  let alipay: FakeAlipay;
   let svc: Service;
   let staticDir: string;
   beforeAll(async () => {
@@ -152,7 +158,8 @@ describe('the production service over HTTP', () => {
       publicOrigin: config.publicOrigin,
       staticDir,
       packageFile: join(staticDir, 'release.apk'),
-      relaxedRules: Object.keys(TEST_SETTINGS),
+      // The tests' own rules: those of them that are anti-farming rules.
+      relaxedRules: FARMING_RULE_NAMES.filter((name) => name in TEST_SETTINGS),
     });
   });
   afterAll(async () => {
@@ -165,7 +172,7 @@ describe('the production service over HTTP', () => {
   const users = () => count(svc.storage, 'SELECT COUNT(*) AS n FROM users');
   // The app names its device; production requires it. Each sign-in here comes from a device of its own.
   const signIn = async (code: string) =>
-    (await api(svc.base).get<{ token: string; userVo: { id: number; nickName: string; profilePhoto: string } }>(AUTH, { code, deviceId: newDevice(), t: 'x' })).body;
+    (await api(svc.base).get<{ token: string; userVo: { id: number; nickName: string; profilePhoto: string; spreadCode: string } }>(AUTH, { code, deviceId: newDevice(), t: 'x' })).body;
 
   it('signs in with WeChat: openid and profile from the code exchange, the same user again for the same openid', async () => {
     const first = await signIn('ok-openidA1');
@@ -268,6 +275,32 @@ describe('the production service over HTTP', () => {
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
     }
     expect(await balanceOf(svc.storage, userVo.id, 'gold')).toBe(0);
+  });
+
+  it('pays a granted withdrawal out through the configured gateway, to the Alipay user the binding proved', async () => {
+    const { token, userVo } = (await signIn('ok-payee01')).result!;
+    const call = api(svc.base, token);
+    expect((await call.post(`${A}/aliLogin/ok-000000000777`)).body.status).toBe(1);
+    expect((await call.post(`${A}/setAliPayAutonymAcc/13800138000`)).body.status).toBe(1);
+    await svc.storage.write((tx) => applyChange(tx, svc.clock.now(), userVo.id, 'cash', 1000, '测试入账'));
+    expect((await call.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).body.status).toBe(1);
+    const { id } = (await svc.storage.one<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?', [userVo.id]))!;
+
+    await runPayouts(economyDeps({ storage: svc.storage, deps: svc.app.deps, out: { write: () => undefined } }).payouts);
+    expect(alipay.fund.orders.get(String(id))).toMatchObject({ payee: '2088000000000777', amount: '0.97', status: 'SUCCESS' });
+    expect(await svc.storage.one('SELECT state FROM withdrawals WHERE id = ?', [id])).toEqual({ state: 'paid' });
+  });
+
+  it('records an invitation through the promotion account, and the friend’s first sign-in takes the inviter', async () => {
+    const inviter = (await signIn('ok-inviterP')).result!.userVo;
+    const page = await (await fetch(`${svc.url}${INVITE_PATH}?code=ok-friendP&state=${inviter.spreadCode}`)).text();
+    expect(page).toContain('邀请已记录');
+    expect(page).toContain('href="https://hy.example.cn/hyqx-sv-dodevav/downloads/jgq_app.apk"');
+    // Another openid in the app, the same union id.
+    const friend = (await signIn('ok-friendP')).result!.userVo;
+    expect(await svc.storage.one('SELECT referrer_id FROM users WHERE id = ?', [friend.id])).toEqual({ referrer_id: inviter.id });
+    // No simulated authorization page in production.
+    expect((await fetch(`${svc.base}/dev/wechat/connect/oauth2/authorize?redirect_uri=x`)).status).toBe(404);
   });
 
   it('serves the built app at / and the release package at the address it hands out on its public origin', async () => {

@@ -11,6 +11,8 @@ import { ENGINE, newPgDatabase } from './engines';
 import { api, signIn, spawnService, startService } from './helpers';
 
 const PACKAGE = `${CONTEXT_PATH}/downloads/jgq_app.apk`;
+/** Room for a process of its own to start while the whole suite runs beside it. */
+const SLOW_START_MS = 60_000;
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -21,7 +23,7 @@ function startOnce(env: Record<string, string>): { status: number | null; stderr
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', ...env },
     encoding: 'utf8',
-    timeout: 20_000,
+    timeout: SLOW_START_MS,
   });
   return { status: run.status, stderr: run.stderr };
 }
@@ -67,7 +69,7 @@ describe.skipIf(ENGINE === 'postgres')('start', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`cannot start: the database ${dbFile} is damaged`);
     expect(run.stderr).toContain('restore it from a backup');
-  });
+  }, SLOW_START_MS);
 });
 
 describe('stop', () => {
@@ -90,7 +92,7 @@ describe('stop', () => {
     expect(await exited).toBe(0);
     // A cleanly closed SQLite database leaves no write-ahead log behind.
     if (ENGINE === 'sqlite') expect(existsSync(`${dbFile}-wal`)).toBe(false);
-  });
+  }, SLOW_START_MS);
 
   it('cuts off what still runs after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
     const dbFile = join(tempDir(), 'cut.sqlite');
@@ -100,7 +102,7 @@ describe('stop', () => {
     expect(result.whole).toBe(false);
     expect(result.bytes).toBeLessThan(result.length);
     expect(await exited).toBe(1);
-  });
+  }, SLOW_START_MS);
 });
 
 describe('errors', () => {

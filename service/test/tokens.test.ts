@@ -6,6 +6,8 @@ import type { Service } from './helpers';
 import { api, newCode, signIn, spawnService, startService } from './helpers';
 
 const OVERVIEW = '/api/gverifiable/game/v1/overview';
+/** Room for a process of its own to start while the whole suite runs beside it. */
+const SLOW_START_MS = 60_000;
 
 /** The HTTP status of the overview with `token` on the service at `base`: 200 while the token is live. */
 const overviewStatus = async (base: string, token: string) => (await api(base, token).get(OVERVIEW)).status;
@@ -56,7 +58,7 @@ describe('revocation seen by another process on the same database', () => {
   beforeAll(async () => {
     svc = await startService();
     other = await spawnService(svc.databaseEnv);
-  });
+  }, SLOW_START_MS);
   afterAll(async () => {
     await other.stop();
     await svc.close();
@@ -75,7 +77,7 @@ describe('revocation seen by another process on the same database', () => {
     const revoke = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', String(first.user.id)], {
       env: { PATH: process.env.PATH, ...svc.databaseEnv },
       encoding: 'utf8',
-      timeout: 20_000,
+      timeout: SLOW_START_MS,
     });
     expect(revoke.stdout).toContain(`revoked 2 tokens of user ${first.user.id}`);
     for (const base of [svc.base, otherBase]) {
@@ -84,12 +86,12 @@ describe('revocation seen by another process on the same database', () => {
     // Signing in again gives a token that works everywhere.
     const again = await signIn(otherBase, code);
     expect(await overviewStatus(svc.base, again.token)).toBe(200);
-  });
+  }, SLOW_START_MS);
 
   it('the operator command refuses what is not a known user id', () => {
     for (const arg of ['', 'x1', '999999']) {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', arg], { env: { PATH: process.env.PATH, ...svc.databaseEnv }, encoding: 'utf8', timeout: 20_000 });
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', arg], { env: { PATH: process.env.PATH, ...svc.databaseEnv }, encoding: 'utf8', timeout: SLOW_START_MS });
       expect(run.status, arg).toBe(1);
     }
-  });
+  }, SLOW_START_MS);
 });

@@ -233,7 +233,7 @@ describe('wallets, bills and friends over HTTP', () => {
       const v = await view(top);
       expect(v.userBenefitGoldVO).toEqual({ goldCount: 1234 });
       // 1234 gold at 100000 a yuan: 0.01234 yuan, 123 in 1/10000 yuan.
-      expect(settings.profitGoldPerYuan).toBe(100000);
+      expect(settings.goldPerYuan).toBe(100000);
       expect(v.userBenefitCashVO).toEqual({ cashCount: 123 });
       const bills = await db.all("SELECT title, change FROM bills WHERE user_id = ? AND account = 'benefit_gold'", [top.user.id]);
       expect(bills).toEqual([{ title: TITLE_PROFIT_SHARE, change: 1234 }]);

@@ -117,8 +117,8 @@ export async function friendData(db: Sql, deps: Deps, userId: number): Promise<W
   return {
     friendCount: figures.newlyTopCount,
     userTaskRecordVO: figures,
-    // An estimate of what today's gold is worth, in 1/10000 yuan (the wallets' balances are in fen).
-    userBenefitCashVO: { cashCount: Math.floor((gold * 10000) / Math.max(1, settings.profitGoldPerYuan)) },
+    // What today's gold is worth at the settlement's rate, in 1/10000 yuan (the wallets' balances are in fen).
+    userBenefitCashVO: { cashCount: Math.floor((gold * 10000) / settings.goldPerYuan) },
     userBenefitGoldVO: { goldCount: gold },
     ...(current && { configAgencyLeveVO: { name: current.name, redouble: current.redouble } }),
     ...(next && { nextConfigAgencyLeveVO: { name: next.name, redouble: next.redouble }, nextConfigAgencyLeveConditionVO: { ...next.conditions } }),

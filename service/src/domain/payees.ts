@@ -1,4 +1,5 @@
 import type { Sql } from '../storage/storage';
+import { isFinal, PAYOUT_STATES } from './payout_states';
 import { RuleRefusal } from './refusals';
 
 // Payees: an Alipay identity and a payout account belong to one user each, and stay put while
@@ -11,8 +12,8 @@ export const MSG_PAYEE_TAKEN = '该支付宝账号已绑定其他用户';
 export const MSG_ACCOUNT_TAKEN = '该提现账号已被其他用户绑定';
 export const MSG_PAYEE_LOCKED = '提现申请处理中，暂不能更换提现账号';
 
-/** The states a withdrawal ends in; in any other it is still to be paid (or refunded). */
-const FINAL_STATES = ['paid', 'rejected', 'failed'];
+/** The states in which a withdrawal is still to be paid (or refunded). */
+const OPEN_STATES = PAYOUT_STATES.filter((s) => !isFinal(s));
 
 type Kind = 'alipay' | 'account';
 
@@ -57,6 +58,6 @@ export const HELD_CLAIMS_SQL = `SELECT COUNT(*) FROM payee_claims c
  * withdrawal locks first.
  */
 export async function hasOpenWithdrawal(tx: Sql, userId: number): Promise<boolean> {
-  const row = await tx.one('SELECT id FROM withdrawals WHERE user_id = ? AND state NOT IN (?, ?, ?) LIMIT 1', [userId, ...FINAL_STATES]);
+  const row = await tx.one(`SELECT id FROM withdrawals WHERE user_id = ? AND state IN (${OPEN_STATES.map(() => '?').join(', ')}) LIMIT 1`, [userId, ...OPEN_STATES]);
   return row !== undefined;
 }

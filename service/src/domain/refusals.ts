@@ -53,6 +53,8 @@ export async function recordRefusal(tx: Sql, refusal: RuleRefusal, now: Date): P
      ON CONFLICT (subject, rule) DO UPDATE SET count = rule_refusals.count + 1, last_at = excluded.last_at`,
     [refusal.subject, refusal.rule, now, now],
   );
+  // And each one with its time, so the operators' dashboard counts them by day in any zone.
+  await tx.run('INSERT INTO rule_refusal_events (rule, subject, at) VALUES (?, ?, ?)', [refusal.rule, refusal.subject, now]);
 }
 
 /** One line of the report: a user or device, its refusals by rule, and its figures today. */

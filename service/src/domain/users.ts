@@ -6,6 +6,7 @@ import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
 import { simDeviceOfCode } from '../vendors/wechat';
 import type { Deps } from './deps';
+import { recognisePerson } from './invitations';
 import { applyChange, lockAccount } from './ledger';
 import { admitDevice, deviceHash } from './limits';
 import { Refusal } from './refusals';
@@ -114,8 +115,10 @@ export async function signIn(storage: Storage, deps: Deps, code: string, deviceI
     const now = deps.clock.now();
     const user = await findOrCreateUser(tx, deps, wx, now);
     if (deviceId !== undefined) await admitDevice(tx, deps, deviceHash(deviceId), user.id, now);
+    if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact.
     await lockAccount(tx, user.id);
+    if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     const token = await issueToken(tx, user.id, deps.settings.tokenTtlHours, deps.settings.tokensPerUser, now);
     return { token, userVo: userVo(user) };
   });

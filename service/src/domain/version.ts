@@ -20,6 +20,12 @@ export function packagePathOf(settings: Settings): string {
   return address;
 }
 
+/** Where the package is downloaded: the configured absolute address, else `packageUrl`, where this service serves it. */
+export function packageAddress(settings: Settings, packageUrl: string): string {
+  const address = settings.appVersion.androidAddress;
+  return ABSOLUTE.test(address) ? address : packageUrl;
+}
+
 /**
  * The version record for this user (a development override wins). An absolute address is given
  * out as it is; a path is served here, at `packageUrl`.
@@ -30,7 +36,7 @@ export async function versionRecord(db: Sql, deps: Deps, userId: number, package
   return {
     version: dev?.version ?? base.version,
     updateContent: dev?.update_content ?? base.updateContent,
-    androidAddress: ABSOLUTE.test(base.androidAddress) ? base.androidAddress : packageUrl,
+    androidAddress: packageAddress(deps.settings, packageUrl),
   };
 }
 

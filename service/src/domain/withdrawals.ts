@@ -40,20 +40,21 @@ export function limitList(settings: Settings, cashType: 0 | 1): WireResultOf<typ
 }
 
 /**
- * The account a withdrawal of this user is to be paid to: an Alipay account stored for the user
- * with `users.status` 1 (the binding stores both together), whose identity and account this user
- * holds (a binding made before they were one user's each may share them with another).
+ * Where a withdrawal of this user is to be paid: an Alipay account stored for the user with
+ * `users.status` 1 (the binding stores both together), whose identity and account this user holds
+ * (a binding made before they were one user's each may share them with another). The transfer
+ * goes to the identity, the Alipay user the user authorized as; the account is what the user sees.
  */
-async function payeeAccount(tx: Sql, userId: number): Promise<string> {
+async function payeeOf(tx: Sql, userId: number): Promise<{ account: string; aliUserId: string }> {
   // One statement, claims and all: it runs while the user's accounts row is held.
-  const row = await tx.one<{ status: number; acc: string; held: number }>(
-    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc, (${HELD_CLAIMS_SQL}) AS held
+  const row = await tx.one<{ status: number; acc: string; ali: string; held: number }>(
+    `SELECT u.status AS status, COALESCE(b.ali_acc, '') AS acc, COALESCE(b.ali_user_id, '') AS ali, (${HELD_CLAIMS_SQL}) AS held
      FROM users u LEFT JOIN alipay_bindings b ON b.user_id = u.id WHERE u.id = ?`,
     [userId],
   );
   if (row?.status !== 1 || row.acc === '') throw new Refusal(MSG_NOT_BOUND);
   if (row.held !== 2) throw new Refusal(MSG_PAYEE_SHARED);
-  return row.acc;
+  return { account: row.acc, aliUserId: row.ali };
 }
 
 /**
@@ -75,16 +76,16 @@ export async function apply(tx: Sql, deps: Deps, userId: number, body: BodyOf<ty
   if (!limit) throw new Refusal(MSG_BAD_LIMIT);
   const now = deps.clock.now();
   const account = await lockAccount(tx, userId);
-  const payee = await payeeAccount(tx, userId);
+  const payee = await payeeOf(tx, userId);
   const balance = await balanceOf(tx, userId, wallet.account);
   if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
   await admitWithdrawal(tx, deps, account, cashType, limit.wLimit, now);
   const debit = await applyChange(tx, now, userId, wallet.account, -limit.wLimit, TITLE_WITHDRAW, `withdraw:${limit.id}`);
   const fee = Math.round(limit.wLimit * limit.wRate);
   await tx.run(
-    `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, payee_account, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, payee, now],
+    `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, payee_account, payee_ali_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, payee.account, payee.aliUserId, now],
   );
   return { amount: limit.wLimit, fee, balance: debit.balance };
 }

@@ -116,7 +116,8 @@ function inputOf<E extends Endpoint>(endpoint: E, request: FastifyRequest, segme
   return input as InputOf<E>;
 }
 
-function check(schema: v.GenericSchema, value: unknown): unknown {
+/** The value checked by `schema` (nothing converted), or a refusal naming the field at fault. */
+export function check(schema: v.GenericSchema, value: unknown): unknown {
   const result = v.safeParse(schema, value);
   if (!result.success) throw new Refusal(`${MSG_BAD_PARAMS}：${describe(result.issues)}`);
   return result.output;

@@ -2,8 +2,10 @@ import type { RewardVerifier } from './ad';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './ad';
 import type { AlipayAuth } from './alipay';
 import { simulatedAlipay } from './alipay';
-import type { WechatSignIn } from './wechat';
-import { simulatedWechat } from './wechat';
+import type { AlipayPayout } from './alipay_fund';
+import { simulatedPayout } from './alipay_fund';
+import type { WechatSignIn, WechatWebAuth } from './wechat';
+import { simulatedWechat, simulatedWechatWeb } from './wechat';
 
 /**
  * Everything the service asks of the outside world, each behind its interface: the simulators'
@@ -11,11 +13,15 @@ import { simulatedWechat } from './wechat';
  */
 export interface Vendors {
   wechat: WechatSignIn;
+  /** The promotion account's web authorization, on the invitation page. */
+  wechatWeb: WechatWebAuth;
   alipay: AlipayAuth;
+  /** Pays granted withdrawals out to the users' Alipay accounts. */
+  payout: AlipayPayout;
   reward: RewardVerifier;
 }
 
-/** Development: the browser simulators' codes and the public callback secret. */
+/** Development: the browser simulators' codes, the public callback secret, payouts that pay at once. */
 export function simulatedVendors(adSecret = DEV_AD_SECRET): Vendors {
-  return { wechat: simulatedWechat, alipay: simulatedAlipay, reward: hmacRewardVerifier(adSecret) };
+  return { wechat: simulatedWechat, wechatWeb: simulatedWechatWeb, alipay: simulatedAlipay, payout: simulatedPayout(), reward: hmacRewardVerifier(adSecret) };
 }

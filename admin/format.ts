@@ -1,0 +1,75 @@
+// How the console writes the service's figures and names. Cash is in fen, gold in 1/10000 coin.
+
+export const yuan = (fen: number) => `${(fen / 100).toFixed(2)} 元`;
+export const coins = (gold: number) => `${(gold / 10000).toLocaleString('zh-CN', { maximumFractionDigits: 4 })} 金币`;
+
+export const WALLET_LABELS: Record<string, string> = {
+  tpower: '体力',
+  vpower: '视频体力',
+  gold: '金币',
+  cash: '现金钱包',
+  benefit_gold: '分润金币',
+  benefit_cash: '分润钱包',
+};
+
+/** A balance of a wallet in its own unit. */
+export function walletAmount(wallet: string, amount: number): string {
+  if (wallet === 'cash' || wallet === 'benefit_cash') return yuan(amount);
+  if (wallet === 'gold' || wallet === 'benefit_gold') return coins(amount);
+  return `${amount} 点`;
+}
+
+export const CASH_TYPE_LABELS = ['现金钱包', '分润钱包'];
+
+/** The states of a withdrawal; a failed or rejected one has been refunded to its wallet. */
+export const STATE_LABELS: Record<string, string> = {
+  pending: '待处理',
+  approved: '已批准',
+  paying: '打款中',
+  paid: '已到账',
+  rejected: '已驳回',
+  failed: '打款失败',
+};
+
+/** What moved a withdrawal from one state to the next. */
+export const CASE_LABELS: Record<string, string> = {
+  approve: '操作员批准',
+  reject: '操作员驳回',
+  send: '发起转账',
+  paid: '转账成功',
+  refused: '支付宝拒绝',
+  failed: '转账失败',
+  absent: '查无此单',
+  unknown: '结果未知，待查询',
+};
+
+/** A payee: the Alipay user, and the account on file while it is still that user's. */
+export function payeeText(payee: { aliUserId: string; aliNickName: string; account: string } | null): string {
+  if (!payee) return '未绑定';
+  const who = `支付宝用户 ${payee.aliUserId}`;
+  return payee.account ? `${payee.account}（${payee.aliNickName ? `${payee.aliNickName}，` : ''}${who}）` : who;
+}
+
+export const RULE_LABELS: Record<string, string> = {
+  minSolveTime: '闯关用时过短',
+  ticketsPerMinute: '开局过于频繁',
+  passesPerDay: '每日闯关上限',
+  goldPerDay: '每日金币上限',
+  withdrawalsPerDay: '每日提现次数上限',
+  withdrawAmountPerDay: '每日提现金额上限',
+  withdrawMinLevels: '提现前闯关数不足',
+  accountsPerDevice: '每台设备账号上限',
+};
+
+export const ACTION_LABELS: Record<string, string> = {
+  signIn: '登录',
+  'signIn.failed': '登录失败',
+  'signIn.limited': '登录受限',
+  signOut: '退出登录',
+  'user.revokeTokens': '注销全部登录',
+  'withdrawal.approve': '批准提现',
+  'withdrawal.reject': '驳回提现',
+  'settlement.run': '手动结算',
+};
+
+export const label = (table: Record<string, string>, key: string) => table[key] ?? key;

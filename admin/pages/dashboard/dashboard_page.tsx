@@ -1,0 +1,138 @@
+import { useMemo, useState } from 'react';
+
+import type { DashboardDay } from '../../../src/api/admin_api';
+import { AdminApi } from '../../../src/api/admin_api';
+import { call } from '../../app/admin_client';
+import { label, RULE_LABELS, STATE_LABELS } from '../../format';
+import type { ChartSeries } from '../../widgets/day_chart';
+import { DayChart } from '../../widgets/day_chart';
+import { ErrorLine } from '../../widgets/parts';
+import { useLoad } from '../../widgets/use_load';
+
+const count = (n: number) => n.toLocaleString('zh-CN');
+const yuanFigure = (fen: number) => (fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const coinFigure = (gold: number) => (gold / 10000).toLocaleString('zh-CN', { maximumFractionDigits: 1 });
+
+/** The dashboard's figures, one row each: a single number per day, or one series per key. */
+interface Figure {
+  title: string;
+  unit: string;
+  format: (n: number) => string;
+  /** The least top of the value axis, in the figure's raw unit. */
+  minTop: number;
+  pick: (d: DashboardDay) => number | Record<string, number>;
+  /** Names of the keys of a figure counted by key (states, rules). */
+  labels?: Record<string, string>;
+}
+const FIGURES: readonly Figure[] = [
+  { title: '新增用户', unit: '人', format: count, minTop: 5, pick: (d) => d.newUsers },
+  { title: '通关次数', unit: '关', format: count, minTop: 5, pick: (d) => d.levelsCleared },
+  { title: '发放金币', unit: '金币', format: coinFigure, minTop: 100_000, pick: (d) => d.goldIssued },
+  { title: '结算现金', unit: '元', format: yuanFigure, minTop: 100, pick: (d) => d.cashSettled },
+  { title: '已打款', unit: '元', format: yuanFigure, minTop: 100, pick: (d) => d.cashPaid },
+  { title: '提现申请（按状态）', unit: '笔', format: count, minTop: 5, pick: (d) => d.withdrawals, labels: STATE_LABELS },
+  { title: '规则拒绝（按规则）', unit: '次', format: count, minTop: 5, pick: (d) => d.refusals, labels: RULE_LABELS },
+];
+
+function seriesOf(days: DashboardDay[], figure: Figure): ChartSeries[] {
+  const picked = days.map(figure.pick);
+  if (picked.every((p) => typeof p === 'number')) return [{ label: figure.title, values: picked as number[] }];
+  const keys = [...new Set(picked.flatMap((p) => Object.keys(p as Record<string, number>)))].sort();
+  return keys.map((k) => ({ label: label(figure.labels ?? {}, k), values: picked.map((p) => (p as Record<string, number>)[k] ?? 0) }));
+}
+
+export function DashboardPage() {
+  const [days, setDays] = useState(14);
+  const { data, error } = useLoad(() => call(AdminApi.dashboard, { query: { days: String(days) } }), String(days));
+  const dayNames = useMemo(() => data?.days.map((d) => d.day) ?? [], [data]);
+  const charts = useMemo(() => (data ? FIGURES.map((f) => ({ figure: f, series: seriesOf(data.days, f) })) : []), [data]);
+
+  return (
+    <>
+      <header className="page-head">
+        <h2>数据概览</h2>
+        <label>
+          时间范围
+          <select value={days} onChange={(e) => setDays(Number(e.currentTarget.value))}>
+            {[7, 14, 30, 90].map((n) => (
+              <option key={n} value={n}>
+                最近 {n} 天
+              </option>
+            ))}
+          </select>
+        </label>
+      </header>
+      <ErrorLine error={error} />
+      <SettleForm lastDay={dayNames.at(-2)} />
+      {charts.map(({ figure, series }) => (
+        <section key={figure.title} className="card figure" aria-label={figure.title}>
+          <h3>
+            {figure.title}（{figure.unit}）
+          </h3>
+          <div className="figure-body">
+            {series.length === 0 ? <p className="empty">这段时间没有记录</p> : <DayChart title={figure.title} days={dayNames} series={series} format={figure.format} minTop={figure.minTop} bars={!figure.labels} />}
+            <table className="figures">
+              <thead>
+                <tr>
+                  <th>日期</th>
+                  {series.map((s) => (
+                    <th key={s.label} className="num">
+                      {figure.labels ? s.label : '数值'}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {[...dayNames.keys()].reverse().map((i) => (
+                  <tr key={dayNames[i]}>
+                    <td>{dayNames[i]}</td>
+                    {series.map((s) => (
+                      <td key={s.label} className="num">
+                        {figure.format(s.values[i] ?? 0)}
+                      </td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </section>
+      ))}
+    </>
+  );
+}
+
+/** Runs the settlement of an ended day by hand: a missed day, or one to settle again (nothing is converted twice). */
+function SettleForm({ lastDay }: { lastDay: string | undefined }) {
+  const [day, setDay] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<{ ok: boolean; text: string }>();
+  const chosen = day || lastDay || '';
+  const settle = (event: Event) => {
+    event.preventDefault();
+    setBusy(true);
+    setOutcome(undefined);
+    call(AdminApi.settleDay, { body: { day: chosen } })
+      .then(
+        (r) => setOutcome({ ok: true, text: `${r.day} 已结算：${r.conversions} 笔，共 ${yuanFigure(r.cash)} 元` }),
+        (err: unknown) => setOutcome({ ok: false, text: err instanceof Error ? err.message : String(err) }),
+      )
+      .finally(() => setBusy(false));
+  };
+  return (
+    <form className="card settle" aria-label="手动结算" onSubmit={settle}>
+      <label>
+        结算日期
+        <input type="date" value={chosen} max={lastDay} onInput={(e) => setDay(e.currentTarget.value)} required />
+      </label>
+      <button type="submit" disabled={busy || chosen === ''}>
+        手动结算
+      </button>
+      {outcome && (
+        <span className={outcome.ok ? 'notice' : 'error'} role={outcome.ok ? 'status' : 'alert'}>
+          {outcome.text}
+        </span>
+      )}
+    </form>
+  );
+}

@@ -1,0 +1,243 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import * as v from 'valibot';
+
+import type { AdminEndpointName } from '../../../src/api/admin_api';
+import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS } from '../../../src/api/admin_api';
+import type { Endpoint, WireResultOf } from '../../../src/api/api';
+import type { Deps } from '../domain/deps';
+import { today } from '../domain/deps';
+import { Refusal, rulesReport } from '../domain/refusals';
+import { ok, refuse } from '../envelope';
+import type { InputOf } from '../routes/serve';
+import { check } from '../routes/serve';
+import type { Storage } from '../storage/storage';
+import type { Actor, OperatorSession } from './operators';
+import {
+  csrfTokenFor,
+  csrfTokenMatches,
+  MSG_NO_USER,
+  recordAction,
+  revokeUserTokens,
+  SESSION_HOURS,
+  SESSION_IDLE_MINUTES,
+  sessionOf,
+  SIGN_IN_LIMIT_PER_ADDRESS,
+  SIGN_IN_LIMIT_PER_NAME,
+  SIGN_IN_WINDOW_MINUTES,
+  signIn,
+  SignInLimited,
+  signOut,
+} from './operators';
+import { auditPage, billPage, dashboard, findUsers, recentBills, refusalsOf, userDetail, withdrawalById, withdrawalEvents, withdrawalPage } from './queries';
+import type { WithdrawalReview } from './review';
+
+// The operator console: its page at /admin/ and its API under /admin/api/. Every API route
+// needs an operator session (an HttpOnly cookie of its own, never a user's token), and every
+// change the session's CSRF token as well.
+
+const MSG_SIGN_IN_FIRST = '请先登录控制台';
+const MSG_CSRF = '页面已过期，请刷新后重试';
+const MSG_NOT_FOUND = '接口不存在';
+const MSG_NEEDS_HTTPS = '请通过 HTTPS 或本机地址打开控制台';
+const MSG_NO_WITHDRAWAL = '提现记录不存在';
+const MSG_DAY_NOT_OVER = '只能结算已经结束的日期';
+
+export interface ConsoleOptions {
+  storage: Storage;
+  deps: Pick<Deps, 'settings' | 'clock' | 'timeZone'>;
+  dev: boolean;
+  /** Whether the service itself speaks HTTPS (development's self-signed certificate). */
+  https: boolean;
+  /** The built console; no page is served without it (the API still is). */
+  staticDir?: string;
+  /** Approving and rejecting withdrawals: the payouts' own rules. */
+  review: WithdrawalReview;
+  /** Runs a day's settlement by hand (exact however often it runs: one conversion per user, day and wallet). */
+  settle: (day: string) => Promise<{ day: string; conversions: number; cash: number }>;
+  /** Checks every reply against its endpoint's wire shape (tests). */
+  checkReplies?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in operator on /admin/api/ routes. */
+    operatorSession?: OperatorSession;
+  }
+}
+
+/**
+ * Cookies are Secure everywhere but in development over plain HTTP on loopback, where a
+ * browser has no TLS to offer (http://127.0.0.1 is a secure context without it). `__Host-`
+ * binds a Secure cookie to this origin and path "/": no sibling domain can set or shadow it.
+ */
+function cookieName(secure: boolean): string {
+  return secure ? '__Host-hy_operator' : 'hy_operator';
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.replace(/^::ffff:/, '');
+  return isIP(a) !== 0 && (a === '::1' || a.startsWith('127.'));
+}
+
+interface Context {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  actor: Actor;
+  now: Date;
+}
+
+type Handler<E extends Endpoint> = (input: InputOf<E>, ctx: Context) => Promise<WireResultOf<E>>;
+type Handlers = { [K in Exclude<AdminEndpointName, 'signIn'>]: Handler<(typeof AdminApi)[K]> };
+
+export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
+  const { storage, deps } = opts;
+  const clock = () => deps.clock.now();
+  const secureFor = (request: FastifyRequest) => !(opts.dev && !opts.https && isLoopback(request.socket.localAddress));
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyCookie);
+
+    scope.addHook('onSend', async (request, reply) => {
+      // Nothing of the console is cached or framed; its page loads only its own files.
+      reply.header('Cache-Control', 'no-store');
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'no-referrer');
+      if (!request.url.startsWith(ADMIN_API_PATH)) {
+        reply.header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'");
+      }
+    });
+
+    const tokenOf = (request: FastifyRequest) => request.cookies[cookieName(secureFor(request))];
+
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith(ADMIN_API_PATH) && !request.url.startsWith('/admin/auth/')) return;
+      // A request another site makes the browser send is refused whatever it carries.
+      const site = request.headers['sec-fetch-site'];
+      if (site === 'cross-site' || site === 'same-site') return reply.code(403).send(refuse(MSG_CSRF));
+      if (!request.url.startsWith(ADMIN_API_PATH)) return;
+      const session = await sessionOf(storage, tokenOf(request), clock());
+      if (!session) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
+      if (request.method !== 'GET') {
+        const header = request.headers[CSRF_HEADER];
+        if (!csrfTokenMatches(tokenOf(request) ?? '', typeof header === 'string' ? header : undefined)) return reply.code(403).send(refuse(MSG_CSRF));
+      }
+      request.operatorSession = session;
+    });
+
+    scope.post(AdminApi.signIn.path, async (request, reply) => {
+      const { body } = { body: check(AdminApi.signIn.request.body, request.body) } as InputOf<typeof AdminApi.signIn>;
+      const secure = secureFor(request);
+      // A Secure cookie would be dropped over plain HTTP from another machine: say so instead.
+      if (opts.dev && !opts.https && secure) throw new Refusal(MSG_NEEDS_HTTPS);
+      try {
+        const { token, operator } = await signIn(storage, { name: body.name, password: body.password, ip: request.ip, now: clock() });
+        reply.setCookie(cookieName(secure), token, { path: '/', httpOnly: true, secure, sameSite: 'strict', maxAge: SESSION_HOURS * 3600 });
+        return ok({ name: operator.name, csrfToken: csrfTokenFor(token) });
+      } catch (err) {
+        if (err instanceof SignInLimited) return reply.code(429).send(refuse(err.msg));
+        throw err;
+      }
+    });
+
+    const handlers: Handlers = {
+      session: async (_input, { request }) => {
+        const token = tokenOf(request) ?? '';
+        return { name: request.operatorSession?.operator.name ?? '', csrfToken: csrfTokenFor(token) };
+      },
+      signOut: async (_input, { request, reply, actor, now }) => {
+        if (request.operatorSession) await signOut(storage, request.operatorSession, actor.ip, now);
+        reply.clearCookie(cookieName(secureFor(request)), { path: '/' });
+        return null;
+      },
+      dashboard: async ({ query }, { now }) => ({ days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone) }),
+      withdrawals: async ({ query }) => withdrawalPage(storage, query.state, query.pageNo),
+      withdrawal: async ({ query }) => {
+        const withdrawal = await withdrawalById(storage, query.id);
+        if (!withdrawal) throw new Refusal(MSG_NO_WITHDRAWAL);
+        const [events, bills, refusals] = await Promise.all([
+          withdrawalEvents(storage, query.id),
+          recentBills(storage, withdrawal.userId, 20),
+          refusalsOf(storage, withdrawal.userId),
+        ]);
+        return { withdrawal, events, recentBills: bills, refusals };
+      },
+      approveWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.approve(body.id, actor, now), body.id),
+      rejectWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.reject(body.id, actor, body.reason, now), body.id),
+      users: async ({ query }) => ({ rows: await findUsers(storage, query.q) }),
+      user: async ({ query }, { now }) => {
+        const detail = await userDetail(storage, query.id, now);
+        if (!detail) throw new Refusal(MSG_NO_USER);
+        return detail;
+      },
+      userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
+      settleDay: async ({ body }, { actor, now }) => {
+        // Only a day that has ended: gold earned later today would otherwise wait a day more.
+        if (body.day >= today(deps, now).date) throw new Refusal(MSG_DAY_NOT_OVER);
+        const settled = await opts.settle(body.day);
+        await storage.write((tx) => recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, now));
+        return settled;
+      },
+      revokeTokens: async ({ body }, { actor, now }) => {
+        // Tokens are looked up on every request, so the user is signed out at the next one.
+        return { revoked: await revokeUserTokens(storage, actor, body.userId, now) };
+      },
+      rules: async (_input, { now }) => ({ lines: await rulesReport(storage, 50, today(deps, now)) }),
+      settings: async () => ({
+        mode: opts.dev ? 'development' : 'production',
+        rules: Object.entries(deps.settings).map(([name, value]) => ({ name, value: JSON.stringify(value) })),
+        service: [
+          { name: 'timeZone', value: JSON.stringify(deps.timeZone) },
+          { name: 'operatorSessionHours', value: String(SESSION_HOURS) },
+          { name: 'operatorSessionIdleMinutes', value: String(SESSION_IDLE_MINUTES) },
+          { name: 'operatorSignInLimits', value: JSON.stringify({ minutes: SIGN_IN_WINDOW_MINUTES, perAddress: SIGN_IN_LIMIT_PER_ADDRESS, perName: SIGN_IN_LIMIT_PER_NAME }) },
+        ],
+      }),
+      audit: async ({ query }) => auditPage(storage, query.pageNo),
+    };
+
+    async function decide(run: () => Promise<void>, id: number) {
+      await run();
+      const row = await withdrawalById(storage, id);
+      if (!row) throw new Refusal(MSG_NO_WITHDRAWAL);
+      return row;
+    }
+
+    for (const [name, handler] of Object.entries(handlers) as [Exclude<AdminEndpointName, 'signIn'>, Handler<Endpoint>][]) {
+      const endpoint: Endpoint = AdminApi[name];
+      const { body, query } = endpoint.request;
+      scope.route({
+        method: endpoint.method,
+        url: endpoint.path,
+        handler: async (request, reply) => {
+          const input = {
+            ...(body ? { body: check(body, request.body) } : {}),
+            ...(query ? { query: check(query, request.query) } : {}),
+          } as InputOf<Endpoint>;
+          const session = request.operatorSession;
+          if (!session) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
+          const result = await handler(input, { request, reply, actor: { operator: session.operator, ip: request.ip }, now: clock() });
+          if (opts.checkReplies) {
+            const checked = v.safeParse(endpoint.reply.wire, result);
+            if (!checked.success) throw new Error(`the reply of ${name} is not of its wire shape: ${v.summarize(checked.issues)}`);
+          }
+          return ok(result);
+        },
+      });
+    }
+    // Unknown API paths answer only a signed-in operator (the session check runs first).
+    scope.all(`${ADMIN_API_PATH}*`, async (_request, reply) => reply.code(404).send(refuse(MSG_NOT_FOUND)));
+
+    const dir = opts.staticDir && existsSync(resolve(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
+    if (dir) {
+      await scope.register(fastifyStatic, { root: dir, prefix: ADMIN_PATH, decorateReply: false, index: ['index.html'] });
+      scope.get('/admin', async (_request, reply) => reply.redirect(ADMIN_PATH));
+    }
+  });
+}

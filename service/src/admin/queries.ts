@@ -1,0 +1,240 @@
+import type { BillRow, DashboardDay, RefusalRow, UserDetail, UserSummary, Wallet, WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
+import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
+import type { Sql } from '../storage/storage';
+import type { Day } from '../time';
+import { dayOf } from '../time';
+
+// What the console's pages read. Every query is plain SQL that both engines run, with day
+// ranges passed as [start, end) so an index on the time column serves them.
+
+/** The `count` local days up to the one `now` falls on, oldest first. */
+export function lastDays(now: Date, count: number, timeZone: string): Day[] {
+  const days: Day[] = [];
+  let day = dayOf(now, timeZone);
+  for (let i = 0; i < count; i++) {
+    days.unshift(day);
+    // The instant before a day starts lies in the day before it, whatever its length.
+    day = dayOf(new Date(day.start.getTime() - 1), timeZone);
+  }
+  return days;
+}
+
+const countsOf = (rows: { k: string; n: number }[]) => Object.fromEntries(rows.map((r) => [r.k, Number(r.n)]));
+
+/** The dashboard's figures for the `days` local days up to today, oldest first. */
+export async function dashboard(sql: Sql, days: number, now: Date, timeZone: string): Promise<DashboardDay[]> {
+  return Promise.all(
+    lastDays(now, days, timeZone).map(async ({ date: day, start, end }) => {
+      const span = [start, end];
+      const [users, bills, withdrawals, paid, refusals] = await Promise.all([
+        sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE created_at >= ? AND created_at < ?', span),
+        // A pass books its gold with the ticket as its reference; settlement books cash with "settle:".
+        sql.one<{ levels: number; gold: number; settled: number }>(
+          `SELECT COUNT(CASE WHEN account = 'gold' AND ref LIKE 'ticket:%' THEN 1 END) AS levels,
+                  COALESCE(SUM(CASE WHEN account IN ('gold', 'benefit_gold') AND change > 0 THEN change END), 0) AS gold,
+                  COALESCE(SUM(CASE WHEN account IN ('cash', 'benefit_cash') AND change > 0 AND ref LIKE 'settle:%' THEN change END), 0) AS settled
+           FROM bills WHERE created_at >= ? AND created_at < ?`,
+          span,
+        ),
+        sql.all<{ k: string; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals WHERE created_at >= ? AND created_at < ? GROUP BY state', span),
+        sql.one<{ fen: number }>(
+          "SELECT COALESCE(SUM(amount - fee), 0) AS fen FROM withdrawals WHERE state = 'paid' AND paid_at >= ? AND paid_at < ?",
+          span,
+        ),
+        sql.all<{ k: string; n: number }>('SELECT rule AS k, COUNT(*) AS n FROM rule_refusal_events WHERE at >= ? AND at < ? GROUP BY rule', span),
+      ]);
+      return {
+        day,
+        newUsers: Number(users?.n ?? 0),
+        levelsCleared: Number(bills?.levels ?? 0),
+        goldIssued: Number(bills?.gold ?? 0),
+        cashSettled: Number(bills?.settled ?? 0),
+        cashPaid: Number(paid?.fen ?? 0),
+        withdrawals: countsOf(withdrawals),
+        refusals: countsOf(refusals),
+      };
+    }),
+  );
+}
+
+interface WithdrawalDbRow {
+  id: number;
+  user_id: number;
+  nick_name: string;
+  cash_type: number;
+  amount: number;
+  fee: number;
+  state: string;
+  created_at: string;
+  payee_ali_user_id: string | null;
+  payee_account: string | null;
+  reason: string | null;
+  ali_user_id: string | null;
+  ali_nick_name: string | null;
+  ali_acc: string | null;
+}
+
+const WITHDRAWAL_SELECT = `SELECT w.id, w.user_id, u.nick_name, w.cash_type, w.amount, w.fee, w.state, w.created_at,
+         w.payee_ali_user_id, w.payee_account, w.reason, b.ali_user_id, b.ali_nick_name, b.ali_acc
+  FROM withdrawals w JOIN users u ON u.id = w.user_id LEFT JOIN alipay_bindings b ON b.user_id = w.user_id`;
+
+/**
+ * The withdrawal's payee as recorded when it was granted: the Alipay user the transfer names and
+ * the account as it stood; the binding on file adds its nickname while it is still that user's.
+ */
+function withdrawalRow(r: WithdrawalDbRow): WithdrawalRow {
+  const payee = r.payee_ali_user_id;
+  return {
+    id: r.id,
+    userId: r.user_id,
+    nickName: r.nick_name,
+    cashType: r.cash_type,
+    amount: r.amount,
+    fee: r.fee,
+    state: r.state,
+    payee: payee ? { aliUserId: payee, aliNickName: r.ali_user_id === payee ? (r.ali_nick_name ?? '') : '', account: r.payee_account ?? '' } : null,
+    createdAt: r.created_at,
+    note: r.reason,
+  };
+}
+
+/** One page of withdrawals, oldest first (the queue is worked from its front), and the count per state. */
+export async function withdrawalPage(sql: Sql, state: string, pageNo: number) {
+  const where = state === '' ? '' : ' WHERE w.state = ?';
+  const params = state === '' ? [] : [state];
+  const [rows, total, states] = await Promise.all([
+    sql.all<WithdrawalDbRow>(`${WITHDRAWAL_SELECT}${where} ORDER BY w.id LIMIT ? OFFSET ?`, [...params, ADMIN_PAGE_SIZE, pageNo * ADMIN_PAGE_SIZE]),
+    sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w${where}`, params),
+    sql.all<{ k: string; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals GROUP BY state'),
+  ]);
+  return { rows: rows.map(withdrawalRow), total: Number(total?.n ?? 0), states: countsOf(states) };
+}
+
+export async function withdrawalById(sql: Sql, id: number): Promise<WithdrawalRow | undefined> {
+  const row = await sql.one<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} WHERE w.id = ?`, [id]);
+  return row && withdrawalRow(row);
+}
+
+/** A withdrawal's state changes, oldest first. */
+export async function withdrawalEvents(sql: Sql, id: number): Promise<WithdrawalEvent[]> {
+  const rows = await sql.all<{ from_state: string; to_state: string; cause: string; detail: string | null; operator: string | null; at: string }>(
+    'SELECT from_state, to_state, cause, detail, operator, at FROM withdrawal_events WHERE withdrawal_id = ? ORDER BY id',
+    [id],
+  );
+  return rows.map((e) => ({ fromState: e.from_state, toState: e.to_state, cause: e.cause, detail: e.detail, operator: e.operator, at: e.at }));
+}
+
+interface BillDbRow {
+  id: number;
+  account: string;
+  title: string;
+  change: number;
+  after_balance: number;
+  created_at: string;
+}
+const billRow = (b: BillDbRow): BillRow => ({ id: b.id, account: b.account, title: b.title, change: b.change, afterBalance: b.after_balance, createdAt: b.created_at });
+
+/** A user's latest bills of every wallet, newest first. */
+export async function recentBills(sql: Sql, userId: number, limit: number): Promise<BillRow[]> {
+  const rows = await sql.all<BillDbRow>('SELECT id, account, title, change, after_balance, created_at FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT ?', [
+    userId,
+    limit,
+  ]);
+  return rows.map(billRow);
+}
+
+export async function billPage(sql: Sql, userId: number, wallet: Wallet, pageNo: number): Promise<{ rows: BillRow[]; total: number }> {
+  const [rows, total] = await Promise.all([
+    sql.all<BillDbRow>('SELECT id, account, title, change, after_balance, created_at FROM bills WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT ? OFFSET ?', [
+      userId,
+      wallet,
+      ADMIN_PAGE_SIZE,
+      pageNo * ADMIN_PAGE_SIZE,
+    ]),
+    sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM bills WHERE user_id = ? AND account = ?', [userId, wallet]),
+  ]);
+  return { rows: rows.map(billRow), total: Number(total?.n ?? 0) };
+}
+
+/** A user's refusals by the rules, and those of the devices the user signed in from. */
+export async function refusalsOf(sql: Sql, userId: number): Promise<RefusalRow[]> {
+  const rows = await sql.all<{ rule: string; count: number; first_at: string; last_at: string }>(
+    `SELECT rule, count, first_at, last_at FROM rule_refusals
+     WHERE subject = ? OR subject IN (SELECT 'device:' || device_hash FROM device_accounts WHERE user_id = ?)
+     ORDER BY last_at DESC`,
+    [`user:${userId}`, userId],
+  );
+  return rows.map((r) => ({ rule: r.rule, count: r.count, firstAt: r.first_at, lastAt: r.last_at }));
+}
+
+interface UserDbRow {
+  id: number;
+  nick_name: string;
+  spread_code: string;
+  created_at: string;
+}
+const summary = (u: UserDbRow): UserSummary => ({ id: u.id, nickName: u.nick_name, spreadCode: u.spread_code, createdAt: u.created_at });
+
+/** Users found by id, invitation code or a part of their nickname; at most 50. */
+export async function findUsers(sql: Sql, q: string): Promise<UserSummary[]> {
+  const asId = /^[1-9][0-9]{0,15}$/.test(q) ? Number(q) : -1;
+  // The nickname is matched as a plain substring: LIKE's own wildcards in it stand for themselves.
+  const pattern = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = await sql.all<UserDbRow>(
+    `SELECT id, nick_name, spread_code, created_at FROM users
+     WHERE id = ? OR spread_code = ? OR nick_name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`,
+    [asId, q.toUpperCase(), pattern],
+  );
+  return rows.map(summary);
+}
+
+export async function userDetail(sql: Sql, userId: number, now: Date): Promise<UserDetail | undefined> {
+  const user = await sql.one<UserDbRow & { status: number; referrer_id: number | null }>(
+    'SELECT id, nick_name, spread_code, created_at, status, referrer_id FROM users WHERE id = ?',
+    [userId],
+  );
+  if (!user) return undefined;
+  const [account, binding, devices, inviter, invited, tokens, refusals] = await Promise.all([
+    sql.one<Record<string, number>>(
+      'SELECT t_power AS tpower, v_power AS vpower, gold, cash, benefit_gold, benefit_cash, customs_pass_count AS levels FROM accounts WHERE user_id = ?',
+      [userId],
+    ),
+    sql.one<{ ali_user_id: string; ali_nick_name: string; ali_acc: string }>('SELECT ali_user_id, ali_nick_name, ali_acc FROM alipay_bindings WHERE user_id = ?', [userId]),
+    sql.all<{ device_hash: string; first_at: string; accounts: number }>(
+      `SELECT d.device_hash, d.first_at, (SELECT COUNT(*) FROM device_accounts o WHERE o.device_hash = d.device_hash) AS accounts
+       FROM device_accounts d WHERE d.user_id = ? ORDER BY d.first_at`,
+      [userId],
+    ),
+    user.referrer_id === null
+      ? Promise.resolve(undefined)
+      : sql.one<UserDbRow>('SELECT id, nick_name, spread_code, created_at FROM users WHERE id = ?', [user.referrer_id]),
+    sql.all<UserDbRow>('SELECT id, nick_name, spread_code, created_at FROM users WHERE referrer_id = ? ORDER BY id', [userId]),
+    sql.all<{ expires_at: number }>('SELECT expires_at FROM tokens WHERE user_id = ? ORDER BY expires_at DESC', [userId]),
+    refusalsOf(sql, userId),
+  ]);
+  const balances = Object.fromEntries(WALLETS.map((w) => [w, Number(account?.[w] ?? 0)])) as Record<Wallet, number>;
+  return {
+    user: { id: user.id, nickName: user.nick_name, spreadCode: user.spread_code, status: user.status, createdAt: user.created_at, levels: Number(account?.levels ?? 0) },
+    balances,
+    payee: binding && binding.ali_acc !== '' ? { aliUserId: binding.ali_user_id, aliNickName: binding.ali_nick_name, account: binding.ali_acc } : null,
+    devices: devices.map((d) => ({ device: d.device_hash.slice(0, 12), firstAt: d.first_at, accounts: Number(d.accounts) })),
+    inviter: inviter ? summary(inviter) : null,
+    invited: invited.map(summary),
+    tokens: tokens.map((t) => ({ expiresAt: new Date(t.expires_at).toISOString(), live: t.expires_at > now.getTime() })),
+    refusals,
+  };
+}
+
+export async function auditPage(sql: Sql, pageNo: number) {
+  const [rows, total] = await Promise.all([
+    sql.all<{ id: number; operator_name: string; action: string; target: string | null; detail: string | null; ip: string; created_at: string }>(
+      'SELECT id, operator_name, action, target, detail, ip, created_at FROM operator_audit ORDER BY id DESC LIMIT ? OFFSET ?',
+      [ADMIN_PAGE_SIZE, pageNo * ADMIN_PAGE_SIZE],
+    ),
+    sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM operator_audit'),
+  ]);
+  return {
+    rows: rows.map((r) => ({ id: r.id, operator: r.operator_name, action: r.action, target: r.target, detail: r.detail, ip: r.ip, createdAt: r.created_at })),
+    total: Number(total?.n ?? 0),
+  };
+}

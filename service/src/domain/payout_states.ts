@@ -1,0 +1,71 @@
+// The life of a granted withdrawal, as one table. A withdrawal is `pending` once granted (its
+// amount already taken from the wallet); it is paid out by transfer, automatically when its amount
+// is within the automatic limit, else once an operator approves. An answer that cannot be believed
+// is settled by querying the order before anything is sent again, and a number is sent at most
+// twice (the same number both times, so Alipay pays it once). `failed` and `rejected` are reached
+// together with the refund of the whole debit, in the same change.
+
+export const PAYOUT_STATES = ['pending', 'approved', 'paying', 'paid', 'rejected', 'failed'] as const;
+export type PayoutState = (typeof PAYOUT_STATES)[number];
+
+/**
+ * What happens to a withdrawal: an operator's decision, the runner sending it, or what Alipay
+ * answered to a transfer (`paid`, `refused`, `unknown`) or to a query (`paid`, `failed`, `absent`,
+ * `unknown`).
+ */
+export type PayoutEvent = 'approve' | 'reject' | 'send' | 'paid' | 'refused' | 'failed' | 'absent' | 'unknown';
+
+/** What the transition asks to be done: send a transfer, query the order later, or book the refund now. */
+export type PayoutEffect = 'transfer' | 'query' | 'refund' | 'none';
+
+export interface PayoutFacts {
+  /** Within the automatic limit: sent without an operator. */
+  autoPay: boolean;
+  /** Transfers sent so far for this withdrawal. */
+  sends: number;
+}
+
+export interface Transition {
+  to: PayoutState;
+  effect: PayoutEffect;
+}
+
+/** Transfers sent for one number at most: the first, and one more when a query finds no order. */
+export const MAX_SENDS = 2;
+
+/** The states no event leaves. */
+export function isFinal(state: PayoutState): boolean {
+  return state === 'paid' || state === 'rejected' || state === 'failed';
+}
+
+/** The transition `event` makes from `from`, or undefined when it is not allowed there. */
+export function nextPayoutState(from: PayoutState, event: PayoutEvent, facts: PayoutFacts): Transition | undefined {
+  switch (from) {
+    case 'pending':
+      if (event === 'approve') return { to: 'approved', effect: 'none' };
+      if (event === 'reject') return { to: 'rejected', effect: 'refund' };
+      if (event === 'send' && facts.autoPay) return { to: 'paying', effect: 'transfer' };
+      return undefined;
+    case 'approved':
+      return event === 'send' ? { to: 'paying', effect: 'transfer' } : undefined;
+    case 'paying':
+      switch (event) {
+        case 'paid':
+          return { to: 'paid', effect: 'none' };
+        case 'refused':
+        case 'failed':
+          return { to: 'failed', effect: 'refund' };
+        case 'unknown':
+          return { to: 'paying', effect: 'query' };
+        case 'absent':
+          // No order of this number: the request never arrived, so sending it again is safe.
+          return facts.sends < MAX_SENDS ? { to: 'paying', effect: 'transfer' } : { to: 'failed', effect: 'refund' };
+        default:
+          return undefined;
+      }
+    case 'paid':
+    case 'rejected':
+    case 'failed':
+      return undefined;
+  }
+}

@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+
+import { ConfigError, configFromEnv } from './config';
+import { systemClock } from './clock';
+import { addDays, isDay } from './domain/local_day';
+import { runPayouts } from './domain/payouts';
+import { runSettlement } from './domain/settlement';
+import { economyDeps } from './economy';
+import { resolveSettings, settingsFromEnv, SettingsError } from './settings';
+import { openPostgres } from './storage/postgres';
+import { openSqlite } from './storage/sqlite';
+import { dayOf } from './time';
+
+// The operator's commands, with the service's own environment (DB_FILE or DATABASE_URL, TIME_ZONE, the
+// vendors' settings), beside a running service or without one:
+//   npm run service:settle [YYYY-MM-DD] [--batch=N]   settles that day (yesterday by default)
+//   npm run service:payouts                           one pass of the payout runner
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+const [command, ...args] = process.argv.slice(2);
+let config;
+let settings;
+try {
+  config = configFromEnv(process.env);
+  settings = resolveSettings(settingsFromEnv(process.env));
+} catch (err) {
+  if (err instanceof ConfigError || err instanceof SettingsError) fail(err.message);
+  throw err;
+}
+if (!config.database && !existsSync(config.dbFile)) fail(`no database at ${config.dbFile} (set DB_FILE, or DATABASE_URL)`);
+
+const storage = config.database
+  ? await openPostgres({ ...config.database, timeZone: config.timeZone })
+  : openSqlite(config.dbFile, { synchronous: config.synchronous, timeZone: config.timeZone });
+const deps = economyDeps({ storage, deps: { settings, clock: systemClock, timeZone: config.timeZone, vendors: config.vendors }, out: process.stdout });
+try {
+  if (command === 'settle') {
+    const day = args.find((a) => !a.startsWith('--')) ?? addDays(dayOf(new Date(), config.timeZone).date, -1);
+    const batch = args.find((a) => a.startsWith('--batch='))?.slice('--batch='.length);
+    if (!isDay(day)) fail(`usage: npm run service:settle [YYYY-MM-DD] [--batch=N]; got ${day}`);
+    if (batch !== undefined && !/^[1-9]\d{0,4}$/.test(batch)) fail(`--batch must be a whole number from 1 to 99999, got ${batch}`);
+    console.log(`settling ${day} (${config.timeZone})`);
+    const settled = await runSettlement(
+      { ...deps.settlement, batchSize: batch === undefined ? undefined : Number(batch), onBatch: (n) => console.log(`  ${n} conversions so far`) },
+      day,
+      { manual: true },
+    );
+    console.log(`${day}: ${settled?.conversions ?? 0} conversions, ${settled?.cash ?? 0} fen`);
+  } else if (command === 'payouts') {
+    const { handled } = await runPayouts(deps.payouts);
+    console.log(`payouts: ${handled} withdrawals taken through`);
+  } else {
+    fail('usage: economy_command.ts settle [YYYY-MM-DD] [--batch=N] | payouts');
+  }
+} finally {
+  await storage.close();
+}

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { PayoutDeps, PayoutLogLine } from '../src/domain/payouts';
+import {
+  approveWithdrawal,
+  MSG_ALREADY_DECIDED,
+  rejectWithdrawal,
+  runPayouts,
+  TITLE_REFUND_FAILED,
+  TITLE_REFUND_REJECTED,
+} from '../src/domain/payouts';
+import type { Storage } from '../src/storage/storage';
+import type { AlipayPayout } from '../src/vendors/alipay_fund';
+import { alipayFundPayout } from '../src/vendors/alipay_fund';
+import { alipayGateway } from '../src/vendors/alipay_gateway';
+import type { TransferPlan } from './fake_alipay_fund';
+import type { FakeAlipay } from './fake_vendors';
+import { ALIPAY_APP_ID, alipayKeys, fakeAlipay } from './fake_vendors';
+import type { Service } from './helpers';
+import { api, expectBooksBalanced, setBalances, signIn, simAuthCode, startService } from './helpers';
+
+const G = '/api/gverifiable/game/v1';
+const keys = alipayKeys();
+let svc: Service;
+let fake: FakeAlipay;
+let storage: Storage;
+let alipay: AlipayPayout;
+let clockAt = new Date('2024-05-01T02:00:00Z');
+const lines: PayoutLogLine[] = [];
+const settings = { payoutAutoMaxFen: 1000, payoutQueryDelaySeconds: 30 };
+const deps = (over: Partial<PayoutDeps> = {}): PayoutDeps => ({ storage, settings, clock: { now: () => clockAt }, payout: alipay, log: (l) => lines.push(l), ...over });
+/** Moves the clock past the waits before a lost answer is queried (30 s, then doubling). */
+const later = (seconds = 600) => (clockAt = new Date(clockAt.getTime() + seconds * 1000));
+
+beforeAll(async () => {
+  svc = await startService();
+  fake = await fakeAlipay(keys, { slowMs: 2500 });
+  storage = svc.storage;
+  alipay = alipayFundPayout(
+    alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 1000 }),
+  );
+});
+afterAll(async () => {
+  await fake.close();
+  await svc.close();
+});
+
+interface Granted {
+  id: number;
+  userId: number;
+  call: ReturnType<typeof api>;
+}
+
+let payees = 0;
+/**
+ * A user bound through the Alipay simulator (an Alipay user of its own) who has just been
+ * granted one withdrawal of the game wallet (or the profit-sharing one).
+ */
+async function granted(limit: { cashType: 0 | 1; wlimit: number } = { cashType: 0, wlimit: 2 }): Promise<Granted> {
+  const { token, user } = await signIn(svc.base);
+  const call = api(svc.base, token);
+  const n = ++payees;
+  const aliUser = `2088${String(n).padStart(12, '0')}`;
+  expect((await call.post(`/api/gverifiable/alipay/v1/aliLogin/${encodeURIComponent(simAuthCode(aliUser))}`)).body.status).toBe(1);
+  // An account of its own too: one payout account belongs to one user.
+  expect((await call.post(`/api/gverifiable/alipay/v1/setAliPayAutonymAcc/138${String(n).padStart(8, '0')}`)).body.status).toBe(1);
+  await setBalances(svc.base, user.id, { cash: 1000, benefitCash: 5000 });
+  const reply = await call.post(`${G}/applyForCash`, { cashType: limit.cashType, payType: 2, wlimit: limit.wlimit });
+  expect(reply.body.status).toBe(1);
+  const row = (await storage.one<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?', [user.id]))!;
+  // The payee is the binding's Alipay user, taken at application.
+  expect(await storage.one('SELECT payee_ali_user_id AS payee FROM withdrawals WHERE id = ?', [row.id])).toEqual({ payee: aliUser });
+  return { id: row.id, userId: user.id, call };
+}
+
+async function state(id: number) {
+  return (await storage.one<{ state: string; sends: number; refund_bill_id: number | null }>('SELECT state, sends, refund_bill_id FROM withdrawals WHERE id = ?', [id]))!;
+}
+
+const paymentsOf = (id: number) => fake.fund.payments.filter((n) => n === String(id)).length;
+
+async function cashBills(g: Granted) {
+  const page = await g.call.post<{ data: { title: string; changeCount: number; afterBalance: number }[] }>(`${G}/getBillUserCashByPage`, { pageNo: 0, pageSize: 20, total: 0 });
+  return page.body.result!.data;
+}
+
+
+describe('paying withdrawals out through the gateway', () => {
+  it.each<[string, TransferPlan[], number, string, number]>([
+    // plans for the transfers of the number, passes of the runner, final state, sends
+    ['paid at once', ['ok'], 1, 'paid', 1],
+    ['refused, and refunded', ['refuse'], 1, 'failed', 1],
+    ['a lost answer, found paid by the query', ['timeout-paid'], 2, 'paid', 1],
+    ['a lost request, found absent and sent once more', ['timeout-absent', 'ok'], 2, 'paid', 2],
+    ['lost twice, absent both times: refunded', ['timeout-absent', 'timeout-absent'], 3, 'failed', 2],
+    ['still dealing, then paid', ['dealing'], 2, 'paid', 1],
+    ['a forged "paid", settled by the signed query', ['forged'], 2, 'paid', 1],
+  ])('%s', async (_name, plans, passes, final, sends) => {
+    const g = await granted();
+    fake.fund.plan(String(g.id), ...plans);
+    for (let i = 0; i < passes; i++) {
+      await runPayouts(deps());
+      later();
+    }
+    // Further passes change nothing.
+    await runPayouts(deps());
+    expect(await state(g.id)).toMatchObject({ state: final, sends });
+    expect(paymentsOf(g.id)).toBe(final === 'paid' ? 1 : 0);
+    if (final === 'paid') {
+      expect(fake.fund.orders.get(String(g.id))?.amount).toBe('0.97'); // 100 fen less the 3 % fee
+      expect((await cashBills(g))[0]).toMatchObject({ title: '提现', changeCount: -100, afterBalance: 900 });
+    } else {
+      // The whole debit is back, and the user's bill list says so.
+      expect((await cashBills(g))[0]).toEqual(expect.objectContaining({ title: TITLE_REFUND_FAILED, changeCount: 100, afterBalance: 1000 }));
+    }
+    await expectBooksBalanced(storage, g.userId);
+  });
+
+  it('writes one log line per state change', async () => {
+    const g = await granted();
+    fake.fund.plan(String(g.id), 'timeout-paid');
+    const from = lines.length;
+    await runPayouts(deps());
+    later();
+    await runPayouts(deps());
+    expect(lines.slice(from).map((l) => [l.withdrawal, l.from, l.to, l.cause])).toEqual([
+      [g.id, 'pending', 'paying', 'send'],
+      [g.id, 'paying', 'paying', 'unknown'],
+      [g.id, 'paying', 'paid', 'paid'],
+    ]);
+    expect(lines.at(-1)).toMatchObject({ event: 'payout', user: g.userId, amount: 100, fee: 3, orderId: expect.any(String) });
+  });
+
+  it('pays each withdrawal once with several runners at once, and after a runner died mid-transfer', async () => {
+    const many = await Promise.all([granted(), granted(), granted(), granted()]);
+    await Promise.all([runPayouts(deps()), runPayouts(deps()), runPayouts(deps())]);
+    for (const g of many) {
+      expect(await state(g.id)).toMatchObject({ state: 'paid', sends: 1 });
+      expect(paymentsOf(g.id)).toBe(1);
+    }
+
+    // A runner sends, Alipay pays, and the runner is gone before it hears the answer.
+    const g = await granted();
+    const dying: AlipayPayout = { query: (n) => alipay.query(n), transfer: async (o) => (await alipay.transfer(o), new Promise(() => undefined)) };
+    void runPayouts(deps({ payout: dying }));
+    await expect.poll(() => paymentsOf(g.id)).toBe(1);
+    // Nobody else touches it while the dead runner's claim lasts; after it, the query settles it.
+    await runPayouts(deps());
+    expect(await state(g.id)).toMatchObject({ state: 'paying' });
+    later(180);
+    await runPayouts(deps());
+    expect(await state(g.id)).toMatchObject({ state: 'paid', sends: 1 });
+    expect(paymentsOf(g.id)).toBe(1);
+  });
+});
+
+describe('withdrawals above the automatic limit', () => {
+  it('wait for an operator: approved ones are paid, rejected ones refunded, and each decision is taken once', async () => {
+    const big = { cashType: 1 as const, wlimit: 13 }; // 5000 fen of the profit-sharing wallet
+    const approved = await granted(big);
+    const rejected = await granted(big);
+    await runPayouts(deps());
+    expect((await state(approved.id)).state).toBe('pending');
+    expect(paymentsOf(approved.id)).toBe(0);
+
+    const now = clockAt;
+    await storage.write((tx) => approveWithdrawal(tx, deps(), approved.id, 'operator-1', now));
+    await storage.write((tx) => rejectWithdrawal(tx, deps(), rejected.id, 'operator-1', '账户存在异常', now));
+    await expect(storage.write((tx) => approveWithdrawal(tx, deps(), approved.id, 'operator-2', now))).rejects.toMatchObject({ msg: MSG_ALREADY_DECIDED });
+    await expect(storage.write((tx) => rejectWithdrawal(tx, deps(), rejected.id, 'operator-2', '再次拒绝', now))).rejects.toMatchObject({ msg: MSG_ALREADY_DECIDED });
+
+    await runPayouts(deps());
+    expect(await state(approved.id)).toMatchObject({ state: 'paid' });
+    expect(fake.fund.orders.get(String(approved.id))?.amount).toBe('47.50'); // 5000 fen less 5 %
+    expect(await state(rejected.id)).toMatchObject({ state: 'rejected', refund_bill_id: expect.any(Number) });
+    expect(paymentsOf(rejected.id)).toBe(0);
+    const share = await rejected.call.post<{ data: { title: string; changeCount: number; afterBalance: number }[] }>(`${G}/getBillUserBenefitCashByPage`, {
+      pageNo: 0,
+      pageSize: 20,
+      total: 0,
+    });
+    expect(share.body.result!.data[0]).toMatchObject({ title: TITLE_REFUND_REJECTED, changeCount: 5000, afterBalance: 5000 });
+    await expect(storage.write((tx) => rejectWithdrawal(tx, deps(), approved.id, 'operator-1', '已付款后拒绝', now))).rejects.toMatchObject({ msg: MSG_ALREADY_DECIDED });
+    const events = await storage.all<{ from_state: string; to_state: string; operator: string | null }>(
+      'SELECT from_state, to_state, operator FROM withdrawal_events WHERE withdrawal_id = ? ORDER BY id',
+      [approved.id],
+    );
+    expect(events).toEqual([
+      { from_state: 'pending', to_state: 'approved', operator: 'operator-1' },
+      { from_state: 'approved', to_state: 'paying', operator: null },
+      { from_state: 'paying', to_state: 'paid', operator: null },
+    ]);
+    await expectBooksBalanced(storage, rejected.userId);
+  });
+});

@@ -1,0 +1,187 @@
+/**
+ * The operator console's API, shared by the console and the service like the app's: every
+ * endpoint's method, path, request and reply as a schema. The console is this service's own
+ * client, so replies are described exactly as the service sends them and decoded strictly: a
+ * member missing or of another type is a fault to show, not a default to fill in.
+ *
+ * Every route under `ADMIN_API_PATH` needs an operator session (a cookie) and every change a
+ * CSRF token as well; the sign-in is the one endpoint outside it.
+ */
+import * as v from 'valibot';
+import { get, post } from './api';
+import type { Shape } from './wire';
+
+/** The console's page and files. */
+export const ADMIN_PATH = '/admin/';
+/** Everything under this path refuses without an operator session. */
+export const ADMIN_API_PATH = '/admin/api/';
+/** The header every change carries its CSRF token in. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** Wallets whose bills the console pages through, by the ledger's account names. */
+export const WALLETS = ['tpower', 'vpower', 'gold', 'cash', 'benefit_gold', 'benefit_cash'] as const;
+export type Wallet = (typeof WALLETS)[number];
+
+/** Most rows one page of a console list holds. */
+export const ADMIN_PAGE_SIZE = 20;
+/** Most days the dashboard covers. */
+export const DASHBOARD_MAX_DAYS = 90;
+
+// Requests. Query values always arrive as text: a whole number is checked as its decimal
+// text and only then read as a number.
+const wholeText = (maxDigits: number) => v.pipe(v.string(), v.regex(new RegExp(`^(0|[1-9][0-9]{0,${maxDigits - 1}})$`)), v.transform(Number));
+const idText = v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,15}$/), v.transform(Number));
+const id = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER));
+const text = (min: number, max: number) => v.pipe(v.string(), v.trim(), v.minLength(min), v.maxLength(max));
+
+// Replies, as sent.
+const int = v.pipe(v.number(), v.integer());
+const counts = v.record(v.string(), int);
+const nullableText = v.nullable(v.string());
+
+const OperatorSessionSchema = v.object({ name: v.string(), csrfToken: v.string() });
+export type OperatorSession = v.InferOutput<typeof OperatorSessionSchema>;
+
+/** One local day of the dashboard. Gold in 1/10000 coin, cash in fen. */
+const DaySchema = v.object({
+  day: v.string(),
+  newUsers: int,
+  levelsCleared: int,
+  goldIssued: int,
+  cashSettled: int,
+  cashPaid: int,
+  /** Withdrawals applied for that day, by their state now. */
+  withdrawals: counts,
+  /** Refusals by the anti-farming rules that day, by rule. */
+  refusals: counts,
+});
+export type DashboardDay = v.InferOutput<typeof DaySchema>;
+const DashboardSchema = v.object({ days: v.array(DaySchema) });
+
+const PayeeSchema = v.object({ aliUserId: v.string(), aliNickName: v.string(), account: v.string() });
+const WithdrawalSchema = v.object({
+  id: int,
+  userId: int,
+  nickName: v.string(),
+  /** 0: the game wallet, 1: the profit-sharing wallet. */
+  cashType: int,
+  amount: int,
+  fee: int,
+  state: v.string(),
+  /** The Alipay user it is paid to, recorded when it was granted, with the account on file for that user. */
+  payee: v.nullable(PayeeSchema),
+  createdAt: v.string(),
+  /** Why it was rejected (the operator's reason) or failed (Alipay's answer). */
+  note: nullableText,
+});
+export type WithdrawalRow = v.InferOutput<typeof WithdrawalSchema>;
+/** A page of the queue, and how many withdrawals there are in each state. */
+const WithdrawalPageSchema = v.object({ rows: v.array(WithdrawalSchema), total: int, states: counts });
+
+const BillSchema = v.object({ id: int, account: v.string(), title: v.string(), change: int, afterBalance: int, createdAt: v.string() });
+export type BillRow = v.InferOutput<typeof BillSchema>;
+const BillPageSchema = v.object({ rows: v.array(BillSchema), total: int });
+
+const RefusalSchema = v.object({ rule: v.string(), count: int, firstAt: v.string(), lastAt: v.string() });
+export type RefusalRow = v.InferOutput<typeof RefusalSchema>;
+
+/** One state change of a withdrawal: what caused it (an operator, the runner, Alipay's answer). */
+const WithdrawalEventSchema = v.object({ fromState: v.string(), toState: v.string(), cause: v.string(), detail: nullableText, operator: nullableText, at: v.string() });
+export type WithdrawalEvent = v.InferOutput<typeof WithdrawalEventSchema>;
+
+const WithdrawalDetailSchema = v.object({
+  withdrawal: WithdrawalSchema,
+  events: v.array(WithdrawalEventSchema),
+  recentBills: v.array(BillSchema),
+  refusals: v.array(RefusalSchema),
+});
+
+const UserSummarySchema = v.object({ id: int, nickName: v.string(), spreadCode: v.string(), createdAt: v.string() });
+export type UserSummary = v.InferOutput<typeof UserSummarySchema>;
+
+const UserDetailSchema = v.object({
+  user: v.object({
+    id: int,
+    nickName: v.string(),
+    spreadCode: v.string(),
+    status: int,
+    createdAt: v.string(),
+    levels: int,
+  }),
+  balances: v.record(v.picklist(WALLETS), int),
+  payee: v.nullable(PayeeSchema),
+  /** Devices by the first characters of their id's hash (only the hash is kept). */
+  devices: v.array(v.object({ device: v.string(), firstAt: v.string(), accounts: int })),
+  inviter: v.nullable(UserSummarySchema),
+  invited: v.array(UserSummarySchema),
+  tokens: v.array(v.object({ expiresAt: v.string(), live: v.boolean() })),
+  refusals: v.array(RefusalSchema),
+});
+export type UserDetail = v.InferOutput<typeof UserDetailSchema>;
+
+const ReportLineSchema = v.object({
+  subject: v.string(),
+  refusals: int,
+  byRule: counts,
+  lastAt: v.string(),
+  figures: counts,
+});
+export type ReportLine = v.InferOutput<typeof ReportLineSchema>;
+
+/** A setting as it is in force: its name and its value as JSON text. */
+const SettingSchema = v.object({ name: v.string(), value: v.string() });
+const SettingsSchema = v.object({ mode: v.string(), rules: v.array(SettingSchema), service: v.array(SettingSchema) });
+
+const AuditRowSchema = v.object({
+  id: int,
+  operator: v.string(),
+  action: v.string(),
+  target: nullableText,
+  detail: nullableText,
+  ip: v.string(),
+  createdAt: v.string(),
+});
+export type AuditRow = v.InferOutput<typeof AuditRowSchema>;
+const AuditPageSchema = v.object({ rows: v.array(AuditRowSchema), total: int });
+
+const RevokedSchema = v.object({ revoked: int });
+/** A day's settlement run by hand: the conversions it made and the cash they credited (fen). */
+const SettledSchema = v.object({ day: v.string(), conversions: int, cash: int });
+const dayText = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
+const NothingSchema = v.null();
+
+/**
+ * A reply of the console's: the same schema on the wire and as read, with nothing forgiven.
+ * (Reply schemas here hold no transforms, so what is sent is what is read.)
+ */
+function exact<S extends v.GenericSchema>(schema: S): Shape<v.InferOutput<S>, v.InferOutput<S> | undefined, v.InferOutput<S>> {
+  const read = schema as unknown as v.GenericSchema<unknown, v.InferOutput<S>>;
+  return { wire: schema as unknown as v.GenericSchema<v.InferOutput<S>>, member: v.optional(read), whole: read, optional: false };
+}
+
+const pageNo = v.optional(wholeText(6), '0');
+const A = ADMIN_API_PATH;
+
+/** Every endpoint of the console. */
+export const AdminApi = {
+  signIn: post('/admin/auth/signIn', exact(OperatorSessionSchema), {
+    body: v.strictObject({ name: text(1, 64), password: v.pipe(v.string(), v.minLength(1), v.maxLength(256)) }),
+  }),
+  session: get(`${A}session`, exact(OperatorSessionSchema)),
+  signOut: post(`${A}signOut`, exact(NothingSchema)),
+  dashboard: get(`${A}dashboard`, exact(DashboardSchema), { query: v.object({ days: v.optional(wholeText(2), '14') }) }),
+  withdrawals: get(`${A}withdrawals`, exact(WithdrawalPageSchema), { query: v.object({ state: v.optional(text(0, 32), ''), pageNo }) }),
+  withdrawal: get(`${A}withdrawal`, exact(WithdrawalDetailSchema), { query: v.object({ id: idText }) }),
+  approveWithdrawal: post(`${A}withdrawal/approve`, exact(WithdrawalSchema), { body: v.strictObject({ id }) }),
+  rejectWithdrawal: post(`${A}withdrawal/reject`, exact(WithdrawalSchema), { body: v.strictObject({ id, reason: text(1, 200) }) }),
+  users: get(`${A}users`, exact(v.object({ rows: v.array(UserSummarySchema) })), { query: v.object({ q: text(1, 64) }) }),
+  user: get(`${A}user`, exact(UserDetailSchema), { query: v.object({ id: idText }) }),
+  userBills: get(`${A}user/bills`, exact(BillPageSchema), { query: v.object({ id: idText, wallet: v.picklist(WALLETS), pageNo }) }),
+  settleDay: post(`${A}settlement/run`, exact(SettledSchema), { body: v.strictObject({ day: dayText }) }),
+  revokeTokens: post(`${A}user/revokeTokens`, exact(RevokedSchema), { body: v.strictObject({ userId: id }) }),
+  rules: get(`${A}rules`, exact(v.object({ lines: v.array(ReportLineSchema) }))),
+  settings: get(`${A}settings`, exact(SettingsSchema)),
+  audit: get(`${A}audit`, exact(AuditPageSchema), { query: v.object({ pageNo }) }),
+} as const;
+
+export type AdminEndpointName = keyof typeof AdminApi;
