@@ -71,9 +71,17 @@ export function promotionOf(
  * Call it inside the transaction that books the earning, so both happen or neither.
  * Returns the gold credited.
  */
-export async function shareProfit(tx: Sql, deps: Pick<Deps, 'settings'>, at: Date, userId: number, goldEarned: number): Promise<number> {
+export async function shareProfit(
+  tx: Sql,
+  deps: Pick<Deps, 'settings'>,
+  at: Date,
+  userId: number,
+  goldEarned: number,
+  /** The user's inviter and status, when the caller has read them already. */
+  known?: { referrer_id: number | null; status: number },
+): Promise<number> {
   if (!Number.isSafeInteger(goldEarned) || goldEarned <= 0) return 0;
-  const friend = await tx.one<{ referrer_id: number | null; status: number }>('SELECT referrer_id, status FROM users WHERE id = ?', [userId]);
+  const friend = known ?? (await tx.one<{ referrer_id: number | null; status: number }>('SELECT referrer_id, status FROM users WHERE id = ?', [userId]));
   if (!friend || friend.referrer_id === null || friend.status !== 1) return 0;
   const inviter = friend.referrer_id;
   const { current } = promotionOf(deps.settings.promotionLevels, await referralFigures(tx, inviter));

@@ -4,8 +4,8 @@ import type { Api, WireResultOf } from '../../../src/api/api';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { shareProfit } from './friends';
-import type { AccountRow } from './ledger';
-import { applyChange, lockAccount } from './ledger';
+import type { AccountRow, BalanceChange } from './ledger';
+import { changeAccount, lockAccount, UnknownAccount } from './ledger';
 import { admitGold, admitTicket, solvedTooFast, tooFast } from './limits';
 import { Refusal } from './refusals';
 
@@ -21,30 +21,38 @@ const TITLE_LEVEL = '闯关消耗';
 const TITLE_PASS = '过关奖励';
 const TITLE_RED = '过关红包';
 
-/** Takes the level's power: the starting/daily power first, then the power won by videos. */
-async function takeLevelPower(tx: Sql, deps: Deps, account: AccountRow, ticketRef: string, now: Date): Promise<void> {
-  let cost = deps.settings.powerPerLevel;
+/** The level's power, the starting/daily power first, then the power won by videos; 9901 without enough. */
+function levelPower(deps: Deps, account: AccountRow): { account: 'tpower' | 'vpower'; delta: number }[] {
+  const cost = deps.settings.powerPerLevel;
   if (account.t_power + account.v_power < cost) throw new Refusal(MSG_NO_POWER, CODE_NO_POWER);
   const fromT = Math.min(account.t_power, cost);
-  if (fromT > 0) await applyChange(tx, now, account.user_id, 'tpower', -fromT, TITLE_LEVEL, ticketRef);
-  cost -= fromT;
-  if (cost > 0) await applyChange(tx, now, account.user_id, 'vpower', -cost, TITLE_LEVEL, ticketRef);
+  const power: { account: 'tpower' | 'vpower'; delta: number }[] = [];
+  if (fromT > 0) power.push({ account: 'tpower', delta: -fromT });
+  if (cost > fromT) power.push({ account: 'vpower', delta: fromT - cost });
+  return power;
 }
 
-/** Takes one level's power and opens a ticket; an unreported older ticket is given up. */
+/**
+ * Takes one level's power and opens a ticket; an unreported older ticket is given up. The checks
+ * read the locked row; the power and the day's counters then change in one UPDATE of it.
+ */
 export async function openTicket(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.getGameBillUrl>> {
   const now = deps.clock.now();
   // The locked row orders this against the user's other tickets and passes (its counters and power are read here).
   const account = await lockAccount(tx, userId);
-  await admitTicket(tx, deps, account, now);
-  await tx.run("UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'", [now, userId]);
-  const ticket = await tx.one<{ id: number }>('INSERT INTO game_tickets (user_id, created_at, opened_ms) VALUES (?, ?, ?) RETURNING id', [
-    userId,
-    now,
-    now.getTime(),
+  const counters = admitTicket(deps, account, now);
+  const power = levelPower(deps, account);
+  // Sent together, run in this order: the older ticket given up, the new one opened.
+  const [, ticket] = await Promise.all([
+    tx.run("UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'", [now, userId]),
+    tx.one<{ id: number }>('INSERT INTO game_tickets (user_id, created_at, opened_ms) VALUES (?, ?, ?) RETURNING id', [userId, now, now.getTime()]),
   ]);
   if (!ticket) throw new Error('the ticket was not recorded');
-  await takeLevelPower(tx, deps, account, `ticket:${ticket.id}`, now);
+  const ref = `ticket:${ticket.id}`;
+  await changeAccount(tx, now, userId, power.map((c) => ({ ...c, title: TITLE_LEVEL, ref })), {
+    set: counters,
+    known: { tpower: account.t_power, vpower: account.v_power },
+  });
   return { ticketId: ticket.id };
 }
 
@@ -62,37 +70,45 @@ async function decideRedPass(tx: Sql, deps: Deps, userId: number, fixed: number 
 export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.checkBillAndPass>> {
   const { settings } = deps;
   const now = deps.clock.now();
-  const account = await lockAccount(tx, userId);
-  const ticket = await tx.one<{ id: number; opened_ms: number; red_pass: number | null }>(
-    `SELECT t.id, t.opened_ms, n.red_pass FROM game_tickets t LEFT JOIN dev_next_passes n ON n.user_id = t.user_id
-     WHERE t.user_id = ? AND t.status = 'open' ORDER BY t.id DESC LIMIT 1`,
+  // One read for all the pass checks: the user's accounts row, locked (PostgreSQL; SQLite's single
+  // writer orders the passes anyway), with the open ticket, the development red-packet choice
+  // and what the profit share asks of the user. The ticket is as the transaction first saw it:
+  // the conditional UPDATE below is what closes it once.
+  const row = await tx.one<AccountRow & { ticket_id: number | null; opened_ms: number | null; red_pass: number | null; referrer_id: number | null; status: number }>(
+    `SELECT a.user_id, a.t_power, a.v_power, a.gold, a.customs_pass_count, a.rule_day, a.rule_passes, a.rule_gold, a.ticket_tokens, a.ticket_ms,
+            t.id AS ticket_id, t.opened_ms, n.red_pass, u.referrer_id, u.status
+     FROM accounts a
+     JOIN users u ON u.id = a.user_id
+     LEFT JOIN game_tickets t ON t.user_id = a.user_id AND t.status = 'open'
+     LEFT JOIN dev_next_passes n ON n.user_id = a.user_id
+     WHERE a.user_id = ?
+     ORDER BY t.id DESC LIMIT 1
+     FOR UPDATE OF a`,
     [userId],
   );
-  if (!ticket) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
-  if (solvedTooFast(settings, ticket.opened_ms, now)) {
+  if (!row) throw new UnknownAccount(userId);
+  const { ticket_id: ticketId, opened_ms: openedMs } = row;
+  if (ticketId === null || openedMs === null) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
+  if (solvedTooFast(settings, openedMs, now)) {
     throw tooFast(userId, async (t) => {
-      await t.run("UPDATE game_tickets SET status = 'abandoned', closed_at = ?, closed_reason = 'too_fast' WHERE id = ? AND status = 'open'", [now, ticket.id]);
+      await t.run("UPDATE game_tickets SET status = 'abandoned', closed_at = ?, closed_reason = 'too_fast' WHERE id = ? AND status = 'open'", [now, ticketId]);
     });
   }
-  const redPass = await decideRedPass(tx, deps, userId, ticket.red_pass);
+  const redPass = await decideRedPass(tx, deps, userId, row.red_pass);
   const goldCount = redPass ? settings.redPacketGold : randomInt(settings.passGoldMin, settings.passGoldMax + 1);
   // Once: of any number of passes of one ticket, only one finds it open.
   const closed = await tx.run("UPDATE game_tickets SET status = 'passed', closed_at = ?, gold = ?, red_pass = ? WHERE id = ? AND status = 'open'", [
     now,
     goldCount,
     redPass ? 1 : 0,
-    ticket.id,
+    ticketId,
   ]);
   if (closed !== 1) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
-  await admitGold(tx, deps, account, goldCount, true, now);
-  await tx.run(
-    'UPDATE accounts SET customs_pass_count = customs_pass_count + 1, level_customs_pass_count = level_customs_pass_count + 1, ver = ver + 1 WHERE user_id = ?',
-    [userId],
-  );
-  if (goldCount > 0) {
-    await applyChange(tx, now, userId, 'gold', goldCount, redPass ? TITLE_RED : TITLE_PASS, `ticket:${ticket.id}`);
-    await shareProfit(tx, deps, now, userId, goldCount);
-  }
+  const counters = admitGold(deps, row, goldCount, true, now);
+  // The level counted, the day's counters and the gold: one UPDATE of the row.
+  const gold: BalanceChange[] = goldCount > 0 ? [{ account: 'gold', delta: goldCount, title: redPass ? TITLE_RED : TITLE_PASS, ref: `ticket:${ticketId}` }] : [];
+  await changeAccount(tx, now, userId, gold, { set: counters, raise: ['customs_pass_count', 'level_customs_pass_count'], known: { gold: row.gold } });
+  if (goldCount > 0) await shareProfit(tx, deps, now, userId, goldCount, row);
   return { redPass, goldCount };
 }
 

@@ -4,7 +4,7 @@ import type { Settings } from '../settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
-import type { AccountRow } from './ledger';
+import type { AccountRow, RowFields } from './ledger';
 import { RuleRefusal } from './refusals';
 
 // The admission checks of the rules a script cannot farm (solving time, rates, daily bounds,
@@ -45,24 +45,19 @@ function countersOf(row: AccountRow, settings: Settings, date: string, nowMs: nu
   return { passes: row.rule_passes, gold: row.rule_gold, ...bucket };
 }
 
-async function saveCounters(tx: Sql, userId: number, c: Counters, date: string): Promise<void> {
-  await tx.run('UPDATE accounts SET rule_day = ?, rule_passes = ?, rule_gold = ?, ticket_tokens = ?, ticket_ms = ? WHERE user_id = ?', [
-    date,
-    c.passes,
-    c.gold,
-    c.ticketTokens,
-    c.ticketMs,
-    userId,
-  ]);
+/** The counters as the accounts row holds them: the caller writes them with its own change of the row. */
+function counterFields(c: Counters, date: string): RowFields {
+  return { rule_day: date, rule_passes: c.passes, rule_gold: c.gold, ticket_tokens: c.ticketTokens, ticket_ms: c.ticketMs };
 }
 
 /**
  * Before a ticket: the day's passes and gold must leave room for one more pass, and the user's
  * ticket bucket must hold a ticket (it holds `ticketsPerMinute` and refills at that rate, so a
- * burst of that many is allowed and then one every 60/`ticketsPerMinute` seconds). Takes the
- * ticket from the bucket. `account` is the row the caller locked, which orders it.
+ * burst of that many is allowed and then one every 60/`ticketsPerMinute` seconds). Answers the
+ * counters with the ticket taken from the bucket, for the caller to write in its change of the
+ * row; `account` is the row the caller locked, which orders it.
  */
-export async function admitTicket(tx: Sql, deps: Deps, account: AccountRow, now: Date): Promise<void> {
+export function admitTicket(deps: Deps, account: AccountRow, now: Date): RowFields {
   const { settings } = deps;
   const nowMs = now.getTime();
   const { date } = today(deps, now);
@@ -73,7 +68,7 @@ export async function admitTicket(tx: Sql, deps: Deps, account: AccountRow, now:
   const perMs = settings.ticketsPerMinute / 60_000;
   const tokens = Math.min(settings.ticketsPerMinute, c.ticketTokens + Math.max(0, nowMs - c.ticketMs) * perMs);
   if (tokens < 1) throw new RuleRefusal('ticketsPerMinute', who, MSG_TICKET_RATE, CODE_TICKET_RATE);
-  await saveCounters(tx, account.user_id, { ...c, ticketTokens: tokens - 1, ticketMs: nowMs }, date);
+  return counterFields({ ...c, ticketTokens: tokens - 1, ticketMs: nowMs }, date);
 }
 
 /** Whether a pass comes too soon after its ticket, opened at `openedMs`. */
@@ -88,16 +83,17 @@ export function tooFast(userId: number, stands: (tx: Sql) => Promise<void>): Rul
 
 /**
  * Before gold is paid for a pass (`pass` true) or a doubling: the day's passes and the day's
- * gold with this payment must stay within their limits. Books the payment in the counters.
+ * gold with this payment must stay within their limits. Answers the counters with the payment
+ * booked, for the caller to write in its change of the row (the one that pays the gold).
  */
-export async function admitGold(tx: Sql, deps: Deps, account: AccountRow, gold: number, pass: boolean, now: Date): Promise<void> {
+export function admitGold(deps: Deps, account: AccountRow, gold: number, pass: boolean, now: Date): RowFields {
   const { settings } = deps;
   const { date } = today(deps, now);
   const c = countersOf(account, settings, date, now.getTime());
   const who = userSubject(account.user_id);
   if (pass && c.passes >= settings.passesPerDay) throw new RuleRefusal('passesPerDay', who, MSG_PASSES_PER_DAY, CODE_PASSES_PER_DAY);
   if (c.gold + gold > settings.goldPerDay) throw new RuleRefusal('goldPerDay', who, MSG_GOLD_PER_DAY, CODE_GOLD_PER_DAY);
-  await saveCounters(tx, account.user_id, { ...c, passes: c.passes + (pass ? 1 : 0), gold: c.gold + gold }, date);
+  return counterFields({ ...c, passes: c.passes + (pass ? 1 : 0), gold: c.gold + gold }, date);
 }
 
 /**

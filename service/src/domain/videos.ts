@@ -6,7 +6,7 @@ import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
 import { shareProfit } from './friends';
-import { applyChange, lockAccount } from './ledger';
+import { applyChange, changeAccount, lockAccount } from './ledger';
 import { admitGold } from './limits';
 import { Refusal } from './refusals';
 
@@ -149,10 +149,9 @@ export async function redeemDoubling(tx: Sql, deps: Deps, userId: number): Promi
   // One doubling per red packet, even with several verified bills for it.
   const doubled = await tx.run('UPDATE game_tickets SET doubled = 1 WHERE id = ? AND doubled = 0', [red.id]);
   if (doubled !== 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
-  await admitGold(tx, deps, account, red.gold, false, now);
-  if (red.gold > 0) {
-    await applyChange(tx, now, userId, 'gold', red.gold, TITLE_RED_DOUBLE, `video:${bill.bill_no}`);
-    await shareProfit(tx, deps, now, userId, red.gold);
-  }
+  const counters = admitGold(deps, account, red.gold, false, now);
+  const gold = red.gold > 0 ? [{ account: 'gold' as const, delta: red.gold, title: TITLE_RED_DOUBLE, ref: `video:${bill.bill_no}` }] : [];
+  await changeAccount(tx, now, userId, gold, { set: counters, known: { gold: account.gold } });
+  if (red.gold > 0) await shareProfit(tx, deps, now, userId, red.gold);
   return red.gold / 10000;
 }

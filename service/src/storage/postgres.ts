@@ -61,7 +61,9 @@ const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 export async function openPostgres(opts: PostgresOptions): Promise<Storage> {
   const o = { ...POSTGRES_DEFAULTS, ...opts };
   if (o.migrate !== false) await migratePostgres(o);
-  const pool = new pg.Pool({ ...clientConfig(o, { timeouts: true }), max: o.poolSize, connectionTimeoutMillis: o.connectTimeoutMs });
+  // Pipelined connections send a statement without waiting for the answer to the one before:
+  // a write's BEGIN travels with its first statement (one round trip fewer per write).
+  const pool = new pg.Pool({ ...clientConfig(o, { timeouts: true }), max: o.poolSize, connectionTimeoutMillis: o.connectTimeoutMs, pipeline: true });
   // A connection cut while idle (server restart, fail-over) is dropped by the pool, and the next
   // request opens another; without a listener the error would end the process. Requests that
   // meet the outage fail and are logged as such.
@@ -287,24 +289,22 @@ class PostgresStorage implements Storage {
   }
 
   async write<R>(fn: (tx: Sql) => Promise<R>): Promise<R> {
-    let deadOnArrival = 0;
-    for (let attempt = 1; ; ) {
-      const client = await this.pool.connect();
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.checkOut();
       const tx = new Transaction(client);
       let unfit: Error | undefined;
-      let begun = false;
       try {
-        await tx.exec('BEGIN');
-        begun = true;
+        // Not awaited: the server gets BEGIN and the first statement together, and runs them in
+        // order. BEGIN fails only with the connection, and then so does that statement.
+        const begun = tx.exec('BEGIN');
+        begun.catch(() => undefined);
         const result = await fn(tx);
+        await begun;
         await tx.exec('COMMIT');
         tx.ended = true;
         return result;
       } catch (err) {
         unfit = await tx.rollBack();
-        // A connection that died before its BEGIN got through carried nothing of this write:
-        // it is dropped and the write takes another (at most as many as the pool holds).
-        if (!begun && unfit && ++deadOnArrival <= this.poolSize) continue;
         // The server rolled a serialization failure or a deadlock back whole (at COMMIT too):
         // nothing of this run stands, so running it again is safe. Anything else, a lost
         // connection included (a COMMIT may or may not have landed), is the caller's error.
@@ -312,7 +312,22 @@ class PostgresStorage implements Storage {
       } finally {
         client.release(unfit);
       }
-      await backOff(attempt++);
+      await backOff(attempt);
+    }
+  }
+
+  /**
+   * A connection for a write. One whose session ended as it was handed over (the end arrived
+   * with the answer that freed it) has carried nothing of this write: it is dropped and another
+   * taken, at most as many times as the pool holds connections.
+   */
+  private async checkOut(): Promise<pg.PoolClient> {
+    for (let dropped = 0; ; dropped++) {
+      const client = await this.pool.connect();
+      const lost = lostWith.get(client);
+      if (!lost) return client;
+      client.release(lost);
+      if (dropped >= this.poolSize) throw lost;
     }
   }
 
