@@ -40,7 +40,7 @@ export interface PgCluster {
   dir: string;
   /** A new empty database; its URL. */
   createDatabase(name?: string): Promise<string>;
-  /** Stops the server (fast: connections are cut) and starts it again on the same port and data. */
+  /** Stops the server (fast: connections are cut, then a checkpoint) and starts it again on the same port and data. */
   restart(opts?: { downMs?: number }): Promise<void>;
   stop(): Promise<void>;
 }
@@ -141,7 +141,10 @@ export async function startPgCluster(opts: StartOptions = {}): Promise<PgCluster
       stopped = true;
       process.removeListener('exit', onExit);
       try {
-        stopServer('fast');
+        // The data goes with the folder: no shutdown checkpoint to wait for. Flushing every
+        // database a test run made can outlast pg_ctl's wait on a loaded machine, and the folder
+        // must not be removed under a server still running.
+        stopServer('immediate');
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
