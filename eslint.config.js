@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -12,7 +13,13 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   reactHooks.configs.flat.recommended,
   {
+    plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
+      // One import order everywhere (`npm run format` sorts): style sheets first, so a screen's own
+      // rules come before those of what it contains, as the cascade was written; then node,
+      // packages and the app's own.
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -21,7 +28,10 @@ export default tseslint.config(
   // tools Node's; tests run on Node and drive a DOM (component tests, and the page in the
   // browser tests and the benchmark).
   { files: ['src/**', 'admin/**'], languageOptions: { globals: globals.browser } },
-  { files: ['service/**', 'scripts/**', '*.{js,ts,mjs,cjs}', 'admin/vite.config.ts', 'bench/{run,service,plain_fastify,support}.ts'], languageOptions: { globals: globals.node } },
+  {
+    files: ['service/**', 'scripts/**', '*.{js,ts,mjs,cjs}', 'admin/vite.config.ts', 'bench/{run,service,plain_fastify,support}.ts'],
+    languageOptions: { globals: globals.node },
+  },
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'e2e/**', 'bench/**', 'scripts/make_assets.mjs'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

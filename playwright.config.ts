@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium_path';
+
 import { LAN_HOST } from './e2e/support';
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium_path';
 
 // Browser tests: the built app (dist/, built in e2e mode) and the operator console
 // (dist-admin/) served by a development service on a free port with a temporary database,

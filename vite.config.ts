@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
+
 import { defineConfig, loadEnv } from 'vite';
-import { Api, CONTEXT_PATH } from './src/api/api.ts';
-import { DATE_TIME_KEY, TOKEN_KEY, WEB_STORE_PREFIX } from './src/common/store_keys.ts';
+
 import { earlyOverview } from './scripts/early_overview.ts';
 import { materialIcons } from './scripts/material_icons.ts';
 import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from './scripts/ui_runtime.ts';
+import { Api, CONTEXT_PATH } from './src/api/api.ts';
+import { DATE_TIME_KEY, TOKEN_KEY, WEB_STORE_PREFIX } from './src/common/store_keys.ts';
 import { MATERIAL_ICON_NAMES } from './src/widgets/material_icon_names.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -19,7 +21,12 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       materialIcons(MATERIAL_ICON_NAMES),
-      earlyOverview({ contextPath: CONTEXT_PATH, path: Api.userOverviewUrl.path, tokenItem: WEB_STORE_PREFIX + TOKEN_KEY, dateTimeKey: DATE_TIME_KEY }),
+      earlyOverview({
+        contextPath: CONTEXT_PATH,
+        path: Api.userOverviewUrl.path,
+        tokenItem: WEB_STORE_PREFIX + TOKEN_KEY,
+        dateTimeKey: DATE_TIME_KEY,
+      }),
     ],
     resolve: { alias: UI_RUNTIME_ALIASES },
     oxc: { jsx: UI_RUNTIME_JSX },

@@ -1,7 +1,8 @@
-import { defineConfig } from 'vitest/config';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
-import { PG_INSTALL_HINT, findPgBin } from './scripts/pg_cluster.ts';
+import { defineConfig } from 'vitest/config';
+
 import { materialIcons } from './scripts/material_icons.ts';
+import { findPgBin, PG_INSTALL_HINT } from './scripts/pg_cluster.ts';
 import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from './scripts/ui_runtime.ts';
 import { MATERIAL_ICON_NAMES } from './src/widgets/material_icon_names.ts';
 

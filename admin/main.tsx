@@ -1,6 +1,8 @@
 import 'uplot/dist/uPlot.min.css';
 import './style.css';
+
 import { createRoot } from 'react-dom/client';
+
 import { ConsoleApp } from './app/console_app';
 
 const host = document.getElementById('root');

@@ -40,7 +40,11 @@ async function sampleOverview(origin: string, session: Session, done: Promise<un
       const req = request({ host: hostname, port, agent, path, headers: { Authorization: session.token } }, (res) => {
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => (text.startsWith('{"status":1') ? resolve(performance.now() - started) : reject(new Error(`overview refused: ${text.slice(0, 80)}`))));
+        res.on('end', () =>
+          text.startsWith('{"status":1')
+            ? resolve(performance.now() - started)
+            : reject(new Error(`overview refused: ${text.slice(0, 80)}`)),
+        );
       });
       req.on('error', reject);
       req.end();
@@ -61,7 +65,16 @@ function quiet(origin: string, session: Session): Promise<number> {
 
 /** The overview while the flood runs, from its first post to its last (the flood in a process of its own). */
 function flooded(origin: string, session: Session, children: ChildProcess[]): Promise<number> {
-  const args = ['--import', 'tsx', 'bench/flood.ts', origin, `${CP}${RewardCallback.path}`, String(FLOOD_CLIENTS), String(SECONDS), String(BODY_BYTES)];
+  const args = [
+    '--import',
+    'tsx',
+    'bench/flood.ts',
+    origin,
+    `${CP}${RewardCallback.path}`,
+    String(FLOOD_CLIENTS),
+    String(SECONDS),
+    String(BODY_BYTES),
+  ];
   const flood = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(flood);
   const ended = new Promise((resolve) => flood.once('exit', resolve));

@@ -15,7 +15,14 @@ let posts = 0;
 function post(): Promise<void> {
   return new Promise((resolve) => {
     const req = request(
-      { host: hostname, port, path, method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': body.length } },
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve());

@@ -3,9 +3,10 @@
 // throttling), and the development service's throughput on whole levels (ticket + pass)
 // with 50 concurrent players.
 import type { Browser, Page } from '@playwright/test';
+
 import { CONTEXT_PATH as CP } from '../src/api/api';
-import { newSession, openSeeded, percentile, throttle } from './support';
 import type { BenchContext, Row } from './support';
+import { newSession, openSeeded, percentile, throttle } from './support';
 
 const FRAME_60HZ = 1000 / 60;
 /** One move's work must leave most of a 60 Hz frame to style, layout and paint. */
@@ -151,8 +152,8 @@ async function dragFigures(ctx: BenchContext): Promise<Row[]> {
   const longest = Math.max(...frames);
   const over50 = frames.filter((d) => d > 50).length;
   return [
-    workRow('drag: one move\'s main-thread work p95 (4× CPU)', work, 'moves'),
-    workRow('drag: one swapping move\'s main-thread work p95 (4× CPU)', swapWork, 'moves that swapped'),
+    workRow("drag: one move's main-thread work p95 (4× CPU)", work, 'moves'),
+    workRow("drag: one swapping move's main-thread work p95 (4× CPU)", swapWork, 'moves that swapped'),
     {
       name: 'swap latency p95 while dragging (4× CPU)',
       value: p95,
@@ -191,8 +192,12 @@ async function serviceFigures(baseUrl: string): Promise<Row[]> {
       const headers = { Authorization: p.token, 'Content-Type': 'application/json;charset=UTF-8' };
       for (let i = 0; i < LEVELS_PER_PLAYER && Date.now() < deadline; i++) {
         const t0 = performance.now();
-        const ticket = (await (await fetch(`${baseUrl}${CP}/api/gverifiable/game/v1/getGameBill?t=x`, { headers })).json()) as { status: number };
-        const pass = (await (await fetch(`${baseUrl}${CP}/api/gverifiable/game/v1/checkBillAndPass`, { method: 'POST', headers })).json()) as {
+        const ticket = (await (await fetch(`${baseUrl}${CP}/api/gverifiable/game/v1/getGameBill?t=x`, { headers })).json()) as {
+          status: number;
+        };
+        const pass = (await (
+          await fetch(`${baseUrl}${CP}/api/gverifiable/game/v1/checkBillAndPass`, { method: 'POST', headers })
+        ).json()) as {
           status: number;
         };
         latencies.push(performance.now() - t0);

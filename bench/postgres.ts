@@ -3,13 +3,14 @@
 // overview, and a level's p99 under 100 connections. Every service gets a database of its own on
 // a throwaway cluster (fsync on) that this module starts; runs alternate round by round, and
 // every ratio is taken within its round.
-import type autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CONTEXT_PATH as CP } from '../src/api/api';
+import type autocannon from 'autocannon';
+
 import { startPgCluster } from '../scripts/pg_cluster';
+import { CONTEXT_PATH as CP } from '../src/api/api';
 import type { Run } from './service';
 import { fmtRange, load, sessionsOn, startProcess, startService, UNLIMITED_RULES } from './service';
 import type { Row } from './support';
@@ -18,7 +19,11 @@ import { median } from './support';
 const ROUNDS = 5;
 const WORKERS = 4;
 /** Request rates lifted for throughput: all load comes from one address. */
-const UNLIMITED_RATES = { RATE_SIGN_IN_PER_MINUTE: '1000000000', RATE_CALLBACK_PER_MINUTE: '1000000000', RATE_USER_PER_MINUTE: '1000000000' };
+const UNLIMITED_RATES = {
+  RATE_SIGN_IN_PER_MINUTE: '1000000000',
+  RATE_CALLBACK_PER_MINUTE: '1000000000',
+  RATE_USER_PER_MINUTE: '1000000000',
+};
 
 const LEVEL: autocannon.Request[] = [
   { method: 'GET', path: `${CP}/api/gverifiable/game/v1/getGameBill?t=x` },
@@ -90,8 +95,20 @@ export async function run(): Promise<Row[]> {
         ok: median(ratios) >= target && refused(a, b) === 0,
       });
     };
-    ratioRow('PostgreSQL levels/s: 4 processes against 1', runs.pg4Level, runs.pg1Level, 2.5, `${levels(runs.pg4Level)} against ${levels(runs.pg1Level)} levels/s`);
-    ratioRow('PostgreSQL levels/s: 4 processes against one SQLite process', runs.pg4Level, runs.sqliteLevel, 1.0, `${levels(runs.pg4Level)} against ${levels(runs.sqliteLevel)} levels/s`);
+    ratioRow(
+      'PostgreSQL levels/s: 4 processes against 1',
+      runs.pg4Level,
+      runs.pg1Level,
+      2.5,
+      `${levels(runs.pg4Level)} against ${levels(runs.pg1Level)} levels/s`,
+    );
+    ratioRow(
+      'PostgreSQL levels/s: 4 processes against one SQLite process',
+      runs.pg4Level,
+      runs.sqliteLevel,
+      1.0,
+      `${levels(runs.pg4Level)} against ${levels(runs.sqliteLevel)} levels/s`,
+    );
     ratioRow(
       'PostgreSQL overview: 4 processes against one SQLite process',
       runs.pg4Overview,
@@ -118,5 +135,6 @@ export async function run(): Promise<Row[]> {
 // `npx tsx bench/postgres.ts` runs these rows alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const rows = await run();
-  for (const r of rows) console.log(`${r.name}: ${r.value.toFixed(2)} ${r.unit} ${r.ok === undefined ? '' : r.ok ? '✓' : '✗'} ${r.reference}`);
+  for (const r of rows)
+    console.log(`${r.name}: ${r.value.toFixed(2)} ${r.unit} ${r.ok === undefined ? '' : r.ok ? '✓' : '✗'} ${r.reference}`);
 }

@@ -2,22 +2,24 @@
 // on Preact, starts the development service on a free port with a temporary database, runs
 // every measurement and prints one table, each figure beside its reference from the same run.
 // `npm run bench -- start game` runs only the named parts (size, start, and the bench modules).
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import fastifyStatic from '@fastify/static';
-import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import Fastify from 'fastify';
 import { build } from 'vite';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from '../scripts/ui_runtime';
 import { UNLIMITED_RATES, UNLIMITED_RULES } from './service';
-import { startUp } from './start_up';
 import type { BlankUrls } from './start_up';
+import { startUp } from './start_up';
 import type { BenchContext, Row } from './support';
 
 const root = process.cwd();
@@ -30,7 +32,16 @@ const INITIAL_LIMIT_KB = 35;
  */
 function startService(staticDir: string): Promise<{ baseUrl: string; service: ChildProcess }> {
   const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(work, 'bench.sqlite'), STATIC_DIR: staticDir, LOG_REQUESTS: 'false', ...UNLIMITED_RULES, ...UNLIMITED_RATES },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: join(work, 'bench.sqlite'),
+      STATIC_DIR: staticDir,
+      LOG_REQUESTS: 'false',
+      ...UNLIMITED_RULES,
+      ...UNLIMITED_RATES,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -87,7 +98,9 @@ function totalBytes(dir: string, exts: string[]): number {
 /** Names of chunks that carry React itself: the app must have none. */
 function reactChunks(dir: string): string[] {
   return (readdirSync(join(dir, 'assets')) as string[]).filter(
-    (name) => name.endsWith('.js') && /react\.transitional\.element|__CLIENT_INTERNALS_DO_NOT_USE/.test(readFileSync(join(dir, 'assets', name), 'utf8')),
+    (name) =>
+      name.endsWith('.js') &&
+      /react\.transitional\.element|__CLIENT_INTERNALS_DO_NOT_USE/.test(readFileSync(join(dir, 'assets', name), 'utf8')),
   );
 }
 

@@ -3,14 +3,15 @@
 // database's synchronous setting FULL and NORMAL (what a durable commit costs). Each service
 // and the ceiling run in processes of their own; runs alternate, and every figure is the median
 // of its runs with the run-by-run range.
-import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Row, Session } from './support';
+import autocannon from 'autocannon';
+
 import { CONTEXT_PATH as CP } from '../src/api/api';
+import type { Row, Session } from './support';
 import { median, newSession } from './support';
 
 const CONNECTIONS = 50;
@@ -36,8 +37,15 @@ export const UNLIMITED_RATES: Record<string, string> = {
 };
 
 /** Starts `args` under node (with tsx) and resolves with the origin it prints. */
-export function startProcess(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+export function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  pattern: RegExp,
+): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -50,7 +58,11 @@ export function startProcess(args: string[], env: Record<string, string>, patter
 }
 
 export function startService(dbFile: string, env: Record<string, string>) {
-  return startProcess(['service/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, LOG_REQUESTS: 'false', ...env }, /service on (http:\/\/[^/\s]+)\//);
+  return startProcess(
+    ['service/src/main.ts'],
+    { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, LOG_REQUESTS: 'false', ...env },
+    /service on (http:\/\/[^/\s]+)\//,
+  );
 }
 
 export interface Run {
@@ -116,10 +128,14 @@ async function farm(origin: string, sessions: Session[], wait: number): Promise<
       const headers = { Authorization: s.token, 'Content-Type': 'application/json;charset=UTF-8' };
       while (Date.now() < deadline) {
         attempted++;
-        const ticket = (await (await fetch(`${origin}${CP}/api/gverifiable/game/v1/getGameBill?t=x`, { headers })).json()) as { status: number };
+        const ticket = (await (await fetch(`${origin}${CP}/api/gverifiable/game/v1/getGameBill?t=x`, { headers })).json()) as {
+          status: number;
+        };
         if (ticket.status !== 1) continue;
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        const pass = (await (await fetch(`${origin}${CP}/api/gverifiable/game/v1/checkBillAndPass`, { method: 'POST', headers })).json()) as {
+        const pass = (await (
+          await fetch(`${origin}${CP}/api/gverifiable/game/v1/checkBillAndPass`, { method: 'POST', headers })
+        ).json()) as {
           status: number;
           result?: { goldCount: number };
         };
@@ -200,7 +216,10 @@ export async function run(): Promise<Row[]> {
       name: `service ceiling: plain Fastify route, ${CONNECTIONS} connections`,
       value: ceilingRps,
       unit: 'req/s',
-      reference: `median of ${ROUNDS} runs of ${SECONDS} s, range ${fmtRange(runs.ceiling.map((r) => r.rps), 0)}; p99 ${median(runs.ceiling.map((r) => r.p99)).toFixed(1)} ms`,
+      reference: `median of ${ROUNDS} runs of ${SECONDS} s, range ${fmtRange(
+        runs.ceiling.map((r) => r.rps),
+        0,
+      )}; p99 ${median(runs.ceiling.map((r) => r.p99)).toFixed(1)} ms`,
     });
     const line = (name: string, xs: Run[], target: number) => {
       const ratios = ratio(xs);
@@ -210,7 +229,10 @@ export async function run(): Promise<Row[]> {
         name,
         value: median(ratios),
         unit: '× ceiling',
-        reference: `≥ ${target}, p99 < 20 ms; ${median(xs.map((r) => r.rps)).toFixed(0)} req/s, ratio range ${fmtRange(ratios)}, p99 ${p99.toFixed(1)} ms (range ${fmtRange(xs.map((r) => r.p99), 1)}), ${refused} refused`,
+        reference: `≥ ${target}, p99 < 20 ms; ${median(xs.map((r) => r.rps)).toFixed(0)} req/s, ratio range ${fmtRange(ratios)}, p99 ${p99.toFixed(1)} ms (range ${fmtRange(
+          xs.map((r) => r.p99),
+          1,
+        )}), ${refused} refused`,
         ok: median(ratios) >= target && p99 < 20 && refused === 0,
       });
     };
@@ -235,5 +257,6 @@ export async function run(): Promise<Row[]> {
 // `npx tsx bench/service.ts` runs these rows alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const rows = await run();
-  for (const r of rows) console.log(`${r.name}: ${r.value.toFixed(2)} ${r.unit} ${r.ok === undefined ? '' : r.ok ? '✓' : '✗'} ${r.reference}`);
+  for (const r of rows)
+    console.log(`${r.name}: ${r.value.toFixed(2)} ${r.unit} ${r.ok === undefined ? '' : r.ok ? '✓' : '✗'} ${r.reference}`);
 }

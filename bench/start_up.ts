@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+
 import { CONTEXT_PATH } from '../src/api/api';
-import { median, newSession, seededContext, throttle } from './support';
 import type { BenchContext, Row } from './support';
+import { median, newSession, seededContext, throttle } from './support';
 
 // This shared machine is noisy: enough alternating runs that the medians hold still.
 const RUNS = 15;
@@ -172,7 +173,9 @@ function mainThreadWork(events: TraceEvent[], untilMs: number): Record<Kind, num
 async function tracedCold(browser: Browser, ctx: BenchContext, blank: BlankUrls, subject: Subject): Promise<Record<Kind, number>> {
   const { context, launch } = await device(browser, ctx, blank, subject);
   const { page, open } = await launch();
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'],
+  });
   const until = await open();
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   await context.close();

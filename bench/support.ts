@@ -1,7 +1,9 @@
 // What the benchmark modules share: the table row, signed-in devices, seeded pages, throttling.
-import { Api, CONTEXT_PATH } from '../src/api/api';
 import { randomBytes } from 'node:crypto';
+
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+
+import { Api, CONTEXT_PATH } from '../src/api/api';
 
 /** One line of the benchmark table. */
 export interface Row {
@@ -16,7 +18,6 @@ export interface BenchContext {
   baseUrl: string;
   launch: () => Promise<Browser>;
 }
-
 
 /** A signed-in simulated device. */
 export interface Session {
@@ -64,7 +65,13 @@ export async function seededPage(browser: Browser, session: Session, options: Br
 }
 
 /** Opens the app at `path` on a seeded page and closes the splash ad. */
-export async function openSeeded(browser: Browser, baseUrl: string, session: Session, path: string, options?: BrowserContextOptions): Promise<Page> {
+export async function openSeeded(
+  browser: Browser,
+  baseUrl: string,
+  session: Session,
+  path: string,
+  options?: BrowserContextOptions,
+): Promise<Page> {
   const page = await seededPage(browser, session, options);
   await page.goto(`${baseUrl}/#${path}`);
   await page

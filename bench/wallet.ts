@@ -1,6 +1,7 @@
 import type { Browser } from '@playwright/test';
-import { devPost, median, newSession as session, openSeeded, percentile, throttle } from './support';
+
 import type { BenchContext, Row, Session } from './support';
+import { devPost, median, newSession as session, openSeeded, percentile, throttle } from './support';
 
 // The invite poster's capture at pixel ratio 5, and a bill list of 5,000 rows: appending a
 // page and the frames while scrolling, under 4× CPU throttling.
@@ -59,7 +60,12 @@ async function posterCapture(browser: Browser, baseUrl: string): Promise<Row[]> 
       reference: '~80 ms: a 300×500 card at ×5 (html-to-image alone)',
       ok: median(times) < 1000,
     },
-    { name: 'poster save: peak JS heap above idle, median of 5', value: round1(median(peaks)), unit: 'MB', reference: `canvas ${pixels} ≈ ${round1((Number(pixels.split('×')[0]) * Number(pixels.split('×')[1]?.split(' ')[0]) * 4) / 1024 / 1024)} MB of pixels (held outside the JS heap)` },
+    {
+      name: 'poster save: peak JS heap above idle, median of 5',
+      value: round1(median(peaks)),
+      unit: 'MB',
+      reference: `canvas ${pixels} ≈ ${round1((Number(pixels.split('×')[0]) * Number(pixels.split('×')[1]?.split(' ')[0]) * 4) / 1024 / 1024)} MB of pixels (held outside the JS heap)`,
+    },
   ];
 }
 

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
 import { baseUrl, devPost, expectPath, newUser, openApp, skipSplash } from './support';
 
 // The account as a user meets it: the my tab and its rows, binding an Alipay account through
@@ -99,7 +100,9 @@ test('binding: a refused account stays on the entry view; an account with "/" tr
   expect(submits).toEqual([`${ALI}/setAliPayAutonymAcc/12345`, `${ALI}/setAliPayAutonymAcc/a%2Fb%40example.com`]);
 });
 
-test('update: 立即更新 downloads with progress on the button, ignores taps while installing, and comes back once the installer is closed', async ({ page }) => {
+test('update: 立即更新 downloads with progress on the button, ignores taps while installing, and comes back once the installer is closed', async ({
+  page,
+}) => {
   const user = await openApp(page, '/my', {});
   if (!user) throw new Error('no user');
   await devPost(`/dev/users/${user.user.id}/appVersion`, { version: '1.0.1', updateContent: '1. 修复已知问题\n2. 优化下载体验' });

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { Api } from '../src/api/api';
 import { baseUrl, devPost, E2E_OPERATOR, LAN_HOST, newUser, userApi } from './support';
@@ -37,7 +37,8 @@ test('an operator signs in with a session cookie that scripts cannot read, sees 
   const today = users.getByRole('row').nth(1);
   await expect(today.getByRole('cell').first()).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
   expect(Number(await today.getByRole('cell').nth(1).textContent())).toBeGreaterThan(0);
-  for (const title of ['通关次数', '发放金币', '结算现金', '已打款', '提现申请（按状态）', '规则拒绝（按规则）']) await expect(page.getByRole('region', { name: title })).toBeVisible();
+  for (const title of ['通关次数', '发放金币', '结算现金', '已打款', '提现申请（按状态）', '规则拒绝（按规则）'])
+    await expect(page.getByRole('region', { name: title })).toBeVisible();
 
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('form', { name: '登录' })).toBeVisible();
@@ -94,10 +95,19 @@ test('a change without its CSRF token is refused on screen, and a page of anothe
   expect(after.status).toBe(401);
   await page.getByRole('link', { name: '操作日志' }).click();
   const line = page.getByRole('row').filter({ hasText: `user:${user.user.id}` });
-  await expect(line.getByRole('cell')).toHaveText([/\d{4}-\d{2}-\d{2} /, E2E_OPERATOR.name, '注销全部登录', `user:${user.user.id}`, '{"revoked":1}', '127.0.0.1']);
+  await expect(line.getByRole('cell')).toHaveText([
+    /\d{4}-\d{2}-\d{2} /,
+    E2E_OPERATOR.name,
+    '注销全部登录',
+    `user:${user.user.id}`,
+    '{"revoked":1}',
+    '127.0.0.1',
+  ]);
 });
 
-test('the user page shows balances, pages through each wallet’s bills, and the queue shows a withdrawal with its payee', async ({ page }) => {
+test('the user page shows balances, pages through each wallet’s bills, and the queue shows a withdrawal with its payee', async ({
+  page,
+}) => {
   const user = await newUser();
   const id = user.user.id;
   await devPost(`/dev/users/${id}/bills`, { account: 'gold', count: 25, change: 10000 });
@@ -125,20 +135,27 @@ test('the user page shows balances, pages through each wallet’s bills, and the
   await expect(bills.getByRole('row').nth(1)).toContainText('-1.00 元');
 
   await page.getByRole('link', { name: '提现审核' }).click();
-  await page.getByRole('row').filter({ has: page.getByRole('cell', { name: user.user.nickName, exact: true }) }).getByRole('link').click();
+  await page
+    .getByRole('row')
+    .filter({ has: page.getByRole('cell', { name: user.user.nickName, exact: true }) })
+    .getByRole('link')
+    .click();
   const detail = page.getByRole('region', { name: /^提现 #\d+$/ });
   await expect(detail).toContainText('1.00 元（手续费 0.03 元，实付 0.97 元）');
   await expect(detail).toContainText('待处理');
   await expect(detail.getByRole('row').nth(1)).toContainText('提现');
 });
 
-test('an operator approves one withdrawal, which is then paid, and rejects another, whose amount is back in the wallet', async ({ page }) => {
+test('an operator approves one withdrawal, which is then paid, and rejects another, whose amount is back in the wallet', async ({
+  page,
+}) => {
   const user = await newUser();
   const id = user.user.id;
   await devPost(`/dev/users/${id}/withdraw-account`, { status: 1 });
   await devPost(`/dev/users/${id}/balances`, { cash: 300 });
   // Two of 1.00 yuan each: above what is paid without an operator here.
-  for (let i = 0; i < 2; i++) expect((await userApi(user, 'POST', `${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).status).toBe(1);
+  for (let i = 0; i < 2; i++)
+    expect((await userApi(user, 'POST', `${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).status).toBe(1);
 
   await signIn(page);
   await page.getByRole('link', { name: '提现审核' }).click();
@@ -152,7 +169,12 @@ test('an operator approves one withdrawal, which is then paid, and rejects anoth
   // The payout runner pays it on its next turn; the page shows it once reloaded.
   await expect(async () => {
     await page.reload();
-    await expect(page.getByRole('region', { name: /^提现 #\d+$/ }).getByRole('row').filter({ hasText: '转账成功' })).toBeVisible({ timeout: 1000 });
+    await expect(
+      page
+        .getByRole('region', { name: /^提现 #\d+$/ })
+        .getByRole('row')
+        .filter({ hasText: '转账成功' }),
+    ).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
 
   await page.getByRole('tab', { name: /^待处理/ }).click();

@@ -1,18 +1,19 @@
-import { expect, test } from '@playwright/test';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CONTEXT_PATH } from '../src/api/api';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+
 import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
 import { configFromEnv } from '../service/src/config';
 import { INVITE_PATH } from '../service/src/invite_routes';
 import type { FakeAlipay, FakeVendor } from '../service/test/fake_vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from '../service/test/fake_vendors';
+import { CONTEXT_PATH } from '../src/api/api';
 import { openApp, skipSplash } from './support';
 
 // The economy walked end to end in production mode: the service with its real vendor clients
@@ -121,7 +122,12 @@ async function signInWithWechat(page: Page): Promise<{ token: string; id: number
 }
 
 /** The service as the app calls it. */
-async function asUser(token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; msg: string; result: unknown }> {
+async function asUser(
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; msg: string; result: unknown }> {
   const res = await fetch(`${base}${CONTEXT_PATH}${path}`, {
     method,
     headers: { Authorization: token, 'Content-Type': 'application/json;charset=UTF-8' },
@@ -139,8 +145,10 @@ async function playLevels(token: string, count: number): Promise<void> {
   }
 }
 
-const stateOf = async (id: number) => (await service.storage.one<{ state: string }>('SELECT state FROM withdrawals WHERE id = ?', [id]))?.state;
-const latestWithdrawal = async (userId: number) => (await service.storage.one<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?', [userId]))?.id ?? 0;
+const stateOf = async (id: number) =>
+  (await service.storage.one<{ state: string }>('SELECT state FROM withdrawals WHERE id = ?', [id]))?.state;
+const latestWithdrawal = async (userId: number) =>
+  (await service.storage.one<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?', [userId]))?.id ?? 0;
 
 test('production walk: sign-in, levels, an invitation, a settlement, and withdrawals paid, approved and refused', async ({ browser }) => {
   test.setTimeout(120_000);
@@ -189,7 +197,9 @@ test('production walk: sign-in, levels, an invitation, a settlement, and withdra
   await shot(b, '05-friend-signed-in');
 
   // The friend binds an account too (only such friends bring a share) and plays two levels.
-  expect((await asUser(friend.token, 'POST', `${ALI}/aliLogin/dev-auth-2088000000000777-${randomBytes(16).toString('hex')}`)).status).toBe(1);
+  expect((await asUser(friend.token, 'POST', `${ALI}/aliLogin/dev-auth-2088000000000777-${randomBytes(16).toString('hex')}`)).status).toBe(
+    1,
+  );
   expect((await asUser(friend.token, 'POST', `${ALI}/setAliPayAutonymAcc/13900139000`)).status).toBe(1);
   await playLevels(friend.token, 2);
   await a.goto(`${base}/#/friend`);
@@ -235,11 +245,18 @@ test('production walk: sign-in, levels, an invitation, a settlement, and withdra
   await expect(detail.getByRole('status')).toHaveText('已批准，当前状态：已批准');
   await expect.poll(() => stateOf(approved), { timeout: 15_000 }).toBe('paid');
   await ops.reload();
-  await expect(ops.getByRole('region', { name: `提现 #${approved}` }).getByRole('row').filter({ hasText: '转账成功' })).toBeVisible();
+  await expect(
+    ops
+      .getByRole('region', { name: `提现 #${approved}` })
+      .getByRole('row')
+      .filter({ hasText: '转账成功' }),
+  ).toBeVisible();
   await shot(ops, '09-console-approved-and-paid', true);
 
   // 7. Alipay refuses the next transfer to this payee: the withdrawal fails and is refunded.
-  const payee = await service.storage.one<{ ali_user_id: string }>('SELECT ali_user_id FROM alipay_bindings WHERE user_id = ?', [inviter.id]);
+  const payee = await service.storage.one<{ ali_user_id: string }>('SELECT ali_user_id FROM alipay_bindings WHERE user_id = ?', [
+    inviter.id,
+  ]);
   alipay.fund.plan(payee?.ali_user_id ?? '', 'refuse');
   expect((await asUser(inviter.token, 'POST', `${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).status).toBe(1);
   const refused = await latestWithdrawal(inviter.id);

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
 import type { Page, Route } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
 import { devPost, expectPath, newUser, openApp } from './support';
 
 // A returning user's home overview is asked for by index.html before the app's code has

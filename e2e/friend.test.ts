@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+
 import { baseUrl, devPost, expectPath, newUser, openApp } from './support';
 
 test('the friends tab shows a referred friend, the level progress and the inviter', async ({ page }) => {
@@ -67,5 +68,7 @@ test('an inviter whose picture cannot load shows the logo in the inviter card, n
   await openApp(page, '/friend', { user });
   await expect(page.getByText(`我的邀请人：${inviter.user.nickName}`)).toBeVisible();
   const img = page.locator('.friend-inviter img');
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0 && el.currentSrc.includes('logo'))).toBe(true);
+  await expect
+    .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0 && el.currentSrc.includes('logo')))
+    .toBe(true);
 });

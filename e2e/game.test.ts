@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
 import type { TestUser } from './support';
 import { devPost, expectPath, openApp, userApi } from './support';
 

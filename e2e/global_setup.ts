@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
 import { E2E_OPERATOR } from './support';

@@ -1,5 +1,6 @@
-import { CONTEXT_PATH } from '../src/api/api';
 import { expect, test } from '@playwright/test';
+
+import { CONTEXT_PATH } from '../src/api/api';
 import { baseUrl, expectPath, newUser, openApp } from './support';
 
 // The poster's invite link as a friend meets it, with the development service playing WeChat:
@@ -30,7 +31,9 @@ test('a friend who opens the invite link, allows WeChat and signs in to the app 
 test('a friend who declines WeChat’s authorization is told to allow it, and offered no download', async ({ page }) => {
   const inviter = await newUser();
   const service = `${baseUrl()}${CONTEXT_PATH}`;
-  await page.goto(`${service}/dev/wechat/connect/oauth2/authorize?redirect_uri=${encodeURIComponent(`${service}/invite`)}&response_type=code&scope=snsapi_userinfo&state=${inviter.user.spreadCode}`);
+  await page.goto(
+    `${service}/dev/wechat/connect/oauth2/authorize?redirect_uri=${encodeURIComponent(`${service}/invite`)}&response_type=code&scope=snsapi_userinfo&state=${inviter.user.spreadCode}`,
+  );
   await page.getByRole('button', { name: '拒绝' }).click();
   await expect(page.getByRole('heading', { name: '需要微信授权才能接受邀请' })).toBeVisible();
   await expect(page.getByRole('link', { name: '下载瀚跃' })).toHaveCount(0);

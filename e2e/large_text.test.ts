@@ -1,13 +1,32 @@
 import { expect, test } from '@playwright/test';
+
 import { MAX_TEXT_ZOOM } from '../src/style/text_zoom';
-import { devPost, newUser, openApp } from './support';
 import { layoutFaults, scaleText } from './large_text';
+import { devPost, newUser, openApp } from './support';
 
 // The system text size scaled as the WebView scales it: at 130 % and at the largest size the app
 // lets the WebView follow, every screen's texts stay inside the screen and their boxes, and none
 // lies over another.
 
-const SCREENS = ['/', '/friend', '/my', '/gameindex', '/gamevictory', '/login', '/autonym', '/mywallet', '/mybenefitwallet', '/poster', '/vInfo', '/agree', '/agree1', '/bill', '/billB', '/help', '/sysmsg'];
+const SCREENS = [
+  '/',
+  '/friend',
+  '/my',
+  '/gameindex',
+  '/gamevictory',
+  '/login',
+  '/autonym',
+  '/mywallet',
+  '/mybenefitwallet',
+  '/poster',
+  '/vInfo',
+  '/agree',
+  '/agree1',
+  '/bill',
+  '/billB',
+  '/help',
+  '/sysmsg',
+];
 
 for (const factor of [1.3, MAX_TEXT_ZOOM]) {
   test(`at ${factor * 100} % system text every screen's texts fit`, async ({ page }) => {

@@ -105,7 +105,12 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           freeX ||= scrolls(s.overflowX);
           freeY ||= scrolls(s.overflowY);
           if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
-            seen = { left: Math.max(seen.left, box.left), top: Math.max(seen.top, box.top), right: Math.min(seen.right, box.right), bottom: Math.min(seen.bottom, box.bottom) };
+            seen = {
+              left: Math.max(seen.left, box.left),
+              top: Math.max(seen.top, box.top),
+              right: Math.min(seen.right, box.right),
+              bottom: Math.min(seen.bottom, box.bottom),
+            };
           }
         }
         // Out of its own coloured box (a tile, a pill, a button): the text has outgrown it.
@@ -119,7 +124,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           }
           break;
         }
-        if (seen.right - seen.left > 1 && seen.bottom - seen.top > 1) boxes.push({ text, el, r: new DOMRect(seen.left, seen.top, seen.right - seen.left, seen.bottom - seen.top) });
+        if (seen.right - seen.left > 1 && seen.bottom - seen.top > 1)
+          boxes.push({ text, el, r: new DOMRect(seen.left, seen.top, seen.right - seen.left, seen.bottom - seen.top) });
       }
     }
     for (let i = 0; i < boxes.length; i++) {

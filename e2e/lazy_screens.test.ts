@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
 import { expectPath, openApp } from './support';
 
 // A screen's code that fails to arrive once (a network blip, the service restarting): the

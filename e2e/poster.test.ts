@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import type { Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
+
 import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { PNG } from 'pngjs';
-import { fraction, pixelAt, readPng, readQr, solidPng } from './png';
+
 import type { Rect } from './png';
-import { expectPath, newUser, openApp } from './support';
+import { fraction, pixelAt, readPng, readQr, solidPng } from './png';
 import type { TestUser } from './support';
+import { expectPath, newUser, openApp } from './support';
 
 // The invite poster as a user meets it: the save asks for the storage permission, and the
 // saved picture is the card alone, with the user's picture (or the app's logo in its place)
@@ -21,7 +23,12 @@ const MAGENTA: [number, number, number] = [255, 0, 255];
 async function layout(page: Page): Promise<{ card: Rect; avatar: Rect; qr: Rect }> {
   const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
   const card = await box('[data-testid="poster-card"]');
-  const inPicture = (b: Rect): Rect => ({ x: (b.x - card.x) * RATIO, y: (b.y - card.y) * RATIO, width: b.width * RATIO, height: b.height * RATIO });
+  const inPicture = (b: Rect): Rect => ({
+    x: (b.x - card.x) * RATIO,
+    y: (b.y - card.y) * RATIO,
+    width: b.width * RATIO,
+    height: b.height * RATIO,
+  });
   return { card, avatar: inPicture(await box('.poster-avatar')), qr: inPicture(await box('.poster-qr')) };
 }
 
@@ -106,7 +113,7 @@ test('the poster asks for the permission on the first tap, then saves the card a
   expect(downloads).toBe(1);
 });
 
-test.describe('the user\'s picture', () => {
+test.describe("the user's picture", () => {
   // Another origin than the app's: a second port on this machine.
   let pictures: Server;
   let host = '';

@@ -1,11 +1,30 @@
-import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { devPost, newUser, openApp } from './support';
+import { expect, test } from '@playwright/test';
+
 import { textContrasts } from './readability';
+import { devPost, newUser, openApp } from './support';
 
 // Every screen in both colour schemes: each visible text stands out from what lies behind it.
 
-const SCREENS = ['/', '/friend', '/my', '/gameindex', '/gamevictory', '/login', '/autonym', '/mywallet', '/mybenefitwallet', '/poster', '/vInfo', '/agree', '/agree1', '/bill', '/billB', '/help', '/sysmsg'];
+const SCREENS = [
+  '/',
+  '/friend',
+  '/my',
+  '/gameindex',
+  '/gamevictory',
+  '/login',
+  '/autonym',
+  '/mywallet',
+  '/mybenefitwallet',
+  '/poster',
+  '/vInfo',
+  '/agree',
+  '/agree1',
+  '/bill',
+  '/billB',
+  '/help',
+  '/sysmsg',
+];
 
 /** Waits until the screen has its data and nothing is moving or loading over it. */
 async function settled(page: Page): Promise<void> {
@@ -37,7 +56,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: '玩游赢金币' }).click();
     await expect(page.getByRole('dialog').filter({ hasText: '体力值不足' })).toBeVisible();
     await settled(page);
-    for (const t of await textContrasts(page)) if (t.ratio < 3) faint.push(`power dialog "${t.text}" ${t.color} on ${t.behind}: ${t.ratio}`);
+    for (const t of await textContrasts(page))
+      if (t.ratio < 3) faint.push(`power dialog "${t.text}" ${t.color} on ${t.behind}: ${t.ratio}`);
     expect(faint).toEqual([]);
   });
 }

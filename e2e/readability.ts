@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { pixelAt, readPng } from './png';
 
 /** A piece of text on screen, the colour it is drawn in and its contrast with what lies behind it. */
@@ -72,7 +73,8 @@ export async function textContrasts(page: Page): Promise<TextContrast[]> {
     return out;
   });
   const hide = await page.addStyleTag({
-    content: '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
+    content:
+      '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
   });
   const png = readPng(await page.screenshot({ animations: 'disabled' }));
   await hide.evaluate((el) => (el as Element).remove());

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
 import type { Page, Route } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
 import { devPost, expectPath, newUser, openApp } from './support';
 
 // Failures the development service cannot make on demand, made by answering the page's own
@@ -9,11 +10,21 @@ import { devPost, expectPath, newUser, openApp } from './support';
 const SPINNER = '数据加载中...';
 
 const CASES: { name: string; answer: (route: Route) => Promise<void> | void; timeout?: true; toast?: string }[] = [
-  { name: 'a 404', answer: (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }), toast: '服务器错误' },
+  {
+    name: 'a 404',
+    answer: (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }),
+    toast: '服务器错误',
+  },
   { name: 'no reply within 30 s', answer: () => undefined, timeout: true, toast: '网络连接超时' },
   // The error handling cannot read a code from it: the request fails without a toast.
-  { name: 'an error reply that is not JSON', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }) },
-  { name: 'a 200 reply that is not JSON', answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Wi-Fi login</html>' }) },
+  {
+    name: 'an error reply that is not JSON',
+    answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),
+  },
+  {
+    name: 'a 200 reply that is not JSON',
+    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Wi-Fi login</html>' }),
+  },
 ];
 
 /** Every text the loading overlay shows from now on, in order. */
@@ -31,7 +42,9 @@ async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
 }
 
 for (const c of CASES) {
-  test(`the home overview answered by ${c.name}: ${c.toast ?? 'no toast'}, the figures stay, and the next tap gets through`, async ({ page }) => {
+  test(`the home overview answered by ${c.name}: ${c.toast ?? 'no toast'}, the figures stay, and the next tap gets through`, async ({
+    page,
+  }) => {
     const user = await newUser();
     await devPost(`/dev/users/${user.user.id}/balances`, { tPower: 0, vPower: 0, gold: 123456, cash: 12345 });
     // The time-out is the app's own timer: the page's clock jumps over it.

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
+
 import { baseUrl, expectPath, openApp } from './support';
 
-test.describe('the sign-in screen\'s agreement dialogs', () => {
+test.describe("the sign-in screen's agreement dialogs", () => {
   const DIALOGS = [
     { link: '同意《用户协议》', title: '用户协议', heading: '《瀚跃》服务条款' },
     { link: '《隐私政策》', title: '隐私政策', heading: '瀚跃隐私协议' },
@@ -91,7 +92,7 @@ test.describe('the agreement screens', () => {
   }
 });
 
-test('in development the address hash follows the screen both ways, and the browser\'s Back acts as the back button', async ({ page }) => {
+test("in development the address hash follows the screen both ways, and the browser's Back acts as the back button", async ({ page }) => {
   await openApp(page, '/');
   const tab = (name: string) => page.getByRole('tab', { name });
 
@@ -131,7 +132,7 @@ test('in development the address hash follows the screen both ways, and the brow
   await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible();
 });
 
-test('in a fresh tab, the browser\'s Back from a screen opened from 我的 returns to 我的 instead of leaving the app', async ({ page }) => {
+test("in a fresh tab, the browser's Back from a screen opened from 我的 returns to 我的 instead of leaving the app", async ({ page }) => {
   await openApp(page, '/');
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: /^我的钱包/ }).click();

@@ -1,7 +1,8 @@
-import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { devPost, expectPath, newUser, openApp, skipSplash, userApi } from './support';
+import { expect, test } from '@playwright/test';
+
 import type { TestUser } from './support';
+import { devPost, expectPath, newUser, openApp, skipSplash, userApi } from './support';
 
 interface Overview {
   userPowerVO: { tPowerCount: number; vPowerCount: number };

@@ -1,8 +1,9 @@
-import { Api, CONTEXT_PATH } from '../src/api/api';
 import { randomBytes } from 'node:crypto';
-import { expect } from '@playwright/test';
-import type { Page } from '@playwright/test';
 
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+import { Api, CONTEXT_PATH } from '../src/api/api';
 
 /** The console's operator that global setup creates. */
 export const E2E_OPERATOR = { name: 'e2e-operator', password: 'e2e operator password' } as const;
@@ -44,7 +45,12 @@ export async function devPost(path: string, body: unknown): Promise<unknown> {
 }
 
 /** Calls the service as a signed-in user. */
-export async function userApi(user: TestUser, method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; code: string; msg: string; result: unknown }> {
+export async function userApi(
+  user: TestUser,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; code: string; msg: string; result: unknown }> {
   const init: RequestInit = { method, headers: { Authorization: user.token, 'Content-Type': 'application/json;charset=UTF-8' } };
   if (body !== undefined) init.body = JSON.stringify(body);
   const res = await fetch(serviceUrl(path), init);

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
 import type { Locator, Page, Request, Route } from '@playwright/test';
-import { devPost, expectPath, openApp, newUser, serviceUrl } from './support';
+import { expect, test } from '@playwright/test';
+
+import { devPost, expectPath, newUser, openApp, serviceUrl } from './support';
 
 const G = '/api/gverifiable/game/v1';
 
@@ -8,7 +9,9 @@ async function setCash(userId: number, cash: number) {
   await devPost(`/dev/users/${userId}/balances`, { cash });
 }
 
-test('a withdrawal refused for an unbound account shows the service text, and after binding a granted one lowers the balance', async ({ page }) => {
+test('a withdrawal refused for an unbound account shows the service text, and after binding a granted one lowers the balance', async ({
+  page,
+}) => {
   const user = await newUser();
   await setCash(user.user.id, 500);
   await openApp(page, '/mywallet', { user });
@@ -165,7 +168,9 @@ test('the bill list pages through more than 40 rows by scrolling, shows 加载�
   await list.evaluate((el) => el.scrollTo(0, 0));
   await atRest(list);
   expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
-  const refresh = page.waitForRequest((r) => r.url().endsWith(`${G}/getBillUserGoldByPage`) && r.postData()?.includes('"pageNo":0') === true);
+  const refresh = page.waitForRequest(
+    (r) => r.url().endsWith(`${G}/getBillUserGoldByPage`) && r.postData()?.includes('"pageNo":0') === true,
+  );
   await drag(page, { x: box.x + 200, y: box.y + 40 }, { x: box.x + 200, y: box.y + 340 });
   await refresh;
   await expect(list).toHaveAttribute('data-rows', '20');

@@ -1,7 +1,7 @@
 // Makes sure a development build has a signing key: a throwaway RSA key written
 // into the git-ignored .env.local the first time. Never used for a release.
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, readFileSync, appendFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 
 const file = new URL('../.env.local', import.meta.url);
 const text = existsSync(file) ? readFileSync(file, 'utf8') : '';

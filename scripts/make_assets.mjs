@@ -8,9 +8,10 @@
 // `backdrop`). The GIF is written by gifenc: one palette for all frames,
 // 1-bit transparency.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createRequire } from 'node:module';
+
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
 
@@ -39,8 +40,7 @@ function rng(seed) {
 }
 
 const svg = (w, h, body, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-  `<defs>${defs}</defs>${body}</svg>`;
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` + `<defs>${defs}</defs>${body}</svg>`;
 
 /** A flat number tile: rounded square with a bevel and a centred digit. */
 function tile(x, y, s, n, { face = '#ffffff', edge = '#c9d6f5', ink = C.primary, rot = 0, opacity = 1 } = {}) {
@@ -103,14 +103,16 @@ const blend = (c, d, a) => c.map((v, i) => v + (d[i] - v) * Math.min(1, Math.max
 /** Position of (x, y) along the vector (vx, vy) from the origin, 0..1. */
 const along = (x, y, vx, vy) => Math.min(1, Math.max(0, (x * vx + y * vy) / (vx * vx + vy * vy)));
 /** Piecewise-linear colour ramp over [colour, offset] stops. */
-const linear = (...stops) => (t) => {
-  for (let i = 1; i < stops.length; i++) {
-    const [c1, o1] = stops[i];
-    const [c0, o0] = stops[i - 1];
-    if (t <= o1) return blend(hex(c0), hex(c1), (t - o0) / (o1 - o0 || 1));
-  }
-  return hex(stops[stops.length - 1][0]);
-};
+const linear =
+  (...stops) =>
+  (t) => {
+    for (let i = 1; i < stops.length; i++) {
+      const [c1, o1] = stops[i];
+      const [c0, o0] = stops[i - 1];
+      if (t <= o1) return blend(hex(c0), hex(c1), (t - o0) / (o1 - o0 || 1));
+    }
+    return hex(stops[stops.length - 1][0]);
+  };
 /** Coverage of a disc of radius r blurred by a Gaussian of deviation sigma, at distance d. */
 function softDisc(d, r, sigma) {
   const z = (d - r) / (sigma * Math.SQRT2);
@@ -140,8 +142,7 @@ function drawMbg() {
   const W = 540;
   const H = 1170;
   const rand = rng(7);
-  const defs =
-    '';
+  const defs = '';
   let body = '';
   // Star dust.
   for (let i = 0; i < 70; i++) {
@@ -281,8 +282,7 @@ function drawDq() {
 function drawMainbj() {
   const W = 360;
   const H = 780;
-  const defs =
-    '';
+  const defs = '';
   let body = '';
   // Faint tile outlines echo the game without competing with the cards.
   const outline = (x, y, s, rot, op) =>
@@ -468,7 +468,8 @@ function drawHomeFrames() {
       body += coin(xs[k], y, 20, spin);
     }
     const glow = (f % 4) / 4;
-    body += sparkle(26, 30, 4 + glow * 5, '#fff') + sparkle(176, 22, 8 - glow * 5, C.gold) + sparkle(100, 14, 3 + ((f + 2) % 4) * 1.5, '#fff');
+    body +=
+      sparkle(26, 30, 4 + glow * 5, '#fff') + sparkle(176, 22, 8 - glow * 5, C.gold) + sparkle(100, 14, 3 + ((f + 2) % 4) * 1.5, '#fff');
     frames.push(svg(W, H, body));
   }
   return { name: 'home', w: W, h: H, frames, delayCs: 8 };
@@ -489,7 +490,11 @@ function decodePng(buf) {
 /** Encodes for size: RGB when fully opaque, the best filter per row, deflate 9. */
 function encodePng({ width, height, rgba }) {
   let opaque = true;
-  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break; }
+  for (let i = 3; i < rgba.length; i += 4)
+    if (rgba[i] !== 255) {
+      opaque = false;
+      break;
+    }
   const png = new PNG({ width, height });
   png.data = Buffer.from(rgba);
   // Strategy 0 (zlib's default) packs these pictures smaller than pngjs's default (RLE).
@@ -500,7 +505,8 @@ function encodePng({ width, height, rgba }) {
 function encodeGif(frames, width, height, delayCs) {
   // One palette over the opaque pixels of all frames, so colours do not flicker between frames.
   const opaque = [];
-  for (const { rgba } of frames) for (let i = 0; i < rgba.length; i += 4) if (rgba[i + 3] >= 128) opaque.push(rgba[i], rgba[i + 1], rgba[i + 2], 255);
+  for (const { rgba } of frames)
+    for (let i = 0; i < rgba.length; i += 4) if (rgba[i + 3] >= 128) opaque.push(rgba[i], rgba[i + 1], rgba[i + 2], 255);
   // A fresh Uint8Array: gifenc reads the whole underlying ArrayBuffer as pixels.
   const colours = quantize(new Uint8Array(opaque), 255);
   const palette = [[0, 0, 0], ...colours];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { MATERIAL_ICON_NAMES } from '../src/widgets/material_icon_names';
 import { materialIconPaths } from './material_icons';
 

@@ -1,10 +1,11 @@
 // A Vite plugin that makes the module "virtual:material-icons": for each ligature name the
 // app uses, the glyph's outline from the Material Icons font package as SVG path data on a
 // 512 × 512 box (the font's em square, y pointing down). The full font never ships.
-import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import { create } from 'fontkit';
+import { createRequire } from 'node:module';
+
 import type { Font, PathCommand } from 'fontkit';
+import { create } from 'fontkit';
 import type { Plugin } from 'vite';
 
 const ID = 'virtual:material-icons';
@@ -14,9 +15,7 @@ const FONT = '@fontsource/material-icons/files/material-icons-latin-400-normal.w
 function pathData(commands: PathCommand[], em: number): string {
   const letter = { moveTo: 'M', lineTo: 'L', quadraticCurveTo: 'Q', bezierCurveTo: 'C', closePath: 'Z' } as const;
   const num = (v: number) => String(Math.round(v * 100) / 100);
-  return commands
-    .map(({ command, args }) => letter[command] + args.map((v, i) => num(i % 2 === 0 ? v : em - v)).join(' '))
-    .join('');
+  return commands.map(({ command, args }) => letter[command] + args.map((v, i) => num(i % 2 === 0 ? v : em - v)).join(' ')).join('');
 }
 
 /** Outlines of the named ligatures; throws on a name the font does not have, so the build stops. */

@@ -1,6 +1,6 @@
 // One command for development: a signing key if missing, the app's and the console's builds, then the
 // development service that serves both (port 8088, SQLite file under data/).
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 
@@ -18,9 +18,13 @@ function inviteLinkSettings() {
   const given = (name) => Boolean(process.env[name]) || new RegExp(`^${name}=\\S`, 'm').test(local);
   const host = process.env.HOST || '127.0.0.1';
   const lan = ['0.0.0.0', '::'].includes(host)
-    ? (Object.values(networkInterfaces()).flat().find((i) => i?.family === 'IPv4' && !i.internal)?.address ?? '127.0.0.1')
+    ? (Object.values(networkInterfaces())
+        .flat()
+        .find((i) => i?.family === 'IPv4' && !i.internal)?.address ?? '127.0.0.1')
     : host;
-  const origin = process.env.PUBLIC_ORIGIN || `${process.env.HTTPS === 'true' ? 'https' : 'http'}://${lan.includes(':') ? `[${lan}]` : lan}:${process.env.PORT || 8088}`;
+  const origin =
+    process.env.PUBLIC_ORIGIN ||
+    `${process.env.HTTPS === 'true' ? 'https' : 'http'}://${lan.includes(':') ? `[${lan}]` : lan}:${process.env.PORT || 8088}`;
   const settings = {};
   if (!given('VITE_WX_OAUTH_URL')) settings.VITE_WX_OAUTH_URL = `${origin}/hyqx-sv-dodevav/dev/wechat/connect/oauth2/authorize`;
   if (!given('VITE_PROMO_PAGE_URL')) settings.VITE_PROMO_PAGE_URL = `${origin}/hyqx-sv-dodevav/invite`;

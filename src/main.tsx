@@ -1,12 +1,14 @@
 import './style/app.css';
+
 import { createRoot } from 'react-dom/client';
+
 import { AppComponent } from './app/app_component';
 import { Application } from './config/application';
-import { MAX_TEXT_ZOOM } from './style/text_zoom';
 import { Device } from './platform/device';
 import { followDeviceTheme } from './style/apply_theme';
+import { MAX_TEXT_ZOOM } from './style/text_zoom';
 import { earlyReplyWithin } from './utils/early_request';
-import { LOADING_SETTINGS, Loading } from './utils/loading';
+import { Loading, LOADING_SETTINGS } from './utils/loading';
 
 /** Applies the loading overlay's settings, once. */
 function configLoading(): void {

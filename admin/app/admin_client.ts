@@ -10,7 +10,8 @@ import { decodeReply, NotAnEnvelope } from '../../src/api/envelope';
 
 type Endpoints = typeof AdminApi;
 /** What a call sends: the query of a GET and the body of a POST, as the endpoint takes them. */
-type Input<E extends Endpoint> = ([QueryOf<E>] extends [never] ? unknown : { query: QueryOf<E> }) & ([BodyOf<E>] extends [never] ? unknown : { body: BodyOf<E> });
+type Input<E extends Endpoint> = ([QueryOf<E>] extends [never] ? unknown : { query: QueryOf<E> }) &
+  ([BodyOf<E>] extends [never] ? unknown : { body: BodyOf<E> });
 
 /** The operator's session has ended (or never began): the console shows its sign-in. */
 export class SignedOut extends Error {

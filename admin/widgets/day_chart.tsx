@@ -13,7 +13,21 @@ const COLOURS = ['#345B9A', '#E0803B', '#3E9A6B', '#B8475B', '#7E5BAE', '#3F9BB3
  * by key (one per state or rule). The numbers themselves stand in the table beside it. The value axis reaches
  * at least `minTop`, so days of nothing still read as a whole unit (a person, a yuan).
  */
-export function DayChart({ title, days, series, format, minTop, bars }: { title: string; days: string[]; series: ChartSeries[]; format: (n: number) => string; minTop: number; bars: boolean }) {
+export function DayChart({
+  title,
+  days,
+  series,
+  format,
+  minTop,
+  bars,
+}: {
+  title: string;
+  days: string[];
+  series: ChartSeries[];
+  format: (n: number) => string;
+  minTop: number;
+  bars: boolean;
+}) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = host.current;

@@ -27,7 +27,8 @@ export function useLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
       },
       (err: unknown) => {
         // A lost session shows the sign-in; the page has nothing more to say.
-        if (current && !(err instanceof SignedOut)) setState((s) => ({ data: s.data, error: err instanceof Error ? err.message : String(err) }));
+        if (current && !(err instanceof SignedOut))
+          setState((s) => ({ data: s.data, error: err instanceof Error ? err.message : String(err) }));
       },
     );
     return () => {

@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { expect, it } from 'vitest';
+
 import { makePng } from '../make_assets.mjs';
 import { colourType, pixel, sharedBrowser } from './support';
 

@@ -1,5 +1,6 @@
 import { GifReader } from 'omggif';
 import { expect, it } from 'vitest';
+
 import { makeHomeGif } from '../make_assets.mjs';
 import { CLEAR, GOLD, pixel, sharedBrowser } from './support';
 
@@ -14,7 +15,8 @@ it('writes the home animation as a looping GIF whose coins hop from frame to fra
     return (x: number, y: number) => pixel(rgba, 200, x, y);
   };
   expect(gif.frameInfo(0)).toMatchObject({ delay: 8, disposal: 2 });
-  const near = (got: number[], want: number[]) => got.forEach((v, i) => expect(Math.abs(v - (want[i] ?? 0)), `${got} ~ ${want}`).toBeLessThanOrEqual(3));
+  const near = (got: number[], want: number[]) =>
+    got.forEach((v, i) => expect(Math.abs(v - (want[i] ?? 0)), `${got} ~ ${want}`).toBeLessThanOrEqual(3));
   // The first coin's face is on the ground in frame 0 and at the top of its hop in frame 6.
   const first = frame(0);
   const middle = frame(6);

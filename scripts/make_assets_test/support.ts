@@ -1,5 +1,6 @@
-import { chromium, type Browser } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { afterAll, beforeAll } from 'vitest';
+
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium_path';
 
 // The asset tests, one file per picture so that they render in parallel (each picture takes
@@ -8,7 +9,9 @@ import { CHROMIUM_ARGS, chromiumPath } from '../chromium_path';
 export const GOLD = [0xfb, 0xcd, 0x32, 255];
 export const CLEAR = [0, 0, 0, 0];
 
-export const pixel = (rgba: Uint8Array, width: number, x: number, y: number) => [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
+export const pixel = (rgba: Uint8Array, width: number, x: number, y: number) => [
+  ...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4),
+];
 /** The PNG colour type byte of the header: 2 RGB, 6 RGBA. */
 export const colourType = (png: Buffer) => png[25];
 

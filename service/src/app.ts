@@ -1,10 +1,11 @@
-import { Api, CONTEXT_PATH, RewardCallback, ServiceApi } from '../../src/api/api';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+
+import { Api, CONTEXT_PATH, RewardCallback, ServiceApi } from '../../src/api/api';
 import { consoleRoutes } from './admin/console';
 import { payoutReview } from './admin/review';
 import type { Clock } from './clock';
@@ -12,9 +13,9 @@ import { systemClock } from './clock';
 import { ConfigError } from './config';
 import type { Deps } from './domain/deps';
 import { runSettlement } from './domain/settlement';
-import { economyDeps, installEconomy } from './economy';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
+import { economyDeps, installEconomy } from './economy';
 import type { EdgeSettings } from './edge';
 import { installEdge, resolveEdge, serverOptions } from './edge';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './envelope';
@@ -29,7 +30,7 @@ import { productionProblems } from './production_checks';
 import type { RateLimitStore } from './rate_limits';
 import { installRateLimits } from './rate_limits';
 import { installAuth } from './routes/auth';
-import { devHandlers, DevApi } from './routes/dev';
+import { DevApi, devHandlers } from './routes/dev';
 import { appHandlers } from './routes/handlers';
 import { servePackage } from './routes/package';
 import { serveTable } from './routes/serve';
@@ -117,7 +118,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const edge = resolveEdge(opts.edge);
   const packagePath = packagePathOf(settings);
   // The release package when one is configured; the generated stand-in only in development.
-  const packageSource = opts.packageFile !== undefined ? packageFileSource(opts.packageFile) : opts.dev ? standInPackage(settings) : undefined;
+  const packageSource =
+    opts.packageFile !== undefined ? packageFileSource(opts.packageFile) : opts.dev ? standInPackage(settings) : undefined;
   // The database is checked before the service takes a request: SQLite's pages, PostgreSQL's answer.
   const storage = opts.postgres
     ? await checkedPostgres({ ...opts.postgres, timeZone })
@@ -164,7 +166,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
     installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH);
-    await installRateLimits(app, edge, { signIn: SIGN_IN_ROUTE, callback: CALLBACK_ROUTE, verifiedPrefix: VERIFIED_PREFIX }, rateLimitStore);
+    await installRateLimits(
+      app,
+      edge,
+      { signIn: SIGN_IN_ROUTE, callback: CALLBACK_ROUTE, verifiedPrefix: VERIFIED_PREFIX },
+      rateLimitStore,
+    );
     registerHealth(app, CONTEXT_PATH, () => storage.check());
     const packageUrl = () => `${opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined)}${CONTEXT_PATH}${packagePath}`;
     const serving = { storage, clock: deps.clock, checkReplies: opts.checkReplies };

@@ -115,7 +115,8 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number, min = 0): number {
   const v = env[name];
   if (v === undefined || v === '') return fallback;
-  if (!/^\d{1,10}$/.test(v) || Number(v) > max || Number(v) < min) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got ${v}`);
+  if (!/^\d{1,10}$/.test(v) || Number(v) > max || Number(v) < min)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got ${v}`);
   return Number(v);
 }
 
@@ -160,7 +161,10 @@ function trustedProxies(value: string | undefined): string | number | undefined 
     if (family === 0 || more.length > 0) return true;
     return bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
   });
-  if (bad.length > 0) throw new ConfigError(`TRUST_PROXY must list the proxies' addresses or CIDR ranges (e.g. 10.0.0.0/8,127.0.0.1) or give a number of hops, got ${bad.join(', ')}`);
+  if (bad.length > 0)
+    throw new ConfigError(
+      `TRUST_PROXY must list the proxies' addresses or CIDR ranges (e.g. 10.0.0.0/8,127.0.0.1) or give a number of hops, got ${bad.join(', ')}`,
+    );
   return entries.join(',');
 }
 
@@ -174,11 +178,14 @@ function isLoopback(url: URL): boolean {
 export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const dev = flag(env, 'SERVICE_DEV', true);
   const logging = env.LOG_REQUESTS;
-  if (logging !== undefined && !['', 'true', 'false', 'short'].includes(logging)) throw new ConfigError(`LOG_REQUESTS must be true, short or false, got ${logging}`);
+  if (logging !== undefined && !['', 'true', 'false', 'short'].includes(logging))
+    throw new ConfigError(`LOG_REQUESTS must be true, short or false, got ${logging}`);
   const synchronous = (env.DB_SYNCHRONOUS ?? 'FULL').toUpperCase();
-  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') throw new ConfigError(`DB_SYNCHRONOUS must be FULL or NORMAL, got ${env.DB_SYNCHRONOUS}`);
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL')
+    throw new ConfigError(`DB_SYNCHRONOUS must be FULL or NORMAL, got ${env.DB_SYNCHRONOUS}`);
   const publicOrigin = env.PUBLIC_ORIGIN || undefined;
-  if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) throw new ConfigError(`PUBLIC_ORIGIN must be an origin such as https://hy.example.cn, got ${publicOrigin}`);
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin))
+    throw new ConfigError(`PUBLIC_ORIGIN must be an origin such as https://hy.example.cn, got ${publicOrigin}`);
   const timeoutMs = wholeNumber(env, 'VENDOR_TIMEOUT_MS', 5000, 60_000);
   const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
@@ -187,26 +194,36 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     // The value may hold a password: name the setting, never echo it.
     throw new ConfigError('DATABASE_URL must be a PostgreSQL URL, postgres://user:password@host:port/database');
   }
-  const database: PostgresConfig | undefined = databaseUrl === undefined ? undefined : {
-    url: databaseUrl,
-    poolSize: Math.max(1, wholeNumber(env, 'PG_POOL_SIZE', POSTGRES_DEFAULTS.poolSize, 1000)),
-    statementTimeoutMs: wholeNumber(env, 'PG_STATEMENT_TIMEOUT_MS', POSTGRES_DEFAULTS.statementTimeoutMs, 3_600_000),
-    lockTimeoutMs: wholeNumber(env, 'PG_LOCK_TIMEOUT_MS', POSTGRES_DEFAULTS.lockTimeoutMs, 3_600_000),
-    connectTimeoutMs: wholeNumber(env, 'PG_CONNECT_TIMEOUT_MS', POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
-  };
+  const database: PostgresConfig | undefined =
+    databaseUrl === undefined
+      ? undefined
+      : {
+          url: databaseUrl,
+          poolSize: Math.max(1, wholeNumber(env, 'PG_POOL_SIZE', POSTGRES_DEFAULTS.poolSize, 1000)),
+          statementTimeoutMs: wholeNumber(env, 'PG_STATEMENT_TIMEOUT_MS', POSTGRES_DEFAULTS.statementTimeoutMs, 3_600_000),
+          lockTimeoutMs: wholeNumber(env, 'PG_LOCK_TIMEOUT_MS', POSTGRES_DEFAULTS.lockTimeoutMs, 3_600_000),
+          connectTimeoutMs: wholeNumber(env, 'PG_CONNECT_TIMEOUT_MS', POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
+        };
   const https = flag(env, 'HTTPS', false);
   const metricsToken = env.METRICS_TOKEN || undefined;
   if (metricsToken !== undefined && metricsToken.trim().length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters');
-  if (https && !dev) throw new ConfigError('HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service');
+  if (https && !dev)
+    throw new ConfigError(
+      'HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service',
+    );
   // What production lacks is collected and named together, so one failed start shows all of it.
   const problems: string[] = [];
   // On PostgreSQL there is no file to look for.
   const dbFile = database ? env.DB_FILE || 'data/dev.sqlite' : databaseFile(env, dev, problems);
   const packageFile = env.APP_PACKAGE_FILE || undefined;
-  if (packageFile !== undefined && !(existsSync(packageFile) && statSync(packageFile).isFile())) problems.push(`APP_PACKAGE_FILE names no file: ${packageFile}`);
+  if (packageFile !== undefined && !(existsSync(packageFile) && statSync(packageFile).isFile()))
+    problems.push(`APP_PACKAGE_FILE names no file: ${packageFile}`);
   const vendors = dev ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET) : productionVendors(env, timeoutMs, problems);
   if (problems.length > 0 || !vendors) throw new ConfigError(problems.join('; '));
-  const relaxedRules = (env.RELAXED_RULES ?? '').split(',').map((r) => r.trim()).filter((r) => r !== '');
+  const relaxedRules = (env.RELAXED_RULES ?? '')
+    .split(',')
+    .map((r) => r.trim())
+    .filter((r) => r !== '');
   return {
     dev,
     port: wholeNumber(env, 'PORT', 8088, 65535),
@@ -242,7 +259,8 @@ function databaseFile(env: NodeJS.ProcessEnv, dev: boolean, problems: string[]):
     return '';
   }
   const path = file ?? 'data/dev.sqlite';
-  if (!create && path !== ':memory:' && !existsSync(path)) problems.push(`DB_FILE ${path} does not exist; set DB_CREATE=true to create a new database there`);
+  if (!create && path !== ':memory:' && !existsSync(path))
+    problems.push(`DB_FILE ${path} does not exist; set DB_CREATE=true to create a new database there`);
   return path;
 }
 
@@ -286,8 +304,18 @@ function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number, problems: 
     timeoutMs,
   };
   return {
-    wechat: wechatOAuth({ appId: env.WECHAT_APP_ID!, appSecret: env.WECHAT_APP_SECRET!, apiBase: env.WECHAT_API_BASE || WECHAT_API, timeoutMs }),
-    wechatWeb: wechatWebOAuth({ appId: env.WECHAT_PROMO_APP_ID!, appSecret: env.WECHAT_PROMO_APP_SECRET!, apiBase: env.WECHAT_API_BASE || WECHAT_API, timeoutMs }),
+    wechat: wechatOAuth({
+      appId: env.WECHAT_APP_ID!,
+      appSecret: env.WECHAT_APP_SECRET!,
+      apiBase: env.WECHAT_API_BASE || WECHAT_API,
+      timeoutMs,
+    }),
+    wechatWeb: wechatWebOAuth({
+      appId: env.WECHAT_PROMO_APP_ID!,
+      appSecret: env.WECHAT_PROMO_APP_SECRET!,
+      apiBase: env.WECHAT_API_BASE || WECHAT_API,
+      timeoutMs,
+    }),
     alipay: alipayOAuth(alipay),
     payout: alipayFundPayout(alipayGateway(alipay)),
     reward: hmacRewardVerifier(secret),

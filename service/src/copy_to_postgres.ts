@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+
 import { CopyError, copySqliteToPostgres } from './storage/copy';
 import { POSTGRES_DEFAULTS } from './storage/postgres';
 
@@ -22,7 +23,9 @@ try {
   const started = Date.now();
   const { rows } = await copySqliteToPostgres({ sqliteFile: file, url, timeZone });
   for (const [table, n] of Object.entries(rows)) console.log(`${table.padEnd(20)} ${String(n).padStart(9)} rows`);
-  console.log(`copied ${file} into PostgreSQL and compared every row; every balance equals the sum of its bills (${Date.now() - started} ms)`);
+  console.log(
+    `copied ${file} into PostgreSQL and compared every row; every balance equals the sum of its bills (${Date.now() - started} ms)`,
+  );
 } catch (err) {
   console.error(err instanceof CopyError ? `not copied: ${err.message}` : err);
   process.exit(1);

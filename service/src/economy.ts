@@ -38,7 +38,12 @@ export async function installEconomy(
   const { settings } = opts.deps;
   // The rate-limit plugin is registered by the edge; one window a minute, as the sign-in's, under
   // a name of its own in a store several processes share.
-  const limit = { groupId: 'invite', max: opts.landingsPerMinute, timeWindow: 60_000, keyGenerator: (request: FastifyRequest) => `invite:${normalizeIP(request.ip)}` };
+  const limit = {
+    groupId: 'invite',
+    max: opts.landingsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request: FastifyRequest) => `invite:${normalizeIP(request.ip)}`,
+  };
   const landings = app.createRateLimit(limit);
   await inviteRoutes(app, {
     storage: opts.storage,

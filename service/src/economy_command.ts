@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 
-import { ConfigError, configFromEnv } from './config';
 import { systemClock } from './clock';
+import { ConfigError, configFromEnv } from './config';
 import { addDays, isDay } from './domain/local_day';
 import { runPayouts } from './domain/payouts';
 import { runSettlement } from './domain/settlement';
 import { economyDeps } from './economy';
-import { resolveSettings, settingsFromEnv, SettingsError } from './settings';
+import { resolveSettings, SettingsError, settingsFromEnv } from './settings';
 import { openPostgres } from './storage/postgres';
 import { openSqlite } from './storage/sqlite';
 import { dayOf } from './time';
@@ -36,7 +36,11 @@ if (!config.database && !existsSync(config.dbFile)) fail(`no database at ${confi
 const storage = config.database
   ? await openPostgres({ ...config.database, timeZone: config.timeZone })
   : openSqlite(config.dbFile, { synchronous: config.synchronous, timeZone: config.timeZone });
-const deps = economyDeps({ storage, deps: { settings, clock: systemClock, timeZone: config.timeZone, vendors: config.vendors }, out: process.stdout });
+const deps = economyDeps({
+  storage,
+  deps: { settings, clock: systemClock, timeZone: config.timeZone, vendors: config.vendors },
+  out: process.stdout,
+});
 try {
   if (command === 'settle') {
     const day = args.find((a) => !a.startsWith('--')) ?? addDays(dayOf(new Date(), config.timeZone).date, -1);
@@ -45,7 +49,11 @@ try {
     if (batch !== undefined && !/^[1-9]\d{0,4}$/.test(batch)) fail(`--batch must be a whole number from 1 to 99999, got ${batch}`);
     console.log(`settling ${day} (${config.timeZone})`);
     const settled = await runSettlement(
-      { ...deps.settlement, batchSize: batch === undefined ? undefined : Number(batch), onBatch: (n) => console.log(`  ${n} conversions so far`) },
+      {
+        ...deps.settlement,
+        batchSize: batch === undefined ? undefined : Number(batch),
+        onBatch: (n) => console.log(`  ${n} conversions so far`),
+      },
       day,
       { manual: true },
     );

@@ -68,7 +68,11 @@ export function resolveEdge(overrides: Partial<EdgeSettings> = {}): EdgeSettings
 
 /** The server options that carry these bounds (`https`: the TLS options, when the server speaks TLS). */
 export function serverOptions(edge: EdgeSettings, https?: { key: string; cert: string }) {
-  const node = { headersTimeout: edge.headersTimeoutMs, requestTimeout: edge.requestTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS };
+  const node = {
+    headersTimeout: edge.headersTimeoutMs,
+    requestTimeout: edge.requestTimeoutMs,
+    connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+  };
   return {
     ...(https ? { https: { ...https, ...node } } : { http: node }),
     requestTimeout: edge.requestTimeoutMs,

@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { InsufficientBalance, UnknownAccount } from './domain/ledger';
 import { Refusal } from './domain/refusals';
@@ -38,7 +39,9 @@ const MSG_UNKNOWN_USER = '用户不存在';
  */
 export function installErrorHandling(app: FastifyInstance): void {
   // A fault that fails every request (a full disk, a vendor down) is written once a minute with a count.
-  const digest = new ErrorDigest((error, repeats, windowMs) => app.log.error({ error, repeats }, `the same error ${repeats} more times within ${windowMs / 1000} s`));
+  const digest = new ErrorDigest((error, repeats, windowMs) =>
+    app.log.error({ error, repeats }, `the same error ${repeats} more times within ${windowMs / 1000} s`),
+  );
   app.addHook('onClose', async () => digest.flush());
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let body: Envelope<null>;
@@ -54,7 +57,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     } else if (err instanceof UnknownAccount) {
       body = refuse(MSG_UNKNOWN_USER);
     } else if (err instanceof VendorUnavailable) {
-      digest.report(`vendor unavailable: ${err.vendor}: ${err.reason}`, () => request.log.error({ vendor: err.vendor, reason: err.reason }, 'vendor unavailable'));
+      digest.report(`vendor unavailable: ${err.vendor}: ${err.reason}`, () =>
+        request.log.error({ vendor: err.vendor, reason: err.reason }, 'vendor unavailable'),
+      );
       body = refuse(MSG_VENDOR_UNAVAILABLE);
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       // Fastify's own request errors: bad JSON, wrong content type, body too large, …

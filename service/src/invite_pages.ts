@@ -53,7 +53,8 @@ export function invitePage(outcome: InviteOutcome, opts: { inviterName?: string;
   const t = TEXTS[outcome];
   const inviter = opts.inviterName ? `「${opts.inviterName}」` : '好友';
   const line = escapeHtml(t.line).replace('{inviter}', escapeHtml(inviter));
-  const invited = opts.inviterName && (outcome === 'recorded' || outcome === 'invited-before') ? `<p>${escapeHtml(`${inviter}邀请你加入瀚跃`)}</p>` : '';
+  const invited =
+    opts.inviterName && (outcome === 'recorded' || outcome === 'invited-before') ? `<p>${escapeHtml(`${inviter}邀请你加入瀚跃`)}</p>` : '';
   const download = t.download ? `<a class="button" href="${escapeHtml(opts.downloadUrl)}">下载瀚跃</a>` : '';
   return page('瀚跃 · 好友邀请', `<div class="brand">瀚跃</div>${invited}<h1>${escapeHtml(t.heading)}</h1><p>${line}</p>${download}`);
 }

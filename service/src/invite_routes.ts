@@ -1,7 +1,8 @@
-import { CONTEXT_PATH } from '../../src/api/api';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { CONTEXT_PATH } from '../../src/api/api';
 import { recordInvitation } from './domain/invitations';
 import type { InviteOutcome } from './invite_pages';
 import { invitePage, simAuthorizePage } from './invite_pages';

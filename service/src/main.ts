@@ -6,7 +6,7 @@ import { ConfigError, configFromEnv } from './config';
 import { resolveEdge } from './edge';
 import { DatabaseDamaged } from './integrity';
 import { describeRelaxed, relaxedRules } from './production_checks';
-import { resolveSettings, settingsFromEnv, SettingsError } from './settings';
+import { resolveSettings, SettingsError, settingsFromEnv } from './settings';
 import { stopGracefully } from './stop';
 import { certificateHosts, devCertificate } from './tls';
 import { isWorker, reportListening, superviseWorkers } from './workers';
@@ -44,7 +44,9 @@ const relaxedNote = relaxed.length > 0 ? `; anti-farming rules relaxed by RELAXE
 // One SQLite file has one writer: more processes on it would only wait for each other.
 const workers = config.database ? config.workers : 1;
 if (config.workers > 1 && !config.database && !isWorker) {
-  console.log(`WORKERS=${config.workers} needs DATABASE_URL: on an SQLite file the service runs as one process, since a second writer would only wait for the first`);
+  console.log(
+    `WORKERS=${config.workers} needs DATABASE_URL: on an SQLite file the service runs as one process, since a second writer would only wait for the first`,
+  );
 }
 
 if (workers > 1 && !isWorker) {

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
 
-import { MSG_INTERNAL, MSG_VENDOR_UNAVAILABLE } from './envelope';
 import { RuleRefusal } from './domain/refusals';
+import { MSG_INTERNAL, MSG_VENDOR_UNAVAILABLE } from './envelope';
 
 // What the service counts, in the Prometheus text format at /metrics when the setting says so.
 // One registry per app, so several apps in one process (the tests) never share counters. Each
@@ -129,7 +130,8 @@ export function installMetrics(app: FastifyInstance, metrics: Metrics, opts: Met
   app.get('/metrics', async (request, reply) => {
     if (expected !== undefined) {
       const given = Buffer.from(request.headers.authorization ?? '', 'utf8');
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return reply.code(401).type('text/plain').send('unauthorized\n');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected))
+        return reply.code(401).type('text/plain').send('unauthorized\n');
     }
     return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
   });

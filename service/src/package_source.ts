@@ -35,7 +35,10 @@ export function standInPackage(settings: Settings): PackageSource {
   return { describe: async () => ({ size, etag }), stream: (first, last) => packageStream(first, last, settings.appPackageBytesPerSecond) };
 }
 
-const PACKAGE_HEAD = Buffer.from('瀚跃 development package stand-in: a placeholder for download tests, not an installable Android package.\n', 'utf8');
+const PACKAGE_HEAD = Buffer.from(
+  '瀚跃 development package stand-in: a placeholder for download tests, not an installable Android package.\n',
+  'utf8',
+);
 const CHUNK = 64 * 1024;
 
 /**
@@ -47,10 +50,10 @@ function packageStream(first: number, last: number, perSecond: number): Readable
   for (let i = 0; i < CHUNK; i++) filler[i] = (i * 31 + 7) & 0xff;
   const delay = perSecond > 0 ? (CHUNK / perSecond) * 1000 : 0;
   async function* chunks() {
-    for (let at = first; at <= last; ) {
+    for (let at = first; at <= last;) {
       // Up to the next 64 KiB boundary, so every chunk is one slice of the filler.
       const end = Math.min(last + 1, (Math.floor(at / CHUNK) + 1) * CHUNK);
-      const chunk = Buffer.from(filler.subarray(at % CHUNK, at % CHUNK + (end - at)));
+      const chunk = Buffer.from(filler.subarray(at % CHUNK, (at % CHUNK) + (end - at)));
       if (at < PACKAGE_HEAD.length) PACKAGE_HEAD.copy(chunk, 0, at, Math.min(PACKAGE_HEAD.length, end));
       at = end;
       yield chunk;

@@ -50,15 +50,21 @@ export function describeRelaxed(rules: readonly RelaxedRule[]): string {
 export function productionProblems(settings: Settings, allowRelaxed: readonly string[], packageFile: string | undefined): string[] {
   const problems: string[] = [];
   const unknown = allowRelaxed.filter((name) => !(FARMING_RULE_NAMES as string[]).includes(name));
-  if (unknown.length > 0) problems.push(`RELAXED_RULES names no anti-farming rule: ${unknown.join(', ')} (the rules: ${FARMING_RULE_NAMES.join(', ')})`);
+  if (unknown.length > 0)
+    problems.push(`RELAXED_RULES names no anti-farming rule: ${unknown.join(', ')} (the rules: ${FARMING_RULE_NAMES.join(', ')})`);
   const relaxed = relaxedRules(settings).filter((r) => !allowRelaxed.includes(r.name));
   if (relaxed.length > 0) {
     problems.push(`anti-farming rules weaker than their defaults: ${describeRelaxed(relaxed)}; name them in RELAXED_RULES to run them so`);
   }
   const address = settings.appVersion.androidAddress;
-  if (/^http:\/\//i.test(address)) problems.push(`appVersion.androidAddress must be https in production (a package over plain HTTP can be swapped on the way), got ${address}`);
+  if (/^http:\/\//i.test(address))
+    problems.push(
+      `appVersion.androidAddress must be https in production (a package over plain HTTP can be swapped on the way), got ${address}`,
+    );
   else if (!/^https:\/\//i.test(address) && packageFile === undefined) {
-    problems.push(`appVersion.androidAddress ${address} is served by this service, which in production has no stand-in package: set APP_PACKAGE_FILE to the release package, or androidAddress to its https address`);
+    problems.push(
+      `appVersion.androidAddress ${address} is served by this service, which in production has no stand-in package: set APP_PACKAGE_FILE to the release package, or androidAddress to its https address`,
+    );
   }
   return problems;
 }

@@ -62,7 +62,8 @@ export async function installRateLimits(
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
     if (route === undefined) return;
-    const which = route === paths.signIn ? signIn : route === paths.callback ? callback : route.startsWith(paths.verifiedPrefix) ? user : undefined;
+    const which =
+      route === paths.signIn ? signIn : route === paths.callback ? callback : route.startsWith(paths.verifiedPrefix) ? user : undefined;
     if (!which) return;
     const verdict = await which.check(request);
     if (verdict.isAllowed || !verdict.isExceeded) return;
@@ -71,5 +72,8 @@ export async function installRateLimits(
 }
 
 function tooMany(reply: FastifyReply, status: 200 | 429, retryAfterSeconds: number): FastifyReply {
-  return reply.code(status).header('Retry-After', String(Math.max(1, retryAfterSeconds))).send(refuse(MSG_TOO_MANY, CODE_TOO_MANY));
+  return reply
+    .code(status)
+    .header('Retry-After', String(Math.max(1, retryAfterSeconds)))
+    .send(refuse(MSG_TOO_MANY, CODE_TOO_MANY));
 }

@@ -25,10 +25,14 @@ if (!isTimeZone(timeZone)) {
   console.error(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
   process.exit(1);
 }
-const storage = databaseUrl ? await openPostgres({ url: databaseUrl, timeZone, poolSize: 1, migrate: false }) : openSqlite(file, { readonly: true, timeZone });
+const storage = databaseUrl
+  ? await openPostgres({ url: databaseUrl, timeZone, poolSize: 1, migrate: false })
+  : openSqlite(file, { readonly: true, timeZone });
 const hasRules =
   (await storage.one(
-    storage.engine === 'postgres' ? "SELECT to_regclass('rule_refusals') AS name WHERE to_regclass('rule_refusals') IS NOT NULL" : "SELECT name FROM sqlite_master WHERE name = 'rule_refusals'",
+    storage.engine === 'postgres'
+      ? "SELECT to_regclass('rule_refusals') AS name WHERE to_regclass('rule_refusals') IS NOT NULL"
+      : "SELECT name FROM sqlite_master WHERE name = 'rule_refusals'",
   )) !== undefined;
 const lines = hasRules ? await rulesReport(storage, Number(arg), dayOf(new Date(), timeZone)) : [];
 await storage.close();

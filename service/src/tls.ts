@@ -1,8 +1,9 @@
 import { X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { isIP } from 'node:net';
+
 import { generate } from 'selfsigned';
 
 // The development service's own certificate for HTTPS=true: a phone on the LAN gets a secure
@@ -31,7 +32,11 @@ function covers(cert: X509Certificate, hosts: string[]): boolean {
  * The key and certificate in `dir` (key.pem, cert.pem), made self-signed when missing, about
  * to expire, or not covering every name in `hosts`.
  */
-export async function devCertificate(dir: string, hosts: string[], now = new Date()): Promise<{ key: string; cert: string; made: boolean }> {
+export async function devCertificate(
+  dir: string,
+  hosts: string[],
+  now = new Date(),
+): Promise<{ key: string; cert: string; made: boolean }> {
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
   if (existsSync(keyFile) && existsSync(certFile)) {

@@ -1,5 +1,5 @@
-import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 
 // Several service processes on one port (node's cluster: the primary accepts connections and
 // hands them to the workers in turn). The workers keep nothing another must see, so any of

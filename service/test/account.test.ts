@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CONTEXT_PATH } from '../../src/api/api';
@@ -133,9 +134,12 @@ describe('Alipay binding', () => {
 describe('app version and package', () => {
   it('answers the record with the package address on the host the request came to', async () => {
     const { call } = await newUser();
-    const reply = await call.get<{ version: string; updateContent: string; androidAddress: string }>('/api/gverifiable/game/v1/getAppVersion', {
-      t: '2020-12-16 19:53:23.123',
-    });
+    const reply = await call.get<{ version: string; updateContent: string; androidAddress: string }>(
+      '/api/gverifiable/game/v1/getAppVersion',
+      {
+        t: '2020-12-16 19:53:23.123',
+      },
+    );
     expect(reply.body.result).toEqual({
       version: '1.0.0',
       updateContent: '首个版本',
@@ -204,7 +208,9 @@ describe('app version and package', () => {
   });
 
   it('takes a configured absolute address as it is', async () => {
-    const other = await startService({ settings: { appVersion: { version: '2.0.0', updateContent: 'x', androidAddress: 'https://dl.example.com/a.apk' } } });
+    const other = await startService({
+      settings: { appVersion: { version: '2.0.0', updateContent: 'x', androidAddress: 'https://dl.example.com/a.apk' } },
+    });
     try {
       const { token } = await signIn(other.base);
       const reply = await api(other.base, token).get('/api/gverifiable/game/v1/getAppVersion');

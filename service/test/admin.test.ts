@@ -16,7 +16,12 @@ interface Answer<T = unknown> {
   setCookie: string | null;
 }
 
-async function call<T = unknown>(svc: Service, method: string, path: string, init: { cookie?: string; csrf?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer<T>> {
+async function call<T = unknown>(
+  svc: Service,
+  method: string,
+  path: string,
+  init: { cookie?: string; csrf?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.cookie) headers.Cookie = init.cookie;
   if (init.csrf) headers[CSRF_HEADER] = init.csrf;
@@ -33,10 +38,17 @@ async function signedIn(svc: Service, name: string): Promise<{ cookie: string; c
 
 /** Every console route, and paths under it no route has, refuse a caller without an operator session. */
 async function expectEveryRouteRefused(svc: Service, userToken: string): Promise<void> {
-  const routes: (readonly [string, string])[] = Object.entries(AdminApi).filter(([name]) => name !== 'signIn').map(([, e]) => [e.method, e.path]);
+  const routes: (readonly [string, string])[] = Object.entries(AdminApi)
+    .filter(([name]) => name !== 'signIn')
+    .map(([, e]) => [e.method, e.path]);
   routes.push(['GET', '/admin/api/no-such-route'], ['POST', '/admin/api/no-such-route']);
   for (const [method, path] of routes) {
-    for (const attempt of [{}, { headers: { Authorization: userToken } }, { cookie: `hy_operator=${userToken}` }, { cookie: `__Host-hy_operator=${userToken}` }]) {
+    for (const attempt of [
+      {},
+      { headers: { Authorization: userToken } },
+      { cookie: `hy_operator=${userToken}` },
+      { cookie: `__Host-hy_operator=${userToken}` },
+    ]) {
       const res = await call(svc, method, path, { ...attempt, body: method === 'POST' ? {} : undefined });
       expect([path, res.status, res.body.msg]).toEqual([path, 401, '请先登录控制台']);
     }
@@ -50,7 +62,10 @@ describe('operator passwords', () => {
     expect(await verifyPassword('a long enough pass', cheap)).toBe(true);
     expect(await verifyPassword('a long enough pasS', cheap)).toBe(false);
     // Another hash under the same salt and parameters (its first character stands for whole bits).
-    const tampered = cheap.replace(/\$([A-Za-z0-9_-])([A-Za-z0-9_-]+)$/, (_m, c: string, rest: string) => `$${c === 'A' ? 'B' : 'A'}${rest}`);
+    const tampered = cheap.replace(
+      /\$([A-Za-z0-9_-])([A-Za-z0-9_-]+)$/,
+      (_m, c: string, rest: string) => `$${c === 'A' ? 'B' : 'A'}${rest}`,
+    );
     expect(tampered).not.toBe(cheap);
     expect(await verifyPassword('a long enough pass', tampered)).toBe(false);
     expect(await verifyPassword('x', 'plain text')).toBe(false);
@@ -78,7 +93,9 @@ describe('the operator console in development', () => {
     const unknown = await call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'nobody', password: PASSWORD } });
     expect(unknown.body.msg).toBe(MSG_SIGN_IN_FAILED);
 
-    const good = await call<{ name: string; csrfToken: string }>(svc, 'POST', AdminApi.signIn.path, { body: { name: 'alice', password: PASSWORD } });
+    const good = await call<{ name: string; csrfToken: string }>(svc, 'POST', AdminApi.signIn.path, {
+      body: { name: 'alice', password: PASSWORD },
+    });
     expect(good.body.result?.name).toBe('alice');
     // Plain HTTP on loopback in development: the one place the cookie is not Secure.
     expect(good.setCookie).toMatch(/^hy_operator=[\w-]{43}; Max-Age=28800; Path=\/; HttpOnly; SameSite=Strict$/);
@@ -97,8 +114,17 @@ describe('the operator console in development', () => {
   it('refuses a change without the session’s CSRF token, and any request another site makes', async () => {
     const { cookie, csrf } = await signedIn(svc, 'alice');
     const other = await signedIn(svc, 'alice');
-    const userId = Number((await call<{ token: string; userVo: { id: number } }>(svc, 'GET', '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-2')).body.result?.userVo.id);
-    const revoke = (init: Parameters<typeof call>[3]) => call(svc, 'POST', AdminApi.revokeTokens.path, { cookie, body: { userId }, ...init });
+    const userId = Number(
+      (
+        await call<{ token: string; userVo: { id: number } }>(
+          svc,
+          'GET',
+          '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-2',
+        )
+      ).body.result?.userVo.id,
+    );
+    const revoke = (init: Parameters<typeof call>[3]) =>
+      call(svc, 'POST', AdminApi.revokeTokens.path, { cookie, body: { userId }, ...init });
     for (const [why, init] of [
       ['no token', {}],
       ['another session’s token', { csrf: other.csrf }],
@@ -107,7 +133,9 @@ describe('the operator console in development', () => {
       const res = await revoke(init);
       expect([why, res.status, res.body.msg]).toEqual([why, 403, '页面已过期，请刷新后重试']);
     }
-    const userToken = (await call<{ token: string }>(svc, 'GET', '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-2')).body.result?.token ?? '';
+    const userToken =
+      (await call<{ token: string }>(svc, 'GET', '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-2')).body
+        .result?.token ?? '';
     const overview = () => call(svc, 'GET', '/hyqx-sv-dodevav/api/gverifiable/game/v1/overview', { headers: { Authorization: userToken } });
     expect((await overview()).status).toBe(200);
     const done = await revoke({ csrf });
@@ -120,7 +148,9 @@ describe('the operator console in development', () => {
 
   it('counts parallel sign-in attempts exactly: the one over the limit is refused before its password is checked', async () => {
     const attempts = await Promise.all(
-      Array.from({ length: SIGN_IN_LIMIT_PER_NAME + 3 }, () => call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'limited', password: 'not the password' } })),
+      Array.from({ length: SIGN_IN_LIMIT_PER_NAME + 3 }, () =>
+        call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'limited', password: 'not the password' } }),
+      ),
     );
     const answers = attempts.map((a) => `${a.status} ${a.body.msg}`);
     expect(answers.filter((a) => a === `200 ${MSG_SIGN_IN_FAILED}`)).toHaveLength(SIGN_IN_LIMIT_PER_NAME);
@@ -144,16 +174,24 @@ describe('decisions on withdrawals', () => {
     try {
       await createOperator(svc.app.storage, 'alice', PASSWORD, new Date());
       const { cookie, csrf } = await signedIn(svc, 'alice');
-      const signUp = (await api(svc.base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-decisions-1' })).body.result!;
+      const signUp = (
+        await api(svc.base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', {
+          code: 'dev-decisions-1',
+        })
+      ).body.result!;
       const as = api(svc.base, signUp.token);
       await api(svc.base).post(`/dev/users/${signUp.userVo.id}/withdraw-account`, { status: 1 });
       await api(svc.base).post(`/dev/users/${signUp.userVo.id}/balances`, { cash: 300 });
-      for (let i = 0; i < 2; i++) expect((await as.post('/api/gverifiable/game/v1/applyForCash', { cashType: 0, payType: 2, wlimit: 2 })).body.status).toBe(1);
-      const queue = await call<{ rows: { id: number; state: string }[] }>(svc, 'GET', `${AdminApi.withdrawals.path}?state=pending`, { cookie });
+      for (let i = 0; i < 2; i++)
+        expect((await as.post('/api/gverifiable/game/v1/applyForCash', { cashType: 0, payType: 2, wlimit: 2 })).body.status).toBe(1);
+      const queue = await call<{ rows: { id: number; state: string }[] }>(svc, 'GET', `${AdminApi.withdrawals.path}?state=pending`, {
+        cookie,
+      });
       const [first, second] = queue.body.result?.rows ?? [];
       expect([first?.state, second?.state]).toEqual(['pending', 'pending']);
 
-      const decide = (path: string, body: unknown) => call<{ state: string; note: string | null }>(svc, 'POST', path, { cookie, csrf, body });
+      const decide = (path: string, body: unknown) =>
+        call<{ state: string; note: string | null }>(svc, 'POST', path, { cookie, csrf, body });
       expect((await decide(AdminApi.approveWithdrawal.path, { id: first?.id })).body.result?.state).toBe('approved');
       const rejected = await decide(AdminApi.rejectWithdrawal.path, { id: second?.id, reason: '账户异常' });
       expect(rejected.body.result).toMatchObject({ state: 'rejected', note: '账户异常' });
@@ -167,15 +205,29 @@ describe('decisions on withdrawals', () => {
       // The rejected amount is back in the wallet; the approved one is paid by the runner.
       const cash = async () => (await as.get<{ ocash: number }>('/api/gverifiable/game/v1/getStackCash')).body.result?.ocash;
       expect(await cash()).toBe(200);
-      await expect.poll(async () => (await call<{ withdrawal: { state: string } }>(svc, 'GET', `${AdminApi.withdrawal.path}?id=${first?.id}`, { cookie })).body.result?.withdrawal.state, { timeout: 10_000 }).toBe('paid');
-      const detail = await call<{ events: { toState: string; operator: string | null }[] }>(svc, 'GET', `${AdminApi.withdrawal.path}?id=${first?.id}`, { cookie });
+      await expect
+        .poll(
+          async () =>
+            (await call<{ withdrawal: { state: string } }>(svc, 'GET', `${AdminApi.withdrawal.path}?id=${first?.id}`, { cookie })).body
+              .result?.withdrawal.state,
+          { timeout: 10_000 },
+        )
+        .toBe('paid');
+      const detail = await call<{ events: { toState: string; operator: string | null }[] }>(
+        svc,
+        'GET',
+        `${AdminApi.withdrawal.path}?id=${first?.id}`,
+        { cookie },
+      );
       expect(detail.body.result?.events.map((e) => [e.toState, e.operator])).toEqual([
         ['approved', 'alice'],
         ['paying', null],
         ['paid', null],
       ]);
 
-      const audit = await call<{ rows: { action: string; target: string; detail: string | null }[] }>(svc, 'GET', AdminApi.audit.path, { cookie });
+      const audit = await call<{ rows: { action: string; target: string; detail: string | null }[] }>(svc, 'GET', AdminApi.audit.path, {
+        cookie,
+      });
       expect(audit.body.result?.rows.slice(0, 2).map((r) => [r.action, r.target, r.detail])).toEqual([
         ['withdrawal.reject', `withdrawal:${second?.id}`, '{"reason":"账户异常"}'],
         ['withdrawal.approve', `withdrawal:${first?.id}`, null],
@@ -193,9 +245,14 @@ describe('a day settled by hand', () => {
     try {
       await createOperator(svc.app.storage, 'alice', PASSWORD, now);
       let { cookie, csrf } = await signedIn(svc, 'alice');
-      const user = (await api(svc.base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-settle-by-hand' })).body.result!;
+      const user = (
+        await api(svc.base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', {
+          code: 'dev-settle-by-hand',
+        })
+      ).body.result!;
       await api(svc.base).post(`/dev/users/${user.userVo.id}/balances`, { gold: 255_000 });
-      const settle = (day: string) => call<{ conversions: number; cash: number }>(svc, 'POST', AdminApi.settleDay.path, { cookie, csrf, body: { day } });
+      const settle = (day: string) =>
+        call<{ conversions: number; cash: number }>(svc, 'POST', AdminApi.settleDay.path, { cookie, csrf, body: { day } });
       expect((await settle('2026-03-10')).body).toMatchObject({ status: 0, msg: '只能结算已经结束的日期' });
       now = new Date('2026-03-11T01:00:00Z');
       // The session of yesterday has ended meanwhile.
@@ -206,7 +263,11 @@ describe('a day settled by hand', () => {
       const stack = await api(svc.base, user.token).get<{ ocash: number }>('/api/gverifiable/game/v1/getStackCash');
       expect(stack.body.result?.ocash).toBe(255);
       const audit = await call<{ rows: { action: string; target: string; detail: string }[] }>(svc, 'GET', AdminApi.audit.path, { cookie });
-      expect(audit.body.result?.rows[1]).toMatchObject({ action: 'settlement.run', target: 'day:2026-03-10', detail: '{"conversions":1,"cash":255}' });
+      expect(audit.body.result?.rows[1]).toMatchObject({
+        action: 'settlement.run',
+        target: 'day:2026-03-10',
+        detail: '{"conversions":1,"cash":255}',
+      });
     } finally {
       await svc.close();
     }
@@ -220,7 +281,9 @@ describe('the dashboard', () => {
       await createOperator(svc.app.storage, 'alice', PASSWORD, new Date());
       const { cookie } = await signedIn(svc, 'alice');
       const base = svc.base;
-      const user = (await api(base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-dashboard-1' })).body.result!;
+      const user = (
+        await api(base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-dashboard-1' })
+      ).body.result!;
       await api(base).get('/api/unverifiable/auth/v1/wechatAuth', { code: 'dev-dashboard-2' });
       const as = api(base, user.token);
       let gold = 0;
@@ -236,10 +299,18 @@ describe('the dashboard', () => {
 
       const res = await call<{ days: Record<string, unknown>[] }>(svc, 'GET', `${AdminApi.dashboard.path}?days=3`, { cookie });
       const [before, yesterday, today] = res.body.result?.days ?? [];
-      expect(today).toMatchObject({ newUsers: 2, levelsCleared: 2, cashSettled: 0, cashPaid: 0, withdrawals: { pending: 1 }, refusals: { passesPerDay: 1 } });
+      expect(today).toMatchObject({
+        newUsers: 2,
+        levelsCleared: 2,
+        cashSettled: 0,
+        cashPaid: 0,
+        withdrawals: { pending: 1 },
+        refusals: { passesPerDay: 1 },
+      });
       // The development route's balance adjustment is gold issued as well: none was set here.
       expect(today?.goldIssued).toBe(gold);
-      for (const day of [before, yesterday]) expect(day).toMatchObject({ newUsers: 0, levelsCleared: 0, goldIssued: 0, withdrawals: {}, refusals: {} });
+      for (const day of [before, yesterday])
+        expect(day).toMatchObject({ newUsers: 0, levelsCleared: 0, goldIssued: 0, withdrawals: {}, refusals: {} });
       expect([before?.day, yesterday?.day, today?.day]).toEqual([...new Set([before?.day, yesterday?.day, today?.day])]);
     } finally {
       await svc.close();

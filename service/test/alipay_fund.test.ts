@@ -20,7 +20,13 @@ function order(amountFen = 2910): TransferOrder {
 beforeAll(async () => {
   fake = await fakeAlipay(keys, { slowMs: 2500 });
   payout = alipayFundPayout(
-    alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 1000 }),
+    alipayGateway({
+      appId: ALIPAY_APP_ID,
+      privateKey: keys.appPrivateKey,
+      alipayPublicKey: keys.alipayPublicKey,
+      gateway: `${fake.url}/gateway.do`,
+      timeoutMs: 1000,
+    }),
   );
 });
 afterAll(() => fake.close());

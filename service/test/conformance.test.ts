@@ -1,8 +1,9 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { numberPlaceholders } from '../src/storage/postgres';
 import type { Sql, Storage } from '../src/storage/storage';
-import { ENGINE, endSessionRightAfterItsAnswer, openPgStorage, openTestStorage, waiterForAdvisoryLock } from './engines';
+import { endSessionRightAfterItsAnswer, ENGINE, openPgStorage, openTestStorage, waiterForAdvisoryLock } from './engines';
 
 // What the domain relies on from either engine, through the storage interface alone; what only
 // PostgreSQL does (conflicts, time-outs, lost connections, other zones) at the end.
@@ -62,7 +63,9 @@ describe('statements', () => {
     const id = await db.write((tx) => newUser(tx));
     expect(await db.one('SELECT created_at FROM users WHERE id = ?', [id])).toEqual({ created_at: '2024-02-01 00:30:05' });
     // the same instant, compared with Dates
-    expect(await db.one('SELECT id FROM users WHERE id = ? AND created_at > ? AND created_at <= ?', [id, new Date(AT.getTime() - 1000), AT])).toEqual({ id });
+    expect(
+      await db.one('SELECT id FROM users WHERE id = ? AND created_at > ? AND created_at <= ?', [id, new Date(AT.getTime() - 1000), AT]),
+    ).toEqual({ id });
   });
 });
 
@@ -199,7 +202,9 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs, lost co
         await held;
       });
       await new Promise((r) => setTimeout(r, 50));
-      await expect(quick.write((tx) => tx.run('UPDATE accounts SET gold = 1 WHERE user_id = ?', [id]))).rejects.toMatchObject({ code: '55P03' });
+      await expect(quick.write((tx) => tx.run('UPDATE accounts SET gold = 1 WHERE user_id = ?', [id]))).rejects.toMatchObject({
+        code: '55P03',
+      });
       release();
       await holder;
       // the pool's connections are sound after both
@@ -222,7 +227,9 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL: conflicts, time-outs, lost co
       ).rejects.toThrow();
       // and idle connections cut all at once, as a server restart does
       await Promise.all(Array.from({ length: 5 }, () => pgDb.one('SELECT pg_sleep(0.01)')));
-      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
       await new Promise((r) => setTimeout(r, 50));
       await pgDb.write((tx) => tx.run('UPDATE accounts SET gold = gold + 1 WHERE user_id = ?', [id]));
       expect(await pgDb.one('SELECT gold FROM accounts WHERE user_id = ?', [id])).toEqual({ gold: 1 });

@@ -42,5 +42,8 @@ export const misreadBody: HandlerTable<typeof ServiceApi> = {
 export const noUserHere: HandlerTable<typeof ServiceApi> = {
   ...served,
   // @ts-expect-error: the sign-in exchange has no signed-in user
-  wechatAuth: read(async (_db, { userId }) => ({ token: String(userId), userVo: { id: 0, nickName: '', profilePhoto: '', spreadCode: '', status: 0 } })),
+  wechatAuth: read(async (_db, { userId }) => ({
+    token: String(userId),
+    userVo: { id: 0, nickName: '', profilePhoto: '', spreadCode: '', status: 0 },
+  })),
 };

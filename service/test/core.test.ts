@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AccountName } from '../src/domain/ledger';
@@ -58,7 +59,9 @@ describe('the service over HTTP', () => {
       for (const token of [first.body.result!.token, again.token]) {
         expect((await api(svc.base, token).get(OVERVIEW)).body.status).toBe(1);
       }
-      const hashes = (await svc.storage.all<{ token_hash: string }>('SELECT token_hash FROM tokens WHERE user_id = ?', [vo.id as number])).map((r) => r.token_hash);
+      const hashes = (
+        await svc.storage.all<{ token_hash: string }>('SELECT token_hash FROM tokens WHERE user_id = ?', [vo.id as number])
+      ).map((r) => r.token_hash);
       expect(hashes).toContain(hashToken(again.token));
       expect(hashes).not.toContain(again.token);
     });
@@ -139,7 +142,9 @@ describe('the service over HTTP', () => {
       expect(after.userGoldVO).toMatchObject({ goldCount: 12345 });
       expect(after.userCashVO).toEqual({ cashCount: 678 });
       expect(after.userBenefitCashVO).toEqual({ cashCount: 90 });
-      const titles = (await svc.storage.all<{ title: string }>("SELECT DISTINCT title FROM bills WHERE user_id = ? AND title <> '新手体力'", [user.id])).map((r) => r.title);
+      const titles = (
+        await svc.storage.all<{ title: string }>("SELECT DISTINCT title FROM bills WHERE user_id = ? AND title <> '新手体力'", [user.id])
+      ).map((r) => r.title);
       expect(titles).toEqual(['测试调整']);
       await expectBooksBalanced(svc.storage, user.id);
     });
@@ -300,8 +305,12 @@ describe('migrations', () => {
   it('run once: reopening applies nothing and keeps the data', async () => {
     const file = join(dir, 'reopen.sqlite');
     const first = openSqlite(file);
-    const userId = (await first.write((tx) => findOrCreateUser(tx, { settings: resolveSettings() }, { openid: 'sim:reopen-test' }, new Date()))).id;
-    const shipped = readdirSync(SCHEMA_DIR).filter((f) => /^\d{3}_.*\.sql$/.test(f)).sort();
+    const userId = (
+      await first.write((tx) => findOrCreateUser(tx, { settings: resolveSettings() }, { openid: 'sim:reopen-test' }, new Date()))
+    ).id;
+    const shipped = readdirSync(SCHEMA_DIR)
+      .filter((f) => /^\d{3}_.*\.sql$/.test(f))
+      .sort();
     expect(await names(first)).toEqual(shipped);
     await first.close();
 

@@ -21,7 +21,11 @@ describe('the economy’s jobs in a running service', () => {
     await setBalances(svc.base, user.id, { gold: 54_321, cash: 100 });
     expect((await call.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).body.status).toBe(1);
 
-    await expect.poll(() => count(svc!.storage, "SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND state = 'paid'", [user.id]), { timeout: 5000 }).toBe(1);
+    await expect
+      .poll(() => count(svc!.storage, "SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND state = 'paid'", [user.id]), {
+        timeout: 5000,
+      })
+      .toBe(1);
     // Its line is written once the change is committed.
     const paidLine = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.event === 'payout' && l.to === 'paid');
     await expect.poll(paidLine).toMatchObject({ event: 'payout', user: user.id, from: 'paying', cause: 'paid', amount: 100, fee: 3 });

@@ -1,11 +1,12 @@
-import { connect } from 'node:net';
 import type { Socket } from 'node:net';
+import { connect } from 'node:net';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { RewardCallback } from '../../src/api/api';
 import { CODE_TOO_MANY, MSG_TOO_MANY } from '../src/rate_limits';
-import type { Service } from './helpers';
 import { ENGINE } from './engines';
+import type { Service } from './helpers';
 import { api, count, newCode, raw, setBalances, signIn, spawnService, startService } from './helpers';
 
 const CALLBACK = RewardCallback.path;
@@ -62,10 +63,20 @@ describe('bodies', () => {
   it.each([
     ['the callback at its limit is read (and refused for its signature)', CALLBACK, callbackOfSize(CALLBACK_LIMIT), 200, '回调签名无效'],
     ['the callback one byte over is not', CALLBACK, callbackOfSize(CALLBACK_LIMIT + 1), 413, '请求内容过大'],
-    ['a body of the app over its 4 KiB', '/api/unverifiable/auth/v1/wechatAuth', JSON.stringify({ pad: 'x'.repeat(5000) }), 413, '请求内容过大'],
+    [
+      'a body of the app over its 4 KiB',
+      '/api/unverifiable/auth/v1/wechatAuth',
+      JSON.stringify({ pad: 'x'.repeat(5000) }),
+      413,
+      '请求内容过大',
+    ],
   ])('%s', async (_name, path, body, status, msg) => {
     svc = await startService();
-    const reply = await raw(svc.url, svc.base.slice(svc.url.length) + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const reply = await raw(svc.url, svc.base.slice(svc.url.length) + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.text)).toMatchObject({ status: 0, msg });
   });
@@ -76,7 +87,9 @@ describe('bodies', () => {
   ])('a 1 MiB body is refused from %s, before it has arrived, and the connection closes', async (_name, header) => {
     svc = await startService();
     const { socket, received, closed } = await socketTo(svc.url);
-    socket.write(`POST ${svc.base.slice(svc.url.length)}${CALLBACK} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${header}\r\n\r\n`);
+    socket.write(
+      `POST ${svc.base.slice(svc.url.length)}${CALLBACK} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${header}\r\n\r\n`,
+    );
     // 20 KiB of the megabyte (as one chunk when chunked), then nothing more: the reply must not wait for the rest.
     const part = `{"pad":"${'x'.repeat(20_000)}`;
     socket.write(header.startsWith('Transfer') ? `${part.length.toString(16)}\r\n${part}\r\n` : part);
@@ -90,12 +103,21 @@ describe('time-outs and the connection cap', () => {
   const edge = { requestTimeoutMs: 800, headersTimeoutMs: 500, keepAliveTimeoutMs: 400, idleTimeoutMs: 5000 };
 
   it.each([
-    ['a body that stalls after its first bytes', 'POST', (s: Socket, path: string) => s.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":`)],
-    ['headers sent a line at a time', 'GET', (s: Socket, path: string) => {
-      s.write(`GET ${path} HTTP/1.1\r\n`);
-      const timer = setInterval(() => s.writable && s.write('X-Slow: 1\r\n'), 100);
-      s.once('close', () => clearInterval(timer));
-    }],
+    [
+      'a body that stalls after its first bytes',
+      'POST',
+      (s: Socket, path: string) =>
+        s.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":`),
+    ],
+    [
+      'headers sent a line at a time',
+      'GET',
+      (s: Socket, path: string) => {
+        s.write(`GET ${path} HTTP/1.1\r\n`);
+        const timer = setInterval(() => s.writable && s.write('X-Slow: 1\r\n'), 100);
+        s.once('close', () => clearInterval(timer));
+      },
+    ],
     ['an idle keep-alive connection', 'GET', (s: Socket, path: string) => s.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`)],
   ])('%s is closed within its time-out', async (_name, _method, send) => {
     svc = await startService({ edge });
@@ -129,7 +151,12 @@ describe('request rates', () => {
 
   it('limits callbacks per client address with 429, which asks the ad network to retry later', async () => {
     svc = await startService({ edge: { callbackPerMinute: 2 } });
-    const send = () => raw(svc!.url, svc!.base.slice(svc!.url.length) + CALLBACK, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const send = () =>
+      raw(svc!.url, svc!.base.slice(svc!.url.length) + CALLBACK, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
     expect((await send()).status).toBe(200);
     expect((await send()).status).toBe(200);
     const refused = await send();
@@ -157,7 +184,9 @@ describe('request rates', () => {
   ])('%s', async (_name, trustProxy, granted) => {
     svc = await startService({ edge: { signInPerMinute: 1, trustProxy } });
     const codes = ['203.0.113.1', '203.0.113.2', '203.0.113.3'].map(async (client) => {
-      const reply = await raw(svc!.url, `${svc!.base.slice(svc!.url.length)}${AUTH}?code=${newCode()}`, { headers: { 'X-Forwarded-For': client } });
+      const reply = await raw(svc!.url, `${svc!.base.slice(svc!.url.length)}${AUTH}?code=${newCode()}`, {
+        headers: { 'X-Forwarded-For': client },
+      });
       return JSON.parse(reply.text).status as number;
     });
     expect((await Promise.all(codes)).filter((s) => s === 1)).toHaveLength(granted);

@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { inject } from 'vitest';
+
 import { createDatabase, findPgBin } from '../../scripts/pg_cluster';
 import type { PostgresOptions } from '../src/storage/postgres';
 import { openPostgres } from '../src/storage/postgres';
@@ -24,7 +26,11 @@ export function newPgDatabase(): Promise<string> {
  * service lets a request wait, and fail for that alone: the tests' databases wait as long as it
  * takes (the test's own time-out still ends a hang). Tests of those limits set their own.
  */
-export const PATIENT_PG = { connectTimeoutMs: 120_000, lockTimeoutMs: 120_000, statementTimeoutMs: 120_000 } satisfies Partial<PostgresOptions>;
+export const PATIENT_PG = {
+  connectTimeoutMs: 120_000,
+  lockTimeoutMs: 120_000,
+  statementTimeoutMs: 120_000,
+} satisfies Partial<PostgresOptions>;
 
 /** The same for a service started as its own process. */
 export const PATIENT_PG_ENV = {
@@ -70,7 +76,9 @@ export function endSessionRightAfterItsAnswer(url: string, holder: number, waite
     END LOOP;
   END $$`;
   const statements = [`SELECT pg_terminate_backend(${holder}, 10000)`, waitUntilIdle, `SELECT pg_terminate_backend(${waiter}, 10000)`];
-  const run = spawnSync(psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', url, ...statements.flatMap((sql) => ['-c', sql])], { encoding: 'utf8' });
+  const run = spawnSync(psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', url, ...statements.flatMap((sql) => ['-c', sql])], {
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(`psql failed (${run.status ?? run.signal}): ${run.stderr}`);
 }
 

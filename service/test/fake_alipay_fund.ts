@@ -119,13 +119,25 @@ export class FundDesk {
     const plan = this.take(this.transferPlans, [outBizNo, identity], 'ok');
     const record = (): FakeOrder => {
       if (existing) return existing;
-      const order: FakeOrder = { outBizNo, orderId: `2024050111007000${String(this.nextOrder++).padStart(8, '0')}`, amount, payee: identity, status: 'DEALING' };
+      const order: FakeOrder = {
+        outBizNo,
+        orderId: `2024050111007000${String(this.nextOrder++).padStart(8, '0')}`,
+        amount,
+        payee: identity,
+        status: 'DEALING',
+      };
       this.orders.set(outBizNo, order);
       return order;
     };
     const stands = (order: FakeOrder, signer: FundAnswer['signer'] = 'alipay', late = false): FundAnswer => {
       if (order.status === 'FAIL') return { node: refusal(order.errorCode ?? 'PAYEE_NOT_EXIST', '收款账号不存在'), signer, late };
-      const node: Record<string, unknown> = { code: '10000', msg: 'Success', out_biz_no: outBizNo, order_id: order.orderId, status: order.status };
+      const node: Record<string, unknown> = {
+        code: '10000',
+        msg: 'Success',
+        out_biz_no: outBizNo,
+        order_id: order.orderId,
+        status: order.status,
+      };
       if (order.status === 'SUCCESS') node.trans_date = order.paidAt;
       return { node, signer, late };
     };
@@ -148,7 +160,11 @@ export class FundDesk {
       case 'dealing':
         return stands(record());
       case 'timeout-absent':
-        return { node: { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.unknow-error' }, signer: 'alipay', late: true };
+        return {
+          node: { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.unknow-error' },
+          signer: 'alipay',
+          late: true,
+        };
       case 'system-error':
         return { node: { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.unknow-error' }, signer: 'alipay' };
       case 'unsigned-refusal':
@@ -159,7 +175,8 @@ export class FundDesk {
   private query(outBizNo: string, product: boolean): FundAnswer {
     if (!product) return { node: refusal('INVALID_PARAMETER', '参数有误'), signer: 'alipay' };
     const plan = this.take(this.queryPlans, [outBizNo], 'ok');
-    if (plan === 'system-error') return { node: { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.unknow-error' }, signer: 'alipay' };
+    if (plan === 'system-error')
+      return { node: { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.unknow-error' }, signer: 'alipay' };
     const order = this.orders.get(outBizNo);
     // A DEALING order has been paid by the time anyone asks.
     if (order?.status === 'DEALING') this.pay(order);

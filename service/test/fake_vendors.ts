@@ -19,7 +19,9 @@ export interface FakeVendor {
   close: () => Promise<void>;
 }
 
-async function listen(handle: (req: IncomingMessage, body: string, res: ServerResponse) => void): Promise<FakeVendor & { server: ReturnType<typeof createServer> }> {
+async function listen(
+  handle: (req: IncomingMessage, body: string, res: ServerResponse) => void,
+): Promise<FakeVendor & { server: ReturnType<typeof createServer> }> {
   const server = createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
@@ -42,7 +44,18 @@ async function listen(handle: (req: IncomingMessage, body: string, res: ServerRe
 const SLOW_MS = 3000;
 
 /** A code's behaviour is its prefix: "ok-…", "invalid-…", "slow-…". */
-const BEHAVIOURS = new Set<Behaviour>(['ok', 'nounion', 'invalid', 'used', 'busy', 'http500', 'garbage', 'slow', 'forged', 'misconfigured']);
+const BEHAVIOURS = new Set<Behaviour>([
+  'ok',
+  'nounion',
+  'invalid',
+  'used',
+  'busy',
+  'http500',
+  'garbage',
+  'slow',
+  'forged',
+  'misconfigured',
+]);
 function behaviourOf(code: string): Behaviour {
   const prefix = code.split('-')[0] as Behaviour;
   return BEHAVIOURS.has(prefix) ? prefix : 'invalid';
@@ -78,7 +91,8 @@ export async function fakeWechat(opts: FakeWechatOptions = {}): Promise<FakeVend
       // which agrees and is sent back with a code for that person and the link's state.
       const person = /(?:^|;\s*)wechat_person=([A-Za-z0-9_-]+)/.exec(req.headers.cookie ?? '')?.[1];
       const back = q.get('redirect_uri') ?? '';
-      if (!person || !/^https?:\/\//.test(back) || q.get('response_type') !== 'code') return void res.writeHead(400).end('bad authorization request');
+      if (!person || !/^https?:\/\//.test(back) || q.get('response_type') !== 'code')
+        return void res.writeHead(400).end('bad authorization request');
       const target = new URL(back);
       target.searchParams.set('code', `ok-${person}`);
       target.searchParams.set('state', q.get('state') ?? '');
@@ -111,7 +125,13 @@ export async function fakeWechat(opts: FakeWechatOptions = {}): Promise<FakeVend
     if (url.pathname === '/sns/userinfo') {
       const openid = q.get('openid') ?? '';
       if (q.get('access_token') !== `at-${openid}`) return send({ errcode: 40001, errmsg: 'invalid credential' });
-      return send({ openid, nickname: `微信\u202E用户${openid}`, sex: 0, headimgurl: `https://thirdwx.example.cn/${openid}/132`, privilege: [] });
+      return send({
+        openid,
+        nickname: `微信\u202E用户${openid}`,
+        sex: 0,
+        headimgurl: `https://thirdwx.example.cn/${openid}/132`,
+        privilege: [],
+      });
     }
     res.writeHead(404).end();
   });
@@ -147,7 +167,10 @@ export interface FakeAlipay extends FakeVendor {
  * Alipay's gateway: alipay.system.oauth.token, and the fund transfer and its query (`FundDesk`).
  * It checks every request's RSA2 signature and common parameters, and signs its answers.
  */
-export async function fakeAlipay(keys: ReturnType<typeof alipayKeys>, opts: { slowMs?: number; simulatorCodes?: boolean } = {}): Promise<FakeAlipay> {
+export async function fakeAlipay(
+  keys: ReturnType<typeof alipayKeys>,
+  opts: { slowMs?: number; simulatorCodes?: boolean } = {},
+): Promise<FakeAlipay> {
   const slowMs = opts.slowMs ?? SLOW_MS;
   const fund = new FundDesk();
   const base = await listen((_req, body, res) => {
@@ -158,9 +181,12 @@ export async function fakeAlipay(keys: ReturnType<typeof alipayKeys>, opts: { sl
       const sign = signer === 'none' ? '' : `,"sign":"${createSign('RSA-SHA256').update(nodeText, 'utf8').sign(key, 'base64')}"`;
       res.writeHead(200, { 'Content-Type': 'text/html;charset=utf-8' }).end(`{"${node}":${nodeText},"alipay_cert_sn":"x"${sign}}`);
     };
-    const signed = createVerify('RSA-SHA256').update(signText(params), 'utf8').verify(keys.app.publicKey, params.sign ?? '', 'base64');
+    const signed = createVerify('RSA-SHA256')
+      .update(signText(params), 'utf8')
+      .verify(keys.app.publicKey, params.sign ?? '', 'base64');
     const method = params.method ?? '';
-    const wellFormed = params.app_id === ALIPAY_APP_ID && params.sign_type === 'RSA2' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp ?? '');
+    const wellFormed =
+      params.app_id === ALIPAY_APP_ID && params.sign_type === 'RSA2' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp ?? '');
     if (!signed || !wellFormed) {
       return send('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
     }
@@ -172,7 +198,13 @@ export async function fakeAlipay(keys: ReturnType<typeof alipayKeys>, opts: { sl
         biz = undefined;
       }
       const answer = typeof biz === 'object' && biz !== null ? fund.answer(method, biz as Record<string, unknown>) : undefined;
-      if (!answer) return send('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' });
+      if (!answer)
+        return send('error_response', {
+          code: '40002',
+          msg: 'Invalid Arguments',
+          sub_code: 'isv.invalid-method',
+          sub_msg: '不存在的方法名',
+        });
       const node = `${method.replaceAll('.', '_')}_response`;
       if (answer.late) return void setTimeout(() => send(node, answer.node, answer.signer), slowMs);
       return send(node, answer.node, answer.signer);
@@ -182,7 +214,8 @@ export async function fakeAlipay(keys: ReturnType<typeof alipayKeys>, opts: { sl
     // With `simulatorCodes`, the browser's Alipay simulator's code for an Alipay user stands for that user.
     const simulated = opts.simulatorCodes ? /^dev-auth-2088(\d{12})-[0-9a-f]{16,64}$/.exec(given)?.[1] : undefined;
     const code = simulated ? `ok-${simulated}` : given;
-    if (params.grant_type !== 'authorization_code') return send('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter' });
+    if (params.grant_type !== 'authorization_code')
+      return send('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter' });
     const behaviour = behaviourOf(code);
     if (behaviour === 'slow') return void setTimeout(() => send('error_response', { code: '20000' }), slowMs);
     if (behaviour === 'http500') return void res.writeHead(502).end('Bad Gateway');
@@ -190,9 +223,17 @@ export async function fakeAlipay(keys: ReturnType<typeof alipayKeys>, opts: { sl
     if (behaviour === 'invalid' || behaviour === 'used') {
       return send('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.code-invalid', sub_msg: '授权码code无效' });
     }
-    if (behaviour === 'misconfigured') return send('error_response', { code: '40006', msg: 'Insufficient Permissions', sub_code: 'isv.insufficient-isv-permissions' });
+    if (behaviour === 'misconfigured')
+      return send('error_response', { code: '40006', msg: 'Insufficient Permissions', sub_code: 'isv.insufficient-isv-permissions' });
     const userId = `2088${(code.split('-')[1] ?? '0').padStart(12, '0')}`;
-    const node = { user_id: userId, access_token: 'composeB', expires_in: 1296000, refresh_token: 'r', re_expires_in: 2592000, auth_start: '2024-01-01 00:00:00' };
+    const node = {
+      user_id: userId,
+      access_token: 'composeB',
+      expires_in: 1296000,
+      refresh_token: 'r',
+      re_expires_in: 2592000,
+      auth_start: '2024-01-01 00:00:00',
+    };
     return send('alipay_system_oauth_token_response', node, behaviour === 'forged' ? 'stranger' : 'alipay');
   });
   return Object.assign(base, { fund });

@@ -163,7 +163,10 @@ describe('the game economy over HTTP', () => {
 
     it.each([
       ['no callback (closed early)', async (_svc: Service, _p: Player, _bill: VideoBill) => undefined],
-      ['a callback signed with another secret', async (s: Service, p: Player, bill: VideoBill) => void (await callback(s, p.id, bill, 'guess'))],
+      [
+        'a callback signed with another secret',
+        async (s: Service, p: Player, bill: VideoBill) => void (await callback(s, p.id, bill, 'guess')),
+      ],
       ['a callback naming another user', async (s: Service, p: Player, bill: VideoBill) => void (await callback(s, p.id + 1000, bill))],
     ])('credits nothing after %s', async (_name, report) => {
       const p = await player(svc);
@@ -178,7 +181,12 @@ describe('the game economy over HTTP', () => {
       ['a wrong signature', (s: Service, id: number, bill: VideoBill) => callback(s, id, bill, 'not-the-secret'), '回调签名无效'],
       ['an unknown bill', (s: Service, id: number) => callback(s, id, { billNo: 'f'.repeat(32) }), '视频账单不存在'],
       ['extra that is not a bill', (s: Service, id: number) => callback(s, id, 'not json'), '视频账单不存在'],
-      ['a missing signature', (s: Service, id: number, bill: VideoBill) => api(s.base).post(RewardCallback.path, { transId: 'x', userId: String(id), extra: JSON.stringify(bill) }), '请求参数有误：缺少 sign'],
+      [
+        'a missing signature',
+        (s: Service, id: number, bill: VideoBill) =>
+          api(s.base).post(RewardCallback.path, { transId: 'x', userId: String(id), extra: JSON.stringify(bill) }),
+        '请求参数有误：缺少 sign',
+      ],
     ])('the callback refuses %s', async (_name, send, msg) => {
       const p = await player(svc);
       const bill = (await p.client.get<VideoBill>(`${G}/getPowerVideoBill`)).body.result!;
@@ -194,7 +202,11 @@ describe('the game economy over HTTP', () => {
         await callback(svc, p.id, bill);
         expect((await p.client.get(`${G}/checkBillAndAddPower`)).body.status).toBe(1);
       }
-      expect((await p.client.get(`${G}/getPowerVideoBill`)).body).toMatchObject({ status: 0, code: '9903', msg: '今日视频次数已用完，明天再来吧' });
+      expect((await p.client.get(`${G}/getPowerVideoBill`)).body).toMatchObject({
+        status: 0,
+        code: '9903',
+        msg: '今日视频次数已用完，明天再来吧',
+      });
       // Red-packet videos are counted apart.
       await passWith(svc, p, true);
       expect((await p.client.get(`${G}/getDoubleRedVideoBill`)).body.status).toBe(1);

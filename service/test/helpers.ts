@@ -6,11 +6,12 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 
-import type { AppOptions } from '../src/app';
 import { CONTEXT_PATH } from '../../src/api/api';
+import type { AppOptions } from '../src/app';
 import { buildApp } from '../src/app';
 import type { Clock } from '../src/clock';
 import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/domain/ledger';
@@ -19,7 +20,7 @@ import type { EdgeSettings } from '../src/edge';
 import type { Envelope } from '../src/envelope';
 import type { Settings } from '../src/settings';
 import type { Engine, Sql, Storage } from '../src/storage/storage';
-import { ENGINE, PATIENT_PG, PATIENT_PG_ENV, newPgDatabase } from './engines';
+import { ENGINE, newPgDatabase, PATIENT_PG, PATIENT_PG_ENV } from './engines';
 
 export interface Service {
   /** Origin, e.g. http://127.0.0.1:41234 */
@@ -63,7 +64,12 @@ export class TestClock implements Clock {
  * nothing changes behind a test's back (the economy's tests run them by hand). Tests of those
  * rules set their own.
  */
-export const TEST_SETTINGS: Partial<Settings> = { minSolveMs: 0, withdrawMinLevels: 0, settlementIntervalSeconds: 0, payoutIntervalSeconds: 0 };
+export const TEST_SETTINGS: Partial<Settings> = {
+  minSolveMs: 0,
+  withdrawMinLevels: 0,
+  settlementIntervalSeconds: 0,
+  payoutIntervalSeconds: 0,
+};
 
 /**
  * Every test signs up its users from one address, far faster than people do: the request rates
@@ -207,12 +213,24 @@ export interface RawReply {
  * One request over its own connection with node:http, for what fetch will not send as it
  * stands: a HEAD, a raw (badly encoded) path, a Host header of the caller's choice, huge headers.
  */
-export function raw(origin: string, path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawReply> {
+export function raw(
+  origin: string,
+  path: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawReply> {
   const url = new URL(origin);
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const req = send(
-      { host: url.hostname, port: url.port, method: opts.method ?? 'GET', path, headers: opts.headers, agent: false, rejectUnauthorized: false },
+      {
+        host: url.hostname,
+        port: url.port,
+        method: opts.method ?? 'GET',
+        path,
+        headers: opts.headers,
+        agent: false,
+        rejectUnauthorized: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -232,10 +250,21 @@ export function raw(origin: string, path: string, opts: { method?: string; heade
  * The service as its own process (`service/src/main.ts` with `env` and nothing else of this
  * process's environment), resolved with its origin once it has printed its start line.
  */
-export function spawnService(env: Record<string, string>): Promise<{ origin: string; startLine: string; child: ChildProcess; stop: () => Promise<void> }> {
+export function spawnService(
+  env: Record<string, string>,
+): Promise<{ origin: string; startLine: string; child: ChildProcess; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     // No settlement or payout job unless a test asks for one, as in TEST_SETTINGS.
-    env: { PATH: process.env.PATH, PORT: '0', LOG_REQUESTS: 'false', SV_SETTLEMENT_INTERVAL_SECONDS: '0', SV_PAYOUT_INTERVAL_SECONDS: '0', ...TEST_EDGE_ENV, ...PATIENT_PG_ENV, ...env },
+    env: {
+      PATH: process.env.PATH,
+      PORT: '0',
+      LOG_REQUESTS: 'false',
+      SV_SETTLEMENT_INTERVAL_SECONDS: '0',
+      SV_PAYOUT_INTERVAL_SECONDS: '0',
+      ...TEST_EDGE_ENV,
+      ...PATIENT_PG_ENV,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {

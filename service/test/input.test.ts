@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CONTEXT_PATH } from '../../src/api/api';
@@ -57,20 +58,17 @@ describe('mistyped JSON fields', () => {
     expect(await balanceOf(svc.storage, u.user.id, 'cash')).toBe(5000);
   });
 
-  it.each([
-    [{ gold: null }],
-    [{ gold: '7' }],
-    [{ gold: true }],
-    [{ gold: 1e20 }],
-    [{ tPower: 1e300 }],
-  ])('the development balance route refuses %j and sets nothing', async (body) => {
-    const s = await signIn(svc.base);
-    await setBalances(svc.base, s.user.id, { gold: 5 });
-    const reply = await api(svc.base).post(`/dev/users/${s.user.id}/balances`, body);
-    expect(reply.body).toMatchObject({ status: 0 });
-    expect(reply.body.msg).toMatch(/^请求参数有误/);
-    expect(await balanceOf(svc.storage, s.user.id, 'gold')).toBe(5);
-  });
+  it.each([[{ gold: null }], [{ gold: '7' }], [{ gold: true }], [{ gold: 1e20 }], [{ tPower: 1e300 }]])(
+    'the development balance route refuses %j and sets nothing',
+    async (body) => {
+      const s = await signIn(svc.base);
+      await setBalances(svc.base, s.user.id, { gold: 5 });
+      const reply = await api(svc.base).post(`/dev/users/${s.user.id}/balances`, body);
+      expect(reply.body).toMatchObject({ status: 0 });
+      expect(reply.body.msg).toMatch(/^请求参数有误/);
+      expect(await balanceOf(svc.storage, s.user.id, 'gold')).toBe(5);
+    },
+  );
 
   it.each(['getBillUserGoldByPage', 'getBillUserCashByPage', 'getBillUserBenefitGoldByPage', 'getBillUserBenefitCashByPage'])(
     '%s refuses page numbers beyond any list with a refusal, not a database error',

@@ -27,7 +27,8 @@ async function person(unionId: string) {
 
 const record = (unionId: string, code: string) => storage.write((tx) => recordInvitation(tx, unionId, code, now));
 const attach = (userId: number, unionId: string) => storage.write((tx) => attachInviter(tx, userId, unionId, now));
-const referrerOf = async (id: number) => (await storage.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ?', [id]))?.referrer_id;
+const referrerOf = async (id: number) =>
+  (await storage.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ?', [id]))?.referrer_id;
 
 describe('invitations by union id', () => {
   it('records the first invitation of a person and refuses what cannot be one', async () => {
@@ -80,7 +81,9 @@ describe('the invitation page and, in development, the authorization page before
     expect(first.text).toContain('邀请已记录');
     expect(first.text).toContain(`「${inviter.nickName}」邀请你加入瀚跃`);
     expect(first.text).toContain(`href="${svc.base}/downloads/jgq_app.apk"`);
-    expect(await storage.one('SELECT inviter_id FROM invitations WHERE union_id = ?', [`sim:${device}`])).toEqual({ inviter_id: inviter.id });
+    expect(await storage.one('SELECT inviter_id FROM invitations WHERE union_id = ?', [`sim:${device}`])).toEqual({
+      inviter_id: inviter.id,
+    });
 
     for (const [query, words] of [
       [`state=${inviter.spreadCode}`, '需要微信授权才能接受邀请'],
@@ -95,7 +98,8 @@ describe('the invitation page and, in development, the authorization page before
   });
 
   it('offers 允许 and 拒绝, and sends back only to this service’s invitation page', async () => {
-    const query = (redirect: string) => `?appid=wx00000000000000ab&redirect_uri=${encodeURIComponent(redirect)}&response_type=code&scope=snsapi_userinfo&state=AB12CD`;
+    const query = (redirect: string) =>
+      `?appid=wx00000000000000ab&redirect_uri=${encodeURIComponent(redirect)}&response_type=code&scope=snsapi_userinfo&state=AB12CD`;
     const page = await get(SIM_AUTHORIZE_PATH + query(`${svc.url}${INVITE_PATH}`));
     expect(page.status).toBe(200);
     expect(page.text).toContain('允许');
@@ -125,7 +129,11 @@ describe('the invitation page and, in development, the authorization page before
     await api(svc.base).post(`/dev/users/${friend.user.id}/withdraw-account`, { status: 1 });
     await friendCall.get(`${G}/getGameBill`);
     await friendCall.post(`${G}/checkBillAndPass`);
-    const shared = await count(storage, "SELECT COALESCE(SUM(change), 0) AS n FROM bills WHERE user_id = ? AND account = 'benefit_gold' AND title = '好友分润'", [inviter.user.id]);
+    const shared = await count(
+      storage,
+      "SELECT COALESCE(SUM(change), 0) AS n FROM bills WHERE user_id = ? AND account = 'benefit_gold' AND title = '好友分润'",
+      [inviter.user.id],
+    );
     expect(shared).toBeGreaterThan(0);
   });
 });

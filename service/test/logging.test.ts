@@ -44,7 +44,17 @@ describe('request lines in the service log', () => {
     const log = lines.join('');
     expect(log).toContain('setAliPayAutonymAcc');
     expect(log).toContain('aliLogin');
-    for (const secret of [code, code.slice(-16), 'payout.person', encodeURIComponent(account), phone, 'secret-query-value', 'querycodequerycode', 'pathcodepathcode', token]) {
+    for (const secret of [
+      code,
+      code.slice(-16),
+      'payout.person',
+      encodeURIComponent(account),
+      phone,
+      'secret-query-value',
+      'querycodequerycode',
+      'pathcodepathcode',
+      token,
+    ]) {
       expect(log, secret).not.toContain(secret);
     }
   });

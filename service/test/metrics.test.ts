@@ -51,8 +51,18 @@ describe('metrics', () => {
   it.each([
     ['off by default', undefined, {}, 404],
     ['behind its token: none given', { expose: true, token: 'metrics-token-0123456789' }, {}, 401],
-    ['behind its token: another given', { expose: true, token: 'metrics-token-0123456789' }, { Authorization: 'Bearer metrics-token-012345678X' }, 401],
-    ['behind its token: given', { expose: true, token: 'metrics-token-0123456789' }, { Authorization: 'Bearer metrics-token-0123456789' }, 200],
+    [
+      'behind its token: another given',
+      { expose: true, token: 'metrics-token-0123456789' },
+      { Authorization: 'Bearer metrics-token-012345678X' },
+      401,
+    ],
+    [
+      'behind its token: given',
+      { expose: true, token: 'metrics-token-0123456789' },
+      { Authorization: 'Bearer metrics-token-0123456789' },
+      200,
+    ],
   ])('/metrics is %s', async (_name, metrics, headers, status) => {
     svc = await startService({ metrics });
     expect((await raw(svc.url, '/metrics', { headers })).status).toBe(status);

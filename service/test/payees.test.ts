@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MSG_ACCOUNT_TAKEN, MSG_PAYEE_LOCKED, MSG_PAYEE_TAKEN } from '../src/domain/payees';
@@ -46,7 +47,9 @@ describe('one payee, one user', () => {
   ])('refuses %s, recording nothing', async (_name, code, msg) => {
     const holder = await user({ aliUser: newAliUser(), account: newAccount() });
     const held = (await holder.call.get<{ aliAcc: string }>(`${A}/getAliPayAutonym`)).body.result!.aliAcc;
-    const heldIdentity = (await svc.storage.one<{ ali_user_id: string }>('SELECT ali_user_id FROM alipay_bindings WHERE user_id = ?', [holder.user.id]))!.ali_user_id;
+    const heldIdentity = (await svc.storage.one<{ ali_user_id: string }>('SELECT ali_user_id FROM alipay_bindings WHERE user_id = ?', [
+      holder.user.id,
+    ]))!.ali_user_id;
     const other = await user(code === '9922' ? { aliUser: newAliUser() } : {});
     const reply =
       code === '9921'
@@ -98,11 +101,15 @@ describe('a withdrawal is paid where it was applied for', () => {
   it('under 50 withdrawals and account changes at once, every withdrawal is recorded to the account that stays bound', async () => {
     const u = await user({ aliUser: newAliUser(), account: newAccount(), cash: 30 * 25 });
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? withdraw(u.call) : u.call.post(`${A}/setAliPayAutonymAcc/${encodeURIComponent(newAccount())}`))),
+      Array.from({ length: 50 }, (_, i) =>
+        i % 2 === 0 ? withdraw(u.call) : u.call.post(`${A}/setAliPayAutonymAcc/${encodeURIComponent(newAccount())}`),
+      ),
     );
     expect(replies.filter((r, i) => i % 2 === 0 && r.body.status === 1).length).toBeGreaterThan(0);
     const bound = (await u.call.get<{ aliAcc: string }>(`${A}/getAliPayAutonym`)).body.result!.aliAcc;
-    const recorded = await svc.storage.all<{ payee_account: string }>('SELECT payee_account FROM withdrawals WHERE user_id = ?', [u.user.id]);
+    const recorded = await svc.storage.all<{ payee_account: string }>('SELECT payee_account FROM withdrawals WHERE user_id = ?', [
+      u.user.id,
+    ]);
     expect(new Set(recorded.map((r) => r.payee_account))).toEqual(new Set([bound]));
   });
 });
@@ -139,7 +146,9 @@ describe('bindings made before payees were one user each', () => {
           { claim: 'account:shared@example.com', user_id: 1 },
           { claim: 'alipay:2088000000000001', user_id: 1 },
         ]);
-        expect(await migrated.storage.one('SELECT payee_account FROM withdrawals WHERE user_id = 2')).toEqual({ payee_account: 'Shared@example.com' });
+        expect(await migrated.storage.one('SELECT payee_account FROM withdrawals WHERE user_id = 2')).toEqual({
+          payee_account: 'Shared@example.com',
+        });
         const [first, second] = await Promise.all(['dev-legacy-first', 'dev-legacy-second'].map((code) => signIn(migrated.base, code)));
         expect((await withdraw(api(migrated.base, first!.token))).body.status).toBe(1);
         expect((await withdraw(api(migrated.base, second!.token))).body).toMatchObject({ status: 0, msg: MSG_PAYEE_SHARED });

@@ -31,7 +31,8 @@ describe('payout states', () => {
     for (const from of PAYOUT_STATES) {
       for (const event of EVENTS) {
         if (allowed.has(`${from} ${event}`)) continue;
-        for (const facts of [auto, manual, { autoPay: true, sends: 1 }]) expect(nextPayoutState(from, event, facts), `${from} + ${event}`).toBeUndefined();
+        for (const facts of [auto, manual, { autoPay: true, sends: 1 }])
+          expect(nextPayoutState(from, event, facts), `${from} + ${event}`).toBeUndefined();
       }
     }
     // Above the automatic limit nothing is sent before an operator approves.
@@ -39,7 +40,8 @@ describe('payout states', () => {
   });
 
   it('leaves no final state and refunds on the way into each unpaid one', () => {
-    for (const from of PAYOUT_STATES.filter(isFinal)) for (const event of EVENTS) expect(nextPayoutState(from, event, auto)).toBeUndefined();
+    for (const from of PAYOUT_STATES.filter(isFinal))
+      for (const event of EVENTS) expect(nextPayoutState(from, event, auto)).toBeUndefined();
     for (const [, , , t] of ALLOWED) expect(t.effect === 'refund').toBe(t.to === 'rejected' || t.to === 'failed');
   });
 });

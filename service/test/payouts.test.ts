@@ -28,7 +28,14 @@ let alipay: AlipayPayout;
 let clockAt = new Date('2024-05-01T02:00:00Z');
 const lines: PayoutLogLine[] = [];
 const settings = { payoutAutoMaxFen: 1000, payoutQueryDelaySeconds: 30 };
-const deps = (over: Partial<PayoutDeps> = {}): PayoutDeps => ({ storage, settings, clock: { now: () => clockAt }, payout: alipay, log: (l) => lines.push(l), ...over });
+const deps = (over: Partial<PayoutDeps> = {}): PayoutDeps => ({
+  storage,
+  settings,
+  clock: { now: () => clockAt },
+  payout: alipay,
+  log: (l) => lines.push(l),
+  ...over,
+});
 /** Moves the clock past the waits before a lost answer is queried (30 s, then doubling). */
 const later = (seconds = 600) => (clockAt = new Date(clockAt.getTime() + seconds * 1000));
 
@@ -37,7 +44,13 @@ beforeAll(async () => {
   fake = await fakeAlipay(keys, { slowMs: 2500 });
   storage = svc.storage;
   alipay = alipayFundPayout(
-    alipayGateway({ appId: ALIPAY_APP_ID, privateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey, gateway: `${fake.url}/gateway.do`, timeoutMs: 1000 }),
+    alipayGateway({
+      appId: ALIPAY_APP_ID,
+      privateKey: keys.appPrivateKey,
+      alipayPublicKey: keys.alipayPublicKey,
+      gateway: `${fake.url}/gateway.do`,
+      timeoutMs: 1000,
+    }),
   );
 });
 afterAll(async () => {
@@ -74,16 +87,22 @@ async function granted(limit: { cashType: 0 | 1; wlimit: number } = { cashType: 
 }
 
 async function state(id: number) {
-  return (await storage.one<{ state: string; sends: number; refund_bill_id: number | null }>('SELECT state, sends, refund_bill_id FROM withdrawals WHERE id = ?', [id]))!;
+  return (await storage.one<{ state: string; sends: number; refund_bill_id: number | null }>(
+    'SELECT state, sends, refund_bill_id FROM withdrawals WHERE id = ?',
+    [id],
+  ))!;
 }
 
 const paymentsOf = (id: number) => fake.fund.payments.filter((n) => n === String(id)).length;
 
 async function cashBills(g: Granted) {
-  const page = await g.call.post<{ data: { title: string; changeCount: number; afterBalance: number }[] }>(`${G}/getBillUserCashByPage`, { pageNo: 0, pageSize: 20, total: 0 });
+  const page = await g.call.post<{ data: { title: string; changeCount: number; afterBalance: number }[] }>(`${G}/getBillUserCashByPage`, {
+    pageNo: 0,
+    pageSize: 20,
+    total: 0,
+  });
   return page.body.result!.data;
 }
-
 
 describe('paying withdrawals out through the gateway', () => {
   it.each<[string, TransferPlan[], number, string, number]>([
@@ -111,7 +130,9 @@ describe('paying withdrawals out through the gateway', () => {
       expect((await cashBills(g))[0]).toMatchObject({ title: '提现', changeCount: -100, afterBalance: 900 });
     } else {
       // The whole debit is back, and the user's bill list says so.
-      expect((await cashBills(g))[0]).toEqual(expect.objectContaining({ title: TITLE_REFUND_FAILED, changeCount: 100, afterBalance: 1000 }));
+      expect((await cashBills(g))[0]).toEqual(
+        expect.objectContaining({ title: TITLE_REFUND_FAILED, changeCount: 100, afterBalance: 1000 }),
+      );
     }
     await expectBooksBalanced(storage, g.userId);
   });
@@ -141,7 +162,10 @@ describe('paying withdrawals out through the gateway', () => {
 
     // A runner sends, Alipay pays, and the runner is gone before it hears the answer.
     const g = await granted();
-    const dying: AlipayPayout = { query: (n) => alipay.query(n), transfer: async (o) => (await alipay.transfer(o), new Promise(() => undefined)) };
+    const dying: AlipayPayout = {
+      query: (n) => alipay.query(n),
+      transfer: async (o) => (await alipay.transfer(o), new Promise(() => undefined)),
+    };
     void runPayouts(deps({ payout: dying }));
     await expect.poll(() => paymentsOf(g.id)).toBe(1);
     // Nobody else touches it while the dead runner's claim lasts; after it, the query settles it.
@@ -166,21 +190,30 @@ describe('withdrawals above the automatic limit', () => {
     const now = clockAt;
     await storage.write((tx) => approveWithdrawal(tx, deps(), approved.id, 'operator-1', now));
     await storage.write((tx) => rejectWithdrawal(tx, deps(), rejected.id, 'operator-1', '账户存在异常', now));
-    await expect(storage.write((tx) => approveWithdrawal(tx, deps(), approved.id, 'operator-2', now))).rejects.toMatchObject({ msg: MSG_ALREADY_DECIDED });
-    await expect(storage.write((tx) => rejectWithdrawal(tx, deps(), rejected.id, 'operator-2', '再次拒绝', now))).rejects.toMatchObject({ msg: MSG_ALREADY_DECIDED });
+    await expect(storage.write((tx) => approveWithdrawal(tx, deps(), approved.id, 'operator-2', now))).rejects.toMatchObject({
+      msg: MSG_ALREADY_DECIDED,
+    });
+    await expect(storage.write((tx) => rejectWithdrawal(tx, deps(), rejected.id, 'operator-2', '再次拒绝', now))).rejects.toMatchObject({
+      msg: MSG_ALREADY_DECIDED,
+    });
 
     await runPayouts(deps());
     expect(await state(approved.id)).toMatchObject({ state: 'paid' });
     expect(fake.fund.orders.get(String(approved.id))?.amount).toBe('47.50'); // 5000 fen less 5 %
     expect(await state(rejected.id)).toMatchObject({ state: 'rejected', refund_bill_id: expect.any(Number) });
     expect(paymentsOf(rejected.id)).toBe(0);
-    const share = await rejected.call.post<{ data: { title: string; changeCount: number; afterBalance: number }[] }>(`${G}/getBillUserBenefitCashByPage`, {
-      pageNo: 0,
-      pageSize: 20,
-      total: 0,
-    });
+    const share = await rejected.call.post<{ data: { title: string; changeCount: number; afterBalance: number }[] }>(
+      `${G}/getBillUserBenefitCashByPage`,
+      {
+        pageNo: 0,
+        pageSize: 20,
+        total: 0,
+      },
+    );
     expect(share.body.result!.data[0]).toMatchObject({ title: TITLE_REFUND_REJECTED, changeCount: 5000, afterBalance: 5000 });
-    await expect(storage.write((tx) => rejectWithdrawal(tx, deps(), approved.id, 'operator-1', '已付款后拒绝', now))).rejects.toMatchObject({ msg: MSG_ALREADY_DECIDED });
+    await expect(storage.write((tx) => rejectWithdrawal(tx, deps(), approved.id, 'operator-1', '已付款后拒绝', now))).rejects.toMatchObject(
+      { msg: MSG_ALREADY_DECIDED },
+    );
     const events = await storage.all<{ from_state: string; to_state: string; operator: string | null }>(
       'SELECT from_state, to_state, operator FROM withdrawal_events WHERE withdrawal_id = ? ORDER BY id',
       [approved.id],

@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+
 import { startPgCluster } from '../../scripts/pg_cluster';
 
 declare module 'vitest' {

@@ -3,17 +3,18 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { RewardCallback } from '../../src/api/api';
 import { buildApp } from '../src/app';
 import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
-import { RewardCallback } from '../../src/api/api';
 import { applyChange, balanceOf } from '../src/domain/ledger';
 import { runPayouts } from '../src/domain/payouts';
 import { economyDeps } from '../src/economy';
 import { INVITE_PATH } from '../src/invite_routes';
-import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import { FARMING_RULE_NAMES } from '../src/production_checks';
+import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { FakeAlipay, FakeVendor } from './fake_vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from './fake_vendors';
 import type { Service } from './helpers';
@@ -69,7 +70,11 @@ describe('starting in production mode', () => {
     ['the development callback secret', { AD_CALLBACK_SECRET: DEV_AD_SECRET }, /AD_CALLBACK_SECRET must be the ad network’s own secret/],
     ['a short callback secret', { AD_CALLBACK_SECRET: 'short' }, /AD_CALLBACK_SECRET must be at least 16/],
     ['a callback secret of blanks', { AD_CALLBACK_SECRET: ' '.repeat(16) }, /AD_CALLBACK_SECRET is only blanks/],
-    ['a WeChat secret with a trailing blank', { WECHAT_APP_SECRET: `${WECHAT_APP.appSecret} ` }, /WECHAT_APP_SECRET begins or ends with blanks/],
+    [
+      'a WeChat secret with a trailing blank',
+      { WECHAT_APP_SECRET: `${WECHAT_APP.appSecret} ` },
+      /WECHAT_APP_SECRET begins or ends with blanks/,
+    ],
     ['an unreadable Alipay key', { ALIPAY_PRIVATE_KEY: 'bm90IGEga2V5' }, /ALIPAY_PRIVATE_KEY is not a readable RSA key/],
     ['a 1024-bit Alipay key', { ALIPAY_PRIVATE_KEY: weakKey }, /ALIPAY_PRIVATE_KEY is an RSA key of 1024 bits/],
     ['no WeChat secret', { WECHAT_APP_SECRET: '' }, /WECHAT_APP_SECRET/],
@@ -79,7 +84,11 @@ describe('starting in production mode', () => {
     ['a plain-HTTP WeChat API', { WECHAT_API_BASE: 'http://api.weixin.qq.com' }, /WECHAT_API_BASE must be an https address/],
     ['a plain-HTTP Alipay gateway', { ALIPAY_GATEWAY: 'http://openapi.alipay.com/gateway.do' }, /ALIPAY_GATEWAY must be an https address/],
     ['an empty DB_FILE', { DB_FILE: '' }, /DB_FILE is empty/],
-    ['a DB_FILE that does not exist', { DB_FILE: '/nonexistent/hanyue.sqlite', DB_CREATE: '' }, /DB_FILE \/nonexistent\/hanyue.sqlite does not exist; set DB_CREATE=true/],
+    [
+      'a DB_FILE that does not exist',
+      { DB_FILE: '/nonexistent/hanyue.sqlite', DB_CREATE: '' },
+      /DB_FILE \/nonexistent\/hanyue.sqlite does not exist; set DB_CREATE=true/,
+    ],
     ['a package file that does not exist', { APP_PACKAGE_FILE: '/nonexistent/app.apk' }, /APP_PACKAGE_FILE names no file/],
     ['a proxy trusted blindly', { TRUST_PROXY: 'true' }, /TRUST_PROXY must list the proxies/],
     ['a request rate of 0 (no limit)', { RATE_SIGN_IN_PER_MINUTE: '0' }, /RATE_SIGN_IN_PER_MINUTE must be a whole number from 1/],
@@ -89,21 +98,51 @@ describe('starting in production mode', () => {
   });
 
   it('looks for no database file on PostgreSQL', () => {
-    const env = { ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), DATABASE_URL: 'postgres://hy:secret@db.internal:5432/hy', DB_CREATE: '', DB_FILE: '/nonexistent/x.sqlite' };
+    const env = {
+      ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'),
+      DATABASE_URL: 'postgres://hy:secret@db.internal:5432/hy',
+      DB_CREATE: '',
+      DB_FILE: '/nonexistent/x.sqlite',
+    };
     expect(configFromEnv(env).database).toMatchObject({ url: env.DATABASE_URL });
   });
 
   it('names every problem of one start together', () => {
-    const env = { ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), AD_CALLBACK_SECRET: ' '.repeat(20), PUBLIC_ORIGIN: 'http://hy.example.cn', DB_FILE: '' };
+    const env = {
+      ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'),
+      AD_CALLBACK_SECRET: ' '.repeat(20),
+      PUBLIC_ORIGIN: 'http://hy.example.cn',
+      DB_FILE: '',
+    };
     expect(() => configFromEnv(env)).toThrow(/DB_FILE is empty.*AD_CALLBACK_SECRET is only blanks.*PUBLIC_ORIGIN must be an https address/);
   });
 
   it.each([
-    ['a rule switched off', { minSolveMs: 0 }, [], /anti-farming rules weaker than their defaults: minSolveMs 0 \(default 2000\); name them in RELAXED_RULES/],
-    ['rules relaxed, one of them allowed', { passesPerDay: 1000, accountsPerDevice: 10 }, ['passesPerDay'], /weaker than their defaults: accountsPerDevice 10 \(default 3\);/],
+    [
+      'a rule switched off',
+      { minSolveMs: 0 },
+      [],
+      /anti-farming rules weaker than their defaults: minSolveMs 0 \(default 2000\); name them in RELAXED_RULES/,
+    ],
+    [
+      'rules relaxed, one of them allowed',
+      { passesPerDay: 1000, accountsPerDevice: 10 },
+      ['passesPerDay'],
+      /weaker than their defaults: accountsPerDevice 10 \(default 3\);/,
+    ],
     ['a name in RELAXED_RULES that is no rule', {}, ['minSolveTime'], /RELAXED_RULES names no anti-farming rule: minSolveTime/],
-    ['the development stand-in package', {}, [], /androidAddress \/downloads\/jgq_app.apk is served by this service, which in production has no stand-in package/],
-    ['a package over plain HTTP', { appVersion: { version: '1.0.1', updateContent: '', androidAddress: 'http://cdn.example.cn/a.apk' } }, [], /androidAddress must be https/],
+    [
+      'the development stand-in package',
+      {},
+      [],
+      /androidAddress \/downloads\/jgq_app.apk is served by this service, which in production has no stand-in package/,
+    ],
+    [
+      'a package over plain HTTP',
+      { appVersion: { version: '1.0.1', updateContent: '', androidAddress: 'http://cdn.example.cn/a.apk' } },
+      [],
+      /androidAddress must be https/,
+    ],
   ])('refuses %s', async (_name, settings, relaxed, message) => {
     const config = configFromEnv(productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'));
     const dir = mkdtempSync(join(tmpdir(), 'hanyue-prod-'));
@@ -128,7 +167,9 @@ describe('starting in production mode', () => {
     };
     const started = await spawnService(env as Record<string, string>);
     try {
-      expect(started.startLine).toMatch(/production service on http:\/\/127\.0\.0\.1:\d+\/; anti-farming rules relaxed by RELAXED_RULES: minSolveMs 500 \(default 2000\)/);
+      expect(started.startLine).toMatch(
+        /production service on http:\/\/127\.0\.0\.1:\d+\/; anti-farming rules relaxed by RELAXED_RULES: minSolveMs 500 \(default 2000\)/,
+      );
     } finally {
       await started.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -172,7 +213,13 @@ describe('the production service over HTTP', () => {
   const users = () => count(svc.storage, 'SELECT COUNT(*) AS n FROM users');
   // The app names its device; production requires it. Each sign-in here comes from a device of its own.
   const signIn = async (code: string) =>
-    (await api(svc.base).get<{ token: string; userVo: { id: number; nickName: string; profilePhoto: string; spreadCode: string } }>(AUTH, { code, deviceId: newDevice(), t: 'x' })).body;
+    (
+      await api(svc.base).get<{ token: string; userVo: { id: number; nickName: string; profilePhoto: string; spreadCode: string } }>(AUTH, {
+        code,
+        deviceId: newDevice(),
+        t: 'x',
+      })
+    ).body;
 
   it('signs in with WeChat: openid and profile from the code exchange, the same user again for the same openid', async () => {
     const first = await signIn('ok-openidA1');

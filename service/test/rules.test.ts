@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { balanceOf } from '../src/domain/ledger';
@@ -97,7 +98,7 @@ describe('rates a person can reach', () => {
     expect(await gold(p)).toBe(30_000);
   });
 
-  it('refills the ticket bucket at the rule\'s rate: a ticket 12 s after the bucket ran dry, not before', async () => {
+  it("refills the ticket bucket at the rule's rate: a ticket 12 s after the bucket ran dry, not before", async () => {
     const p = await player();
     for (let i = 0; i < 5; i++) expect((await p.call.get(`${G}/getGameBill`)).body.status).toBe(1);
     svc.clock.advance(11_900);
@@ -106,7 +107,7 @@ describe('rates a person can reach', () => {
     expect((await p.call.get(`${G}/getGameBill`)).body.status).toBe(1);
   });
 
-  it('counts the passes of the local day in the configured zone: Shanghai\'s midnight starts a new day', async () => {
+  it("counts the passes of the local day in the configured zone: Shanghai's midnight starts a new day", async () => {
     const day = await startService({ settings: RULES, timeZone: 'Asia/Shanghai' });
     try {
       // 23:59:50 in Shanghai, 15:59:50 UTC.
@@ -209,7 +210,10 @@ describe('withdrawals', () => {
 
 describe('one device, many accounts', () => {
   const fromDevice = (device: string, code = newCode()) =>
-    fetch(`${svc.base}${AUTH}?code=${code}&deviceId=${encodeURIComponent(device)}`).then(async (r) => ({ code, body: (await r.json()) as { status: number; code: string } }));
+    fetch(`${svc.base}${AUTH}?code=${code}&deviceId=${encodeURIComponent(device)}`).then(async (r) => ({
+      code,
+      body: (await r.json()) as { status: number; code: string },
+    }));
   const users = () => count(svc.storage, 'SELECT COUNT(*) AS n FROM users');
 
   it('signs up 2 accounts from one device and refuses the 3rd; the first still signs in; only a hash is kept', async () => {

@@ -27,7 +27,9 @@ async function user(gold: number, benefitGold: number) {
 }
 
 async function balances(id: number) {
-  return (await storage.one<Record<string, number>>('SELECT gold, cash, benefit_gold, benefit_cash FROM accounts WHERE user_id = ?', [id]))!;
+  return (await storage.one<Record<string, number>>('SELECT gold, cash, benefit_gold, benefit_cash FROM accounts WHERE user_id = ?', [
+    id,
+  ]))!;
 }
 
 describe('gold into cash', () => {
@@ -50,14 +52,21 @@ describe('the daily settlement', () => {
     const a = await user(1_234_567, 2_500);
     const b = await user(999, 0);
     // Three runs of one day at once, and one more afterwards.
-    await Promise.all([settleDay(deps(), '2024-05-01'), settleDay(deps(), '2024-05-01'), runSettlement(deps(), '2024-05-01', { manual: true })]);
+    await Promise.all([
+      settleDay(deps(), '2024-05-01'),
+      settleDay(deps(), '2024-05-01'),
+      runSettlement(deps(), '2024-05-01', { manual: true }),
+    ]);
     await settleDay(deps(), '2024-05-01');
     expect(await balances(a.id)).toEqual({ gold: 567, cash: 1234, benefit_gold: 500, benefit_cash: 2 });
     expect(await balances(b.id)).toEqual({ gold: 999, cash: 0, benefit_gold: 0, benefit_cash: 0 });
     await expectBooksBalanced(storage, a.id);
 
     const page = { pageNo: 0, pageSize: 20, total: 0 };
-    const cash = await a.client.post<{ data: { title: string; changeCount: number; afterBalance: number }[] }>(`${G}/getBillUserCashByPage`, page);
+    const cash = await a.client.post<{ data: { title: string; changeCount: number; afterBalance: number }[] }>(
+      `${G}/getBillUserCashByPage`,
+      page,
+    );
     expect(cash.body.result?.data[0]).toMatchObject({ title: '金币结算', changeCount: 1234, afterBalance: 1234 });
     const gold = await a.client.post<{ data: { title: string; changeCount: number }[] }>(`${G}/getBillUserGoldByPage`, page);
     expect(gold.body.result?.data[0]).toMatchObject({ title: '金币结算', changeCount: -1_234_000 });

@@ -3,13 +3,14 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { applyChange } from '../src/domain/ledger';
 import { openPostgres } from '../src/storage/postgres';
 import { openSqlite } from '../src/storage/sqlite';
 import type { Storage } from '../src/storage/storage';
-import { ENGINE, PATIENT_PG_ENV, newPgDatabase } from './engines';
+import { ENGINE, newPgDatabase, PATIENT_PG_ENV } from './engines';
 import { count, expectBooksBalanced } from './helpers';
 
 // The settlement as the operator's command runs it, in processes of its own on one database
@@ -39,11 +40,10 @@ async function fixture(name: string, users: number): Promise<Database> {
   const at = new Date('2024-05-01T10:00:00Z');
   await storage.write(async (tx) => {
     for (let i = 1; i <= users; i++) {
-      const user = await tx.one<{ id: number }>("INSERT INTO users (openid, nick_name, spread_code, created_at) VALUES (?, '玩家', ?, ?) RETURNING id", [
-        `sim:${name}-${i}`,
-        `S${String(i).padStart(5, '0')}`,
-        at,
-      ]);
+      const user = await tx.one<{ id: number }>(
+        "INSERT INTO users (openid, nick_name, spread_code, created_at) VALUES (?, '玩家', ?, ?) RETURNING id",
+        [`sim:${name}-${i}`, `S${String(i).padStart(5, '0')}`, at],
+      );
       await tx.run('INSERT INTO accounts (user_id) VALUES (?)', [user!.id]);
       await applyChange(tx, at, user!.id, 'gold', 12_345, '过关奖励');
       await applyChange(tx, at, user!.id, 'benefit_gold', 2_500, '好友分润');
@@ -69,7 +69,9 @@ async function expectSettledOnce(db: Database, users: number) {
   try {
     expect(await count(storage, 'SELECT COUNT(*) AS n FROM settlements WHERE day = ?', [DAY])).toBe(2 * users);
     expect(await count(storage, "SELECT COUNT(*) AS n FROM bills WHERE ref = 'settle:2024-05-01'")).toBe(4 * users);
-    const wrong = await storage.all('SELECT user_id FROM accounts WHERE gold <> 345 OR cash <> 12 OR benefit_gold <> 500 OR benefit_cash <> 2');
+    const wrong = await storage.all(
+      'SELECT user_id FROM accounts WHERE gold <> 345 OR cash <> 12 OR benefit_gold <> 500 OR benefit_cash <> 2',
+    );
     expect(wrong).toEqual([]);
     for (const id of [1, Math.ceil(users / 2), users]) await expectBooksBalanced(storage, id);
   } finally {

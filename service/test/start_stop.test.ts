@@ -3,6 +3,7 @@ import { closeSync, existsSync, mkdtempSync, openSync, rmSync, statSync, writeSy
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { CONTEXT_PATH } from '../../src/api/api';
@@ -54,55 +55,76 @@ function download(origin: string, onFirstBytes: () => void): Promise<{ bytes: nu
 }
 
 describe.skipIf(ENGINE === 'postgres')('start', () => {
-  it('refuses a database whose pages are damaged, naming the file', () => {
-    const dbFile = join(tempDir(), 'damaged.sqlite');
-    const { db } = openSqlite(dbFile);
-    db.exec('CREATE TABLE filler (x TEXT)');
-    const insert = db.prepare('INSERT INTO filler VALUES (?)');
-    for (let i = 0; i < 2000; i++) insert.run(`row ${i} `.repeat(12));
-    db.close();
-    // One page in the middle overwritten, as a failing disk or a torn copy leaves it.
-    const fd = openSync(dbFile, 'r+');
-    writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, Math.floor(statSync(dbFile).size / 8192) * 4096);
-    closeSync(fd);
-    const run = startOnce({ DB_FILE: dbFile });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toContain(`cannot start: the database ${dbFile} is damaged`);
-    expect(run.stderr).toContain('restore it from a backup');
-  }, SLOW_START_MS);
+  it(
+    'refuses a database whose pages are damaged, naming the file',
+    () => {
+      const dbFile = join(tempDir(), 'damaged.sqlite');
+      const { db } = openSqlite(dbFile);
+      db.exec('CREATE TABLE filler (x TEXT)');
+      const insert = db.prepare('INSERT INTO filler VALUES (?)');
+      for (let i = 0; i < 2000; i++) insert.run(`row ${i} `.repeat(12));
+      db.close();
+      // One page in the middle overwritten, as a failing disk or a torn copy leaves it.
+      const fd = openSync(dbFile, 'r+');
+      writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, Math.floor(statSync(dbFile).size / 8192) * 4096);
+      closeSync(fd);
+      const run = startOnce({ DB_FILE: dbFile });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`cannot start: the database ${dbFile} is damaged`);
+      expect(run.stderr).toContain('restore it from a backup');
+    },
+    SLOW_START_MS,
+  );
 });
 
 describe('stop', () => {
-  it('on SIGTERM takes no new connection, lets the download in flight finish, closes the database and exits 0', async () => {
-    const dbFile = join(tempDir(), 'stop.sqlite');
-    // 1 MiB at 1 MiB/s: a second in flight.
-    const svc = await spawnService({ ...(await database(dbFile)), SV_APP_PACKAGE_BYTES: String(1 << 20), SV_APP_PACKAGE_BYTES_PER_SECOND: String(1 << 20) });
-    await signIn(svc.origin + CONTEXT_PATH);
-    const exited = new Promise<number | null>((resolve) => svc.child.once('exit', resolve));
-    let stopped!: () => void;
-    const stopSent = new Promise<void>((resolve) => (stopped = resolve));
-    const inFlight = download(svc.origin, () => {
-      svc.child.kill('SIGTERM');
-      stopped();
-    });
-    await stopSent;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await expect(fetch(`${svc.origin}${CONTEXT_PATH}/health/live`)).rejects.toThrow();
-    expect(await inFlight).toMatchObject({ bytes: 1 << 20, whole: true });
-    expect(await exited).toBe(0);
-    // A cleanly closed SQLite database leaves no write-ahead log behind.
-    if (ENGINE === 'sqlite') expect(existsSync(`${dbFile}-wal`)).toBe(false);
-  }, SLOW_START_MS);
+  it(
+    'on SIGTERM takes no new connection, lets the download in flight finish, closes the database and exits 0',
+    async () => {
+      const dbFile = join(tempDir(), 'stop.sqlite');
+      // 1 MiB at 1 MiB/s: a second in flight.
+      const svc = await spawnService({
+        ...(await database(dbFile)),
+        SV_APP_PACKAGE_BYTES: String(1 << 20),
+        SV_APP_PACKAGE_BYTES_PER_SECOND: String(1 << 20),
+      });
+      await signIn(svc.origin + CONTEXT_PATH);
+      const exited = new Promise<number | null>((resolve) => svc.child.once('exit', resolve));
+      let stopped!: () => void;
+      const stopSent = new Promise<void>((resolve) => (stopped = resolve));
+      const inFlight = download(svc.origin, () => {
+        svc.child.kill('SIGTERM');
+        stopped();
+      });
+      await stopSent;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await expect(fetch(`${svc.origin}${CONTEXT_PATH}/health/live`)).rejects.toThrow();
+      expect(await inFlight).toMatchObject({ bytes: 1 << 20, whole: true });
+      expect(await exited).toBe(0);
+      // A cleanly closed SQLite database leaves no write-ahead log behind.
+      if (ENGINE === 'sqlite') expect(existsSync(`${dbFile}-wal`)).toBe(false);
+    },
+    SLOW_START_MS,
+  );
 
-  it('cuts off what still runs after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
-    const dbFile = join(tempDir(), 'cut.sqlite');
-    const svc = await spawnService({ ...(await database(dbFile)), SHUTDOWN_TIMEOUT_MS: '300', SV_APP_PACKAGE_BYTES: String(4 << 20), SV_APP_PACKAGE_BYTES_PER_SECOND: String(1 << 20) });
-    const exited = new Promise<number | null>((resolve) => svc.child.once('exit', resolve));
-    const result = await download(svc.origin, () => svc.child.kill('SIGTERM'));
-    expect(result.whole).toBe(false);
-    expect(result.bytes).toBeLessThan(result.length);
-    expect(await exited).toBe(1);
-  }, SLOW_START_MS);
+  it(
+    'cuts off what still runs after SHUTDOWN_TIMEOUT_MS and exits 1',
+    async () => {
+      const dbFile = join(tempDir(), 'cut.sqlite');
+      const svc = await spawnService({
+        ...(await database(dbFile)),
+        SHUTDOWN_TIMEOUT_MS: '300',
+        SV_APP_PACKAGE_BYTES: String(4 << 20),
+        SV_APP_PACKAGE_BYTES_PER_SECOND: String(1 << 20),
+      });
+      const exited = new Promise<number | null>((resolve) => svc.child.once('exit', resolve));
+      const result = await download(svc.origin, () => svc.child.kill('SIGTERM'));
+      expect(result.whole).toBe(false);
+      expect(result.bytes).toBeLessThan(result.length);
+      expect(await exited).toBe(1);
+    },
+    SLOW_START_MS,
+  );
 });
 
 describe('errors', () => {
@@ -116,7 +138,9 @@ describe('errors', () => {
       if (!(svc.storage instanceof SqliteStorage)) throw new Error('this test fills a SQLite file');
       const { db } = svc.storage;
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
-      const replies = await Promise.all(Array.from({ length: 30 }, () => api(svc.base).post(`/dev/users/${user.id}/bills`, { account: 'gold', count: 2000 })));
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, () => api(svc.base).post(`/dev/users/${user.id}/bills`, { account: 'gold', count: 2000 })),
+      );
       expect(replies.every((r) => r.body.msg === '服务器开小差了，请稍后再试')).toBe(true);
     } finally {
       await svc.close();
@@ -124,7 +148,9 @@ describe('errors', () => {
     const logged = lines.map((l) => JSON.parse(l) as { msg: string; err?: { message: string }; repeats?: number });
     expect(logged.filter((l) => l.msg === 'unexpected error')).toHaveLength(1);
     expect(logged[0]?.err?.message).toMatch(/full/);
-    expect(logged.filter((l) => l.repeats !== undefined)).toEqual([expect.objectContaining({ repeats: 29, msg: 'the same error 29 more times within 60 s' })]);
+    expect(logged.filter((l) => l.repeats !== undefined)).toEqual([
+      expect.objectContaining({ repeats: 29, msg: 'the same error 29 more times within 60 s' }),
+    ]);
   });
 
   it.skipIf(ENGINE === 'postgres')('a full disk in the middle of a turn: no change is answered as done that was not kept', async () => {
@@ -132,7 +158,8 @@ describe('errors', () => {
     try {
       storage.db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
       storage.db.pragma(`max_page_count = ${storage.db.pragma('page_count', { simple: true }) as number}`);
-      const note = (id: number) => storage.write((tx) => tx.run('INSERT INTO notes VALUES (?, ?)', [id, id === 2 ? 'x'.repeat(1 << 20) : 'fits']));
+      const note = (id: number) =>
+        storage.write((tx) => tx.run('INSERT INTO notes VALUES (?, ?)', [id, id === 2 ? 'x'.repeat(1 << 20) : 'fits']));
       // One turn: a change that fits, one that needs pages the disk does not have, one more that fits.
       const outcomes = await Promise.allSettled([1, 2, 3].map(note));
       const kept = new Set(storage.db.prepare('SELECT id FROM notes').pluck().all());

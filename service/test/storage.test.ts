@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { SqliteOptions, SqliteStorage } from '../src/storage/sqlite';
@@ -83,10 +84,7 @@ describe('group commit', () => {
   });
 
   it.each([
-    [
-      'awaits a timer',
-      (_tx: Sql) => new Promise<void>((resolve) => setTimeout(resolve, 5)),
-    ],
+    ['awaits a timer', (_tx: Sql) => new Promise<void>((resolve) => setTimeout(resolve, 5))],
     [
       'awaits a write of its own inside it',
       async (_tx: Sql) => {
@@ -145,14 +143,44 @@ describe('time as stored', () => {
     const at = new Date('2026-02-28T23:59:30Z');
     await storage.write((tx) => tx.run('INSERT INTO notes (text, at) VALUES (?, ?)', ['t', at]));
     expect(await storage.one('SELECT at FROM notes')).toEqual({ at: '2026-03-01 07:59:30' });
-    expect(await storage.one('SELECT COUNT(*) AS n FROM notes WHERE at >= ? AND at < ?', [new Date('2026-02-28T23:00:00Z'), at])).toEqual({ n: 0 });
+    expect(await storage.one('SELECT COUNT(*) AS n FROM notes WHERE at >= ? AND at < ?', [new Date('2026-02-28T23:00:00Z'), at])).toEqual({
+      n: 0,
+    });
   });
 
   it.each([
-    ['Asia/Shanghai: the day starts at 16:00 UTC', '2026-03-01T15:59:59Z', 'Asia/Shanghai', '2026-03-01', '2026-02-28T16:00:00Z', '2026-03-01T16:00:00Z'],
-    ['Asia/Shanghai: one second later it is the next day', '2026-03-01T16:00:00Z', 'Asia/Shanghai', '2026-03-02', '2026-03-01T16:00:00Z', '2026-03-02T16:00:00Z'],
-    ['a day that loses an hour to daylight saving is 23 hours long', '2026-03-08T17:00:00Z', 'America/New_York', '2026-03-08', '2026-03-08T05:00:00Z', '2026-03-09T04:00:00Z'],
-    ['a day that gains one is 25', '2026-11-01T17:00:00Z', 'America/New_York', '2026-11-01', '2026-11-01T04:00:00Z', '2026-11-02T05:00:00Z'],
+    [
+      'Asia/Shanghai: the day starts at 16:00 UTC',
+      '2026-03-01T15:59:59Z',
+      'Asia/Shanghai',
+      '2026-03-01',
+      '2026-02-28T16:00:00Z',
+      '2026-03-01T16:00:00Z',
+    ],
+    [
+      'Asia/Shanghai: one second later it is the next day',
+      '2026-03-01T16:00:00Z',
+      'Asia/Shanghai',
+      '2026-03-02',
+      '2026-03-01T16:00:00Z',
+      '2026-03-02T16:00:00Z',
+    ],
+    [
+      'a day that loses an hour to daylight saving is 23 hours long',
+      '2026-03-08T17:00:00Z',
+      'America/New_York',
+      '2026-03-08',
+      '2026-03-08T05:00:00Z',
+      '2026-03-09T04:00:00Z',
+    ],
+    [
+      'a day that gains one is 25',
+      '2026-11-01T17:00:00Z',
+      'America/New_York',
+      '2026-11-01',
+      '2026-11-01T04:00:00Z',
+      '2026-11-02T05:00:00Z',
+    ],
   ])('%s', (_name, at, zone, date, start, end) => {
     expect(dayOf(new Date(at), zone)).toEqual({ date, start: new Date(start), end: new Date(end) });
     expect(localDateTime(new Date(start), zone)).toBe(`${date} 00:00:00`);

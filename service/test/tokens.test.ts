@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { CONTEXT_PATH, SignOut } from '../../src/api/api';
@@ -64,34 +65,46 @@ describe('revocation seen by another process on the same database', () => {
     await svc.close();
   });
 
-  it('a sign-out in one process, and the operator command, take effect in the other at once', async () => {
-    const otherBase = other.origin + CONTEXT_PATH;
-    const code = newCode();
-    const [first, second, third] = [await signIn(svc.base, code), await signIn(svc.base, code), await signIn(svc.base, code)];
-    for (const t of [first, second, third]) expect(await overviewStatus(otherBase, t.token)).toBe(200);
+  it(
+    'a sign-out in one process, and the operator command, take effect in the other at once',
+    async () => {
+      const otherBase = other.origin + CONTEXT_PATH;
+      const code = newCode();
+      const [first, second, third] = [await signIn(svc.base, code), await signIn(svc.base, code), await signIn(svc.base, code)];
+      for (const t of [first, second, third]) expect(await overviewStatus(otherBase, t.token)).toBe(200);
 
-    await api(svc.base, first.token).post(SignOut.path);
-    expect(await overviewStatus(otherBase, first.token)).toBe(401);
-    expect(await overviewStatus(otherBase, second.token)).toBe(200);
+      await api(svc.base, first.token).post(SignOut.path);
+      expect(await overviewStatus(otherBase, first.token)).toBe(401);
+      expect(await overviewStatus(otherBase, second.token)).toBe(200);
 
-    const revoke = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', String(first.user.id)], {
-      env: { PATH: process.env.PATH, ...svc.databaseEnv },
-      encoding: 'utf8',
-      timeout: SLOW_START_MS,
-    });
-    expect(revoke.stdout).toContain(`revoked 2 tokens of user ${first.user.id}`);
-    for (const base of [svc.base, otherBase]) {
-      for (const t of [second, third]) expect(await overviewStatus(base, t.token)).toBe(401);
-    }
-    // Signing in again gives a token that works everywhere.
-    const again = await signIn(otherBase, code);
-    expect(await overviewStatus(svc.base, again.token)).toBe(200);
-  }, SLOW_START_MS);
+      const revoke = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', String(first.user.id)], {
+        env: { PATH: process.env.PATH, ...svc.databaseEnv },
+        encoding: 'utf8',
+        timeout: SLOW_START_MS,
+      });
+      expect(revoke.stdout).toContain(`revoked 2 tokens of user ${first.user.id}`);
+      for (const base of [svc.base, otherBase]) {
+        for (const t of [second, third]) expect(await overviewStatus(base, t.token)).toBe(401);
+      }
+      // Signing in again gives a token that works everywhere.
+      const again = await signIn(otherBase, code);
+      expect(await overviewStatus(svc.base, again.token)).toBe(200);
+    },
+    SLOW_START_MS,
+  );
 
-  it('the operator command refuses what is not a known user id', () => {
-    for (const arg of ['', 'x1', '999999']) {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', arg], { env: { PATH: process.env.PATH, ...svc.databaseEnv }, encoding: 'utf8', timeout: SLOW_START_MS });
-      expect(run.status, arg).toBe(1);
-    }
-  }, SLOW_START_MS);
+  it(
+    'the operator command refuses what is not a known user id',
+    () => {
+      for (const arg of ['', 'x1', '999999']) {
+        const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', arg], {
+          env: { PATH: process.env.PATH, ...svc.databaseEnv },
+          encoding: 'utf8',
+          timeout: SLOW_START_MS,
+        });
+        expect(run.status, arg).toBe(1);
+      }
+    },
+    SLOW_START_MS,
+  );
 });

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { MSG_ALREADY_REFERRED, MSG_REFERRAL_CYCLE, MSG_SELF_REFERRAL, promotionOf, shareProfit, TITLE_PROFIT_SHARE } from '../src/domain/friends';
+import {
+  MSG_ALREADY_REFERRED,
+  MSG_REFERRAL_CYCLE,
+  MSG_SELF_REFERRAL,
+  promotionOf,
+  shareProfit,
+  TITLE_PROFIT_SHARE,
+} from '../src/domain/friends';
 import { applyChange, balanceOf } from '../src/domain/ledger';
 import { MSG_BAD_CASH_TYPE, MSG_BAD_LIMIT, MSG_BAD_PAY_TYPE, MSG_LOW_BALANCE, MSG_NOT_BOUND } from '../src/domain/withdrawals';
 import { DEFAULT_SETTINGS, resolveSettings } from '../src/settings';
@@ -53,7 +60,9 @@ describe('wallets, bills and friends over HTTP', () => {
       expect(agency.body).toMatchObject({ status: 1, result: { amount: 5000, fee: 250, balance: 0 } });
 
       expect((await u.call.get(`${G}/getStackCash`)).body.result).toEqual({ ocash: 900, bcash: 0 });
-      const rows = await svc.storage.all('SELECT cash_type, limit_id, amount, fee FROM withdrawals WHERE user_id = ? ORDER BY id', [u.user.id]);
+      const rows = await svc.storage.all('SELECT cash_type, limit_id, amount, fee FROM withdrawals WHERE user_id = ? ORDER BY id', [
+        u.user.id,
+      ]);
       expect(rows).toEqual([
         { cash_type: 0, limit_id: 2, amount: 100, fee: 3 },
         { cash_type: 1, limit_id: 13, amount: 5000, fee: 250 },
@@ -138,7 +147,12 @@ describe('wallets, bills and friends over HTTP', () => {
       expect(first.body.result!.data).toHaveLength(20);
       expect(third.body.result!.data).toEqual([]);
       // Newest first: the tail of the list is the oldest; the start-power bill is on 'tpower' only.
-      expect(rows[0]).toEqual({ title: '测试账单 25', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), changeCount: 7, afterBalance: 175 });
+      expect(rows[0]).toEqual({
+        title: '测试账单 25',
+        createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        changeCount: 7,
+        afterBalance: 175,
+      });
       expect(rows.at(-1)).toMatchObject({ title: '测试账单 1', afterBalance: 7 });
       expect(rows.reduce((sum, row) => sum + row.changeCount, 0)).toBe(await balanceOf(svc.storage, u.user.id, account));
       expect(first.body.result!.total).toBe(25);
@@ -166,7 +180,8 @@ describe('wallets, bills and friends over HTTP', () => {
   });
 
   describe('friends and profit sharing', () => {
-    const view = async (u: Awaited<ReturnType<typeof user>>) => (await u.call.get<Record<string, unknown>>(`${G}/getUserFriendDataView`)).body.result!;
+    const view = async (u: Awaited<ReturnType<typeof user>>) =>
+      (await u.call.get<Record<string, unknown>>(`${G}/getUserFriendDataView`)).body.result!;
     const refer = (userId: number, referrerId: number) => api(svc.base).post('/dev/referrals', { userId, referrerId });
 
     it('shows a user without friends at the first level, with the next level as the goal and no inviter', async () => {
@@ -211,7 +226,7 @@ describe('wallets, bills and friends over HTTP', () => {
       expect((await refer(userId, referrerId)).body).toMatchObject({ status: 0, msg });
     });
 
-    it('credits the inviter of a bound friend with the share at the level multiplier, and shows it as today\'s estimate', async () => {
+    it("credits the inviter of a bound friend with the share at the level multiplier, and shows it as today's estimate", async () => {
       const top = await user();
       const friend = await user({ bound: true });
       const stranger = await user({ bound: true });
@@ -250,6 +265,9 @@ describe('wallets, bills and friends over HTTP', () => {
     expect(at(5, 10, 1, 4).current?.name).toBe('见习推广员');
     // Past the top level there is nothing further to reach.
     expect(at(100, 200, 100, 100)).toEqual({ current: levels[3], next: levels[3] });
-    expect(promotionOf([], { newlyTopCount: 0, newlySubCount: 0, vTopCount: 0, vSubCount: 0 })).toEqual({ current: undefined, next: undefined });
+    expect(promotionOf([], { newlyTopCount: 0, newlySubCount: 0, vTopCount: 0, vSubCount: 0 })).toEqual({
+      current: undefined,
+      next: undefined,
+    });
   });
 });

@@ -8,6 +8,7 @@
  * CSRF token as well; the sign-in is the one endpoint outside it.
  */
 import * as v from 'valibot';
+
 import { get, post } from './api';
 import type { Shape } from './wire';
 
@@ -29,7 +30,8 @@ export const DASHBOARD_MAX_DAYS = 90;
 
 // Requests. Query values always arrive as text: a whole number is checked as its decimal
 // text and only then read as a number.
-const wholeText = (maxDigits: number) => v.pipe(v.string(), v.regex(new RegExp(`^(0|[1-9][0-9]{0,${maxDigits - 1}})$`)), v.transform(Number));
+const wholeText = (maxDigits: number) =>
+  v.pipe(v.string(), v.regex(new RegExp(`^(0|[1-9][0-9]{0,${maxDigits - 1}})$`)), v.transform(Number));
 const idText = v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,15}$/), v.transform(Number));
 const id = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER));
 const text = (min: number, max: number) => v.pipe(v.string(), v.trim(), v.minLength(min), v.maxLength(max));
@@ -86,7 +88,14 @@ const RefusalSchema = v.object({ rule: v.string(), count: int, firstAt: v.string
 export type RefusalRow = v.InferOutput<typeof RefusalSchema>;
 
 /** One state change of a withdrawal: what caused it (an operator, the runner, Alipay's answer). */
-const WithdrawalEventSchema = v.object({ fromState: v.string(), toState: v.string(), cause: v.string(), detail: nullableText, operator: nullableText, at: v.string() });
+const WithdrawalEventSchema = v.object({
+  fromState: v.string(),
+  toState: v.string(),
+  cause: v.string(),
+  detail: nullableText,
+  operator: nullableText,
+  at: v.string(),
+});
 export type WithdrawalEvent = v.InferOutput<typeof WithdrawalEventSchema>;
 
 const WithdrawalDetailSchema = v.object({

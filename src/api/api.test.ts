@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Api } from './api';
+
 import type { Endpoint } from './api';
+import { Api } from './api';
 import { decodeReply, NotAnEnvelope } from './envelope';
 
 const ok = (result: unknown) => ({ status: 1, code: '', msg: '成功', result });
@@ -27,7 +28,11 @@ describe('reply shapes', () => {
     [
       'overview: counts sent as texts are numbers; a text that is no number is absent',
       Api.userOverviewUrl,
-      { userPowerVO: { tPowerCount: '3', vPowerCount: 2, ver: 'x' }, userPaceVO: { customsPassCount: '7' }, userCashVO: { cashCount: '16095' } },
+      {
+        userPowerVO: { tPowerCount: '3', vPowerCount: 2, ver: 'x' },
+        userPaceVO: { customsPassCount: '7' },
+        userCashVO: { cashCount: '16095' },
+      },
       { userPowerVO: { tPowerCount: 3, vPowerCount: 2 }, userPaceVO: { customsPassCount: 7 }, userCashVO: { cashCount: 16095 } },
     ],
     [
@@ -65,7 +70,12 @@ describe('reply shapes', () => {
     ],
     ['sign-in: a token that is an object is no token', Api.wechatAuth, { token: { a: 1 }, userVo: 'x' }, {}],
     ['an acceptance holds only for true', Api.aliLogin, 'true', false],
-    ['a red packet is one only for true', Api.checkBillAndPass, { redPass: 'true', goldCount: '70000' }, { redPass: false, goldCount: 70000 }],
+    [
+      'a red packet is one only for true',
+      Api.checkBillAndPass,
+      { redPass: 'true', goldCount: '70000' },
+      { redPass: false, goldCount: 70000 },
+    ],
     ['a power refill figure sent as text', Api.checkBillAndAddPower, '3', 3],
     ['the video bill is handed on as it came', Api.getPowerVideoBill, { billNo: 'b1', n: [1] }, { billNo: 'b1', n: [1] }],
   ];

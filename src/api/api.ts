@@ -6,6 +6,7 @@
  * replies of the wire types.
  */
 import * as v from 'valibot';
+
 import {
   AcceptedShape,
   AmountShape,
@@ -55,7 +56,12 @@ export interface RequestSchemas {
   readonly params?: v.GenericSchema;
 }
 
-export interface Endpoint<M extends Method = Method, P extends string = string, Q extends RequestSchemas = RequestSchemas, R extends Shape = Shape> {
+export interface Endpoint<
+  M extends Method = Method,
+  P extends string = string,
+  Q extends RequestSchemas = RequestSchemas,
+  R extends Shape = Shape,
+> {
   readonly method: M;
   /** After the base URL (origin and context path). */
   readonly path: P;
@@ -85,11 +91,11 @@ export function get<const P extends string, R extends Shape, Q extends Pick<Requ
 }
 
 /** A POST: a JSON body or one path segment. */
-export function post<const P extends string, R extends Shape, Q extends Pick<RequestSchemas, 'body' | 'segment' | 'params'> = Record<never, never>>(
-  path: P,
-  reply: R,
-  request?: Q,
-): Endpoint<'POST', P, Q, R> {
+export function post<
+  const P extends string,
+  R extends Shape,
+  Q extends Pick<RequestSchemas, 'body' | 'segment' | 'params'> = Record<never, never>,
+>(path: P, reply: R, request?: Q): Endpoint<'POST', P, Q, R> {
   return { method: 'POST', path, reply, request: request ?? ({} as Q) };
 }
 

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+
 import type { Endpoint, ResultOf } from './api';
 import { isRecord } from './decode';
 

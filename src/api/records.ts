@@ -4,6 +4,7 @@
  * through the reader derived from the same shape, once, where it arrives.
  */
 import * as v from 'valibot';
+
 import type { ReadOf, WireOf } from './wire';
 import { asSent, flag, list, num, opaque, openRecord, optional, record, text, whole } from './wire';
 

@@ -7,6 +7,7 @@
  * types, and its tests check every reply against the wire schema.
  */
 import * as v from 'valibot';
+
 import { isRecord, numberOf } from './decode';
 
 /** A schema that accepts any input and yields `T`. */
@@ -60,7 +61,9 @@ export const num = leaf(v.number(), numberOf);
 export const whole = leaf(v.pipe(v.number(), v.integer()), numberOf);
 
 /** A text; a number sent in its place counts as its decimal text. */
-export const text = leaf(v.string(), (x) => (typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : undefined));
+export const text = leaf(v.string(), (x) =>
+  typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : undefined,
+);
 
 /** A flag that holds only when the service sent `true`. */
 export const flag = leaf(v.boolean(), (x) => x === true);
@@ -79,7 +82,9 @@ export function opaque<W>(wire: v.GenericSchema<W>): Shape<W, unknown, unknown> 
 }
 
 /** An id the app sends back as it came: kept when it is a number or a text, else absent. */
-export function asSent<W extends number | string>(wire: v.GenericSchema<W>): Shape<W, number | string | undefined, number | string | undefined> {
+export function asSent<W extends number | string>(
+  wire: v.GenericSchema<W>,
+): Shape<W, number | string | undefined, number | string | undefined> {
   return leaf(wire, (x) => (typeof x === 'number' || typeof x === 'string' ? x : undefined));
 }
 
@@ -96,8 +101,16 @@ type Open = Record<string, unknown>;
 function recordShape<E extends Entries, R>(entries: E, read: Reader<R>): Shape<WireRecord<E>, R | undefined, R> {
   return {
     wire: v.strictObject(wires(entries)) as unknown as v.GenericSchema<WireRecord<E>>,
-    member: v.optional(v.pipe(v.unknown(), v.transform((x) => (isRecord(x) ? v.parse(read, x) : undefined)))),
-    whole: v.pipe(v.unknown(), v.transform((x) => v.parse(read, isRecord(x) ? x : {}))),
+    member: v.optional(
+      v.pipe(
+        v.unknown(),
+        v.transform((x) => (isRecord(x) ? v.parse(read, x) : undefined)),
+      ),
+    ),
+    whole: v.pipe(
+      v.unknown(),
+      v.transform((x) => v.parse(read, isRecord(x) ? x : {})),
+    ),
     optional: false,
   };
 }

@@ -1,19 +1,21 @@
-import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+
 import { AdIds, GlobalIds } from '../common/id';
-import { Application } from '../config/application';
+import { MainEvent } from '../common/main_event';
 import { Routes } from '../common/routes';
+import { Application } from '../config/application';
 import { buildDialog, prepareDialog } from '../config/dialogs';
 import { configureRoutes } from '../config/routes';
-import { Navigator } from '../navigation/navigator';
-import type { ScreenContext } from '../navigation/navigator';
 import { mirrorInHash, pathOfHash } from '../navigation/hash_mirror';
+import type { ScreenContext } from '../navigation/navigator';
+import { Navigator } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import { RouteObserver } from '../navigation/route_observer';
 import { Router } from '../navigation/router';
+import { NativeAdPlugin } from '../platform/native_ad/native_ad_plugin';
 import { StoragePermission } from '../platform/permission';
 import { Wechat } from '../platform/wechat';
-import { NativeAdPlugin } from '../platform/native_ad/native_ad_plugin';
 import { ImageRes } from '../res/image_res';
 import { DomainUtils } from '../utils/domain_util';
 import { HttpUtil } from '../utils/http_util';
@@ -22,7 +24,6 @@ import { Util } from '../utils/util';
 import { codeLoadFailed } from '../widgets/lazy_screen';
 import { onMainEvent } from './loading_counter';
 import { LoadingOverlay } from './loading_overlay';
-import { MainEvent } from '../common/main_event';
 
 /** Where the first screen starts: the path in the address hash during development, else "/". */
 function initialPath(): string {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { onMainEvent } from './loading_counter';
-import type { OverlayAction } from './loading_counter';
+
 import { MainEvent } from '../common/main_event';
+import type { OverlayAction } from './loading_counter';
+import { onMainEvent } from './loading_counter';
 
 /** Runs events through the rule from a starting count; the counts and actions after each. */
 function run(start: number, kinds: (string | [string, unknown])[]) {
@@ -58,18 +59,32 @@ describe('loading counter rule', () => {
     ],
     ['a success toast carries its message as given', 0, [['success', 42]], [[0, { kind: 'success', text: 42 }]]],
     ['an empty message gives an empty toast', 1, [['error', '']], [[1, { kind: 'error', text: '' }]]],
-    ['an unhandled kind changes nothing', 1, ['reloadPower', 'homeReload', 'ShowLoading'], [
-      [1, NONE],
-      [1, NONE],
-      [1, NONE],
-    ]],
+    [
+      'an unhandled kind changes nothing',
+      1,
+      ['reloadPower', 'homeReload', 'ShowLoading'],
+      [
+        [1, NONE],
+        [1, NONE],
+        [1, NONE],
+      ],
+    ],
   ])('%s', (_name, start, kinds, expected) => {
     const steps = run(start, kinds);
     expect(steps.map((s) => [s.count, s.action])).toEqual(expected);
   });
 
   it('never leaves the count negative or above 1', () => {
-    const kinds = ['showLoading', 'dismissLoading', 'dismissLoading', 'showLoading', 'showLoading', 'showLoading', 'dismissAllLoading', 'dismissLoading'];
+    const kinds = [
+      'showLoading',
+      'dismissLoading',
+      'dismissLoading',
+      'showLoading',
+      'showLoading',
+      'showLoading',
+      'dismissAllLoading',
+      'dismissLoading',
+    ];
     for (const step of run(0, kinds)) expect([0, 1]).toContain(step.count);
   });
 });

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+
 import { Loading } from '../utils/loading';
 import { MaterialIcon } from '../widgets/material_icon';
 

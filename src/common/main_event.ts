@@ -1,12 +1,5 @@
 /** Kinds of app-wide events. "homeReload" travels as a bare text, not as a MainEvent. */
-type MainEventType =
-  | 'showLoading'
-  | 'dismissLoading'
-  | 'dismissAllLoading'
-  | 'error'
-  | 'success'
-  | 'reloadPower'
-  | (string & {});
+type MainEventType = 'showLoading' | 'dismissLoading' | 'dismissAllLoading' | 'error' | 'success' | 'reloadPower' | (string & {});
 
 /** The app-wide event record carried by `Util.eventBus`. */
 export class MainEvent {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+
 import type { DialogArgs, DialogName } from '../common/dialogs';
 import { WPowerDialog } from '../components/game/widgets/w_power_dialog';
 import type { DialogBuilder } from '../navigation/navigator';
@@ -9,7 +10,10 @@ import { lazyScreen } from '../widgets/lazy_screen';
 const rewardDialogs = () => import('../components/game/widgets/w_reward_dialogs');
 const WRewardDialog = lazyScreen(() => rewardDialogs().then((m) => m.WRewardDialog), { fallback: null });
 const WRedPacketDialog = lazyScreen(() => rewardDialogs().then((m) => m.WRedPacketDialog), { fallback: null });
-const DIALOG_CODE: Partial<Record<DialogName, { ready(): boolean; load(): Promise<unknown> }>> = { reward: WRewardDialog, redPacket: WRedPacketDialog };
+const DIALOG_CODE: Partial<Record<DialogName, { ready(): boolean; load(): Promise<unknown> }>> = {
+  reward: WRewardDialog,
+  redPacket: WRedPacketDialog,
+};
 
 /** Fetches the code of a dialog that is not here yet; undefined when it can be drawn at once. */
 export function prepareDialog(name: DialogName): Promise<void> | undefined {

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+
 import { BottomNavBarComponent } from '../components/nav/bottom_nav_bar_component';
 import type { ScreenContext } from '../navigation/navigator';
 import { lazyScreen } from '../widgets/lazy_screen';
@@ -14,7 +15,9 @@ export const MyBenefitWalletComponent = lazyScreen(() =>
   import('../components/mywallet/mywallet_benefit_component').then((m) => m.MyBenefitWalletComponent),
 );
 export const PosterComponent = lazyScreen(() => import('../components/poster/poster_component').then((m) => m.PosterComponent));
-export const VersionInfoComponent = lazyScreen(() => import('../components/versioninfo/versioninfo_component').then((m) => m.VersionInfoComponent));
+export const VersionInfoComponent = lazyScreen(() =>
+  import('../components/versioninfo/versioninfo_component').then((m) => m.VersionInfoComponent),
+);
 export const AgreementComponent = lazyScreen(() => import('../components/agreement/agreement_component').then((m) => m.AgreementComponent));
 export const BillComponent = lazyScreen(() => import('../components/bill/bill_component').then((m) => m.BillComponent));
 export const HelpComponent = lazyScreen(() => import('../components/help/help_component').then((m) => m.HelpComponent));

@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { Routes } from '../common/routes';
 import { BottomNavBarComponent } from '../components/nav/bottom_nav_bar_component';
 import type { Navigator, ScreenContext } from '../navigation/navigator';
 import { Router } from '../navigation/router';
-import { Routes } from '../common/routes';
 import { configureRoutes } from './routes';
 
 // The tab pages are not built here; keep their dependencies out of this test.
@@ -59,9 +60,23 @@ describe('route table', () => {
   it('names each path in Routes', () => {
     const names = Object.entries(Routes).filter(([, v]) => typeof v === 'string');
     expect(Object.fromEntries(names)).toMatchObject({
-      root: '/', my: '/my', gameIndex: '/gameindex', gameVictory: '/gamevictory', login: '/login', autonym: '/autonym',
-      mywallet: '/mywallet', myBenefitWallet: '/mybenefitwallet', poster: '/poster', friend: '/friend', vInfo: '/vInfo',
-      agree: '/agree', agree1: '/agree1', bill: '/bill', help: '/help', billB: '/billB', sysmsg: '/sysmsg',
+      root: '/',
+      my: '/my',
+      gameIndex: '/gameindex',
+      gameVictory: '/gamevictory',
+      login: '/login',
+      autonym: '/autonym',
+      mywallet: '/mywallet',
+      myBenefitWallet: '/mybenefitwallet',
+      poster: '/poster',
+      friend: '/friend',
+      vInfo: '/vInfo',
+      agree: '/agree',
+      agree1: '/agree1',
+      bill: '/bill',
+      help: '/help',
+      billB: '/billB',
+      sysmsg: '/sysmsg',
     });
     expect(names).toHaveLength(TABLE.length);
   });

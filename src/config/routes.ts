@@ -1,6 +1,6 @@
+import { Routes } from '../common/routes';
 import type { ScreenContext } from '../navigation/navigator';
 import type { RouteCode, Router } from '../navigation/router';
-import { Routes } from '../common/routes';
 import * as h from './route_handlers';
 
 /** Installs the not-found handler, then every route in table order. */

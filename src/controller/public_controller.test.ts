@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { AdIds } from '../common/id';
 import { MainEvent } from '../common/main_event';
 import type { ScreenContext } from '../navigation/navigator';
-import { memoryStore } from '../testing/memory_store';
 import type { LoadPartnerRewardVideoAdArgs, NativeAdChannelPlugin } from '../platform/native_ad/definitions';
 import { NativeAdPlugin } from '../platform/native_ad/native_ad_plugin';
+import { memoryStore } from '../testing/memory_store';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
 import { HttpUtil } from '../utils/http_util';
 import { SharedPreferencesUtils, USER_VO_KEY } from '../utils/shared_preferences_utils';
@@ -116,7 +117,13 @@ describe('the double red packet flow', () => {
     serve({ getDoubleRedVideoBill: ok('opaque-bill-text'), checkBillAndAddRedGold: ok(r) });
     const after = vi.fn();
     await PublicController.getDoubleRedVideoBill(after);
-    expect(videos[0]).toMatchObject({ verticalCodeId: AdIds.RED_SLOT, rewardName: '双倍红包', rewardAmount: 200, userId: '123', extra: 'opaque-bill-text' });
+    expect(videos[0]).toMatchObject({
+      verticalCodeId: AdIds.RED_SLOT,
+      rewardName: '双倍红包',
+      rewardAmount: 200,
+      userId: '123',
+      extra: 'opaque-bill-text',
+    });
     expect(DataBus.getInstance().pull(PASS_GOLD)).toBe(m);
     expect(await flowEvents()).toEqual([['success', `领取成功！金币 +${m}`]]);
     expect(after).toHaveBeenCalledTimes(1);

@@ -3,9 +3,9 @@ import { MainEvent } from '../common/main_event';
 import { Routes } from '../common/routes';
 import type { ScreenContext } from '../navigation/navigator';
 import { AdUtils } from '../utils/ad_utils';
-import { DataBus, PASS_GOLD } from '../utils/data_bus';
-import { callApi } from '../utils/api_call';
 import type { BareEndpoint } from '../utils/api_call';
+import { callApi } from '../utils/api_call';
+import { DataBus, PASS_GOLD } from '../utils/data_bus';
 import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
 

@@ -104,7 +104,8 @@ export function mirrorInHash(navigator: Navigator<unknown>, host: HistoryHost): 
     if (depth === 0) visits[visit] = navigator.topPagePath ?? '/';
     const hash = hashOf();
     const state = stateOf();
-    if (host.location.hash !== hash || state?.depth !== depth || state.visit !== visit) history.replaceState({ mirror, depth, visit }, '', hash);
+    if (host.location.hash !== hash || state?.depth !== depth || state.visit !== visit)
+      history.replaceState({ mirror, depth, visit }, '', hash);
   };
 
   const onPopState = () => {

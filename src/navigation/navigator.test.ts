@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+
 import { Navigator } from './navigator';
 import { RouteObserver } from './route_observer';
 
@@ -51,7 +52,7 @@ describe('Navigator', () => {
     expect(page.didPopNext).toHaveBeenCalledTimes(1);
   });
 
-  it('opens a dialog by name as the dialog table builds it, with the table\'s answer to a tap outside', async () => {
+  it("opens a dialog by name as the dialog table builds it, with the table's answer to a tap outside", async () => {
     const { navigator } = setup();
     navigator.navigateTo('/', { replace: true });
     const closed = navigator.openDialog('reward', { appName: 'a', coins: 3, onClose: () => undefined });
@@ -154,10 +155,13 @@ describe('Navigator', () => {
       return path;
     }, observer);
     navigator.navigateTo('/', { replace: true });
-    void navigator.showDialog((ctx) => {
-      seen.push(ctx.entryId);
-      return 'd';
-    }, { barrierDismissible: false });
+    void navigator.showDialog(
+      (ctx) => {
+        seen.push(ctx.entryId);
+        return 'd';
+      },
+      { barrierDismissible: false },
+    );
     expect(seen).toEqual(navigator.entries.map((e) => e.id));
   });
 });
@@ -167,8 +171,7 @@ describe('Navigator with pages whose code arrives later', () => {
     const arrivals = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
     const failed = vi.fn();
     const navigator = new Navigator<string>((path) => `page ${path}`, new RouteObserver(), undefined, {
-      prepare: (path) =>
-        path === '/' ? undefined : new Promise<void>((resolve, reject) => arrivals.set(path, { resolve, reject })),
+      prepare: (path) => (path === '/' ? undefined : new Promise<void>((resolve, reject) => arrivals.set(path, { resolve, reject }))),
       failed,
     });
     const shape = () => navigator.entries.map((e) => e.path);

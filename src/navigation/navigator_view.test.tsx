@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { RouteObserver } from './route_observer';

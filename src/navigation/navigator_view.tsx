@@ -1,5 +1,6 @@
-import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
 import type { Navigator } from './navigator';
 import { ScreenCtx } from './screen';
 
@@ -68,9 +69,5 @@ function isOutsideBox(target: EventTarget | null, barrier: Element): boolean {
  */
 function EntryContent({ navigator, entryId, node }: { navigator: Navigator<ReactNode>; entryId: number; node: ReactNode }) {
   const screen = useMemo(() => ({ navigator: navigator as Navigator<unknown>, entryId }), [navigator, entryId]);
-  return (
-    <ScreenCtx.Provider value={screen}>
-      {node}
-    </ScreenCtx.Provider>
-  );
+  return <ScreenCtx.Provider value={screen}>{node}</ScreenCtx.Provider>;
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useRef } from 'react';
+
 import type { ScreenContext } from './navigator';
 
 export const ScreenCtx = createContext<ScreenContext | null>(null);
@@ -24,7 +25,8 @@ export function useLoadData(loadData: () => unknown): void {
   // A layout effect, so the first request goes out before the first paint, not after it.
   useLayoutEffect(() => {
     // A load that fails stops where it failed; the HTTP client has already told the user.
-    const run = () => void new Promise((resolve) => resolve(latest.current())).catch((error: unknown) => console.log('loadData stopped:', error));
+    const run = () =>
+      void new Promise((resolve) => resolve(latest.current())).catch((error: unknown) => console.log('loadData stopped:', error));
     run();
     const aware = { didPopNext: run };
     screen.navigator.observer.subscribe(aware, screen.entryId);

@@ -15,7 +15,10 @@ describe('the registered facilities', () => {
 
   it.each(facilities)('$name passes through a promise as itself', async ({ facility }) => {
     expect(typeof (facility as { then?: unknown }).then).not.toBe('function');
-    const settled = await Promise.race([Promise.resolve(facility), new Promise((resolve) => setTimeout(() => resolve('never settled'), 1000))]);
+    const settled = await Promise.race([
+      Promise.resolve(facility),
+      new Promise((resolve) => setTimeout(() => resolve('never settled'), 1000)),
+    ]);
     expect(settled).toBe(facility);
   });
 });

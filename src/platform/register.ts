@@ -1,5 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
 import type { PluginImplementations } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 
 /**
  * Registers a facility with Capacitor, as `registerPlugin` does, and makes it safe to hand

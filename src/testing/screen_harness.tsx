@@ -3,6 +3,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, vi } from 'vitest';
+
 import { buildDialog, prepareDialog } from '../config/dialogs';
 import type { ScreenContext } from '../navigation/navigator';
 import { Navigator } from '../navigation/navigator';

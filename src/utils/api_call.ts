@@ -1,12 +1,17 @@
-import { withSegment } from '../api/api';
 import type { BodyOf, Endpoint, Method, QueryOf, ResultOf } from '../api/api';
-import { decodeReply } from '../api/envelope';
+import { withSegment } from '../api/api';
 import type { Reply } from '../api/envelope';
+import { decodeReply } from '../api/envelope';
 import type { Shape } from '../api/wire';
 import { HttpUtil } from './http_util';
 
 /** An endpoint whose request carries nothing but the token (and a GET's date-time). */
-export type BareEndpoint = Endpoint<Method, string, { readonly body?: undefined; readonly query?: undefined; readonly segment?: undefined }, Shape>;
+export type BareEndpoint = Endpoint<
+  Method,
+  string,
+  { readonly body?: undefined; readonly query?: undefined; readonly segment?: undefined },
+  Shape
+>;
 
 /** The JSON body of a POST, or the query values of a GET, of the endpoint's own type. */
 type ParametersOption<E extends Endpoint> = E['request'] extends { body: object }
@@ -27,7 +32,10 @@ export type CallOptions<E extends Endpoint> = ParametersOption<E> & SegmentOptio
  */
 export async function callApi<E extends BareEndpoint>(endpoint: E): Promise<Reply<ResultOf<E>>>;
 export async function callApi<E extends Endpoint>(endpoint: E, options: CallOptions<E>): Promise<Reply<ResultOf<E>>>;
-export async function callApi(endpoint: Endpoint, options: { parameters?: Record<string, unknown>; segment?: string } = {}): Promise<Reply<unknown>> {
+export async function callApi(
+  endpoint: Endpoint,
+  options: { parameters?: Record<string, unknown>; segment?: string } = {},
+): Promise<Reply<unknown>> {
   const url = options.segment === undefined ? endpoint.path : withSegment(endpoint.path, options.segment);
   const sent = options.parameters === undefined ? {} : { parameters: options.parameters };
   const body = endpoint.method === 'GET' ? await HttpUtil.instance.get(url, sent) : await HttpUtil.instance.post(url, sent);

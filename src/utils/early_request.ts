@@ -1,6 +1,6 @@
-import { decodeReply } from '../api/envelope';
-import type { Reply } from '../api/envelope';
 import type { Endpoint, ResultOf } from '../api/api';
+import type { Reply } from '../api/envelope';
+import { decodeReply } from '../api/envelope';
 
 /** A reply as the page received it: the HTTP status and the body's text. */
 export interface EarlyReply {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { HOME_RELOAD, MainEvent } from '../common/main_event';
 import { EventBus } from './event_bus';
 import { Util } from './util';

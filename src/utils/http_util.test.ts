@@ -1,13 +1,15 @@
-import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { Mock } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { MainEvent } from '../common/main_event';
-import { memoryStore } from '../testing/memory_store';
 import type { StorePlugin } from '../platform/store';
+import { memoryStore } from '../testing/memory_store';
 import { ConnectionError, MalformedErrorReply, TimeoutError } from './http_errors';
-import { DATE_TIME_KEY, HttpUtil, dateTimeText } from './http_util';
+import { DATE_TIME_KEY, dateTimeText, HttpUtil } from './http_util';
 import { Loading } from './loading';
 import { SharedPreferencesUtils, TOKEN_KEY, USER_VO_KEY } from './shared_preferences_utils';
 import { Util } from './util';
@@ -26,10 +28,12 @@ let origin: string;
 let handler: Handler;
 let seen: Seen[];
 
-const json = (status: number, body: unknown, raw?: string): Handler => (_req, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(raw ?? JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown, raw?: string): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(raw ?? JSON.stringify(body));
+  };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -106,7 +110,7 @@ describe('HttpUtil requests', () => {
     expect(dateTimeText(new Date(2020, 11, 6, 9, 3, 7, 45))).toBe('2020-12-06 09:03:07.045');
   });
 
-  it("keeps a caller's own parameters, \"code\" included, and overwrites a caller's date-time key", async () => {
+  it('keeps a caller\'s own parameters, "code" included, and overwrites a caller\'s date-time key', async () => {
     await client.get(`${origin}/api/x`, { parameters: { code: 'abc', page: 2, [DATE_TIME_KEY]: 'mine' } });
     const q = seen[0]!.url.searchParams;
     expect(q.get('code')).toBe('abc');
@@ -338,7 +342,9 @@ describe('HttpUtil log lines', () => {
     handler = json(500, { code: '2000', token: 'issued-7c0ffee' });
     await client.get(`${origin}/e`, { parameters: { code: 'wx-c0de-42' } });
     handler = () => undefined;
-    await impatientClient().get(`${origin}/slow`, { parameters: { code: 'wx-c0de-42' } }).catch(() => undefined);
+    await impatientClient()
+      .get(`${origin}/slow`, { parameters: { code: 'wx-c0de-42' } })
+      .catch(() => undefined);
 
     const all = logs.join('\n');
     expect(all).toContain('========================请求数据===================');
@@ -360,7 +366,9 @@ describe('HttpUtil log lines', () => {
     expect(logs[at + 3]).toBe('false');
     logs.length = 0;
     handler = () => undefined;
-    await impatientClient().get(`${origin}/slow`).catch(() => undefined);
+    await impatientClient()
+      .get(`${origin}/slow`)
+      .catch(() => undefined);
     const at2 = logs.indexOf('========================请求错误===================');
     expect(logs.slice(at2 + 2, at2 + 4)).toEqual(['message =null', 'true']);
   });

@@ -10,8 +10,8 @@ import { Util } from './util';
 /** The query key of the date-time every GET carries, so no cache answers it. */
 export { DATE_TIME_KEY } from '../common/store_keys';
 import { DATE_TIME_KEY } from '../common/store_keys';
-import { takeEarlyRequest } from './early_request';
 import type { EarlyRequest } from './early_request';
+import { takeEarlyRequest } from './early_request';
 
 interface HttpOptions {
   connectTimeoutMs: number;

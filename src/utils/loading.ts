@@ -21,9 +21,7 @@ export const LOADING_SETTINGS: Readonly<LoadingSettings> = Object.freeze({
 });
 
 type LoadingState =
-  | { kind: 'hidden' }
-  | { kind: 'spinner'; status: string }
-  | { kind: 'toast'; tone: 'success' | 'error' | 'info'; text: string };
+  { kind: 'hidden' } | { kind: 'spinner'; status: string } | { kind: 'toast'; tone: 'success' | 'error' | 'info'; text: string };
 
 /**
  * The loading overlay: a spinner with a status, or one toast, one thing at a time.

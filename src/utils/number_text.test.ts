@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { doubleToString, formatNum } from './number_text';
 import { Util } from './util';
 

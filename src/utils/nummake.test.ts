@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { NumMake, seededRandom } from './nummake';
 
 afterEach(() => vi.restoreAllMocks());

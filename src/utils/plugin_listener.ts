@@ -26,7 +26,10 @@ export function listenUntilStopped(add: () => Promise<ListenerHandle>): () => vo
  * Listens to a plugin's stream for as long as the component lives, from its first showing on.
  * Each value goes to the `listener` of the latest render.
  */
-export function usePluginListener<E>(addListener: (listener: (value: E) => void) => Promise<ListenerHandle>, listener: (value: E) => void): void {
+export function usePluginListener<E>(
+  addListener: (listener: (value: E) => void) => Promise<ListenerHandle>,
+  listener: (value: E) => void,
+): void {
   const latest = useRef(listener);
   useLayoutEffect(() => {
     latest.current = listener;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { doubledCoins, passCoins } from './reward_math';
 
 describe('reward arithmetic', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../testing/memory_store';
+
 import type { StorePlugin } from '../platform/store';
+import { memoryStore } from '../testing/memory_store';
 import { SharedPreferencesUtils, TOKEN_KEY, USER_VO_KEY } from './shared_preferences_utils';
 
 describe('memoryStore', () => {

@@ -1,9 +1,10 @@
-import { Store } from '../platform/store';
-import type { StorePlugin } from '../platform/store';
 import * as v from 'valibot';
+
 import { isRecord } from '../api/decode';
-import { UserVoSchema } from '../api/records';
 import type { UserVo } from '../api/records';
+import { UserVoSchema } from '../api/records';
+import type { StorePlugin } from '../platform/store';
+import { Store } from '../platform/store';
 
 export { TOKEN_KEY } from '../common/store_keys';
 import { TOKEN_KEY } from '../common/store_keys';

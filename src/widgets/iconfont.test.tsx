@@ -2,6 +2,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { Iconfont, IconfontCode } from './iconfont';
 
 const markup = (node: ReactNode) => render(<>{node}</>).container.innerHTML;

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+
 import { iconfontPath } from './iconfont_glyphs';
 
 export { IconfontCode } from './iconfont_glyphs';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { IconfontCode, iconfontCodes, iconfontPath } from './iconfont_glyphs';
 
 describe('Iconfont glyph table', () => {

@@ -65,10 +65,7 @@ const GLYPHS: ReadonlyMap<number, string> = new Map([
       'M15 10h7v4h-7a2 2 0 0 1 0-4z' +
       'M15 11.1a.9.9 0 1 0 0 1.8a.9.9 0 1 0 0-1.8z',
   ],
-  [
-    IconfontCode.binding,
-    'M12 2 20 5v6c0 5.1-3.4 9.5-8 11-4.6-1.5-8-5.9-8-11V5z' + 'M10.6 15.6 7 12l1.4-1.4 2.2 2.2 5-5L17 9.2z',
-  ],
+  [IconfontCode.binding, 'M12 2 20 5v6c0 5.1-3.4 9.5-8 11-4.6-1.5-8-5.9-8-11V5z' + 'M10.6 15.6 7 12l1.4-1.4 2.2 2.2 5-5L17 9.2z'],
   [IconfontCode.version, CIRCLE + 'M11 10.5h2V17h-2z' + 'M11 7h2v2h-2z'],
   [
     IconfontCode.profitShare,

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
 import type { ComponentType, JSX } from 'react';
+import { useEffect, useState } from 'react';
+
 import { Loading } from '../utils/loading';
 
 /** A screen whose code is a chunk of its own, fetched when it is first needed. */
@@ -21,8 +22,8 @@ export function codeLoadFailed(error: unknown): void {
 }
 
 /**
- * A screen (or dialog: `fallback: null` draws nothing meanwhile) loaded on first use. Callers that can wait (navigation, a tab change) call `load`
- * first and draw once it has resolved; one drawn before that shows the blank page while its code
+ * A screen (or dialog: `fallback: null` draws nothing meanwhile) loaded on first use. Callers
+ * that can wait (navigation, a tab change) call `load` first and draw once it has resolved; one drawn before that shows the blank page while its code
  * arrives, or the failure toast if it does not. Unlike `lazy`, a failed fetch is forgotten, so a
  * network blip does not leave the screen broken for the rest of the session.
  */

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import paths from 'virtual:material-icons';
+
 import type { MaterialIconName } from './material_icon_names';
 
 export type { MaterialIconName } from './material_icon_names';

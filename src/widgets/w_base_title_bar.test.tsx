@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { Navigator } from '../navigation/navigator';
 import { RouteObserver } from '../navigation/route_observer';
 import { ScreenCtx } from '../navigation/screen';

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+
 import { MaterialIcon } from './material_icon';
 
 /**

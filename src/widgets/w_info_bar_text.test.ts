@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import type { OverviewRecord } from '../api/records';
 import { goldText, powerText } from './w_info_bar_text';
 
@@ -6,7 +7,12 @@ describe('WInfoBar texts', () => {
   it.each<[string, OverviewRecord | undefined, string, string]>([
     ['no record', undefined, '0', '0'],
     ['empty record', {}, '0', '0'],
-    ['both power counts added; gold 10000 → 1.0', { userPowerVO: { tPowerCount: 3, vPowerCount: 2 }, userGoldVO: { goldCount: 10000 } }, '5', '1.0'],
+    [
+      'both power counts added; gold 10000 → 1.0',
+      { userPowerVO: { tPowerCount: 3, vPowerCount: 2 }, userGoldVO: { goldCount: 10000 } },
+      '5',
+      '1.0',
+    ],
     ['a missing power member counts as 0', { userPowerVO: { vPowerCount: 4 } }, '4', '0'],
     ['gold 50000 → 5.0', { userGoldVO: { goldCount: 50000 } }, '0', '5.0'],
     ['gold 12345 → 1.2345, exact', { userGoldVO: { goldCount: 12345 } }, '0', '1.2345'],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { openScreen } from '../testing/screen_harness';
 import { AUTO_CLOSE_MS, WPopBox } from './w_pop_box';
 

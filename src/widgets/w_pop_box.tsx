@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
 import { useScreen } from '../navigation/screen';
 
 interface WPopBoxOptions {

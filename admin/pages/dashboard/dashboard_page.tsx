@@ -70,7 +70,18 @@ export function DashboardPage() {
             {figure.title}（{figure.unit}）
           </h3>
           <div className="figure-body">
-            {series.length === 0 ? <p className="empty">这段时间没有记录</p> : <DayChart title={figure.title} days={dayNames} series={series} format={figure.format} minTop={figure.minTop} bars={!figure.labels} />}
+            {series.length === 0 ? (
+              <p className="empty">这段时间没有记录</p>
+            ) : (
+              <DayChart
+                title={figure.title}
+                days={dayNames}
+                series={series}
+                format={figure.format}
+                minTop={figure.minTop}
+                bars={!figure.labels}
+              />
+            )}
             <table className="figures">
               <thead>
                 <tr>

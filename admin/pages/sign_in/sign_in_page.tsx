@@ -30,7 +30,14 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (session: OperatorSessi
         </label>
         <label>
           密码
-          <input name="password" type="password" autoComplete="current-password" value={password} onInput={(e) => setPassword(e.currentTarget.value)} required />
+          <input
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onInput={(e) => setPassword(e.currentTarget.value)}
+            required
+          />
         </label>
         <ErrorLine error={error} />
         <button type="submit" disabled={busy}>

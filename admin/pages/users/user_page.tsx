@@ -128,7 +128,10 @@ function UserLink({ user }: { user: UserSummary }) {
 function Bills({ userId }: { userId: number }) {
   const [wallet, setWallet] = useState<Wallet>('gold');
   const [pageNo, setPageNo] = useState(0);
-  const { data, error } = useLoad(() => call(AdminApi.userBills, { query: { id: String(userId), wallet, pageNo: String(pageNo) } }), `${userId}/${wallet}/${pageNo}`);
+  const { data, error } = useLoad(
+    () => call(AdminApi.userBills, { query: { id: String(userId), wallet, pageNo: String(pageNo) } }),
+    `${userId}/${wallet}/${pageNo}`,
+  );
   return (
     <Section title="账单">
       <Tabs

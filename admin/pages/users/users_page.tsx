@@ -25,7 +25,13 @@ export function UsersPage() {
         <h2>用户查询</h2>
       </header>
       <form className="search" role="search" onSubmit={search}>
-        <input aria-label="用户 ID、邀请码或昵称" placeholder="用户 ID、邀请码或昵称" value={q} maxLength={64} onInput={(e) => setQ(e.currentTarget.value)} />
+        <input
+          aria-label="用户 ID、邀请码或昵称"
+          placeholder="用户 ID、邀请码或昵称"
+          value={q}
+          maxLength={64}
+          onInput={(e) => setQ(e.currentTarget.value)}
+        />
         <button type="submit" disabled={q.trim() === ''}>
           查询
         </button>

@@ -27,7 +27,9 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
       </header>
       <Tabs
         label="提现状态"
-        items={['', ...new Set([DEFAULT_STATE, ...Object.keys(counts)])].map((s) => [s, s === '' ? '全部' : `${label(STATE_LABELS, s)} (${counts[s] ?? 0})`] as const)}
+        items={['', ...new Set([DEFAULT_STATE, ...Object.keys(counts)])].map(
+          (s) => [s, s === '' ? '全部' : `${label(STATE_LABELS, s)} (${counts[s] ?? 0})`] as const,
+        )}
         selected={state}
         onSelect={(s) => {
           setState(s);
@@ -132,14 +134,22 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
           </dl>
           {w.state === DEFAULT_STATE && (
             <form className="decision" aria-label="审核" onSubmit={(e) => e.preventDefault()}>
-              <button type="button" disabled={busy} onClick={() => decide(() => call(AdminApi.approveWithdrawal, { body: { id } }), '已批准')}>
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => decide(() => call(AdminApi.approveWithdrawal, { body: { id } }), '已批准')}
+              >
                 批准
               </button>
               <label>
                 驳回理由
                 <input value={reason} maxLength={200} onInput={(e) => setReason(e.currentTarget.value)} />
               </label>
-              <button type="button" disabled={busy || reason.trim() === ''} onClick={() => decide(() => call(AdminApi.rejectWithdrawal, { body: { id, reason } }), '已驳回')}>
+              <button
+                type="button"
+                disabled={busy || reason.trim() === ''}
+                onClick={() => decide(() => call(AdminApi.rejectWithdrawal, { body: { id, reason } }), '已驳回')}
+              >
                 驳回
               </button>
             </form>

@@ -1,9 +1,10 @@
-import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 
 import type { AdminEndpointName } from '../../../src/api/admin_api';
@@ -33,7 +34,18 @@ import {
   SignInLimited,
   signOut,
 } from './operators';
-import { auditPage, billPage, dashboard, findUsers, recentBills, refusalsOf, userDetail, withdrawalById, withdrawalEvents, withdrawalPage } from './queries';
+import {
+  auditPage,
+  billPage,
+  dashboard,
+  findUsers,
+  recentBills,
+  refusalsOf,
+  userDetail,
+  withdrawalById,
+  withdrawalEvents,
+  withdrawalPage,
+} from './queries';
 import type { WithdrawalReview } from './review';
 
 // The operator console: its page at /admin/ and its API under /admin/api/. Every API route
@@ -110,7 +122,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'no-referrer');
       if (!request.url.startsWith(ADMIN_API_PATH)) {
-        reply.header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'");
+        reply.header(
+          'Content-Security-Policy',
+          "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+        );
       }
     });
 
@@ -126,7 +141,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       if (!session) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
       if (request.method !== 'GET') {
         const header = request.headers[CSRF_HEADER];
-        if (!csrfTokenMatches(tokenOf(request) ?? '', typeof header === 'string' ? header : undefined)) return reply.code(403).send(refuse(MSG_CSRF));
+        if (!csrfTokenMatches(tokenOf(request) ?? '', typeof header === 'string' ? header : undefined))
+          return reply.code(403).send(refuse(MSG_CSRF));
       }
       request.operatorSession = session;
     });
@@ -156,7 +172,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         reply.clearCookie(cookieName(secureFor(request)), { path: '/' });
         return null;
       },
-      dashboard: async ({ query }, { now }) => ({ days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone) }),
+      dashboard: async ({ query }, { now }) => ({
+        days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone),
+      }),
       withdrawals: async ({ query }) => withdrawalPage(storage, query.state, query.pageNo),
       withdrawal: async ({ query }) => {
         const withdrawal = await withdrawalById(storage, query.id);
@@ -181,7 +199,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         // Only a day that has ended: gold earned later today would otherwise wait a day more.
         if (body.day >= today(deps, now).date) throw new Refusal(MSG_DAY_NOT_OVER);
         const settled = await opts.settle(body.day);
-        await storage.write((tx) => recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, now));
+        await storage.write((tx) =>
+          recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, now),
+        );
         return settled;
       },
       revokeTokens: async ({ body }, { actor, now }) => {
@@ -196,7 +216,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
           { name: 'timeZone', value: JSON.stringify(deps.timeZone) },
           { name: 'operatorSessionHours', value: String(SESSION_HOURS) },
           { name: 'operatorSessionIdleMinutes', value: String(SESSION_IDLE_MINUTES) },
-          { name: 'operatorSignInLimits', value: JSON.stringify({ minutes: SIGN_IN_WINDOW_MINUTES, perAddress: SIGN_IN_LIMIT_PER_ADDRESS, perName: SIGN_IN_LIMIT_PER_NAME }) },
+          {
+            name: 'operatorSignInLimits',
+            value: JSON.stringify({
+              minutes: SIGN_IN_WINDOW_MINUTES,
+              perAddress: SIGN_IN_LIMIT_PER_ADDRESS,
+              perName: SIGN_IN_LIMIT_PER_NAME,
+            }),
+          },
         ],
       }),
       audit: async ({ query }) => auditPage(storage, query.pageNo),

@@ -39,7 +39,8 @@ async function main(): Promise<void> {
   const storage = openSqlite(file, { timeZone: process.env.TIME_ZONE || undefined });
   try {
     if (command === 'list') {
-      for (const op of await listOperators(storage)) console.log(`${op.name.padEnd(32)} ${op.disabled ? 'disabled' : 'active  '} since ${op.created_at}`);
+      for (const op of await listOperators(storage))
+        console.log(`${op.name.padEnd(32)} ${op.disabled ? 'disabled' : 'active  '} since ${op.created_at}`);
       return;
     }
     if (!name || !['add', 'passwd', 'disable', 'enable'].includes(command ?? '')) throw new Error(USAGE);

@@ -145,7 +145,9 @@ export async function signIn(storage: Storage, req: SignInRequest): Promise<{ to
   // Each attempt is counted before the password is checked, so a burst of parallel guesses
   // cannot all pass the limit while their hashes are being computed.
   const { limited, operator } = await storage.write(async (tx) => {
-    await tx.run('DELETE FROM operator_sign_in_counts WHERE window_start <= ?', [new Date(now.getTime() - SIGN_IN_WINDOW_MINUTES * 60_000)]);
+    await tx.run('DELETE FROM operator_sign_in_counts WHERE window_start <= ?', [
+      new Date(now.getTime() - SIGN_IN_WINDOW_MINUTES * 60_000),
+    ]);
     const byAddress = await countAttempt(tx, `ip:${ip}`, now);
     const byName = await countAttempt(tx, `name:${name}`, now);
     const op = await tx.one<{ id: number; name: string; password_hash: string }>(
@@ -166,16 +168,15 @@ export async function signIn(storage: Storage, req: SignInRequest): Promise<{ to
   const token = randomBytes(32).toString('base64url');
   await storage.write(async (tx) => {
     // A good sign-in does not use up the limits of the operator or the office they work from.
-    await tx.run('UPDATE operator_sign_in_counts SET attempts = attempts - 1 WHERE key IN (?, ?) AND attempts > 0', [`ip:${ip}`, `name:${name}`]);
-    await tx.run('DELETE FROM operator_sessions WHERE operator_id = ? AND expires_at <= ?', [operator.id, now]);
-    await tx.run('INSERT INTO operator_sessions (session_hash, operator_id, created_at, seen_at, expires_at, ip) VALUES (?, ?, ?, ?, ?, ?)', [
-      sha256(token),
-      operator.id,
-      now,
-      now,
-      new Date(now.getTime() + SESSION_HOURS * 3_600_000),
-      ip,
+    await tx.run('UPDATE operator_sign_in_counts SET attempts = attempts - 1 WHERE key IN (?, ?) AND attempts > 0', [
+      `ip:${ip}`,
+      `name:${name}`,
     ]);
+    await tx.run('DELETE FROM operator_sessions WHERE operator_id = ? AND expires_at <= ?', [operator.id, now]);
+    await tx.run(
+      'INSERT INTO operator_sessions (session_hash, operator_id, created_at, seen_at, expires_at, ip) VALUES (?, ?, ?, ?, ?, ?)',
+      [sha256(token), operator.id, now, now, new Date(now.getTime() + SESSION_HOURS * 3_600_000), ip],
+    );
     await audit(tx, { operator, name: operator.name, ip }, 'signIn', null, null, now);
   });
   return { token, operator: { id: operator.id, name: operator.name } };
@@ -219,7 +220,14 @@ export async function revokeUserTokens(storage: Storage, actor: Actor, userId: n
 }
 
 /** Writes one line of the audit log; call it inside the change it records, so both or neither stand. */
-export function recordAction(tx: Sql, actor: Actor, action: string, target: string | null, detail: object | null, now: Date): Promise<void> {
+export function recordAction(
+  tx: Sql,
+  actor: Actor,
+  action: string,
+  target: string | null,
+  detail: object | null,
+  now: Date,
+): Promise<void> {
   return audit(tx, { operator: actor.operator, name: actor.operator.name, ip: actor.ip }, action, target, detail, now);
 }
 
@@ -231,13 +239,8 @@ async function audit(
   detail: object | null,
   now: Date,
 ): Promise<void> {
-  await tx.run('INSERT INTO operator_audit (operator_id, operator_name, action, target, detail, ip, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    who.operator?.id ?? null,
-    who.name.slice(0, 64),
-    action,
-    target,
-    detail === null ? null : JSON.stringify(detail),
-    who.ip,
-    now,
-  ]);
+  await tx.run(
+    'INSERT INTO operator_audit (operator_id, operator_name, action, target, detail, ip, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [who.operator?.id ?? null, who.name.slice(0, 64), action, target, detail === null ? null : JSON.stringify(detail), who.ip, now],
+  );
 }

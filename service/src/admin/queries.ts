@@ -1,4 +1,13 @@
-import type { BillRow, DashboardDay, RefusalRow, UserDetail, UserSummary, Wallet, WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
+import type {
+  BillRow,
+  DashboardDay,
+  RefusalRow,
+  UserDetail,
+  UserSummary,
+  Wallet,
+  WithdrawalEvent,
+  WithdrawalRow,
+} from '../../../src/api/admin_api';
 import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
 import type { Sql } from '../storage/storage';
 import type { Day } from '../time';
@@ -36,12 +45,18 @@ export async function dashboard(sql: Sql, days: number, now: Date, timeZone: str
            FROM bills WHERE created_at >= ? AND created_at < ?`,
           span,
         ),
-        sql.all<{ k: string; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals WHERE created_at >= ? AND created_at < ? GROUP BY state', span),
+        sql.all<{ k: string; n: number }>(
+          'SELECT state AS k, COUNT(*) AS n FROM withdrawals WHERE created_at >= ? AND created_at < ? GROUP BY state',
+          span,
+        ),
         sql.one<{ fen: number }>(
           "SELECT COALESCE(SUM(amount - fee), 0) AS fen FROM withdrawals WHERE state = 'paid' AND paid_at >= ? AND paid_at < ?",
           span,
         ),
-        sql.all<{ k: string; n: number }>('SELECT rule AS k, COUNT(*) AS n FROM rule_refusal_events WHERE at >= ? AND at < ? GROUP BY rule', span),
+        sql.all<{ k: string; n: number }>(
+          'SELECT rule AS k, COUNT(*) AS n FROM rule_refusal_events WHERE at >= ? AND at < ? GROUP BY rule',
+          span,
+        ),
       ]);
       return {
         day,
@@ -92,7 +107,9 @@ function withdrawalRow(r: WithdrawalDbRow): WithdrawalRow {
     amount: r.amount,
     fee: r.fee,
     state: r.state,
-    payee: payee ? { aliUserId: payee, aliNickName: r.ali_user_id === payee ? (r.ali_nick_name ?? '') : '', account: r.payee_account ?? '' } : null,
+    payee: payee
+      ? { aliUserId: payee, aliNickName: r.ali_user_id === payee ? (r.ali_nick_name ?? '') : '', account: r.payee_account ?? '' }
+      : null,
     createdAt: r.created_at,
     note: r.reason,
   };
@@ -103,7 +120,11 @@ export async function withdrawalPage(sql: Sql, state: string, pageNo: number) {
   const where = state === '' ? '' : ' WHERE w.state = ?';
   const params = state === '' ? [] : [state];
   const [rows, total, states] = await Promise.all([
-    sql.all<WithdrawalDbRow>(`${WITHDRAWAL_SELECT}${where} ORDER BY w.id LIMIT ? OFFSET ?`, [...params, ADMIN_PAGE_SIZE, pageNo * ADMIN_PAGE_SIZE]),
+    sql.all<WithdrawalDbRow>(`${WITHDRAWAL_SELECT}${where} ORDER BY w.id LIMIT ? OFFSET ?`, [
+      ...params,
+      ADMIN_PAGE_SIZE,
+      pageNo * ADMIN_PAGE_SIZE,
+    ]),
     sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w${where}`, params),
     sql.all<{ k: string; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals GROUP BY state'),
   ]);
@@ -117,11 +138,22 @@ export async function withdrawalById(sql: Sql, id: number): Promise<WithdrawalRo
 
 /** A withdrawal's state changes, oldest first. */
 export async function withdrawalEvents(sql: Sql, id: number): Promise<WithdrawalEvent[]> {
-  const rows = await sql.all<{ from_state: string; to_state: string; cause: string; detail: string | null; operator: string | null; at: string }>(
-    'SELECT from_state, to_state, cause, detail, operator, at FROM withdrawal_events WHERE withdrawal_id = ? ORDER BY id',
-    [id],
-  );
-  return rows.map((e) => ({ fromState: e.from_state, toState: e.to_state, cause: e.cause, detail: e.detail, operator: e.operator, at: e.at }));
+  const rows = await sql.all<{
+    from_state: string;
+    to_state: string;
+    cause: string;
+    detail: string | null;
+    operator: string | null;
+    at: string;
+  }>('SELECT from_state, to_state, cause, detail, operator, at FROM withdrawal_events WHERE withdrawal_id = ? ORDER BY id', [id]);
+  return rows.map((e) => ({
+    fromState: e.from_state,
+    toState: e.to_state,
+    cause: e.cause,
+    detail: e.detail,
+    operator: e.operator,
+    at: e.at,
+  }));
 }
 
 interface BillDbRow {
@@ -132,25 +164,30 @@ interface BillDbRow {
   after_balance: number;
   created_at: string;
 }
-const billRow = (b: BillDbRow): BillRow => ({ id: b.id, account: b.account, title: b.title, change: b.change, afterBalance: b.after_balance, createdAt: b.created_at });
+const billRow = (b: BillDbRow): BillRow => ({
+  id: b.id,
+  account: b.account,
+  title: b.title,
+  change: b.change,
+  afterBalance: b.after_balance,
+  createdAt: b.created_at,
+});
 
 /** A user's latest bills of every wallet, newest first. */
 export async function recentBills(sql: Sql, userId: number, limit: number): Promise<BillRow[]> {
-  const rows = await sql.all<BillDbRow>('SELECT id, account, title, change, after_balance, created_at FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT ?', [
-    userId,
-    limit,
-  ]);
+  const rows = await sql.all<BillDbRow>(
+    'SELECT id, account, title, change, after_balance, created_at FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    [userId, limit],
+  );
   return rows.map(billRow);
 }
 
 export async function billPage(sql: Sql, userId: number, wallet: Wallet, pageNo: number): Promise<{ rows: BillRow[]; total: number }> {
   const [rows, total] = await Promise.all([
-    sql.all<BillDbRow>('SELECT id, account, title, change, after_balance, created_at FROM bills WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT ? OFFSET ?', [
-      userId,
-      wallet,
-      ADMIN_PAGE_SIZE,
-      pageNo * ADMIN_PAGE_SIZE,
-    ]),
+    sql.all<BillDbRow>(
+      'SELECT id, account, title, change, after_balance, created_at FROM bills WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      [userId, wallet, ADMIN_PAGE_SIZE, pageNo * ADMIN_PAGE_SIZE],
+    ),
     sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM bills WHERE user_id = ? AND account = ?', [userId, wallet]),
   ]);
   return { rows: rows.map(billRow), total: Number(total?.n ?? 0) };
@@ -199,7 +236,10 @@ export async function userDetail(sql: Sql, userId: number, now: Date): Promise<U
       'SELECT t_power AS tpower, v_power AS vpower, gold, cash, benefit_gold, benefit_cash, customs_pass_count AS levels FROM accounts WHERE user_id = ?',
       [userId],
     ),
-    sql.one<{ ali_user_id: string; ali_nick_name: string; ali_acc: string }>('SELECT ali_user_id, ali_nick_name, ali_acc FROM alipay_bindings WHERE user_id = ?', [userId]),
+    sql.one<{ ali_user_id: string; ali_nick_name: string; ali_acc: string }>(
+      'SELECT ali_user_id, ali_nick_name, ali_acc FROM alipay_bindings WHERE user_id = ?',
+      [userId],
+    ),
     sql.all<{ device_hash: string; first_at: string; accounts: number }>(
       `SELECT d.device_hash, d.first_at, (SELECT COUNT(*) FROM device_accounts o WHERE o.device_hash = d.device_hash) AS accounts
        FROM device_accounts d WHERE d.user_id = ? ORDER BY d.first_at`,
@@ -214,9 +254,19 @@ export async function userDetail(sql: Sql, userId: number, now: Date): Promise<U
   ]);
   const balances = Object.fromEntries(WALLETS.map((w) => [w, Number(account?.[w] ?? 0)])) as Record<Wallet, number>;
   return {
-    user: { id: user.id, nickName: user.nick_name, spreadCode: user.spread_code, status: user.status, createdAt: user.created_at, levels: Number(account?.levels ?? 0) },
+    user: {
+      id: user.id,
+      nickName: user.nick_name,
+      spreadCode: user.spread_code,
+      status: user.status,
+      createdAt: user.created_at,
+      levels: Number(account?.levels ?? 0),
+    },
     balances,
-    payee: binding && binding.ali_acc !== '' ? { aliUserId: binding.ali_user_id, aliNickName: binding.ali_nick_name, account: binding.ali_acc } : null,
+    payee:
+      binding && binding.ali_acc !== ''
+        ? { aliUserId: binding.ali_user_id, aliNickName: binding.ali_nick_name, account: binding.ali_acc }
+        : null,
     devices: devices.map((d) => ({ device: d.device_hash.slice(0, 12), firstAt: d.first_at, accounts: Number(d.accounts) })),
     inviter: inviter ? summary(inviter) : null,
     invited: invited.map(summary),
@@ -227,14 +277,30 @@ export async function userDetail(sql: Sql, userId: number, now: Date): Promise<U
 
 export async function auditPage(sql: Sql, pageNo: number) {
   const [rows, total] = await Promise.all([
-    sql.all<{ id: number; operator_name: string; action: string; target: string | null; detail: string | null; ip: string; created_at: string }>(
-      'SELECT id, operator_name, action, target, detail, ip, created_at FROM operator_audit ORDER BY id DESC LIMIT ? OFFSET ?',
-      [ADMIN_PAGE_SIZE, pageNo * ADMIN_PAGE_SIZE],
-    ),
+    sql.all<{
+      id: number;
+      operator_name: string;
+      action: string;
+      target: string | null;
+      detail: string | null;
+      ip: string;
+      created_at: string;
+    }>('SELECT id, operator_name, action, target, detail, ip, created_at FROM operator_audit ORDER BY id DESC LIMIT ? OFFSET ?', [
+      ADMIN_PAGE_SIZE,
+      pageNo * ADMIN_PAGE_SIZE,
+    ]),
     sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM operator_audit'),
   ]);
   return {
-    rows: rows.map((r) => ({ id: r.id, operator: r.operator_name, action: r.action, target: r.target, detail: r.detail, ip: r.ip, createdAt: r.created_at })),
+    rows: rows.map((r) => ({
+      id: r.id,
+      operator: r.operator_name,
+      action: r.action,
+      target: r.target,
+      detail: r.detail,
+      ip: r.ip,
+      createdAt: r.created_at,
+    })),
     total: Number(total?.n ?? 0),
   };
 }

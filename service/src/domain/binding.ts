@@ -76,7 +76,12 @@ const codeHash = (code: string) => createHash('sha256').update(code, 'utf8').dig
  * segment, undefined when the path held more than one. Alipay is asked outside the write, which
  * must await nothing else.
  */
-export async function acceptAuthCode(storage: Storage, deps: Deps, userId: number, code: string | undefined): Promise<WireResultOf<typeof Api.aliLogin>> {
+export async function acceptAuthCode(
+  storage: Storage,
+  deps: Deps,
+  userId: number,
+  code: string | undefined,
+): Promise<WireResultOf<typeof Api.aliLogin>> {
   if (code === undefined || code === '') throw new Refusal(MSG_BAD_AUTH_CODE);
   const hash = codeHash(code);
   // A code seen before is not sent to Alipay again.
@@ -90,11 +95,10 @@ export async function acceptAuthCode(storage: Storage, deps: Deps, userId: numbe
   return storage.write(async (tx) => {
     const now = deps.clock.now();
     // Once: the code's hash is the key, so of two uses arriving together one inserts and the other is refused.
-    const inserted = await tx.run('INSERT INTO alipay_auth_codes (code_hash, user_id, used_at) VALUES (?, ?, ?) ON CONFLICT (code_hash) DO NOTHING', [
-      hash,
-      userId,
-      now,
-    ]);
+    const inserted = await tx.run(
+      'INSERT INTO alipay_auth_codes (code_hash, user_id, used_at) VALUES (?, ?, ?) ON CONFLICT (code_hash) DO NOTHING',
+      [hash, userId, now],
+    );
     if (inserted !== 1) throw new Refusal(MSG_USED_AUTH_CODE);
     await lockAccount(tx, userId);
     const bound = await bindingOf(tx, userId);
@@ -116,7 +120,12 @@ export async function acceptAuthCode(storage: Storage, deps: Deps, userId: numbe
  * Stores the withdrawal account and marks the user as bound (what withdrawals check). `account`
  * is the path segment, undefined when the path held more than one.
  */
-export async function storeAccount(tx: Sql, deps: Deps, userId: number, account: string | undefined): Promise<WireResultOf<typeof Api.setAliPayAutonymAcc>> {
+export async function storeAccount(
+  tx: Sql,
+  deps: Deps,
+  userId: number,
+  account: string | undefined,
+): Promise<WireResultOf<typeof Api.setAliPayAutonymAcc>> {
   if (account === '') throw new Refusal(MSG_NO_ACCOUNT);
   if (account === undefined || !isWithdrawalAccount(account)) throw new Refusal(MSG_BAD_ACCOUNT);
   await lockAccount(tx, userId);

@@ -44,8 +44,16 @@ function every(seconds: number, run: () => Promise<unknown>, onError: (err: unkn
 /** Starts both jobs (the settlement at once: a missed day is caught up at start); resolves the stop, which waits for a run in hand. */
 export function startEconomyJobs(opts: JobOptions): () => Promise<void> {
   const stops = [
-    every(opts.settlementIntervalSeconds, () => catchUpSettlements(opts.settlement), (err) => opts.onError('settlement', err)),
-    every(opts.payoutIntervalSeconds, () => runPayouts(opts.payouts), (err) => opts.onError('payouts', err)),
+    every(
+      opts.settlementIntervalSeconds,
+      () => catchUpSettlements(opts.settlement),
+      (err) => opts.onError('settlement', err),
+    ),
+    every(
+      opts.payoutIntervalSeconds,
+      () => runPayouts(opts.payouts),
+      (err) => opts.onError('payouts', err),
+    ),
   ];
   return async () => {
     await Promise.all(stops.map((stop) => stop()));

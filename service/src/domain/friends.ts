@@ -81,7 +81,8 @@ export async function shareProfit(
   known?: { referrer_id: number | null; status: number },
 ): Promise<number> {
   if (!Number.isSafeInteger(goldEarned) || goldEarned <= 0) return 0;
-  const friend = known ?? (await tx.one<{ referrer_id: number | null; status: number }>('SELECT referrer_id, status FROM users WHERE id = ?', [userId]));
+  const friend =
+    known ?? (await tx.one<{ referrer_id: number | null; status: number }>('SELECT referrer_id, status FROM users WHERE id = ?', [userId]));
   if (!friend || friend.referrer_id === null || friend.status !== 1) return 0;
   const inviter = friend.referrer_id;
   const { current } = promotionOf(deps.settings.promotionLevels, await referralFigures(tx, inviter));
@@ -113,7 +114,9 @@ export async function friendData(db: Sql, deps: Deps, userId: number): Promise<W
   const referrer =
     me.referrer_id === null
       ? undefined
-      : await db.one<{ nick_name: string; profile_photo: string }>('SELECT nick_name, profile_photo FROM users WHERE id = ?', [me.referrer_id]);
+      : await db.one<{ nick_name: string; profile_photo: string }>('SELECT nick_name, profile_photo FROM users WHERE id = ?', [
+          me.referrer_id,
+        ]);
   return {
     friendCount: figures.newlyTopCount,
     userTaskRecordVO: figures,
@@ -121,7 +124,10 @@ export async function friendData(db: Sql, deps: Deps, userId: number): Promise<W
     userBenefitCashVO: { cashCount: Math.floor((gold * 10000) / settings.goldPerYuan) },
     userBenefitGoldVO: { goldCount: gold },
     ...(current && { configAgencyLeveVO: { name: current.name, redouble: current.redouble } }),
-    ...(next && { nextConfigAgencyLeveVO: { name: next.name, redouble: next.redouble }, nextConfigAgencyLeveConditionVO: { ...next.conditions } }),
+    ...(next && {
+      nextConfigAgencyLeveVO: { name: next.name, redouble: next.redouble },
+      nextConfigAgencyLeveConditionVO: { ...next.conditions },
+    }),
     ...(referrer && { referrer: { nickName: referrer.nick_name, profilePhoto: referrer.profile_photo } }),
   };
 }
@@ -140,7 +146,7 @@ export async function recordReferral(tx: Sql, userId: number, referrerId: number
   if (user.referrer_id !== null) throw new Refusal(MSG_ALREADY_REFERRED);
   // Walk up the inviter's chain: meeting the user would close a cycle.
   const seen = new Set<number>();
-  for (let at: number | null = referrerId; at !== null && !seen.has(at); ) {
+  for (let at: number | null = referrerId; at !== null && !seen.has(at);) {
     if (at === userId) throw new Refusal(MSG_REFERRAL_CYCLE);
     seen.add(at);
     at = (await tx.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ? FOR UPDATE', [at]))?.referrer_id ?? null;

@@ -22,15 +22,27 @@ export type InvitationResult =
 export const SPREAD_CODE = /^[A-Z0-9]{6}$/;
 
 /** Records that the person `unionId` was invited by the owner of `spreadCode`. */
-export async function recordInvitation(tx: Sql, unionId: string, spreadCode: string, now: Date): Promise<{ result: InvitationResult; inviterName?: string }> {
+export async function recordInvitation(
+  tx: Sql,
+  unionId: string,
+  spreadCode: string,
+  now: Date,
+): Promise<{ result: InvitationResult; inviterName?: string }> {
   if (!SPREAD_CODE.test(spreadCode)) return { result: 'invalid-link' };
-  const inviter = await tx.one<{ id: number; nick_name: string; union_id: string | null }>('SELECT id, nick_name, union_id FROM users WHERE spread_code = ?', [spreadCode]);
+  const inviter = await tx.one<{ id: number; nick_name: string; union_id: string | null }>(
+    'SELECT id, nick_name, union_id FROM users WHERE spread_code = ?',
+    [spreadCode],
+  );
   if (!inviter) return { result: 'invalid-link' };
   const inviterName = inviter.nick_name;
   if (inviter.union_id === unionId) return { result: 'self', inviterName };
   if (await tx.one('SELECT id FROM users WHERE union_id = ?', [unionId])) return { result: 'already-user', inviterName };
   // The primary key on union_id is the guarantee: the first invitation of a person holds.
-  await tx.run('INSERT INTO invitations (union_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [unionId, inviter.id, now]);
+  await tx.run('INSERT INTO invitations (union_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    unionId,
+    inviter.id,
+    now,
+  ]);
   const held = await tx.one<{ inviter_id: number }>('SELECT inviter_id FROM invitations WHERE union_id = ?', [unionId]);
   return { result: held?.inviter_id === inviter.id ? 'recorded' : 'invited-before', inviterName };
 }
@@ -38,7 +50,7 @@ export async function recordInvitation(tx: Sql, unionId: string, spreadCode: str
 /** Whether `inviterId`'s chain of inviters reaches `userId` (attaching would close a cycle). */
 async function leadsTo(tx: Sql, inviterId: number, userId: number): Promise<boolean> {
   const seen = new Set<number>();
-  for (let at: number | null = inviterId; at !== null && !seen.has(at); ) {
+  for (let at: number | null = inviterId; at !== null && !seen.has(at);) {
     if (at === userId) return true;
     seen.add(at);
     at = (await tx.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ?', [at]))?.referrer_id ?? null;
@@ -52,7 +64,11 @@ async function leadsTo(tx: Sql, inviterId: number, userId: number): Promise<bool
  */
 export async function recognisePerson(tx: Sql, userId: number, isNew: boolean, unionId: string, now: Date): Promise<void> {
   // The unique index on users.union_id is the guarantee: a union id names one user at most.
-  await tx.run('UPDATE users SET union_id = ? WHERE id = ? AND union_id IS NULL AND NOT EXISTS (SELECT 1 FROM users WHERE union_id = ?)', [unionId, userId, unionId]);
+  await tx.run('UPDATE users SET union_id = ? WHERE id = ? AND union_id IS NULL AND NOT EXISTS (SELECT 1 FROM users WHERE union_id = ?)', [
+    unionId,
+    userId,
+    unionId,
+  ]);
   if (isNew) await attachInviter(tx, userId, unionId, now);
 }
 
@@ -62,10 +78,14 @@ export async function recognisePerson(tx: Sql, userId: number, isNew: boolean, u
  */
 export async function attachInviter(tx: Sql, userId: number, unionId: string, now: Date): Promise<number | undefined> {
   // Row lock on the invitation (PostgreSQL): it is attached to one account at most.
-  const invitation = await tx.one<{ inviter_id: number }>('SELECT inviter_id FROM invitations WHERE union_id = ? AND user_id IS NULL FOR UPDATE', [unionId]);
+  const invitation = await tx.one<{ inviter_id: number }>(
+    'SELECT inviter_id FROM invitations WHERE union_id = ? AND user_id IS NULL FOR UPDATE',
+    [unionId],
+  );
   if (!invitation || invitation.inviter_id === userId || (await leadsTo(tx, invitation.inviter_id, userId))) return undefined;
   // Conditional updates: a user gets one referrer, an invitation one user.
-  if ((await tx.run('UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL', [invitation.inviter_id, userId])) === 0) return undefined;
+  if ((await tx.run('UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL', [invitation.inviter_id, userId])) === 0)
+    return undefined;
   await tx.run('UPDATE invitations SET user_id = ?, attached_at = ? WHERE union_id = ? AND user_id IS NULL', [userId, now, unionId]);
   return invitation.inviter_id;
 }

@@ -43,7 +43,9 @@ const COLUMN: Record<AccountName, string> = {
   benefit_gold: 'benefit_gold',
 };
 
-const BALANCE_SQL = Object.fromEntries(ACCOUNT_NAMES.map((a) => [a, `SELECT ${COLUMN[a]} AS balance FROM accounts WHERE user_id = ?`])) as Record<AccountName, string>;
+const BALANCE_SQL = Object.fromEntries(
+  ACCOUNT_NAMES.map((a) => [a, `SELECT ${COLUMN[a]} AS balance FROM accounts WHERE user_id = ?`]),
+) as Record<AccountName, string>;
 
 /** A user's accounts row as the checks of a change read it. */
 export interface AccountRow {
@@ -173,7 +175,12 @@ const ROW_FIELDS = new Set(['rule_day', 'rule_passes', 'rule_gold', 'ticket_toke
 /** The UPDATE of each shape of change (by its key), built once: the statement text stays the same object, prepared once. */
 const updates = new Map<string, string>();
 
-function updateSql(key: string, changes: readonly BalanceChange[], set: RowFields | undefined, raise: readonly RowCount[] | undefined): string {
+function updateSql(
+  key: string,
+  changes: readonly BalanceChange[],
+  set: RowFields | undefined,
+  raise: readonly RowCount[] | undefined,
+): string {
   let sql = updates.get(key);
   if (sql === undefined) {
     const accounts = changes.map((c) => c.account);
@@ -235,7 +242,8 @@ async function changeKnown(
   updateParams: readonly SqlParam[],
 ): Promise<{ balances: Partial<Record<AccountName, number>>; billId?: number }> {
   const bills: SqlParam[] = [];
-  for (const [i, { account, delta, title, ref }] of changes.entries()) bills.push(userId, account, delta, expected[i] ?? 0, title, ref ?? null, at);
+  for (const [i, { account, delta, title, ref }] of changes.entries())
+    bills.push(userId, account, delta, expected[i] ?? 0, title, ref ?? null, at);
   const updated = tx.one<Record<string, number>>(update, updateParams);
   const single = changes.length === 1;
   const inserted = single ? tx.one<{ id: number }>(billInsert(1, true), bills) : tx.run(billInsert(changes.length), bills);
@@ -278,14 +286,22 @@ export async function balanceOf(db: Sql, userId: number, account: AccountName): 
 
 /** The sum of a user's bills on one account; equals `balanceOf` when the books are sound. */
 export async function sumOfBills(db: Sql, userId: number, account: AccountName): Promise<number> {
-  const row = await db.one<{ total: number }>('SELECT COALESCE(SUM(change), 0) AS total FROM bills WHERE user_id = ? AND account = ?', [userId, account]);
+  const row = await db.one<{ total: number }>('SELECT COALESCE(SUM(change), 0) AS total FROM bills WHERE user_id = ? AND account = ?', [
+    userId,
+    account,
+  ]);
   return row?.total ?? 0;
 }
 
 type PageBody = BodyOf<typeof Api.getBillUserGoldByPage>;
 
 /** One page of a user's bills on one account, newest first, and the count of all of them. */
-export async function billPage(db: Sql, userId: number, account: AccountName, body: PageBody): Promise<WireResultOf<typeof Api.getBillUserGoldByPage>> {
+export async function billPage(
+  db: Sql,
+  userId: number,
+  account: AccountName,
+  body: PageBody,
+): Promise<WireResultOf<typeof Api.getBillUserGoldByPage>> {
   const { pageNo, pageSize } = body;
   const rows = await db.all<{ title: string; created_at: string; change: number; after_balance: number }>(
     `SELECT title, created_at, change, after_balance FROM bills
@@ -330,7 +346,14 @@ export async function setBalances(tx: Sql, at: Date, userId: number, targets: Pa
 }
 
 /** Development: books `count` bills of `change` each on one account ("测试账单 1", "测试账单 2", …); answers the balance. */
-export async function bookBills(tx: Sql, at: Date, userId: number, account: AccountName, count: number, change: number): Promise<{ balance: number }> {
+export async function bookBills(
+  tx: Sql,
+  at: Date,
+  userId: number,
+  account: AccountName,
+  count: number,
+  change: number,
+): Promise<{ balance: number }> {
   let balance = await balanceOf(tx, userId, account);
   for (let i = 1; i <= count; i++) balance = (await applyChange(tx, at, userId, account, change, `测试账单 ${i}`)).balance;
   return { balance };

@@ -45,14 +45,24 @@ export async function openTicket(tx: Sql, deps: Deps, userId: number): Promise<W
   // Sent together, run in this order: the older ticket given up, the new one opened.
   const [, ticket] = await Promise.all([
     tx.run("UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'", [now, userId]),
-    tx.one<{ id: number }>('INSERT INTO game_tickets (user_id, created_at, opened_ms) VALUES (?, ?, ?) RETURNING id', [userId, now, now.getTime()]),
+    tx.one<{ id: number }>('INSERT INTO game_tickets (user_id, created_at, opened_ms) VALUES (?, ?, ?) RETURNING id', [
+      userId,
+      now,
+      now.getTime(),
+    ]),
   ]);
   if (!ticket) throw new Error('the ticket was not recorded');
   const ref = `ticket:${ticket.id}`;
-  await changeAccount(tx, now, userId, power.map((c) => ({ ...c, title: TITLE_LEVEL, ref })), {
-    set: counters,
-    known: { tpower: account.t_power, vpower: account.v_power },
-  });
+  await changeAccount(
+    tx,
+    now,
+    userId,
+    power.map((c) => ({ ...c, title: TITLE_LEVEL, ref })),
+    {
+      set: counters,
+      known: { tpower: account.t_power, vpower: account.v_power },
+    },
+  );
   return { ticketId: ticket.id };
 }
 
@@ -74,7 +84,9 @@ export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireRes
   // writer orders the passes anyway), with the open ticket, the development red-packet choice
   // and what the profit share asks of the user. The ticket is as the transaction first saw it:
   // the conditional UPDATE below is what closes it once.
-  const row = await tx.one<AccountRow & { ticket_id: number | null; opened_ms: number | null; red_pass: number | null; referrer_id: number | null; status: number }>(
+  const row = await tx.one<
+    AccountRow & { ticket_id: number | null; opened_ms: number | null; red_pass: number | null; referrer_id: number | null; status: number }
+  >(
     `SELECT a.user_id, a.t_power, a.v_power, a.gold, a.customs_pass_count, a.rule_day, a.rule_passes, a.rule_gold, a.ticket_tokens, a.ticket_ms,
             t.id AS ticket_id, t.opened_ms, n.red_pass, u.referrer_id, u.status
      FROM accounts a
@@ -91,23 +103,29 @@ export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireRes
   if (ticketId === null || openedMs === null) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
   if (solvedTooFast(settings, openedMs, now)) {
     throw tooFast(userId, async (t) => {
-      await t.run("UPDATE game_tickets SET status = 'abandoned', closed_at = ?, closed_reason = 'too_fast' WHERE id = ? AND status = 'open'", [now, ticketId]);
+      await t.run(
+        "UPDATE game_tickets SET status = 'abandoned', closed_at = ?, closed_reason = 'too_fast' WHERE id = ? AND status = 'open'",
+        [now, ticketId],
+      );
     });
   }
   const redPass = await decideRedPass(tx, deps, userId, row.red_pass);
   const goldCount = redPass ? settings.redPacketGold : randomInt(settings.passGoldMin, settings.passGoldMax + 1);
   // Once: of any number of passes of one ticket, only one finds it open.
-  const closed = await tx.run("UPDATE game_tickets SET status = 'passed', closed_at = ?, gold = ?, red_pass = ? WHERE id = ? AND status = 'open'", [
-    now,
-    goldCount,
-    redPass ? 1 : 0,
-    ticketId,
-  ]);
+  const closed = await tx.run(
+    "UPDATE game_tickets SET status = 'passed', closed_at = ?, gold = ?, red_pass = ? WHERE id = ? AND status = 'open'",
+    [now, goldCount, redPass ? 1 : 0, ticketId],
+  );
   if (closed !== 1) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
   const counters = admitGold(deps, row, goldCount, true, now);
   // The level counted, the day's counters and the gold: one UPDATE of the row.
-  const gold: BalanceChange[] = goldCount > 0 ? [{ account: 'gold', delta: goldCount, title: redPass ? TITLE_RED : TITLE_PASS, ref: `ticket:${ticketId}` }] : [];
-  await changeAccount(tx, now, userId, gold, { set: counters, raise: ['customs_pass_count', 'level_customs_pass_count'], known: { gold: row.gold } });
+  const gold: BalanceChange[] =
+    goldCount > 0 ? [{ account: 'gold', delta: goldCount, title: redPass ? TITLE_RED : TITLE_PASS, ref: `ticket:${ticketId}` }] : [];
+  await changeAccount(tx, now, userId, gold, {
+    set: counters,
+    raise: ['customs_pass_count', 'level_customs_pass_count'],
+    known: { gold: row.gold },
+  });
   if (goldCount > 0) await shareProfit(tx, deps, now, userId, goldCount, row);
   return { redPass, goldCount };
 }
@@ -117,9 +135,9 @@ export async function fixNextPass(tx: Sql, userId: number, redPass: boolean | nu
   if (!(await tx.one('SELECT id FROM users WHERE id = ?', [userId]))) throw new Refusal('用户不存在');
   if (redPass === null) await tx.run('DELETE FROM dev_next_passes WHERE user_id = ?', [userId]);
   else
-    await tx.run('INSERT INTO dev_next_passes (user_id, red_pass) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET red_pass = excluded.red_pass', [
-      userId,
-      redPass ? 1 : 0,
-    ]);
+    await tx.run(
+      'INSERT INTO dev_next_passes (user_id, red_pass) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET red_pass = excluded.red_pass',
+      [userId, redPass ? 1 : 0],
+    );
   return { redPass };
 }

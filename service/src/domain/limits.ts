@@ -40,7 +40,10 @@ interface Counters {
 
 /** The user's counters as they stand today (a new day starts from nothing), from the locked accounts row. */
 function countersOf(row: AccountRow, settings: Settings, date: string, nowMs: number): Counters {
-  const bucket = row.ticket_tokens === null ? { ticketTokens: settings.ticketsPerMinute, ticketMs: nowMs } : { ticketTokens: row.ticket_tokens, ticketMs: row.ticket_ms };
+  const bucket =
+    row.ticket_tokens === null
+      ? { ticketTokens: settings.ticketsPerMinute, ticketMs: nowMs }
+      : { ticketTokens: row.ticket_tokens, ticketMs: row.ticket_ms };
   if (row.rule_day !== date) return { passes: 0, gold: 0, ...bucket };
   return { passes: row.rule_passes, gold: row.rule_gold, ...bucket };
 }
@@ -101,7 +104,14 @@ export function admitGold(deps: Deps, account: AccountRow, gold: number, pass: b
  * day's count and amount of that wallet within their limits. Exact under concurrency because
  * the caller holds the user's accounts row, which every withdrawal of the user locks first.
  */
-export async function admitWithdrawal(tx: Sql, deps: Deps, account: AccountRow, cashType: number, amount: number, now: Date): Promise<void> {
+export async function admitWithdrawal(
+  tx: Sql,
+  deps: Deps,
+  account: AccountRow,
+  cashType: number,
+  amount: number,
+  now: Date,
+): Promise<void> {
   const { settings } = deps;
   const who = userSubject(account.user_id);
   if (account.customs_pass_count < settings.withdrawMinLevels) {

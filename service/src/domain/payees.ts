@@ -58,6 +58,9 @@ export const HELD_CLAIMS_SQL = `SELECT COUNT(*) FROM payee_claims c
  * withdrawal locks first.
  */
 export async function hasOpenWithdrawal(tx: Sql, userId: number): Promise<boolean> {
-  const row = await tx.one(`SELECT id FROM withdrawals WHERE user_id = ? AND state IN (${OPEN_STATES.map(() => '?').join(', ')}) LIMIT 1`, [userId, ...OPEN_STATES]);
+  const row = await tx.one(`SELECT id FROM withdrawals WHERE user_id = ? AND state IN (${OPEN_STATES.map(() => '?').join(', ')}) LIMIT 1`, [
+    userId,
+    ...OPEN_STATES,
+  ]);
   return row !== undefined;
 }

@@ -108,7 +108,9 @@ async function transition(
   // After a send, the order is queried if no answer settles it; after a query that settled
   // nothing, again later, waiting twice as long each time.
   const delayMs =
-    t.effect === 'transfer' ? deps.settings.payoutQueryDelaySeconds * 1000 : Math.min(MAX_QUERY_DELAY_MS, deps.settings.payoutQueryDelaySeconds * 1000 * 2 ** Math.min(checks - 1, 12));
+    t.effect === 'transfer'
+      ? deps.settings.payoutQueryDelaySeconds * 1000
+      : Math.min(MAX_QUERY_DELAY_MS, deps.settings.payoutQueryDelaySeconds * 1000 * 2 ** Math.min(checks - 1, 12));
   const nextAt = t.to === 'paying' ? new Date(now.getTime() + delayMs) : null;
   const set: [string, SqlParam][] = [
     ['state', t.to],
@@ -139,16 +141,21 @@ async function transition(
     await tx.run('UPDATE withdrawals SET refund_bill_id = ? WHERE id = ? AND refund_bill_id IS NULL', [billId, w.id]);
   }
   const detail = change.reason ?? change.orderId ?? null;
-  await tx.run('INSERT INTO withdrawal_events (withdrawal_id, from_state, to_state, cause, detail, operator, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    w.id,
-    w.state,
-    t.to,
-    change.event,
-    detail,
-    change.operator ?? null,
-    now,
-  ]);
-  const line: PayoutLogLine = { event: 'payout', withdrawal: w.id, user: w.user_id, from: w.state, to: t.to, cause: change.event, amount: w.amount, fee: w.fee, sends };
+  await tx.run(
+    'INSERT INTO withdrawal_events (withdrawal_id, from_state, to_state, cause, detail, operator, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [w.id, w.state, t.to, change.event, detail, change.operator ?? null, now],
+  );
+  const line: PayoutLogLine = {
+    event: 'payout',
+    withdrawal: w.id,
+    user: w.user_id,
+    from: w.state,
+    to: t.to,
+    cause: change.event,
+    amount: w.amount,
+    fee: w.fee,
+    sends,
+  };
   if (change.reason) line.reason = change.reason;
   if (change.orderId) line.orderId = change.orderId;
   if (change.operator) line.operator = change.operator;
@@ -178,14 +185,27 @@ export type Decision = { line: PayoutLogLine };
  * yet): the runner pays it next. Runs inside the caller's transaction, so the console can
  * write its audit row with it; refuses anything but a pending withdrawal.
  */
-export async function approveWithdrawal(tx: Sql, deps: Pick<PayoutDeps, 'settings'>, id: number, operator: string, now: Date): Promise<Decision> {
+export async function approveWithdrawal(
+  tx: Sql,
+  deps: Pick<PayoutDeps, 'settings'>,
+  id: number,
+  operator: string,
+  now: Date,
+): Promise<Decision> {
   const done = await transition(tx, deps, await lockedWithdrawal(tx, id), { event: 'approve', operator }, now);
   if (!done) throw new Refusal(MSG_ALREADY_DECIDED);
   return { line: done.line };
 }
 
 /** An operator rejects a pending withdrawal with a reason: the whole debit goes back to the wallet, with a bill the user sees. */
-export async function rejectWithdrawal(tx: Sql, deps: Pick<PayoutDeps, 'settings'>, id: number, operator: string, reason: string, now: Date): Promise<Decision> {
+export async function rejectWithdrawal(
+  tx: Sql,
+  deps: Pick<PayoutDeps, 'settings'>,
+  id: number,
+  operator: string,
+  reason: string,
+  now: Date,
+): Promise<Decision> {
   const why = reason.trim();
   if (why === '') throw new Refusal(MSG_NO_REASON);
   const done = await transition(tx, deps, await lockedWithdrawal(tx, id), { event: 'reject', operator, reason: why.slice(0, 200) }, now);
@@ -241,7 +261,14 @@ async function payOne(deps: PayoutDeps, id: number): Promise<boolean> {
   const send = () =>
     step(async (w) => {
       if (w.payee_ali_user_id === null) return { event: 'refused', reason: 'NO_PAYEE' };
-      return outcomeChange(await deps.payout.transfer({ outBizNo: String(w.id), amountFen: paidAmount(w), payee: { aliUserId: w.payee_ali_user_id }, title: ORDER_TITLE }));
+      return outcomeChange(
+        await deps.payout.transfer({
+          outBizNo: String(w.id),
+          amountFen: paidAmount(w),
+          payee: { aliUserId: w.payee_ali_user_id },
+          title: ORDER_TITLE,
+        }),
+      );
     });
   try {
     const w = await deps.storage.one<WithdrawalRow>(`SELECT ${COLUMNS} FROM withdrawals WHERE id = ?`, [id]);
@@ -257,7 +284,9 @@ async function payOne(deps: PayoutDeps, id: number): Promise<boolean> {
     }
     return true;
   } finally {
-    await deps.storage.write((tx) => tx.run('UPDATE withdrawals SET claim = NULL, claim_until = NULL WHERE id = ? AND claim = ?', [id, claim]));
+    await deps.storage.write((tx) =>
+      tx.run('UPDATE withdrawals SET claim = NULL, claim_until = NULL WHERE id = ? AND claim = ?', [id, claim]),
+    );
   }
 }
 

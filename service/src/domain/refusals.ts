@@ -75,7 +75,9 @@ export async function rulesReport(db: Sql, limit: number, day: { date: string; s
   );
   const lines: ReportLine[] = [];
   for (const { subject, total, last } of top) {
-    const rules = await db.all<{ rule: RuleName; count: number }>('SELECT rule, count FROM rule_refusals WHERE subject = ? ORDER BY rule', [subject]);
+    const rules = await db.all<{ rule: RuleName; count: number }>('SELECT rule, count FROM rule_refusals WHERE subject = ? ORDER BY rule', [
+      subject,
+    ]);
     const byRule: Partial<Record<RuleName, number>> = {};
     for (const r of rules) byRule[r.rule] = r.count;
     lines.push({ subject, refusals: total, byRule, lastAt: last, figures: await figuresOf(db, subject, day) });

@@ -39,7 +39,8 @@ export type SettlementWallet = (typeof WALLETS)[number]['wallet'];
 
 /** The whole fen `gold` buys at `goldPerYuan`, and the gold they cost; the rest stays gold. */
 export function goldToCash(gold: number, goldPerYuan: number): { cash: number; goldSpent: number } {
-  if (!Number.isSafeInteger(goldPerYuan) || goldPerYuan <= 0 || goldPerYuan % 100 !== 0) throw new RangeError(`goldPerYuan must be a positive multiple of 100, got ${goldPerYuan}`);
+  if (!Number.isSafeInteger(goldPerYuan) || goldPerYuan <= 0 || goldPerYuan % 100 !== 0)
+    throw new RangeError(`goldPerYuan must be a positive multiple of 100, got ${goldPerYuan}`);
   const perFen = goldPerYuan / 100;
   const cash = gold > 0 ? Math.floor(gold / perFen) : 0;
   return { cash, goldSpent: cash * perFen };
@@ -56,10 +57,19 @@ export interface DaySettled {
 const BATCH = 200;
 
 /** Settles one user's wallets for `day` inside `tx`; returns what it booked. */
-async function settleUser(tx: Sql, deps: SettlementDeps, userId: number, day: string, now: Date): Promise<{ conversions: number; cash: number }> {
+async function settleUser(
+  tx: Sql,
+  deps: SettlementDeps,
+  userId: number,
+  day: string,
+  now: Date,
+): Promise<{ conversions: number; cash: number }> {
   // Row lock on the account (PostgreSQL; SQLite's single writer orders this already): the
   // balance read here is the one converted, and a concurrent settler of this user waits.
-  const account = await tx.one<Record<'gold' | 'benefit_gold', number>>('SELECT gold, benefit_gold FROM accounts WHERE user_id = ? FOR UPDATE', [userId]);
+  const account = await tx.one<Record<'gold' | 'benefit_gold', number>>(
+    'SELECT gold, benefit_gold FROM accounts WHERE user_id = ? FOR UPDATE',
+    [userId],
+  );
   if (!account) return { conversions: 0, cash: 0 };
   let conversions = 0;
   let credited = 0;
@@ -68,14 +78,10 @@ async function settleUser(tx: Sql, deps: SettlementDeps, userId: number, day: st
     if (cash === 0) continue;
     // The primary key (user_id, day, wallet) is the guarantee: this insert claims the
     // conversion, and any other run of this day, in any process, inserts nothing here.
-    const claimed = await tx.run('INSERT INTO settlements (user_id, day, wallet, gold, cash, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
-      userId,
-      day,
-      w.wallet,
-      goldSpent,
-      cash,
-      now,
-    ]);
+    const claimed = await tx.run(
+      'INSERT INTO settlements (user_id, day, wallet, gold, cash, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [userId, day, w.wallet, goldSpent, cash, now],
+    );
     if (claimed === 0) continue;
     const ref = `settle:${day}`;
     await applyChange(tx, now, userId, w.gold, -goldSpent, w.title, ref);
@@ -139,9 +145,19 @@ export async function runSettlement(deps: SettlementDeps, day: string, opts: { m
   const claimed = await deps.storage.write(async (tx) => {
     // The primary key on day, then a conditional update of an unfinished, expired run: one
     // process holds a day at a time.
-    if ((await tx.run('INSERT INTO settlement_runs (day, started_at, lease_until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [day, now, leaseUntil])) === 1) return true;
+    if (
+      (await tx.run('INSERT INTO settlement_runs (day, started_at, lease_until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        day,
+        now,
+        leaseUntil,
+      ])) === 1
+    )
+      return true;
     return (
-      (await tx.run('UPDATE settlement_runs SET started_at = ?, lease_until = ? WHERE day = ? AND finished_at IS NULL AND lease_until < ?', [now, leaseUntil, day, now])) === 1
+      (await tx.run(
+        'UPDATE settlement_runs SET started_at = ?, lease_until = ? WHERE day = ? AND finished_at IS NULL AND lease_until < ?',
+        [now, leaseUntil, day, now],
+      )) === 1
     );
   });
   if (!claimed && !opts.manual) return undefined;
@@ -153,7 +169,9 @@ export async function runSettlement(deps: SettlementDeps, day: string, opts: { m
         onBatch: async (n) => {
           // Still at it: keep the lease.
           const until = new Date(deps.clock.now().getTime() + LEASE_MS);
-          await deps.storage.write((tx) => tx.run('UPDATE settlement_runs SET lease_until = ? WHERE day = ? AND finished_at IS NULL', [until, day]));
+          await deps.storage.write((tx) =>
+            tx.run('UPDATE settlement_runs SET lease_until = ? WHERE day = ? AND finished_at IS NULL', [until, day]),
+          );
           await deps.onBatch?.(n);
         },
       },
@@ -164,7 +182,10 @@ export async function runSettlement(deps: SettlementDeps, day: string, opts: { m
     throw err;
   }
   await deps.storage.write(async (tx) => {
-    const sums = await tx.one<{ users: number; cash: number }>('SELECT COUNT(DISTINCT user_id) AS users, COALESCE(SUM(cash), 0) AS cash FROM settlements WHERE day = ?', [day]);
+    const sums = await tx.one<{ users: number; cash: number }>(
+      'SELECT COUNT(DISTINCT user_id) AS users, COALESCE(SUM(cash), 0) AS cash FROM settlements WHERE day = ?',
+      [day],
+    );
     await tx.run(
       `INSERT INTO settlement_runs (day, started_at, lease_until, finished_at, users, cash) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (day) DO UPDATE SET finished_at = excluded.finished_at, users = excluded.users, cash = excluded.cash`,
@@ -187,7 +208,10 @@ export async function catchUpSettlements(deps: SettlementDeps): Promise<DaySettl
   for (let day = last?.day ? addDays(last.day, 1) : yesterday; day <= yesterday; day = addDays(day, 1)) {
     const settled = await runSettlement(deps, day);
     if (!settled) {
-      const finished = await deps.storage.one<{ n: number }>('SELECT COUNT(*) AS n FROM settlement_runs WHERE day = ? AND finished_at IS NOT NULL', [day]);
+      const finished = await deps.storage.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM settlement_runs WHERE day = ? AND finished_at IS NOT NULL',
+        [day],
+      );
       if (!finished || finished.n === 0) break;
       continue;
     }

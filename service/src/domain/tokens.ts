@@ -29,7 +29,11 @@ export async function issueToken(tx: Sql, userId: number, ttlHours: number, keep
     [userId, userId, Math.max(0, keep - 2)],
   );
   if (keep <= 1) await tx.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
-  await tx.run('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [hashToken(token), userId, nowMs + Math.round(ttlHours * 3_600_000)]);
+  await tx.run('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+    hashToken(token),
+    userId,
+    nowMs + Math.round(ttlHours * 3_600_000),
+  ]);
   return token;
 }
 
@@ -50,7 +54,9 @@ export function tokenChecker(db: Sql): (token: string | undefined, now: Date) =>
   return async (token, now) => {
     if (!token) return { kind: 'unknown' };
     const tokenHash = hashToken(token);
-    const row = await db.one<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?', [tokenHash]);
+    const row = await db.one<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?', [
+      tokenHash,
+    ]);
     if (!row) return { kind: 'unknown' };
     if (row.expires_at <= now.getTime()) return { kind: 'expired' };
     return { kind: 'ok', userId: row.user_id, tokenHash };

@@ -70,7 +70,12 @@ async function withProfile(tx: Sql, row: UserRow, nickname: string, photo: strin
  * The user of `wx.openid`, created with its accounts row and starting power when new; the
  * WeChat profile, when one came, replaces the stored nickname and photo.
  */
-export async function findOrCreateUser(tx: Sql, deps: Pick<Deps, 'settings'>, wx: WechatUser, now: Date): Promise<UserRow & { isNew: boolean }> {
+export async function findOrCreateUser(
+  tx: Sql,
+  deps: Pick<Deps, 'settings'>,
+  wx: WechatUser,
+  now: Date,
+): Promise<UserRow & { isNew: boolean }> {
   const nickname = cleanNickname(wx.nickname);
   const photo = cleanPhoto(wx.avatarUrl);
   const byOpenid = () => tx.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE openid = ?`, [wx.openid]);
@@ -103,7 +108,13 @@ export async function findOrCreateUser(tx: Sql, deps: Pick<Deps, 'settings'>, wx
  * issued, all in one change. With `requireDevice` (production) a sign-in that names no device
  * is refused before WeChat is asked: the accounts of a device could not be counted.
  */
-export async function signIn(storage: Storage, deps: Deps, code: string, deviceId: string | undefined, requireDevice: boolean): Promise<SignIn> {
+export async function signIn(
+  storage: Storage,
+  deps: Deps,
+  code: string,
+  deviceId: string | undefined,
+  requireDevice: boolean,
+): Promise<SignIn> {
   if (requireDevice && deviceId === undefined) throw new Refusal(MSG_NO_DEVICE, CODE_NO_DEVICE);
   let wx: WechatUser;
   try {

@@ -16,7 +16,8 @@ const ABSOLUTE = /^https?:\/\//i;
 export function packagePathOf(settings: Settings): string {
   const address = settings.appVersion.androidAddress;
   if (ABSOLUTE.test(address)) return DEFAULT_PACKAGE_PATH;
-  if (!PACKAGE_PATH.test(address) || address.includes('..')) throw new SettingsError(`appVersion.androidAddress must be an http(s) URL or a plain path, got ${address}`);
+  if (!PACKAGE_PATH.test(address) || address.includes('..'))
+    throw new SettingsError(`appVersion.androidAddress must be an http(s) URL or a plain path, got ${address}`);
   return address;
 }
 
@@ -30,9 +31,17 @@ export function packageAddress(settings: Settings, packageUrl: string): string {
  * The version record for this user (a development override wins). An absolute address is given
  * out as it is; a path is served here, at `packageUrl`.
  */
-export async function versionRecord(db: Sql, deps: Deps, userId: number, packageUrl: string): Promise<WireResultOf<typeof Api.getAppVersion>> {
+export async function versionRecord(
+  db: Sql,
+  deps: Deps,
+  userId: number,
+  packageUrl: string,
+): Promise<WireResultOf<typeof Api.getAppVersion>> {
   const base = deps.settings.appVersion;
-  const dev = await db.one<{ version: string; update_content: string }>('SELECT version, update_content FROM dev_app_versions WHERE user_id = ?', [userId]);
+  const dev = await db.one<{ version: string; update_content: string }>(
+    'SELECT version, update_content FROM dev_app_versions WHERE user_id = ?',
+    [userId],
+  );
   return {
     version: dev?.version ?? base.version,
     updateContent: dev?.update_content ?? base.updateContent,

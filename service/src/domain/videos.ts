@@ -52,7 +52,8 @@ async function redeemedToday(tx: Sql, deps: Deps, userId: number, kind: VideoKin
 }
 
 async function checkVideoLimit(tx: Sql, deps: Deps, userId: number, kind: VideoKind, now: Date): Promise<void> {
-  if ((await redeemedToday(tx, deps, userId, kind, now)) >= deps.settings.dailyVideoLimit) throw new Refusal(MSG_VIDEO_LIMIT, CODE_VIDEO_LIMIT);
+  if ((await redeemedToday(tx, deps, userId, kind, now)) >= deps.settings.dailyVideoLimit)
+    throw new Refusal(MSG_VIDEO_LIMIT, CODE_VIDEO_LIMIT);
 }
 
 /** The user's latest passed ticket, when it paid a red packet. */
@@ -66,7 +67,13 @@ async function latestRedPacket(tx: Sql, userId: number): Promise<TicketRow | und
 
 async function newBill(tx: Sql, userId: number, kind: VideoKind, ticketId: number | null, now: Date): Promise<VideoBill> {
   const billNo = randomBytes(16).toString('hex');
-  await tx.run('INSERT INTO video_bills (bill_no, user_id, kind, ticket_id, created_at) VALUES (?, ?, ?, ?, ?)', [billNo, userId, kind, ticketId, now]);
+  await tx.run('INSERT INTO video_bills (bill_no, user_id, kind, ticket_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+    billNo,
+    userId,
+    kind,
+    ticketId,
+    now,
+  ]);
   return { billNo, kind };
 }
 
@@ -76,7 +83,10 @@ async function newBill(tx: Sql, userId: number, kind: VideoKind, ticketId: numbe
  */
 async function redeem(tx: Sql, bill: BillRow | undefined, now: Date): Promise<BillRow> {
   if (!bill) throw new Refusal(MSG_NOT_VERIFIED, CODE_NOT_VERIFIED);
-  const changed = await tx.run('UPDATE video_bills SET redeemed = 1, redeemed_at = ? WHERE id = ? AND verified = 1 AND redeemed = 0', [now, bill.id]);
+  const changed = await tx.run('UPDATE video_bills SET redeemed = 1, redeemed_at = ? WHERE id = ? AND verified = 1 AND redeemed = 0', [
+    now,
+    bill.id,
+  ]);
   if (changed !== 1) throw new Refusal(MSG_NOT_VERIFIED, CODE_NOT_VERIFIED);
   return bill;
 }
@@ -103,7 +113,11 @@ export async function issueDoublingBill(tx: Sql, deps: Deps, userId: number): Pr
 }
 
 /** The ad network's server-side verification: the bill comes back as `extra`, signed. A repeated callback changes nothing. */
-export async function verifyCallback(tx: Sql, deps: Deps, body: BodyOf<typeof RewardCallback>): Promise<WireResultOf<typeof RewardCallback>> {
+export async function verifyCallback(
+  tx: Sql,
+  deps: Deps,
+  body: BodyOf<typeof RewardCallback>,
+): Promise<WireResultOf<typeof RewardCallback>> {
   const { transId, userId, extra, sign } = body;
   if (!deps.vendors.reward.verify({ transId, userId, extra, sign })) throw new Refusal(MSG_BAD_SIGNATURE);
   let billNo: unknown;
@@ -116,7 +130,11 @@ export async function verifyCallback(tx: Sql, deps: Deps, body: BodyOf<typeof Re
   const bill = await tx.one<{ id: number; user_id: number }>('SELECT id, user_id FROM video_bills WHERE bill_no = ?', [billNo]);
   if (!bill || String(bill.user_id) !== userId) throw new Refusal(MSG_UNKNOWN_BILL);
   // Once: only an unverified bill changes.
-  await tx.run('UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE id = ? AND verified = 0', [deps.clock.now(), transId, bill.id]);
+  await tx.run('UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE id = ? AND verified = 0', [
+    deps.clock.now(),
+    transId,
+    bill.id,
+  ]);
   return { isValid: true };
 }
 

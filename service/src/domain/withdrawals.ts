@@ -65,7 +65,12 @@ async function payeeOf(tx: Sql, userId: number): Promise<{ account: string; aliU
  * for one amount grants exactly one of them. The payout account is recorded as it stands; it
  * cannot change while the withdrawal is under way (binding.ts takes the same lock to check).
  */
-export async function apply(tx: Sql, deps: Deps, userId: number, body: BodyOf<typeof Api.applyForCash>): Promise<WireResultOf<typeof Api.applyForCash>> {
+export async function apply(
+  tx: Sql,
+  deps: Deps,
+  userId: number,
+  body: BodyOf<typeof Api.applyForCash>,
+): Promise<WireResultOf<typeof Api.applyForCash>> {
   const { settings } = deps;
   const { cashType } = body;
   if (cashType !== 0 && cashType !== 1) throw new Refusal(MSG_BAD_CASH_TYPE);

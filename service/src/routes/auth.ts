@@ -25,7 +25,12 @@ declare module 'fastify' {
  * It runs on request, before the body is read, so an anonymous caller learns nothing else.
  * The token arrives in "Authorization" exactly as issued, without a scheme word.
  */
-export function installAuth(app: FastifyInstance, checkToken: (token: string | undefined, now: Date) => Promise<TokenCheck>, clock: Clock, contextPath: string): void {
+export function installAuth(
+  app: FastifyInstance,
+  checkToken: (token: string | undefined, now: Date) => Promise<TokenCheck>,
+  clock: Clock,
+  contextPath: string,
+): void {
   const prefix = contextPath + VERIFIED_PREFIX;
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');

@@ -50,9 +50,15 @@ export const DevApi = {
     body: v.strictObject({ account: v.picklist(ACCOUNT_NAMES), count: int(1, 10000), change: v.optional(int(1, MAX_AMOUNT / 10000)) }),
   }),
   // The users and devices the anti-farming rules refused most, with their figures.
-  rulesReport: get('/dev/rules/report', opaque(ReportLines), { query: v.object({ limit: v.optional(v.pipe(v.string(), v.regex(/^(100|[1-9][0-9]?)$/), v.transform(Number))) }) }),
-  userByCode: get('/dev/users/by-code/:code', opaque(v.strictObject({ id: v.number() })), { params: v.object({ code: v.pipe(v.string(), v.maxLength(100)) }) }),
-  referral: post('/dev/referrals', opaque(v.null()), { body: v.strictObject({ userId: int(1, MAX_COUNT), referrerId: int(1, MAX_COUNT) }) }),
+  rulesReport: get('/dev/rules/report', opaque(ReportLines), {
+    query: v.object({ limit: v.optional(v.pipe(v.string(), v.regex(/^(100|[1-9][0-9]?)$/), v.transform(Number))) }),
+  }),
+  userByCode: get('/dev/users/by-code/:code', opaque(v.strictObject({ id: v.number() })), {
+    params: v.object({ code: v.pipe(v.string(), v.maxLength(100)) }),
+  }),
+  referral: post('/dev/referrals', opaque(v.null()), {
+    body: v.strictObject({ userId: int(1, MAX_COUNT), referrerId: int(1, MAX_COUNT) }),
+  }),
   withdrawAccount: post('/dev/users/:id/withdraw-account', opaque(v.strictObject({ status: v.picklist([0, 1]) })), {
     params: UserParams,
     body: v.strictObject({ status: v.picklist([0, 1]) }),
@@ -64,7 +70,10 @@ export const DevApi = {
   // Offers one user another version record, so a test can see an update without changing anyone else's.
   appVersion: post('/dev/users/:id/appVersion', opaque(v.strictObject({ version: v.string(), updateContent: v.string() })), {
     params: UserParams,
-    body: v.strictObject({ version: v.pipe(v.string(), v.minLength(1), v.maxLength(40)), updateContent: v.optional(v.pipe(v.string(), v.maxLength(2000))) }),
+    body: v.strictObject({
+      version: v.pipe(v.string(), v.minLength(1), v.maxLength(40)),
+      updateContent: v.optional(v.pipe(v.string(), v.maxLength(2000))),
+    }),
   }),
 } as const;
 

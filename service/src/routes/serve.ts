@@ -16,8 +16,13 @@ import type { Sql, Storage } from '../storage/storage';
 type Checked<S> = S extends v.GenericSchema ? v.InferOutput<S> : never;
 type Member<K extends string, S> = S extends v.GenericSchema ? { readonly [P in K]: Checked<S> } : unknown;
 
-/** What a handler is given: the signed-in user (and its token's stored form) on /api/gverifiable/ paths, and the request's checked parts. */
-export type InputOf<E extends Endpoint> = (E['path'] extends `/api/gverifiable/${string}` ? { readonly userId: number; readonly tokenHash: string } : unknown) &
+/**
+ * What a handler is given: the signed-in user (and its token's stored form) on
+ * /api/gverifiable/ paths, and the request's checked parts.
+ */
+export type InputOf<E extends Endpoint> = (E['path'] extends `/api/gverifiable/${string}`
+  ? { readonly userId: number; readonly tokenHash: string }
+  : unknown) &
   Member<'body', E['request']['body']> &
   Member<'query', E['request']['query']> &
   Member<'params', E['request']['params']> &
@@ -63,7 +68,12 @@ export interface ServeOptions {
 }
 
 /** Serves every endpoint of `contract` from `table`, under the scope's prefix. */
-export function serveTable<C extends Record<string, Endpoint>>(app: FastifyInstance, contract: C, table: HandlerTable<C>, opts: ServeOptions): void {
+export function serveTable<C extends Record<string, Endpoint>>(
+  app: FastifyInstance,
+  contract: C,
+  table: HandlerTable<C>,
+  opts: ServeOptions,
+): void {
   for (const name of Object.keys(contract) as (keyof C & string)[]) {
     const endpoint = contract[name];
     const handler = table[name];

@@ -1,7 +1,9 @@
-import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
-import { PG_SCHEMA_DIR, openPostgres } from './postgres';
+
+import Database from 'better-sqlite3';
+
 import type { PostgresOptions } from './postgres';
+import { openPostgres, PG_SCHEMA_DIR } from './postgres';
 import { PG_ONLY_TABLES } from './rate_store';
 import type { Sql, SqlParam } from './storage';
 
@@ -108,7 +110,8 @@ async function tablesInOrder(tx: Sql): Promise<Table[]> {
   for (const c of cols) {
     if (PG_ONLY_TABLES.includes(c.table_name)) continue;
     let t = byName.get(c.table_name);
-    if (!t) byName.set(c.table_name, (t = { name: c.table_name, columns: [], selfRefs: [], key: [], textKey: new Set(), identity: undefined }));
+    if (!t)
+      byName.set(c.table_name, (t = { name: c.table_name, columns: [], selfRefs: [], key: [], textKey: new Set(), identity: undefined }));
     t.columns.push(c.column_name);
     if (c.is_identity === 'YES') t.identity = c.column_name;
   }
@@ -166,10 +169,10 @@ async function copyTable(lite: Database.Database, tx: Sql, t: Table, batch: numb
   }
   if (t.identity) {
     // New rows continue after the copied ids.
-    await tx.one(`SELECT setval(pg_get_serial_sequence(?, ?), GREATEST(COALESCE((SELECT MAX(${t.identity}) FROM ${t.name}), 0), 1), (SELECT COUNT(*) > 0 FROM ${t.name}))`, [
-      t.name,
-      t.identity,
-    ]);
+    await tx.one(
+      `SELECT setval(pg_get_serial_sequence(?, ?), GREATEST(COALESCE((SELECT MAX(${t.identity}) FROM ${t.name}), 0), 1), (SELECT COUNT(*) > 0 FROM ${t.name}))`,
+      [t.name, t.identity],
+    );
   }
   return count;
 }
@@ -199,7 +202,10 @@ async function compareTable(lite: Database.Database, tx: Sql, t: Table, batch: n
     t.columns.forEach((c, i) => {
       const a = liteRow[i];
       const b = pgRow[c];
-      if (!sameValue(a, b)) throw new CopyError(`${t.name}: ${c} of row ${t.key.map((k) => String(pgRow[k])).join('/')} is ${String(b)} on PostgreSQL, ${String(a)} in the SQLite file`);
+      if (!sameValue(a, b))
+        throw new CopyError(
+          `${t.name}: ${c} of row ${t.key.map((k) => String(pgRow[k])).join('/')} is ${String(b)} on PostgreSQL, ${String(a)} in the SQLite file`,
+        );
     });
   }
   if (at < page.length || (await tx.all(`SELECT 1 FROM ${t.name} ORDER BY ${order} LIMIT 1 OFFSET ?`, [offset])).length > 0) {

@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
+
 import type { Sql, SqlParam, Storage } from './storage';
 
 // The PostgreSQL engine: a pool of connections shared by the process's requests, each write
@@ -63,7 +65,12 @@ export async function openPostgres(opts: PostgresOptions): Promise<Storage> {
   if (o.migrate !== false) await migratePostgres(o);
   // Pipelined connections send a statement without waiting for the answer to the one before:
   // a write's BEGIN travels with its first statement (one round trip fewer per write).
-  const pool = new pg.Pool({ ...clientConfig(o, { timeouts: true }), max: o.poolSize, connectionTimeoutMillis: o.connectTimeoutMs, pipeline: true });
+  const pool = new pg.Pool({
+    ...clientConfig(o, { timeouts: true }),
+    max: o.poolSize,
+    connectionTimeoutMillis: o.connectTimeoutMs,
+    pipeline: true,
+  });
   // A connection cut while idle (server restart, fail-over) is dropped by the pool, and the next
   // request opens another; without a listener the error would end the process. Requests that
   // meet the outage fail and are logged as such.

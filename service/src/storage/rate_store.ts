@@ -1,4 +1,5 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+
 import type { Storage } from './storage';
 
 // Request-rate counters in PostgreSQL, so every process of the service counts the same window:
@@ -43,7 +44,8 @@ export function postgresRateStore(db: Storage): FastifyRateLimitStoreCtor {
     }
 
     child(options: FastifyRateLimitOptions & { groupId?: string; routeInfo?: { method?: unknown; url?: unknown } }): FastifyRateLimitStore {
-      const route = options.routeInfo?.url === undefined ? undefined : `${String(options.routeInfo.method)} ${String(options.routeInfo.url)}`;
+      const route =
+        options.routeInfo?.url === undefined ? undefined : `${String(options.routeInfo.method)} ${String(options.routeInfo.url)}`;
       const name = options.groupId ?? route ?? `limiter ${++made}`;
       return new PostgresRateStore(options, `${name}|`);
     }

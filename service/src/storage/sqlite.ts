@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
 
 import { DEFAULT_TIME_ZONE, localDateTime } from '../time';
 import type { Sql, SqlParam, Storage } from './storage';
@@ -214,7 +215,10 @@ export class SqliteStorage implements Storage {
     if (this.db.open) this.db.close();
   }
 
-  /** Whether a statement only reads (outside `write` it then goes straight to the connection); a bad one counts as a read and fails there. */
+  /**
+   * Whether a statement only reads (outside `write` it then goes straight to the connection);
+   * a bad one counts as a read and fails there.
+   */
   private isRead(sql: string): boolean {
     try {
       return this.prepared(sql).readonly;
@@ -261,7 +265,8 @@ export class SqliteStorage implements Storage {
   /** Starts the next unit when none is running, opening the turn's transaction if need be. */
   private drain(): void {
     while (!this.running && this.queue.length > 0) {
-      if (this.group && (this.group.units >= this.maxGroupUnits || performance.now() - this.group.startedAt >= this.maxGroupMs)) this.commit();
+      if (this.group && (this.group.units >= this.maxGroupUnits || performance.now() - this.group.startedAt >= this.maxGroupMs))
+        this.commit();
       if (!this.group && !this.begin()) return;
       const unit = this.queue.shift();
       if (unit) this.start(unit);

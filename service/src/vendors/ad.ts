@@ -24,7 +24,9 @@ function callbackSignText(transId: string, userId: string, extra: string): strin
 
 /** Hex HMAC-SHA256 of a callback under `secret`. */
 export function signCallback(secret: string, transId: string, userId: string, extra: string): string {
-  return createHmac('sha256', secret).update(callbackSignText(transId, userId, extra), 'utf8').digest('hex');
+  return createHmac('sha256', secret)
+    .update(callbackSignText(transId, userId, extra), 'utf8')
+    .digest('hex');
 }
 
 /**

@@ -62,7 +62,13 @@ export function yuanText(fen: number): string {
  * Sub-codes of a refused transfer that do not mean "not paid": the gateway failed, or the number
  * is already an order with other details. Their outcome is unknown until the order is queried.
  */
-const UNSETTLED_SUB_CODES = new Set(['SYSTEM_ERROR', 'PAYMENT_INFO_INCONSISTENCY', 'ORDER_ALREADY_EXIST', 'aop.unknow-error', 'isp.unknow-error']);
+const UNSETTLED_SUB_CODES = new Set([
+  'SYSTEM_ERROR',
+  'PAYMENT_INFO_INCONSISTENCY',
+  'ORDER_ALREADY_EXIST',
+  'aop.unknow-error',
+  'isp.unknow-error',
+]);
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -93,7 +99,8 @@ export function alipayFundPayout(gateway: AlipayGateway): AlipayPayout {
       if (!reply.signed) return { kind: 'unknown', reason: `unsigned answer (${reply.subCode || reply.code})` };
       const { node } = reply;
       if (reply.code === '10000') {
-        if (text(node.out_biz_no) !== '' && node.out_biz_no !== order.outBizNo) return { kind: 'unknown', reason: 'answer names another order' };
+        if (text(node.out_biz_no) !== '' && node.out_biz_no !== order.outBizNo)
+          return { kind: 'unknown', reason: 'answer names another order' };
         if (node.status === 'SUCCESS') return { kind: 'paid', orderId: text(node.order_id), paidAt: text(node.trans_date) };
         if (node.status === 'FAIL') return { kind: 'refused', reason: 'FAIL' };
         return { kind: 'unknown', reason: `status ${text(node.status) || 'missing'}` };

@@ -1,7 +1,7 @@
-import { createPrivateKey, createPublicKey, createSign, createVerify } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, createSign, createVerify } from 'node:crypto';
 
-import { jsonObject, VendorUnavailable, vendorText } from './http';
+import { jsonObject, vendorText, VendorUnavailable } from './http';
 
 // Alipay's open-platform gateway as every method of it is called: one form POST of the common
 // parameters, signed RSA2 with the application's key, answered by a JSON object whose response
@@ -25,7 +25,10 @@ export interface AlipayGatewayOptions {
 function pem(text: string, kind: 'PRIVATE KEY' | 'PUBLIC KEY'): string {
   const t = text.trim();
   if (t.startsWith('-----BEGIN')) return t;
-  return `-----BEGIN ${kind}-----\n${t.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n').trim()}\n-----END ${kind}-----\n`;
+  return `-----BEGIN ${kind}-----\n${t
+    .replace(/\s+/g, '')
+    .replace(/(.{64})/g, '$1\n')
+    .trim()}\n-----END ${kind}-----\n`;
 }
 
 export function alipayPrivateKey(text: string): KeyObject {
@@ -114,7 +117,11 @@ export function alipayGateway(opts: AlipayGatewayOptions, now: () => Date = () =
       const text = await vendorText(
         ALIPAY,
         opts.gateway,
-        { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: new URLSearchParams(params).toString() },
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+          body: new URLSearchParams(params).toString(),
+        },
         opts.timeoutMs,
       );
       const body = jsonObject(ALIPAY, text);

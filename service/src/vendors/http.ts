@@ -56,6 +56,7 @@ export function jsonObject(vendor: string, text: string): Record<string, unknown
   } catch {
     throw new VendorUnavailable(vendor, 'reply is not JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new VendorUnavailable(vendor, 'reply is not a JSON object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new VendorUnavailable(vendor, 'reply is not a JSON object');
   return value as Record<string, unknown>;
 }

@@ -23,5 +23,11 @@ export interface Vendors {
 
 /** Development: the browser simulators' codes, the public callback secret, payouts that pay at once. */
 export function simulatedVendors(adSecret = DEV_AD_SECRET): Vendors {
-  return { wechat: simulatedWechat, wechatWeb: simulatedWechatWeb, alipay: simulatedAlipay, payout: simulatedPayout(), reward: hmacRewardVerifier(adSecret) };
+  return {
+    wechat: simulatedWechat,
+    wechatWeb: simulatedWechatWeb,
+    alipay: simulatedAlipay,
+    payout: simulatedPayout(),
+    reward: hmacRewardVerifier(adSecret),
+  };
 }

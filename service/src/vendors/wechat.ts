@@ -1,4 +1,4 @@
-import { jsonObject, VendorRefused, VendorUnavailable, vendorText } from './http';
+import { jsonObject, VendorRefused, vendorText, VendorUnavailable } from './http';
 
 /** Who a WeChat authorization code stands for. */
 export interface WechatUser {
@@ -61,7 +61,9 @@ const CODE_ERRORS = new Set([40029, 40163, 41008]);
  * /sns/userinfo with that token gives the nickname, the avatar and the unionid. A failing
  * profile request still gives the user, without a profile.
  */
-function codeExchange(opts: WechatOAuthOptions): (code: string) => Promise<{ openid: string; unionId?: string; nickname?: string; avatarUrl?: string }> {
+function codeExchange(
+  opts: WechatOAuthOptions,
+): (code: string) => Promise<{ openid: string; unionId?: string; nickname?: string; avatarUrl?: string }> {
   const get = async (path: string, query: Record<string, string>) => {
     const body = jsonObject(VENDOR, await vendorText(VENDOR, `${opts.apiBase}${path}?${new URLSearchParams(query)}`, {}, opts.timeoutMs));
     const errcode = body.errcode;
@@ -74,9 +76,15 @@ function codeExchange(opts: WechatOAuthOptions): (code: string) => Promise<{ ope
   const nonEmpty = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
   return async (code) => {
     if (code === '' || code.length > 128) throw new VendorRefused(VENDOR, 'malformed code');
-    const token = await get('/sns/oauth2/access_token', { appid: opts.appId, secret: opts.appSecret, code, grant_type: 'authorization_code' });
+    const token = await get('/sns/oauth2/access_token', {
+      appid: opts.appId,
+      secret: opts.appSecret,
+      code,
+      grant_type: 'authorization_code',
+    });
     const { openid, access_token: accessToken } = token;
-    if (typeof openid !== 'string' || openid === '' || typeof accessToken !== 'string') throw new VendorUnavailable(VENDOR, 'no openid in the token reply');
+    if (typeof openid !== 'string' || openid === '' || typeof accessToken !== 'string')
+      throw new VendorUnavailable(VENDOR, 'no openid in the token reply');
     const user: { openid: string; unionId?: string; nickname?: string; avatarUrl?: string } = { openid };
     const unionId = nonEmpty(token.unionid);
     if (unionId !== undefined) user.unionId = unionId;

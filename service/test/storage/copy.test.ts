@@ -1,11 +1,13 @@
-import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { CopyError, copySqliteToPostgres } from '../../src/storage/copy';
-import { api, setBalances, signIn, startService } from '../helpers';
 import { newPgDatabase, openPgStorage } from '../engines';
+import { api, setBalances, signIn, startService } from '../helpers';
 
 const G = '/api/gverifiable/game/v1';
 
@@ -47,10 +49,13 @@ describe('copying an SQLite file into PostgreSQL', () => {
     const lite = new Database(file, { readonly: true });
     const pg = await openPgStorage({ url, timeZone });
     try {
-      for (const [table, n] of Object.entries(rows)) expect([table, n]).toEqual([table, lite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()]);
+      for (const [table, n] of Object.entries(rows))
+        expect([table, n]).toEqual([table, lite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()]);
       expect(rows.bills).toBeGreaterThan(20);
       const bill = lite.prepare('SELECT id, user_id, change, after_balance, title, created_at FROM bills ORDER BY id DESC LIMIT 1').get();
-      expect(await pg.one('SELECT id, user_id, change, after_balance, title, created_at FROM bills ORDER BY id DESC LIMIT 1')).toEqual(bill);
+      expect(await pg.one('SELECT id, user_id, change, after_balance, title, created_at FROM bills ORDER BY id DESC LIMIT 1')).toEqual(
+        bill,
+      );
       expect(await pg.one('SELECT referrer_id FROM users WHERE id = ?', [users[0] ?? 0])).toEqual({ referrer_id: users[3] });
       const next = await pg.one<{ id: number }>(
         "INSERT INTO users (openid, nick_name, spread_code, created_at) VALUES ('new', 'n', 'NEW001', now()) RETURNING id",
@@ -64,9 +69,21 @@ describe('copying an SQLite file into PostgreSQL', () => {
 
   it.each([
     ['a database that already holds data', undefined, /not empty: .* has 1 rows/],
-    ['a time the copy would change (fractions of a second)', "UPDATE bills SET created_at = created_at || '.5' WHERE id = 1", /bills: created_at of row 1/],
-    ['books that do not balance', 'DELETE FROM bills WHERE id = (SELECT MAX(id) FROM bills WHERE account = \'gold\')', /gold of user \d+ is \d+ but its bills sum to/],
-    ['a file behind the shipped schema', "DELETE FROM schema_migrations WHERE name = '040_rules.sql'", /start this version of the service on the file once/],
+    [
+      'a time the copy would change (fractions of a second)',
+      "UPDATE bills SET created_at = created_at || '.5' WHERE id = 1",
+      /bills: created_at of row 1/,
+    ],
+    [
+      'books that do not balance',
+      "DELETE FROM bills WHERE id = (SELECT MAX(id) FROM bills WHERE account = 'gold')",
+      /gold of user \d+ is \d+ but its bills sum to/,
+    ],
+    [
+      'a file behind the shipped schema',
+      "DELETE FROM schema_migrations WHERE name = '040_rules.sql'",
+      /start this version of the service on the file once/,
+    ],
   ])('refuses %s and writes nothing', async (_, change, message) => {
     const source = join(dir, `changed-${Math.random().toString(36).slice(2)}.sqlite`);
     copyFileSync(file, source);

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH } from '../../../src/api/api';
 import type { PgCluster } from '../../../scripts/pg_cluster';
 import { startPgCluster } from '../../../scripts/pg_cluster';
+import { CONTEXT_PATH } from '../../../src/api/api';
+import { openPostgres, POSTGRES_DEFAULTS } from '../../src/storage/postgres';
 import type { Storage } from '../../src/storage/storage';
-import { POSTGRES_DEFAULTS, openPostgres } from '../../src/storage/postgres';
 import { api, setBalances, signIn, spawnService } from '../helpers';
 
 // Crashes under write load, seen from outside: a worker process killed with SIGKILL, and the

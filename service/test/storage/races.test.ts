@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTEXT_PATH } from '../../../src/api/api';
 import type { Storage } from '../../src/storage/storage';
 import { DEV_AD_SECRET, signCallback } from '../../src/vendors/ad';
-import { api, newCode, setBalances, signIn, simAuthCode, spawnService } from '../helpers';
 import { newPgDatabase, openPgStorage } from '../engines';
+import { api, newCode, setBalances, signIn, simAuthCode, spawnService } from '../helpers';
 
 // The races of the service's own tests, against four worker processes on one PostgreSQL
 // database: parallel requests land on different processes, so only the database's guarantees
@@ -93,7 +93,12 @@ describe('four processes on one PostgreSQL database', () => {
     const bill = (await p.call.get<unknown>(`${G}/getPowerVideoBill`)).body.result;
     const extra = JSON.stringify(bill);
     const transId = `t-${Math.random()}`;
-    const cb = await api(base).post(CALLBACK, { transId, userId: String(p.id), extra, sign: signCallback(DEV_AD_SECRET, transId, String(p.id), extra) });
+    const cb = await api(base).post(CALLBACK, {
+      transId,
+      userId: String(p.id),
+      extra,
+      sign: signCallback(DEV_AD_SECRET, transId, String(p.id), extra),
+    });
     expect(cb.body.status).toBe(1);
     expect(granted(await parallel(20, () => p.call.get(`${G}/checkBillAndAddPower`)))).toBe(1);
   });

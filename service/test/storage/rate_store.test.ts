@@ -1,9 +1,10 @@
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Storage } from '../../src/storage/storage';
+
 import { postgresRateStore } from '../../src/storage/rate_store';
+import type { Storage } from '../../src/storage/storage';
 import { newPgDatabase, openPgStorage } from '../engines';
 
 // Two apps, each with its own pool on one database: two service processes as far as counting goes.

@@ -3,15 +3,20 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SCHEMA_DIR, openSqlite } from '../../src/storage/sqlite';
-import { MIGRATION_LOCK, PG_SCHEMA_DIR, migratePostgres } from '../../src/storage/postgres';
+
+import { migratePostgres, MIGRATION_LOCK, PG_SCHEMA_DIR } from '../../src/storage/postgres';
 import { PG_ONLY_TABLES } from '../../src/storage/rate_store';
+import { openSqlite, SCHEMA_DIR } from '../../src/storage/sqlite';
 import { endSessionRightAfterItsAnswer, newPgDatabase, openPgStorage, waiterForAdvisoryLock } from '../engines';
 
 const CHILD = fileURLToPath(new URL('./migrate_child.ts', import.meta.url));
-const sqlFiles = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+const sqlFiles = (dir: string) =>
+  readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
 
 describe('the PostgreSQL schema', () => {
   it('mirrors every SQLite migration: the same files, tables and columns', async () => {
@@ -24,7 +29,7 @@ describe('the PostgreSQL schema', () => {
         .pluck()
         .all() as string[];
       const liteColumns = Object.fromEntries(
-        liteTables.map((t) => [t, (lite.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY name`).pluck().all(t) as string[])]),
+        liteTables.map((t) => [t, lite.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY name`).pluck().all(t) as string[]]),
       );
       const pgRows = await pg.all<{ table_name: string; column_name: string }>(
         "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, column_name",

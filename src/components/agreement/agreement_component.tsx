@@ -1,5 +1,6 @@
-import { Routes } from '../../common/routes';
 import './agreement.css';
+
+import { Routes } from '../../common/routes';
 import { useScreen } from '../../navigation/screen';
 import { ImageRes } from '../../res/image_res';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { documentFor, privacyPolicy, userAgreement } from './agreement_texts';
 
 // Each document is described as sections: a verbatim heading followed by the

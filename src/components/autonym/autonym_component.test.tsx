@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { Api } from '../../api/api';
 import type { AlipayAuthResp } from '../../platform/alipay/definitions';
-import { memoryStore } from '../../testing/memory_store';
 import type { StorePlugin } from '../../platform/store';
+import { memoryStore } from '../../testing/memory_store';
 import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';
 import { Loading } from '../../utils/loading';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_utils';
@@ -29,7 +30,8 @@ vi.mock('../../platform/app_info', () => ({
 }));
 
 const ok = (result: unknown) => ({ status: 1, code: '', msg: '成功', result });
-const GRANTED = 'success=true&result_code=200&app_id=2021000000000000&auth_code=dev-auth-xyz&scope=kuaijie&alipay_open_id=1&user_id=1&target_id=000000';
+const GRANTED =
+  'success=true&result_code=200&app_id=2021000000000000&auth_code=dev-auth-xyz&scope=kuaijie&alipay_open_id=1&user_id=1&target_id=000000';
 
 /** The service as replies by endpoint name, with every URL asked for. */
 let replies: Record<string, unknown>;
@@ -74,14 +76,22 @@ describe('AutonymComponent', () => {
     await settle();
     fireEvent.click(screen.getByText('支付宝账号绑定'));
     expect(alipay.auth).toHaveBeenCalledWith(
-      expect.objectContaining({ appId: expect.any(String), pid: expect.any(String), targetId: expect.any(String), privateKeyPem: expect.stringMatching(/^-----BEGIN PRIVATE KEY-----\n/) }),
+      expect.objectContaining({
+        appId: expect.any(String),
+        pid: expect.any(String),
+        targetId: expect.any(String),
+        privateKeyPem: expect.stringMatching(/^-----BEGIN PRIVATE KEY-----\n/),
+      }),
     );
   });
 
   it.each([
     ['a cancel', { resultStatus: 6001, result: '', memo: '用户取消' }],
     ['a failure', { resultStatus: 4000, result: 'success=false&result_code=1005', memo: '' }],
-    ['a result without the auth code in fourth place', { resultStatus: 9000, result: 'a=1&b=2&app_id=1&scope=kuaijie&auth_code=X', memo: '' }],
+    [
+      'a result without the auth code in fourth place',
+      { resultStatus: 9000, result: 'a=1&b=2&app_id=1&scope=kuaijie&auth_code=X', memo: '' },
+    ],
   ])('asks the service nothing after %s', async (_name, resp) => {
     mount();
     await settle();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { chooseView, parseAuthResult, piecesForLog, resultForLog, shownOrUnset } from './autonym_logic';
 
 const GRANTED =

@@ -5,7 +5,6 @@ import type { BindRecord } from '../../api/records';
  * and choosing the view.
  */
 
-
 type AutonymView = 'getNW' | 'getNNWE' | 'getNNW';
 
 interface AuthPieces {

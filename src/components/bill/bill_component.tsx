@@ -1,4 +1,7 @@
+import './bill.css';
+
 import { useRef, useState } from 'react';
+
 import { useScreen } from '../../navigation/screen';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
@@ -6,7 +9,6 @@ import type { BillType, WalletType } from './bill_rows';
 import { backRoute, goldBillType } from './bill_rows';
 import { swipeDirection } from './bill_window';
 import { WidgetBillList } from './widgets/w_bill_list';
-import './bill.css';
 
 const TABS = [
   { label: '金币账单', icon: 'filter_9_plus' },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { Api } from '../../api/api';
 import { decodeReply } from '../../api/envelope';
 import type { PageReply, PagingState } from './bill_paging';
@@ -6,7 +7,8 @@ import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionR
 
 /** A reply body as the service sends it, read as the list reads it. */
 const reply = (body: unknown): PageReply => decodeReply(Api.getBillUserCashByPage, body);
-const page = (n: number, from = 0) => reply({ status: 1, result: { data: Array.from({ length: n }, (_, i) => ({ title: `r${from + i}` })) } });
+const page = (n: number, from = 0) =>
+  reply({ status: 1, result: { data: Array.from({ length: n }, (_, i) => ({ title: `r${from + i}` })) } });
 const refused = reply({ status: 0, msg: '不行' });
 const titles = (s: PagingState) => s.data.map((r) => r.title);
 
@@ -48,19 +50,71 @@ describe('bill list paging', () => {
     ['the first page replaces the rows', [['first', page(20)]], { rows: 20, pageNo: 1, isLoading: false, sent: [] }],
     ['a refused first page changes nothing', [['first', refused]], { rows: 0, pageNo: 0, isLoading: false, sent: [] }],
     ['reaching the end asks for the next page and shows the footer', [...full, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1] }],
-    ['a further page of 5 appends, and the next arrival asks for page 2', [...full, END, ['ended', page(5, 20)], ['settle', false], AWAY, END], { rows: 25, pageNo: 2, isLoading: true, sent: [1, 2] }],
-    ['reports at the end while loading send nothing', [...full, END, ['settle', true], END, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1] }],
-    ['leaving and reaching the end again while loading sends nothing', [...full, END, AWAY, END, AWAY, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1] }],
-    ['an arrival during the request does not count once it has ended', [...full, END, AWAY, END, ['ended', page(0)], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
-    ['the end reached by the footer going is no arrival', [...full, END, AWAY, ['ended', page(0)], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
-    ['an empty page ends the paging at the end', [...full, END, ['ended', page(0)], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
-    ['a refused page ends the paging at the end', [...full, END, ['ended', refused], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
-    ['a failure (no reply) ends the paging at the end', [...full, END, ['ended', undefined], ...CORRECTED], { rows: 20, pageNo: 1, isLoading: false, sent: [1] }],
-    ['after an empty page the next arrival asks for the same page', [...full, END, ['ended', page(0)], ...CORRECTED, AWAY, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1, 1] }],
-    ['after a failure the next arrival asks for the same page', [...full, END, ['ended', undefined], ...CORRECTED, AWAY, END], { rows: 20, pageNo: 1, isLoading: true, sent: [1, 1] }],
+    [
+      'a further page of 5 appends, and the next arrival asks for page 2',
+      [...full, END, ['ended', page(5, 20)], ['settle', false], AWAY, END],
+      { rows: 25, pageNo: 2, isLoading: true, sent: [1, 2] },
+    ],
+    [
+      'reports at the end while loading send nothing',
+      [...full, END, ['settle', true], END, END],
+      { rows: 20, pageNo: 1, isLoading: true, sent: [1] },
+    ],
+    [
+      'leaving and reaching the end again while loading sends nothing',
+      [...full, END, AWAY, END, AWAY, END],
+      { rows: 20, pageNo: 1, isLoading: true, sent: [1] },
+    ],
+    [
+      'an arrival during the request does not count once it has ended',
+      [...full, END, AWAY, END, ['ended', page(0)], ...CORRECTED],
+      { rows: 20, pageNo: 1, isLoading: false, sent: [1] },
+    ],
+    [
+      'the end reached by the footer going is no arrival',
+      [...full, END, AWAY, ['ended', page(0)], ...CORRECTED],
+      { rows: 20, pageNo: 1, isLoading: false, sent: [1] },
+    ],
+    [
+      'an empty page ends the paging at the end',
+      [...full, END, ['ended', page(0)], ...CORRECTED],
+      { rows: 20, pageNo: 1, isLoading: false, sent: [1] },
+    ],
+    [
+      'a refused page ends the paging at the end',
+      [...full, END, ['ended', refused], ...CORRECTED],
+      { rows: 20, pageNo: 1, isLoading: false, sent: [1] },
+    ],
+    [
+      'a failure (no reply) ends the paging at the end',
+      [...full, END, ['ended', undefined], ...CORRECTED],
+      { rows: 20, pageNo: 1, isLoading: false, sent: [1] },
+    ],
+    [
+      'after an empty page the next arrival asks for the same page',
+      [...full, END, ['ended', page(0)], ...CORRECTED, AWAY, END],
+      { rows: 20, pageNo: 1, isLoading: true, sent: [1, 1] },
+    ],
+    [
+      'after a failure the next arrival asks for the same page',
+      [...full, END, ['ended', undefined], ...CORRECTED, AWAY, END],
+      { rows: 20, pageNo: 1, isLoading: true, sent: [1, 1] },
+    ],
     [
       'a refresh leaves only page 0 and the next page is 1',
-      [...full, END, ['ended', page(20, 20)], ['settle', false], AWAY, END, ['ended', page(20, 40)], ['first', page(20)], ['settle', false], AWAY, END],
+      [
+        ...full,
+        END,
+        ['ended', page(20, 20)],
+        ['settle', false],
+        AWAY,
+        END,
+        ['ended', page(20, 40)],
+        ['first', page(20)],
+        ['settle', false],
+        AWAY,
+        END,
+      ],
       { rows: 20, pageNo: 1, isLoading: true, sent: [1, 2, 1] },
     ],
   ])('%s', (_name, steps, expected) => {

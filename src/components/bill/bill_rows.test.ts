@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
+
 import type { BillType } from './bill_rows';
-import { afterBalanceText, amountColor, amountText, backRoute, BILL_LIST_API, goldBillType, GREEN, isGoldList, RED_ACCENT } from './bill_rows';
+import {
+  afterBalanceText,
+  amountColor,
+  amountText,
+  backRoute,
+  BILL_LIST_API,
+  goldBillType,
+  GREEN,
+  isGoldList,
+  RED_ACCENT,
+} from './bill_rows';
 
 describe('bill rows', () => {
   it.each<[string, BillType, number | undefined, string, string]>([

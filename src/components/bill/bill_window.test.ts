@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { atEnd, pullDistance, swipeDirection, visibleRange } from './bill_window';
 
 describe('windowing', () => {

@@ -1,14 +1,16 @@
+import './friend.css';
+
 import { useCallback, useState } from 'react';
+
 import { Api } from '../../api/api';
+import type { FriendData } from '../../api/records';
 import { useLoadData } from '../../navigation/screen';
 import { callApi } from '../../utils/api_call';
-import type { FriendData } from '../../api/records';
 import { WFriendCountBox } from './widgets/w_friend_count_box';
 import { WFriendEarningsBox } from './widgets/w_friend_earnings_box';
 import { WFriendSyBox } from './widgets/w_friend_sy_box';
 import { WHeadBox } from './widgets/w_head_box';
 import { WMyInviterBox } from './widgets/w_my_inviter_box';
-import './friend.css';
 
 /** The "好友" tab: referral figures, promotion progress and the inviter, from one service call. */
 export function FriendComponent() {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import type { FriendData } from '../../api/records';
 import {
   friendCountText,
@@ -14,14 +15,9 @@ describe('the friends page figures', () => {
   it.each([undefined, {}, { configAgencyLeveVO: {}, userBenefitCashVO: {}, userBenefitGoldVO: {}, nextConfigAgencyLeveVO: {} }])(
     'shows every default for %j',
     (d: FriendData | undefined) => {
-      expect([shareCashText(d), shareGoldText(d), levelMultiplierText(d), friendCountText(d), levelName(d), nextMultiplierText(d)]).toEqual([
-        '0.00',
-        '0',
-        '收益X倍',
-        '0',
-        '普通用户',
-        '分润收益X0倍',
-      ]);
+      expect([shareCashText(d), shareGoldText(d), levelMultiplierText(d), friendCountText(d), levelName(d), nextMultiplierText(d)]).toEqual(
+        ['0.00', '0', '收益X倍', '0', '普通用户', '分润收益X0倍'],
+      );
       expect(progressItems(d)).toEqual(
         ['直邀好友', '扩散好友', '直邀好友活跃度', '扩散好友活跃度'].map((label) => ({ label, current: '0', target: '0', fraction: 0 })),
       );
@@ -48,8 +44,17 @@ describe('the friends page figures', () => {
   });
 
   it('writes counts, names and multipliers as plain text', () => {
-    const d: FriendData = { friendCount: 12, configAgencyLeveVO: { name: '初级推广员', redouble: 1.2 }, nextConfigAgencyLeveVO: { redouble: 2 } };
-    expect([friendCountText(d), levelName(d), levelMultiplierText(d), nextMultiplierText(d)]).toEqual(['12', '初级推广员', '收益X1.2倍', '分润收益X2倍']);
+    const d: FriendData = {
+      friendCount: 12,
+      configAgencyLeveVO: { name: '初级推广员', redouble: 1.2 },
+      nextConfigAgencyLeveVO: { redouble: 2 },
+    };
+    expect([friendCountText(d), levelName(d), levelMultiplierText(d), nextMultiplierText(d)]).toEqual([
+      '12',
+      '初级推广员',
+      '收益X1.2倍',
+      '分润收益X2倍',
+    ]);
   });
 
   it.each([
@@ -58,7 +63,10 @@ describe('the friends page figures', () => {
     ['a target of 0', 0, 0, 1],
     ['a negative current', -1, 10, 0],
   ])('fills the bar %s', (_name, current, target, fraction) => {
-    const [first] = progressItems({ userTaskRecordVO: { newlyTopCount: current }, nextConfigAgencyLeveConditionVO: { newlyTopCount: target } });
+    const [first] = progressItems({
+      userTaskRecordVO: { newlyTopCount: current },
+      nextConfigAgencyLeveConditionVO: { newlyTopCount: target },
+    });
     expect(first).toEqual({ label: '直邀好友', current: String(current), target: String(target), fraction });
   });
 

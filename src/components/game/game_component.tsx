@@ -1,5 +1,7 @@
 import './game.css';
+
 import { useEffect } from 'react';
+
 import { useScreen } from '../../navigation/screen';
 import { WBottomBar } from './widgets/w_bottom_bar';
 import { WDraggableGrid } from './widgets/w_draggable_grid';

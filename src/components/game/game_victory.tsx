@@ -1,17 +1,19 @@
+import './game.css';
+
 import { useEffect, useState } from 'react';
+
 import { Api } from '../../api/api';
 import type { OverviewRecord } from '../../api/records';
+import { MainEvent } from '../../common/main_event';
 import { Routes } from '../../common/routes';
 import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
-import { CUSTOMS_PASS_COUNT, DataBus, PASS_GOLD } from '../../utils/data_bus';
 import { callApi } from '../../utils/api_call';
+import { CUSTOMS_PASS_COUNT, DataBus, PASS_GOLD } from '../../utils/data_bus';
 import { Util } from '../../utils/util';
 import { Iconfont } from '../../widgets/iconfont';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { WInfoBar } from '../../widgets/w_info_bar';
-import { MainEvent } from '../../common/main_event';
-import './game.css';
 import { placeholderRecord, victoryRows } from './victory_rows';
 
 /** The level-cleared screen: what the level cost and paid, the new totals, and the next level. */
@@ -59,7 +61,12 @@ export function GameVictory() {
           </dl>
         </div>
         <div className="victory-actions">
-          <button type="button" className="square-btn" aria-label="首页" onClick={() => screen.navigator.navigateTo(Routes.root, { replace: true })}>
+          <button
+            type="button"
+            className="square-btn"
+            aria-label="首页"
+            onClick={() => screen.navigator.navigateTo(Routes.root, { replace: true })}
+          >
             <MaterialIcon name="home" size={30} color="#fff" />
           </button>
           <button type="button" className="continue-btn" onClick={() => void PublicController.playGame(screen)}>

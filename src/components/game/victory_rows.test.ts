@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { placeholderRecord, victoryRows } from './victory_rows';
 import { levelNumber } from './widgets/w_head_bar';
 

@@ -1,6 +1,7 @@
+import './help.css';
+
 import { Routes } from '../../common/routes';
 import { useScreen } from '../../navigation/screen';
-import './help.css';
 import { WidgetHeadBar } from './widgets/w_head_bar';
 import { WShowGrid } from './widgets/w_show_grid';
 

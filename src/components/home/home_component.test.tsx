@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { Api } from '../../api/api';
+import { HOME_RELOAD, MainEvent } from '../../common/main_event';
 import { PublicController } from '../../controller/public_controller';
 import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
 import { Util } from '../../utils/util';
-import { HOME_RELOAD, MainEvent } from '../../common/main_event';
 import { HomeComponent } from './home_component';
 
 vi.mock('../../controller/public_controller', () => ({ PublicController: { playGame: vi.fn(async () => undefined) } }));
@@ -66,7 +67,11 @@ describe('HomeComponent', () => {
     expect(pictures()).toEqual({ gif: undefined, panel: '', screen: '' });
     settleWith(answer);
     await settle();
-    expect(pictures()).toEqual({ gif: 'assets/images/home.gif', panel: 'url("assets/images/dq.png")', screen: 'url("assets/images/mainbj.png")' });
+    expect(pictures()).toEqual({
+      gif: 'assets/images/home.gif',
+      panel: 'url("assets/images/dq.png")',
+      screen: 'url("assets/images/mainbj.png")',
+    });
   });
 
   it('reloads on the text "homeReload", not on a MainEvent, and stops listening when discarded', async () => {
@@ -87,8 +92,20 @@ describe('HomeComponent', () => {
   });
 
   it.each([
-    ['counts sent as numeric texts are added, not joined', { tPowerCount: '3', vPowerCount: '2' }, { goldCount: '50000' }, { cashCount: '16095' }, ['5', '5.0', '160.95']],
-    ['a text that is no number counts as absent', { tPowerCount: 'three', vPowerCount: 2 }, { goldCount: '' }, { cashCount: null }, ['2', '0.0', '0.00']],
+    [
+      'counts sent as numeric texts are added, not joined',
+      { tPowerCount: '3', vPowerCount: '2' },
+      { goldCount: '50000' },
+      { cashCount: '16095' },
+      ['5', '5.0', '160.95'],
+    ],
+    [
+      'a text that is no number counts as absent',
+      { tPowerCount: 'three', vPowerCount: 2 },
+      { goldCount: '' },
+      { cashCount: null },
+      ['2', '0.0', '0.00'],
+    ],
     ['a sub-record that is no object counts as absent', 'x', [50000], 7, ['0', '0', '0.00']],
   ])('reply shapes: %s', async (_name, userPowerVO, userGoldVO, userCashVO, [powerText, goldText, cashText]) => {
     get.mockResolvedValue({ status: 1, result: { userPowerVO, userGoldVO, userCashVO } });

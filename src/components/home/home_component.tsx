@@ -1,17 +1,19 @@
 import './home.css';
+
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+
 import { Api } from '../../api/api';
 import type { OverviewRecord } from '../../api/records';
-import { PublicController } from '../../controller/public_controller';
-import { useLoadData, useScreen } from '../../navigation/screen';
-import { ImageRes } from '../../res/image_res';
-import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
-import { callApi } from '../../utils/api_call';
-import { arrivedRecord } from '../../utils/early_request';
-import { Util } from '../../utils/util';
 import { whenIdle } from '../../common/idle';
 import { HOME_RELOAD } from '../../common/main_event';
 import { Routes } from '../../common/routes';
+import { PublicController } from '../../controller/public_controller';
+import { useLoadData, useScreen } from '../../navigation/screen';
+import { ImageRes } from '../../res/image_res';
+import { callApi } from '../../utils/api_call';
+import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
+import { arrivedRecord } from '../../utils/early_request';
+import { Util } from '../../utils/util';
 import { passCountText } from './home_text';
 import { WBottomBox } from './widgets/w_bottom_box';
 import { WTopBox } from './widgets/w_top_box';

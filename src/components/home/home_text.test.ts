@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { passCountText, walletText } from './home_text';
 
 describe('home tab texts', () => {

@@ -13,4 +13,3 @@ export function passCountText(record: OverviewRecord | undefined): string | unde
   const n = record?.userPaceVO?.customsPassCount;
   return typeof n === 'number' ? String(n) : undefined;
 }
-

@@ -1,9 +1,11 @@
 import './login.css';
+
 import { useCallback, useEffect, useState } from 'react';
-import { useLoadData, useScreen } from '../../navigation/screen';
+
 import type { ScreenContext } from '../../navigation/navigator';
-import { AppInfo } from '../../platform/app_info';
+import { useLoadData, useScreen } from '../../navigation/screen';
 import type { AppInfoResult } from '../../platform/app_info';
+import { AppInfo } from '../../platform/app_info';
 import { ImageRes } from '../../res/image_res';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { WPopBox } from '../../widgets/w_pop_box';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { Api } from '../../api/api';
 import { memoryStore } from '../../testing/memory_store';
 import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';
@@ -69,7 +70,7 @@ describe('MyComponent', () => {
     expect((screen.getByAltText('头像') as HTMLImageElement).src).toContain('logo.png');
   });
 
-  it('opens each row\'s route in place of the page', async () => {
+  it("opens each row's route in place of the page", async () => {
     const navigator = mount(JSON.stringify({}));
     await settle();
     fireEvent.click(screen.getByText('提现绑定'));

@@ -1,5 +1,7 @@
 import './my.css';
+
 import { useCallback, useState } from 'react';
+
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { AppInfo } from '../../platform/app_info';
 import { ImageRes } from '../../res/image_res';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { balanceText, bindingText, listCards } from './my_rows';
 
 const base = { cachedUser: {}, versionRecord: undefined, appVersion: undefined, overviewRecord: {} };
@@ -18,7 +19,14 @@ describe('my screen rows', () => {
       ],
       [['版本', '/vInfo', false]],
     ]);
-    expect(cards.flat().map((r) => (r.icon.font === 'iconfont' ? r.icon.code : r.icon.name))).toEqual([0xe677, 0xe677, 0xe711, 'book', 'book', 0xe60f]);
+    expect(cards.flat().map((r) => (r.icon.font === 'iconfont' ? r.icon.code : r.icon.name))).toEqual([
+      0xe677,
+      0xe677,
+      0xe711,
+      'book',
+      'book',
+      0xe60f,
+    ]);
   });
 
   it.each([
@@ -34,7 +42,11 @@ describe('my screen rows', () => {
   it('reads both balances from the overview and 0 without one', () => {
     const [wallets] = listCards({ ...base, overviewRecord: { userCashVO: { cashCount: 12345 }, userBenefitCashVO: { cashCount: 100 } } });
     expect(wallets?.map((r) => r.value)).toEqual(['¥123.45', '¥1.00', '去绑定']);
-    expect(listCards(base)[0]?.map((r) => r.value).slice(0, 2)).toEqual(['¥0.00', '¥0.00']);
+    expect(
+      listCards(base)[0]
+        ?.map((r) => r.value)
+        .slice(0, 2),
+    ).toEqual(['¥0.00', '¥0.00']);
   });
 
   it.each([

@@ -1,9 +1,9 @@
+import type { OverviewRecord, UserVo, VersionRecord } from '../../api/records';
 import { Routes } from '../../common/routes';
+import { formatNum } from '../../utils/number_text';
 import { IconfontCode } from '../../widgets/iconfont_glyphs';
 import type { MaterialIconName } from '../../widgets/material_icon_names';
-import { formatNum } from '../../utils/number_text';
 import { showsUpdateMark } from '../versioninfo/versioninfo_logic';
-import type { OverviewRecord, UserVo, VersionRecord } from '../../api/records';
 
 /** A row's icon: a glyph of the app's icon font or a Material ligature. */
 export type RowIcon = { font: 'iconfont'; code: number } | { font: 'material'; name: MaterialIconName };
@@ -43,7 +43,14 @@ export function listCards(d: ListData): ListRow[][] {
   const book: RowIcon = { font: 'material', name: 'book' };
   return [
     [
-      { title: '我的钱包', icon: { font: 'iconfont', code: WALLET }, value: balanceText(d.overviewRecord.userCashVO?.cashCount), divider: true, mark: false, route: Routes.mywallet },
+      {
+        title: '我的钱包',
+        icon: { font: 'iconfont', code: WALLET },
+        value: balanceText(d.overviewRecord.userCashVO?.cashCount),
+        divider: true,
+        mark: false,
+        route: Routes.mywallet,
+      },
       {
         title: '分润钱包',
         icon: { font: 'iconfont', code: WALLET },
@@ -52,7 +59,14 @@ export function listCards(d: ListData): ListRow[][] {
         mark: false,
         route: Routes.myBenefitWallet,
       },
-      { title: '提现绑定', icon: { font: 'iconfont', code: IconfontCode.binding }, value: bindingText(d.cachedUser), divider: false, mark: false, route: Routes.autonym },
+      {
+        title: '提现绑定',
+        icon: { font: 'iconfont', code: IconfontCode.binding },
+        value: bindingText(d.cachedUser),
+        divider: false,
+        mark: false,
+        route: Routes.autonym,
+      },
     ],
     [
       { title: '用户协议', icon: book, value: '', divider: true, mark: false, route: Routes.agree1 },

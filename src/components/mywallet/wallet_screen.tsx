@@ -1,7 +1,10 @@
-import { Routes } from '../../common/routes';
+import './wallet.css';
+
 import { useCallback, useState } from 'react';
+
 import { Api } from '../../api/api';
 import type { LimitItem, StackCash } from '../../api/records';
+import { Routes } from '../../common/routes';
 import type { ScreenContext } from '../../navigation/navigator';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { callApi } from '../../utils/api_call';
@@ -10,7 +13,6 @@ import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { WPopBox } from '../../widgets/w_pop_box';
 import type { WalletKind } from './wallet_text';
 import { balanceText, feeLine, isSelected, PAY_TYPE_ALIPAY, REVIEW_NOTE, tileLabel, withdrawParameters } from './wallet_text';
-import './wallet.css';
 
 const GREEN = 'var(--green)';
 const ORANGE = 'var(--orange-strong)';
@@ -104,7 +106,12 @@ export function WalletScreen({ kind }: { kind: WalletKind }) {
         </div>
         <div className="wallet-panel">
           <div className="wallet-heading">提现方式</div>
-          <button type="button" className="wallet-paytype" aria-pressed={payType === PAY_TYPE_ALIPAY} onClick={() => setPayType(PAY_TYPE_ALIPAY)}>
+          <button
+            type="button"
+            className="wallet-paytype"
+            aria-pressed={payType === PAY_TYPE_ALIPAY}
+            onClick={() => setPayType(PAY_TYPE_ALIPAY)}
+          >
             支付宝
           </button>
           <div className="wallet-heading">提现额度</div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { balanceText, BENEFIT_WALLET, feeLine, GAME_WALLET, isSelected, tileLabel, withdrawParameters } from './wallet_text';
 
 describe('the two wallets', () => {
@@ -18,8 +19,18 @@ describe('the two wallets', () => {
     ['a tile at 0.05', BENEFIT_WALLET, { id: 7, wLimit: 100, wRate: 0.05 }, '平台将会收取体现总额的【5%】作为交易手续费。'],
     ['a tile without wRate', GAME_WALLET, { id: 7, wLimit: 100 }, '平台将会收取提现总额的【3%】作为提现手续费。'],
     ['a tile at 0', GAME_WALLET, { id: 7, wLimit: 100, wRate: 0 }, '平台将会收取提现总额的【0%】作为提现手续费。'],
-    ['a tile at 0.125 (cut, not rounded)', GAME_WALLET, { id: 7, wLimit: 100, wRate: 0.125 }, '平台将会收取提现总额的【12%】作为提现手续费。'],
-    ['a tile at 0.29 (28.999…96 after × 100)', GAME_WALLET, { id: 7, wLimit: 100, wRate: 0.29 }, '平台将会收取提现总额的【29%】作为提现手续费。'],
+    [
+      'a tile at 0.125 (cut, not rounded)',
+      GAME_WALLET,
+      { id: 7, wLimit: 100, wRate: 0.125 },
+      '平台将会收取提现总额的【12%】作为提现手续费。',
+    ],
+    [
+      'a tile at 0.29 (28.999…96 after × 100)',
+      GAME_WALLET,
+      { id: 7, wLimit: 100, wRate: 0.29 },
+      '平台将会收取提现总额的【29%】作为提现手续费。',
+    ],
   ])('the fee line with %s', (_name, kind, selected, text) => {
     expect(feeLine(kind, selected)).toBe(text);
   });

@@ -1,6 +1,6 @@
-import { Routes } from '../../common/routes';
 import type { Api, BodyOf } from '../../api/api';
 import type { LimitItem, StackCash } from '../../api/records';
+import { Routes } from '../../common/routes';
 import { doubleToString, formatNum } from '../../utils/number_text';
 
 /** What tells the two wallet screens apart. */
@@ -72,4 +72,3 @@ export function feeLine(kind: WalletKind, selected: LimitItem | undefined): stri
 export function withdrawParameters(kind: WalletKind, payType: number, selected: LimitItem): BodyOf<typeof Api.applyForCash> {
   return { cashType: kind.cashType, payType, wlimit: selected.id ?? '' };
 }
-

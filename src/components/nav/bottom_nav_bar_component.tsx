@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
+
 import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { Iconfont } from '../../widgets/iconfont';
-import { codeLoadFailed, lazyScreen } from '../../widgets/lazy_screen';
 import type { LazyScreen } from '../../widgets/lazy_screen';
+import { codeLoadFailed, lazyScreen } from '../../widgets/lazy_screen';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { HomeComponent } from '../home/home_component';
 
@@ -12,11 +13,12 @@ import { HomeComponent } from '../home/home_component';
 const FriendComponent = lazyScreen(() => import('../friend/friend_component').then((m) => m.FriendComponent));
 const MyComponent = lazyScreen(() => import('../my/my_component').then((m) => m.MyComponent));
 
-const TABS: readonly { label: string; path: string; page: LazyScreen<object> | typeof HomeComponent; icon: (c: string) => ReactElement }[] = [
-  { label: '主页', path: Routes.root, page: HomeComponent, icon: (c) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
-  { label: '好友', path: Routes.friend, page: FriendComponent, icon: (c) => <Iconfont code={0xe629} size={24} color={c} /> },
-  { label: '我的', path: Routes.my, page: MyComponent, icon: (c) => <MaterialIcon name="account_circle" size={24} color={c} /> },
-];
+const TABS: readonly { label: string; path: string; page: LazyScreen<object> | typeof HomeComponent; icon: (c: string) => ReactElement }[] =
+  [
+    { label: '主页', path: Routes.root, page: HomeComponent, icon: (c) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
+    { label: '好友', path: Routes.friend, page: FriendComponent, icon: (c) => <Iconfont code={0xe629} size={24} color={c} /> },
+    { label: '我的', path: Routes.my, page: MyComponent, icon: (c) => <MaterialIcon name="account_circle" size={24} color={c} /> },
+  ];
 
 /** The three-tab frame of "/", "/friend" and "/my"; the route decides the first tab. */
 export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {

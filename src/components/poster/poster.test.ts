@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import type { PermissionState } from '../../platform/permission/definitions';
 import { buildInviteLink, inviteQrOptions } from './invite_link';
 import { posterPhoto } from './poster_photo';
@@ -27,12 +28,25 @@ describe('the invite link', () => {
   });
 
   it('asks for a 70-unit QR code with a 10-unit margin, level L, black on transparent', () => {
-    expect(inviteQrOptions('x')).toEqual({ text: 'x', size: 70, margin: 10, errorCorrectionLevel: 'L', dark: '#000000', light: 'transparent' });
+    expect(inviteQrOptions('x')).toEqual({
+      text: 'x',
+      size: 70,
+      margin: 10,
+      errorCorrectionLevel: 'L',
+      dark: '#000000',
+      light: 'transparent',
+    });
   });
 });
 
 function fakes(
-  opts: { status?: PermissionState; answer?: PermissionState; card?: boolean; failAt?: 'capture' | 'save'; leaveAt?: 'picture' | 'capture' | 'save' } = {},
+  opts: {
+    status?: PermissionState;
+    answer?: PermissionState;
+    card?: boolean;
+    failAt?: 'capture' | 'save';
+    leaveAt?: 'picture' | 'capture' | 'save';
+  } = {},
 ) {
   const steps: string[] = [];
   const lifetime = new AbortController();
@@ -44,7 +58,11 @@ function fakes(
     requestPermission: async () => (steps.push('request'), opts.answer ?? 'granted'),
     card: () => (opts.card === false ? null : 'card'),
     // A picture that never arrives while the user leaves, else at once.
-    pictureReady: () => (steps.push('picture'), leaveAt('picture'), opts.leaveAt === 'picture' ? new Promise<void>(() => undefined) : Promise.resolve()),
+    pictureReady: () => (
+      steps.push('picture'),
+      leaveAt('picture'),
+      opts.leaveAt === 'picture' ? new Promise<void>(() => undefined) : Promise.resolve()
+    ),
     signal: lifetime.signal,
     busy: (on) => void steps.push(on ? 'overlay on' : 'overlay off'),
     capture: async (card, ratio) => {
@@ -118,8 +136,20 @@ describe('saving the poster', () => {
 describe("the poster's avatar", () => {
   const LOGO = 'assets/images/logo.png';
   it.each([
-    { what: 'a picture that can be had is drawn from its bytes', url: 'https://cdn.example.com/a.png', loads: true, drawn: 'data:image/png;base64,AAAA', asked: 1 },
-    { what: 'a picture that cannot be had gives way to the logo', url: 'https://cdn.example.com/a.png', loads: false, drawn: LOGO, asked: 1 },
+    {
+      what: 'a picture that can be had is drawn from its bytes',
+      url: 'https://cdn.example.com/a.png',
+      loads: true,
+      drawn: 'data:image/png;base64,AAAA',
+      asked: 1,
+    },
+    {
+      what: 'a picture that cannot be had gives way to the logo',
+      url: 'https://cdn.example.com/a.png',
+      loads: false,
+      drawn: LOGO,
+      asked: 1,
+    },
     { what: 'no picture on record: the logo, without asking', url: undefined, loads: true, drawn: LOGO, asked: 0 },
   ])('$what', async ({ url, loads, drawn, asked }) => {
     const urls: string[] = [];

@@ -1,7 +1,10 @@
-import { Routes } from '../../common/routes';
+import './poster.css';
+
 import { useCallback, useEffect, useRef, useState } from 'react';
+
 import type { UserVo } from '../../api/records';
 import { MainEvent } from '../../common/main_event';
+import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { Capture } from '../../platform/capture';
 import { Gallery } from '../../platform/gallery';
@@ -15,7 +18,6 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import { buildInviteLink, INVITE_SETTINGS, inviteQrOptions } from './invite_link';
 import { posterPhoto } from './poster_photo';
 import { savePoster } from './poster_save';
-import './poster.css';
 
 const APP_NAME = '瀚跃';
 /** How long a save waits for the user's picture before the logo stands in for it. */

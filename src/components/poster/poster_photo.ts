@@ -5,7 +5,12 @@ import type { PicturePlugin } from '../../platform/picture';
  * `fallback` (the app's logo) when the record has none or it cannot be had. It never
  * rejects: a picture must not stop the poster from being saved.
  */
-export async function posterPhoto(url: string | undefined, loader: PicturePlugin, fallback: string, log: (line: string) => void): Promise<string> {
+export async function posterPhoto(
+  url: string | undefined,
+  loader: PicturePlugin,
+  fallback: string,
+  log: (line: string) => void,
+): Promise<string> {
   if (url === undefined) return fallback;
   try {
     return (await loader.load({ url })).dataUrl;

@@ -1,18 +1,20 @@
-import { Routes } from '../../common/routes';
 import './versioninfo.css';
+
 import { useCallback, useState } from 'react';
+
 import { Api } from '../../api/api';
+import type { VersionRecord } from '../../api/records';
+import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
-import { AppInfo } from '../../platform/app_info';
 import type { AppInfoResult } from '../../platform/app_info';
-import { Ota } from '../../platform/ota';
+import { AppInfo } from '../../platform/app_info';
 import type { OtaEvent } from '../../platform/ota';
+import { Ota } from '../../platform/ota';
 import { ImageRes } from '../../res/image_res';
 import { callApi } from '../../utils/api_call';
 import { usePluginListener } from '../../utils/plugin_listener';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import { chooseVersionView, progressText, textOf } from './versioninfo_logic';
-import type { VersionRecord } from '../../api/records';
 
 const PACKAGE_FILE_NAME = 'jgq_app.apk';
 
@@ -74,12 +76,7 @@ export function VersionInfoComponent() {
           <>
             <h2 className="vinfo-new-title">最新版本 V{textOf(versionRecord?.version)}</h2>
             <div className="vinfo-notes">{textOf(versionRecord?.updateContent)}</div>
-            <button
-              type="button"
-              className="btn-block vinfo-button"
-              aria-disabled={updateEvent !== undefined}
-              onClick={update}
-            >
+            <button type="button" className="btn-block vinfo-button" aria-disabled={updateEvent !== undefined} onClick={update}>
               {updateEvent === undefined ? '立即更新' : progressText(updateEvent)}
             </button>
           </>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import type { OtaEvent } from '../../platform/ota/definitions';
 import { percentOf } from '../../platform/ota/web';
 import { chooseVersionView, progressText, showsUpdateMark } from './versioninfo_logic';

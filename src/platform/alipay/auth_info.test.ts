@@ -1,5 +1,7 @@
 import { createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
+
 import { describe, expect, it, vi } from 'vitest';
+
 import { authInfoPairs, encodeQueryComponent, parseAuthInfo, pemOfPkcs8, signAuthInfo, signedContent, verifyAuthInfo } from './auth_info';
 
 // One throwaway key for the file; its PEM is built here the way the app wraps its setting.
@@ -35,7 +37,9 @@ describe('authInfo', () => {
     // PKCS#1 v1.5 is deterministic, so node's own signer gives the very same Base64.
     const expected = sign('sha256', Buffer.from(SORTED, 'utf8'), privateKey).toString('base64');
     expect(authInfo).toBe(`${ORDERED}&sign=${encodeURIComponent(expected)}`);
-    expect(verify('sha256', Buffer.from(SORTED, 'utf8'), createPublicKey(privateKey), Buffer.from(signatureOf(authInfo), 'base64'))).toBe(true);
+    expect(verify('sha256', Buffer.from(SORTED, 'utf8'), createPublicKey(privateKey), Buffer.from(signatureOf(authInfo), 'base64'))).toBe(
+      true,
+    );
   });
 
   it('encodes values as query components but signs them unencoded', async () => {
@@ -46,7 +50,9 @@ describe('authInfo', () => {
     expect(authInfo).toContain('&target_id=1%2B1%3D2&');
     const content = signedContent(authInfoPairs(odd));
     expect(content).toContain('app_id=a b&c&');
-    expect(verify('sha256', Buffer.from(content, 'utf8'), createPublicKey(privateKey), Buffer.from(signatureOf(authInfo), 'base64'))).toBe(true);
+    expect(verify('sha256', Buffer.from(content, 'utf8'), createPublicKey(privateKey), Buffer.from(signatureOf(authInfo), 'base64'))).toBe(
+      true,
+    );
     // The parser the simulator uses gets the original values back.
     expect(parseAuthInfo(authInfo).pairs).toEqual(authInfoPairs(odd));
   });

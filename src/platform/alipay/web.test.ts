@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { generateKeyPairSync } from 'node:crypto';
+
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { parseAuthResult } from '../../components/autonym/autonym_logic';
 import { pemOfPkcs8, signAuthInfo } from './auth_info';
 import type { AlipayAuthResp } from './definitions';
@@ -51,7 +53,16 @@ describe('the Alipay simulator', () => {
 
   it.each([
     ['a changed request', async () => (await signAuthInfo(ids, pem)).replace('target_id=123456', 'target_id=654321')],
-    ['a request signed by another key', async () => signAuthInfo(ids, pemOfPkcs8(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64')))],
+    [
+      'a request signed by another key',
+      async () =>
+        signAuthInfo(
+          ids,
+          pemOfPkcs8(
+            generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+          ),
+        ),
+    ],
     ['an unsigned request', async () => (await signAuthInfo(ids, pem)).replace(/&sign=.*$/, '')],
   ])('refuses %s without offering 确认授权', async (_name, make) => {
     const { sim, replies } = simulator();

@@ -1,9 +1,10 @@
 import { WebPlugin } from '@capacitor/core';
+
 import { GlobalKeys } from '../../common/key';
-import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import { randomHex } from '../bytes';
-import { showSimSheet } from '../sim_ui';
+import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import type { SimHandle } from '../sim_ui';
+import { showSimSheet } from '../sim_ui';
 import { parseAuthInfo, pemOfPkcs8, verifyAuthInfo } from './auth_info';
 import type { AlipayAuthResp, AlipayPlugin } from './definitions';
 

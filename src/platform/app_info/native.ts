@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+
 import type { AppInfoPlugin, AppInfoResult } from './definitions';
 
 /** Android: the package information of the App plugin. */

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+
 import type { AppInfoPlugin, AppInfoResult } from './definitions';
 
 /** In a browser: the app's name and the version of package.json at build time. */

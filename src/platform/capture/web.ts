@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { toCanvas } from 'html-to-image';
+
 import type { CaptureOptions, CapturePlugin, CaptureResult } from './definitions';
 
 /**

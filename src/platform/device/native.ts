@@ -3,6 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { Device as DeviceInfo } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
+
 import type { DevicePlugin } from './definitions';
 
 /** Android: the official plugins for orientation, status bar, back button and device id. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { DeviceWeb } from './web';
 
 describe('the browser binding of the device', () => {

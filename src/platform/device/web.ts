@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+
 import { simDeviceId } from '../sim_device';
 import type { DevicePlugin } from './definitions';
 

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+
 import { pictureName } from './gallery_name';
 
 it('names a saved picture by the local time, down to the millisecond', () => {

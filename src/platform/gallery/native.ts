@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+
 import { base64OfBytes } from '../bytes';
 import type { GalleryPlugin, SavePictureOptions, SavePictureResult } from './definitions';
 import { pictureName } from './gallery_name';

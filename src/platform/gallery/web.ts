@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+
 import { offerDownload } from '../sim_ui';
 import type { GalleryPlugin, SavePictureOptions, SavePictureResult } from './definitions';
 import { pictureName } from './gallery_name';

@@ -1,5 +1,5 @@
-import { NativeAdChannel } from './index';
 import type { NativeAdChannelPlugin } from './definitions';
+import { NativeAdChannel } from './index';
 
 /**
  * The app's side of the native ad SDK. Each call sends one method over the

@@ -1,10 +1,11 @@
 import { WebPlugin } from '@capacitor/core';
-import { CONTEXT_PATH, RewardCallback } from '../../api/api';
+
 import type { BodyOf } from '../../api/api';
-import { serviceOrigin, Settings } from '../../common/settings';
-import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
+import { CONTEXT_PATH, RewardCallback } from '../../api/api';
 import { whenIdle } from '../../common/idle';
+import { serviceOrigin, Settings } from '../../common/settings';
 import { hexOfBytes, randomHex } from '../bytes';
+import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import { showSimSheet } from '../sim_ui';
 import type { InitPartnerAdArgs, LoadPartnerRewardVideoAdArgs, LoadPartnerSplashAdArgs, NativeAdChannelPlugin } from './definitions';
 
@@ -31,7 +32,14 @@ async function reportRewardView(args: LoadPartnerRewardVideoAdArgs, transId: str
     // The callback secret shared by the ad network and the service: the development simulator's
     // own value (the service's development default); a real network keeps its secret on its servers.
     const sign = await hmacHex(Settings.simAdSecret, `${transId}:${args.userId}:${extra}`);
-    const report: BodyOf<typeof RewardCallback> = { transId, userId: args.userId, extra, sign, rewardName: args.rewardName, rewardAmount: args.rewardAmount };
+    const report: BodyOf<typeof RewardCallback> = {
+      transId,
+      userId: args.userId,
+      extra,
+      sign,
+      rewardName: args.rewardName,
+      rewardAmount: args.rewardAmount,
+    };
     const res = await fetch(serviceOrigin() + CONTEXT_PATH + RewardCallback.path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -81,7 +89,11 @@ export class NativeAdChannelWeb extends WebPlugin implements NativeAdChannelPlug
         kind: 'fullscreen',
         title: '激励视频',
         // Without WebCrypto the watched video cannot be reported, so nothing will be credited: say so.
-        lines: [`奖励：${args.rewardName} × ${args.rewardAmount}`, '', ...(canSign() ? [] : [`${INSECURE_CONTEXT_LINE}看完也不会获得奖励。`])],
+        lines: [
+          `奖励：${args.rewardName} × ${args.rewardAmount}`,
+          '',
+          ...(canSign() ? [] : [`${INSECURE_CONTEXT_LINE}看完也不会获得奖励。`]),
+        ],
         buttons: [
           {
             label: '关闭广告',

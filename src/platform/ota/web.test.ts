@@ -2,7 +2,9 @@
 import nodeConsole from 'node:console';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import type { OtaEvent } from './definitions';
 import { OtaWeb } from './web';
 

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+
 import { offerDownload, showSimSheet } from '../sim_ui';
 import type { OtaEvent, OtaPlugin, OtaStartOptions } from './definitions';
 

@@ -1,4 +1,5 @@
 import { Filesystem } from '@capacitor/filesystem';
+
 import type { PermissionState, StoragePermissionPlugin } from './definitions';
 
 /** Android: the storage permission as the Filesystem plugin asks for it. */

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+
 import { whenIdle } from '../../common/idle';
 import { showSimSheet } from '../sim_ui';
 import type { PermissionState, StoragePermissionPlugin } from './definitions';

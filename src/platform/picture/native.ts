@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
-import type { LoadPictureOptions, LoadPictureResult, PicturePlugin } from './definitions';
+
 import { decodedPicture, PICTURE_TIMEOUT_MS } from './decoded';
+import type { LoadPictureOptions, LoadPictureResult, PicturePlugin } from './definitions';
 
 /**
  * Android: the native HTTP client fetches the picture, so no CORS rule of the WebView applies

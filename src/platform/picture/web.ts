@@ -1,6 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
-import type { LoadPictureOptions, LoadPictureResult, PicturePlugin } from './definitions';
+
 import { decodedPicture, PICTURE_TIMEOUT_MS } from './decoded';
+import type { LoadPictureOptions, LoadPictureResult, PicturePlugin } from './definitions';
 
 function asDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

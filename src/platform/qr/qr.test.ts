@@ -1,5 +1,6 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
+
 import { gridToSvg } from './qr_svg';
 import { QrWeb } from './web';
 

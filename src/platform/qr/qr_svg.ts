@@ -22,7 +22,8 @@ export function gridToSvg(grid: ModuleGrid, o: Pick<QrOptions, 'size' | 'margin'
   for (let r = 0; r < n; r++) {
     for (let c = 0; c < n; c++) if (grid.get(r, c)) d += `M${c} ${r}h1v1h-1z`;
   }
-  const bg = o.light === 'transparent' ? '' : `<rect x="${-pad}" y="${-pad}" width="${total}" height="${total}" fill="${escapeAttr(o.light)}"/>`;
+  const bg =
+    o.light === 'transparent' ? '' : `<rect x="${-pad}" y="${-pad}" width="${total}" height="${total}" fill="${escapeAttr(o.light)}"/>`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${o.size}" height="${o.size}" viewBox="${-pad} ${-pad} ${total} ${total}" shape-rendering="crispEdges">` +
     `${bg}<path d="${d}" fill="${escapeAttr(o.dark)}"/></svg>`

@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import QRCode from 'qrcode';
+
 import type { QrOptions, QrPlugin, QrResult } from './definitions';
 import { gridToSvg } from './qr_svg';
 

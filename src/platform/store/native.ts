@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
 import type { StorePlugin } from './definitions';
 
 /** Android: the values (the session token above all) kept encrypted at rest by a Keystore-backed plugin. */

@@ -1,6 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
-import type { StorePlugin } from './definitions';
+
 import { WEB_STORE_PREFIX } from '../../common/store_keys';
+import type { StorePlugin } from './definitions';
 
 /**
  * The browser's store: the page's localStorage under the same key prefix the Preferences

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+
 import { Settings } from '../../common/settings';
 import { randomHex } from '../bytes';
 import { simDeviceId } from '../sim_device';

@@ -1,4 +1,5 @@
 import '../agreement.css';
+
 import { documentFor } from '../agreement_texts';
 
 /** One legal document as a scrolling column of plain paragraphs; "0" is the user agreement, anything else the privacy policy. */

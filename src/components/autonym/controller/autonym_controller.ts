@@ -1,8 +1,8 @@
 import { Api } from '../../../api/api';
 import { GlobalIds } from '../../../common/id';
 import { GlobalKeys } from '../../../common/key';
-import { alipayAuth } from '../../../platform/alipay';
 import type { AlipayAuthResp } from '../../../platform/alipay';
+import { alipayAuth } from '../../../platform/alipay';
 import { pemOfPkcs8 } from '../../../platform/alipay/auth_info';
 import { callApi } from '../../../utils/api_call';
 import { Loading } from '../../../utils/loading';

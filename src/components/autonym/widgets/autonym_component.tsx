@@ -1,12 +1,15 @@
-import { Routes } from '../../../common/routes';
 import '../autonym.css';
+
 import { useCallback, useState } from 'react';
+
 import { Api } from '../../../api/api';
+import type { BindRecord } from '../../../api/records';
+import { Routes } from '../../../common/routes';
 import { useLoadData, useScreen } from '../../../navigation/screen';
-import { AppInfo } from '../../../platform/app_info';
-import type { AppInfoResult } from '../../../platform/app_info';
-import { Alipay } from '../../../platform/alipay';
 import type { AlipayAuthResp } from '../../../platform/alipay';
+import { Alipay } from '../../../platform/alipay';
+import type { AppInfoResult } from '../../../platform/app_info';
+import { AppInfo } from '../../../platform/app_info';
 import { ImageRes } from '../../../res/image_res';
 import { callApi } from '../../../utils/api_call';
 import { usePluginListener } from '../../../utils/plugin_listener';
@@ -15,8 +18,6 @@ import { MaterialIcon } from '../../../widgets/material_icon';
 import { WBaseTitleBar } from '../../../widgets/w_base_title_bar';
 import { chooseView, hasAccount, shownOrUnset } from '../autonym_logic';
 import { AutonymController } from '../controller/autonym_controller';
-import type { BindRecord } from '../../../api/records';
-
 
 /**
  * The binding screen of "/autonym": authorize with Alipay, then enter the withdrawal

@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
 import { Api } from '../../../api/api';
+import type { BillRow } from '../../../api/records';
 import { useLoadData } from '../../../navigation/screen';
 import { callApi } from '../../../utils/api_call';
-import type { BillRow } from '../../../api/records';
 import type { PageReply, PagingState } from '../bill_paging';
 import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from '../bill_paging';
 import type { BillType } from '../bill_rows';

@@ -1,5 +1,5 @@
-import { Iconfont } from '../../../widgets/iconfont';
 import type { FriendData } from '../../../api/records';
+import { Iconfont } from '../../../widgets/iconfont';
 import { levelMultiplierText, shareCashText, shareGoldText } from '../friend_view';
 
 /** Today's estimated profit share from friends, and the current level's multiplier. */

@@ -1,5 +1,5 @@
-import { ImageRes } from '../../../res/image_res';
 import type { FriendData } from '../../../api/records';
+import { ImageRes } from '../../../res/image_res';
 import { Avatar } from '../../../widgets/avatar';
 
 /** Who invited the user; made only when the record names an inviter. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { Api } from '../../../api/api';
 import { prepareDialog } from '../../../config/dialogs';
 import { PublicController } from '../../../controller/public_controller';
@@ -50,7 +51,9 @@ describe('GameController.pass', () => {
   it('asks for the app name before it reports the pass, which carries nothing of its own', async () => {
     const order: string[] = [];
     vi.mocked(AppInfo.getInfo).mockImplementation(async () => (order.push('appInfo'), { name: '瀚跃', version: '1' }));
-    post.mockImplementation(async (...args: unknown[]) => (order.push('post'), expect(args).toEqual([Api.checkBillAndPass.path, {}]), passReply({})));
+    post.mockImplementation(
+      async (...args: unknown[]) => (order.push('post'), expect(args).toEqual([Api.checkBillAndPass.path, {}]), passReply({})),
+    );
     const { game } = gameScreen();
     await act(() => GameController.pass(game));
     expect(order).toEqual(['appInfo', 'post']);

@@ -5,8 +5,8 @@ import { Routes } from '../../../common/routes';
 import { PublicController } from '../../../controller/public_controller';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { AppInfo } from '../../../platform/app_info';
-import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
 import { callApi } from '../../../utils/api_call';
+import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
 import { Loading } from '../../../utils/loading';
 import { passCoins } from '../../../utils/reward_math';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import type { GridState } from './grid_rules';
 import { cancelDrag, cellAtPoint, checkOk, dropOnCell, enterCell, exchangeItem, neighbour, startDrag } from './grid_rules';
 

@@ -1,6 +1,7 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+
 import { useScreen } from '../../../navigation/screen';
 import { NumMake } from '../../../utils/nummake';
 import { GameController } from '../controller/game_controller';
@@ -268,7 +269,14 @@ export function WDraggableGrid() {
       >
         {/* One cell per entry of numList, in order; each is a drop target and a focusable tile. */}
         {state.numList.map((value, index) => (
-          <GridCell key={index} index={index} value={value} moving={value === state.movingItem} setCellRef={setCellRef} onKeyDown={onKeyDown} />
+          <GridCell
+            key={index}
+            index={index}
+            value={value}
+            moving={value === state.movingItem}
+            setCellRef={setCellRef}
+            onKeyDown={onKeyDown}
+          />
         ))}
       </div>
       <div ref={copyRef} className="tile tile-copy" hidden aria-hidden="true" />

@@ -16,7 +16,12 @@ export function WHeadBar() {
   const level = levelNumber(DataBus.getInstance().pull(CUSTOMS_PASS_COUNT));
   return (
     <div className="game-head-bar">
-      <button type="button" className="square-btn" aria-label="首页" onClick={() => screen.navigator.navigateTo(Routes.root, { replace: true })}>
+      <button
+        type="button"
+        className="square-btn"
+        aria-label="首页"
+        onClick={() => screen.navigator.navigateTo(Routes.root, { replace: true })}
+      >
         <MaterialIcon name="home" size={30} color="#fff" />
       </button>
       <div className="game-level">第{level}关</div>

@@ -1,10 +1,11 @@
+import './w_power_dialog.css';
+
 import type { DialogArgs } from '../../../common/dialogs';
 import { Routes } from '../../../common/routes';
 import { useScreen } from '../../../navigation/screen';
 import { ImageRes } from '../../../res/image_res';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import { WPopBox } from '../../../widgets/w_pop_box';
-import './w_power_dialog.css';
 
 /** "体力值不足": the service's text, the home button, and "获取", which offers a power video. */
 export function WPowerDialog({ msg, onWatch }: DialogArgs['power']) {

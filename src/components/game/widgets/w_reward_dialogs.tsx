@@ -1,9 +1,10 @@
+import '../game.css';
+
 import type { DialogArgs } from '../../../common/dialogs';
 import { useScreen } from '../../../navigation/screen';
 import { ImageRes } from '../../../res/image_res';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import { WPopBox } from '../../../widgets/w_pop_box';
-import '../game.css';
 
 const RED_ACCENT = '#ff5252';
 

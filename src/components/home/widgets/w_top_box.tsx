@@ -1,7 +1,7 @@
 import type { OverviewRecord } from '../../../api/records';
+import { Settings } from '../../../common/settings';
 import { ImageRes } from '../../../res/image_res';
 import { WInfoBar } from '../../../widgets/w_info_bar';
-import { Settings } from '../../../common/settings';
 
 const GIF_URL = Settings.homeGifUrl;
 

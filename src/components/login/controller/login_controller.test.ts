@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { Api } from '../../../api/api';
 import type { Navigator, ScreenContext } from '../../../navigation/navigator';
-import { memoryStore } from '../../../testing/memory_store';
 import type { WechatResp } from '../../../platform/wechat';
+import { memoryStore } from '../../../testing/memory_store';
 import { HttpUtil } from '../../../utils/http_util';
 import { Loading } from '../../../utils/loading';
 import { SharedPreferencesUtils, TOKEN_KEY, USER_VO_KEY } from '../../../utils/shared_preferences_utils';
-import { LoginController, dropRepeats } from './login_controller';
+import { dropRepeats, LoginController } from './login_controller';
 
 const wechat = vi.hoisted(() => ({
   isInstalled: vi.fn(),

@@ -1,12 +1,12 @@
-import { Routes } from '../../../common/routes';
 import { Api } from '../../../api/api';
+import { Routes } from '../../../common/routes';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { Device } from '../../../platform/device';
-import { Wechat } from '../../../platform/wechat';
 import type { WechatResp } from '../../../platform/wechat';
+import { Wechat } from '../../../platform/wechat';
 import { callApi } from '../../../utils/api_call';
-import { listenUntilStopped } from '../../../utils/plugin_listener';
 import { Loading } from '../../../utils/loading';
+import { listenUntilStopped } from '../../../utils/plugin_listener';
 import { SharedPreferencesUtils, USER_VO_KEY } from '../../../utils/shared_preferences_utils';
 
 const WX_SCOPE = 'snsapi_userinfo';
@@ -54,7 +54,9 @@ export class LoginController {
       ({ identifier }) => identifier,
       () => undefined,
     );
-    const reply = await callApi(Api.wechatAuth, { parameters: deviceId === undefined ? { code: resp.code } : { code: resp.code, deviceId } });
+    const reply = await callApi(Api.wechatAuth, {
+      parameters: deviceId === undefined ? { code: resp.code } : { code: resp.code, deviceId },
+    });
     if (!reply.ok) return;
     // A token is a text (a number counts as its digits); anything else is no session.
     const { token, userVo } = reply.result;

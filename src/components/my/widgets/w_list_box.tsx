@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
+
 import { Api } from '../../../api/api';
 import type { OverviewRecord, UserVo, VersionRecord } from '../../../api/records';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { useLoadData } from '../../../navigation/screen';
-import { AppInfo } from '../../../platform/app_info';
 import type { AppInfoResult } from '../../../platform/app_info';
+import { AppInfo } from '../../../platform/app_info';
 import { callApi } from '../../../utils/api_call';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
 import { listCards } from '../my_rows';
@@ -48,7 +49,15 @@ export function WListBox({ screen }: { screen: ScreenContext }) {
       {cards.map((rows) => (
         <div key={rows[0]?.title} className="w-list-card">
           {rows.map((row) => (
-            <WListItem key={row.title} icon={row.icon} title={row.title} value={row.value} divider={row.divider} mark={row.mark} onTap={open} />
+            <WListItem
+              key={row.title}
+              icon={row.icon}
+              title={row.title}
+              value={row.value}
+              divider={row.divider}
+              mark={row.mark}
+              onTap={open}
+            />
           ))}
         </div>
       ))}

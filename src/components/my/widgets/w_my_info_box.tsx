@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+
 import type { UserVo } from '../../../api/records';
 import { ImageRes } from '../../../res/image_res';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
