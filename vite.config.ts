@@ -16,6 +16,10 @@ export default defineConfig(({ mode }) => {
   if (env.VITE_RELEASE === 'true' && !env.VITE_SERVICE_ORIGIN) {
     throw new Error('A release build needs VITE_SERVICE_ORIGIN (the HTTPS origin of the service).');
   }
+  // Every VITE_ value lands in the bundle, and a key inside a shipped app is no secret.
+  if (env.VITE_ALIPAY_PRIVATE_KEY) {
+    throw new Error('VITE_ALIPAY_PRIVATE_KEY would ship inside the app: the Alipay signing key is the service’s ALIPAY_PRIVATE_KEY.');
+  }
   return {
     // Relative asset paths, so the same build works from the service and inside the WebView.
     base: './',

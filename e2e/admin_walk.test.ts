@@ -12,7 +12,16 @@ import { buildApp } from '../service/src/app';
 import { configFromEnv } from '../service/src/config';
 import { INVITE_PATH } from '../service/src/invite_routes';
 import type { FakeAlipay, FakeVendor } from '../service/test/fake_vendors';
-import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from '../service/test/fake_vendors';
+import {
+  ALIPAY_APP_ID,
+  ALIPAY_PID,
+  ALIPAY_TARGET_ID,
+  alipayKeys,
+  fakeAlipay,
+  fakeWechat,
+  WECHAT_APP,
+  WECHAT_PROMO_APP,
+} from '../service/test/fake_vendors';
 import { CONTEXT_PATH } from '../src/api/api';
 import { openApp, skipSplash } from './support';
 
@@ -68,6 +77,8 @@ test.beforeAll(async () => {
     WECHAT_PROMO_APP_SECRET: WECHAT_PROMO_APP.appSecret,
     WECHAT_API_BASE: wechat.url,
     ALIPAY_APP_ID,
+    ALIPAY_PID,
+    ALIPAY_TARGET_ID,
     ALIPAY_PRIVATE_KEY: keys.appPrivateKey,
     ALIPAY_PUBLIC_KEY: keys.alipayPublicKey,
     ALIPAY_GATEWAY: `${alipay.url}/gateway.do`,

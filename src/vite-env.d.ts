@@ -6,10 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_ORIGIN?: string;
   readonly VITE_DEV_SERVICE_ORIGIN?: string;
   readonly VITE_WX_APPID?: string;
-  readonly VITE_ALIPAY_APPID?: string;
-  readonly VITE_ALIPAY_PID?: string;
-  readonly VITE_ALIPAY_TARGETID?: string;
-  readonly VITE_ALIPAY_PRIVATE_KEY?: string;
   readonly VITE_AD_APP_ID?: string;
   readonly VITE_AD_SPLASH_SLOT?: string;
   readonly VITE_AD_POWER_SLOT?: string;
@@ -21,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_SIM_AD_SECONDS?: string;
   readonly VITE_SIM_WECHAT_INSTALLED?: string;
   readonly VITE_SIM_AD_SECRET?: string;
+  readonly VITE_SIM_ALIPAY_PUBLIC_KEY?: string;
 }
 
 interface ImportMeta {

@@ -9,6 +9,8 @@ import { POSTGRES_DEFAULTS } from './storage/postgres';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
+import type { AlipayAuthInfo } from './vendors/alipay_auth_info';
+import { alipayAuthInfo, DEV_AUTH_INFO_IDS, developmentAlipayKey } from './vendors/alipay_auth_info';
 import { alipayFundPayout } from './vendors/alipay_fund';
 import { alipayGateway } from './vendors/alipay_gateway';
 import type { Vendors } from './vendors/index';
@@ -68,6 +70,8 @@ export const PRODUCTION_SECRETS = [
   'WECHAT_PROMO_APP_ID',
   'WECHAT_PROMO_APP_SECRET',
   'ALIPAY_APP_ID',
+  'ALIPAY_PID',
+  'ALIPAY_TARGET_ID',
   'ALIPAY_PRIVATE_KEY',
   'ALIPAY_PUBLIC_KEY',
   'PUBLIC_ORIGIN',
@@ -218,7 +222,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const packageFile = env.APP_PACKAGE_FILE || undefined;
   if (packageFile !== undefined && !(existsSync(packageFile) && statSync(packageFile).isFile()))
     problems.push(`APP_PACKAGE_FILE names no file: ${packageFile}`);
-  const vendors = dev ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET) : productionVendors(env, timeoutMs, problems);
+  const vendors = dev
+    ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET, developmentAuthInfo(env))
+    : productionVendors(env, timeoutMs, problems);
   if (problems.length > 0 || !vendors) throw new ConfigError(problems.join('; '));
   const relaxedRules = (env.RELAXED_RULES ?? '')
     .split(',')
@@ -264,6 +270,24 @@ function databaseFile(env: NodeJS.ProcessEnv, dev: boolean, problems: string[]):
   return path;
 }
 
+/** The identifiers the authorization request names: 16, 16 and 6 decimal digits, as Alipay issues them. */
+const AUTH_INFO_ID_FORMS = [
+  ['ALIPAY_APP_ID', /^\d{16}$/, '16 decimal digits'],
+  ['ALIPAY_PID', /^\d{16}$/, '16 decimal digits'],
+  ['ALIPAY_TARGET_ID', /^\d{6}$/, '6 decimal digits'],
+] as const;
+
+/** Development: the identifiers and the key given, each else its development default. */
+function developmentAuthInfo(env: NodeJS.ProcessEnv): AlipayAuthInfo {
+  const ids = {
+    appId: env.ALIPAY_APP_ID || DEV_AUTH_INFO_IDS.appId,
+    pid: env.ALIPAY_PID || DEV_AUTH_INFO_IDS.pid,
+    targetId: env.ALIPAY_TARGET_ID || DEV_AUTH_INFO_IDS.targetId,
+  };
+  const key = env.ALIPAY_PRIVATE_KEY;
+  return alipayAuthInfo(ids, key ? key : () => developmentAlipayKey());
+}
+
 /** The real vendor clients, or undefined with every secret that is missing or unusable added to `problems`. */
 function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number, problems: string[]): Vendors | undefined {
   const found = problems.length;
@@ -291,6 +315,10 @@ function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number, problems: 
     if (bits === undefined) problems.push(`${name} is not a readable RSA key`);
     else if (bits < MIN_RSA_BITS) problems.push(`${name} is an RSA key of ${bits} bits; Alipay's RSA2 takes at least ${MIN_RSA_BITS}`);
   }
+  for (const [name, form, words] of AUTH_INFO_ID_FORMS) {
+    const value = env[name];
+    if (value && !form.test(value)) problems.push(`${name} must be ${words}, got ${value}`);
+  }
   for (const name of ['PUBLIC_ORIGIN', 'WECHAT_API_BASE', 'ALIPAY_GATEWAY'] as const) {
     const problem = httpsProblem(env[name], name === 'PUBLIC_ORIGIN');
     if (problem) problems.push(`${name} ${problem}`);
@@ -317,6 +345,7 @@ function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number, problems: 
       timeoutMs,
     }),
     alipay: alipayOAuth(alipay),
+    alipayAuthInfo: alipayAuthInfo({ appId: alipay.appId, pid: env.ALIPAY_PID!, targetId: env.ALIPAY_TARGET_ID! }, alipay.privateKey),
     payout: alipayFundPayout(alipayGateway(alipay)),
     reward: hmacRewardVerifier(secret),
   };

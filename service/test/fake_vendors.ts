@@ -1,4 +1,5 @@
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
+import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -141,9 +142,12 @@ export async function fakeWechat(opts: FakeWechatOptions = {}): Promise<FakeVend
 const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
 const base64Der = (key: ReturnType<typeof pair>['publicKey']) => key.export({ type: 'spki', format: 'der' }).toString('base64');
 
-/** The application's key pair (its private half is the service's setting) and Alipay's own. */
-export function alipayKeys() {
-  const app = pair();
+/**
+ * The application's key pair (its private half is the service's setting; a given private key, or
+ * a new one) and Alipay's own.
+ */
+export function alipayKeys(appPrivateKey?: KeyObject) {
+  const app = appPrivateKey ? { privateKey: appPrivateKey, publicKey: createPublicKey(appPrivateKey) } : pair();
   const alipay = pair();
   const stranger = pair();
   return {
@@ -157,6 +161,9 @@ export function alipayKeys() {
 }
 
 export const ALIPAY_APP_ID = '2021000000000001';
+/** The partner id and target id the authorization request names. */
+export const ALIPAY_PID = '2088000000000001';
+export const ALIPAY_TARGET_ID = '000001';
 
 export interface FakeAlipay extends FakeVendor {
   /** The transfers and queries, and the order book they act on. */

@@ -1,12 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { RewardCallback } from '../../src/api/api';
+import { authInfoPairs, parseAuthInfo, signedContent } from '../../src/api/alipay_auth_info';
+import { Api, RewardCallback } from '../../src/api/api';
 import { buildApp } from '../src/app';
 import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
 import { applyChange, balanceOf } from '../src/domain/ledger';
@@ -16,7 +17,16 @@ import { INVITE_PATH } from '../src/invite_routes';
 import { FARMING_RULE_NAMES } from '../src/production_checks';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { FakeAlipay, FakeVendor } from './fake_vendors';
-import { ALIPAY_APP_ID, alipayKeys, fakeAlipay, fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from './fake_vendors';
+import {
+  ALIPAY_APP_ID,
+  ALIPAY_PID,
+  ALIPAY_TARGET_ID,
+  alipayKeys,
+  fakeAlipay,
+  fakeWechat,
+  WECHAT_APP,
+  WECHAT_PROMO_APP,
+} from './fake_vendors';
 import type { Service } from './helpers';
 import { api, count, newCode, newDevice, raw, simAuthCode, spawnService, startService, TEST_SETTINGS } from './helpers';
 
@@ -37,6 +47,8 @@ function productionEnv(wechat: string, alipay: string): NodeJS.ProcessEnv {
     WECHAT_PROMO_APP_SECRET: WECHAT_PROMO_APP.appSecret,
     WECHAT_API_BASE: wechat,
     ALIPAY_APP_ID,
+    ALIPAY_PID,
+    ALIPAY_TARGET_ID,
     ALIPAY_PRIVATE_KEY: keys.appPrivateKey,
     ALIPAY_PUBLIC_KEY: keys.alipayPublicKey,
     ALIPAY_GATEWAY: `${alipay}/gateway.do`,
@@ -78,6 +90,8 @@ describe('starting in production mode', () => {
     ['an unreadable Alipay key', { ALIPAY_PRIVATE_KEY: 'bm90IGEga2V5' }, /ALIPAY_PRIVATE_KEY is not a readable RSA key/],
     ['a 1024-bit Alipay key', { ALIPAY_PRIVATE_KEY: weakKey }, /ALIPAY_PRIVATE_KEY is an RSA key of 1024 bits/],
     ['no WeChat secret', { WECHAT_APP_SECRET: '' }, /WECHAT_APP_SECRET/],
+    ['an Alipay partner id of the wrong form', { ALIPAY_PID: '2088-0001' }, /ALIPAY_PID must be 16 decimal digits, got 2088-0001/],
+    ['an Alipay target id of the wrong form', { ALIPAY_TARGET_ID: '1234567' }, /ALIPAY_TARGET_ID must be 6 decimal digits/],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://hy.example.cn/app' }, /PUBLIC_ORIGIN/],
     ['a plain-HTTP public origin', { PUBLIC_ORIGIN: 'http://hy.example.cn' }, /PUBLIC_ORIGIN must be an https address/],
     ['a plain-HTTP public origin on loopback', { PUBLIC_ORIGIN: 'http://127.0.0.1:8088' }, /PUBLIC_ORIGIN must be an https address/],
@@ -220,6 +234,16 @@ describe('the production service over HTTP', () => {
         t: 'x',
       })
     ).body;
+
+  it('hands a signed-in user the authorization request, signed with ALIPAY_PRIVATE_KEY and naming the Alipay settings', async () => {
+    const first = await signIn('ok-openidAuthInfo');
+    const reply = await api(svc.base, first.result!.token).get<string>(Api.getAliPayAuthInfo.path, { t: 'x' });
+    const authInfo = reply.body.result ?? '';
+    const { pairs, sign } = parseAuthInfo(authInfo);
+    expect(pairs).toEqual(authInfoPairs({ appId: ALIPAY_APP_ID, pid: ALIPAY_PID, targetId: ALIPAY_TARGET_ID }));
+    expect(verify('sha256', Buffer.from(signedContent(pairs), 'utf8'), keys.app.publicKey, Buffer.from(sign ?? '', 'base64'))).toBe(true);
+    expect((await api(svc.base).get(Api.getAliPayAuthInfo.path, { t: 'x' })).status).toBe(401);
+  });
 
   it('signs in with WeChat: openid and profile from the code exchange, the same user again for the same openid', async () => {
     const first = await signIn('ok-openidA1');

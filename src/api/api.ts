@@ -10,6 +10,7 @@ import * as v from 'valibot';
 import {
   AcceptedShape,
   AmountShape,
+  AuthInfoShape,
   BillPageShape,
   BindRecordShape,
   FriendDataShape,
@@ -136,6 +137,7 @@ export const Api = {
   wechatAuth: get('/api/unverifiable/auth/v1/wechatAuth', SignInShape, {
     query: v.object({ code: nonEmptyText(512), deviceId: v.optional(v.pipe(v.string(), v.regex(/^[A-Za-z0-9_.:-]{8,128}$/))) }),
   }),
+  getAliPayAuthInfo: get(`${G}/alipay/v1/getAuthInfo`, AuthInfoShape),
   aliLogin: post(`${G}/alipay/v1/aliLogin`, AcceptedShape, { segment: SEGMENT }),
   getAliPayAutonym: get(`${G}/alipay/v1/getAliPayAutonym`, BindRecordShape),
   checkAuthonym: post(`${G}/alipay/v1/checkAuthonym`, AcceptedShape),

@@ -68,6 +68,9 @@ export const StoredShape = opaque(v.literal(true));
 export const BindRecordShape = record({ aliNickName: optional(text), aliAcc: optional(text) });
 export type BindRecord = ReadOf<typeof BindRecordShape>;
 
+/** Alipay's app-authorization request, complete and signed by the service, handed to the Alipay SDK as it came. */
+export const AuthInfoShape = text;
+
 /** Both wallets' balances in fen. */
 export const StackCashShape = record({ ocash: whole, bcash: whole });
 export type StackCash = ReadOf<typeof StackCashShape>;

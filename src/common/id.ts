@@ -1,15 +1,12 @@
 import { Settings } from './settings';
 
-/** The identifiers under which the app presents itself to WeChat and Alipay (build settings). */
+/**
+ * The identifier under which the app presents itself to WeChat (a build setting). Alipay's
+ * identifiers are the service's settings: it signs the authorization request that names them.
+ */
 export class GlobalIds {
   /** "wx" and 16 hexadecimal digits. */
   static readonly WX_APPID: string = Settings.wxAppId;
-  /** 16 decimal digits. */
-  static readonly ALIPAY_APPID: string = Settings.alipayAppId;
-  /** 16 decimal digits, the partner id. */
-  static readonly ALIPAY_PID: string = Settings.alipayPid;
-  /** 6 decimal digits. */
-  static readonly ALIPAY_TARGETID: string = Settings.alipayTargetId;
 }
 
 /** The ad network's app id and slot ids (build settings). */

@@ -12,12 +12,6 @@ interface AppSettings {
   devServiceOrigin: string;
   /** "wx" and 16 hexadecimal digits. */
   wxAppId: string;
-  /** 16, 16 and 6 decimal digits. */
-  alipayAppId: string;
-  alipayPid: string;
-  alipayTargetId: string;
-  /** PKCS#8, Base64 on one line; a secret, never logged; empty when the build was given none. */
-  alipayPrivateKey: string;
   /** 7 decimal digits; the slots 9 each. */
   adAppId: string;
   adSplashSlot: string;
@@ -33,6 +27,11 @@ interface AppSettings {
   simAdSeconds: number;
   simWechatInstalled: boolean;
   simAdSecret: string;
+  /**
+   * The Alipay application's public key (SPKI, Base64 on one line) with which the Alipay
+   * simulator checks the service's signature; public. Empty: the simulator refuses every request.
+   */
+  simAlipayPublicKey: string;
 }
 
 type BuildEnv = Partial<Record<keyof ImportMetaEnv, string | boolean | undefined>>;
@@ -49,10 +48,6 @@ function readSettings(env: BuildEnv): AppSettings {
     serviceOrigin: text('VITE_SERVICE_ORIGIN', ''),
     devServiceOrigin: text('VITE_DEV_SERVICE_ORIGIN', ''),
     wxAppId: text('VITE_WX_APPID', 'wx0000000000000000'),
-    alipayAppId: text('VITE_ALIPAY_APPID', '2021000000000000'),
-    alipayPid: text('VITE_ALIPAY_PID', '2088000000000000'),
-    alipayTargetId: text('VITE_ALIPAY_TARGETID', '000000'),
-    alipayPrivateKey: text('VITE_ALIPAY_PRIVATE_KEY', ''),
     adAppId: text('VITE_AD_APP_ID', '5000000'),
     adSplashSlot: text('VITE_AD_SPLASH_SLOT', '880000001'),
     adPowerSlot: text('VITE_AD_POWER_SLOT', '880000002'),
@@ -64,6 +59,7 @@ function readSettings(env: BuildEnv): AppSettings {
     simAdSeconds: Number.isFinite(seconds) && seconds >= 0 ? seconds : 3,
     simWechatInstalled: text('VITE_SIM_WECHAT_INSTALLED', 'true') !== 'false',
     simAdSecret: text('VITE_SIM_AD_SECRET', 'dev-ad-secret'),
+    simAlipayPublicKey: text('VITE_SIM_ALIPAY_PUBLIC_KEY', ''),
   };
 }
 

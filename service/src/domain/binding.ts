@@ -57,6 +57,15 @@ async function payeeMayChange(tx: Sql, userId: number): Promise<void> {
   if (await hasOpenWithdrawal(tx, userId)) throw new Refusal(MSG_PAYEE_LOCKED, CODE_PAYEE_LOCKED);
 }
 
+/**
+ * The Alipay app-authorization request the app hands to the Alipay SDK, complete and signed with
+ * the application's key, which never leaves the service. Any signed-in user may ask for it: it
+ * names the application only, and grants nothing until Alipay's auth code comes back (aliLogin).
+ */
+export function authorizationRequest(deps: Deps): string {
+  return deps.vendors.alipayAuthInfo.signed();
+}
+
 /** Whether an auth code of the user has been accepted. */
 export async function isAuthorized(db: Sql, userId: number): Promise<boolean> {
   return (await bindingOf(db, userId)) !== undefined;

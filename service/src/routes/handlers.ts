@@ -36,6 +36,7 @@ export function appHandlers(deps: Deps, { packageUrl, requireDevice }: AppHandle
     checkBillAndAddRedGold: write((tx, { userId }) => videos.redeemDoubling(tx, deps, userId)),
 
     // The withdrawal account.
+    getAliPayAuthInfo: read(async () => binding.authorizationRequest(deps)),
     checkAuthonym: read((db, { userId }) => binding.isAuthorized(db, userId)),
     aliLogin: vendorThenWrite((storage, { userId, segment }) => binding.acceptAuthCode(storage, deps, userId, segment)),
     getAliPayAutonym: read((db, { userId }) => binding.bindRecord(db, userId)),

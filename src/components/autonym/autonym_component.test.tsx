@@ -17,8 +17,8 @@ const alipay = vi.hoisted(() => ({
   info: { current: undefined as undefined | (() => Promise<{ name: string; version: string }>) },
 }));
 vi.mock('../../platform/alipay', () => ({
-  alipayAuth: alipay.auth,
   Alipay: {
+    auth: alipay.auth,
     addListener: async (_event: string, fn: (r: AlipayAuthResp) => void) => {
       alipay.listeners.push(fn);
       return { remove: async () => void alipay.listeners.splice(alipay.listeners.indexOf(fn), 1) };
@@ -71,18 +71,37 @@ describe('AutonymComponent', () => {
     expect(urls.map((u) => new URL(u, 'http://service.test').pathname)).toEqual([Api.checkAuthonym.path, Api.getAliPayAutonym.path]);
   });
 
-  it('hands the identifiers and the armoured key to the Alipay SDK on 支付宝账号绑定', async () => {
+  it('on 支付宝账号绑定 asks the service for the signed request and hands it to the Alipay SDK as it came', async () => {
+    const SIGNED = 'apiname=com.alipay.account.auth&app_id=2021000000000000&sign_type=RSA2&sign=YWJj%2B%2F%3D';
+    replies.getAuthInfo = ok(SIGNED);
     mount();
     await settle();
+    urls.length = 0;
     fireEvent.click(screen.getByText('支付宝账号绑定'));
-    expect(alipay.auth).toHaveBeenCalledWith(
-      expect.objectContaining({
-        appId: expect.any(String),
-        pid: expect.any(String),
-        targetId: expect.any(String),
-        privateKeyPem: expect.stringMatching(/^-----BEGIN PRIVATE KEY-----\n/),
-      }),
-    );
+    await settle();
+    expect(urls.map((u) => new URL(u, 'http://service.test').pathname)).toEqual([Api.getAliPayAuthInfo.path]);
+    expect(alipay.auth).toHaveBeenCalledExactlyOnceWith({ authInfo: SIGNED });
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ status: 0, code: '', msg: '服务繁忙', result: null }), ['授权错误请重试']],
+    ['an empty request', () => Promise.resolve(ok('')), ['授权错误请重试']],
+    // The HTTP client has shown its own message; the flow ends without another.
+    ['a failed request', () => Promise.reject(new Error('timeout')), []],
+  ])('hands Alipay nothing after %s, and stays on the first view', async (_name, answer, toasts) => {
+    const error = vi.spyOn(Loading, 'showError').mockImplementation(() => undefined);
+    mount();
+    await settle();
+    fakeHttp({
+      get: (url: string) => (url.includes('/getAuthInfo') ? (urls.push(url), answer()) : reply(url)),
+      post: (url: string) => reply(url),
+    });
+    fireEvent.click(screen.getByText('支付宝账号绑定'));
+    await settle();
+    expect(urls.filter((u) => u.includes('/getAuthInfo'))).toHaveLength(1);
+    expect(alipay.auth).not.toHaveBeenCalled();
+    expect(error.mock.calls.map(([msg]) => msg)).toEqual(toasts);
+    expect(document.querySelector('[data-view="getNW"]')).not.toBeNull();
   });
 
   it.each([

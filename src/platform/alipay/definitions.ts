@@ -15,11 +15,3 @@ export interface AlipayPlugin {
   /** The stream of authorization replies. */
   addListener(event: 'authResp', listener: (resp: AlipayAuthResp) => void): Promise<PluginListenerHandle>;
 }
-
-/** The four inputs of an authorization: the identifiers and the PEM-armoured signing key. */
-export interface AlipayAuthOptions {
-  appId: string;
-  pid: string;
-  targetId: string;
-  privateKeyPem: string;
-}

@@ -1,11 +1,11 @@
 import { WebPlugin } from '@capacitor/core';
 
-import { GlobalKeys } from '../../common/key';
-import { randomHex } from '../bytes';
+import { parseAuthInfo, signedContent } from '../../api/alipay_auth_info';
+import { Settings } from '../../common/settings';
+import { bytesOfBase64, randomHex } from '../bytes';
 import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import type { SimHandle } from '../sim_ui';
 import { showSimSheet } from '../sim_ui';
-import { parseAuthInfo, pemOfPkcs8, verifyAuthInfo } from './auth_info';
 import type { AlipayAuthResp, AlipayPlugin } from './definitions';
 
 /** The prefix of the auth codes the development service accepts from this simulator. */
@@ -27,6 +27,23 @@ export function simAuthCode(aliUserId: string): string {
   return `${SIM_AUTH_CODE_PREFIX}${aliUserId}-${randomHex(16)}`;
 }
 
+const RSA2: RsaHashedImportParams = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' };
+
+/**
+ * Checks an authInfo's RSA2 signature with the application's public key (SPKI, Base64 on one
+ * line), as Alipay checks it with the key the developer registered. Anything unreadable is false.
+ */
+export async function verifyAuthInfo(authInfo: string, publicKeyBase64: string): Promise<boolean> {
+  const { pairs, sign } = parseAuthInfo(authInfo);
+  if (sign === undefined || sign === '' || publicKeyBase64 === '') return false;
+  try {
+    const key = await crypto.subtle.importKey('spki', bytesOfBase64(publicKeyBase64), RSA2, false, ['verify']);
+    return await crypto.subtle.verify(RSA2.name, key, bytesOfBase64(sign), new TextEncoder().encode(signedContent(pairs)));
+  } catch {
+    return false;
+  }
+}
+
 /** Alipay's documented result string of a granted app authorization. */
 function grantedResult(appId: string, targetId: string, authCode: string, userId: string): string {
   return [
@@ -42,16 +59,16 @@ function grantedResult(appId: string, targetId: string, authCode: string, userId
 }
 
 /**
- * Stands in for the Alipay app: checks the request's RSA2 signature with the public
- * half of the configured key (the key a developer registers with Alipay), then asks
- * "确认授权" or "取消". A request that fails the check is answered with a failure.
+ * Stands in for the Alipay app: checks the request's RSA2 signature (the service signed it) with
+ * the application's public key, the one a developer registers with Alipay, then asks "确认授权"
+ * or "取消". A request that fails the check is answered with a failure.
  */
 export class AlipayWeb extends WebPlugin implements AlipayPlugin {
-  /** The configured key in its armour; tests hand in another. */
-  privateKeyPem = (): string => pemOfPkcs8(GlobalKeys.aliPrivateKey);
+  /** The application's public key of this build; tests hand in another. */
+  publicKey = (): string => Settings.simAlipayPublicKey;
 
   async auth(options: { authInfo: string }): Promise<void> {
-    const valid = canSign() && (await verifyAuthInfo(options.authInfo, this.privateKeyPem()).catch(() => false));
+    const valid = canSign() && (await verifyAuthInfo(options.authInfo, this.publicKey()));
     let sheet: SimHandle | undefined;
     const reply = (resp: AlipayAuthResp) => {
       sheet?.close();

@@ -1,9 +1,6 @@
 import { Api } from '../../../api/api';
-import { GlobalIds } from '../../../common/id';
-import { GlobalKeys } from '../../../common/key';
 import type { AlipayAuthResp } from '../../../platform/alipay';
-import { alipayAuth } from '../../../platform/alipay';
-import { pemOfPkcs8 } from '../../../platform/alipay/auth_info';
+import { Alipay } from '../../../platform/alipay';
 import { callApi } from '../../../utils/api_call';
 import { Loading } from '../../../utils/loading';
 import { parseAuthResult, piecesForLog, resultForLog } from '../autonym_logic';
@@ -12,12 +9,25 @@ const MSG_AUTH_ERROR = '授权错误请重试';
 
 /** The Alipay authorization flow of the binding screen: the signed request, the reply, the code exchange. */
 export class AutonymController {
-  /** Builds and signs the authorization request and hands it to the Alipay app; its reply arrives as an event. */
-  static authorize(): void {
-    // The signing key in its PEM armour; the setting itself is never shown or logged.
-    const privateKeyPem = pemOfPkcs8(GlobalKeys.aliPrivateKey);
-    alipayAuth({ appId: GlobalIds.ALIPAY_APPID, pid: GlobalIds.ALIPAY_PID, targetId: GlobalIds.ALIPAY_TARGETID, privateKeyPem }).catch(
-      (error: unknown) => console.log(`Alipay authorization could not start: ${error instanceof Error ? error.name : 'error'}`),
+  /**
+   * Asks the service for the signed authorization request (the signing key lives there, never in
+   * the app) and hands it to the Alipay app; its reply arrives as an event. A refusal shows
+   * "授权错误请重试"; a failed request is shown by the HTTP client and ends here.
+   */
+  static async authorize(): Promise<void> {
+    let authInfo: string | undefined;
+    try {
+      const reply = await callApi(Api.getAliPayAuthInfo);
+      authInfo = reply.ok && reply.result ? reply.result : undefined;
+    } catch {
+      return;
+    }
+    if (authInfo === undefined) {
+      Loading.showError(MSG_AUTH_ERROR);
+      return;
+    }
+    await Alipay.auth({ authInfo }).catch((error: unknown) =>
+      console.log(`Alipay authorization could not start: ${error instanceof Error ? error.name : 'error'}`),
     );
   }
 

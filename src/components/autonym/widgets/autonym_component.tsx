@@ -66,7 +66,7 @@ export function AutonymComponent() {
       <WBaseTitleBar title="提现绑定" onBack={back} />
 
       <div className="autonym-body">
-        {view === 'getNW' && <NotAuthorized onBack={back} onAuthorize={AutonymController.authorize} />}
+        {view === 'getNW' && <NotAuthorized onBack={back} onAuthorize={() => void AutonymController.authorize()} />}
         {view === 'getNNWE' && (
           <EnterAccount nickName={bindRecord?.aliNickName} onChange={setAccountText} onBack={back} onSubmit={() => void submit()} />
         )}
