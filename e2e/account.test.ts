@@ -1,6 +1,11 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { DEV_ALIPAY_KEY_FILE } from '../service/src/vendors/alipay_auth_info';
 import { baseUrl, devPost, expectPath, newUser, openApp, skipSplash } from './support';
 
 // The account as a user meets it: the my tab and its rows, binding an Alipay account through
@@ -33,6 +38,7 @@ test('binding: from 我的 through the Alipay simulator to 绑定成功 and back
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   const logins = watchRequests(page, `${ALI}/aliLogin/`);
+  const signed = watchRequests(page, `${ALI}/getAuthInfo`);
   await openApp(page, '/my');
   await expect(row(page, '提现绑定')).toContainText('去绑定');
   await row(page, '提现绑定').click();
@@ -41,6 +47,8 @@ test('binding: from 我的 through the Alipay simulator to 绑定成功 and back
   await expect(page.locator('.autonym-footer')).toHaveText(/^瀚跃\s*V1\.0\.0$/);
 
   await authorizeWithAlipay(page);
+  // The request came signed from the service (the simulator offered 确认授权 only once its signature checked out).
+  expect(signed).toEqual([`${ALI}/getAuthInfo`]);
   expect(logins).toHaveLength(1);
   // The nickname line waits for the next load; the entry view is there at once.
   await expect(page.getByText(/^请输入\[/)).toHaveCount(0);
@@ -187,6 +195,28 @@ test('my: profile, balances and every row opening its route', async ({ page }) =
     await skipSplash(page);
     await row(page, title).click();
     await expectPath(page, path);
+  }
+});
+
+test('the app as built carries the public half of the Alipay key and nothing of its private half', () => {
+  const key = createPrivateKey(readFileSync(DEV_ALIPAY_KEY_FILE, 'utf8'));
+  const pkcs8 = key.export({ type: 'pkcs8', format: 'der' }).toString('base64');
+  const pemLines = key
+    .export({ type: 'pkcs8', format: 'pem' })
+    .toString()
+    .split('\n')
+    .filter((l) => l.length >= 16 && !l.startsWith('-----'));
+  const spki = createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64');
+  const dir = join(process.cwd(), 'dist-e2e');
+  const files = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+  const texts = files.map((f) => readFileSync(join(f.parentPath, f.name), 'latin1'));
+  expect(texts.length).toBeGreaterThan(0);
+  // The grep finds what is there: the simulator's public key.
+  expect(texts.some((t) => t.includes(spki))).toBe(true);
+  for (const text of texts) {
+    expect(text).not.toContain(pkcs8.slice(-200));
+    for (const line of pemLines) expect(text).not.toContain(line);
+    expect(text).not.toContain('PRIVATE KEY');
   }
 });
 

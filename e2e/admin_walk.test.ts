@@ -11,6 +11,7 @@ import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
 import { configFromEnv } from '../service/src/config';
 import { INVITE_PATH } from '../service/src/invite_routes';
+import { developmentAlipayKey } from '../service/src/vendors/alipay_auth_info';
 import type { FakeAlipay, FakeVendor } from '../service/test/fake_vendors';
 import {
   ALIPAY_APP_ID,
@@ -53,7 +54,9 @@ const SETTINGS = {
   appVersion: { version: '1.0.0', updateContent: '首个版本', androidAddress: 'https://hy.example.cn/jgq_app.apk' },
 };
 
-const keys = alipayKeys();
+// The application key is the development one, whose public half the test build's Alipay
+// simulator checks the service's signature with (scripts/dev_env.mjs made both).
+const keys = alipayKeys(developmentAlipayKey());
 let wechat: FakeVendor;
 let alipay: FakeAlipay;
 let service: FastifyInstance;
