@@ -1,6 +1,6 @@
 import './home.css';
 
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 
 import { Api } from '../../api/api';
 import type { OverviewRecord } from '../../api/records';
