@@ -29,17 +29,17 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
   // The frame's entry names the path of the tab on show, so the development address hash does too.
   const screen = useScreen();
   // A tab whose code is not here yet is chosen once it has arrived; the latest tap wins.
-  const taps = useRef(0);
+  const tapsRef = useRef(0);
   const choose = (i: number) => {
-    const tap = ++taps.current;
+    const tap = ++tapsRef.current;
     const page = TABS[i]?.page;
     if (!page || !('load' in page) || page.ready()) {
       setCurrent(i);
       return;
     }
     page.load().then(
-      () => tap === taps.current && setCurrent(i),
-      (error: unknown) => tap === taps.current && codeLoadFailed(error),
+      () => tap === tapsRef.current && setCurrent(i),
+      (error: unknown) => tap === tapsRef.current && codeLoadFailed(error),
     );
   };
   useEffect(() => {
