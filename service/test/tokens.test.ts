@@ -41,6 +41,22 @@ describe('tokens', () => {
     expect(await Promise.all(tokens.map((t) => overviewStatus(svc.base, t)))).toEqual([401, 401, 200, 200, 200]);
   });
 
+  it('requests at once, with live, expired, unknown and repeated tokens, each get their own answer', async () => {
+    svc = await startService({ settings: { tokenTtlHours: 1 } });
+    const old = await signIn(svc.base, newCode());
+    svc.clock.advance(2 * 3_600_000);
+    const live = await signIn(svc.base, newCode());
+    const other = await signIn(svc.base, newCode());
+    const tokens = [live.token, old.token, 'no-such-token', other.token, live.token, old.token, live.token];
+    expect(await Promise.all(tokens.map((t) => overviewStatus(svc.base, t)))).toEqual([200, 403, 401, 200, 200, 403, 200]);
+    const users = await Promise.all(
+      [other.token, live.token].map(
+        async (t) => (await api(svc.base, t).get<{ userPowerVO: { id: number } }>(OVERVIEW)).body.result?.userPowerVO.id,
+      ),
+    );
+    expect(users).toEqual([other.user.id, live.user.id]);
+  });
+
   it('of 50 sign-ins of one user at once, tokensPerUser stay live', async () => {
     svc = await startService({ settings: { tokensPerUser: 3 } });
     const code = newCode();

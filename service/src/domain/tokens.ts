@@ -1,14 +1,15 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type { Sql } from '../storage/storage';
 
 // Session tokens: issued at sign-in, kept only as their SHA-256, valid for `tokenTtlHours`, at
 // most `tokensPerUser` of them live per user. A token is looked up on every request (no copy in
-// any process), so deleting its row revokes it at once wherever the database is shared.
+// any process), so deleting its row revokes it at once wherever the database is shared. The
+// look-ups that arrive in one turn of the event loop are made together, in one statement.
 
 /** The form in which a token is stored: hex SHA-256, so the database never holds a usable token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
@@ -49,16 +50,65 @@ export async function revokeAll(tx: Sql, userId: number): Promise<number> {
 
 export type TokenCheck = { kind: 'ok'; userId: number; tokenHash: string } | { kind: 'unknown' } | { kind: 'expired' };
 
-/** What presented tokens are worth, read from `db` each time: one look-up by primary key. */
+interface TokenRow {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+interface Waiter {
+  resolve: (row: TokenRow | undefined) => void;
+  reject: (err: unknown) => void;
+}
+
+const ONE = 'SELECT token_hash, user_id, expires_at FROM tokens WHERE token_hash = ?';
+/** Several hashes in one parameter, a JSON array: one statement whatever their number. */
+const MANY: Record<Sql['engine'], string> = {
+  sqlite: 'SELECT token_hash, user_id, expires_at FROM tokens WHERE token_hash IN (SELECT value FROM json_each(?))',
+  postgres: 'SELECT token_hash, user_id, expires_at FROM tokens WHERE token_hash IN (SELECT json_array_elements_text(?::json))',
+};
+
+/**
+ * What presented tokens are worth, read from `db` each time. The checks asked for in one turn of
+ * the event loop wait for its end and are answered by one statement (one round trip to
+ * PostgreSQL, one read of SQLite's file), so a token is read after the request that presents it
+ * has arrived, never from an earlier answer.
+ */
 export function tokenChecker(db: Sql): (token: string | undefined, now: Date) => Promise<TokenCheck> {
+  let waiting: Map<string, Waiter[]> | undefined;
+  const lookUp = async (batch: Map<string, Waiter[]>) => {
+    const hashes = [...batch.keys()];
+    let found: Map<string, TokenRow>;
+    try {
+      const rows =
+        hashes.length === 1 ? await db.all<TokenRow>(ONE, hashes) : await db.all<TokenRow>(MANY[db.engine], [JSON.stringify(hashes)]);
+      found = new Map(rows.map((r) => [r.token_hash, r]));
+    } catch (err) {
+      for (const waiters of batch.values()) for (const w of waiters) w.reject(err);
+      return;
+    }
+    for (const [h, waiters] of batch) for (const w of waiters) w.resolve(found.get(h));
+  };
+  const row = (tokenHash: string) =>
+    new Promise<TokenRow | undefined>((resolve, reject) => {
+      if (!waiting) {
+        const batch = new Map<string, Waiter[]>();
+        waiting = batch;
+        setImmediate(() => {
+          waiting = undefined;
+          void lookUp(batch);
+        });
+      }
+      const waiters = waiting.get(tokenHash);
+      if (waiters) waiters.push({ resolve, reject });
+      else waiting.set(tokenHash, [{ resolve, reject }]);
+    });
   return async (token, now) => {
     if (!token) return { kind: 'unknown' };
     const tokenHash = hashToken(token);
-    const row = await db.one<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?', [
-      tokenHash,
-    ]);
-    if (!row) return { kind: 'unknown' };
-    if (row.expires_at <= now.getTime()) return { kind: 'expired' };
-    return { kind: 'ok', userId: row.user_id, tokenHash };
+    const found = await row(tokenHash);
+    if (!found) return { kind: 'unknown' };
+    if (found.expires_at <= now.getTime()) return { kind: 'expired' };
+    return { kind: 'ok', userId: found.user_id, tokenHash };
   };
 }
