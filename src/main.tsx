@@ -1,6 +1,6 @@
 import './style/app.css';
 
-import { createRoot } from 'react-dom/client';
+import { render } from 'preact';
 
 import { AppComponent } from './app/app_component';
 import { Application } from './config/application';
@@ -24,14 +24,13 @@ async function main(): Promise<void> {
   followDeviceTheme();
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
-  const root = createRoot(host);
   void Device.transparentStatusBar();
   configLoading();
   // A returning user's home then draws once, with its numbers, in the first frame.
   await earlyReplyWithin(EARLY_REPLY_BOUND_MS);
   // Preact renders at once: the status bar and the overlay settings come first, so the
   // root and its first screen (whose load shows the overlay) find them in place.
-  root.render(<AppComponent />);
+  render(<AppComponent />, host);
   // The back action pops a dialog or a page above another page; with neither, the app closes.
   void Device.addListener('backButton', () => {
     if (!(Application.navigator?.back() ?? false)) void Device.exitApp();

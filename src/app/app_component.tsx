@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import type { ComponentChild } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 
 import { AdIds, GlobalIds } from '../common/id';
 import { MainEvent } from '../common/main_event';
@@ -32,16 +32,21 @@ function initialPath(): string {
 
 class AppComponentState {
   loadingCount = 0;
-  readonly navigator: Navigator<ReactNode>;
+  readonly navigator: Navigator<ComponentChild>;
 
   constructor() {
-    const router = new Router<ScreenContext, ReactNode>();
+    const router = new Router<ScreenContext, ComponentChild>();
     configureRoutes(router);
-    this.navigator = new Navigator<ReactNode>((path, context) => router.generate(path, context), AppComponent.routeObserver, buildDialog, {
-      prepare: (path) => router.prepare(path),
-      prepareDialog,
-      failed: codeLoadFailed,
-    });
+    this.navigator = new Navigator<ComponentChild>(
+      (path, context) => router.generate(path, context),
+      AppComponent.routeObserver,
+      buildDialog,
+      {
+        prepare: (path) => router.prepare(path),
+        prepareDialog,
+        failed: codeLoadFailed,
+      },
+    );
     Application.navigator = this.navigator as Navigator<unknown>;
     // A rejected session opens the sign-in screen in place of whatever is on top.
     HttpUtil.instance = new HttpUtil({ navigateToLogin: () => this.navigator.navigateTo(Routes.login, { replace: true }) });

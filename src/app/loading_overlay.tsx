@@ -1,16 +1,15 @@
-import { useSyncExternalStore } from 'react';
-
+import { useExternalStore } from '../common/external_store';
 import { Loading } from '../utils/loading';
 import { MaterialIcon } from '../widgets/material_icon';
 
 /** The overlay above every screen and dialog: a spinner with a status, or one toast. */
 export function LoadingOverlay() {
-  const state = useSyncExternalStore(Loading.subscribe, () => Loading.current);
+  const state = useExternalStore(Loading.subscribe, () => Loading.current);
   if (state.kind === 'hidden') return null;
   const s = Loading.settings;
   return (
     <div className="loading-overlay" style={{ pointerEvents: s.blockTouches ? 'auto' : 'none' }}>
-      <div className={`loading-box ${state.kind}`} style={{ borderRadius: s.radius }} role="status" aria-live="polite">
+      <div className={`loading-box ${state.kind}`} style={{ borderRadius: `${s.radius}px` }} role="status" aria-live="polite">
         {state.kind === 'spinner' ? (
           <>
             <FadingCircle size={s.indicatorSize} />

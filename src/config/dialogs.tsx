@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChild } from 'preact';
 
 import type { DialogArgs, DialogName } from '../common/dialogs';
 import { WPowerDialog } from '../components/game/widgets/w_power_dialog';
@@ -22,13 +22,13 @@ export function prepareDialog(name: DialogName): Promise<void> | undefined {
 }
 
 /** Every dialog a flow opens by name: what shows it, and whether a tap outside closes it. */
-const DIALOGS: { [K in DialogName]: { barrierDismissible: boolean; build: (args: DialogArgs[K]) => ReactNode } } = {
+const DIALOGS: { [K in DialogName]: { barrierDismissible: boolean; build: (args: DialogArgs[K]) => ComponentChild } } = {
   power: { barrierDismissible: true, build: (args) => <WPowerDialog {...args} /> },
   reward: { barrierDismissible: false, build: (args) => <WRewardDialog {...args} /> },
   redPacket: { barrierDismissible: false, build: (args) => <WRedPacketDialog {...args} /> },
 };
 
-export const buildDialog: DialogBuilder<ReactNode> = (name, args) => {
+export const buildDialog: DialogBuilder<ComponentChild> = (name, args) => {
   const dialog = DIALOGS[name];
   return { node: dialog.build(args), barrierDismissible: dialog.barrierDismissible };
 };

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { VNode } from 'preact';
 
 import { BottomNavBarComponent } from '../components/nav/bottom_nav_bar_component';
 import type { ScreenContext } from '../navigation/navigator';
@@ -23,7 +23,7 @@ export const BillComponent = lazyScreen(() => import('../components/bill/bill_co
 export const HelpComponent = lazyScreen(() => import('../components/help/help_component').then((m) => m.HelpComponent));
 export const SysMsgComponents = lazyScreen(() => import('../components/sysmsg/sysmsg_components').then((m) => m.SysMsgComponents));
 
-type Handler = (context: ScreenContext) => ReactElement;
+type Handler = (context: ScreenContext) => VNode;
 
 function tabHandler(tabIndex: number): Handler {
   return () => <BottomNavBarComponent tabIndex={tabIndex} />;

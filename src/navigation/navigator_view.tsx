@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ComponentChild } from 'preact';
+import { useMemo, useRef, useState } from 'preact/hooks';
 
+import { useExternalStore } from '../common/external_store';
 import type { Navigator } from './navigator';
 import { ScreenCtx } from './screen';
 
@@ -8,9 +9,9 @@ import { ScreenCtx } from './screen';
  * Draws the navigation stack: every entry stays mounted; only the top one takes
  * input. Dialogs lie over the entries below them on a dimmed barrier.
  */
-export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }) {
+export function NavigatorView({ navigator }: { navigator: Navigator<ComponentChild> }) {
   const pressedOutside = useRef(false);
-  const entries = useSyncExternalStore(
+  const entries = useExternalStore(
     (fn) => navigator.onChange(fn),
     () => navigator.entries,
   );
@@ -67,7 +68,7 @@ function isOutsideBox(target: EventTarget | null, barrier: Element): boolean {
  * screens key their loading and registration on it, so a new object on every
  * stack change would reload the screen whenever a dialog opens or closes.
  */
-function EntryContent({ navigator, entryId, node }: { navigator: Navigator<ReactNode>; entryId: number; node: ReactNode }) {
+function EntryContent({ navigator, entryId, node }: { navigator: Navigator<ComponentChild>; entryId: number; node: ComponentChild }) {
   const screen = useMemo(() => ({ navigator: navigator as Navigator<unknown>, entryId }), [navigator, entryId]);
   return <ScreenCtx.Provider value={screen}>{node}</ScreenCtx.Provider>;
 }

@@ -1,4 +1,5 @@
-import { createContext, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext } from 'preact';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 
 import type { ScreenContext } from './navigator';
 
@@ -17,16 +18,16 @@ export function useScreen(): ScreenContext {
  */
 export function useLoadData(loadData: () => unknown): void {
   const screen = useScreen();
-  const latest = useRef(loadData);
+  const latestRef = useRef(loadData);
   // Declared before the effect below, so it runs first: the first load already runs the latest.
   useLayoutEffect(() => {
-    latest.current = loadData;
+    latestRef.current = loadData;
   });
   // A layout effect, so the first request goes out before the first paint, not after it.
   useLayoutEffect(() => {
     // A load that fails stops where it failed; the HTTP client has already told the user.
     const run = () =>
-      void new Promise((resolve) => resolve(latest.current())).catch((error: unknown) => console.log('loadData stopped:', error));
+      void new Promise((resolve) => resolve(latestRef.current())).catch((error: unknown) => console.log('loadData stopped:', error));
     run();
     const aware = { didPopNext: run };
     screen.navigator.observer.subscribe(aware, screen.entryId);

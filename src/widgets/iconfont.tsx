@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties } from 'preact';
 
 import { iconfontPath } from './iconfont_glyphs';
 
@@ -39,7 +39,7 @@ export function Iconfont({
       data-iconfont={code.toString(16)}
     >
       {labelled && <title>{title}</title>}
-      {d !== undefined && <path d={d} fill={color} fillRule="evenodd" />}
+      {d !== undefined && <path d={d} fill={color} fill-rule="evenodd" />}
     </svg>
   );
 }

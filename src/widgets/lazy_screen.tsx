@@ -1,5 +1,5 @@
-import type { ComponentType, JSX } from 'react';
-import { useEffect, useState } from 'react';
+import type { ComponentType, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 
 import { Loading } from '../utils/loading';
 

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties } from 'preact';
 import paths from 'virtual:material-icons';
 
 import type { MaterialIconName } from './material_icon_names';

@@ -9,7 +9,7 @@ export function WInfoBar({ record }: { record: OverviewRecord | undefined }) {
       <div className="w-info-pill" aria-label="体力">
         <Iconfont code={0xe61c} size={18} color="#FBCD32" />
         <span className="w-info-value">{powerText(record)}</span>
-        <span style={{ width: 5 }} />
+        <span style={{ width: '5px' }} />
       </div>
       <div className="w-info-pill" aria-label="金币">
         <Iconfont code={0xe611} size={18} color="#FBCD32" />

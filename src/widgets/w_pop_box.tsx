@@ -1,11 +1,11 @@
-import type { ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { ComponentChild } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 
 import { useScreen } from '../navigation/screen';
 
 interface WPopBoxOptions {
   title?: string;
-  content: ReactNode;
+  content: ComponentChild;
   /** Colour of the title strip; the theme's primary colour by default. */
   titleColor?: string;
   boxColor?: string;
@@ -42,10 +42,10 @@ export function WPopBox({ title, content, titleColor, boxColor = '#ffffff', auto
           {title}
         </div>
       ) : (
-        <div style={{ height: 30 }} />
+        <div style={{ height: '30px' }} />
       )}
       <div className="w-pop-box-content">{content}</div>
-      <div style={{ height: 20 }} />
+      <div style={{ height: '20px' }} />
     </div>
   );
 }

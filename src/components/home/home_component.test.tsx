@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Api } from '../../api/api';
@@ -67,11 +67,14 @@ describe('HomeComponent', () => {
     expect(pictures()).toEqual({ gif: undefined, panel: '', screen: '' });
     settleWith(answer);
     await settle();
-    expect(pictures()).toEqual({
-      gif: 'assets/images/home.gif',
-      panel: 'url("assets/images/dq.png")',
-      screen: 'url("assets/images/mainbj.png")',
-    });
+    // They come with the frame after the one the load settled in.
+    await waitFor(() =>
+      expect(pictures()).toEqual({
+        gif: 'assets/images/home.gif',
+        panel: 'url("assets/images/dq.png")',
+        screen: 'url("assets/images/mainbj.png")',
+      }),
+    );
   });
 
   it('reloads on the text "homeReload", not on a MainEvent, and stops listening when discarded', async () => {

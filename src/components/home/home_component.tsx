@@ -1,10 +1,10 @@
 import './home.css';
 
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 
 import { Api } from '../../api/api';
 import type { OverviewRecord } from '../../api/records';
-import { whenIdle } from '../../common/idle';
+import { afterNextPaint, whenIdle } from '../../common/idle';
 import { HOME_RELOAD } from '../../common/main_event';
 import { Routes } from '../../common/routes';
 import { PublicController } from '../../controller/public_controller';
@@ -36,7 +36,7 @@ export function HomeComponent() {
   // A returning user's overview may already be here (asked for by index.html): drawn at once.
   const [overviewRecord, setOverviewRecord] = useState<OverviewRecord | undefined>(() => arrivedRecord(Api.userOverviewUrl));
   // The pictures are decoration: they load once the first load has settled, however it ended,
-  // so on a cold start they do not compete with the data for the first frames.
+  // and its frame is painted, so on a cold start they do not compete with the data for the first frames.
   const [picturesShown, setPicturesShown] = useState(false);
 
   const loadData = useCallback(async () => {
@@ -49,7 +49,8 @@ export function HomeComponent() {
       if (passCount !== undefined) DataBus.getInstance().push(CUSTOMS_PASS_COUNT, passCount);
       setOverviewRecord(record);
     } finally {
-      setPicturesShown(true);
+      // An early reply settles this before the first frame: the pictures still come after it.
+      afterNextPaint(() => setPicturesShown(true));
     }
   }, []);
 

@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import type { VNode } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
@@ -13,12 +13,11 @@ import { HomeComponent } from '../home/home_component';
 const FriendComponent = lazyScreen(() => import('../friend/friend_component').then((m) => m.FriendComponent));
 const MyComponent = lazyScreen(() => import('../my/my_component').then((m) => m.MyComponent));
 
-const TABS: readonly { label: string; path: string; page: LazyScreen<object> | typeof HomeComponent; icon: (c: string) => ReactElement }[] =
-  [
-    { label: '主页', path: Routes.root, page: HomeComponent, icon: (c) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
-    { label: '好友', path: Routes.friend, page: FriendComponent, icon: (c) => <Iconfont code={0xe629} size={24} color={c} /> },
-    { label: '我的', path: Routes.my, page: MyComponent, icon: (c) => <MaterialIcon name="account_circle" size={24} color={c} /> },
-  ];
+const TABS: readonly { label: string; path: string; page: LazyScreen<object> | typeof HomeComponent; icon: (c: string) => VNode }[] = [
+  { label: '主页', path: Routes.root, page: HomeComponent, icon: (c) => <MaterialIcon name="sports_esports" size={24} color={c} /> },
+  { label: '好友', path: Routes.friend, page: FriendComponent, icon: (c) => <Iconfont code={0xe629} size={24} color={c} /> },
+  { label: '我的', path: Routes.my, page: MyComponent, icon: (c) => <MaterialIcon name="account_circle" size={24} color={c} /> },
+];
 
 /** The three-tab frame of "/", "/friend" and "/my"; the route decides the first tab. */
 export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
@@ -30,17 +29,17 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
   // The frame's entry names the path of the tab on show, so the development address hash does too.
   const screen = useScreen();
   // A tab whose code is not here yet is chosen once it has arrived; the latest tap wins.
-  const taps = useRef(0);
+  const tapsRef = useRef(0);
   const choose = (i: number) => {
-    const tap = ++taps.current;
+    const tap = ++tapsRef.current;
     const page = TABS[i]?.page;
     if (!page || !('load' in page) || page.ready()) {
       setCurrent(i);
       return;
     }
     page.load().then(
-      () => tap === taps.current && setCurrent(i),
-      (error: unknown) => tap === taps.current && codeLoadFailed(error),
+      () => tap === tapsRef.current && setCurrent(i),
+      (error: unknown) => tap === tapsRef.current && codeLoadFailed(error),
     );
   };
   useEffect(() => {

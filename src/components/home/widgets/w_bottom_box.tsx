@@ -15,7 +15,7 @@ export function WBottomBox({ record, onPlay }: { record: OverviewRecord | undefi
         <div className="w-bottom-play-wrap">
           <button type="button" className="w-bottom-play" onClick={onPlay}>
             <Iconfont code={0xe61c} size={18} color="#FBCD32" />
-            <span style={{ width: 10 }} />
+            <span style={{ width: '10px' }} />
             <span>玩游赢金币</span>
           </button>
         </div>

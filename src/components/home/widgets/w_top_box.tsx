@@ -21,10 +21,13 @@ export function WTopBox({
   return (
     <div className="w-top-box">
       <WInfoBar record={record} />
-      <div className="w-top-panel" style={{ height: size.height / 2, backgroundImage: pictures ? `url('${ImageRes.dq}')` : undefined }}>
+      <div
+        className="w-top-panel"
+        style={{ height: `${size.height / 2}px`, backgroundImage: pictures ? `url('${ImageRes.dq}')` : undefined }}
+      >
         {pictures && <img className="w-top-gif" src={GIF_URL} width={150} height={90} alt="" />}
       </div>
-      <div style={{ height: 30 }} />
+      <div style={{ height: '30px' }} />
     </div>
   );
 }
