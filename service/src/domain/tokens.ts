@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 
+import { perTurn } from '../storage/per_turn';
 import type { Sql } from '../storage/storage';
 
 // Session tokens: issued at sign-in, kept only as their SHA-256, valid for `tokenTtlHours`, at
@@ -75,7 +76,6 @@ const MANY: Record<Sql['engine'], string> = {
  * has arrived, never from an earlier answer.
  */
 export function tokenChecker(db: Sql): (token: string | undefined, now: Date) => Promise<TokenCheck> {
-  let waiting: Map<string, Waiter[]> | undefined;
   const lookUp = async (batch: Map<string, Waiter[]>) => {
     const hashes = [...batch.keys()];
     let found: Map<string, TokenRow>;
@@ -89,20 +89,8 @@ export function tokenChecker(db: Sql): (token: string | undefined, now: Date) =>
     }
     for (const [h, waiters] of batch) for (const w of waiters) w.resolve(found.get(h));
   };
-  const row = (tokenHash: string) =>
-    new Promise<TokenRow | undefined>((resolve, reject) => {
-      if (!waiting) {
-        const batch = new Map<string, Waiter[]>();
-        waiting = batch;
-        setImmediate(() => {
-          waiting = undefined;
-          void lookUp(batch);
-        });
-      }
-      const waiters = waiting.get(tokenHash);
-      if (waiters) waiters.push({ resolve, reject });
-      else waiting.set(tokenHash, [{ resolve, reject }]);
-    });
+  const ask = perTurn<Waiter>((batch) => void lookUp(batch));
+  const row = (tokenHash: string) => new Promise<TokenRow | undefined>((resolve, reject) => ask(tokenHash, { resolve, reject }));
   return async (token, now) => {
     if (!token) return { kind: 'unknown' };
     const tokenHash = hashToken(token);

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
+import { perTurn } from './per_turn';
 import type { Storage } from './storage';
 
 // Request-rate counters in PostgreSQL, so every process of the service counts the same window:
@@ -42,7 +43,6 @@ interface Caller {
 export function postgresRateStore(db: Storage): FastifyRateLimitStoreCtor {
   let made = 0;
   let calls = 0;
-  let waiting: Map<string, Caller[]> | undefined;
 
   const count = async (batch: Map<string, Caller[]>) => {
     const keys = [...batch.keys()].sort();
@@ -72,19 +72,10 @@ export function postgresRateStore(db: Storage): FastifyRateLimitStoreCtor {
     }
   };
 
+  const enqueue = perTurn<Caller>((batch) => void count(batch));
   const incr = (key: string, caller: Caller) => {
     if (++calls % SWEEP_EVERY === 0) db.run(SWEEP).catch(() => undefined);
-    if (!waiting) {
-      const batch = new Map<string, Caller[]>();
-      waiting = batch;
-      setImmediate(() => {
-        waiting = undefined;
-        void count(batch);
-      });
-    }
-    const callers = waiting.get(key);
-    if (callers) callers.push(caller);
-    else waiting.set(key, [caller]);
+    enqueue(key, caller);
   };
 
   class PostgresRateStore implements FastifyRateLimitStore {
