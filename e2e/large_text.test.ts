@@ -2,31 +2,11 @@ import { expect, test } from '@playwright/test';
 
 import { MAX_TEXT_ZOOM } from '../src/style/text_zoom';
 import { layoutFaults, scaleText } from './large_text';
-import { devPost, newUser, openApp } from './support';
+import { devPost, EVERY_SCREEN, newUser, openApp, showScreen } from './support';
 
 // The system text size scaled as the WebView scales it: at 130 % and at the largest size the app
 // lets the WebView follow, every screen's texts stay inside the screen and their boxes, and none
 // lies over another.
-
-const SCREENS = [
-  '/',
-  '/friend',
-  '/my',
-  '/gameindex',
-  '/gamevictory',
-  '/login',
-  '/autonym',
-  '/mywallet',
-  '/mybenefitwallet',
-  '/poster',
-  '/vInfo',
-  '/agree',
-  '/agree1',
-  '/bill',
-  '/billB',
-  '/help',
-  '/sysmsg',
-];
 
 for (const factor of [1.3, MAX_TEXT_ZOOM]) {
   test(`at ${factor * 100} % system text every screen's texts fit`, async ({ page }) => {
@@ -43,11 +23,8 @@ for (const factor of [1.3, MAX_TEXT_ZOOM]) {
     await scaleText(page, factor);
     await openApp(page, '/', { user });
     const faults: string[] = [];
-    for (const path of SCREENS) {
-      await page.evaluate((p) => (location.hash = `#${p}`), path);
-      await expect.poll(() => page.evaluate(() => document.querySelector('.page:last-child')?.getAttribute('data-path'))).toBe(path);
-      await expect(page.locator('.loading-overlay')).toHaveCount(0);
-      await page.waitForTimeout(300);
+    for (const path of EVERY_SCREEN) {
+      await showScreen(page, path);
       for (const f of await layoutFaults(page)) faults.push(`${path}: ${f}`);
     }
     expect(faults).toEqual([]);

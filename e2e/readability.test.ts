@@ -1,37 +1,9 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { textContrasts } from './readability';
-import { devPost, newUser, openApp } from './support';
+import { devPost, EVERY_SCREEN, newUser, openApp, settled, showScreen } from './support';
 
 // Every screen in both colour schemes: each visible text stands out from what lies behind it.
-
-const SCREENS = [
-  '/',
-  '/friend',
-  '/my',
-  '/gameindex',
-  '/gamevictory',
-  '/login',
-  '/autonym',
-  '/mywallet',
-  '/mybenefitwallet',
-  '/poster',
-  '/vInfo',
-  '/agree',
-  '/agree1',
-  '/bill',
-  '/billB',
-  '/help',
-  '/sysmsg',
-];
-
-/** Waits until the screen has its data and nothing is moving or loading over it. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.loading-overlay')).toHaveCount(0);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
-  await expect(page.locator('.loading-overlay')).toHaveCount(0);
-}
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`in the ${scheme} scheme every text on every screen has a contrast of at least 3:1`, async ({ page }) => {
@@ -45,10 +17,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await devPost(balances, { cash: 10000, gold: 100000, tPower: 0, vPower: 0 });
     await openApp(page, '/', { user });
     const faint: string[] = [];
-    for (const path of SCREENS) {
-      await page.evaluate((p) => (location.hash = `#${p}`), path);
-      await expect.poll(() => page.evaluate(() => document.querySelector('.page:last-child')?.getAttribute('data-path'))).toBe(path);
-      await settled(page);
+    for (const path of EVERY_SCREEN) {
+      await showScreen(page, path);
       for (const t of await textContrasts(page)) if (t.ratio < 3) faint.push(`${path} "${t.text}" ${t.color} on ${t.behind}: ${t.ratio}`);
     }
     // A dialog: the power dialog over the home tab.

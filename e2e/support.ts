@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 import { Api, CONTEXT_PATH } from '../src/api/api';
+import { Routes } from '../src/common/routes';
 
 /** The console's operator that global setup creates. */
 export const E2E_OPERATOR = { name: 'e2e-operator', password: 'e2e operator password' } as const;
@@ -116,4 +117,25 @@ export async function currentPath(page: Page): Promise<string> {
 
 export async function expectPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => currentPath(page)).toBe(path);
+}
+
+/** Every screen of the app: the route table's paths, so a new screen is walked as soon as it has a route. */
+export const EVERY_SCREEN: readonly string[] = Object.values(Routes);
+// A walk over no screen would pass without looking at any.
+if (EVERY_SCREEN.length === 0 || EVERY_SCREEN.some((p) => typeof p !== 'string' || !p.startsWith('/'))) {
+  throw new Error(`the route table read as ${JSON.stringify(EVERY_SCREEN)}`);
+}
+
+/** Shows the screen of `path` by its hash and waits until it has its data and nothing moves or loads over it. */
+export async function showScreen(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (location.hash = `#${p}`), path);
+  await expect.poll(() => page.evaluate(() => document.querySelector('.page:last-child')?.getAttribute('data-path'))).toBe(path);
+  await settled(page);
+}
+
+/** Waits until no loading overlay shows and the frame after it has been painted and has rested for 300 ms. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
 }
