@@ -1,10 +1,10 @@
 import type { KeyObject } from 'node:crypto';
-import { createSign, generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
 import type { AuthInfoIds } from '../../../src/api/alipay_auth_info';
 import { authInfoPairs, authInfoText, signedContent } from '../../../src/api/alipay_auth_info';
-import { alipayPrivateKey } from './alipay_gateway';
+import { alipayPrivateKey, rsa2Sign } from './alipay_gateway';
 
 // Alipay's app-authorization request, signed here with the application's key, so that the key
 // never ships inside the app: the app asks for the finished string and hands it to the Alipay SDK.
@@ -36,8 +36,7 @@ export function alipayAuthInfo(ids: AuthInfoIds, key: string | KeyObject | (() =
       if (text === undefined) {
         const privateKey = typeof key === 'function' ? key() : typeof key === 'string' ? alipayPrivateKey(key) : key;
         const pairs = authInfoPairs(ids);
-        const signature = createSign('RSA-SHA256').update(signedContent(pairs), 'utf8').sign(privateKey, 'base64');
-        text = authInfoText(pairs, signature);
+        text = authInfoText(pairs, rsa2Sign(signedContent(pairs), privateKey));
       }
       return text;
     },

@@ -48,6 +48,11 @@ export function signText(params: Record<string, string>): string {
     .join('&');
 }
 
+/** Alipay's RSA2 signature of `text` (RSASSA-PKCS1-v1_5 over SHA-256 of its UTF-8), Base64. */
+export function rsa2Sign(text: string, privateKey: KeyObject): string {
+  return createSign('RSA-SHA256').update(text, 'utf8').sign(privateKey, 'base64');
+}
+
 /** Alipay's time stamp: Beijing time as "yyyy-MM-dd HH:mm:ss". */
 function beijingTime(d: Date): string {
   return new Date(d.getTime() + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
@@ -113,7 +118,7 @@ export function alipayGateway(opts: AlipayGatewayOptions, now: () => Date = () =
         version: '1.0',
         ...extra,
       };
-      params.sign = createSign('RSA-SHA256').update(signText(params), 'utf8').sign(privateKey, 'base64');
+      params.sign = rsa2Sign(signText(params), privateKey);
       const text = await vendorText(
         ALIPAY,
         opts.gateway,
