@@ -145,7 +145,7 @@ async function main(): Promise<void> {
   }
   if (wanted('start')) rows.push(...(await startUp(ctx, blank.urls)));
 
-  for (const area of ['game', 'wallet', 'service', 'postgres', 'edge']) {
+  for (const area of ['game', 'wallet', 'service', 'postgres', 'mix', 'edge']) {
     const file = join(root, 'bench', `${area}.ts`);
     if (!existsSync(file) || !wanted(area)) continue;
     try {
