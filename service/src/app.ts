@@ -194,7 +194,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       https: opts.https !== undefined,
       staticDir: opts.adminDir,
       review: payoutReview(payouts),
-      settle: async (day) => (await runSettlement(settlement, day, { manual: true })) ?? { day, conversions: 0, cash: 0 },
+      settle: async (day, audit) => (await runSettlement(settlement, day, { manual: true, audit })) ?? { day, conversions: 0, cash: 0 },
       checkReplies: opts.checkReplies,
     });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
