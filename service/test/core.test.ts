@@ -101,6 +101,18 @@ describe('the service over HTTP', () => {
       expect(res.body).toMatchObject({ status: 0, result: null });
     });
 
+    it('marks every reply as not to be kept by any cache: a success, a refusal, a 401, a POST', async () => {
+      const { token } = await signIn(svc.base);
+      const replies = await Promise.all([
+        fetch(`${svc.base}${OVERVIEW}?t=1`, { headers: { Authorization: token } }),
+        fetch(`${svc.base}${AUTH}?code=`),
+        fetch(`${svc.base}${OVERVIEW}`),
+        fetch(`${svc.base}/api/gverifiable/game/v1/checkBillAndPass`, { method: 'POST', headers: { Authorization: 'x'.repeat(43) } }),
+      ]);
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 401, 401]);
+      for (const r of replies) expect(r.headers.get('cache-control')).toBe('no-store');
+    });
+
     it('answers an expired token with HTTP 403 and code 1001', async () => {
       const short = await startService({ settings: { tokenTtlHours: 0 } });
       try {

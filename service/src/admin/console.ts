@@ -17,7 +17,7 @@ import { checkSettleable, UnsettleableDay } from '../domain/settlement';
 import { ok, refuse } from '../envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
-import type { Storage } from '../storage/storage';
+import type { Sql, Storage } from '../storage/storage';
 import type { Actor, OperatorSession } from './operators';
 import {
   csrfTokenFor,
@@ -71,8 +71,14 @@ export interface ConsoleOptions {
   staticDir?: string;
   /** Approving and rejecting withdrawals: the payouts' own rules. */
   review: WithdrawalReview;
-  /** Runs a day's settlement by hand (exact however often it runs: one conversion per user, day and wallet). */
-  settle: (day: string) => Promise<{ day: string; conversions: number; cash: number }>;
+  /**
+   * Runs a day's settlement by hand (exact however often it runs: one conversion per user, day and
+   * wallet); `audit` is written in the transaction that finishes the run.
+   */
+  settle: (
+    day: string,
+    audit: (tx: Sql, settled: { conversions: number; cash: number }) => Promise<void>,
+  ) => Promise<{ day: string; conversions: number; cash: number }>;
   /** Checks every reply against its endpoint's wire shape (tests). */
   checkReplies?: boolean;
 }
@@ -199,11 +205,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
       settleDay: async ({ body }, { actor, now }) => {
         settleableOrRefuse(body.day, now);
-        const settled = await opts.settle(body.day);
-        await storage.write((tx) =>
+        return opts.settle(body.day, (tx, settled) =>
           recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, now),
         );
-        return settled;
       },
       revokeTokens: async ({ body }, { actor, now }) => {
         // Tokens are looked up on every request, so the user is signed out at the next one.

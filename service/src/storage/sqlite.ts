@@ -1,16 +1,13 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
 import { DEFAULT_TIME_ZONE, localDateTime } from '../time';
+import { migrateSync } from './migrations';
 import type { Sql, SqlParam, Storage } from './storage';
 
 /** The folder of the numbered schema files that ship with the service. */
 export const SCHEMA_DIR = fileURLToPath(new URL('../schema/', import.meta.url));
-
-const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 
 export interface SqliteOptions {
   /** Folder of `NNN_name.sql` files; the shipped schema by default. */
@@ -66,37 +63,32 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorag
 }
 
 /**
- * Runs, in name order, every migration file not yet recorded in `schema_migrations`, each in
- * its own transaction together with its record, so a failing file leaves no trace.
- * Returns the names applied now.
+ * Brings the schema in `dir` up to date (see migrations.ts); returns the names applied now.
+ * Each file runs in one transaction with its record, stamped `appliedAt`.
  */
 export function migrate(db: Database.Database, dir: string, appliedAt: string): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name       TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL
-  )`);
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((n) => String(n)),
+  return migrateSync(
+    {
+      recorded: () => {
+        db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+          name       TEXT PRIMARY KEY,
+          applied_at TEXT NOT NULL
+        )`);
+        return db
+          .prepare('SELECT name FROM schema_migrations')
+          .pluck()
+          .all()
+          .map((n) => String(n));
+      },
+      apply: (name, sql) => {
+        db.transaction(() => {
+          db.exec(sql);
+          db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, appliedAt);
+        })();
+      },
+    },
+    dir,
   );
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const files = readdirSync(dir)
-    .filter((f) => MIGRATION_NAME.test(f))
-    .sort();
-  const applied: string[] = [];
-  for (const name of files) {
-    if (done.has(name)) continue;
-    const sql = readFileSync(join(dir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, appliedAt);
-    })();
-    applied.push(name);
-  }
-  return applied;
 }
 
 /** A row lock is the single writer's to begin with: the clause is dropped (with the tables it names in a join). */
