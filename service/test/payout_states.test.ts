@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { PayoutEvent, PayoutFacts, PayoutState, Transition } from '../src/domain/payout_states';
-import { isFinal, nextPayoutState, PAYOUT_STATES } from '../src/domain/payout_states';
+import { isFinal, nextPayoutState, PAYOUT_EVENTS, PAYOUT_STATES } from '../src/domain/payout_states';
 
-const EVENTS: PayoutEvent[] = ['approve', 'reject', 'send', 'paid', 'refused', 'failed', 'absent', 'unknown', 'held'];
 const auto: PayoutFacts = { autoPay: true, sends: 0, refused: false };
 const manual: PayoutFacts = { autoPay: false, sends: 0, refused: false };
 const sent = (sends: number, refused = false): PayoutFacts => ({ autoPay: true, sends, refused });
@@ -33,7 +32,7 @@ describe('payout states', () => {
   it('refuses every other event in every state', () => {
     const allowed = new Set(ALLOWED.map(([from, event]) => `${from} ${event}`));
     for (const from of PAYOUT_STATES) {
-      for (const event of EVENTS) {
+      for (const event of PAYOUT_EVENTS) {
         if (allowed.has(`${from} ${event}`)) continue;
         for (const facts of [auto, manual, sent(1), sent(1, true)])
           expect(nextPayoutState(from, event, facts), `${from} + ${event}`).toBeUndefined();
@@ -45,7 +44,7 @@ describe('payout states', () => {
 
   it('leaves no final state and refunds on the way into each unpaid one', () => {
     for (const from of PAYOUT_STATES.filter(isFinal))
-      for (const event of EVENTS) expect(nextPayoutState(from, event, auto)).toBeUndefined();
+      for (const event of PAYOUT_EVENTS) expect(nextPayoutState(from, event, auto)).toBeUndefined();
     for (const [, , , t] of ALLOWED) expect(t.effect === 'refund').toBe(t.to === 'rejected' || t.to === 'failed');
   });
 });

@@ -15,7 +15,8 @@ export type PayoutState = (typeof PAYOUT_STATES)[number];
  * answered to a transfer (`paid`, `refused`, `unknown`) or to a query (`paid`, `failed`, `absent`,
  * `unknown`), or to either (`held`: the gateway refused the request for this service's own sake).
  */
-export type PayoutEvent = 'approve' | 'reject' | 'send' | 'paid' | 'refused' | 'failed' | 'absent' | 'unknown' | 'held';
+export const PAYOUT_EVENTS = ['approve', 'reject', 'send', 'paid', 'refused', 'failed', 'absent', 'unknown', 'held'] as const;
+export type PayoutEvent = (typeof PAYOUT_EVENTS)[number];
 
 /**
  * What the transition asks to be done: send a transfer, query the order later, book the refund
