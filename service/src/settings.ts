@@ -58,6 +58,11 @@ export interface Settings {
   videoPower: number;
   /** Power videos (and red-packet videos, counted apart) a user may redeem per local day. */
   dailyVideoLimit: number;
+  /**
+   * Milliseconds a video's confirmation waits for the ad network's callback when it has not come
+   * yet (it may arrive after the app's close event); then it refuses. Well below the app's request time-out.
+   */
+  videoCallbackWaitMs: number;
 
   // Gold for a cleared level
   /** Smallest gold a plain pass pays (1/10000 coin). */
@@ -134,6 +139,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   powerPerLevel: 1,
   videoPower: 3,
   dailyVideoLimit: 20,
+  videoCallbackWaitMs: 5000,
 
   passGoldMin: 10000,
   passGoldMax: 50000,
@@ -186,6 +192,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   appPackageBytesPerSecond: 2 * 1024 * 1024,
 } satisfies Settings);
 
+/** The longest a video's confirmation may wait for its callback: the app's request time-out is 30 s. */
+const MAX_VIDEO_CALLBACK_WAIT_MS = 20_000;
+
 /** Thrown when an override has an unknown name or the wrong kind of value. */
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -211,6 +220,10 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   }
   if (base.passGoldMin > base.passGoldMax) throw new SettingsError('passGoldMin must not exceed passGoldMax');
   if (base.redPacketChance > 1) throw new SettingsError('redPacketChance must lie between 0 and 1');
+  // The app gives up on a request after 30 s: the wait must leave the confirmation time to answer.
+  if (base.videoCallbackWaitMs > MAX_VIDEO_CALLBACK_WAIT_MS) {
+    throw new SettingsError(`videoCallbackWaitMs must not exceed ${MAX_VIDEO_CALLBACK_WAIT_MS}`);
+  }
   if (!Number.isSafeInteger(base.payoutConcurrency) || base.payoutConcurrency < 1) {
     throw new SettingsError('payoutConcurrency must be a whole number of at least 1');
   }
