@@ -11,7 +11,7 @@ import { problemsOf } from './problems';
 import { productionProblems } from './production_checks';
 import type { Settings } from './settings';
 import { DEFAULT_SETTINGS, readSettings, settingsFromEnv } from './settings';
-import { POSTGRES_DEFAULTS } from './storage/postgres';
+import { JOB_DEFAULTS, POSTGRES_DEFAULTS } from './storage/postgres';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
@@ -72,6 +72,8 @@ export interface PostgresConfig {
   statementTimeoutMs: number;
   lockTimeoutMs: number;
   connectTimeoutMs: number;
+  /** The settlement's, the payouts' and the console's connections, apart from the requests'. */
+  jobs: { poolSize: number; statementTimeoutMs: number };
 }
 
 /** Settings production mode cannot start without. */
@@ -249,6 +251,8 @@ const EnvSchema = v.object({
   PG_STATEMENT_TIMEOUT_MS: whole(POSTGRES_DEFAULTS.statementTimeoutMs, 3_600_000),
   PG_LOCK_TIMEOUT_MS: whole(POSTGRES_DEFAULTS.lockTimeoutMs, 3_600_000),
   PG_CONNECT_TIMEOUT_MS: whole(POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
+  PG_JOB_POOL_SIZE: whole(JOB_DEFAULTS.poolSize, 1000, 1),
+  PG_JOB_STATEMENT_TIMEOUT_MS: whole(JOB_DEFAULTS.statementTimeoutMs, 86_400_000),
   HTTPS: flag(false),
   METRICS: flag(false),
   METRICS_TOKEN: optionalVar((value) => value.trim().length >= 16, 'must be at least 16 characters'),
@@ -317,6 +321,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
             statementTimeoutMs: e.PG_STATEMENT_TIMEOUT_MS,
             lockTimeoutMs: e.PG_LOCK_TIMEOUT_MS,
             connectTimeoutMs: e.PG_CONNECT_TIMEOUT_MS,
+            jobs: { poolSize: e.PG_JOB_POOL_SIZE, statementTimeoutMs: e.PG_JOB_STATEMENT_TIMEOUT_MS },
           },
     workers: e.WORKERS,
     staticDir: e.STATIC_DIR,

@@ -130,6 +130,8 @@ export const SettingsSchema = v.pipe(
       payoutQueryDelaySeconds: amount(),
       /** Seconds between passes of each process's payout runner; 0: none in this process. */
       payoutIntervalSeconds: amount(),
+      /** Withdrawals each process's runner has at Alipay at once. */
+      payoutConcurrency: whole(1),
 
       // Plausibility and limits (what a person can reach, and no more)
       /** Milliseconds a level takes at least between its ticket and its pass. */
@@ -220,6 +222,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   payoutAutoMaxFen: 1000,
   payoutQueryDelaySeconds: 30,
   payoutIntervalSeconds: 10,
+  payoutConcurrency: 8,
 
   minSolveMs: 2000,
   ticketsPerMinute: 20,
