@@ -163,6 +163,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     installErrorHandling(app);
     installMetrics(app, app.metrics, opts.metrics ?? { expose: false });
     installRequestLines(app, opts.log ?? { requests: 'off' });
+    installNoStore(app, CONTEXT_PATH);
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
     installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH);
@@ -193,7 +194,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       https: opts.https !== undefined,
       staticDir: opts.adminDir,
       review: payoutReview(payouts),
-      settle: async (day) => (await runSettlement(settlement, day, { manual: true })) ?? { day, conversions: 0, cash: 0 },
+      settle: async (day, audit) => (await runSettlement(settlement, day, { manual: true, audit })) ?? { day, conversions: 0, cash: 0 },
       checkReplies: opts.checkReplies,
     });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
@@ -202,6 +203,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
   return app;
+}
+
+// A reply of the API is one user's figures at one moment: no cache, the browser's or a proxy's,
+// may keep it (a kept overview would show the previous user's figures after a change of user).
+function installNoStore(app: FastifyInstance, prefix: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(`${prefix}/`)) reply.header('Cache-Control', 'no-store');
+  });
 }
 
 // Lets the Vite dev server's page (another origin) call the service in development.

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 
+import { recordCommand } from './admin/operators';
 import { systemClock } from './clock';
+import { commandActor } from './command_support';
 import { ConfigError, configFromEnv } from './config';
 import { addDays, isDay } from './domain/local_day';
 import { runPayouts } from './domain/payouts';
@@ -15,13 +17,23 @@ import { dayOf } from './time';
 // vendors' settings), beside a running service or without one:
 //   npm run service:settle [YYYY-MM-DD] [--batch=N]   settles that day (yesterday by default)
 //   npm run service:payouts                           one pass of the payout runner
+// Each run is a line of the audit log, under the name `--by=<name>` gives, else the system account.
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
-const [command, ...args] = process.argv.slice(2);
+let actor;
+let command: string | undefined;
+let args: string[];
+try {
+  let rest: string[];
+  ({ actor, rest } = commandActor(process.argv.slice(2)));
+  [command, ...args] = rest;
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
+}
 let config;
 let settings;
 try {
@@ -55,12 +67,33 @@ try {
         onBatch: (n) => console.log(`  ${n} conversions so far`),
       },
       day,
-      { manual: true },
+      {
+        manual: true,
+        audit: (tx, done) =>
+          recordCommand(
+            tx,
+            actor,
+            'settlement.run',
+            `day:${day}`,
+            { conversions: done.conversions, cash: done.cash },
+            deps.settlement.clock.now(),
+          ),
+      },
     );
     console.log(`${day}: ${settled?.conversions ?? 0} conversions, ${settled?.cash ?? 0} fen`);
   } else if (command === 'payouts') {
-    const { handled } = await runPayouts(deps.payouts);
-    console.log(`payouts: ${handled} withdrawals taken through`);
+    // The line is written after the pass, whatever its end: each withdrawal's own changes are in its events.
+    let outcome: object = {};
+    try {
+      const { handled } = await runPayouts(deps.payouts);
+      outcome = { handled };
+      console.log(`payouts: ${handled} withdrawals taken through`);
+    } catch (err) {
+      outcome = { error: err instanceof Error ? err.message : String(err) };
+      throw err;
+    } finally {
+      await storage.write((tx) => recordCommand(tx, actor, 'payouts.run', null, outcome, new Date()));
+    }
   } else {
     fail('usage: economy_command.ts settle [YYYY-MM-DD] [--batch=N] | payouts');
   }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { PayoutEvent, PayoutFacts, PayoutState, Transition } from '../src/domain/payout_states';
-import { isFinal, nextPayoutState, PAYOUT_STATES } from '../src/domain/payout_states';
+import { isFinal, nextPayoutState, PAYOUT_EVENTS, PAYOUT_STATES } from '../src/domain/payout_states';
 
-const EVENTS: PayoutEvent[] = ['approve', 'reject', 'send', 'paid', 'refused', 'failed', 'absent', 'unknown'];
 const auto: PayoutFacts = { autoPay: true, sends: 0 };
 const manual: PayoutFacts = { autoPay: false, sends: 0 };
 
@@ -29,7 +28,7 @@ describe('payout states', () => {
   it('refuses every other event in every state', () => {
     const allowed = new Set(ALLOWED.map(([from, event]) => `${from} ${event}`));
     for (const from of PAYOUT_STATES) {
-      for (const event of EVENTS) {
+      for (const event of PAYOUT_EVENTS) {
         if (allowed.has(`${from} ${event}`)) continue;
         for (const facts of [auto, manual, { autoPay: true, sends: 1 }])
           expect(nextPayoutState(from, event, facts), `${from} + ${event}`).toBeUndefined();
@@ -41,7 +40,7 @@ describe('payout states', () => {
 
   it('leaves no final state and refunds on the way into each unpaid one', () => {
     for (const from of PAYOUT_STATES.filter(isFinal))
-      for (const event of EVENTS) expect(nextPayoutState(from, event, auto)).toBeUndefined();
+      for (const event of PAYOUT_EVENTS) expect(nextPayoutState(from, event, auto)).toBeUndefined();
     for (const [, , , t] of ALLOWED) expect(t.effect === 'refund').toBe(t.to === 'rejected' || t.to === 'failed');
   });
 });

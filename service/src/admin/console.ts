@@ -16,7 +16,7 @@ import { Refusal, rulesReport } from '../domain/refusals';
 import { ok, refuse } from '../envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
-import type { Storage } from '../storage/storage';
+import type { Sql, Storage } from '../storage/storage';
 import type { Actor, OperatorSession } from './operators';
 import {
   csrfTokenFor,
@@ -69,8 +69,14 @@ export interface ConsoleOptions {
   staticDir?: string;
   /** Approving and rejecting withdrawals: the payouts' own rules. */
   review: WithdrawalReview;
-  /** Runs a day's settlement by hand (exact however often it runs: one conversion per user, day and wallet). */
-  settle: (day: string) => Promise<{ day: string; conversions: number; cash: number }>;
+  /**
+   * Runs a day's settlement by hand (exact however often it runs: one conversion per user, day and
+   * wallet); `audit` is written in the transaction that finishes the run.
+   */
+  settle: (
+    day: string,
+    audit: (tx: Sql, settled: { conversions: number; cash: number }) => Promise<void>,
+  ) => Promise<{ day: string; conversions: number; cash: number }>;
   /** Checks every reply against its endpoint's wire shape (tests). */
   checkReplies?: boolean;
 }
@@ -198,11 +204,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       settleDay: async ({ body }, { actor, now }) => {
         // Only a day that has ended: gold earned later today would otherwise wait a day more.
         if (body.day >= today(deps, now).date) throw new Refusal(MSG_DAY_NOT_OVER);
-        const settled = await opts.settle(body.day);
-        await storage.write((tx) =>
+        return opts.settle(body.day, (tx, settled) =>
           recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, now),
         );
-        return settled;
       },
       revokeTokens: async ({ body }, { actor, now }) => {
         // Tokens are looked up on every request, so the user is signed out at the next one.

@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
-import { openSqlite } from '../storage/sqlite';
+import { commandActor, CommandError, openCommandDatabase } from '../command_support';
 import { createOperator, listOperators, nameProblem, setDisabled, setPassword } from './operators';
 
-// `npm run operator -- <command>`: the console's operator accounts, on the database of DB_FILE.
+// `npm run operator -- <command> [--by=<name>]`: the console's operator accounts, on the service's
+// database (DATABASE_URL when set, else DB_FILE). Every change is a line of the audit log under
+// the name `--by` gives, else the system account that runs the command.
 //   add <name>       creates an operator; the password is read from the terminal (not shown) or
 //                    from the first line of standard input, never from the command line, where
 //                    other users of the machine could read it
@@ -13,7 +14,7 @@ import { createOperator, listOperators, nameProblem, setDisabled, setPassword } 
 //   enable <name>
 //   list
 
-const USAGE = 'usage: npm run operator -- add|passwd|disable|enable <name>  |  npm run operator -- list';
+const USAGE = 'usage: npm run operator -- add|passwd|disable|enable <name> [--by=<who runs this>]  |  npm run operator -- list';
 
 function readPassword(prompt: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -33,28 +34,28 @@ function readPassword(prompt: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const [command, name] = process.argv.slice(2);
-  const file = process.env.DB_FILE || 'data/dev.sqlite';
-  if (!existsSync(file)) throw new Error(`no database at ${file} (set DB_FILE; the service creates it on its first start)`);
-  const storage = openSqlite(file, { timeZone: process.env.TIME_ZONE || undefined });
+  const { actor, rest } = commandActor(process.argv.slice(2));
+  const [command, name] = rest;
+  if (command !== 'list' && (!name || !['add', 'passwd', 'disable', 'enable'].includes(command ?? ''))) throw new CommandError(USAGE);
+  const { storage, where } = await openCommandDatabase(process.env);
   try {
     if (command === 'list') {
       for (const op of await listOperators(storage))
         console.log(`${op.name.padEnd(32)} ${op.disabled ? 'disabled' : 'active  '} since ${op.created_at}`);
       return;
     }
-    if (!name || !['add', 'passwd', 'disable', 'enable'].includes(command ?? '')) throw new Error(USAGE);
+    if (!name) throw new CommandError(USAGE);
     const problem = nameProblem(name);
     if (problem) throw new Error(problem);
     if (command === 'add' || command === 'passwd') {
       const password = await readPassword(`password for ${name}: `);
       if (process.stdin.isTTY && (await readPassword('again: ')) !== password) throw new Error('the two passwords differ');
-      if (command === 'add') await createOperator(storage, name, password, new Date());
-      else await setPassword(storage, name, password);
-      console.log(command === 'add' ? `operator ${name} created` : `password of ${name} changed; its sessions ended`);
+      if (command === 'add') await createOperator(storage, name, password, new Date(), actor);
+      else await setPassword(storage, name, password, actor);
+      console.log(command === 'add' ? `operator ${name} created (${where})` : `password of ${name} changed; its sessions ended (${where})`);
     } else {
-      await setDisabled(storage, name, command === 'disable');
-      console.log(`operator ${name} ${command}d`);
+      await setDisabled(storage, name, command === 'disable', actor);
+      console.log(`operator ${name} ${command}d (${where})`);
     }
   } finally {
     await storage.close();

@@ -39,6 +39,15 @@ export interface Actor {
   ip: string;
 }
 
+/** Who ran one of the operator's commands: the name the audit line shows, and the system account it ran under. */
+export interface CommandActor {
+  name: string;
+  systemUser: string;
+}
+
+/** The address an audit line of a command records: it came from no client. */
+export const COMMAND_ADDRESS = 'command line';
+
 /** Thrown when a sign-in is over its limit: answered apart from a wrong password (HTTP 429). */
 export class SignInLimited extends Refusal {
   override name = 'SignInLimited';
@@ -71,7 +80,7 @@ export function nameProblem(name: string): string | undefined {
   return NAME.test(name) ? undefined : 'an operator name is 2–32 characters of letters, digits, "_", "." and "-"';
 }
 
-export async function createOperator(storage: Storage, name: string, password: string, now: Date): Promise<Operator> {
+export async function createOperator(storage: Storage, name: string, password: string, now: Date, by?: CommandActor): Promise<Operator> {
   const problem = nameProblem(name) ?? passwordProblem(password);
   if (problem) throw new Error(problem);
   const hash = await hashPassword(password);
@@ -82,12 +91,13 @@ export async function createOperator(storage: Storage, name: string, password: s
       [name, hash, now],
     );
     if (!row) throw new Error(`an operator named ${name} exists already`);
+    if (by) await recordCommand(tx, by, 'operator.add', `operator:${name}`, null, now);
     return { id: row.id, name };
   });
 }
 
 /** Sets a new password; every session of the operator ends. */
-export async function setPassword(storage: Storage, name: string, password: string): Promise<void> {
+export async function setPassword(storage: Storage, name: string, password: string, by?: CommandActor, now = new Date()): Promise<void> {
   const problem = passwordProblem(password);
   if (problem) throw new Error(problem);
   const hash = await hashPassword(password);
@@ -95,17 +105,27 @@ export async function setPassword(storage: Storage, name: string, password: stri
     const op = await tx.one<{ id: number }>('SELECT id FROM operators WHERE name = ?', [name]);
     if (!op) throw new Error(`no operator is named ${name}`);
     await tx.run('UPDATE operators SET password_hash = ? WHERE id = ?', [hash, op.id]);
-    await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [op.id]);
+    const ended = await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [op.id]);
+    if (by) await recordCommand(tx, by, 'operator.passwd', `operator:${name}`, { sessionsEnded: ended }, now);
   });
 }
 
 /** Disables (or enables again) an operator; a disabled one is signed out at once. */
-export async function setDisabled(storage: Storage, name: string, disabled: boolean): Promise<void> {
+export async function setDisabled(storage: Storage, name: string, disabled: boolean, by?: CommandActor, now = new Date()): Promise<void> {
   await storage.write(async (tx) => {
     const op = await tx.one<{ id: number }>('SELECT id FROM operators WHERE name = ?', [name]);
     if (!op) throw new Error(`no operator is named ${name}`);
     await tx.run('UPDATE operators SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, op.id]);
-    if (disabled) await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [op.id]);
+    const ended = disabled ? await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [op.id]) : 0;
+    if (by)
+      await recordCommand(
+        tx,
+        by,
+        disabled ? 'operator.disable' : 'operator.enable',
+        `operator:${name}`,
+        disabled ? { sessionsEnded: ended } : null,
+        now,
+      );
   });
 }
 
@@ -229,6 +249,18 @@ export function recordAction(
   now: Date,
 ): Promise<void> {
   return audit(tx, { operator: actor.operator, name: actor.operator.name, ip: actor.ip }, action, target, detail, now);
+}
+
+/** Writes one line of the audit log for a command run by `by`; inside the change it records, like `recordAction`. */
+export function recordCommand(
+  tx: Sql,
+  by: CommandActor,
+  action: string,
+  target: string | null,
+  detail: object | null,
+  now: Date,
+): Promise<void> {
+  return audit(tx, { operator: null, name: by.name, ip: COMMAND_ADDRESS }, action, target, { ...detail, systemUser: by.systemUser }, now);
 }
 
 async function audit(

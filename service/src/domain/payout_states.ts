@@ -13,7 +13,8 @@ export type PayoutState = (typeof PAYOUT_STATES)[number];
  * answered to a transfer (`paid`, `refused`, `unknown`) or to a query (`paid`, `failed`, `absent`,
  * `unknown`).
  */
-export type PayoutEvent = 'approve' | 'reject' | 'send' | 'paid' | 'refused' | 'failed' | 'absent' | 'unknown';
+export const PAYOUT_EVENTS = ['approve', 'reject', 'send', 'paid', 'refused', 'failed', 'absent', 'unknown'] as const;
+export type PayoutEvent = (typeof PAYOUT_EVENTS)[number];
 
 /** What the transition asks to be done: send a transfer, query the order later, or book the refund now. */
 export type PayoutEffect = 'transfer' | 'query' | 'refund' | 'none';

@@ -137,9 +137,14 @@ const LEASE_MS = 10 * 60_000;
  * (a conditional insert or the take-over of an expired lease, so one process runs it at a
  * time) and marked finished. `manual` (the operator's command) runs even when the day is
  * finished or held: that is still exact, by the settlements' key. Returns undefined when another
- * process holds the day or it is finished.
+ * process holds the day or it is finished. `audit` writes the run's line of the audit log in the
+ * transaction that marks the run finished, so the log names every run that finished and no other.
  */
-export async function runSettlement(deps: SettlementDeps, day: string, opts: { manual?: boolean } = {}): Promise<DaySettled | undefined> {
+export async function runSettlement(
+  deps: SettlementDeps,
+  day: string,
+  opts: { manual?: boolean; audit?: (tx: Sql, settled: DaySettled) => Promise<void> } = {},
+): Promise<DaySettled | undefined> {
   const now = deps.clock.now();
   const leaseUntil = new Date(now.getTime() + LEASE_MS);
   const claimed = await deps.storage.write(async (tx) => {
@@ -191,6 +196,7 @@ export async function runSettlement(deps: SettlementDeps, day: string, opts: { m
        ON CONFLICT (day) DO UPDATE SET finished_at = excluded.finished_at, users = excluded.users, cash = excluded.cash`,
       [day, now, leaseUntil, deps.clock.now(), sums?.users ?? 0, sums?.cash ?? 0],
     );
+    await opts.audit?.(tx, settled);
   });
   deps.metrics?.settlementRuns.inc({ outcome: 'ok' });
   return settled;

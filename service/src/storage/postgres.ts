@@ -1,10 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 
+import { migrateAsync } from './migrations';
 import type { Sql, SqlParam, Storage } from './storage';
 
 // The PostgreSQL engine: a pool of connections shared by the process's requests, each write
@@ -53,8 +52,6 @@ const RETRYABLE = new Set(['40001', '40P01']);
 
 /** Key of the advisory lock that makes one process at a time migrate a database. */
 export const MIGRATION_LOCK = 0x68616e79;
-
-const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 
 /**
  * Connects, brings the schema up to date (once, whatever number of processes start together)
@@ -354,46 +351,43 @@ function backOff(attempt: number): Promise<void> {
 }
 
 /**
- * Applies, in name order, every migration not yet recorded in `schema_migrations`, each in its
- * own transaction with its record. Processes that start together wait on one advisory lock,
- * so each file runs once; the lock is the session's and goes with its connection, should the
- * process die meanwhile. Returns the names applied now.
+ * Brings the schema up to date (see migrations.ts). Processes that start together wait on one
+ * advisory lock, so each file runs once; the lock is the session's and goes with its connection,
+ * should the process die meanwhile. Returns the names applied now.
  */
 export async function migratePostgres(opts: PostgresOptions): Promise<string[]> {
-  const dir = opts.migrationsDir ?? PG_SCHEMA_DIR;
-  const files = readdirSync(dir)
-    .filter((f) => MIGRATION_NAME.test(f))
-    .sort();
   // A migration may wait long for another process's: no statement or lock time-out here.
   const client = new pg.Client(clientConfig({ ...POSTGRES_DEFAULTS, ...opts }, { timeouts: false }));
   // A session ended between statements fails the next one instead of the process.
   watch(client);
   await client.connect();
-  const applied: string[] = [];
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      name       text        PRIMARY KEY,
-      applied_at timestamptz NOT NULL DEFAULT now()
-    )`);
-    const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
-    for (const name of files) {
-      if (done.has(name)) continue;
-      const sql = readFileSync(join(dir, name), 'utf8');
-      await client.query('BEGIN');
-      try {
-        await client.query(sql);
-        await client.query('INSERT INTO schema_migrations (name) VALUES ($1)', [name]);
-        await client.query('COMMIT');
-      } catch (err) {
-        await client.query('ROLLBACK');
-        throw new Error(`migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
-      }
-      applied.push(name);
-    }
+    return await migrateAsync(
+      {
+        recorded: async () => {
+          await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+            name       text        PRIMARY KEY,
+            applied_at timestamptz NOT NULL DEFAULT now()
+          )`);
+          return (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name);
+        },
+        apply: async (name, sql) => {
+          await client.query('BEGIN');
+          try {
+            await client.query(sql);
+            await client.query('INSERT INTO schema_migrations (name) VALUES ($1)', [name]);
+            await client.query('COMMIT');
+          } catch (err) {
+            await client.query('ROLLBACK');
+            throw err;
+          }
+        },
+      },
+      opts.migrationsDir ?? PG_SCHEMA_DIR,
+    );
   } finally {
     // Ending the session releases the advisory lock.
     await client.end();
   }
-  return applied;
 }

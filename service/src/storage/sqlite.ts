@@ -1,16 +1,13 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
 import { DEFAULT_TIME_ZONE, localDateTime } from '../time';
+import { migrateSync } from './migrations';
 import type { Sql, SqlParam, Storage } from './storage';
 
 /** The folder of the numbered schema files that ship with the service. */
 export const SCHEMA_DIR = fileURLToPath(new URL('../schema/', import.meta.url));
-
-const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 
 export interface SqliteOptions {
   /** Folder of `NNN_name.sql` files; the shipped schema by default. */
@@ -66,37 +63,51 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorag
 }
 
 /**
- * Runs, in name order, every migration file not yet recorded in `schema_migrations`, each in
- * its own transaction together with its record, so a failing file leaves no trace.
- * Returns the names applied now.
+ * Brings the schema in `dir` up to date (see migrations.ts); returns the names applied now.
+ * Each file runs in one transaction with its record, stamped `appliedAt`.
+ *
+ * SQLite changes a table's constraints only by building it anew, and dropping the old table
+ * would cascade or fail on the rows that point at it. So, as SQLite's own procedure for such
+ * changes goes, foreign keys are not enforced while the files run; instead every foreign key of
+ * the database is checked before each file commits, and a file that leaves a row pointing
+ * nowhere fails whole.
  */
 export function migrate(db: Database.Database, dir: string, appliedAt: string): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name       TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL
-  )`);
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((n) => String(n)),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const files = readdirSync(dir)
-    .filter((f) => MIGRATION_NAME.test(f))
-    .sort();
-  const applied: string[] = [];
-  for (const name of files) {
-    if (done.has(name)) continue;
-    const sql = readFileSync(join(dir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, appliedAt);
-    })();
-    applied.push(name);
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  // Takes effect only outside a transaction, which is where this runs.
+  db.pragma('foreign_keys = OFF');
+  try {
+    return migrateSync(
+      {
+        recorded: () => {
+          db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+            name       TEXT PRIMARY KEY,
+            applied_at TEXT NOT NULL
+          )`);
+          return db
+            .prepare('SELECT name FROM schema_migrations')
+            .pluck()
+            .all()
+            .map((n) => String(n));
+        },
+        apply: (name, sql) => {
+          db.transaction(() => {
+            db.exec(sql);
+            const broken = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
+            const first = broken[0];
+            if (first)
+              throw new Error(
+                `${broken.length} rows would point at no row, the first in ${first.table} (rowid ${first.rowid}) at ${first.parent}`,
+              );
+            db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, appliedAt);
+          })();
+        },
+      },
+      dir,
+    );
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
-  return applied;
 }
 
 /** A row lock is the single writer's to begin with: the clause is dropped (with the tables it names in a join). */
