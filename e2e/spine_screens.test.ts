@@ -145,3 +145,16 @@ test("in a fresh tab, the browser's Back from a screen opened from 我的 return
   await page.goForward();
   await expectPath(page, '/mywallet');
 });
+
+test('"/help" opened directly, and reloaded on it, keeps its 20-high gaps above and below the panel', async ({ page }) => {
+  await openApp(page, '/help');
+  for (const round of ['opened', 'reloaded']) {
+    if (round === 'reloaded') await page.reload();
+    await expect(page.getByRole('button', { name: '我知道了' })).toBeVisible();
+    const gaps = await page.evaluate(() => {
+      const box = (s: string) => document.querySelector(`.page:last-child ${s}`)!.getBoundingClientRect();
+      return [box('.help-panel').top - box('.help-head-bar').bottom, box('.help-ok').top - box('.help-panel').bottom];
+    });
+    expect(gaps, round).toEqual([20, 20]);
+  }
+});
