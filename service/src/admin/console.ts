@@ -13,6 +13,7 @@ import type { Endpoint, WireResultOf } from '../../../src/api/api';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';
 import { Refusal, rulesReport } from '../domain/refusals';
+import { checkSettleable, UnsettleableDay } from '../domain/settlement';
 import { ok, refuse } from '../envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
@@ -58,6 +59,7 @@ const MSG_NOT_FOUND = '接口不存在';
 const MSG_NEEDS_HTTPS = '请通过 HTTPS 或本机地址打开控制台';
 const MSG_NO_WITHDRAWAL = '提现记录不存在';
 const MSG_DAY_NOT_OVER = '只能结算已经结束的日期';
+const MSG_NOT_A_DAY = '日期无效';
 
 export interface ConsoleOptions {
   storage: Storage;
@@ -202,8 +204,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       },
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
       settleDay: async ({ body }, { actor, now }) => {
-        // Only a day that has ended: gold earned later today would otherwise wait a day more.
-        if (body.day >= today(deps, now).date) throw new Refusal(MSG_DAY_NOT_OVER);
+        settleableOrRefuse(body.day, now);
         return opts.settle(body.day, (tx, settled) =>
           recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, now),
         );
@@ -232,6 +233,16 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       }),
       audit: async ({ query }) => auditPage(storage, query.pageNo),
     };
+
+    /** Only a real day that has ended: gold earned later today would otherwise wait a day more. */
+    function settleableOrRefuse(day: string, now: Date): void {
+      try {
+        checkSettleable(day, now, deps.timeZone);
+      } catch (err) {
+        if (err instanceof UnsettleableDay) throw new Refusal(err.reason === 'not_a_day' ? MSG_NOT_A_DAY : MSG_DAY_NOT_OVER);
+        throw err;
+      }
+    }
 
     async function decide(run: () => Promise<void>, id: number) {
       await run();
