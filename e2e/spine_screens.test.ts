@@ -151,10 +151,12 @@ test('"/help" opened directly, and reloaded on it, keeps its 20-high gaps above 
   for (const round of ['opened', 'reloaded']) {
     if (round === 'reloaded') await page.reload();
     await expect(page.getByRole('button', { name: '我知道了' })).toBeVisible();
-    const gaps = await page.evaluate(() => {
-      const box = (s: string) => document.querySelector(`.page:last-child ${s}`)!.getBoundingClientRect();
-      return [box('.help-panel').top - box('.help-head-bar').bottom, box('.help-ok').top - box('.help-panel').bottom];
-    });
+    // The spacers after the head bar and after the panel.
+    const gaps = await page.evaluate(() =>
+      ['.help-head-bar + div', '.help-panel + div'].map(
+        (s) => document.querySelector(`.page:last-child ${s}`)!.getBoundingClientRect().height,
+      ),
+    );
     expect(gaps, round).toEqual([20, 20]);
   }
 });
