@@ -12,7 +12,7 @@ import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { ConfigError } from './config';
 import type { Deps } from './domain/deps';
-import { runSettlement } from './domain/settlement';
+import { startSettlement } from './domain/settlement';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
 import { economyDeps, installEconomy } from './economy';
@@ -202,7 +202,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       https: opts.https !== undefined,
       staticDir: opts.adminDir,
       review: payoutReview(payouts),
-      settle: async (day, audit) => (await runSettlement(settlement, day, { manual: true, audit })) ?? { day, conversions: 0, cash: 0 },
+      settle: (day, audit, signal) => startSettlement({ ...settlement, signal }, day, { manual: true, audit }),
       checkReplies: opts.checkReplies,
     });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });

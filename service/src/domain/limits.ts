@@ -101,7 +101,7 @@ export function admitGold(deps: Deps, account: AccountRow, gold: number, pass: b
 
 /**
  * Before a withdrawal of `amount` fen from wallet `cashType`: enough levels cleared, and the
- * day's count and amount of that wallet within their limits. Exact under concurrency because
+ * day's count and amount of that wallet (rejected and failed ones left out) within their limits. Exact under concurrency because
  * the caller holds the user's accounts row, which every withdrawal of the user locks first.
  */
 export async function admitWithdrawal(
@@ -118,8 +118,11 @@ export async function admitWithdrawal(
     throw new RuleRefusal('withdrawMinLevels', who, msgWithdrawMinLevels(settings.withdrawMinLevels), CODE_WITHDRAW_MIN_LEVELS);
   }
   const day = today(deps, now);
+  // A withdrawal refunded whole (an operator's rejection, a transfer that failed) paid nothing
+  // out: it gives the user the try back, and its amount.
   const done = await tx.one<{ n: number; fen: number }>(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS fen FROM withdrawals WHERE user_id = ? AND cash_type = ? AND created_at >= ? AND created_at < ?',
+    `SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS fen FROM withdrawals
+     WHERE user_id = ? AND cash_type = ? AND created_at >= ? AND created_at < ? AND state NOT IN ('rejected', 'failed')`,
     [account.user_id, cashType, day.start, day.end],
   );
   const n = done?.n ?? 0;
