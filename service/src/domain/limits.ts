@@ -74,9 +74,13 @@ export function admitTicket(deps: Deps, account: AccountRow, now: Date): RowFiel
   return counterFields({ ...c, ticketTokens: tokens - 1, ticketMs: nowMs }, date);
 }
 
-/** Whether a pass comes too soon after its ticket, opened at `openedMs`. */
+/**
+ * Whether a pass comes too soon after its ticket, opened at `openedMs`. Without a minimum none
+ * is: a ticket opened by another process is timed by that process's reading of the database's
+ * clock, which may lie a millisecond after this one's.
+ */
 export function solvedTooFast(settings: Settings, openedMs: number, now: Date): boolean {
-  return now.getTime() - openedMs < settings.minSolveMs;
+  return settings.minSolveMs > 0 && now.getTime() - openedMs < settings.minSolveMs;
 }
 
 /** The refusal of a pass that came too soon; `stands` is what of the refused pass is kept (its ticket closed). */
