@@ -9,6 +9,7 @@ import { Util } from './util';
 
 /** The query key of the date-time every GET carries, so no cache answers it. */
 export { DATE_TIME_KEY } from '../common/store_keys';
+import { RefusalCode } from '../api/refusal_codes';
 import { DATE_TIME_KEY } from '../common/store_keys';
 import type { EarlyRequest } from './early_request';
 import { takeEarlyRequest } from './early_request';
@@ -241,7 +242,7 @@ export class HttpUtil {
       Util.eventBus.fire(new MainEvent('dismissAllLoading', ''));
       throw new MalformedErrorReply(`error reply ${reply.status} is not a JSON object`);
     }
-    if (String(body.code) === '1001') {
+    if (String(body.code) === RefusalCode.sessionExpired) {
       await SharedPreferencesUtils.clear();
       this.options.navigateToLogin();
       return body;

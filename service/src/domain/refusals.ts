@@ -1,3 +1,4 @@
+import type { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql } from '../storage/storage';
 
 /**
@@ -8,7 +9,7 @@ export class Refusal extends Error {
   override name = 'Refusal';
   constructor(
     readonly msg: string,
-    readonly code = '',
+    readonly code: RefusalCode | '' = '',
   ) {
     super(msg);
   }
@@ -37,7 +38,7 @@ export class RuleRefusal extends Refusal {
     readonly rule: RuleName,
     readonly subject: string,
     msg: string,
-    code: string,
+    code: RefusalCode,
     readonly stands?: (tx: Sql) => Promise<void>,
   ) {
     super(msg, code);
