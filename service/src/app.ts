@@ -11,8 +11,10 @@ import { payoutReview } from './admin/review';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { ConfigError } from './config';
+import type { DatabaseClock } from './database_clock';
+import { databaseClock } from './database_clock';
 import type { Deps } from './domain/deps';
-import { runSettlement } from './domain/settlement';
+import { startSettlement } from './domain/settlement';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
 import { economyDeps, installEconomy } from './economy';
@@ -37,7 +39,7 @@ import { serveTable } from './routes/serve';
 import type { Settings } from './settings';
 import { resolveSettings, SettingsError } from './settings';
 import type { PostgresOptions } from './storage/postgres';
-import { openPostgres } from './storage/postgres';
+import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
 import { postgresRateStore } from './storage/rate_store';
 import { openSqlite } from './storage/sqlite';
 import type { Storage } from './storage/storage';
@@ -49,7 +51,10 @@ export interface AppOptions {
   /** SQLite file (created when missing), or ':memory:'. */
   dbFile: string;
   /** A PostgreSQL database to run on instead of the SQLite file. */
-  postgres?: Omit<PostgresOptions, 'timeZone'>;
+  postgres?: Omit<PostgresOptions, 'timeZone'> & {
+    /** The long jobs' own connections (settlement, payouts, the console): `JOB_DEFAULTS` unless given. */
+    jobs?: { poolSize?: number; statementTimeoutMs?: number };
+  };
   /** Development mode: cross-origin requests allowed and the /dev/ routes present. */
   dev: boolean;
   /** Overrides of the economy's rules. */
@@ -71,6 +76,12 @@ export interface AppOptions {
   https?: { key: string; cert: string };
   /** Where the service reads the time; the system's by default. */
   clock?: Clock;
+  /**
+   * On PostgreSQL, read the time as the database's (the clock moved by its measured difference),
+   * and be not ready while the clock is more than a second from it. On by default without a
+   * `clock` of the caller's: a test's clock stands still and is moved by hand.
+   */
+  databaseTime?: boolean;
   /** The IANA zone of "today" and of stored local times; Asia/Shanghai by default. */
   timeZone?: string;
   /** Checks every reply against its endpoint's wire shape (tests). */
@@ -124,9 +135,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const storage = opts.postgres
     ? await checkedPostgres({ ...opts.postgres, timeZone })
     : openChecked(opts.dbFile, () => openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone }));
+  // The long jobs and the console wait on a pool of their own with a long statement time-out, so
+  // they never take the requests' connections and the requests keep their short one.
+  const jobStorage = opts.postgres ? await jobsPool(opts.postgres, timeZone, storage) : storage;
   // Processes that share a PostgreSQL database share its rate counters too.
   const rateLimitStore = opts.rateLimitStore ?? (opts.postgres ? postgresRateStore(storage) : undefined);
-  const deps: Deps = { settings, clock: opts.clock ?? systemClock, timeZone, vendors };
+  const timeOfDatabase =
+    opts.postgres && (opts.databaseTime ?? opts.clock === undefined)
+      ? await databaseClockOrClose(storage, jobStorage, opts.clock)
+      : undefined;
+  const deps: Deps = { settings, clock: timeOfDatabase ?? opts.clock ?? systemClock, timeZone, vendors };
   const app = Fastify({
     ...serverOptions(edge, opts.https),
     // Requests that arrive on an open connection while the service stops are still served
@@ -140,6 +158,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...loggerSettings(opts.log ?? { requests: 'off' }),
   });
   app.addHook('onClose', async () => {
+    timeOfDatabase?.stop();
+    if (jobStorage !== storage) await jobStorage.close();
     await storage.close();
   });
   app.decorate('storage', storage);
@@ -173,7 +193,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       { signIn: SIGN_IN_ROUTE, callback: CALLBACK_ROUTE, verifiedPrefix: VERIFIED_PREFIX },
       rateLimitStore,
     );
-    registerHealth(app, CONTEXT_PATH, () => storage.check());
+    registerHealth(app, CONTEXT_PATH, async () => {
+      await storage.check();
+      await timeOfDatabase?.check();
+    });
     const packageUrl = () => `${opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined)}${CONTEXT_PATH}${packagePath}`;
     const serving = { storage, clock: deps.clock, checkReplies: opts.checkReplies };
     await app.register(
@@ -184,17 +207,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
       { prefix: CONTEXT_PATH },
     );
-    const economy = { storage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
-    await installEconomy(app, { ...economy, dev: opts.dev, packageUrl, landingsPerMinute: edge.signInPerMinute });
+    const economy = { storage: jobStorage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
+    // The invitation pages are requests: they keep the requests' connections.
+    await installEconomy(app, { ...economy, pages: storage, dev: opts.dev, packageUrl, landingsPerMinute: edge.signInPerMinute });
     const { payouts, settlement } = economyDeps(economy);
     await consoleRoutes(app, {
-      storage,
+      storage: jobStorage,
       deps,
       dev: opts.dev,
       https: opts.https !== undefined,
       staticDir: opts.adminDir,
       review: payoutReview(payouts),
-      settle: async (day, audit) => (await runSettlement(settlement, day, { manual: true, audit })) ?? { day, conversions: 0, cash: 0 },
+      settle: (day, audit, signal) => startSettlement({ ...settlement, signal }, day, { manual: true, audit }),
       checkReplies: opts.checkReplies,
     });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
@@ -242,6 +266,33 @@ export function listeningOrigin(app: FastifyInstance, secure: boolean): string {
     host = lan?.address ?? '127.0.0.1';
   }
   return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+async function databaseClockOrClose(storage: Storage, jobStorage: Storage, base: Clock | undefined): Promise<DatabaseClock> {
+  try {
+    return await databaseClock(storage, base ?? systemClock);
+  } catch (err) {
+    await jobStorage.close();
+    await storage.close();
+    throw err;
+  }
+}
+
+/** The jobs' pool on the same database (migrated already); `requests` is closed when it cannot open. */
+async function jobsPool(opts: NonNullable<AppOptions['postgres']>, timeZone: string, requests: Storage): Promise<Storage> {
+  const { jobs, ...rest } = opts;
+  try {
+    return await openPostgres({
+      ...rest,
+      timeZone,
+      migrate: false,
+      poolSize: jobs?.poolSize ?? JOB_DEFAULTS.poolSize,
+      statementTimeoutMs: jobs?.statementTimeoutMs ?? JOB_DEFAULTS.statementTimeoutMs,
+    });
+  } catch (err) {
+    await requests.close();
+    throw err;
+  }
 }
 
 /** A PostgreSQL database that answers; closed again when it does not. */

@@ -46,7 +46,7 @@ try {
 if (!config.database && !existsSync(config.dbFile)) fail(`no database at ${config.dbFile} (set DB_FILE, or DATABASE_URL)`);
 
 const storage = config.database
-  ? await openPostgres({ ...config.database, timeZone: config.timeZone })
+  ? await openPostgres({ ...config.database, timeZone: config.timeZone, statementTimeoutMs: config.database.jobs.statementTimeoutMs })
   : openSqlite(config.dbFile, { synchronous: config.synchronous, timeZone: config.timeZone });
 const deps = economyDeps({
   storage,

@@ -12,8 +12,9 @@ import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS }
 import type { Endpoint, WireResultOf } from '../../../src/api/api';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';
+import { isDay } from '../domain/local_day';
 import { Refusal, rulesReport } from '../domain/refusals';
-import { checkSettleable, UnsettleableDay } from '../domain/settlement';
+import { checkSettleable, settlementStatus, UnsettleableDay } from '../domain/settlement';
 import { ok, refuse } from '../envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
@@ -72,13 +73,15 @@ export interface ConsoleOptions {
   /** Approving and rejecting withdrawals: the payouts' own rules. */
   review: WithdrawalReview;
   /**
-   * Runs a day's settlement by hand (exact however often it runs: one conversion per user, day and
-   * wallet); `audit` is written in the transaction that finishes the run.
+   * Starts a day's settlement by hand (exact however often it runs: one conversion per user, day
+   * and wallet) and resolves once the run is claimed, the run itself going on in `done`; `audit`
+   * is written in the transaction that finishes the run, and `signal` stops it between batches.
    */
   settle: (
     day: string,
     audit: (tx: Sql, settled: { conversions: number; cash: number }) => Promise<void>,
-  ) => Promise<{ day: string; conversions: number; cash: number }>;
+    signal: AbortSignal,
+  ) => Promise<{ done: Promise<unknown> }>;
   /** Checks every reply against its endpoint's wire shape (tests). */
   checkReplies?: boolean;
 }
@@ -117,6 +120,13 @@ type Handlers = { [K in Exclude<AdminEndpointName, 'signIn'>]: Handler<(typeof A
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   const { storage, deps } = opts;
+  // Settlements started by hand that are still running; a stop ends them between batches.
+  const runs = new Set<Promise<void>>();
+  const stopping = new AbortController();
+  app.addHook('preClose', async () => {
+    stopping.abort();
+    await Promise.all(runs);
+  });
   const clock = () => deps.clock.now();
   const secureFor = (request: FastifyRequest) => !(opts.dev && !opts.https && isLoopback(request.socket.localAddress));
 
@@ -205,9 +215,27 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
       settleDay: async ({ body }, { actor, now }) => {
         settleableOrRefuse(body.day, now);
-        return opts.settle(body.day, (tx, settled) =>
-          recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, now),
+        // The run goes on after the answer (a day of many users takes a while): the page follows
+        // it through `settlementRun`, and a stop of the service waits for its batch in hand.
+        const { done } = await opts.settle(
+          body.day,
+          (tx, settled) =>
+            recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, clock()),
+          stopping.signal,
         );
+        const running = done.then(
+          () => undefined,
+          (err: unknown) => {
+            if (!stopping.signal.aborted) app.log.error({ err, day: body.day }, 'the settlement run by hand failed');
+          },
+        );
+        runs.add(running);
+        void running.finally(() => runs.delete(running));
+        return settlementStatus(storage, body.day, clock());
+      },
+      settlementRun: async ({ query }, { now }) => {
+        if (!isDay(query.day)) throw new Refusal(MSG_NOT_A_DAY);
+        return settlementStatus(storage, query.day, now);
       },
       revokeTokens: async ({ body }, { actor, now }) => {
         // Tokens are looked up on every request, so the user is signed out at the next one.

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import type { RunStatus } from '../../../src/api/admin_api';
 import type { Metrics } from '../metrics';
 import type { Engine, Sql, SqlParam, Storage } from '../storage/storage';
 import { dayNamed, dayOf } from '../time';
@@ -30,6 +31,8 @@ export interface SettlementDeps {
   batchSize?: number;
   /** Awaited after each committed batch (progress for the command). */
   onBatch?: (conversionsSoFar: number) => void | Promise<void>;
+  /** Stops the run before its next batch (the service is stopping). */
+  signal?: AbortSignal;
 }
 
 /** How a day's gold becomes cash, per wallet. */
@@ -208,6 +211,7 @@ export async function settleDay(
   let seen = 0;
   let after = 0;
   for (;;) {
+    deps.signal?.throwIfAborted();
     const done = await deps.storage.write(async (tx) => {
       const outcome = await settleBatch(tx, deps, day, end, after, size);
       if (outcome)
@@ -329,20 +333,6 @@ async function finishRun(deps: SettlementDeps, day: string, startedAt: Date, opt
  */
 export async function runSettlement(deps: SettlementDeps, day: string, opts: RunOptions = {}): Promise<DaySettled | undefined> {
   return (await startSettlement(deps, day, opts)).done;
-}
-
-/** A day's run as its followers see it. */
-export interface RunStatus {
-  day: string;
-  /** none: never run; running: a process holds it; stopped: it ended unfinished (failed or killed); finished. */
-  state: 'none' | 'running' | 'stopped' | 'finished';
-  totalUsers: number;
-  seenUsers: number;
-  conversions: number;
-  cash: number;
-  startedAt: string | null;
-  finishedAt: string | null;
-  error: string | null;
 }
 
 /** Where `day`'s run stands at `now`. */
