@@ -219,6 +219,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const problems: string[] = [];
   // On PostgreSQL there is no file to look for.
   const dbFile = database ? env.DB_FILE || 'data/dev.sqlite' : databaseFile(env, dev, problems);
+  // The figures (cash paid, refusals by rule, the console's routes) are no one else's business.
+  const exposeMetrics = flag(env, 'METRICS', false);
+  if (!dev && exposeMetrics && metricsToken === undefined)
+    problems.push('METRICS=true in production needs METRICS_TOKEN (16 characters at least): /metrics would answer anyone');
   const packageFile = env.APP_PACKAGE_FILE || undefined;
   if (packageFile !== undefined && !(existsSync(packageFile) && statSync(packageFile).isFile()))
     problems.push(`APP_PACKAGE_FILE names no file: ${packageFile}`);
@@ -244,7 +248,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     publicOrigin,
     synchronous,
     timeZone,
-    metrics: { expose: flag(env, 'METRICS', false), token: metricsToken },
+    metrics: { expose: exposeMetrics, token: metricsToken },
     vendors,
     edge: edgeFromEnv(env),
     packageFile,
