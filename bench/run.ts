@@ -30,13 +30,13 @@ const INITIAL_LIMIT_KB = 35;
  * The development service in a process of its own, as it runs for real, so the load
  * that the measurements drive from this process does not share its event loop.
  */
-function startService(staticDir: string): Promise<{ baseUrl: string; service: ChildProcess }> {
+function startService(staticDir: string, dbName = 'bench.sqlite'): Promise<{ baseUrl: string; service: ChildProcess }> {
   const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_FILE: join(work, 'bench.sqlite'),
+      DB_FILE: join(work, dbName),
       STATIC_DIR: staticDir,
       LOG_REQUESTS: 'false',
       ...UNLIMITED_RULES,
@@ -55,10 +55,10 @@ function startService(staticDir: string): Promise<{ baseUrl: string; service: Ch
   });
 }
 
-/** The blank page (bench/blank) on React itself, or on the app's runtime: the same source and build. */
-async function buildBlank(runtime: 'react' | 'preact', outDir: string): Promise<void> {
+/** A reference page (bench/blank, bench/blank_zh) on React itself, or on the app's runtime: the same source and build. */
+async function buildBlank(page: 'blank' | 'blank_zh', runtime: 'react' | 'preact', outDir: string): Promise<void> {
   await build({
-    root: join(root, 'bench/blank'),
+    root: join(root, 'bench', page),
     configFile: false,
     base: './',
     logLevel: 'warn',
@@ -74,8 +74,9 @@ async function serveBlanks(dirs: Record<keyof BlankUrls, string>): Promise<{ url
   const app = Fastify();
   await app.register(fastifyStatic, { root: dirs.react, prefix: '/react/' });
   await app.register(fastifyStatic, { root: dirs.preact, prefix: '/preact/', decorateReply: false });
+  await app.register(fastifyStatic, { root: dirs.zh, prefix: '/zh/', decorateReply: false });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { urls: { react: `${address}/react/`, preact: `${address}/preact/` }, close: () => app.close() };
+  return { urls: { react: `${address}/react/`, preact: `${address}/preact/`, zh: `${address}/zh/` }, close: () => app.close() };
 }
 
 /** JavaScript and CSS the first page loads: what index.html references, gzip-compressed. */
@@ -109,13 +110,24 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
   const appDir = join(work, 'app');
-  const blankDirs = { react: join(work, 'blank-react'), preact: join(work, 'blank-preact') };
+  const plainDir = join(work, 'app-plain');
+  const blankDirs = { react: join(work, 'blank-react'), preact: join(work, 'blank-preact'), zh: join(work, 'blank-zh') };
   console.log('building the app and the blank reference pages…');
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } });
-  await buildBlank('react', blankDirs.react);
-  await buildBlank('preact', blankDirs.preact);
+  await buildBlank('blank', 'react', blankDirs.react);
+  await buildBlank('blank', 'preact', blankDirs.preact);
+  await buildBlank('blank_zh', 'preact', blankDirs.zh);
 
   const { baseUrl, service } = await startService(appDir);
+  // The start-up's reference for the moment the app takes a tap: the same app without its
+  // prerendered first frame, behind a service of its own.
+  let plain: { baseUrl: string; service: ChildProcess } | undefined;
+  if (wanted('start')) {
+    process.env.FIRST_FRAME_MARKUP = 'false';
+    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: plainDir, emptyOutDir: true } });
+    delete process.env.FIRST_FRAME_MARKUP;
+    plain = await startService(plainDir, 'plain.sqlite');
+  }
   const blank = await serveBlanks(blankDirs);
   const browsers: Browser[] = [];
   const ctx: BenchContext = {
@@ -143,9 +155,9 @@ async function main(): Promise<void> {
       ok: initial.gzip <= INITIAL_LIMIT_KB * 1024 && react.length === 0,
     });
   }
-  if (wanted('start')) rows.push(...(await startUp(ctx, blank.urls)));
+  if (wanted('start')) rows.push(...(await startUp(ctx, { app: baseUrl, plain: plain?.baseUrl }, blank.urls)));
 
-  for (const area of ['game', 'wallet', 'service', 'postgres', 'edge']) {
+  for (const area of ['game', 'wallet', 'service', 'postgres', 'mix', 'edge']) {
     const file = join(root, 'bench', `${area}.ts`);
     if (!existsSync(file) || !wanted(area)) continue;
     try {
@@ -159,6 +171,7 @@ async function main(): Promise<void> {
   for (const b of browsers) await b.close();
   await blank.close();
   service.kill('SIGTERM');
+  plain?.service.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
   print(rows);
 }

@@ -1,66 +1,76 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { CONTEXT_PATH } from '../src/api/api';
+import { START_MARK_LINE } from '../src/common/start_marks';
 import type { BenchContext, Row } from './support';
 import { median, newSession, seededContext, throttle } from './support';
 
 // This shared machine is noisy: enough alternating runs that the medians hold still.
 const RUNS = 15;
 const TRACED_RUNS = 3;
-/** Targets, medians in one run: the home with its data against the blank pages. */
+/** Targets, medians in one run: the home with its data against the blank pages, and its interactive moment against the app without its prerendered first frame. */
 const TARGET_TO_REACT = 1.0;
-const TARGET_TO_PREACT = 1.5;
+const TARGET_TO_ZH = 1.3;
+const TARGET_INTERACTIVE = 1.2;
 
-/**
- * Polled in every animation frame until `shown` holds: in the frame that first sees it (which
- * paints it), posts a task, which runs once that frame has been painted, and answers with the
- * page-clock moment of that task. The same moment for every subject: the end of the frame that
- * paints what the user waits for.
- */
-function paintedWhen(shown: string): string {
-  return `(() => {
-    const w = window;
-    if (w.__painted !== undefined) return w.__painted;
-    if (!w.__seen && (${shown})) {
-      w.__seen = true;
-      setTimeout(() => (w.__painted = performance.now()), 0);
-    }
-    return false;
-  })()`;
-}
-
-/** Where the two blank reference pages are served: the same page built on React and on Preact. */
+/** Where the reference pages are served: one line built on React and on Preact, and the home's words in its text styles on Preact. */
 export interface BlankUrls {
   react: string;
   preact: string;
+  zh: string;
 }
 
-type Subject = 'app' | 'react' | 'preact';
-const SUBJECTS: Subject[] = ['app', 'react', 'preact'];
-const LABEL: Record<Subject, string> = { app: 'app', react: 'blank React page', preact: 'blank Preact page' };
+/** The app as built, and the same app built without its prerendered first frame, each behind a service of its own. */
+export interface AppUrls {
+  app: string;
+  plain?: string;
+}
+
+type Subject = 'app' | 'plain' | 'react' | 'preact' | 'zh';
+const LABEL: Record<Subject, string> = {
+  app: 'home with data',
+  plain: 'home with data, no prerendered frame',
+  react: 'blank React page',
+  preact: 'blank Preact page',
+  zh: 'Chinese blank page',
+};
+
+/** What a launch waits for: the moments the page reports as console lines (src/common/start_marks.ts). */
+interface Moments {
+  /** The end of the frame that paints what the user waits for: the home's figures, or the blank page's text. */
+  painted: number;
+  /** The app's root rendered (a tap on a tab works); for a blank page, its one moment. */
+  interactive: number;
+}
+
+/** The page-clock moment of the start mark `name` that the page reports, from its console line. */
+function reported(page: Page, name: string): Promise<number> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(`${START_MARK_LINE}${name} `), timeout: 30000 })
+    .then((m) => Number(m.text().slice(START_MARK_LINE.length + name.length + 1)));
+}
 
 /**
- * A launch of one subject: a throttled page in `context`, and how to open it, answering
- * with the page-clock moment the first screen is complete (for the app: the home tab
- * showing the service's power figure; for a blank page: its one line).
+ * A launch of one subject: a throttled page in `context`, and how to open it. The harness runs
+ * no script in the page while it starts: the page reports its own moments on its console.
  */
 interface Launch {
   page: Page;
-  open: () => Promise<number>;
+  open: () => Promise<Moments>;
 }
 
 async function launchApp(context: BrowserContext, baseUrl: string, power: number): Promise<Launch> {
   const page = await context.newPage();
   await throttle(page, 4);
   const open = async () => {
+    const painted = reported(page, 'home-figures-painted');
+    const interactive = reported(page, 'app-interactive');
     await page.goto(`${baseUrl}/#/`, { waitUntil: 'commit' });
-    // The page notes the moment itself, so polling and the round trip don't count.
-    const shown = await page.waitForFunction(
-      paintedWhen(`[...document.querySelectorAll('.w-info-value')].some((e) => e.textContent === ${JSON.stringify(String(power))})`),
-      undefined,
-      { polling: 'raf', timeout: 30000 },
-    );
-    return (await shown.jsonValue()) as number;
+    const moments = { painted: await painted, interactive: await interactive };
+    // Measured, then checked: the figure painted is the service's.
+    const shown = await page.locator('.w-info-value').first().textContent();
+    if (shown !== String(power)) throw new Error(`the home showed ${shown}, not the power ${power}`);
+    return moments;
   };
   return { page, open };
 }
@@ -69,12 +79,10 @@ async function launchBlank(context: BrowserContext, url: string): Promise<Launch
   const page = await context.newPage();
   await throttle(page, 4);
   const open = async () => {
+    const ready = reported(page, 'ready');
     await page.goto(url, { waitUntil: 'commit' });
-    const ready = await page.waitForFunction(paintedWhen(`document.getElementById('ready') !== null`), undefined, {
-      polling: 'raf',
-      timeout: 30000,
-    });
-    return (await ready.jsonValue()) as number;
+    const at = await ready;
+    return { painted: at, interactive: at };
   };
   return { page, open };
 }
@@ -83,14 +91,16 @@ async function launchBlank(context: BrowserContext, url: string): Promise<Launch
  * A fresh device for one subject (empty caches; for the app, a signed-in user) and a way to
  * launch it again and again in that device: the first launch is a cold start, the next a warm one.
  */
-async function device(browser: Browser, ctx: BenchContext, blank: BlankUrls, subject: Subject) {
-  if (subject === 'app') {
-    const s = await newSession(ctx.baseUrl);
-    const o = await fetch(`${ctx.baseUrl}${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, { headers: { Authorization: s.token } });
+async function device(browser: Browser, apps: AppUrls, blank: BlankUrls, subject: Subject) {
+  if (subject === 'app' || subject === 'plain') {
+    const baseUrl = apps[subject];
+    if (!baseUrl) throw new Error(`no ${subject} build`);
+    const s = await newSession(baseUrl);
+    const o = await fetch(`${baseUrl}${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, { headers: { Authorization: s.token } });
     const ov = (await o.json()) as { result: { userPowerVO: { tPowerCount: number; vPowerCount: number } } };
     const power = ov.result.userPowerVO.tPowerCount + ov.result.userPowerVO.vPowerCount;
     const context = await seededContext(browser, s);
-    return { context, launch: () => launchApp(context, ctx.baseUrl, power) };
+    return { context, launch: () => launchApp(context, baseUrl, power) };
   }
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -98,8 +108,8 @@ async function device(browser: Browser, ctx: BenchContext, blank: BlankUrls, sub
 }
 
 /** One subject's cold start, then (the page closed, as when the app is left) its warm start. */
-async function coldThenWarm(browser: Browser, ctx: BenchContext, blank: BlankUrls, subject: Subject): Promise<[number, number]> {
-  const { context, launch } = await device(browser, ctx, blank, subject);
+async function coldThenWarm(browser: Browser, apps: AppUrls, blank: BlankUrls, subject: Subject): Promise<[Moments, Moments]> {
+  const { context, launch } = await device(browser, apps, blank, subject);
   const cold = await launch();
   const coldMs = await cold.open();
   await cold.page.close();
@@ -170,86 +180,123 @@ function mainThreadWork(events: TraceEvent[], untilMs: number): Record<Kind, num
 }
 
 /** One subject's cold start, traced, split into main-thread work by kind. */
-async function tracedCold(browser: Browser, ctx: BenchContext, blank: BlankUrls, subject: Subject): Promise<Record<Kind, number>> {
-  const { context, launch } = await device(browser, ctx, blank, subject);
+async function tracedCold(browser: Browser, apps: AppUrls, blank: BlankUrls, subject: Subject): Promise<Record<Kind, number>> {
+  const { context, launch } = await device(browser, apps, blank, subject);
   const { page, open } = await launch();
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'],
   });
-  const until = await open();
+  const until = (await open()).painted;
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   await context.close();
   return mainThreadWork(traceEvents, until);
 }
 
 /** The subjects in a different order each run, so none always goes first on a warming machine. */
-const rotation = (i: number) => SUBJECTS.map((_, k) => SUBJECTS[(i + k) % SUBJECTS.length]!);
+const rotation = (subjects: Subject[], i: number) => subjects.map((_, k) => subjects[(i + k) % subjects.length]!);
 
 const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
-function startRows(phase: 'cold' | 'warm', times: Record<Subject, number[]>): Row[] {
-  const ratiosTo = (ref: Subject) => times.app.map((t, i) => t / (times[ref][i] ?? Number.NaN));
-  const toReact = ratiosTo('react');
-  const toPreact = ratiosTo('preact');
-  const r = median(times.react);
-  const preactToReact = times.preact.map((t, i) => t / (times.react[i] ?? Number.NaN));
+type Times = Partial<Record<Subject, Moments[]>>;
+
+/** Run by run, `of` of one subject against `of` of another, and the median: "1.02 × blank React page, run by run 0.90–1.10". */
+function ratio(times: Times, a: Subject, b: Subject, of: keyof Moments, target?: number): { text: string; ok: boolean } {
+  const xs = times[a] ?? [];
+  const ys = times[b] ?? [];
+  const ratios = xs.map((x, i) => x[of] / (ys[i]?.[of] ?? Number.NaN));
+  const m = median(ratios);
+  return {
+    text: `${m.toFixed(2)} × ${b === 'plain' ? 'the app without its prerendered frame' : LABEL[b]}${target === undefined ? '' : ` (≤ ${target})`}, run by run ${range(ratios)}`,
+    ok: target === undefined || m <= target,
+  };
+}
+
+function startRows(phase: 'cold' | 'warm', times: Times): Row[] {
   const what = phase === 'cold' ? 'cold start (empty caches)' : 'warm start (second launch)';
-  return [
+  const ms = (s: Subject, of: keyof Moments = 'painted') => (times[s] ?? []).map((t) => t[of]);
+  const react = ms('react');
+  const rows: Row[] = [
     {
       name: `${what}: blank React page (4× CPU)`,
-      value: r,
+      value: median(react),
       unit: 'ms',
-      reference: `the reference; median of ${RUNS}, run by run ${Math.min(...times.react).toFixed(0)}–${Math.max(...times.react).toFixed(0)} ms`,
+      reference: `the reference; median of ${RUNS}, run by run ${Math.min(...react).toFixed(0)}–${Math.max(...react).toFixed(0)} ms`,
     },
     {
       name: `${what}: blank Preact page (4× CPU)`,
-      value: median(times.preact),
+      value: median(ms('preact')),
       unit: 'ms',
-      reference: `${median(preactToReact).toFixed(2)} × blank React page, run by run ${range(preactToReact)}`,
+      reference: ratio(times, 'preact', 'react', 'painted').text,
     },
     {
-      name: `${what}: home with data (4× CPU)`,
-      value: median(times.app),
+      name: `${what}: Chinese blank page (4× CPU)`,
+      value: median(ms('zh')),
       unit: 'ms',
-      reference:
-        `${median(toReact).toFixed(2)} × blank React page (≤ ${TARGET_TO_REACT}), run by run ${range(toReact)}; ` +
-        `${median(toPreact).toFixed(2)} × blank Preact page${phase === 'cold' ? ` (≤ ${TARGET_TO_PREACT})` : ''}, run by run ${range(toPreact)}`,
-      ok: median(toReact) <= TARGET_TO_REACT && (phase === 'warm' || median(toPreact) <= TARGET_TO_PREACT),
+      reference: `${ratio(times, 'zh', 'preact', 'painted').text}; ${ratio(times, 'zh', 'react', 'painted').text}`,
     },
   ];
+  const toReact = ratio(times, 'app', 'react', 'painted', TARGET_TO_REACT);
+  const toZh = ratio(times, 'app', 'zh', 'painted', TARGET_TO_ZH);
+  rows.push({
+    name: `${what}: home with data (4× CPU)`,
+    value: median(ms('app')),
+    unit: 'ms',
+    reference: `${toReact.text}; ${toZh.text}; ${ratio(times, 'app', 'preact', 'painted').text}`,
+    ok: toReact.ok && toZh.ok,
+  });
+  if (times.plain) {
+    rows.push({
+      name: `${what}: home with data, no prerendered frame (4× CPU)`,
+      value: median(ms('plain')),
+      unit: 'ms',
+      reference: `${ratio(times, 'plain', 'react', 'painted').text}; ${ratio(times, 'plain', 'zh', 'painted').text}; the app ${ratio(times, 'app', 'plain', 'painted').text}`,
+    });
+    const interactive = ratio(times, 'app', 'plain', 'interactive', TARGET_INTERACTIVE);
+    rows.push({
+      name: `${what}: app interactive (4× CPU)`,
+      value: median(ms('app', 'interactive')),
+      unit: 'ms',
+      reference: `${interactive.text}; that one ${median(ms('plain', 'interactive')).toFixed(1)} ms`,
+      ok: interactive.ok,
+    });
+  }
+  return rows;
 }
 
 /**
  * Cold start (a fresh device: empty caches) and warm start (the app launched a second time
  * on that device) under 4× CPU throttling, of the app to its home tab showing the service's
- * data and of a blank page built the same way on React and on Preact, in alternating runs;
- * each ratio is taken within a run. A few traced cold starts then split the main-thread work
- * by kind, to show where the difference lies (tracing slows every page a little).
+ * data, of the same app without its prerendered first frame, and of the reference pages built
+ * the same way, in alternating runs; each ratio is taken within a run. A few traced cold starts
+ * then split the main-thread work by kind, to show where the difference lies (tracing slows every
+ * page a little).
  */
-export async function startUp(ctx: BenchContext, blank: BlankUrls): Promise<Row[]> {
+export async function startUp(ctx: BenchContext, apps: AppUrls, blank: BlankUrls): Promise<Row[]> {
   const browser = await ctx.launch();
-  const cold: Record<Subject, number[]> = { app: [], react: [], preact: [] };
-  const warm: Record<Subject, number[]> = { app: [], react: [], preact: [] };
+  const subjects: Subject[] = apps.plain ? ['app', 'plain', 'react', 'preact', 'zh'] : ['app', 'react', 'preact', 'zh'];
+  const cold: Times = {};
+  const warm: Times = {};
   for (let i = 0; i < RUNS; i++) {
-    for (const subject of rotation(i)) {
-      const [c, w] = await coldThenWarm(browser, ctx, blank, subject);
-      cold[subject].push(c);
-      warm[subject].push(w);
+    for (const subject of rotation(subjects, i)) {
+      const [c, w] = await coldThenWarm(browser, apps, blank, subject);
+      (cold[subject] ??= []).push(c);
+      (warm[subject] ??= []).push(w);
     }
   }
   const rows = [...startRows('cold', cold), ...startRows('warm', warm)];
 
-  const work: Record<Subject, Record<Kind, number>[]> = { app: [], react: [], preact: [] };
+  const work: Partial<Record<Subject, Record<Kind, number>[]>> = {};
   for (let i = 0; i < TRACED_RUNS; i++) {
-    for (const subject of rotation(i)) work[subject].push(await tracedCold(browser, ctx, blank, subject));
+    for (const subject of rotation(subjects, i)) (work[subject] ??= []).push(await tracedCold(browser, apps, blank, subject));
   }
-  const of = (subject: Subject, kind: Kind) => median(work[subject].map((w) => w[kind]));
+  const of = (subject: Subject, kind: Kind) => median((work[subject] ?? []).map((w) => w[kind]));
+  const others = subjects.filter((s) => s !== 'app');
   for (const kind of KINDS) {
     rows.push({
       name: `cold start main-thread ${kind} (4× CPU, traced)`,
       value: of('app', kind),
       unit: 'ms',
-      reference: `${LABEL.react} ${of('react', kind).toFixed(1)} ms, ${LABEL.preact} ${of('preact', kind).toFixed(1)} ms; median of ${TRACED_RUNS}`,
+      reference: `${others.map((s) => `${LABEL[s]} ${of(s, kind).toFixed(1)} ms`).join(', ')}; median of ${TRACED_RUNS}`,
     });
   }
   return rows;

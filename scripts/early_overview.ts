@@ -1,48 +1,72 @@
-// A Vite plugin that puts a small script into index.html, ahead of the app's bundle: a returning
-// user's home overview is asked for while the bundle is still loading, so that its reply is there
-// when the app's first render runs. It reads the token where the browser build keeps it (the
-// page's local storage; on Android the token is in Keystore-backed storage and this script finds
-// none, see the README). The app takes the reply through `src/utils/early_request.ts`.
+// A Vite plugin that puts the start-up script of `src/app/early_start.ts` into index.html, ahead
+// of the app's bundle: built from the app's own modules at build time, so it writes the request
+// exactly as the app's HTTP client does.
+import { fileURLToPath } from 'node:url';
+
 import type { Plugin } from 'vite';
-import { loadEnv } from 'vite';
+import { build, loadEnv } from 'vite';
 
-/** What the script needs to send the request exactly as the app's HTTP client would. */
-export interface EarlyOverview {
-  /** The service's base URL before the endpoint path; an empty origin means the page's own. */
-  origin: string;
-  contextPath: string;
-  path: string;
-  /** Where the store keeps the token in the browser. */
-  tokenItem: string;
-  dateTimeKey: string;
+import type { EarlyStartSettings } from '../src/common/early_start_settings.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const VIRTUAL = 'virtual:inline-entry';
+const RESOLVED = `\0${VIRTUAL}`;
+
+/**
+ * One of the app's modules as a script to inline: bundled with what it imports, minified, run
+ * once as it stands (no module loading, so it runs where the page's parser meets it). `globals`
+ * become the compile-time constants the module reads.
+ */
+export async function inlineScript(entry: string, globals: Record<string, unknown>): Promise<string> {
+  const out = await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    // The module is imported for what it does when run; nothing of it is exported to the page.
+    plugins: [
+      {
+        name: 'inline-entry',
+        resolveId: (id) => (id === VIRTUAL ? RESOLVED : undefined),
+        load: (id) => (id === RESOLVED ? `import ${JSON.stringify(fileURLToPath(new URL(`../${entry}`, import.meta.url)))};` : undefined),
+      },
+    ],
+    define: Object.fromEntries(Object.entries(globals).map(([k, v]) => [k, JSON.stringify(v)])),
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      modulePreload: false,
+      rolldownOptions: { input: VIRTUAL, output: { format: 'iife' } },
+    },
+  });
+  const outputs = Array.isArray(out) ? out : [out];
+  const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`no script built from ${entry}`);
+  // A script's text ends at the first "</script": none may be inside it.
+  return chunk.code.replace(/<\/script/gi, '<\\/script').trim();
 }
 
-/** The script's text. It fails quietly: without it the app sends the request itself, as before. */
-export function earlyOverviewScript(o: EarlyOverview): string {
-  return `(function(){try{
-var h=location.hash.replace(/^#/,'');if(h!==''&&h!=='/')return;
-var t=localStorage.getItem(${JSON.stringify(o.tokenItem)});if(!t)return;
-var c=new AbortController(),e={path:${JSON.stringify(o.path)},abort:function(){c.abort()}};
-var u=(${JSON.stringify(o.origin)}||location.origin)+${JSON.stringify(o.contextPath + o.path)}+'?'+${JSON.stringify(o.dateTimeKey)}+'=';
-e.reply=fetch(u,{headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:t},signal:c.signal})
-.then(function(r){return r.text().then(function(x){return e.done={status:r.status,text:x}})});
-e.reply.catch(function(){});window.__hyEarly=e;
-}catch(_){}})();`;
+/** The service's origin as the app's settings choose it (src/common/settings.ts), without a trailing slash. */
+export function serviceOrigin(mode: string, envDir: string): string {
+  const env = loadEnv(mode, envDir, 'VITE_');
+  return ((env.VITE_RELEASE === 'true' ? env.VITE_SERVICE_ORIGIN : env.VITE_DEV_SERVICE_ORIGIN) ?? '').replace(/\/$/, '');
 }
 
-export function earlyOverview(fixed: Omit<EarlyOverview, 'origin'>): Plugin {
-  let origin = '';
+export function earlyOverview(fixed: Omit<EarlyStartSettings, 'origin'>): Plugin {
+  let settings: EarlyStartSettings | undefined;
+  let script: Promise<string> | undefined;
   return {
     name: 'early-overview',
     configResolved(config) {
-      const env = loadEnv(config.mode, config.root, 'VITE_');
-      // As the app's settings choose the service (src/common/settings.ts).
-      origin = (env.VITE_RELEASE === 'true' ? env.VITE_SERVICE_ORIGIN : env.VITE_DEV_SERVICE_ORIGIN) ?? '';
-      origin = origin.replace(/\/$/, '');
+      settings = { ...fixed, origin: serviceOrigin(config.mode, typeof config.envDir === 'string' ? config.envDir : config.root) };
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: () => [{ tag: 'script', children: earlyOverviewScript({ ...fixed, origin }), injectTo: 'head-prepend' }],
+      handler: async () => {
+        script ??= inlineScript('src/app/early_start.ts', { __EARLY_START__: settings });
+        return [{ tag: 'script', children: await script, injectTo: 'head-prepend' }];
+      },
     },
   };
 }

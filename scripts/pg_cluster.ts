@@ -43,6 +43,12 @@ export interface PgCluster {
   createDatabase(name?: string): Promise<string>;
   /** Stops the server (fast: connections are cut, then a checkpoint) and starts it again on the same port and data. */
   restart(opts?: { downMs?: number }): Promise<void>;
+  /**
+   * Freezes the server and every backend with SIGSTOP, as a hung server is (connections stay
+   * open, nothing answers), until `resume`.
+   */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -128,6 +134,11 @@ export async function startPgCluster(opts: StartOptions = {}): Promise<PgCluster
 
   const url = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   let stopped = false;
+  let paused: number[] = [];
+  const resume = (): void => {
+    for (const pid of paused) process.kill(pid, 'SIGCONT');
+    paused = [];
+  };
   const stopServer = (mode: 'fast' | 'immediate'): void => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
   const onExit = (): void => {
     if (!stopped) {
@@ -151,8 +162,14 @@ export async function startPgCluster(opts: StartOptions = {}): Promise<PgCluster
       if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
       start();
     },
+    pause() {
+      paused = serverProcesses(data);
+      for (const pid of paused) process.kill(pid, 'SIGSTOP');
+    },
+    resume,
     async stop() {
       if (stopped) return;
+      resume();
       stopped = true;
       process.removeListener('exit', onExit);
       try {
@@ -178,6 +195,16 @@ export async function createDatabase(adminUrl: string, name = 'db_' + randomByte
     await client.end();
   }
   return adminUrl.replace(/\/postgres$/, `/${name}`);
+}
+
+/** The postmaster of the cluster in `data` and its children. */
+function serverProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((pid) => pid > 0);
+  return [postmaster, ...children];
 }
 
 /** The user the server runs as when this process is root; none otherwise. */

@@ -3,6 +3,7 @@ import './style/app.css';
 import { render } from 'preact';
 
 import { AppComponent } from './app/app_component';
+import { markAfterPaint } from './common/start_marks';
 import { Application } from './config/application';
 import { Device } from './platform/device';
 import { followDeviceTheme } from './style/apply_theme';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   // Preact renders at once: the status bar and the overlay settings come first, so the
   // root and its first screen (whose load shows the overlay) find them in place.
   render(<AppComponent />, host);
+  markAfterPaint('app-interactive');
   // The back action pops a dialog or a page above another page; with neither, the app closes.
   void Device.addListener('backButton', () => {
     if (!(Application.navigator?.back() ?? false)) void Device.exitApp();

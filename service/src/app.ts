@@ -12,7 +12,7 @@ import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { ConfigError } from './config';
 import type { Deps } from './domain/deps';
-import { runSettlement } from './domain/settlement';
+import { startSettlement } from './domain/settlement';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
 import { economyDeps, installEconomy } from './economy';
@@ -37,7 +37,7 @@ import { serveTable } from './routes/serve';
 import type { Settings } from './settings';
 import { resolveSettings, SettingsError } from './settings';
 import type { PostgresOptions } from './storage/postgres';
-import { openPostgres } from './storage/postgres';
+import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
 import { postgresRateStore } from './storage/rate_store';
 import { openSqlite } from './storage/sqlite';
 import type { Storage } from './storage/storage';
@@ -49,7 +49,10 @@ export interface AppOptions {
   /** SQLite file (created when missing), or ':memory:'. */
   dbFile: string;
   /** A PostgreSQL database to run on instead of the SQLite file. */
-  postgres?: Omit<PostgresOptions, 'timeZone'>;
+  postgres?: Omit<PostgresOptions, 'timeZone'> & {
+    /** The long jobs' own connections (settlement, payouts, the console): `JOB_DEFAULTS` unless given. */
+    jobs?: { poolSize?: number; statementTimeoutMs?: number };
+  };
   /** Development mode: cross-origin requests allowed and the /dev/ routes present. */
   dev: boolean;
   /** Overrides of the economy's rules. */
@@ -124,6 +127,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const storage = opts.postgres
     ? await checkedPostgres({ ...opts.postgres, timeZone })
     : openChecked(opts.dbFile, () => openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone }));
+  // The long jobs and the console wait on a pool of their own with a long statement time-out, so
+  // they never take the requests' connections and the requests keep their short one.
+  const jobStorage = opts.postgres ? await jobsPool(opts.postgres, timeZone, storage) : storage;
   // Processes that share a PostgreSQL database share its rate counters too.
   const rateLimitStore = opts.rateLimitStore ?? (opts.postgres ? postgresRateStore(storage) : undefined);
   const deps: Deps = { settings, clock: opts.clock ?? systemClock, timeZone, vendors };
@@ -140,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...loggerSettings(opts.log ?? { requests: 'off' }),
   });
   app.addHook('onClose', async () => {
+    if (jobStorage !== storage) await jobStorage.close();
     await storage.close();
   });
   app.decorate('storage', storage);
@@ -163,6 +170,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     installErrorHandling(app);
     installMetrics(app, app.metrics, opts.metrics ?? { expose: false });
     installRequestLines(app, opts.log ?? { requests: 'off' });
+    installNoStore(app, CONTEXT_PATH);
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
     installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH);
@@ -183,17 +191,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
       { prefix: CONTEXT_PATH },
     );
-    const economy = { storage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
-    await installEconomy(app, { ...economy, dev: opts.dev, packageUrl, landingsPerMinute: edge.signInPerMinute });
+    const economy = { storage: jobStorage, deps, metrics: app.metrics, out: opts.log?.stream ?? process.stdout };
+    // The invitation pages are requests: they keep the requests' connections.
+    await installEconomy(app, { ...economy, pages: storage, dev: opts.dev, packageUrl, landingsPerMinute: edge.signInPerMinute });
     const { payouts, settlement } = economyDeps(economy);
     await consoleRoutes(app, {
-      storage,
+      storage: jobStorage,
       deps,
       dev: opts.dev,
       https: opts.https !== undefined,
       staticDir: opts.adminDir,
       review: payoutReview(payouts),
-      settle: async (day, audit) => (await runSettlement(settlement, day, { manual: true, audit })) ?? { day, conversions: 0, cash: 0 },
+      settle: (day, audit, signal) => startSettlement({ ...settlement, signal }, day, { manual: true, audit }),
       checkReplies: opts.checkReplies,
     });
     if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
@@ -202,6 +211,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
   return app;
+}
+
+// A reply of the API is one user's figures at one moment: no cache, the browser's or a proxy's,
+// may keep it (a kept overview would show the previous user's figures after a change of user).
+function installNoStore(app: FastifyInstance, prefix: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(`${prefix}/`)) reply.header('Cache-Control', 'no-store');
+  });
 }
 
 // Lets the Vite dev server's page (another origin) call the service in development.
@@ -233,6 +250,23 @@ export function listeningOrigin(app: FastifyInstance, secure: boolean): string {
     host = lan?.address ?? '127.0.0.1';
   }
   return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** The jobs' pool on the same database (migrated already); `requests` is closed when it cannot open. */
+async function jobsPool(opts: NonNullable<AppOptions['postgres']>, timeZone: string, requests: Storage): Promise<Storage> {
+  const { jobs, ...rest } = opts;
+  try {
+    return await openPostgres({
+      ...rest,
+      timeZone,
+      migrate: false,
+      poolSize: jobs?.poolSize ?? JOB_DEFAULTS.poolSize,
+      statementTimeoutMs: jobs?.statementTimeoutMs ?? JOB_DEFAULTS.statementTimeoutMs,
+    });
+  } catch (err) {
+    await requests.close();
+    throw err;
+  }
 }
 
 /** A PostgreSQL database that answers; closed again when it does not. */

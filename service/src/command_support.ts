@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 
 import type { CommandActor } from './admin/operators';
-import { openPostgres } from './storage/postgres';
+import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
 import { openSqlite } from './storage/sqlite';
 import type { Storage } from './storage/storage';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
@@ -32,7 +32,10 @@ export async function openCommandDatabase(env: NodeJS.ProcessEnv): Promise<Comma
   if (url !== undefined) {
     if (!/^postgres(ql)?:\/\/\S+$/.test(url))
       throw new CommandError('DATABASE_URL must be a PostgreSQL URL, postgres://user:password@host:port/database');
-    return { storage: await openPostgres({ url, poolSize: 1, timeZone }), where: 'PostgreSQL' };
+    return {
+      storage: await openPostgres({ url, poolSize: 1, timeZone, statementTimeoutMs: JOB_DEFAULTS.statementTimeoutMs }),
+      where: 'PostgreSQL',
+    };
   }
   const file = env.DB_FILE || 'data/dev.sqlite';
   if (!existsSync(file))

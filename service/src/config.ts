@@ -5,7 +5,7 @@ import type { EdgeSettings } from './edge';
 import { DEFAULT_EDGE } from './edge';
 import type { RequestLogging } from './log';
 import type { MetricsOptions } from './metrics';
-import { POSTGRES_DEFAULTS } from './storage/postgres';
+import { JOB_DEFAULTS, POSTGRES_DEFAULTS } from './storage/postgres';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
@@ -60,6 +60,8 @@ export interface PostgresConfig {
   statementTimeoutMs: number;
   lockTimeoutMs: number;
   connectTimeoutMs: number;
+  /** The settlement's, the payouts' and the console's connections, apart from the requests'. */
+  jobs: { poolSize: number; statementTimeoutMs: number };
 }
 
 /** Settings production mode cannot start without. */
@@ -207,6 +209,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
           statementTimeoutMs: wholeNumber(env, 'PG_STATEMENT_TIMEOUT_MS', POSTGRES_DEFAULTS.statementTimeoutMs, 3_600_000),
           lockTimeoutMs: wholeNumber(env, 'PG_LOCK_TIMEOUT_MS', POSTGRES_DEFAULTS.lockTimeoutMs, 3_600_000),
           connectTimeoutMs: wholeNumber(env, 'PG_CONNECT_TIMEOUT_MS', POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
+          jobs: {
+            poolSize: Math.max(1, wholeNumber(env, 'PG_JOB_POOL_SIZE', JOB_DEFAULTS.poolSize, 1000)),
+            statementTimeoutMs: wholeNumber(env, 'PG_JOB_STATEMENT_TIMEOUT_MS', JOB_DEFAULTS.statementTimeoutMs, 86_400_000),
+          },
         };
   const https = flag(env, 'HTTPS', false);
   const metricsToken = env.METRICS_TOKEN || undefined;

@@ -33,7 +33,7 @@ export function economyDeps(opts: EconomyOptions): { settlement: SettlementDeps;
 
 export async function installEconomy(
   app: FastifyInstance,
-  opts: EconomyOptions & { dev: boolean; packageUrl: () => string; landingsPerMinute: number },
+  opts: EconomyOptions & { dev: boolean; packageUrl: () => string; landingsPerMinute: number; pages?: Storage },
 ): Promise<void> {
   const { settings } = opts.deps;
   // The rate-limit plugin is registered by the edge; one window a minute, as the sign-in's, under
@@ -46,7 +46,7 @@ export async function installEconomy(
   };
   const landings = app.createRateLimit(limit);
   await inviteRoutes(app, {
-    storage: opts.storage,
+    storage: opts.pages ?? opts.storage,
     wechatWeb: opts.deps.vendors.wechatWeb,
     clock: opts.deps.clock,
     dev: opts.dev,

@@ -4,9 +4,9 @@ import { recordCommand } from './admin/operators';
 import { systemClock } from './clock';
 import { commandActor } from './command_support';
 import { ConfigError, configFromEnv } from './config';
-import { addDays, isDay } from './domain/local_day';
+import { addDays } from './domain/local_day';
 import { runPayouts } from './domain/payouts';
-import { runSettlement } from './domain/settlement';
+import { checkSettleable, runSettlement, UnsettleableDay } from './domain/settlement';
 import { economyDeps } from './economy';
 import { resolveSettings, SettingsError, settingsFromEnv } from './settings';
 import { openPostgres } from './storage/postgres';
@@ -46,7 +46,7 @@ try {
 if (!config.database && !existsSync(config.dbFile)) fail(`no database at ${config.dbFile} (set DB_FILE, or DATABASE_URL)`);
 
 const storage = config.database
-  ? await openPostgres({ ...config.database, timeZone: config.timeZone })
+  ? await openPostgres({ ...config.database, timeZone: config.timeZone, statementTimeoutMs: config.database.jobs.statementTimeoutMs })
   : openSqlite(config.dbFile, { synchronous: config.synchronous, timeZone: config.timeZone });
 const deps = economyDeps({
   storage,
@@ -57,7 +57,16 @@ try {
   if (command === 'settle') {
     const day = args.find((a) => !a.startsWith('--')) ?? addDays(dayOf(new Date(), config.timeZone).date, -1);
     const batch = args.find((a) => a.startsWith('--batch='))?.slice('--batch='.length);
-    if (!isDay(day)) fail(`usage: npm run service:settle [YYYY-MM-DD] [--batch=N]; got ${day}`);
+    try {
+      checkSettleable(day, new Date(), config.timeZone);
+    } catch (err) {
+      if (!(err instanceof UnsettleableDay)) throw err;
+      fail(
+        err.reason === 'not_a_day'
+          ? `usage: npm run service:settle [YYYY-MM-DD] [--batch=N]; ${day} is not a calendar day`
+          : `${day} has not ended yet in ${config.timeZone}: only a day that has ended can be settled`,
+      );
+    }
     if (batch !== undefined && !/^[1-9]\d{0,4}$/.test(batch)) fail(`--batch must be a whole number from 1 to 99999, got ${batch}`);
     console.log(`settling ${day} (${config.timeZone})`);
     const settled = await runSettlement(

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 
 import { rulesReport } from './domain/refusals';
-import { openPostgres } from './storage/postgres';
+import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
 import { openSqlite } from './storage/sqlite';
 import { dayOf, DEFAULT_TIME_ZONE, isTimeZone } from './time';
 
@@ -26,7 +26,7 @@ if (!isTimeZone(timeZone)) {
   process.exit(1);
 }
 const storage = databaseUrl
-  ? await openPostgres({ url: databaseUrl, timeZone, poolSize: 1, migrate: false })
+  ? await openPostgres({ url: databaseUrl, timeZone, poolSize: 1, migrate: false, statementTimeoutMs: JOB_DEFAULTS.statementTimeoutMs })
   : openSqlite(file, { readonly: true, timeZone });
 const hasRules =
   (await storage.one(

@@ -99,3 +99,9 @@ export function dayOf(d: Date, timeZone: string): Day {
   lastDay.set(timeZone, found);
   return found;
 }
+
+/** The local day a 'YYYY-MM-DD' date names (a real calendar date: see `isDay`). */
+export function dayNamed(date: string, timeZone: string): Day {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return { date, start: midnight(y, m - 1, d, timeZone), end: midnight(y, m - 1, d + 1, timeZone) };
+}

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
@@ -16,8 +17,9 @@ import {
 import { hashPassword, verifyPassword } from '../src/admin/password';
 import type { Envelope } from '../src/envelope';
 import { simulatedVendors } from '../src/vendors/index';
+import { ENGINE } from './engines';
 import type { Service } from './helpers';
-import { api, startService } from './helpers';
+import { api, expectBooksBalanced, startService } from './helpers';
 
 const PASSWORD = 'correct-horse-battery';
 
@@ -305,37 +307,88 @@ describe('decisions on withdrawals', () => {
 });
 
 describe('a day settled by hand', () => {
-  it('converts an ended day once, refuses a day not over, and is in the audit log', async () => {
-    let now = new Date('2026-03-10T04:00:00Z');
-    const svc = await startService({ clock: { now: () => now }, settings: { settlementIntervalSeconds: 0, payoutIntervalSeconds: 0 } });
+  type Status = { state: string; conversions: number; cash: number; seenUsers: number; totalUsers: number };
+  /** An operator's console on a service whose clock the test moves, and a user holding 25.5 coins since 12:00 on 10 March. */
+  async function settingUp() {
+    const clock = { at: new Date('2026-03-10T04:00:00Z') };
+    const svc = await startService({
+      clock: { now: () => clock.at },
+      settings: { settlementIntervalSeconds: 0, payoutIntervalSeconds: 0 },
+    });
+    await createOperator(svc.app.storage, 'alice', PASSWORD, clock.at);
+    const user = (
+      await api(svc.base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', {
+        code: `dev-settle-by-hand-${Math.random()}`,
+      })
+    ).body.result!;
+    await api(svc.base).post(`/dev/users/${user.userVo.id}/balances`, { gold: 255_000 });
+    let session = await signedIn(svc, 'alice');
+    const status = (day: string) => call<Status>(svc, 'GET', `${AdminApi.settlementRun.path}?day=${day}`, { cookie: session.cookie });
+    return {
+      svc,
+      clock,
+      user,
+      status,
+      /** A new session once the clock has moved past the old one's life. */
+      signInAgain: async () => void (session = await signedIn(svc, 'alice')),
+      settle: (day: string) => call<Status>(svc, 'POST', AdminApi.settleDay.path, { ...session, body: { day } }),
+      /** The run of `day` as the page sees it once it has finished. */
+      finished: async (day: string) => {
+        let last: Status | null | undefined;
+        await expect.poll(async () => (last = (await status(day)).body.result)?.state).toBe('finished');
+        return last;
+      },
+      audit: () =>
+        call<{ rows: { action: string; target: string; detail: string }[] }>(svc, 'GET', AdminApi.audit.path, { cookie: session.cookie }),
+    };
+  }
+
+  it('converts an ended day once, refuses a day not over or not a date, follows the run, and is in the audit log', async () => {
+    const c = await settingUp();
     try {
-      await createOperator(svc.app.storage, 'alice', PASSWORD, now);
-      let { cookie, csrf } = await signedIn(svc, 'alice');
-      const user = (
-        await api(svc.base).get<{ token: string; userVo: { id: number } }>('/api/unverifiable/auth/v1/wechatAuth', {
-          code: 'dev-settle-by-hand',
-        })
-      ).body.result!;
-      await api(svc.base).post(`/dev/users/${user.userVo.id}/balances`, { gold: 255_000 });
-      const settle = (day: string) =>
-        call<{ conversions: number; cash: number }>(svc, 'POST', AdminApi.settleDay.path, { cookie, csrf, body: { day } });
-      expect((await settle('2026-03-10')).body).toMatchObject({ status: 0, msg: '只能结算已经结束的日期' });
-      now = new Date('2026-03-11T01:00:00Z');
+      expect((await c.settle('2026-03-10')).body).toMatchObject({ status: 0, msg: '只能结算已经结束的日期' });
+      expect((await c.settle('2026-02-30')).body).toMatchObject({ status: 0, msg: '日期无效' });
+      expect((await c.status('2026-03-10')).body.result).toMatchObject({ state: 'none', conversions: 0 });
+      c.clock.at = new Date('2026-03-11T01:00:00Z');
       // The session of yesterday has ended meanwhile.
-      ({ cookie, csrf } = await signedIn(svc, 'alice'));
+      await c.signInAgain();
+      expect((await c.settle('2026-03-12')).body).toMatchObject({ status: 0, msg: '只能结算已经结束的日期' });
       // 25.5 coins at 10 coins a yuan: 2.55 yuan, nothing left over.
-      expect((await settle('2026-03-10')).body.result).toEqual({ day: '2026-03-10', conversions: 1, cash: 255 });
-      expect((await settle('2026-03-10')).body.result).toEqual({ day: '2026-03-10', conversions: 0, cash: 0 });
-      const stack = await api(svc.base, user.token).get<{ ocash: number }>('/api/gverifiable/game/v1/getStackCash');
+      expect((await c.settle('2026-03-10')).body.result?.state).toMatch(/^(running|finished)$/);
+      expect(await c.finished('2026-03-10')).toMatchObject({ conversions: 1, cash: 255, seenUsers: 1, totalUsers: 1 });
+      expect((await c.settle('2026-03-10')).body.status).toBe(1);
+      expect(await c.finished('2026-03-10')).toMatchObject({ conversions: 0, cash: 0 });
+      const stack = await api(c.svc.base, c.user.token).get<{ ocash: number; gold: number }>('/api/gverifiable/game/v1/getStackCash');
       expect(stack.body.result?.ocash).toBe(255);
-      const audit = await call<{ rows: { action: string; target: string; detail: string }[] }>(svc, 'GET', AdminApi.audit.path, { cookie });
-      expect(audit.body.result?.rows[1]).toMatchObject({
-        action: 'settlement.run',
-        target: 'day:2026-03-10',
-        detail: '{"conversions":1,"cash":255}',
-      });
+      await expectBooksBalanced(c.svc.storage, c.user.userVo.id);
+      const runs = (await c.audit()).body.result?.rows.filter((r) => r.action === 'settlement.run');
+      expect(runs?.map((r) => [r.target, r.detail])).toEqual([
+        ['day:2026-03-10', '{"conversions":0,"cash":0}'],
+        ['day:2026-03-10', '{"conversions":1,"cash":255}'],
+      ]);
     } finally {
-      await svc.close();
+      await c.svc.close();
+    }
+  });
+
+  it.runIf(ENGINE === 'postgres')('answers at once while the run waits, and the page sees it running, then finished', async () => {
+    const c = await settingUp();
+    const holder = new pg.Client({ connectionString: (c.svc.databaseEnv as { DATABASE_URL: string }).DATABASE_URL });
+    try {
+      c.clock.at = new Date('2026-03-11T01:00:00Z');
+      await c.signInAgain();
+      // Another transaction holds the user's account: the run's first batch waits for it.
+      await holder.connect();
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [c.user.userVo.id]);
+      expect((await c.settle('2026-03-10')).body.result).toMatchObject({ state: 'running', seenUsers: 0, totalUsers: 1 });
+      expect((await c.status('2026-03-10')).body.result).toMatchObject({ state: 'running', conversions: 0 });
+      await holder.query('COMMIT');
+      expect(await c.finished('2026-03-10')).toMatchObject({ conversions: 1, cash: 255 });
+      await expectBooksBalanced(c.svc.storage, c.user.userVo.id);
+    } finally {
+      await holder.end();
+      await c.svc.close();
     }
   });
 });

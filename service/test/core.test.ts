@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -99,6 +99,18 @@ describe('the service over HTTP', () => {
       const res = await api(svc.base, token).get(OVERVIEW);
       expect(res.status).toBe(401);
       expect(res.body).toMatchObject({ status: 0, result: null });
+    });
+
+    it('marks every reply as not to be kept by any cache: a success, a refusal, a 401, a POST', async () => {
+      const { token } = await signIn(svc.base);
+      const replies = await Promise.all([
+        fetch(`${svc.base}${OVERVIEW}?t=1`, { headers: { Authorization: token } }),
+        fetch(`${svc.base}${AUTH}?code=`),
+        fetch(`${svc.base}${OVERVIEW}`),
+        fetch(`${svc.base}/api/gverifiable/game/v1/checkBillAndPass`, { method: 'POST', headers: { Authorization: 'x'.repeat(43) } }),
+      ]);
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 401, 401]);
+      for (const r of replies) expect(r.headers.get('cache-control')).toBe('no-store');
     });
 
     it('answers an expired token with HTTP 403 and code 1001', async () => {
@@ -338,6 +350,93 @@ describe('migrations', () => {
       expect(await names(db)).toEqual(['001_a.sql', '002_b.sql']);
     } finally {
       await db.close();
+    }
+  });
+  /** A database migrated up to (not including) `stop`, with a user, two tickets and two video bills. */
+  async function databaseBefore(stop: string, doubled = 1): Promise<string> {
+    const before = mkdtempSync(join(dir, 'before-'));
+    for (const name of readdirSync(SCHEMA_DIR).filter((f) => /^\d{3}_.*\.sql$/.test(f) && f < stop))
+      copyFileSync(join(SCHEMA_DIR, name), join(before, name));
+    const file = join(before, 'old.sqlite');
+    const db = openSqlite(file, { migrationsDir: before });
+    const at = new Date('2024-03-01T04:00:00Z');
+    const { id } = await db.write((tx) => findOrCreateUser(tx, { settings: resolveSettings() }, { openid: 'sim:checks' }, at));
+    const created = db.text(at);
+    db.db
+      .prepare(
+        `INSERT INTO game_tickets (id, user_id, status, gold, red_pass, doubled, created_at, closed_at, opened_ms)
+         VALUES (7, ?, 'passed', 75000, 1, ?, ?, ?, 1709265600000), (8, ?, 'open', 0, 0, 0, ?, NULL, 1709265601000)`,
+      )
+      .run(id, doubled, created, created, id, created);
+    db.db
+      .prepare(
+        `INSERT INTO video_bills (id, bill_no, user_id, kind, ticket_id, verified, redeemed, trans_id, created_at, verified_at, redeemed_at)
+         VALUES (3, 'vb-red', ?, 'red', 7, 1, 1, 'tx-1', ?, ?, ?), (4, 'vb-power', ?, 'power', NULL, 0, 0, NULL, ?, NULL, NULL)`,
+      )
+      .run(id, created, created, created, id, created);
+    await db.close();
+    return file;
+  }
+  const rows = (db: SqliteStorage) => ({
+    tickets: db.db.prepare('SELECT * FROM game_tickets ORDER BY id').all(),
+    bills: db.db.prepare('SELECT * FROM video_bills ORDER BY id').all(),
+    indexes: db.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all(),
+  });
+
+  it('give the flags of existing tickets and video bills their CHECKs, keeping rows, ids, indexes and foreign keys', async () => {
+    const file = await databaseBefore('110_');
+    const old = openSqlite(file, { readonly: true });
+    const before = rows(old);
+    await old.close();
+
+    const db = openSqlite(file);
+    try {
+      expect(rows(db)).toEqual(before);
+      expect(db.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      for (const [sql, fault] of [
+        ['UPDATE game_tickets SET red_pass = 2 WHERE id = 8', /CHECK/],
+        ['UPDATE game_tickets SET doubled = -1 WHERE id = 8', /CHECK/],
+        ["UPDATE video_bills SET verified = 2 WHERE bill_no = 'vb-power'", /CHECK/],
+        ["UPDATE video_bills SET redeemed = 5 WHERE bill_no = 'vb-power'", /CHECK/],
+        ["UPDATE video_bills SET ticket_id = 999 WHERE bill_no = 'vb-red'", /FOREIGN KEY/],
+        ['DELETE FROM game_tickets WHERE id = 7', /FOREIGN KEY/],
+      ] as const)
+        expect(() => db.db.prepare(sql).run(), sql).toThrow(fault);
+      // A new ticket continues after the copied ids.
+      expect(
+        db.db
+          .prepare('INSERT INTO game_tickets (user_id, created_at) SELECT user_id, created_at FROM game_tickets WHERE id = 8 RETURNING id')
+          .pluck()
+          .get(),
+      ).toBe(9);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('stop at a file that breaks a row, and leave the database as it was', async () => {
+    // A flag that is neither 0 nor 1 fails the new CHECK.
+    const file = await databaseBefore('110_', 2);
+    const old = openSqlite(file, { readonly: true });
+    const before = rows(old);
+    await old.close();
+    expect(() => openSqlite(file)).toThrow(/migration 110_game_checks\.sql failed: CHECK constraint failed/);
+
+    // A file that leaves a row pointing at no row fails whole, though foreign keys are off while it runs.
+    const schema = mkdtempSync(join(dir, 'schema-'));
+    for (const name of readdirSync(SCHEMA_DIR).filter((f) => /^\d{3}_.*\.sql$/.test(f) && f < '110_'))
+      copyFileSync(join(SCHEMA_DIR, name), join(schema, name));
+    writeFileSync(join(schema, '110_orphan.sql'), 'DELETE FROM game_tickets WHERE id = 7;');
+    expect(() => openSqlite(file, { migrationsDir: schema })).toThrow(
+      /110_orphan\.sql failed: 1 rows would point at no row, the first in video_bills/,
+    );
+
+    const after = openSqlite(file, { readonly: true });
+    try {
+      expect(rows(after)).toEqual(before);
+      expect(await names(after)).not.toContain('110_game_checks.sql');
+    } finally {
+      await after.close();
     }
   });
 });

@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { applyChange } from '../src/domain/ledger';
+import { addDays } from '../src/domain/local_day';
 import { openPostgres } from '../src/storage/postgres';
 import { openSqlite } from '../src/storage/sqlite';
 import type { Storage } from '../src/storage/storage';
+import { dayOf } from '../src/time';
 import { ENGINE, newPgDatabase, PATIENT_PG_ENV } from './engines';
 import { count, expectBooksBalanced } from './helpers';
 
@@ -53,13 +55,18 @@ async function fixture(name: string, users: number): Promise<Database> {
   return db;
 }
 
-function settle(db: Database, ...args: string[]): { child: ChildProcess; done: Promise<number | null>; out: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/economy_command.ts', 'settle', DAY, ...args], {
-    env: { PATH: process.env.PATH, ...PATIENT_PG_ENV, ...db.env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function settle(db: Database, ...args: string[]) {
+  return settleDay(db, DAY, ...args);
+}
+
+function settleDay(db: Database, day: string, ...args: string[]): { child: ChildProcess; done: Promise<number | null>; out: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/economy_command.ts', 'settle', day, ...args], {
+    env: { PATH: process.env.PATH, TIME_ZONE: 'Asia/Shanghai', ...PATIENT_PG_ENV, ...db.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
   return { child, done: new Promise((resolve) => child.once('exit', (code) => resolve(code))), out: () => out };
 }
 
@@ -80,6 +87,28 @@ async function expectSettledOnce(db: Database, users: number) {
 }
 
 describe('the settlement command', () => {
+  it('refuses a day that has not ended or is no calendar day, and settles nothing', async () => {
+    const db = await fixture('refused', 3);
+    const today = dayOf(new Date(), 'Asia/Shanghai').date;
+    for (const [day, said] of [
+      [today, /has not ended yet/],
+      [addDays(today, 30), /has not ended yet/],
+      ['2023-02-30', /not a calendar day/],
+      ['0000-00-00', /not a calendar day/],
+    ] as const) {
+      const run = settleDay(db, day);
+      expect(await run.done, day).toBe(1);
+      expect(run.out()).toMatch(said);
+    }
+    const storage = await db.open();
+    try {
+      expect(await count(storage, 'SELECT COUNT(*) AS n FROM settlement_runs')).toBe(0);
+      expect(await count(storage, 'SELECT COUNT(*) AS n FROM settlements')).toBe(0);
+    } finally {
+      await storage.close();
+    }
+  }, 120_000);
+
   it('converts each user once with three processes running the same day at once', async () => {
     const db = await fixture('together', 200);
     const runs = [settle(db, '--batch=7'), settle(db, '--batch=11'), settle(db, '--batch=13')];

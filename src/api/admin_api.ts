@@ -173,8 +173,24 @@ export type AuditRow = v.InferOutput<typeof AuditRowSchema>;
 const AuditPageSchema = v.object({ rows: v.array(AuditRowSchema), total: int });
 
 const RevokedSchema = v.object({ revoked: int });
-/** A day's settlement run by hand: the conversions it made and the cash they credited (fen). */
-const SettledSchema = v.object({ day: v.string(), conversions: int, cash: int });
+/** States of a day's settlement run: never run, held by a process now, ended unfinished (failed or stopped), finished. */
+export const RUN_STATES = ['none', 'running', 'stopped', 'finished'] as const;
+/**
+ * Where a day's settlement run stands: the accounts it will look at and has looked at, the
+ * conversions it has booked and the cash they credited (fen), and why it stopped when it failed.
+ */
+const RunStatusSchema = v.object({
+  day: v.string(),
+  state: v.picklist(RUN_STATES),
+  totalUsers: int,
+  seenUsers: int,
+  conversions: int,
+  cash: int,
+  startedAt: nullableText,
+  finishedAt: nullableText,
+  error: nullableText,
+});
+export type RunStatus = v.InferOutput<typeof RunStatusSchema>;
 const dayText = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
 const NothingSchema = v.null();
 
@@ -207,7 +223,9 @@ export const AdminApi = {
   users: get(`${A}users`, exact(v.object({ rows: v.array(UserSummarySchema) })), { query: v.object({ q: text(1, 64) }) }),
   user: get(`${A}user`, exact(UserDetailSchema), { query: v.object({ id: idText }) }),
   userBills: get(`${A}user/bills`, exact(BillPageSchema), { query: v.object({ id: idText, wallet: v.picklist(WALLETS), pageNo }) }),
-  settleDay: post(`${A}settlement/run`, exact(SettledSchema), { body: v.strictObject({ day: dayText }) }),
+  /** Starts the run and answers at once; `settlementRun` follows it. */
+  settleDay: post(`${A}settlement/run`, exact(RunStatusSchema), { body: v.strictObject({ day: dayText }) }),
+  settlementRun: get(`${A}settlement/run`, exact(RunStatusSchema), { query: v.object({ day: dayText }) }),
   revokeTokens: post(`${A}user/revokeTokens`, exact(RevokedSchema), { body: v.strictObject({ userId: id }) }),
   rules: get(`${A}rules`, exact(v.object({ lines: v.array(ReportLineSchema) }))),
   settings: get(`${A}settings`, exact(SettingsSchema)),

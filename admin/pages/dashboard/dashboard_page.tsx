@@ -8,6 +8,7 @@ import type { ChartSeries } from '../../widgets/day_chart';
 import { DayChart } from '../../widgets/day_chart';
 import { ErrorLine } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
+import { SettleForm } from './settle_form';
 
 const count = (n: number) => n.toLocaleString('zh-CN');
 const yuanFigure = (fen: number) => (fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -110,40 +111,5 @@ export function DashboardPage() {
         </section>
       ))}
     </>
-  );
-}
-
-/** Runs the settlement of an ended day by hand: a missed day, or one to settle again (nothing is converted twice). */
-function SettleForm({ lastDay }: { lastDay: string | undefined }) {
-  const [day, setDay] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [outcome, setOutcome] = useState<{ ok: boolean; text: string }>();
-  const chosen = day || lastDay || '';
-  const settle = (event: Event) => {
-    event.preventDefault();
-    setBusy(true);
-    setOutcome(undefined);
-    call(AdminApi.settleDay, { body: { day: chosen } })
-      .then(
-        (r) => setOutcome({ ok: true, text: `${r.day} 已结算：${r.conversions} 笔，共 ${yuanFigure(r.cash)} 元` }),
-        (err: unknown) => setOutcome({ ok: false, text: err instanceof Error ? err.message : String(err) }),
-      )
-      .finally(() => setBusy(false));
-  };
-  return (
-    <form className="card settle" aria-label="手动结算" onSubmit={settle}>
-      <label>
-        结算日期
-        <input type="date" value={chosen} max={lastDay} onInput={(e) => setDay(e.currentTarget.value)} required />
-      </label>
-      <button type="submit" disabled={busy || chosen === ''}>
-        手动结算
-      </button>
-      {outcome && (
-        <span className={outcome.ok ? 'notice' : 'error'} role={outcome.ok ? 'status' : 'alert'}>
-          {outcome.text}
-        </span>
-      )}
-    </form>
   );
 }

@@ -14,7 +14,9 @@ import type { Endpoint, WireResultOf } from '../../../src/api/api';
 import { CONTEXT_PATH } from '../../../src/api/api';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';
+import { isDay } from '../domain/local_day';
 import { Refusal, rulesReport } from '../domain/refusals';
+import { checkSettleable, settlementStatus, UnsettleableDay } from '../domain/settlement';
 import { ok, refuse } from '../envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
@@ -60,6 +62,7 @@ const MSG_NOT_FOUND = '接口不存在';
 const MSG_NEEDS_HTTPS = '请通过 HTTPS 或本机地址打开控制台';
 const MSG_NO_WITHDRAWAL = '提现记录不存在';
 const MSG_DAY_NOT_OVER = '只能结算已经结束的日期';
+const MSG_NOT_A_DAY = '日期无效';
 
 export interface ConsoleOptions {
   storage: Storage;
@@ -72,13 +75,15 @@ export interface ConsoleOptions {
   /** Approving and rejecting withdrawals: the payouts' own rules. */
   review: WithdrawalReview;
   /**
-   * Runs a day's settlement by hand (exact however often it runs: one conversion per user, day and
-   * wallet); `audit` is written in the transaction that finishes the run.
+   * Starts a day's settlement by hand (exact however often it runs: one conversion per user, day
+   * and wallet) and resolves once the run is claimed, the run itself going on in `done`; `audit`
+   * is written in the transaction that finishes the run, and `signal` stops it between batches.
    */
   settle: (
     day: string,
     audit: (tx: Sql, settled: { conversions: number; cash: number }) => Promise<void>,
-  ) => Promise<{ day: string; conversions: number; cash: number }>;
+    signal: AbortSignal,
+  ) => Promise<{ done: Promise<unknown> }>;
   /** Checks every reply against its endpoint's wire shape (tests). */
   checkReplies?: boolean;
 }
@@ -134,6 +139,13 @@ type Handlers = { [K in Exclude<AdminEndpointName, 'signIn'>]: Handler<(typeof A
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   const { storage, deps } = opts;
+  // Settlements started by hand that are still running; a stop ends them between batches.
+  const runs = new Set<Promise<void>>();
+  const stopping = new AbortController();
+  app.addHook('preClose', async () => {
+    stopping.abort();
+    await Promise.all(runs);
+  });
   const clock = () => deps.clock.now();
   const secureFor = (request: FastifyRequest) => !(opts.dev && !opts.https && isLoopback(request.socket.localAddress));
 
@@ -238,11 +250,28 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       },
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
       settleDay: async ({ body }, { actor, now }) => {
-        // Only a day that has ended: gold earned later today would otherwise wait a day more.
-        if (body.day >= today(deps, now).date) throw new Refusal(MSG_DAY_NOT_OVER);
-        return opts.settle(body.day, (tx, settled) =>
-          recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, now),
+        settleableOrRefuse(body.day, now);
+        // The run goes on after the answer (a day of many users takes a while): the page follows
+        // it through `settlementRun`, and a stop of the service waits for its batch in hand.
+        const { done } = await opts.settle(
+          body.day,
+          (tx, settled) =>
+            recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, clock()),
+          stopping.signal,
         );
+        const running = done.then(
+          () => undefined,
+          (err: unknown) => {
+            if (!stopping.signal.aborted) app.log.error({ err, day: body.day }, 'the settlement run by hand failed');
+          },
+        );
+        runs.add(running);
+        void running.finally(() => runs.delete(running));
+        return settlementStatus(storage, body.day, clock());
+      },
+      settlementRun: async ({ query }, { now }) => {
+        if (!isDay(query.day)) throw new Refusal(MSG_NOT_A_DAY);
+        return settlementStatus(storage, query.day, now);
       },
       revokeTokens: async ({ body }, { actor, now }) => {
         // Tokens are looked up on every request, so the user is signed out at the next one.
@@ -268,6 +297,16 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       }),
       audit: async ({ query }) => auditPage(storage, query.pageNo),
     };
+
+    /** Only a real day that has ended: gold earned later today would otherwise wait a day more. */
+    function settleableOrRefuse(day: string, now: Date): void {
+      try {
+        checkSettleable(day, now, deps.timeZone);
+      } catch (err) {
+        if (err instanceof UnsettleableDay) throw new Refusal(err.reason === 'not_a_day' ? MSG_NOT_A_DAY : MSG_DAY_NOT_OVER);
+        throw err;
+      }
+    }
 
     async function decide(run: () => Promise<void>, id: number) {
       await run();

@@ -38,14 +38,30 @@ export interface PostgresOptions {
 
 type Resolved = PostgresOptions & Required<Omit<PostgresOptions, 'migrationsDir' | 'migrate'>>;
 
+/**
+ * A request's statements are short: a stalled database must fail them (with the error envelope)
+ * well before a client's own time-out, commonly 10 s, cuts them off with no answer at all. The
+ * long jobs (settlement, payouts, the console's reports) run on a pool of their own with
+ * `JOB_DEFAULTS`.
+ */
 export const POSTGRES_DEFAULTS: Omit<Resolved, 'url'> = {
   poolSize: 10,
   timeZone: 'Asia/Shanghai',
-  statementTimeoutMs: 10_000,
-  lockTimeoutMs: 5_000,
-  connectTimeoutMs: 5_000,
+  statementTimeoutMs: 2_500,
+  lockTimeoutMs: 2_000,
+  connectTimeoutMs: 2_500,
   writeAttempts: 5,
 };
+
+/** The jobs' pool: few connections, and statements that may take minutes over a large database. */
+export const JOB_DEFAULTS = { poolSize: 2, statementTimeoutMs: 300_000 } as const;
+
+/**
+ * How much longer than the server's own statement time-out the client waits for an answer: the
+ * server cancels a slow statement itself, and only a server that stopped answering at all (paused,
+ * a cut network) meets the client's limit.
+ */
+const CLIENT_SLACK_MS = 1_000;
 
 /** SQLSTATEs after which the server has rolled the transaction back and running it again is safe. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -115,8 +131,9 @@ function clientConfig(o: Resolved, { timeouts }: { timeouts: boolean }): pg.Clie
     types: { getTypeParser },
     keepAlive: true,
     // The client gives up a little after the server would have cancelled the statement, so a
-    // server that stopped answering (a cut network) fails the request instead of hanging it.
-    ...(timeouts ? { query_timeout: o.statementTimeoutMs + 2_000 } : {}),
+    // server that stopped answering (paused, a cut network) fails the request instead of hanging it.
+    // A statement time-out of 0 is none, on either side.
+    ...(timeouts && o.statementTimeoutMs > 0 ? { query_timeout: o.statementTimeoutMs + CLIENT_SLACK_MS } : {}),
     application_name: fromUrl.application_name ?? 'hanyue-service',
   };
 }

@@ -65,30 +65,49 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorag
 /**
  * Brings the schema in `dir` up to date (see migrations.ts); returns the names applied now.
  * Each file runs in one transaction with its record, stamped `appliedAt`.
+ *
+ * SQLite changes a table's constraints only by building it anew, and dropping the old table
+ * would cascade or fail on the rows that point at it. So, as SQLite's own procedure for such
+ * changes goes, foreign keys are not enforced while the files run; instead every foreign key of
+ * the database is checked before each file commits, and a file that leaves a row pointing
+ * nowhere fails whole.
  */
 export function migrate(db: Database.Database, dir: string, appliedAt: string): string[] {
-  return migrateSync(
-    {
-      recorded: () => {
-        db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-          name       TEXT PRIMARY KEY,
-          applied_at TEXT NOT NULL
-        )`);
-        return db
-          .prepare('SELECT name FROM schema_migrations')
-          .pluck()
-          .all()
-          .map((n) => String(n));
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  // Takes effect only outside a transaction, which is where this runs.
+  db.pragma('foreign_keys = OFF');
+  try {
+    return migrateSync(
+      {
+        recorded: () => {
+          db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+            name       TEXT PRIMARY KEY,
+            applied_at TEXT NOT NULL
+          )`);
+          return db
+            .prepare('SELECT name FROM schema_migrations')
+            .pluck()
+            .all()
+            .map((n) => String(n));
+        },
+        apply: (name, sql) => {
+          db.transaction(() => {
+            db.exec(sql);
+            const broken = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
+            const first = broken[0];
+            if (first)
+              throw new Error(
+                `${broken.length} rows would point at no row, the first in ${first.table} (rowid ${first.rowid}) at ${first.parent}`,
+              );
+            db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, appliedAt);
+          })();
+        },
       },
-      apply: (name, sql) => {
-        db.transaction(() => {
-          db.exec(sql);
-          db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, appliedAt);
-        })();
-      },
-    },
-    dir,
-  );
+      dir,
+    );
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
 }
 
 /** A row lock is the single writer's to begin with: the clause is dropped (with the tables it names in a join). */

@@ -43,11 +43,17 @@ interface Tally {
  * a client's time-out ends it. Longer than the service's own wait for a connection, so a request
  * the service fails is heard failing.
  */
-async function call(base: string, token: string, method: 'GET' | 'POST', path: string): Promise<{ status: number; msg: string }> {
+async function call(
+  base: string,
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  patienceMs = 15_000,
+): Promise<{ status: number; msg: string }> {
   const res = await fetch(base + path, {
     method,
     headers: { Authorization: token, 'Content-Type': 'application/json;charset=UTF-8' },
-    signal: AbortSignal.timeout(15_000),
+    signal: AbortSignal.timeout(patienceMs),
   });
   return (await res.json()) as { status: number; msg: string };
 }
@@ -186,6 +192,43 @@ describe('durability on PostgreSQL', () => {
       for (const t of tallies) {
         const row = await db.one<{ customs_pass_count: number }>('SELECT customs_pass_count FROM accounts WHERE user_id = ?', [t.id]);
         expect(row?.customs_pass_count).toBeGreaterThanOrEqual(t.acknowledged);
+      }
+      expect(await booksOff(db)).toEqual([]);
+    } finally {
+      await service.stop();
+      await db.close();
+    }
+  }, 120_000);
+
+  it('answers the envelope before the client gives up while the database is paused, and serves again after it', async () => {
+    const { service, base, players, db } = await setUp(2);
+    try {
+      // Each player has its ticket open, so a pass is among what meets the pause.
+      for (const p of players) expect((await p.call.get(`${G}/getGameBill`)).body.status).toBe(1);
+      cluster.pause();
+      let answers: { status: number; msg: string }[];
+      let ready: number;
+      try {
+        // The app gives up after 10 s: every request must be answered before, with the envelope.
+        const patience = 9_000;
+        [answers, ready] = await Promise.all([
+          Promise.all(
+            players.flatMap((p, i) => [
+              call(base, p.token, 'POST', `${G}/checkBillAndPass`, patience),
+              call(base, p.token, 'GET', i % 2 ? `${G}/overview` : `${G}/getGameBill`, patience),
+            ]),
+          ),
+          fetch(`${base}/health/ready`, { signal: AbortSignal.timeout(patience) }).then((r) => r.status),
+        ]);
+      } finally {
+        cluster.resume();
+      }
+      expect(new Set(answers.map((a) => a.msg))).toEqual(new Set([MSG_UNEXPECTED]));
+      expect(ready).toBe(503);
+      // The same processes serve again once the database answers.
+      for (const p of players.slice(0, 5)) {
+        expect((await p.call.get(`${G}/getGameBill`)).body.status).toBe(1);
+        expect((await p.call.post(`${G}/checkBillAndPass`)).body.status).toBe(1);
       }
       expect(await booksOff(db)).toEqual([]);
     } finally {

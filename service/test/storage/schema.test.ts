@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { migratePostgres, MIGRATION_LOCK, PG_SCHEMA_DIR } from '../../src/storage/postgres';
 import { PG_ONLY_TABLES } from '../../src/storage/rate_store';
 import { openSqlite, SCHEMA_DIR } from '../../src/storage/sqlite';
+import type { Sql, Storage } from '../../src/storage/storage';
 import { endSessionRightAfterItsAnswer, newPgDatabase, openPgStorage, waiterForAdvisoryLock } from '../engines';
 
 const CHILD = fileURLToPath(new URL('./migrate_child.ts', import.meta.url));
@@ -19,30 +21,154 @@ const sqlFiles = (dir: string) =>
     .sort();
 
 describe('the PostgreSQL schema', () => {
-  it('mirrors every SQLite migration: the same files, tables and columns', async () => {
+  it('mirrors every SQLite migration: the same files, tables, columns, CHECKs and indexes', async () => {
     expect(sqlFiles(PG_SCHEMA_DIR)).toEqual([...sqlFiles(SCHEMA_DIR), '900_rate_counters.sql'].sort());
     const lite = openSqlite(':memory:').db;
     const pg = await openPgStorage();
     try {
-      const liteTables = lite
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-        .pluck()
-        .all() as string[];
-      const liteColumns = Object.fromEntries(
-        liteTables.map((t) => [t, lite.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY name`).pluck().all(t) as string[]]),
-      );
-      const pgRows = await pg.all<{ table_name: string; column_name: string }>(
-        "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, column_name",
-      );
-      const pgColumns: Record<string, string[]> = {};
-      for (const r of pgRows) if (!PG_ONLY_TABLES.includes(r.table_name)) (pgColumns[r.table_name] ??= []).push(r.column_name);
-      expect(pgColumns).toEqual(liteColumns);
+      const pgShape = await postgresShape(pg);
+      expect(pgShape).toEqual(await sqliteShape(lite, pg));
+      // The comparison sees CHECKs at all: the balances' are there.
+      expect(pgShape.accounts?.checks).toContain('CHECK ((gold >= 0))');
     } finally {
       lite.close();
       await pg.close();
     }
   });
 });
+
+/** What both engines must agree on, per table. */
+interface TableShape {
+  /** Name, and whether it may be NULL. */
+  columns: string[];
+  /** Each CHECK as PostgreSQL writes it back. */
+  checks: string[];
+  /** The primary key, the UNIQUE constraints and the named indexes. */
+  indexes: string[];
+}
+
+async function postgresShape(pg: Sql): Promise<Record<string, TableShape>> {
+  const shape: Record<string, TableShape> = {};
+  const table = (name: string) => (shape[name] ??= { columns: [], checks: [], indexes: [] });
+  const columns = await pg.all<{ t: string; c: string; nullable: string }>(
+    `SELECT table_name AS t, column_name AS c, is_nullable AS nullable FROM information_schema.columns
+     WHERE table_schema = 'public' ORDER BY column_name`,
+  );
+  for (const r of columns) table(r.t).columns.push(`${r.c}${r.nullable === 'NO' ? ' NOT NULL' : ''}`);
+  const constraints = await pg.all<{ t: string; kind: string; def: string }>(
+    `SELECT c.relname AS t, con.contype AS kind, pg_get_constraintdef(con.oid) AS def
+     FROM pg_constraint con JOIN pg_class c ON c.oid = con.conrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+     WHERE n.nspname = 'public' AND con.contype IN ('c', 'p', 'u')`,
+  );
+  for (const r of constraints) (r.kind === 'c' ? table(r.t).checks : table(r.t).indexes).push(r.def);
+  // Indexes of their own (not the ones behind a key), by name, with their columns and predicate.
+  const indexes = await pg.all<{ t: string; name: string; isUnique: boolean; cols: string; predicate: string | null }>(
+    `SELECT t.relname AS t, i.relname AS name, x.indisunique AS "isUnique",
+       (SELECT string_agg(COALESCE(a.attname, '(expression)'), ', ' ORDER BY k.n)
+          FROM unnest(x.indkey) WITH ORDINALITY AS k (attnum, n)
+          LEFT JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum) AS cols,
+       pg_get_expr(x.indpred, x.indrelid) AS predicate
+     FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+     JOIN pg_namespace n ON n.oid = t.relnamespace
+     WHERE n.nspname = 'public' AND NOT EXISTS (SELECT 1 FROM pg_constraint con WHERE con.conindid = x.indexrelid)`,
+  );
+  for (const r of indexes) table(r.t).indexes.push(indexText(r.name, r.isUnique, r.cols, r.predicate));
+  for (const name of PG_ONLY_TABLES) delete shape[name];
+  return sorted(shape);
+}
+
+/**
+ * The same read from SQLite's catalogue. SQLite keeps a CHECK (and an index's WHERE) only in the
+ * CREATE text, so each is taken from there and written back by PostgreSQL, on a scratch table of
+ * the same columns, as PostgreSQL writes its own: two agree when PostgreSQL reads them alike.
+ */
+async function sqliteShape(lite: Database.Database, pg: Storage): Promise<Record<string, TableShape>> {
+  const tables = lite.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+    name: string;
+    sql: string;
+  }[];
+  const shape: Record<string, TableShape> = {};
+  await pg.write(async (tx) => {
+    for (const { name, sql } of tables) {
+      await tx.run(`CREATE TEMP TABLE scratch_${name} (LIKE public.${name}) ON COMMIT DROP`);
+      const written = async (expression: string) => {
+        await tx.run(`ALTER TABLE scratch_${name} ADD CONSTRAINT probe CHECK (${expression})`);
+        const row = await tx.one<{ def: string }>(
+          `SELECT pg_get_constraintdef(oid) AS def FROM pg_constraint WHERE conrelid = 'scratch_${name}'::regclass AND conname = 'probe'`,
+        );
+        await tx.run(`ALTER TABLE scratch_${name} DROP CONSTRAINT probe`);
+        return row?.def ?? '';
+      };
+      const info = lite.prepare('SELECT name, "notnull" AS required, pk FROM pragma_table_info(?) ORDER BY name').all(name) as {
+        name: string;
+        required: number;
+        pk: number;
+      }[];
+      const key = info.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
+      const indexes = key.length > 0 ? [`PRIMARY KEY (${key.map((c) => c.name).join(', ')})`] : [];
+      const list = lite.prepare('SELECT name, "unique" AS isUnique, origin FROM pragma_index_list(?)').all(name) as {
+        name: string;
+        isUnique: number;
+        origin: 'c' | 'u' | 'pk';
+      }[];
+      for (const index of list) {
+        if (index.origin === 'pk') continue;
+        const cols = (lite.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(index.name) as (string | null)[])
+          .map((c) => c ?? '(expression)')
+          .join(', ');
+        if (index.origin === 'u') {
+          indexes.push(`UNIQUE (${cols})`);
+          continue;
+        }
+        const where = /\bWHERE\b([\s\S]*)$/i.exec(
+          String(lite.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(index.name)),
+        );
+        // "CHECK (<predicate>)" as PostgreSQL writes it: the predicate is what the brackets hold.
+        const predicate = where?.[1] === undefined ? null : (await written(where[1])).slice('CHECK ('.length, -1);
+        indexes.push(indexText(index.name, index.isUnique === 1, cols, predicate));
+      }
+      const checks: string[] = [];
+      for (const check of checkClauses(sql)) checks.push(await written(check));
+      shape[name] = {
+        // A column of the primary key is never NULL (SQLite's table-info says so only when it is declared).
+        columns: info.map((c) => `${c.name}${c.required || c.pk > 0 ? ' NOT NULL' : ''}`),
+        checks,
+        indexes,
+      };
+    }
+  });
+  return sorted(shape);
+}
+
+function indexText(name: string, isUnique: boolean, cols: string, predicate: string | null): string {
+  return `${name}: ${isUnique ? 'UNIQUE ' : ''}(${cols})${predicate === null ? '' : ` WHERE ${predicate}`}`;
+}
+
+function sorted(shape: Record<string, TableShape>): Record<string, TableShape> {
+  for (const table of Object.values(shape)) for (const list of Object.values(table) as string[][]) list.sort();
+  return shape;
+}
+
+/** The expression of every CHECK in a CREATE TABLE text, outside its comments and quoted text. */
+function checkClauses(sql: string): string[] {
+  // Comments and quoted text blanked out (keeping every offset), so neither can look like a CHECK.
+  const bare = sql.replace(/--[^\n]*|\/\*[\s\S]*?\*\/|'(?:[^']|'')*'|"(?:[^"]|"")*"/g, (m) =>
+    m.startsWith("'") || m.startsWith('"') ? m[0] + ' '.repeat(m.length - 2) + m[0] : ' '.repeat(m.length),
+  );
+  const clauses: string[] = [];
+  for (const found of bare.matchAll(/\bCHECK\s*\(/gi)) {
+    const open = found.index + found[0].length;
+    let depth = 1;
+    let at = open;
+    while (depth > 0 && at < bare.length) {
+      if (bare[at] === '(') depth++;
+      else if (bare[at] === ')') depth--;
+      at++;
+    }
+    clauses.push(sql.slice(open, at - 1).trim());
+  }
+  return clauses;
+}
 
 describe('migrations on PostgreSQL', () => {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-migrations-'));

@@ -7,6 +7,7 @@ import type { OverviewRecord } from '../../api/records';
 import { afterNextPaint, whenIdle } from '../../common/idle';
 import { HOME_RELOAD } from '../../common/main_event';
 import { Routes } from '../../common/routes';
+import { markAfterPaint } from '../../common/start_marks';
 import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { ImageRes } from '../../res/image_res';
@@ -62,6 +63,10 @@ export function HomeComponent() {
     return () => sub.cancel();
   }, [loadData]);
   useLoadData(loadData);
+  // The first commit with the figures: the frame after it is the one the user waits for.
+  useLayoutEffect(() => {
+    if (overviewRecord) markAfterPaint('home-figures-painted');
+  }, [overviewRecord]);
   // "玩游赢金币" then waits for the ticket alone, not for the ticket and then the game's code.
   useEffect(() => whenIdle(() => screen.navigator.prefetch(Routes.gameIndex)), [screen]);
 

@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'react';
+
+import type { RunStatus } from '../../../src/api/admin_api';
+import { AdminApi } from '../../../src/api/admin_api';
+import { call, SignedOut } from '../../app/admin_client';
+
+const yuanFigure = (fen: number) => (fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** How often a running settlement is looked at again. */
+const FOLLOW_MS = 1000;
+
+/** What the form says of a run: its line, and whether that is an error. */
+export function runLine(run: RunStatus): { ok: boolean; text: string } {
+  const booked = `${run.conversions} 笔，共 ${yuanFigure(run.cash)} 元`;
+  switch (run.state) {
+    case 'finished':
+      return { ok: true, text: `${run.day} 已结算：${booked}` };
+    case 'running':
+      return { ok: true, text: `${run.day} 结算中：已处理 ${run.seenUsers} / ${run.totalUsers} 位用户，${booked}` };
+    case 'stopped':
+      return { ok: false, text: `${run.day} 结算未完成：${run.error ?? '运行中断'}，可再次结算（已结算的不会重复）` };
+    case 'none':
+      return { ok: true, text: `${run.day} 尚未结算` };
+  }
+}
+
+/**
+ * Starts the settlement of an ended day by hand (a missed day, or one to settle again: nothing is
+ * converted twice) and follows the run until it ends: the service answers as soon as the run has
+ * started, however many users it has to go through.
+ */
+export function SettleForm({ lastDay }: { lastDay: string | undefined }) {
+  const [day, setDay] = useState('');
+  const [run, setRun] = useState<RunStatus>();
+  const [error, setError] = useState<string>();
+  const [starting, setStarting] = useState(false);
+  const chosen = day || lastDay || '';
+  const running = run?.state === 'running';
+
+  useEffect(() => {
+    if (!run || run.state !== 'running') return undefined;
+    let current = true;
+    const timer = setTimeout(() => {
+      call(AdminApi.settlementRun, { query: { day: run.day } }).then(
+        (next) => {
+          if (current) setRun(next);
+        },
+        (err: unknown) => {
+          if (current && !(err instanceof SignedOut)) setError(err instanceof Error ? err.message : String(err));
+        },
+      );
+    }, FOLLOW_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [run]);
+
+  const settle = (event: Event) => {
+    event.preventDefault();
+    setStarting(true);
+    setError(undefined);
+    setRun(undefined);
+    call(AdminApi.settleDay, { body: { day: chosen } })
+      .then(setRun, (err: unknown) => setError(err instanceof Error ? err.message : String(err)))
+      .finally(() => setStarting(false));
+  };
+  const line = error === undefined ? run && runLine(run) : { ok: false, text: error };
+  return (
+    <form className="card settle" aria-label="手动结算" onSubmit={settle}>
+      <label>
+        结算日期
+        <input type="date" value={chosen} max={lastDay} onInput={(e) => setDay(e.currentTarget.value)} required />
+      </label>
+      <button type="submit" disabled={starting || running || chosen === ''}>
+        手动结算
+      </button>
+      {running && run && <progress aria-label="结算进度" max={Math.max(run.totalUsers, 1)} value={run.seenUsers} />}
+      {line && (
+        <span className={line.ok ? 'notice' : 'error'} role={line.ok ? 'status' : 'alert'}>
+          {line.text}
+        </span>
+      )}
+    </form>
+  );
+}
