@@ -44,6 +44,7 @@ export const CASE_LABELS: Record<PayoutEvent, string> = {
   failed: '转账失败',
   absent: '查无此单',
   unknown: '结果未知，待查询',
+  held: '服务配置有误，暂停打款',
 };
 
 /** A payee: the Alipay user, and the account on file while it is still that user's. */

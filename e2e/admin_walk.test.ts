@@ -39,8 +39,8 @@ const OPERATOR = { name: 'walk-operator', password: 'walk operator password' };
 /**
  * The economy an operator could run with its settings: start power for a session of levels
  * without videos, 2 yuan of gold a level, three levels before a first withdrawal, transfers of
- * up to 3 yuan sent without an operator, the day's settlement left to the operator, and the
- * release package at an https address.
+ * up to 3 yuan sent without an operator (an answer to settle queried a second later), the day's
+ * settlement left to the operator, and the release package at an https address.
  */
 const SETTINGS = {
   startPower: 20,
@@ -50,6 +50,7 @@ const SETTINGS = {
   withdrawMinLevels: 3,
   payoutAutoMaxFen: 300,
   payoutIntervalSeconds: 1,
+  payoutQueryDelaySeconds: 1,
   settlementIntervalSeconds: 0,
   appVersion: { version: '1.0.0', updateContent: '首个版本', androidAddress: 'https://hy.example.cn/jgq_app.apk' },
 };
@@ -267,7 +268,8 @@ test('production walk: sign-in, levels, an invitation, a settlement, and withdra
   ).toBeVisible();
   await shot(ops, '09-console-approved-and-paid', true);
 
-  // 7. Alipay refuses the next transfer to this payee: the withdrawal fails and is refunded.
+  // 7. Alipay refuses the next transfer to this payee: once its query confirms the refusal, the
+  // withdrawal fails and is refunded.
   const payee = await service.storage.one<{ ali_user_id: string }>('SELECT ali_user_id FROM alipay_bindings WHERE user_id = ?', [
     inviter.id,
   ]);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Deps } from './domain/deps';
 import { startEconomyJobs } from './domain/economy_jobs';
-import type { PayoutDeps, PayoutLogLine } from './domain/payouts';
+import type { PayoutDeps, PayoutLine } from './domain/payouts';
 import type { SettlementDeps } from './domain/settlement';
 import { packageAddress } from './domain/version';
 import { inviteRoutes } from './invite_routes';
@@ -24,7 +24,7 @@ export interface EconomyOptions {
 /** What the settlement and the payout runner are given, here and in the operator's commands. */
 export function economyDeps(opts: EconomyOptions): { settlement: SettlementDeps; payouts: PayoutDeps } {
   const { storage, deps, metrics } = opts;
-  const log = (line: PayoutLogLine) => opts.out.write(`${JSON.stringify({ time: deps.clock.now().toISOString(), ...line })}\n`);
+  const log = (line: PayoutLine) => opts.out.write(`${JSON.stringify({ time: deps.clock.now().toISOString(), ...line })}\n`);
   return {
     settlement: { storage, settings: deps.settings, clock: deps.clock, timeZone: deps.timeZone, metrics },
     payouts: { storage, settings: deps.settings, clock: deps.clock, payout: deps.vendors.payout, metrics, log },

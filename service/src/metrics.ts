@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import { RuleRefusal } from './domain/refusals';
 import { MSG_INTERNAL, MSG_VENDOR_UNAVAILABLE } from './envelope';
@@ -74,6 +74,19 @@ export class Metrics {
   readonly paidFen = new Counter({
     name: 'hanyue_payout_paid_fen_total',
     help: 'Cash paid out to users by transfer, in fen.',
+    registers: [this.registry],
+  });
+
+  readonly payoutHeld = new Gauge({
+    name: 'hanyue_payout_held',
+    help: '1 while the payout runner is held because the Alipay gateway refuses this service (its key, clock, permissions or balance); 0 otherwise.',
+    registers: [this.registry],
+  });
+
+  readonly payoutHolds = new Counter({
+    name: 'hanyue_payout_holds_total',
+    help: 'Answers that held the payout runner, by the gateway code (isv.invalid-signature, …).',
+    labelNames: ['code'] as const,
     registers: [this.registry],
   });
 }

@@ -97,6 +97,8 @@ export interface Settings {
   payoutQueryDelaySeconds: number;
   /** Seconds between passes of each process's payout runner; 0: none in this process. */
   payoutIntervalSeconds: number;
+  /** Withdrawals each process's runner has at Alipay at once. */
+  payoutConcurrency: number;
 
   // Plausibility and limits (what a person can reach, and no more)
   /** Milliseconds a level takes at least between its ticket and its pass. */
@@ -164,6 +166,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   payoutAutoMaxFen: 1000,
   payoutQueryDelaySeconds: 30,
   payoutIntervalSeconds: 10,
+  payoutConcurrency: 8,
 
   minSolveMs: 2000,
   ticketsPerMinute: 20,
@@ -208,6 +211,9 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   }
   if (base.passGoldMin > base.passGoldMax) throw new SettingsError('passGoldMin must not exceed passGoldMax');
   if (base.redPacketChance > 1) throw new SettingsError('redPacketChance must lie between 0 and 1');
+  if (!Number.isSafeInteger(base.payoutConcurrency) || base.payoutConcurrency < 1) {
+    throw new SettingsError('payoutConcurrency must be a whole number of at least 1');
+  }
   if (!Number.isSafeInteger(base.goldPerYuan) || base.goldPerYuan <= 0 || base.goldPerYuan % 100 !== 0) {
     throw new SettingsError('goldPerYuan must be a positive multiple of 100, so that a fen is a whole amount of gold');
   }

@@ -20,10 +20,21 @@ export type TransferPlan =
   /** Paid, but the answer is signed with a key that is not Alipay's. */
   | 'forged'
   /** Refused with no signature at all, as a gateway error can come. */
-  | 'unsigned-refusal';
+  | 'unsigned-refusal'
+  /** Refused, signed (the payee's account is not in order), and executed all the same: money moves. */
+  | 'refuse-executed'
+  /** A signed success that names no order, as a replayed answer of another order could: nothing is recorded. */
+  | 'replay-unnamed'
+  /** The application lacks the product's permission (40006): nothing is recorded. */
+  | 'no-permission'
+  /** The paying account has no balance left: nothing is recorded. */
+  | 'payer-empty';
 
-/** How one query is answered; 'ok' tells the order book as it stands. */
-export type QueryPlan = 'ok' | 'timeout' | 'system-error';
+/**
+ * How one query is answered; 'ok' tells the order book as it stands. 'replay-other' answers a
+ * signed SUCCESS of another order number, 'replay-amount' one of this number for another amount.
+ */
+export type QueryPlan = 'ok' | 'timeout' | 'system-error' | 'replay-other' | 'replay-amount' | 'no-permission';
 
 export interface FakeOrder {
   outBizNo: string;
@@ -49,6 +60,7 @@ export const TRANSFER_METHOD = 'alipay.fund.trans.uni.transfer';
 export const QUERY_METHOD = 'alipay.fund.trans.common.query';
 
 const refusal = (subCode: string, subMsg: string) => ({ code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg });
+const NO_PERMISSION = { code: '40006', msg: 'Insufficient Permissions', sub_code: 'isv.insufficient-isv-permissions', sub_msg: '权限不足' };
 
 export class FundDesk {
   readonly orders = new Map<string, FakeOrder>();
@@ -169,6 +181,24 @@ export class FundDesk {
         return { node: { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.unknow-error' }, signer: 'alipay' };
       case 'unsigned-refusal':
         return { node: refusal('PAYEE_NOT_EXIST', '收款账号不存在'), signer: 'none' };
+      case 'refuse-executed':
+        this.pay(record());
+        return { node: refusal('PAYEE_USERINFO_STATUS_ERROR', '收款方用户状态不正常'), signer: 'alipay' };
+      case 'replay-unnamed':
+        return {
+          node: {
+            code: '10000',
+            msg: 'Success',
+            order_id: '20240501110070009999999999',
+            status: 'SUCCESS',
+            trans_date: '2024-05-01 09:00:00',
+          },
+          signer: 'alipay',
+        };
+      case 'no-permission':
+        return { node: NO_PERMISSION, signer: 'alipay' };
+      case 'payer-empty':
+        return { node: refusal('PAYER_BALANCE_NOT_ENOUGH', '付款方余额不足'), signer: 'alipay' };
     }
   }
 
@@ -177,6 +207,19 @@ export class FundDesk {
     const plan = this.take(this.queryPlans, [outBizNo], 'ok');
     if (plan === 'system-error')
       return { node: { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.unknow-error' }, signer: 'alipay' };
+    if (plan === 'no-permission') return { node: NO_PERMISSION, signer: 'alipay' };
+    if (plan === 'replay-other' || plan === 'replay-amount') {
+      const node = {
+        code: '10000',
+        msg: 'Success',
+        out_biz_no: plan === 'replay-other' ? `${outBizNo}0` : outBizNo,
+        order_id: '20240501110070009999999999',
+        status: 'SUCCESS',
+        trans_amount: plan === 'replay-other' ? (this.orders.get(outBizNo)?.amount ?? '1.00') : '9999.00',
+        pay_date: '2024-05-01 09:00:00',
+      };
+      return { node, signer: 'alipay' };
+    }
     const order = this.orders.get(outBizNo);
     // A DEALING order has been paid by the time anyone asks.
     if (order?.status === 'DEALING') this.pay(order);

@@ -161,6 +161,8 @@ export function alipayKeys(appPrivateKey?: KeyObject) {
 }
 
 export const ALIPAY_APP_ID = '2021000000000001';
+/** How far a request's time stamp may be from the gateway's clock. */
+const TIMESTAMP_SKEW_MS = 15 * 60_000;
 /** The partner id and target id the authorization request names. */
 export const ALIPAY_PID = '2088000000000001';
 export const ALIPAY_TARGET_ID = '000001';
@@ -168,6 +170,8 @@ export const ALIPAY_TARGET_ID = '000001';
 export interface FakeAlipay extends FakeVendor {
   /** The transfers and queries, and the order book they act on. */
   fund: FundDesk;
+  /** Every request that reached the gateway, refused ones included: its method and the out_biz_no it names. */
+  calls: { method: string; outBizNo: string }[];
 }
 
 /**
@@ -180,8 +184,10 @@ export async function fakeAlipay(
 ): Promise<FakeAlipay> {
   const slowMs = opts.slowMs ?? SLOW_MS;
   const fund = new FundDesk();
+  const calls: FakeAlipay['calls'] = [];
   const base = await listen((_req, body, res) => {
     const params = Object.fromEntries(new URLSearchParams(body));
+    calls.push({ method: params.method ?? '', outBizNo: /"out_biz_no":"([^"]*)"/.exec(params.biz_content ?? '')?.[1] ?? '' });
     const send = (node: string, value: Record<string, unknown>, signer: 'alipay' | 'stranger' | 'none' = 'alipay') => {
       const nodeText = JSON.stringify(value);
       const key = signer === 'stranger' ? keys.stranger.privateKey : keys.alipay.privateKey;
@@ -196,6 +202,16 @@ export async function fakeAlipay(
       params.app_id === ALIPAY_APP_ID && params.sign_type === 'RSA2' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp ?? '');
     if (!signed || !wellFormed) {
       return send('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+    }
+    // The time stamp is Beijing time; the gateway refuses one far from its own clock.
+    const stamped = Date.parse(`${(params.timestamp ?? '').replace(' ', 'T')}+08:00`);
+    if (!(Math.abs(stamped - Date.now()) <= TIMESTAMP_SKEW_MS)) {
+      return send('error_response', {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-timestamp',
+        sub_msg: '非法的时间戳参数',
+      });
     }
     if (method !== 'alipay.system.oauth.token') {
       let biz: unknown;
@@ -243,5 +259,5 @@ export async function fakeAlipay(
     };
     return send('alipay_system_oauth_token_response', node, behaviour === 'forged' ? 'stranger' : 'alipay');
   });
-  return Object.assign(base, { fund });
+  return Object.assign(base, { fund, calls });
 }

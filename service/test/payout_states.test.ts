@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { PayoutEvent, PayoutFacts, PayoutState, Transition } from '../src/domain/payout_states';
 import { isFinal, nextPayoutState, PAYOUT_EVENTS, PAYOUT_STATES } from '../src/domain/payout_states';
 
-const auto: PayoutFacts = { autoPay: true, sends: 0 };
-const manual: PayoutFacts = { autoPay: false, sends: 0 };
+const auto: PayoutFacts = { autoPay: true, sends: 0, refused: false };
+const manual: PayoutFacts = { autoPay: false, sends: 0, refused: false };
+const sent = (sends: number, refused = false): PayoutFacts => ({ autoPay: true, sends, refused });
 
 // Every allowed transition; every pair not listed here must be refused.
 const ALLOWED: [PayoutState, PayoutEvent, PayoutFacts, Transition][] = [
@@ -12,12 +13,15 @@ const ALLOWED: [PayoutState, PayoutEvent, PayoutFacts, Transition][] = [
   ['pending', 'reject', manual, { to: 'rejected', effect: 'refund' }],
   ['pending', 'send', auto, { to: 'paying', effect: 'transfer' }],
   ['approved', 'send', manual, { to: 'paying', effect: 'transfer' }],
-  ['paying', 'paid', { autoPay: true, sends: 1 }, { to: 'paid', effect: 'none' }],
-  ['paying', 'refused', { autoPay: true, sends: 1 }, { to: 'failed', effect: 'refund' }],
-  ['paying', 'failed', { autoPay: true, sends: 1 }, { to: 'failed', effect: 'refund' }],
-  ['paying', 'unknown', { autoPay: true, sends: 1 }, { to: 'paying', effect: 'query' }],
-  ['paying', 'absent', { autoPay: true, sends: 1 }, { to: 'paying', effect: 'transfer' }],
-  ['paying', 'absent', { autoPay: true, sends: 2 }, { to: 'failed', effect: 'refund' }],
+  ['paying', 'paid', sent(1), { to: 'paid', effect: 'none' }],
+  // A refusal is refunded only once the query finds the order failed or absent.
+  ['paying', 'refused', sent(1), { to: 'paying', effect: 'query' }],
+  ['paying', 'failed', sent(1), { to: 'failed', effect: 'refund' }],
+  ['paying', 'unknown', sent(1), { to: 'paying', effect: 'query' }],
+  ['paying', 'held', sent(1), { to: 'paying', effect: 'hold' }],
+  ['paying', 'absent', sent(1), { to: 'paying', effect: 'transfer' }],
+  ['paying', 'absent', sent(1, true), { to: 'failed', effect: 'refund' }],
+  ['paying', 'absent', sent(2), { to: 'failed', effect: 'refund' }],
 ];
 
 describe('payout states', () => {
@@ -30,7 +34,7 @@ describe('payout states', () => {
     for (const from of PAYOUT_STATES) {
       for (const event of PAYOUT_EVENTS) {
         if (allowed.has(`${from} ${event}`)) continue;
-        for (const facts of [auto, manual, { autoPay: true, sends: 1 }])
+        for (const facts of [auto, manual, sent(1), sent(1, true)])
           expect(nextPayoutState(from, event, facts), `${from} + ${event}`).toBeUndefined();
       }
     }

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { PayoutDeps, PayoutLogLine } from '../src/domain/payouts';
+import type { PayoutDeps, PayoutLine, PayoutLogLine } from '../src/domain/payouts';
 import {
   approveWithdrawal,
   MSG_ALREADY_DECIDED,
+  payoutHold,
   rejectWithdrawal,
   runPayouts,
   TITLE_REFUND_FAILED,
@@ -26,8 +27,9 @@ let fake: FakeAlipay;
 let storage: Storage;
 let alipay: AlipayPayout;
 let clockAt = new Date('2024-05-01T02:00:00Z');
-const lines: PayoutLogLine[] = [];
-const settings = { payoutAutoMaxFen: 1000, payoutQueryDelaySeconds: 30 };
+const lines: PayoutLine[] = [];
+const changes = () => lines.filter((l): l is PayoutLogLine => l.event === 'payout');
+const settings = { payoutAutoMaxFen: 1000, payoutQueryDelaySeconds: 30, payoutConcurrency: 4 };
 const deps = (over: Partial<PayoutDeps> = {}): PayoutDeps => ({
   storage,
   settings,
@@ -39,19 +41,26 @@ const deps = (over: Partial<PayoutDeps> = {}): PayoutDeps => ({
 /** Moves the clock past the waits before a lost answer is queried (30 s, then doubling). */
 const later = (seconds = 600) => (clockAt = new Date(clockAt.getTime() + seconds * 1000));
 
+/** A client of the fake gateway, as the service would be configured (or misconfigured). */
+const client = (over: { privateKey?: string; now?: () => Date } = {}) =>
+  alipayFundPayout(
+    alipayGateway(
+      {
+        appId: ALIPAY_APP_ID,
+        privateKey: over.privateKey ?? keys.appPrivateKey,
+        alipayPublicKey: keys.alipayPublicKey,
+        gateway: `${fake.url}/gateway.do`,
+        timeoutMs: 1000,
+      },
+      over.now,
+    ),
+  );
+
 beforeAll(async () => {
   svc = await startService();
   fake = await fakeAlipay(keys, { slowMs: 2500 });
   storage = svc.storage;
-  alipay = alipayFundPayout(
-    alipayGateway({
-      appId: ALIPAY_APP_ID,
-      privateKey: keys.appPrivateKey,
-      alipayPublicKey: keys.alipayPublicKey,
-      gateway: `${fake.url}/gateway.do`,
-      timeoutMs: 1000,
-    }),
-  );
+  alipay = client();
 });
 afterAll(async () => {
   await fake.close();
@@ -108,7 +117,9 @@ describe('paying withdrawals out through the gateway', () => {
   it.each<[string, TransferPlan[], number, string, number]>([
     // plans for the transfers of the number, passes of the runner, final state, sends
     ['paid at once', ['ok'], 1, 'paid', 1],
-    ['refused, and refunded', ['refuse'], 1, 'failed', 1],
+    ['refused, confirmed failed by the query, and refunded', ['refuse'], 2, 'failed', 1],
+    ['refused but executed: the query finds it paid and nothing is refunded', ['refuse-executed'], 2, 'paid', 1],
+    ['a signed success naming no order: found absent and sent once more', ['replay-unnamed', 'ok'], 2, 'paid', 2],
     ['a lost answer, found paid by the query', ['timeout-paid'], 2, 'paid', 1],
     ['a lost request, found absent and sent once more', ['timeout-absent', 'ok'], 2, 'paid', 2],
     ['lost twice, absent both times: refunded', ['timeout-absent', 'timeout-absent'], 3, 'failed', 2],
@@ -140,24 +151,31 @@ describe('paying withdrawals out through the gateway', () => {
   it('writes one log line per state change', async () => {
     const g = await granted();
     fake.fund.plan(String(g.id), 'timeout-paid');
-    const from = lines.length;
+    const from = changes().length;
     await runPayouts(deps());
     later();
     await runPayouts(deps());
-    expect(lines.slice(from).map((l) => [l.withdrawal, l.from, l.to, l.cause])).toEqual([
+    expect(
+      changes()
+        .slice(from)
+        .map((l) => [l.withdrawal, l.from, l.to, l.cause]),
+    ).toEqual([
       [g.id, 'pending', 'paying', 'send'],
       [g.id, 'paying', 'paying', 'unknown'],
       [g.id, 'paying', 'paid', 'paid'],
     ]);
-    expect(lines.at(-1)).toMatchObject({ event: 'payout', user: g.userId, amount: 100, fee: 3, orderId: expect.any(String) });
+    expect(changes().at(-1)).toMatchObject({ event: 'payout', user: g.userId, amount: 100, fee: 3, orderId: expect.any(String) });
   });
 
   it('pays each withdrawal once with several runners at once, and after a runner died mid-transfer', async () => {
-    const many = await Promise.all([granted(), granted(), granted(), granted()]);
-    await Promise.all([runPayouts(deps()), runPayouts(deps()), runPayouts(deps())]);
+    // Four runners, each with four transfers at Alipay at once: every number is sent once.
+    const many = await Promise.all(Array.from({ length: 24 }, () => granted()));
+    await Promise.all([runPayouts(deps()), runPayouts(deps()), runPayouts(deps()), runPayouts(deps())]);
     for (const g of many) {
       expect(await state(g.id)).toMatchObject({ state: 'paid', sends: 1 });
       expect(paymentsOf(g.id)).toBe(1);
+      expect(fake.calls.filter((c) => c.outBizNo === String(g.id))).toHaveLength(1);
+      await expectBooksBalanced(storage, g.userId);
     }
 
     // A runner sends, Alipay pays, and the runner is gone before it hears the answer.
@@ -175,6 +193,66 @@ describe('paying withdrawals out through the gateway', () => {
     await runPayouts(deps());
     expect(await state(g.id)).toMatchObject({ state: 'paid', sends: 1 });
     expect(paymentsOf(g.id)).toBe(1);
+  });
+});
+
+describe('a misconfigured service', () => {
+  const wrongKey = () => client({ privateKey: keys.stranger.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64') });
+  const fastClock = () => client({ now: () => new Date(Date.now() + 20 * 60_000) });
+  const callsFor = (ids: number[]) => fake.calls.filter((c) => ids.includes(Number(c.outBizNo))).length;
+
+  it.each<[string, { payout?: () => AlipayPayout; plan?: TransferPlan }, string]>([
+    ['a rotated application key', { payout: wrongKey }, 'isv.invalid-signature'],
+    ['a clock 20 minutes fast', { payout: fastClock }, 'isv.invalid-timestamp'],
+    ['a missing permission', { plan: 'no-permission' }, 'isv.insufficient-isv-permissions'],
+    ['an empty paying account', { plan: 'payer-empty' }, 'PAYER_BALANCE_NOT_ENOUGH'],
+  ])('holds the queue on %s: nothing refunded, nothing more sent, all paid once when put right', async (_name, how, code) => {
+    const batch = await Promise.all([granted(), granted(), granted()]);
+    const ids = batch.map((g) => g.id);
+    for (const id of ids) if (how.plan) fake.fund.plan(String(id), how.plan);
+    const misconfigured = deps(how.payout ? { payout: how.payout() } : {});
+    const from = lines.length;
+    const pass = await runPayouts(misconfigured);
+    expect(pass.held).toMatchObject({ code, active: true });
+    // The ones in flight together are held where they are: still due, nothing refunded.
+    for (const id of ids) expect(await state(id)).toMatchObject({ state: 'paying', refund_bill_id: null });
+    expect(await storage.all('SELECT held_code FROM withdrawals WHERE id IN (?, ?, ?)', ids)).toEqual(ids.map(() => ({ held_code: code })));
+    expect(lines.slice(from).filter((l) => l.event === 'payout-hold')).toEqual([
+      expect.objectContaining({ level: 'error', code, msg: expect.stringContaining('payouts are held') }),
+    ]);
+    expect(await payoutHold(storage, clockAt)).toMatchObject({ code, active: true });
+
+    // While held, no process sends anything, however often it runs.
+    expect(callsFor(ids)).toBe(ids.length);
+    expect(await runPayouts(deps())).toMatchObject({ handled: 0, held: { code } });
+    expect(callsFor(ids)).toBe(ids.length);
+
+    // Put right: after the wait one withdrawal is tried, it is believed, and the rest follow.
+    later();
+    await runPayouts(deps());
+    expect(await payoutHold(storage, clockAt)).toBeUndefined();
+    for (const g of batch) {
+      expect(await state(g.id)).toMatchObject({ state: 'paid', refund_bill_id: null });
+      expect(paymentsOf(g.id)).toBe(1);
+      await expectBooksBalanced(storage, g.userId);
+    }
+    expect(await storage.all('SELECT held_code FROM withdrawals WHERE id IN (?, ?, ?)', ids)).toEqual(ids.map(() => ({ held_code: null })));
+  });
+
+  it('tries one withdrawal after each wait while still misconfigured, waiting twice as long each time', async () => {
+    const batch = await Promise.all([granted(), granted()]);
+    const ids = batch.map((g) => g.id);
+    const first = await runPayouts(deps({ payout: wrongKey() }));
+    later(61);
+    const calls = fake.calls.length;
+    const second = await runPayouts(deps({ payout: wrongKey() }));
+    expect(fake.calls.length).toBe(calls + 1);
+    const waited = (p: typeof first) => new Date(p.held!.until.replace(' ', 'T')).getTime();
+    expect(waited(second) - waited(first)).toBeGreaterThanOrEqual(61_000 + 60_000 - 1000);
+    later(600);
+    await runPayouts(deps());
+    for (const id of ids) expect(paymentsOf(id)).toBe(1);
+    for (const g of batch) await expectBooksBalanced(storage, g.userId);
   });
 });
 

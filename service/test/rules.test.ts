@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { balanceOf } from '../src/domain/ledger';
 import { deviceHash } from '../src/domain/limits';
+import { rejectWithdrawal, runPayouts } from '../src/domain/payouts';
 import type { ReportLine } from '../src/domain/refusals';
 import type { Service } from './helpers';
 import { api, count, expectBooksBalanced, newCode, setBalances, signIn, startService } from './helpers';
@@ -204,6 +205,43 @@ describe('withdrawals', () => {
     expect(replies.filter((r) => r.body.status === 1)).toHaveLength(2);
     expect(replies.filter((r) => r.body.code === '9910')).toHaveLength(48);
     expect(await balanceOf(svc.storage, p.id, 'cash')).toBe(10_000 - 60);
+    await expectBooksBalanced(svc.storage, p.id);
+  });
+
+  const settings = { payoutAutoMaxFen: 1000, payoutQueryDelaySeconds: 0, payoutConcurrency: 1 };
+  /** Alipay refuses every transfer, and its query then finds no order. */
+  const refusing = {
+    transfer: async () => ({ kind: 'refused' as const, reason: 'PAYEE_USERINFO_STATUS_ERROR' }),
+    query: async () => ({ kind: 'absent' as const }),
+  };
+  const undo: [string, (id: number) => Promise<unknown>][] = [
+    [
+      'an operator rejected it',
+      (id) => svc.storage.write((tx) => rejectWithdrawal(tx, { settings }, id, 'operator-1', '账户存在异常', svc.clock.now())),
+    ],
+    [
+      'Alipay refused it and the query confirmed it',
+      async () => {
+        const deps = { storage: svc.storage, settings, clock: svc.clock, payout: refusing };
+        await runPayouts(deps);
+        await runPayouts(deps);
+      },
+    ],
+  ];
+  it.each(undo)('give the day its try back when %s', async (_name, refund) => {
+    const p = await withdrawer(2);
+    const apply = () => p.call.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 });
+    expect((await apply()).body.status).toBe(1);
+    expect((await apply()).body).toMatchObject({ status: 0, code: '9911' });
+    const last = (await svc.storage.one<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?', [p.id]))!.id;
+    await refund(last);
+    expect(await svc.storage.one('SELECT state FROM withdrawals WHERE id = ?', [last])).toEqual({
+      state: expect.stringMatching(/^(rejected|failed)$/),
+    });
+    // Neither its count nor its amount stays on the day.
+    expect((await apply()).body.status).toBe(1);
+    expect((await apply()).body).toMatchObject({ status: 0, code: '9911' });
+    expect(await balanceOf(svc.storage, p.id, 'cash')).toBe(10_000 - 100);
     await expectBooksBalanced(svc.storage, p.id);
   });
 });

@@ -15,9 +15,9 @@ export type PayoutState = (typeof PAYOUT_STATES)[number];
 /**
  * What happens to a withdrawal: an operator's decision, the runner sending it, or what Alipay
  * answered to a transfer (`paid`, `refused`, `unknown`) or to a query (`paid`, `failed`, `absent`,
- * `unknown`).
+ * `unknown`), or to either (`held`: the gateway refused the request for this service's own sake).
  */
-export const PAYOUT_EVENTS = ['approve', 'reject', 'send', 'paid', 'refused', 'failed', 'absent', 'unknown'] as const;
+export const PAYOUT_EVENTS = ['approve', 'reject', 'send', 'paid', 'refused', 'failed', 'absent', 'unknown', 'held'] as const;
 export type PayoutEvent = (typeof PAYOUT_EVENTS)[number];
 
 /** The rules a script cannot farm, by the names their refusals are counted under. */

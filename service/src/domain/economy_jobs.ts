@@ -17,14 +17,18 @@ export interface JobOptions {
   onError: (job: 'settlement' | 'payouts', err: unknown) => void;
 }
 
-/** A job that runs now and then every `seconds`, never two of its runs at once. */
-function every(seconds: number, run: () => Promise<unknown>, onError: (err: unknown) => void): () => Promise<void> {
+/**
+ * A job that runs now and then every `seconds`, never two of its runs at once. The stop tells a
+ * run in hand (its signal) to finish what it holds and take nothing new, and waits for it.
+ */
+function every(seconds: number, run: (signal: AbortSignal) => Promise<unknown>, onError: (err: unknown) => void): () => Promise<void> {
   if (seconds <= 0) return async () => undefined;
   let current: Promise<void> | undefined;
   let stopped = false;
+  const stopping = new AbortController();
   const tick = () => {
     if (current || stopped) return;
-    current = run()
+    current = run(stopping.signal)
       .then(
         () => undefined,
         (err: unknown) => onError(err),
@@ -36,6 +40,7 @@ function every(seconds: number, run: () => Promise<unknown>, onError: (err: unkn
   timer.unref();
   return async () => {
     stopped = true;
+    stopping.abort();
     clearInterval(timer);
     await current;
   };
@@ -51,7 +56,7 @@ export function startEconomyJobs(opts: JobOptions): () => Promise<void> {
     ),
     every(
       opts.payoutIntervalSeconds,
-      () => runPayouts(opts.payouts),
+      (signal) => runPayouts(opts.payouts, { signal }),
       (err) => opts.onError('payouts', err),
     ),
   ];

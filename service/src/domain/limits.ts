@@ -74,9 +74,13 @@ export function admitTicket(deps: Deps, account: AccountRow, now: Date): RowFiel
   return counterFields({ ...c, ticketTokens: tokens - 1, ticketMs: nowMs }, date);
 }
 
-/** Whether a pass comes too soon after its ticket, opened at `openedMs`. */
+/**
+ * Whether a pass comes too soon after its ticket, opened at `openedMs`. Without a minimum none
+ * is: a ticket opened by another process is timed by that process's reading of the database's
+ * clock, which may lie a millisecond after this one's.
+ */
 export function solvedTooFast(settings: Settings, openedMs: number, now: Date): boolean {
-  return now.getTime() - openedMs < settings.minSolveMs;
+  return settings.minSolveMs > 0 && now.getTime() - openedMs < settings.minSolveMs;
 }
 
 /** The refusal of a pass that came too soon; `stands` is what of the refused pass is kept (its ticket closed). */
@@ -101,7 +105,7 @@ export function admitGold(deps: Deps, account: AccountRow, gold: number, pass: b
 
 /**
  * Before a withdrawal of `amount` fen from wallet `cashType`: enough levels cleared, and the
- * day's count and amount of that wallet within their limits. Exact under concurrency because
+ * day's count and amount of that wallet (rejected and failed ones left out) within their limits. Exact under concurrency because
  * the caller holds the user's accounts row, which every withdrawal of the user locks first.
  */
 export async function admitWithdrawal(
@@ -118,8 +122,11 @@ export async function admitWithdrawal(
     throw new RuleRefusal('withdrawMinLevels', who, msgWithdrawMinLevels(settings.withdrawMinLevels), CODE_WITHDRAW_MIN_LEVELS);
   }
   const day = today(deps, now);
+  // A withdrawal refunded whole (an operator's rejection, a transfer that failed) paid nothing
+  // out: it gives the user the try back, and its amount.
   const done = await tx.one<{ n: number; fen: number }>(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS fen FROM withdrawals WHERE user_id = ? AND cash_type = ? AND created_at >= ? AND created_at < ?',
+    `SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS fen FROM withdrawals
+     WHERE user_id = ? AND cash_type = ? AND created_at >= ? AND created_at < ? AND state NOT IN ('rejected', 'failed')`,
     [account.user_id, cashType, day.start, day.end],
   );
   const n = done?.n ?? 0;

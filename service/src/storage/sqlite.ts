@@ -110,8 +110,11 @@ export function migrate(db: Database.Database, dir: string, appliedAt: string): 
   }
 }
 
-/** A row lock is the single writer's to begin with: the clause is dropped (with the tables it names in a join). */
-const FOR_UPDATE = /\s+FOR\s+UPDATE(\s+OF\s+\w+(\s*,\s*\w+)*)?\s*$/i;
+/**
+ * A row lock is the single writer's to begin with: the clause is dropped (with the tables it
+ * names in a join, and SKIP LOCKED: no row is ever locked by another writer).
+ */
+const FOR_UPDATE = /\s+FOR\s+UPDATE(\s+OF\s+\w+(\s*,\s*\w+)*)?(\s+SKIP\s+LOCKED)?\s*$/i;
 
 /** One write waiting for, or running in, the turn's transaction. */
 interface Unit {

@@ -5,9 +5,10 @@
  * the dialect both engines share; the few places where they differ are the engine's business:
  *
  * - placeholders are `?` on both (the PostgreSQL engine numbers them);
- * - a `FOR UPDATE` at the end of a SELECT (`FOR UPDATE OF t` in a join, locking the rows of `t`)
- *   takes a row lock on PostgreSQL and is dropped on SQLite, where the single writer already
- *   orders every check-then-write;
+ * - a `FOR UPDATE` at the end of a SELECT (`FOR UPDATE OF t` in a join, locking the rows of `t`;
+ *   `FOR UPDATE SKIP LOCKED`, passing over rows another transaction holds) takes a row lock on
+ *   PostgreSQL and is dropped on SQLite, where the single writer already orders every
+ *   check-then-write;
  * - a `Date` parameter is a point in time, stored as a timestamp (`timestamptz` on PostgreSQL, a
  *   local 'YYYY-MM-DD HH:MM:SS' text in the configured time zone on SQLite), and a timestamp
  *   column reads back on both as that local text, so replies and day limits see one form;

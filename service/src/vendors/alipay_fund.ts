@@ -1,4 +1,4 @@
-import type { AlipayGateway } from './alipay_gateway';
+import type { AlipayGateway, GatewayReply } from './alipay_gateway';
 import { VendorUnavailable } from './http';
 
 // Paying a withdrawal out: Alipay's fund transfer to a user's Alipay account, and the query that
@@ -14,22 +14,37 @@ export interface Payee {
   aliUserId: string;
 }
 
-export interface TransferOrder {
+/** The order a query asks about: its number, and the amount it was sent for. */
+export interface OrderRef {
   /** The idempotency key: the same number is never paid twice. */
   outBizNo: string;
   /** What the payee receives, in fen. */
   amountFen: number;
+}
+
+export interface TransferOrder extends OrderRef {
   payee: Payee;
   /** Shown on the payee's Alipay bill. */
   title: string;
 }
 
+/**
+ * The gateway refused the request for this service's own sake (its key, its clock, its
+ * permissions, its balance), not the order's: nothing was processed, and every other order
+ * would be answered the same, so the queue waits until the service is put right.
+ */
+export type Held = { kind: 'held'; code: string; reason: string };
+
 /** Where a transfer stands as far as this service can tell. */
 export type TransferOutcome =
   /** Alipay paid the order (now, or earlier for the same number). */
   | { kind: 'paid'; orderId: string; paidAt: string }
-  /** Alipay refused the order and said so in a signed answer: no money moved. */
+  /**
+   * Alipay refused the order in a signed answer. Believed only once a query confirms it: a
+   * refusal has been known to come for an order Alipay then executed.
+   */
   | { kind: 'refused'; reason: string }
+  | Held
   /** No answer that can be believed (a time-out, a system error, an unsigned reply) or still processing: query before anything else. */
   | { kind: 'unknown'; reason: string };
 
@@ -39,12 +54,13 @@ export type QueryOutcome =
   | { kind: 'failed'; reason: string }
   /** Alipay, in a signed answer, knows no order of that number. */
   | { kind: 'absent' }
+  | Held
   | { kind: 'unknown'; reason: string };
 
 /** Pays withdrawals out. Neither call throws for the vendor's sake: every answer is an outcome. */
 export interface AlipayPayout {
   transfer(order: TransferOrder): Promise<TransferOutcome>;
-  query(outBizNo: string): Promise<QueryOutcome>;
+  query(order: OrderRef): Promise<QueryOutcome>;
 }
 
 const TRANSFER = 'alipay.fund.trans.uni.transfer';
@@ -70,6 +86,26 @@ const UNSETTLED_SUB_CODES = new Set([
   'isp.unknow-error',
 ]);
 
+/**
+ * The gateway's public codes that refuse the request itself before any order is looked at:
+ * 20001 the authorization, 40001 a missing common parameter, 40002 an invalid one (the
+ * signature, the time stamp, the app id), 40006 the application's permissions. Only 40004
+ * ("Business Failed") is about the order.
+ */
+const MISCONFIGURED_CODES = new Set(['20001', '40001', '40002', '40006']);
+
+/** Business refusals that are about the paying account, which every order shares, not the payee. */
+const PAYER_SUB_CODES = new Set([
+  'PAYER_BALANCE_NOT_ENOUGH',
+  'PAYER_STATUS_ERROR',
+  'PAYER_NOT_EXIST',
+  'PAYER_USERINFO_NOT_EXSIT',
+  'PAYER_USER_INFO_ERROR',
+  'PAYER_CERTIFY_CHECK_FAIL',
+  'PAYER_PERMLIMIT_CHECK_FAILURE',
+  'NO_ACCOUNT_PAYMENT_PERMISSION',
+]);
+
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 async function ask(gateway: AlipayGateway, method: string, biz: Record<string, unknown>) {
@@ -82,8 +118,33 @@ async function ask(gateway: AlipayGateway, method: string, biz: Record<string, u
 }
 
 /**
- * Alipay's documented transfer and query. Only a signed answer is believed in either direction:
- * a forged "paid" would lose the user's money, a forged "refused" would refund a paid order.
+ * What of an answer holds the queue, whichever method it answers. A refusal of the request
+ * itself is believed even unsigned: holding moves no money, and the gateway may not sign it.
+ * A signature that does not verify is held too: the key this service checks with is wrong (or
+ * someone forges answers), and every further answer would be unreadable alike.
+ */
+function heldBy(reply: GatewayReply): Held | undefined {
+  if (reply.badSignature) return { kind: 'held', code: 'answer-signature', reason: 'the answer does not verify with ALIPAY_PUBLIC_KEY' };
+  const code = reply.subCode || reply.code;
+  if (MISCONFIGURED_CODES.has(reply.code))
+    return { kind: 'held', code, reason: `the gateway refuses this service's requests (${reply.code})` };
+  if (reply.signed && PAYER_SUB_CODES.has(reply.subCode)) return { kind: 'held', code, reason: 'the paying account cannot pay' };
+  return undefined;
+}
+
+/**
+ * Whether a success node is about `order`: it names its number, and its amount where it gives
+ * one. A signed node of another order (a replayed answer) is not this order's answer.
+ */
+function namesOrder(node: Record<string, unknown>, order: OrderRef): boolean {
+  if (node.out_biz_no !== order.outBizNo) return false;
+  return node.trans_amount === undefined || text(node.trans_amount) === yuanText(order.amountFen);
+}
+
+/**
+ * Alipay's documented transfer and query. Only a signed answer that names the order is believed
+ * in either direction: a forged "paid" would lose the user's money, a forged "refused" would
+ * refund a paid order.
  */
 export function alipayFundPayout(gateway: AlipayGateway): AlipayPayout {
   return {
@@ -96,11 +157,12 @@ export function alipayFundPayout(gateway: AlipayGateway): AlipayPayout {
         payee_info: { identity: order.payee.aliUserId, identity_type: 'ALIPAY_USER_ID' },
       });
       if (reply instanceof VendorUnavailable) return { kind: 'unknown', reason: reply.reason };
+      const held = heldBy(reply);
+      if (held) return held;
       if (!reply.signed) return { kind: 'unknown', reason: `unsigned answer (${reply.subCode || reply.code})` };
       const { node } = reply;
       if (reply.code === '10000') {
-        if (text(node.out_biz_no) !== '' && node.out_biz_no !== order.outBizNo)
-          return { kind: 'unknown', reason: 'answer names another order' };
+        if (!namesOrder(node, order)) return { kind: 'unknown', reason: 'answer does not name this order' };
         if (node.status === 'SUCCESS') return { kind: 'paid', orderId: text(node.order_id), paidAt: text(node.trans_date) };
         if (node.status === 'FAIL') return { kind: 'refused', reason: 'FAIL' };
         return { kind: 'unknown', reason: `status ${text(node.status) || 'missing'}` };
@@ -110,16 +172,18 @@ export function alipayFundPayout(gateway: AlipayGateway): AlipayPayout {
       return { kind: 'refused', reason: reply.subCode || reply.code };
     },
 
-    async query(outBizNo) {
-      const reply = await ask(gateway, QUERY, { out_biz_no: outBizNo, ...PRODUCT });
+    async query(order) {
+      const reply = await ask(gateway, QUERY, { out_biz_no: order.outBizNo, ...PRODUCT });
       if (reply instanceof VendorUnavailable) return { kind: 'unknown', reason: reply.reason };
+      const held = heldBy(reply);
+      if (held) return held;
       if (!reply.signed) return { kind: 'unknown', reason: `unsigned answer (${reply.subCode || reply.code})` };
       const { node } = reply;
       if (reply.code !== '10000') {
         if (reply.subCode === 'ORDER_NOT_EXIST') return { kind: 'absent' };
         return { kind: 'unknown', reason: reply.subCode || reply.code };
       }
-      if (text(node.out_biz_no) !== '' && node.out_biz_no !== outBizNo) return { kind: 'unknown', reason: 'answer names another order' };
+      if (!namesOrder(node, order)) return { kind: 'unknown', reason: 'answer does not name this order' };
       switch (node.status) {
         case 'SUCCESS':
           return { kind: 'paid', orderId: text(node.order_id), paidAt: text(node.pay_date) };
@@ -151,7 +215,7 @@ export function simulatedPayout(now: () => Date = () => new Date()): AlipayPayou
       }
       return { kind: 'paid', orderId: paid.orderId, paidAt: paid.paidAt };
     },
-    async query(outBizNo) {
+    async query({ outBizNo }) {
       const paid = orders.get(outBizNo);
       return paid ? { kind: 'paid', orderId: paid.orderId, paidAt: paid.paidAt } : { kind: 'absent' };
     },

@@ -87,6 +87,11 @@ export interface GatewayReply {
   node: Record<string, unknown>;
   /** Whether the node verifies with Alipay's public key. */
   signed: boolean;
+  /**
+   * A signature came but does not verify: the answer is forged, or the Alipay key this service
+   * holds is not the one Alipay signs with (a rotated key).
+   */
+  badSignature: boolean;
   /** "10000" for success; another code with `subCode` for a refusal. */
   code: string;
   subCode: string;
@@ -139,7 +144,7 @@ export function alipayGateway(opts: AlipayGatewayOptions, now: () => Date = () =
       // Some methods (the OAuth token) answer success without a code.
       const code = node.code === undefined ? (own !== undefined ? '10000' : 'unknown') : String(node.code);
       const subCode = typeof node.sub_code === 'string' ? node.sub_code : '';
-      return { node, signed, code, subCode };
+      return { node, signed, badSignature: typeof sign === 'string' && sign !== '' && !signed, code, subCode };
     },
   };
 }
