@@ -65,6 +65,9 @@ export const text = leaf(v.string(), (x) =>
   typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : undefined,
 );
 
+/** A text only as sent: a number or anything else in its place counts as absent. */
+export const textOnly = leaf(v.string(), (x) => (typeof x === 'string' ? x : undefined));
+
 /** A flag that holds only when the service sent `true`. */
 export const flag = leaf(v.boolean(), (x) => x === true);
 

@@ -6,6 +6,7 @@ import { AdUtils } from '../utils/ad_utils';
 import type { BareEndpoint } from '../utils/api_call';
 import { callApi } from '../utils/api_call';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
+import { plainNumber } from '../utils/number_text';
 import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
 
@@ -87,8 +88,8 @@ export class PublicController {
     const reply = await callApi(Api.checkBillAndAddRedGold);
     if (reply.ok) {
       const m = doubledCoins(reply.result);
-      DataBus.getInstance().push(PASS_GOLD, String(m));
-      Util.eventBus.fire(new MainEvent('success', `领取成功！金币 +${m}`));
+      DataBus.getInstance().push(PASS_GOLD, plainNumber(m));
+      Util.eventBus.fire(new MainEvent('success', `领取成功！金币 +${plainNumber(m)}`));
     } else {
       Util.eventBus.fire(new MainEvent('error', reply.msg));
     }
@@ -98,7 +99,7 @@ export class PublicController {
   static async checkBillAndAddPower(): Promise<void> {
     const reply = await callApi(Api.checkBillAndAddPower);
     if (reply.ok) {
-      Util.eventBus.fire(new MainEvent('success', `成功获得体力，体力值+${String(reply.result ?? '')}`));
+      Util.eventBus.fire(new MainEvent('success', `成功获得体力，体力值+${reply.result === undefined ? '' : plainNumber(reply.result)}`));
       Util.eventBus.fire(new MainEvent('reloadPower', ''));
     } else {
       Util.eventBus.fire(new MainEvent('error', reply.msg));
