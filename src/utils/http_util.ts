@@ -1,5 +1,6 @@
 import { localDateTimeText } from '../api/date_time';
 import { isRecord } from '../api/decode';
+import { RefusalCode } from '../api/refusal_codes';
 import { MainEvent } from '../common/main_event';
 import { DomainUtils } from './domain_util';
 import { ConnectionError, HttpErrorReply, MalformedErrorReply, TimeoutError } from './http_errors';
@@ -9,7 +10,6 @@ import { Util } from './util';
 
 /** The query key of the date-time every GET carries, so no cache answers it. */
 export { DATE_TIME_KEY } from '../common/store_keys';
-import { RefusalCode } from '../api/refusal_codes';
 import { DATE_TIME_KEY } from '../common/store_keys';
 import type { EarlyRequest } from './early_request';
 import { takeEarlyRequest } from './early_request';
