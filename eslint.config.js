@@ -4,6 +4,8 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import { projectRules } from './scripts/lint_rules.mjs';
+
 /** SQL text at the start of a string: routes hand their work to the domain, which holds every statement. */
 const SQL_TEXT = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|BEGIN|COMMIT)\\s/i';
 
@@ -28,6 +30,7 @@ export default tseslint.config(
   // tools Node's; tests run on Node and drive a DOM (component tests, and the page in the
   // browser tests and the benchmark).
   { files: ['src/**', 'admin/**'], languageOptions: { globals: globals.browser } },
+  { files: ['**/*.tsx'], plugins: { project: projectRules }, rules: { 'project/unitless-length': 'error' } },
   {
     files: ['service/**', 'scripts/**', '*.{js,ts,mjs,cjs}', 'admin/vite.config.ts', 'bench/{run,service,plain_fastify,support}.ts'],
     languageOptions: { globals: globals.node },

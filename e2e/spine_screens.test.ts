@@ -145,3 +145,18 @@ test("in a fresh tab, the browser's Back from a screen opened from 我的 return
   await page.goForward();
   await expectPath(page, '/mywallet');
 });
+
+test('"/help" opened directly, and reloaded on it, keeps its 20-high gaps above and below the panel', async ({ page }) => {
+  await openApp(page, '/help');
+  for (const round of ['opened', 'reloaded']) {
+    if (round === 'reloaded') await page.reload();
+    await expect(page.getByRole('button', { name: '我知道了' })).toBeVisible();
+    // The spacers after the head bar and after the panel.
+    const gaps = await page.evaluate(() =>
+      ['.help-head-bar + div', '.help-panel + div'].map(
+        (s) => document.querySelector(`.page:last-child ${s}`)!.getBoundingClientRect().height,
+      ),
+    );
+    expect(gaps, round).toEqual([20, 20]);
+  }
+});

@@ -11,6 +11,8 @@ import { payoutReview } from './admin/review';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { ConfigError } from './config';
+import type { DatabaseClock } from './database_clock';
+import { databaseClock } from './database_clock';
 import type { Deps } from './domain/deps';
 import { startSettlement } from './domain/settlement';
 import { tokenChecker } from './domain/tokens';
@@ -35,7 +37,7 @@ import { appHandlers } from './routes/handlers';
 import { servePackage } from './routes/package';
 import { serveTable } from './routes/serve';
 import type { Settings } from './settings';
-import { resolveSettings, SettingsError } from './settings';
+import { DEFAULT_SETTINGS, readSettings } from './settings';
 import type { PostgresOptions } from './storage/postgres';
 import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
 import { postgresRateStore } from './storage/rate_store';
@@ -74,6 +76,12 @@ export interface AppOptions {
   https?: { key: string; cert: string };
   /** Where the service reads the time; the system's by default. */
   clock?: Clock;
+  /**
+   * On PostgreSQL, read the time as the database's (the clock moved by its measured difference),
+   * and be not ready while the clock is more than a second from it. On by default without a
+   * `clock` of the caller's: a test's clock stands still and is moved by hand.
+   */
+  databaseTime?: boolean;
   /** The IANA zone of "today" and of stored local times; Asia/Shanghai by default. */
   timeZone?: string;
   /** Checks every reply against its endpoint's wire shape (tests). */
@@ -109,15 +117,16 @@ const VERIFIED_PREFIX = `${CONTEXT_PATH}/api/gverifiable/`;
 
 /** Builds the service; the database closes with the app. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const settings = resolveSettings(opts.settings);
+  // Every problem of the settings is named together, with what production refuses of them.
+  const read = readSettings(opts.settings);
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
-  if (!isTimeZone(timeZone)) throw new SettingsError(`unknown time zone ${timeZone}`);
+  const problems = [...read.problems];
+  if (!isTimeZone(timeZone)) problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
+  if (!opts.dev) problems.push(...productionProblems({ ...DEFAULT_SETTINGS, ...opts.settings }, opts.relaxedRules ?? [], opts.packageFile));
+  if (!read.settings || problems.length > 0) throw new ConfigError(problems);
+  const settings = read.settings;
   const vendors = opts.vendors ?? (opts.dev ? simulatedVendors() : undefined);
   if (!vendors) throw new Error('outside development mode the service needs its vendor clients');
-  if (!opts.dev) {
-    const problems = productionProblems(settings, opts.relaxedRules ?? [], opts.packageFile);
-    if (problems.length > 0) throw new ConfigError(problems.join('; '));
-  }
   const edge = resolveEdge(opts.edge);
   const packagePath = packagePathOf(settings);
   // The release package when one is configured; the generated stand-in only in development.
@@ -132,7 +141,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const jobStorage = opts.postgres ? await jobsPool(opts.postgres, timeZone, storage) : storage;
   // Processes that share a PostgreSQL database share its rate counters too.
   const rateLimitStore = opts.rateLimitStore ?? (opts.postgres ? postgresRateStore(storage) : undefined);
-  const deps: Deps = { settings, clock: opts.clock ?? systemClock, timeZone, vendors };
+  const timeOfDatabase =
+    opts.postgres && (opts.databaseTime ?? opts.clock === undefined)
+      ? await databaseClockOrClose(storage, jobStorage, opts.clock)
+      : undefined;
+  const deps: Deps = { settings, clock: timeOfDatabase ?? opts.clock ?? systemClock, timeZone, vendors };
   const app = Fastify({
     ...serverOptions(edge, opts.https),
     // Requests that arrive on an open connection while the service stops are still served
@@ -146,6 +159,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...loggerSettings(opts.log ?? { requests: 'off' }),
   });
   app.addHook('onClose', async () => {
+    timeOfDatabase?.stop();
     if (jobStorage !== storage) await jobStorage.close();
     await storage.close();
   });
@@ -180,7 +194,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       { signIn: SIGN_IN_ROUTE, callback: CALLBACK_ROUTE, verifiedPrefix: VERIFIED_PREFIX },
       rateLimitStore,
     );
-    registerHealth(app, CONTEXT_PATH, () => storage.check());
+    registerHealth(app, CONTEXT_PATH, async () => {
+      await storage.check();
+      await timeOfDatabase?.check();
+    });
     const packageUrl = () => `${opts.publicOrigin ?? listeningOrigin(app, opts.https !== undefined)}${CONTEXT_PATH}${packagePath}`;
     const serving = { storage, clock: deps.clock, checkReplies: opts.checkReplies };
     await app.register(
@@ -250,6 +267,16 @@ export function listeningOrigin(app: FastifyInstance, secure: boolean): string {
     host = lan?.address ?? '127.0.0.1';
   }
   return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+async function databaseClockOrClose(storage: Storage, jobStorage: Storage, base: Clock | undefined): Promise<DatabaseClock> {
+  try {
+    return await databaseClock(storage, base ?? systemClock);
+  } catch (err) {
+    await jobStorage.close();
+    await storage.close();
+    throw err;
+  }
 }
 
 /** The jobs' pool on the same database (migrated already); `requests` is closed when it cannot open. */

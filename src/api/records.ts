@@ -6,7 +6,7 @@
 import * as v from 'valibot';
 
 import type { ReadOf, WireOf } from './wire';
-import { asSent, flag, list, num, opaque, openRecord, optional, record, text, whole } from './wire';
+import { asSent, flag, list, num, opaque, openRecord, optional, record, text, textOnly, whole } from './wire';
 
 /** The user overview: power, gold, levels and the two wallet balances (cash in fen, gold in 1/10000 coin). */
 export const OverviewShape = record({
@@ -68,8 +68,11 @@ export const StoredShape = opaque(v.literal(true));
 export const BindRecordShape = record({ aliNickName: optional(text), aliAcc: optional(text) });
 export type BindRecord = ReadOf<typeof BindRecordShape>;
 
-/** Alipay's app-authorization request, complete and signed by the service, handed to the Alipay SDK as it came. */
-export const AuthInfoShape = text;
+/**
+ * Alipay's app-authorization request, complete and signed by the service, handed to the Alipay
+ * SDK as it came. Only a text is one: a number in its place is no signed request.
+ */
+export const AuthInfoShape = textOnly;
 
 /** Both wallets' balances in fen. */
 export const StackCashShape = record({ ocash: whole, bcash: whole });

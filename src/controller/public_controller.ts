@@ -1,4 +1,5 @@
 import { Api } from '../api/api';
+import { RefusalCode } from '../api/refusal_codes';
 import { MainEvent } from '../common/main_event';
 import { Routes } from '../common/routes';
 import type { ScreenContext } from '../navigation/navigator';
@@ -6,10 +7,9 @@ import { AdUtils } from '../utils/ad_utils';
 import type { BareEndpoint } from '../utils/api_call';
 import { callApi } from '../utils/api_call';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
+import { plainNumber } from '../utils/number_text';
 import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
-
-const CODE_NO_POWER = '9901';
 
 /**
  * Runs one step of a flow; a failure (no reply, a reply that is no envelope, no cached user,
@@ -63,7 +63,7 @@ export class PublicController {
       return;
     }
     // Compared as text: the number 9901 is not the code.
-    if (reply.code !== CODE_NO_POWER) return;
+    if (reply.code !== RefusalCode.noPower) return;
     void screen.navigator.openDialog('power', {
       msg: reply.msg,
       onWatch: () => void PublicController.loadPartnerRewardVideoAd(afterPowerRefill),
@@ -87,8 +87,8 @@ export class PublicController {
     const reply = await callApi(Api.checkBillAndAddRedGold);
     if (reply.ok) {
       const m = doubledCoins(reply.result);
-      DataBus.getInstance().push(PASS_GOLD, String(m));
-      Util.eventBus.fire(new MainEvent('success', `领取成功！金币 +${m}`));
+      DataBus.getInstance().push(PASS_GOLD, plainNumber(m));
+      Util.eventBus.fire(new MainEvent('success', `领取成功！金币 +${plainNumber(m)}`));
     } else {
       Util.eventBus.fire(new MainEvent('error', reply.msg));
     }
@@ -98,7 +98,7 @@ export class PublicController {
   static async checkBillAndAddPower(): Promise<void> {
     const reply = await callApi(Api.checkBillAndAddPower);
     if (reply.ok) {
-      Util.eventBus.fire(new MainEvent('success', `成功获得体力，体力值+${String(reply.result ?? '')}`));
+      Util.eventBus.fire(new MainEvent('success', `成功获得体力，体力值+${reply.result === undefined ? '' : plainNumber(reply.result)}`));
       Util.eventBus.fire(new MainEvent('reloadPower', ''));
     } else {
       Util.eventBus.fire(new MainEvent('error', reply.msg));

@@ -1,4 +1,5 @@
 import { EventBus } from './event_bus';
+import type { Per } from './number_text';
 import { formatNum } from './number_text';
 
 /** App-wide helpers: the event bus and the money formatter. */
@@ -11,7 +12,7 @@ export class Util {
     return Util.bus;
   }
 
-  static formatNum(value: number | string, decimals: number): string {
-    return formatNum(value, decimals);
+  static formatNum(value: number | string, decimals: number, per?: Per): string {
+    return formatNum(value, decimals, per);
   }
 }

@@ -1,16 +1,16 @@
 import type { OverviewRecord } from '../api/records';
-import { doubleToString } from '../utils/number_text';
+import { doubleToString, plainNumber } from '../utils/number_text';
 
 /** Power shown by the bar: both counts added; "0" without a record. */
 export function powerText(record: OverviewRecord | undefined): string {
   const p = record?.userPowerVO;
   if (!p) return '0';
-  return String((p.tPowerCount ?? 0) + (p.vPowerCount ?? 0));
+  return plainNumber((p.tPowerCount ?? 0) + (p.vPowerCount ?? 0));
 }
 
 /** Gold shown by the bar: goldCount ÷ 10000 in its shortest form, always with a fraction. */
 export function goldText(record: OverviewRecord | undefined): string {
   const g = record?.userGoldVO;
   if (!g) return '0';
-  return doubleToString((g.goldCount ?? 0) / 10000);
+  return doubleToString(g.goldCount ?? 0, 10000);
 }

@@ -86,6 +86,8 @@ describe('AutonymComponent', () => {
   it.each([
     ['a refusal', () => Promise.resolve({ status: 0, code: '', msg: '服务繁忙', result: null }), ['授权错误请重试']],
     ['an empty request', () => Promise.resolve(ok('')), ['授权错误请重试']],
+    ['a number in place of the request', () => Promise.resolve(ok(12345)), ['授权错误请重试']],
+    ['a record in place of the request', () => Promise.resolve(ok({ sign: 'abc' })), ['授权错误请重试']],
     // The HTTP client has shown its own message; the flow ends without another.
     ['a failed request', () => Promise.reject(new Error('timeout')), []],
   ])('hands Alipay nothing after %s, and stays on the first view', async (_name, answer, toasts) => {

@@ -34,12 +34,12 @@ export function backRoute(walletType: WalletType): string {
 
 /** The amount of a row: gold ÷ 10000, or fen ÷ 100, with 2 decimals. */
 export function amountText(row: BillRow, billType: BillType): string {
-  return formatNum((row.changeCount ?? 0) / (isGoldList(billType) ? 10000 : 100), 2);
+  return formatNum(row.changeCount ?? 0, 2, isGoldList(billType) ? 10000 : 100);
 }
 
 /** Cash lists only: the balance after the movement, in yuan. */
 export function afterBalanceText(row: BillRow): string {
-  return formatNum((row.afterBalance ?? 0) / 100, 2);
+  return formatNum(row.afterBalance ?? 0, 2, 100);
 }
 
 /** Income in red accent; zero, spending and a missing amount in green. */

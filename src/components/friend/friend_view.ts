@@ -1,15 +1,10 @@
 import type { FriendData } from '../../api/records';
+import { plainNumber, roundedText } from '../../utils/number_text';
 
 // Display conversions of the friends page record. Every figure defaults as the page shows it
 // before the first answer; a member missing from a record that is present counts as missing.
 
 type Counts = NonNullable<FriendData['userTaskRecordVO']>;
-
-/** Rounds half away from zero at `decimals` places, on the decimal text (so 1.005 gives 1.01). */
-function roundTo(v: number, decimals: number): number {
-  const sign = v < 0 ? -1 : 1;
-  return (sign * Math.round(Number(`${Math.abs(v)}e${decimals}`))) / 10 ** decimals;
-}
 
 /**
  * Today's estimated share in yuan. Unlike the wallets' balances (fen), the estimate's cashCount
@@ -17,30 +12,30 @@ function roundTo(v: number, decimals: number): number {
  */
 export function shareCashText(d: FriendData | undefined): string {
   const c = d?.userBenefitCashVO?.cashCount;
-  return c !== undefined ? roundTo(c / 10000, 2).toFixed(2) : '0.00';
+  return c !== undefined ? roundedText(c, 2, 10000) : '0.00';
 }
 
 /** The gold beside the estimate, in whole coins (15000 → "2"). */
 export function shareGoldText(d: FriendData | undefined): string {
   const g = d?.userBenefitGoldVO?.goldCount;
-  return g !== undefined ? String(roundTo(g / 10000, 0)) : '0';
+  return g !== undefined ? roundedText(g, 0, 10000) : '0';
 }
 
 /** "收益X" + the current level's multiplier (empty by default) + "倍". */
 export function levelMultiplierText(d: FriendData | undefined): string {
   const r = d?.configAgencyLeveVO?.redouble;
-  return `收益X${r !== undefined ? String(r) : ''}倍`;
+  return `收益X${r !== undefined ? plainNumber(r) : ''}倍`;
 }
 
 /** "完成后" is followed by this: the next level's multiplier, 0 by default. */
 export function nextMultiplierText(d: FriendData | undefined): string {
   const r = d?.nextConfigAgencyLeveVO?.redouble;
-  return `分润收益X${r !== undefined ? String(r) : '0'}倍`;
+  return `分润收益X${r !== undefined ? plainNumber(r) : '0'}倍`;
 }
 
 export function friendCountText(d: FriendData | undefined): string {
   const n = d?.friendCount;
-  return n !== undefined ? String(n) : '0';
+  return n !== undefined ? plainNumber(n) : '0';
 }
 
 export function levelName(d: FriendData | undefined): string {
@@ -73,6 +68,6 @@ export function progressItems(d: FriendData | undefined): ProgressItem[] {
     const target = d?.nextConfigAgencyLeveConditionVO?.[key];
     let fraction = 0;
     if (current !== undefined && target !== undefined) fraction = target === 0 ? 1 : Math.min(1, Math.max(0, current / target));
-    return { label, current: String(current ?? 0), target: String(target ?? 0), fraction };
+    return { label, current: plainNumber(current ?? 0), target: plainNumber(target ?? 0), fraction };
   });
 }

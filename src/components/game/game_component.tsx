@@ -18,7 +18,7 @@ export function GameComponent() {
   return (
     <div className="screen game-screen">
       <WHeadBar />
-      <div style={{ height: 40, flex: 'none' }} />
+      <div style={{ height: '40px', flex: 'none' }} />
       <section className="game-card" aria-label="数字排序">
         <div className="card-tab">数字排序</div>
         <WDraggableGrid />

@@ -10,6 +10,7 @@ import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { callApi } from '../../utils/api_call';
 import { CUSTOMS_PASS_COUNT, DataBus, PASS_GOLD } from '../../utils/data_bus';
+import { plainNumber } from '../../utils/number_text';
 import { Util } from '../../utils/util';
 import { Iconfont } from '../../widgets/iconfont';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -26,7 +27,7 @@ export function GameVictory() {
       const reply = await callApi(Api.userOverviewUrl);
       if (!reply.ok) return;
       const result = reply.result;
-      DataBus.getInstance().push(CUSTOMS_PASS_COUNT, String(result.userPaceVO?.customsPassCount ?? 0));
+      DataBus.getInstance().push(CUSTOMS_PASS_COUNT, plainNumber(result.userPaceVO?.customsPassCount ?? 0));
       setRecord(result);
     } catch {
       // Failed load: the HTTP client has reported it; the last record stays.

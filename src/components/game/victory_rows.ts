@@ -1,5 +1,5 @@
 import type { OverviewRecord } from '../../api/records';
-import { doubleToString } from '../../utils/number_text';
+import { doubleToString, plainNumber } from '../../utils/number_text';
 
 /** What the level-cleared screen shows before the first overview answers: every field 0. */
 export function placeholderRecord(): OverviewRecord {
@@ -15,9 +15,9 @@ export function victoryRows(record: OverviewRecord, passGold: unknown): Array<[s
   const power = (record.userPowerVO?.tPowerCount ?? 0) + (record.userPowerVO?.vPowerCount ?? 0);
   return [
     ['体力消耗：', '- 1'],
-    ['剩余体力：', String(power)],
-    ['累计通关：', String(record.userPaceVO?.customsPassCount ?? 0)],
+    ['剩余体力：', plainNumber(power)],
+    ['累计通关：', plainNumber(record.userPaceVO?.customsPassCount ?? 0)],
     ['获得金币：', passGold === undefined || passGold === null ? '0' : `+ ${String(passGold)}`],
-    ['金币总量：', doubleToString((record.userGoldVO?.goldCount ?? 0) / 10000)],
+    ['金币总量：', doubleToString(record.userGoldVO?.goldCount ?? 0, 10000)],
   ];
 }

@@ -14,7 +14,7 @@ export function HelpComponent() {
   return (
     <div className="screen help-screen">
       <WidgetHeadBar />
-      <div style={{ height: 20, flex: 'none' }} />
+      <div style={{ height: '20px', flex: 'none' }} />
       <div className="help-panel">
         <div className="help-list">
           <h2 className="help-title">瀚跃玩法介绍</h2>
@@ -28,7 +28,7 @@ export function HelpComponent() {
           </div>
         </div>
       </div>
-      <div style={{ height: 20, flex: 'none' }} />
+      <div style={{ height: '20px', flex: 'none' }} />
       <button type="button" className="help-ok" onClick={() => screen.navigator.navigateTo(Routes.gameIndex, { replace: true })}>
         我知道了
       </button>

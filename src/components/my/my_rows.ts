@@ -28,7 +28,7 @@ interface ListData {
 
 /** "¥" and a wallet balance: the count in fen divided by 100, two decimals, thousands grouped. */
 export function balanceText(cashCount: number | undefined): string {
-  return `¥${formatNum((cashCount ?? 0) / 100, 2)}`;
+  return `¥${formatNum(cashCount ?? 0, 2, 100)}`;
 }
 
 /** The binding state of the cached user record (from sign-in, or from a binding made since). */

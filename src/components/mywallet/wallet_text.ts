@@ -46,12 +46,12 @@ export const REVIEW_NOTE = '提现将在3个工作日内审核到账，节假日
 
 /** The balance in yuan with 2 decimals; "0.00" while the record lacks the wallet's member. */
 export function balanceText(stackCash: StackCash, kind: WalletKind): string {
-  return formatNum((stackCash[kind.balanceField] ?? 0) / 100, 2);
+  return formatNum(stackCash[kind.balanceField] ?? 0, 2, 100);
 }
 
 /** A tile's label: yuan in shortest form with at least one decimal, then "元" (1000 → 10.0元). */
 export function tileLabel(item: LimitItem): string {
-  return `${doubleToString((item.wLimit ?? 0) / 100)}元`;
+  return `${doubleToString(item.wLimit ?? 0, 100)}元`;
 }
 
 /** Tiles are compared by id only, so a selection survives a reload with the same ids. */

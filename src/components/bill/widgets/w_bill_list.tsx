@@ -174,7 +174,7 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
     const top = index * ROW_HEIGHT;
     if (index === data.length) {
       return (
-        <div key="footer" className="bill-pos" style={{ top, height: FOOTER_HEIGHT }}>
+        <div key="footer" className="bill-pos" style={{ top: `${top}px`, height: `${FOOTER_HEIGHT}px` }}>
           {_getMoreWidget()}
         </div>
       );
@@ -191,10 +191,10 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
 
   return (
     <div className="bill-list" ref={scroller} onScroll={onScroll} data-testid={`bill-list-${billType}`} data-rows={data.length}>
-      <div className="bill-refresh" style={{ height: pull }} aria-hidden={pull === 0}>
+      <div className="bill-refresh" style={{ height: `${pull}px` }} aria-hidden={pull === 0}>
         {pull > 0 && <span className={`bill-spinner${refreshing ? '' : ' still'}`} style={{ transform: `rotate(${pull * 4}deg)` }} />}
       </div>
-      <div className="bill-rows" style={{ height }}>
+      <div className="bill-rows" style={{ height: `${height}px` }}>
         {positions}
       </div>
     </div>
@@ -205,7 +205,7 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
 const BillRowView = memo(function BillRowView({ row, index, billType }: { row: BillRow; index: number; billType: BillType }) {
   const color = amountColor(row);
   return (
-    <div className="bill-pos bill-row" style={{ top: index * ROW_HEIGHT, height: ROW_HEIGHT }} data-index={index}>
+    <div className="bill-pos bill-row" style={{ top: `${index * ROW_HEIGHT}px`, height: `${ROW_HEIGHT}px` }} data-index={index}>
       <div className="bill-row-left">
         <div className="bill-row-title">{row.title ?? ''}</div>
         <div className="bill-row-time">{row.createTime ?? ''}</div>

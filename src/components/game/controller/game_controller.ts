@@ -8,6 +8,7 @@ import { AppInfo } from '../../../platform/app_info';
 import { callApi } from '../../../utils/api_call';
 import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
 import { Loading } from '../../../utils/loading';
+import { plainNumber } from '../../../utils/number_text';
 import { passCoins } from '../../../utils/reward_math';
 
 /** Reports a solved grid and shows what the service pays. */
@@ -32,7 +33,7 @@ export class GameController {
     const { result } = reply;
     const n = passCoins(result.goldCount);
     const toVictory = () => {
-      DataBus.getInstance().push(PASS_GOLD, String(n));
+      DataBus.getInstance().push(PASS_GOLD, plainNumber(n));
       navigator.navigateTo(Routes.gameVictory, { replace: true });
     };
     if (result.redPass) {
@@ -40,7 +41,7 @@ export class GameController {
         appName,
         coins: n,
         onDouble: (close) => {
-          DataBus.getInstance().push(PASS_GOLD, String(n));
+          DataBus.getInstance().push(PASS_GOLD, plainNumber(n));
           void PublicController.getDoubleRedVideoBill(() => {
             close();
             navigator.navigateTo(Routes.gameVictory, { replace: true });

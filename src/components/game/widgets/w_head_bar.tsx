@@ -1,6 +1,7 @@
 import { Routes } from '../../../common/routes';
 import { useScreen } from '../../../navigation/screen';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../../utils/data_bus';
+import { plainNumber } from '../../../utils/number_text';
 import { MaterialIcon } from '../../../widgets/material_icon';
 
 /** The level shown: cleared levels + 1, or 1 before the count is known. */
@@ -24,7 +25,7 @@ export function WHeadBar() {
       >
         <MaterialIcon name="home" size={30} color="#fff" />
       </button>
-      <div className="game-level">第{level}关</div>
+      <div className="game-level">第{plainNumber(level)}关</div>
       <div className="best-time" aria-label="最短用间 0.37">
         <span className="best-time-label">最短用间</span>
         <span className="best-time-value">0.37</span>

@@ -3,6 +3,7 @@ import '../game.css';
 import type { DialogArgs } from '../../../common/dialogs';
 import { useScreen } from '../../../navigation/screen';
 import { ImageRes } from '../../../res/image_res';
+import { plainNumber } from '../../../utils/number_text';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import { WPopBox } from '../../../widgets/w_pop_box';
 
@@ -18,7 +19,7 @@ export function WRewardDialog({ appName, coins, onClose }: DialogArgs['reward'])
       content={
         <div className="reward-dialog" aria-label="过关金币奖励">
           <Sender appName={appName} />
-          <div className="reward-coins">+ {coins}</div>
+          <div className="reward-coins">+ {plainNumber(coins)}</div>
           <div className="reward-caption">过关金币奖励</div>
         </div>
       }
@@ -37,7 +38,7 @@ export function WRedPacketDialog({ appName, coins, onDouble, onDirect }: DialogA
         <div className="reward-dialog" aria-label="红包">
           <Sender appName={appName} />
           <div className="reward-caption">给你发了一个红包</div>
-          <div className="reward-coins">+ {coins}</div>
+          <div className="reward-coins">+ {plainNumber(coins)}</div>
           <button type="button" className="reward-double" onClick={() => onDouble(close)}>
             双倍领取
             <MaterialIcon name="play_circle_outline" size={20} color="#fff" />
