@@ -1,4 +1,5 @@
 import type { HoldKind } from '../../../src/api/economy_names';
+import { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql } from '../storage/storage';
 import { Refusal } from './refusals';
 
@@ -10,9 +11,7 @@ import { Refusal } from './refusals';
 
 export type { HoldKind } from '../../../src/api/economy_names';
 
-export const CODE_FROZEN = '9925';
 export const MSG_FROZEN = '账号已被冻结，如有疑问请联系客服';
-export const CODE_WITHDRAW_HELD = '9926';
 export const MSG_WITHDRAW_HELD = '提现功能已被限制，如有疑问请联系客服';
 
 /**
@@ -35,7 +34,7 @@ export async function isFrozen(db: Sql, userId: number): Promise<boolean> {
 
 /** Refuses a user who is frozen; call it in the change a frozen user must not make. */
 export async function refuseFrozen(db: Sql, userId: number): Promise<void> {
-  if (await isFrozen(db, userId)) throw new Refusal(MSG_FROZEN, CODE_FROZEN);
+  if (await isFrozen(db, userId)) throw new Refusal(MSG_FROZEN, RefusalCode.frozen);
 }
 
 /** Refuses a withdrawal of `userId` to the Alipay user `aliUserId` while a hold stands against it. */
@@ -46,6 +45,6 @@ export async function refuseHeldWithdrawal(db: Sql, userId: number, aliUserId: s
     aliUserId,
     userId,
   ]);
-  if (held?.kind === 'freeze') throw new Refusal(MSG_FROZEN, CODE_FROZEN);
-  if (held?.kind) throw new Refusal(MSG_WITHDRAW_HELD, CODE_WITHDRAW_HELD);
+  if (held?.kind === 'freeze') throw new Refusal(MSG_FROZEN, RefusalCode.frozen);
+  if (held?.kind) throw new Refusal(MSG_WITHDRAW_HELD, RefusalCode.withdrawHeld);
 }
