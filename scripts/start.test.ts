@@ -57,19 +57,25 @@ async function until(what: () => boolean | Promise<boolean>, ms: number): Promis
   return what();
 }
 
-it('stops, service and all, on SIGTERM to npm: the port is free again within seconds', { timeout: 240_000 }, async () => {
-  const port = await freePort();
-  const start = npmStart(port);
-  expect(await until(() => / service on /.test(start.output()), 200_000), start.output()).toBe(true);
-  start.child.kill('SIGTERM');
-  await start.ended;
-  const free = await until(async () => {
-    const server = await listenOn(port);
-    if (server) servers.push(server);
-    return server !== undefined;
-  }, 5_000);
-  expect(free, 'the port is still held after 5 s').toBe(true);
-});
+it(
+  'starts without a warning and stops, service and all, on SIGTERM to npm: the port is free again within seconds',
+  { timeout: 240_000 },
+  async () => {
+    const port = await freePort();
+    const start = npmStart(port);
+    expect(await until(() => / service on /.test(start.output()), 200_000), start.output()).toBe(true);
+    // A clean start says nothing that looks like a fault (Vite marks its warnings "(!)").
+    expect(start.output()).not.toMatch(/\(!\)|warn|error/i);
+    start.child.kill('SIGTERM');
+    await start.ended;
+    const free = await until(async () => {
+      const server = await listenOn(port);
+      if (server) servers.push(server);
+      return server !== undefined;
+    }, 5_000);
+    expect(free, 'the port is still held after 5 s').toBe(true);
+  },
+);
 
 it('names the busy port and PORT= before building anything', async () => {
   const port = await freePort();
