@@ -37,7 +37,7 @@ import { appHandlers } from './routes/handlers';
 import { servePackage } from './routes/package';
 import { serveTable } from './routes/serve';
 import type { Settings } from './settings';
-import { resolveSettings, SettingsError } from './settings';
+import { DEFAULT_SETTINGS, readSettings } from './settings';
 import type { PostgresOptions } from './storage/postgres';
 import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
 import { postgresRateStore } from './storage/rate_store';
@@ -117,15 +117,16 @@ const VERIFIED_PREFIX = `${CONTEXT_PATH}/api/gverifiable/`;
 
 /** Builds the service; the database closes with the app. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const settings = resolveSettings(opts.settings);
+  // Every problem of the settings is named together, with what production refuses of them.
+  const read = readSettings(opts.settings);
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
-  if (!isTimeZone(timeZone)) throw new SettingsError(`unknown time zone ${timeZone}`);
+  const problems = [...read.problems];
+  if (!isTimeZone(timeZone)) problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
+  if (!opts.dev) problems.push(...productionProblems({ ...DEFAULT_SETTINGS, ...opts.settings }, opts.relaxedRules ?? [], opts.packageFile));
+  if (!read.settings || problems.length > 0) throw new ConfigError(problems);
+  const settings = read.settings;
   const vendors = opts.vendors ?? (opts.dev ? simulatedVendors() : undefined);
   if (!vendors) throw new Error('outside development mode the service needs its vendor clients');
-  if (!opts.dev) {
-    const problems = productionProblems(settings, opts.relaxedRules ?? [], opts.packageFile);
-    if (problems.length > 0) throw new ConfigError(problems.join('; '));
-  }
   const edge = resolveEdge(opts.edge);
   const packagePath = packagePathOf(settings);
   // The release package when one is configured; the generated stand-in only in development.

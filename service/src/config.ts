@@ -1,10 +1,16 @@
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 
+import * as v from 'valibot';
+
 import type { EdgeSettings } from './edge';
 import { DEFAULT_EDGE } from './edge';
 import type { RequestLogging } from './log';
 import type { MetricsOptions } from './metrics';
+import { problemsOf } from './problems';
+import { productionProblems } from './production_checks';
+import type { Settings } from './settings';
+import { DEFAULT_SETTINGS, readSettings, settingsFromEnv } from './settings';
 import { JOB_DEFAULTS, POSTGRES_DEFAULTS } from './storage/postgres';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
@@ -20,9 +26,15 @@ import { wechatOAuth, wechatWebOAuth } from './vendors/wechat';
 // How the service runs, read from the environment in one place (service/README.md lists every
 // variable). The economy's rules are apart, in settings.ts.
 
-/** Thrown when the environment cannot start the service; the message names each setting at fault. */
+/** Thrown when the environment cannot start the service; `problems` names each setting at fault. */
 export class ConfigError extends Error {
   override name = 'ConfigError';
+  readonly problems: readonly string[];
+  constructor(problems: string | readonly string[]) {
+    const list = typeof problems === 'string' ? [problems] : problems;
+    super(list.join('; '));
+    this.problems = list;
+  }
 }
 
 export interface ServiceConfig {
@@ -110,22 +122,6 @@ function httpsProblem(value: string | undefined, publicOrigin: boolean): string 
 }
 const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 
-function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const v = env[name];
-  if (v === undefined || v === '') return fallback;
-  if (v === 'true') return true;
-  if (v === 'false') return false;
-  throw new ConfigError(`${name} must be true or false, got ${v}`);
-}
-
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number, min = 0): number {
-  const v = env[name];
-  if (v === undefined || v === '') return fallback;
-  if (!/^\d{1,10}$/.test(v) || Number(v) > max || Number(v) < min)
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got ${v}`);
-  return Number(v);
-}
-
 /** The edge's bounds: one variable each, a whole number of at least 1 (none can be switched off). */
 const EDGE_NUMBERS: [keyof EdgeSettings, string, number][] = [
   ['bodyLimit', 'BODY_LIMIT', 1 << 20],
@@ -141,37 +137,40 @@ const EDGE_NUMBERS: [keyof EdgeSettings, string, number][] = [
   ['shutdownTimeoutMs', 'SHUTDOWN_TIMEOUT_MS', 600_000],
 ];
 
-function edgeFromEnv(env: NodeJS.ProcessEnv): Partial<EdgeSettings> {
-  const edge: Partial<EdgeSettings> = {};
-  for (const [key, name, max] of EDGE_NUMBERS) {
-    const fallback = DEFAULT_EDGE[key];
-    if (typeof fallback === 'number') Object.assign(edge, { [key]: wholeNumber(env, name, fallback, max, 1) });
-  }
-  const trust = trustedProxies(env.TRUST_PROXY);
-  if (trust !== undefined) edge.trustProxy = trust;
-  return edge;
-}
-
 /**
  * TRUST_PROXY: the proxies in front of the service, as addresses or CIDR ranges separated by
  * commas, or a number of hops. `true` (trust every sender of X-Forwarded-For) is refused: any
  * client could then name any address and escape the limits per address.
  */
-function trustedProxies(value: string | undefined): string | number | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  if (/^\d{1,2}$/.test(value.trim())) return Number(value.trim());
-  const entries = value.split(',').map((e) => e.trim());
-  const bad = entries.filter((e) => {
-    const [address = '', bits, ...more] = e.split('/');
-    const family = isIP(address);
-    if (family === 0 || more.length > 0) return true;
-    return bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
-  });
-  if (bad.length > 0)
-    throw new ConfigError(
-      `TRUST_PROXY must list the proxies' addresses or CIDR ranges (e.g. 10.0.0.0/8,127.0.0.1) or give a number of hops, got ${bad.join(', ')}`,
-    );
-  return entries.join(',');
+function trustedProxies() {
+  const form = (value: string) => {
+    if (value.trim() === '' || /^\d{1,2}$/.test(value.trim())) return [];
+    return value
+      .split(',')
+      .map((e) => e.trim())
+      .filter((e) => {
+        const [address = '', bits, ...more] = e.split('/');
+        const family = isIP(address);
+        if (family === 0 || more.length > 0) return true;
+        return bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+      });
+  };
+  return v.pipe(
+    v.optional(v.string(), ''),
+    v.check(
+      (value) => form(value).length === 0,
+      (issue) =>
+        `must list the proxies' addresses or CIDR ranges (e.g. 10.0.0.0/8,127.0.0.1) or give a number of hops, got ${form(String(issue.input)).join(', ')}`,
+    ),
+    v.transform((value): string | number | undefined => {
+      if (value.trim() === '') return undefined;
+      if (/^\d{1,2}$/.test(value.trim())) return Number(value.trim());
+      return value
+        .split(',')
+        .map((e) => e.trim())
+        .join(',');
+    }),
+  );
 }
 
 /** Whether `url` goes to this machine only, where TLS would protect nothing (a local relay, the tests' stand-ins). */
@@ -180,82 +179,191 @@ function isLoopback(url: URL): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-/** Reads the environment; throws ConfigError naming every setting that is missing or wrong. */
-export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
-  const dev = flag(env, 'SERVICE_DEV', true);
-  const logging = env.LOG_REQUESTS;
-  if (logging !== undefined && !['', 'true', 'false', 'short'].includes(logging))
-    throw new ConfigError(`LOG_REQUESTS must be true, short or false, got ${logging}`);
-  const synchronous = (env.DB_SYNCHRONOUS ?? 'FULL').toUpperCase();
-  if (synchronous !== 'FULL' && synchronous !== 'NORMAL')
-    throw new ConfigError(`DB_SYNCHRONOUS must be FULL or NORMAL, got ${env.DB_SYNCHRONOUS}`);
-  const publicOrigin = env.PUBLIC_ORIGIN || undefined;
-  if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin))
-    throw new ConfigError(`PUBLIC_ORIGIN must be an origin such as https://hy.example.cn, got ${publicOrigin}`);
-  const timeoutMs = wholeNumber(env, 'VENDOR_TIMEOUT_MS', 5000, 60_000);
-  const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
-  if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got ${timeZone}`);
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
-    // The value may hold a password: name the setting, never echo it.
-    throw new ConfigError('DATABASE_URL must be a PostgreSQL URL, postgres://user:password@host:port/database');
-  }
-  const database: PostgresConfig | undefined =
-    databaseUrl === undefined
-      ? undefined
-      : {
-          url: databaseUrl,
-          poolSize: Math.max(1, wholeNumber(env, 'PG_POOL_SIZE', POSTGRES_DEFAULTS.poolSize, 1000)),
-          statementTimeoutMs: wholeNumber(env, 'PG_STATEMENT_TIMEOUT_MS', POSTGRES_DEFAULTS.statementTimeoutMs, 3_600_000),
-          lockTimeoutMs: wholeNumber(env, 'PG_LOCK_TIMEOUT_MS', POSTGRES_DEFAULTS.lockTimeoutMs, 3_600_000),
-          connectTimeoutMs: wholeNumber(env, 'PG_CONNECT_TIMEOUT_MS', POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
-          jobs: {
-            poolSize: Math.max(1, wholeNumber(env, 'PG_JOB_POOL_SIZE', JOB_DEFAULTS.poolSize, 1000)),
-            statementTimeoutMs: wholeNumber(env, 'PG_JOB_STATEMENT_TIMEOUT_MS', JOB_DEFAULTS.statementTimeoutMs, 86_400_000),
-          },
-        };
-  const https = flag(env, 'HTTPS', false);
-  const metricsToken = env.METRICS_TOKEN || undefined;
-  if (metricsToken !== undefined && metricsToken.trim().length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters');
-  if (https && !dev)
-    throw new ConfigError(
-      'HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service',
-    );
-  // What production lacks is collected and named together, so one failed start shows all of it.
-  const problems: string[] = [];
-  // On PostgreSQL there is no file to look for.
-  const dbFile = database ? env.DB_FILE || 'data/dev.sqlite' : databaseFile(env, dev, problems);
-  const packageFile = env.APP_PACKAGE_FILE || undefined;
-  if (packageFile !== undefined && !(existsSync(packageFile) && statSync(packageFile).isFile()))
-    problems.push(`APP_PACKAGE_FILE names no file: ${packageFile}`);
-  const vendors = dev
-    ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET, developmentAuthInfo(env))
-    : productionVendors(env, timeoutMs, problems);
-  if (problems.length > 0 || !vendors) throw new ConfigError(problems.join('; '));
-  const relaxedRules = (env.RELAXED_RULES ?? '')
+/** An environment variable: unset and empty both mean "not given". */
+function given(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
+}
+
+/** `true` or `false`, else `fallback` when not given. */
+function flag(fallback: boolean) {
+  return v.pipe(
+    v.optional(v.string(), ''),
+    v.picklist(['', 'true', 'false'], mustVar('true or false')),
+    v.transform((value) => (value === '' ? fallback : value === 'true')),
+  );
+}
+
+/** A whole number from `min` to `max`, else `fallback` when not given. */
+function whole(fallback: number, max: number, min = 0) {
+  return v.pipe(
+    v.optional(v.string(), ''),
+    v.check(
+      (value) => value === '' || (/^\d{1,10}$/.test(value) && Number(value) <= max && Number(value) >= min),
+      mustVar(`a whole number from ${min} to ${max}`),
+    ),
+    v.transform((value) => (value === '' ? fallback : Number(value))),
+  );
+}
+
+/** Any text, else `fallback` when not given. */
+function textVar(fallback: string) {
+  return v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((value) => (value === '' ? fallback : value)),
+  );
+}
+
+/** A text when given, checked by `valid`. */
+function optionalVar(valid: (value: string) => boolean, message: string | ((issue: v.BaseIssue<unknown>) => string)) {
+  return v.pipe(
+    v.optional(v.string(), ''),
+    v.check((value) => value === '' || valid(value), message),
+    v.transform((value) => (value === '' ? undefined : value)),
+  );
+}
+
+/**
+ * Every variable the service reads, each in its form (a whole number in its range, a flag, an
+ * address); what depends on several of them, and what production needs, is checked beside it
+ * in `configFromEnv`. Every problem is named at once.
+ */
+const EnvSchema = v.object({
+  SERVICE_DEV: flag(true),
+  LOG_REQUESTS: v.pipe(
+    v.optional(v.string(), ''),
+    v.picklist(['', 'true', 'short', 'false'], mustVar('true, short or false')),
+    v.transform((value): RequestLogging => (value === 'true' ? 'full' : value === 'false' ? 'off' : 'short')),
+  ),
+  DB_SYNCHRONOUS: v.pipe(
+    v.optional(v.string(), ''),
+    v.check((value) => ['', 'FULL', 'NORMAL'].includes(value.toUpperCase()), mustVar('FULL or NORMAL')),
+    v.transform((value) => (value.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL') as 'FULL' | 'NORMAL'),
+  ),
+  PUBLIC_ORIGIN: optionalVar((value) => /^https?:\/\/[^/?#\s]+$/.test(value), mustVar('an origin such as https://hy.example.cn')),
+  VENDOR_TIMEOUT_MS: whole(5000, 60_000),
+  TIME_ZONE: v.pipe(textVar(DEFAULT_TIME_ZONE), v.check(isTimeZone, mustVar('an IANA time zone such as Asia/Shanghai'))),
+  // The value may hold a password: the message names the setting, never echoes it.
+  DATABASE_URL: optionalVar(
+    (value) => /^postgres(ql)?:\/\/\S+$/.test(value),
+    'must be a PostgreSQL URL, postgres://user:password@host:port/database',
+  ),
+  PG_POOL_SIZE: whole(POSTGRES_DEFAULTS.poolSize, 1000, 1),
+  PG_STATEMENT_TIMEOUT_MS: whole(POSTGRES_DEFAULTS.statementTimeoutMs, 3_600_000),
+  PG_LOCK_TIMEOUT_MS: whole(POSTGRES_DEFAULTS.lockTimeoutMs, 3_600_000),
+  PG_CONNECT_TIMEOUT_MS: whole(POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
+  PG_JOB_POOL_SIZE: whole(JOB_DEFAULTS.poolSize, 1000, 1),
+  PG_JOB_STATEMENT_TIMEOUT_MS: whole(JOB_DEFAULTS.statementTimeoutMs, 86_400_000),
+  HTTPS: flag(false),
+  METRICS: flag(false),
+  METRICS_TOKEN: optionalVar((value) => value.trim().length >= 16, 'must be at least 16 characters'),
+  PORT: whole(8088, 65535),
+  HOST: textVar('127.0.0.1'),
+  WORKERS: whole(1, 256, 1),
+  STATIC_DIR: optionalVar(() => true, ''),
+  TLS_DIR: textVar('data/tls'),
+  DB_CREATE: v.pipe(
+    v.optional(v.string(), ''),
+    v.picklist(['', 'true', 'false'], mustVar('true or false')),
+    v.transform((value) => (value === '' ? undefined : value === 'true')),
+  ),
+  APP_PACKAGE_FILE: optionalVar(
+    (file) => existsSync(file) && statSync(file).isFile(),
+    (issue) => `names no file: ${String(issue.input)}`,
+  ),
+  RELAXED_RULES: v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((value: string) => relaxedRulesOf(value)),
+  ),
+  TRUST_PROXY: trustedProxies(),
+  ...Object.fromEntries(EDGE_NUMBERS.map(([key, name, max]) => [name, whole(DEFAULT_EDGE[key] as number, max, 1)])),
+});
+
+/** "must be …, got …" for a variable, its text as written. */
+function mustVar(what: string): (issue: v.BaseIssue<unknown>) => string {
+  return (issue) => `must be ${what}, got ${String(issue.input)}`;
+}
+
+/** RELAXED_RULES as the names it lists. */
+export function relaxedRulesOf(value: string | undefined): string[] {
+  return (value ?? '')
     .split(',')
     .map((r) => r.trim())
     .filter((r) => r !== '');
+}
+
+/** Reads the environment; throws ConfigError naming every setting that is missing or wrong. */
+export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
+  const read = v.safeParse(EnvSchema, env);
+  const problems = read.success ? [] : problemsOf(read.issues);
+  // What rests on several variables is judged from their text as given, so that it is named
+  // beside a variable of the wrong form.
+  const dev = env.SERVICE_DEV !== 'false';
+  if (env.HTTPS === 'true' && !dev)
+    problems.push('HTTPS=true makes a self-signed certificate for development; in production terminate TLS in front of the service');
+  // On PostgreSQL there is no file to look for.
+  const dbFile = given(env.DATABASE_URL) ? env.DB_FILE || 'data/dev.sqlite' : databaseFile(env, dev, problems);
+  if (!dev) problems.push(...productionEnvProblems(env));
+  if (!read.success || problems.length > 0) throw new ConfigError(problems);
+  const e = read.output;
+  const edge: Partial<EdgeSettings> = Object.fromEntries(EDGE_NUMBERS.map(([key, name]) => [key, (e as Record<string, unknown>)[name]]));
+  if (e.TRUST_PROXY !== undefined) edge.trustProxy = e.TRUST_PROXY;
   return {
-    dev,
-    port: wholeNumber(env, 'PORT', 8088, 65535),
-    host: env.HOST || '127.0.0.1',
+    dev: e.SERVICE_DEV,
+    port: e.PORT,
+    host: e.HOST,
     dbFile,
-    database,
-    workers: Math.max(1, wholeNumber(env, 'WORKERS', 1, 256)),
-    staticDir: env.STATIC_DIR || undefined,
-    requests: logging === 'true' ? 'full' : logging === 'false' ? 'off' : 'short',
-    https,
-    tlsDir: env.TLS_DIR || 'data/tls',
-    publicOrigin,
-    synchronous,
-    timeZone,
-    metrics: { expose: flag(env, 'METRICS', false), token: metricsToken },
-    vendors,
-    edge: edgeFromEnv(env),
-    packageFile,
-    relaxedRules,
+    database:
+      e.DATABASE_URL === undefined
+        ? undefined
+        : {
+            url: e.DATABASE_URL,
+            poolSize: e.PG_POOL_SIZE,
+            statementTimeoutMs: e.PG_STATEMENT_TIMEOUT_MS,
+            lockTimeoutMs: e.PG_LOCK_TIMEOUT_MS,
+            connectTimeoutMs: e.PG_CONNECT_TIMEOUT_MS,
+            jobs: { poolSize: e.PG_JOB_POOL_SIZE, statementTimeoutMs: e.PG_JOB_STATEMENT_TIMEOUT_MS },
+          },
+    workers: e.WORKERS,
+    staticDir: e.STATIC_DIR,
+    requests: e.LOG_REQUESTS,
+    https: e.HTTPS,
+    tlsDir: e.TLS_DIR,
+    publicOrigin: e.PUBLIC_ORIGIN,
+    synchronous: e.DB_SYNCHRONOUS,
+    timeZone: e.TIME_ZONE,
+    metrics: { expose: e.METRICS, token: e.METRICS_TOKEN },
+    vendors: dev
+      ? simulatedVendors(env.AD_CALLBACK_SECRET || DEV_AD_SECRET, developmentAuthInfo(env))
+      : productionVendors(env, e.VENDOR_TIMEOUT_MS),
+    edge,
+    packageFile: e.APP_PACKAGE_FILE,
+    relaxedRules: e.RELAXED_RULES,
   };
+}
+
+/**
+ * Everything a start reads from the environment, checked together: the service's variables,
+ * the economy's settings, and what production refuses of those settings. Throws a ConfigError
+ * naming every problem found, so one refused start shows all of them.
+ */
+export function startFromEnv(env: NodeJS.ProcessEnv): { config: ServiceConfig; settings: Settings } {
+  const problems: string[] = [];
+  let config: ServiceConfig | undefined;
+  try {
+    config = configFromEnv(env);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    problems.push(...err.problems);
+  }
+  const { overrides, problems: unread } = settingsFromEnv(env);
+  const read = readSettings(overrides);
+  problems.push(...unread, ...read.problems);
+  if (env.SERVICE_DEV === 'false')
+    problems.push(
+      ...productionProblems({ ...DEFAULT_SETTINGS, ...overrides }, relaxedRulesOf(env.RELAXED_RULES), env.APP_PACKAGE_FILE || undefined),
+    );
+  if (problems.length > 0 || !config || !read.settings) throw new ConfigError(problems);
+  return { config, settings: read.settings };
 }
 
 /**
@@ -265,7 +373,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
  */
 function databaseFile(env: NodeJS.ProcessEnv, dev: boolean, problems: string[]): string {
   const file = env.DB_FILE;
-  const create = flag(env, 'DB_CREATE', dev);
+  // A DB_CREATE of another form is named by the schema; here it creates nothing.
+  const create = given(env.DB_CREATE) ? env.DB_CREATE === 'true' : dev;
   if (file !== undefined && file.trim() === '') {
     problems.push('DB_FILE is empty: name the database file, or leave DB_FILE unset for data/dev.sqlite');
     return '';
@@ -294,13 +403,13 @@ function developmentAuthInfo(env: NodeJS.ProcessEnv): AlipayAuthInfo {
   return alipayAuthInfo(ids, key ? key : () => developmentAlipayKey());
 }
 
-/** The real vendor clients, or undefined with every secret that is missing or unusable added to `problems`. */
-function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number, problems: string[]): Vendors | undefined {
-  const found = problems.length;
+/** What production mode refuses in the vendors' settings: each secret that is missing or unusable. */
+function productionEnvProblems(env: NodeJS.ProcessEnv): string[] {
+  const problems: string[] = [];
   const missing = PRODUCTION_SECRETS.filter((name) => !env[name]);
   if (missing.length > 0) problems.push(`production mode (SERVICE_DEV=false) needs these settings: ${missing.join(', ')}`);
-  const secret = env.AD_CALLBACK_SECRET ?? '';
-  if (secret === DEV_AD_SECRET) problems.push('AD_CALLBACK_SECRET must be the ad network’s own secret, not the development one');
+  if (env.AD_CALLBACK_SECRET === DEV_AD_SECRET)
+    problems.push('AD_CALLBACK_SECRET must be the ad network’s own secret, not the development one');
   for (const name of ['AD_CALLBACK_SECRET', 'WECHAT_APP_SECRET'] as const) {
     const problem = secretProblem(env[name]);
     if (problem) problems.push(`${name} ${problem}`);
@@ -329,7 +438,11 @@ function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number, problems: 
     const problem = httpsProblem(env[name], name === 'PUBLIC_ORIGIN');
     if (problem) problems.push(`${name} ${problem}`);
   }
-  if (problems.length > found) return undefined;
+  return problems;
+}
+
+/** The real vendor clients, from settings `productionEnvProblems` found sound. */
+function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number): Vendors {
   const alipay = {
     appId: env.ALIPAY_APP_ID!,
     privateKey: env.ALIPAY_PRIVATE_KEY!,
@@ -353,6 +466,6 @@ function productionVendors(env: NodeJS.ProcessEnv, timeoutMs: number, problems: 
     alipay: alipayOAuth(alipay),
     alipayAuthInfo: alipayAuthInfo({ appId: alipay.appId, pid: env.ALIPAY_PID!, targetId: env.ALIPAY_TARGET_ID! }, alipay.privateKey),
     payout: alipayFundPayout(alipayGateway(alipay)),
-    reward: hmacRewardVerifier(secret),
+    reward: hmacRewardVerifier(env.AD_CALLBACK_SECRET!),
   };
 }

@@ -8,7 +8,7 @@ import { addDays } from './domain/local_day';
 import { runPayouts } from './domain/payouts';
 import { checkSettleable, runSettlement, UnsettleableDay } from './domain/settlement';
 import { economyDeps } from './economy';
-import { resolveSettings, SettingsError, settingsFromEnv } from './settings';
+import { SettingsError, settingsOfEnv } from './settings';
 import { openPostgres } from './storage/postgres';
 import { openSqlite } from './storage/sqlite';
 import { dayOf } from './time';
@@ -38,7 +38,7 @@ let config;
 let settings;
 try {
   config = configFromEnv(process.env);
-  settings = resolveSettings(settingsFromEnv(process.env));
+  settings = settingsOfEnv(process.env);
 } catch (err) {
   if (err instanceof ConfigError || err instanceof SettingsError) fail(err.message);
   throw err;

@@ -2,11 +2,11 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { buildApp, listeningOrigin } from './app';
-import { ConfigError, configFromEnv } from './config';
+import { ConfigError, startFromEnv } from './config';
 import { resolveEdge } from './edge';
 import { DatabaseDamaged } from './integrity';
 import { describeRelaxed, relaxedRules } from './production_checks';
-import { resolveSettings, SettingsError, settingsFromEnv } from './settings';
+import { SettingsError } from './settings';
 import { stopGracefully } from './stop';
 import { certificateHosts, devCertificate } from './tls';
 import { isWorker, reportListening, superviseWorkers } from './workers';
@@ -21,10 +21,10 @@ function fail(message: string): never {
 let config;
 let settings;
 try {
-  config = configFromEnv(process.env);
-  settings = settingsFromEnv(process.env);
+  // The service's variables, the rules and what production refuses of them, named together.
+  ({ config, settings } = startFromEnv(process.env));
 } catch (err) {
-  if (err instanceof ConfigError || err instanceof SettingsError) fail(err.message);
+  if (err instanceof ConfigError) fail(err.message);
   throw err;
 }
 
@@ -39,7 +39,7 @@ if (tls?.made) console.log(`made a self-signed certificate in ${config.tlsDir}/ 
 
 const mode = config.dev ? 'development' : 'production';
 // Production says so when it runs with weaker rules than their defaults (allowed by RELAXED_RULES).
-const relaxed = config.dev ? [] : relaxedRules(resolveSettings(settings));
+const relaxed = config.dev ? [] : relaxedRules(settings);
 const relaxedNote = relaxed.length > 0 ? `; anti-farming rules relaxed by RELAXED_RULES: ${describeRelaxed(relaxed)}` : '';
 // One SQLite file has one writer: more processes on it would only wait for each other.
 const workers = config.database ? config.workers : 1;

@@ -27,11 +27,18 @@ export interface RelaxedRule {
   default: number;
 }
 
+/**
+ * Settings as given, perhaps not yet checked: what is not of its kind here is named by the
+ * settings' schema, and these checks pass over it, so that a refused start names both.
+ */
+type GivenSettings = Readonly<Partial<Record<keyof Settings, unknown>>>;
+
 /** The anti-farming rules `settings` makes weaker than their defaults. */
-export function relaxedRules(settings: Settings): RelaxedRule[] {
+export function relaxedRules(settings: GivenSettings): RelaxedRule[] {
   return FARMING_RULE_NAMES.flatMap((name) => {
     const value = settings[name];
     const fallback = DEFAULT_SETTINGS[name];
+    if (typeof value !== 'number') return [];
     const weaker = FARMING_RULES[name] === 'lower' ? value < fallback : value > fallback;
     return weaker ? [{ name, value, default: fallback }] : [];
   });
@@ -47,7 +54,7 @@ export function describeRelaxed(rules: readonly RelaxedRule[]): string {
  * them (or a name there that is no such rule), and a version record that would send phones to
  * the development stand-in or to a package over plain HTTP.
  */
-export function productionProblems(settings: Settings, allowRelaxed: readonly string[], packageFile: string | undefined): string[] {
+export function productionProblems(settings: GivenSettings, allowRelaxed: readonly string[], packageFile: string | undefined): string[] {
   const problems: string[] = [];
   const unknown = allowRelaxed.filter((name) => !(FARMING_RULE_NAMES as string[]).includes(name));
   if (unknown.length > 0)
@@ -56,12 +63,13 @@ export function productionProblems(settings: Settings, allowRelaxed: readonly st
   if (relaxed.length > 0) {
     problems.push(`anti-farming rules weaker than their defaults: ${describeRelaxed(relaxed)}; name them in RELAXED_RULES to run them so`);
   }
-  const address = settings.appVersion.androidAddress;
+  const version = settings.appVersion;
+  const address = typeof version === 'object' && version !== null && 'androidAddress' in version ? String(version.androidAddress) : '';
   if (/^http:\/\//i.test(address))
     problems.push(
       `appVersion.androidAddress must be https in production (a package over plain HTTP can be swapped on the way), got ${address}`,
     );
-  else if (!/^https:\/\//i.test(address) && packageFile === undefined) {
+  else if (address.startsWith('/') && packageFile === undefined) {
     problems.push(
       `appVersion.androidAddress ${address} is served by this service, which in production has no stand-in package: set APP_PACKAGE_FILE to the release package, or androidAddress to its https address`,
     );

@@ -8,7 +8,7 @@ import type { AccountName } from '../src/domain/ledger';
 import { applyChange, balanceOf, InsufficientBalance } from '../src/domain/ledger';
 import { hashToken } from '../src/domain/tokens';
 import { findOrCreateUser } from '../src/domain/users';
-import { DEFAULT_SETTINGS, resolveSettings, SettingsError, settingsFromEnv } from '../src/settings';
+import { DEFAULT_SETTINGS, readSettings, resolveSettings, SettingsError, settingsOfEnv } from '../src/settings';
 import type { SqliteStorage } from '../src/storage/sqlite';
 import { migrate, openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
 import type { Sql } from '../src/storage/storage';
@@ -451,19 +451,119 @@ describe('settings', () => {
     expect(resolveSettings().agencyWithdrawLimits).not.toContainEqual({ id: 99, wLimit: 1, wRate: 0 });
   });
 
-  it.each([
-    ['an unknown name', { startPowr: 9 }],
-    ['a text for a number', { startPower: '9' }],
-    ['a negative number', { dailyVideoLimit: -1 }],
-    ['a chance above 1', { redPacketChance: 1.5 }],
-    ['a gold range upside down', { passGoldMin: 10, passGoldMax: 5 }],
-  ])('refuses %s', (_name, overrides) => {
+  const amount = (change: object) => ({ id: 21, wLimit: 100, wRate: 0.03, ...change });
+  const conditions = { newlyTopCount: 0, newlySubCount: 0, vTopCount: 0, vSubCount: 0 };
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['an unknown name', { startPowr: 9 }, ['startPowr is no setting (misspelt?)']],
+    ['a text for a number', { startPower: '9' }, ['startPower must be a whole number of at least 0, got "9"']],
+    ['a negative count', { dailyVideoLimit: -1 }, ['dailyVideoLimit must be a whole number of at least 0, got -1']],
+    ['a fraction of a count', { passesPerDay: 2.5 }, ['passesPerDay must be a whole number of at least 0, got 2.5']],
+    ['no token at all per user', { tokensPerUser: 0 }, ['tokensPerUser must be a whole number of at least 1, got 0']],
+    ['a chance above 1', { redPacketChance: 1.5 }, ['redPacketChance must be a fraction from 0 to 1, got 1.5']],
+    ['a gold range upside down', { passGoldMin: 10, passGoldMax: 5 }, ['passGoldMin must not exceed passGoldMax (5), got 10']],
+    [
+      'a fee above the amount',
+      { withdrawLimits: [amount({ wRate: 1.5 })] },
+      ['withdrawLimits[0].wRate must be a fraction from 0 up to (not including) 1, got 1.5'],
+    ],
+    [
+      'a fee of the whole amount',
+      { agencyWithdrawLimits: [amount({ wRate: 1 })] },
+      ['agencyWithdrawLimits[0].wRate must be a fraction from 0 up to (not including) 1, got 1'],
+    ],
+    [
+      'a negative fee',
+      { withdrawLimits: [amount({ wRate: -0.01 })] },
+      ['withdrawLimits[0].wRate must be a fraction from 0 up to (not including) 1, got -0.01'],
+    ],
+    ['an amount without wLimit', { withdrawLimits: [{ id: 21, wRate: 0.03 }] }, ['withdrawLimits[0].wLimit is missing']],
+    [
+      'an amount of part of a fen',
+      { withdrawLimits: [amount({ wLimit: 99.5 })] },
+      ['withdrawLimits[0].wLimit must be a whole number of at least 1, got 99.5'],
+    ],
+    [
+      'an amount of nothing',
+      { withdrawLimits: [amount({ wLimit: 0 })] },
+      ['withdrawLimits[0].wLimit must be a whole number of at least 1, got 0'],
+    ],
+    ['an id of 0', { withdrawLimits: [amount({ id: 0 })] }, ['withdrawLimits[0].id must be a whole number of at least 1, got 0']],
+    [
+      'an id twice in one wallet',
+      { withdrawLimits: [amount({}), amount({ wLimit: 200 })] },
+      ['withdrawLimits[1].id 21 is already the id of withdrawLimits[0]: the app names an amount by its id alone'],
+    ],
+    [
+      'an id in both wallets',
+      { agencyWithdrawLimits: [amount({ id: 2 })] },
+      ['agencyWithdrawLimits[0].id 2 is already the id of withdrawLimits[1]: the app names an amount by its id alone'],
+    ],
+    [
+      'an amount with a member of its own',
+      { withdrawLimits: [amount({ fee: 3 })] },
+      ['withdrawLimits[0].fee is no setting here (misspelt?)'],
+    ],
+    [
+      'a promotion level without conditions',
+      { promotionLevels: [{ name: '见习推广员', redouble: 1 }] },
+      ['promotionLevels[0].conditions is missing'],
+    ],
+    [
+      'a condition of the wrong kind',
+      { promotionLevels: [{ name: '见习推广员', redouble: 1, conditions: { ...conditions, vSubCount: '4' } }] },
+      ['promotionLevels[0].conditions.vSubCount must be a whole number of at least 0, got "4"'],
+    ],
+    ['no promotion level', { promotionLevels: [] }, ['promotionLevels must be a list of at least one promotion level, got []']],
+    [
+      'a version record without androidAddress',
+      { appVersion: { version: '1.0.1', updateContent: '' } },
+      ['appVersion.androidAddress is missing'],
+    ],
+    [
+      'a package path that climbs out',
+      { appVersion: { version: '1.0.1', updateContent: '', androidAddress: '/downloads/../../etc/passwd' } },
+      ['appVersion.androidAddress must be an http(s) address or a plain path, got "/downloads/../../etc/passwd"'],
+    ],
+    [
+      'a text for a record',
+      { appVersion: '1.0.1' },
+      ['appVersion must be a version record {version, updateContent, androidAddress}, got "1.0.1"'],
+    ],
+    [
+      'gold per yuan that splits a fen',
+      { goldPerYuan: 150 },
+      ['goldPerYuan must be a positive multiple of 100, so that a fen is a whole amount of gold, got 150'],
+    ],
+  ])('refuses %s, naming it', (_name, overrides, problems) => {
+    expect(readSettings(overrides)).toEqual({ settings: undefined, problems });
     expect(() => resolveSettings(overrides as never)).toThrow(SettingsError);
   });
 
-  it('reads overrides from the environment, single variables winning over SV_SETTINGS', () => {
+  it('names every problem of the settings at once', () => {
+    const overrides = {
+      startPowr: 9,
+      videoPowr: 1,
+      withdrawLimits: [amount({ wRate: 1.5 }), { id: 21, wRate: 0.03 }],
+      promotionLevels: [{ name: '见习推广员', redouble: 1 }],
+      appVersion: { version: '1.0.1', updateContent: '' },
+    };
+    expect(readSettings(overrides).problems).toEqual([
+      'startPowr is no setting (misspelt?)',
+      'videoPowr is no setting (misspelt?)',
+      'withdrawLimits[0].wRate must be a fraction from 0 up to (not including) 1, got 1.5',
+      'withdrawLimits[1].wLimit is missing',
+      'promotionLevels[0].conditions is missing',
+      'appVersion.androidAddress is missing',
+      'withdrawLimits[1].id 21 is already the id of withdrawLimits[0]: the app names an amount by its id alone',
+    ]);
+  });
+
+  it('reads overrides from the environment, single variables winning over SV_SETTINGS, and names every variable it cannot read', () => {
     const env = { SV_SETTINGS: '{"startPower": 7, "videoPower": 4}', SV_START_POWER: '8', SV_TOKEN_TTL_HOURS: '2' };
-    expect(resolveSettings(settingsFromEnv(env))).toMatchObject({ startPower: 8, videoPower: 4, tokenTtlHours: 2 });
-    expect(() => settingsFromEnv({ SV_TOKEN_TTL_HOURS: 'soon' })).toThrow(SettingsError);
+    expect(settingsOfEnv(env)).toMatchObject({ startPower: 8, videoPower: 4, tokenTtlHours: 2 });
+    expect(() => settingsOfEnv({ SV_SETTINGS: '{"startPower": 7', SV_TOKEN_TTL_HOURS: 'soon', SV_VIDEO_POWER: '-1' })).toThrow(
+      /^SV_SETTINGS is not JSON: .*; SV_TOKEN_TTL_HOURS must be a number, got "soon"; videoPower must be a whole number of at least 0, got -1$/,
+    );
+    expect(() => settingsOfEnv({ SV_SETTINGS: '[1]' })).toThrow(/^SV_SETTINGS must be a JSON object of named settings$/);
   });
 });

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync, verify } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -72,6 +72,46 @@ describe('starting in production mode', () => {
       expect(run.status).toBe(1);
       for (const name of PRODUCTION_SECRETS) expect(run.stderr).toContain(name);
       expect(spawnSync('test', ['-e', dbFile]).status).not.toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('names every problem of a start at once: the variables, the settings and what production refuses of them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hanyue-prod-'));
+    try {
+      const dbFile = join(dir, 'missing.sqlite');
+      const env = {
+        PATH: process.env.PATH,
+        ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'),
+        WECHAT_APP_SECRET: '',
+        DB_FILE: dbFile,
+        DB_CREATE: '',
+        PORT: '99999',
+        RATE_USER_PER_MINUTE: '0',
+        HTTPS: 'true',
+        SV_MIN_SOLVE_MS: '0',
+        SV_SETTINGS: JSON.stringify({
+          withdrawLimits: [{ id: 1, wLimit: 30, wRate: 1.5 }],
+          promotionLevels: [{ name: '见习推广员', redouble: 1 }],
+        }),
+      };
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { env, encoding: 'utf8', timeout: 20_000 });
+      expect(run.status).toBe(1);
+      for (const problem of [
+        'PORT must be a whole number from 0 to 65535, got 99999',
+        'RATE_USER_PER_MINUTE must be a whole number from 1 to 1000000000, got 0',
+        'HTTPS=true makes a self-signed certificate for development',
+        `DB_FILE ${dbFile} does not exist; set DB_CREATE=true`,
+        'production mode (SERVICE_DEV=false) needs these settings: WECHAT_APP_SECRET',
+        'withdrawLimits[0].wRate must be a fraction from 0 up to (not including) 1, got 1.5',
+        'promotionLevels[0].conditions is missing',
+        'anti-farming rules weaker than their defaults: minSolveMs 0 (default 2000)',
+        'appVersion.androidAddress /downloads/jgq_app.apk is served by this service',
+      ])
+        expect(run.stderr).toContain(problem);
+      expect(run.stderr.match(/cannot start/g)).toHaveLength(1);
+      expect(existsSync(dbFile)).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

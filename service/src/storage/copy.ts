@@ -8,8 +8,11 @@ import { PG_ONLY_TABLES } from './rate_store';
 import type { Sql, SqlParam } from './storage';
 
 // Moves an SQLite file's data into an empty PostgreSQL database: every table, row by row, in
-// one transaction, then compares every row of both (balances and bills included) and checks
-// that every balance equals the sum of its bills. Any difference undoes the whole copy.
+// one transaction, then compares every row of both (balances and bills included, each side
+// read once in key order: a cursor on PostgreSQL, so the check takes time in proportion to the
+// rows), checks that every balance equals the sum of its bills, and gathers the planner's
+// statistics. Any difference undoes the whole copy, and so does an interruption (a kill, a lost
+// connection): the transaction never commits, so the next run starts on an empty database.
 
 /** The copy could not be made or did not check out; nothing was written. */
 export class CopyError extends Error {
@@ -19,8 +22,10 @@ export class CopyError extends Error {
 export interface CopyOptions extends Omit<PostgresOptions, 'migrationsDir'> {
   /** The SQLite file; opened read-only. */
   sqliteFile: string;
-  /** Rows per INSERT. */
+  /** Rows per INSERT, and per read of the comparison. */
   batch?: number;
+  /** Told as each table's copy, then its comparison, begins (progress for the command). */
+  onStep?: (step: 'copy' | 'compare', table: string) => void;
 }
 
 export interface CopyReport {
@@ -75,9 +80,18 @@ export async function copySqliteToPostgres(opts: CopyOptions): Promise<CopyRepor
           if (n && n.n > 0) throw new CopyError(`the PostgreSQL database is not empty: ${t.name} has ${n.n} rows`);
         }
         const rows: Record<string, number> = {};
-        for (const t of tables) rows[t.name] = await copyTable(lite, tx, t, opts.batch ?? 500);
-        for (const t of tables) await compareTable(lite, tx, t, opts.batch ?? 500);
+        for (const t of tables) {
+          opts.onStep?.('copy', t.name);
+          rows[t.name] = await copyTable(lite, tx, t, opts.batch ?? 500);
+        }
+        for (const t of tables) {
+          opts.onStep?.('compare', t.name);
+          await compareTable(lite, tx, t, opts.batch ?? 500);
+        }
         await checkBooks(tx);
+        // Statistics for the planner before the first query: without them it plans for empty
+        // tables until autovacuum comes by (a console page's read took 100 ms instead of 0.2).
+        await tx.run('ANALYZE');
         return { rows };
       });
     } finally {
@@ -188,13 +202,15 @@ async function compareTable(lite: Database.Database, tx: Sql, t: Table, batch: n
   const liteRows = lite.prepare(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${t.key.join(', ')}`).raw();
   // SQLite orders text by its bytes; so does PostgreSQL's "C" collation, whatever the database's is.
   const order = t.key.map((k) => (t.textKey.has(k) ? `${k} COLLATE "C"` : k)).join(', ');
-  let offset = 0;
+  // One cursor in key order (this transaction's own): each row is read once, whatever the size.
+  const cursor = `compare_${t.name}`;
+  await tx.run(`DECLARE ${cursor} NO SCROLL CURSOR FOR SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${order}`);
+  const fetch = `FETCH FORWARD ${Math.max(1, Math.floor(batch))} FROM ${cursor}`;
   let page: Record<string, unknown>[] = [];
   let at = 0;
   for (const liteRow of liteRows.iterate() as Iterable<unknown[]>) {
     if (at >= page.length) {
-      page = await tx.all(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${order} LIMIT ? OFFSET ?`, [batch, offset]);
-      offset += page.length;
+      page = await tx.all(fetch);
       at = 0;
       if (page.length === 0) throw new CopyError(`${t.name}: PostgreSQL has fewer rows than the SQLite file`);
     }
@@ -208,9 +224,8 @@ async function compareTable(lite: Database.Database, tx: Sql, t: Table, batch: n
         );
     });
   }
-  if (at < page.length || (await tx.all(`SELECT 1 FROM ${t.name} ORDER BY ${order} LIMIT 1 OFFSET ?`, [offset])).length > 0) {
-    throw new CopyError(`${t.name}: PostgreSQL has more rows than the SQLite file`);
-  }
+  if (at < page.length || (await tx.all(fetch)).length > 0) throw new CopyError(`${t.name}: PostgreSQL has more rows than the SQLite file`);
+  await tx.run(`CLOSE ${cursor}`);
 }
 
 function sameValue(lite: unknown, pg: unknown): boolean {

@@ -1,15 +1,18 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CopyError, copySqliteToPostgres } from '../../src/storage/copy';
 import { newPgDatabase, openPgStorage } from '../engines';
-import { api, setBalances, signIn, startService } from '../helpers';
+import { api, expectBooksBalanced, setBalances, signIn, startService } from '../helpers';
 
 const G = '/api/gverifiable/game/v1';
+const CHILD = fileURLToPath(new URL('./copy_child.ts', import.meta.url));
 
 describe('copying an SQLite file into PostgreSQL', () => {
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-copy-'));
@@ -61,8 +64,30 @@ describe('copying an SQLite file into PostgreSQL', () => {
         "INSERT INTO users (openid, nick_name, spread_code, created_at) VALUES ('new', 'n', 'NEW001', now()) RETURNING id",
       );
       expect(next?.id).toBeGreaterThan(Math.max(...users));
+      // The planner knows the tables' sizes from the start.
+      expect(await pg.one("SELECT reltuples AS n FROM pg_class WHERE relname = 'bills'")).toEqual({ n: rows.bills });
     } finally {
       lite.close();
+      await pg.close();
+    }
+  });
+
+  it.each([
+    ['copying', 'copy', 'withdrawals'],
+    ['comparing', 'compare', 'bills'],
+  ])('killed while %s, leaves nothing, and the next run copies it all', async (_, step, table) => {
+    const url = await newPgDatabase();
+    const killed = spawnSync(process.execPath, ['--import', 'tsx', CHILD, file, url, step, table], { encoding: 'utf8' });
+    expect(killed.signal).toBe('SIGKILL');
+    const pg = await openPgStorage({ url });
+    try {
+      // The server rolls the copy back once it sees the connection gone.
+      await expect.poll(async () => (await pg.one<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n).toBe(0);
+      const { rows } = await copySqliteToPostgres({ sqliteFile: file, url, timeZone });
+      expect(await pg.one('SELECT COUNT(*) AS n FROM bills')).toEqual({ n: rows.bills });
+      expect(rows.users).toBe(users.length);
+      await expectBooksBalanced(pg, users[0] ?? 0);
+    } finally {
       await pg.close();
     }
   });
