@@ -1,7 +1,12 @@
 import type {
+  AccountName,
+  AuditAction,
   BillRow,
   DashboardDay,
+  PayoutEvent,
+  PayoutState,
   RefusalRow,
+  RuleName,
   UserDetail,
   UserSummary,
   Wallet,
@@ -28,7 +33,9 @@ export function lastDays(now: Date, count: number, timeZone: string): Day[] {
   return days;
 }
 
-const countsOf = (rows: { k: string; n: number }[]) => Object.fromEntries(rows.map((r) => [r.k, Number(r.n)]));
+// The names counted are the service's own (its states, its rules), as written by it.
+const countsOf = <K extends string>(rows: { k: K; n: number }[]): Partial<Record<K, number>> =>
+  Object.fromEntries(rows.map((r) => [r.k, Number(r.n)])) as Partial<Record<K, number>>;
 
 /** The dashboard's figures for the `days` local days up to today, oldest first. */
 export async function dashboard(sql: Sql, days: number, now: Date, timeZone: string): Promise<DashboardDay[]> {
@@ -45,7 +52,7 @@ export async function dashboard(sql: Sql, days: number, now: Date, timeZone: str
            FROM bills WHERE created_at >= ? AND created_at < ?`,
           span,
         ),
-        sql.all<{ k: string; n: number }>(
+        sql.all<{ k: PayoutState; n: number }>(
           'SELECT state AS k, COUNT(*) AS n FROM withdrawals WHERE created_at >= ? AND created_at < ? GROUP BY state',
           span,
         ),
@@ -53,7 +60,7 @@ export async function dashboard(sql: Sql, days: number, now: Date, timeZone: str
           "SELECT COALESCE(SUM(amount - fee), 0) AS fen FROM withdrawals WHERE state = 'paid' AND paid_at >= ? AND paid_at < ?",
           span,
         ),
-        sql.all<{ k: string; n: number }>(
+        sql.all<{ k: RuleName; n: number }>(
           'SELECT rule AS k, COUNT(*) AS n FROM rule_refusal_events WHERE at >= ? AND at < ? GROUP BY rule',
           span,
         ),
@@ -79,7 +86,7 @@ interface WithdrawalDbRow {
   cash_type: number;
   amount: number;
   fee: number;
-  state: string;
+  state: PayoutState;
   created_at: string;
   payee_ali_user_id: string | null;
   payee_account: string | null;
@@ -126,7 +133,7 @@ export async function withdrawalPage(sql: Sql, state: string, pageNo: number) {
       pageNo * ADMIN_PAGE_SIZE,
     ]),
     sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w${where}`, params),
-    sql.all<{ k: string; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals GROUP BY state'),
+    sql.all<{ k: PayoutState; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals GROUP BY state'),
   ]);
   return { rows: rows.map(withdrawalRow), total: Number(total?.n ?? 0), states: countsOf(states) };
 }
@@ -139,9 +146,9 @@ export async function withdrawalById(sql: Sql, id: number): Promise<WithdrawalRo
 /** A withdrawal's state changes, oldest first. */
 export async function withdrawalEvents(sql: Sql, id: number): Promise<WithdrawalEvent[]> {
   const rows = await sql.all<{
-    from_state: string;
-    to_state: string;
-    cause: string;
+    from_state: PayoutState;
+    to_state: PayoutState;
+    cause: PayoutEvent;
     detail: string | null;
     operator: string | null;
     at: string;
@@ -158,7 +165,7 @@ export async function withdrawalEvents(sql: Sql, id: number): Promise<Withdrawal
 
 interface BillDbRow {
   id: number;
-  account: string;
+  account: AccountName;
   title: string;
   change: number;
   after_balance: number;
@@ -195,7 +202,7 @@ export async function billPage(sql: Sql, userId: number, wallet: Wallet, pageNo:
 
 /** A user's refusals by the rules, and those of the devices the user signed in from. */
 export async function refusalsOf(sql: Sql, userId: number): Promise<RefusalRow[]> {
-  const rows = await sql.all<{ rule: string; count: number; first_at: string; last_at: string }>(
+  const rows = await sql.all<{ rule: RuleName; count: number; first_at: string; last_at: string }>(
     `SELECT rule, count, first_at, last_at FROM rule_refusals
      WHERE subject = ? OR subject IN (SELECT 'device:' || device_hash FROM device_accounts WHERE user_id = ?)
      ORDER BY last_at DESC`,
@@ -280,7 +287,7 @@ export async function auditPage(sql: Sql, pageNo: number) {
     sql.all<{
       id: number;
       operator_name: string;
-      action: string;
+      action: AuditAction;
       target: string | null;
       detail: string | null;
       ip: string;

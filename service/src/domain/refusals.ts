@@ -1,3 +1,4 @@
+import type { RuleName } from '../../../src/api/economy_names';
 import type { Sql } from '../storage/storage';
 
 /**
@@ -14,17 +15,7 @@ export class Refusal extends Error {
   }
 }
 
-/** The rules a script cannot farm, by the names their refusals are counted under. */
-export type RuleName =
-  | 'minSolveTime'
-  | 'ticketsPerMinute'
-  | 'passesPerDay'
-  | 'goldPerDay'
-  | 'withdrawalsPerDay'
-  | 'withdrawAmountPerDay'
-  | 'withdrawMinLevels'
-  | 'accountsPerDevice'
-  | 'payeeTaken';
+export type { RuleName } from '../../../src/api/economy_names';
 
 /**
  * A refusal by one of the anti-farming rules, counted against `subject` ("user:<id>" or
