@@ -14,6 +14,8 @@ import type {
   WithdrawalRow,
 } from '../../../src/api/admin_api';
 import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
+import type { FigureName } from '../domain/daily_figures';
+import { figuresBetween } from '../domain/daily_figures';
 import type { Sql } from '../storage/storage';
 import type { Day } from '../time';
 import { dayOf } from '../time';
@@ -37,47 +39,39 @@ export function lastDays(now: Date, count: number, timeZone: string): Day[] {
 const countsOf = <K extends string>(rows: { k: K; n: number }[]): Partial<Record<K, number>> =>
   Object.fromEntries(rows.map((r) => [r.k, Number(r.n)])) as Partial<Record<K, number>>;
 
-/** The dashboard's figures for the `days` local days up to today, oldest first. */
+/**
+ * The dashboard's figures for the `days` local days up to today, oldest first: the per-day
+ * figures kept as they happen, a few rows a day whatever the number of bills.
+ */
 export async function dashboard(sql: Sql, days: number, now: Date, timeZone: string): Promise<DashboardDay[]> {
-  return Promise.all(
-    lastDays(now, days, timeZone).map(async ({ date: day, start, end }) => {
-      const span = [start, end];
-      const [users, bills, withdrawals, paid, refusals] = await Promise.all([
-        sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE created_at >= ? AND created_at < ?', span),
-        // A pass books its gold with the ticket as its reference; settlement books cash with "settle:".
-        sql.one<{ levels: number; gold: number; settled: number }>(
-          `SELECT COUNT(CASE WHEN account = 'gold' AND ref LIKE 'ticket:%' THEN 1 END) AS levels,
-                  COALESCE(SUM(CASE WHEN account IN ('gold', 'benefit_gold') AND change > 0 THEN change END), 0) AS gold,
-                  COALESCE(SUM(CASE WHEN account IN ('cash', 'benefit_cash') AND change > 0 AND ref LIKE 'settle:%' THEN change END), 0) AS settled
-           FROM bills WHERE created_at >= ? AND created_at < ?`,
-          span,
-        ),
-        sql.all<{ k: PayoutState; n: number }>(
-          'SELECT state AS k, COUNT(*) AS n FROM withdrawals WHERE created_at >= ? AND created_at < ? GROUP BY state',
-          span,
-        ),
-        sql.one<{ fen: number }>(
-          "SELECT COALESCE(SUM(amount - fee), 0) AS fen FROM withdrawals WHERE state = 'paid' AND paid_at >= ? AND paid_at < ?",
-          span,
-        ),
-        sql.all<{ k: RuleName; n: number }>(
-          'SELECT rule AS k, COUNT(*) AS n FROM rule_refusal_events WHERE at >= ? AND at < ? GROUP BY rule',
-          span,
-        ),
-      ]);
-      return {
-        day,
-        newUsers: Number(users?.n ?? 0),
-        levelsCleared: Number(bills?.levels ?? 0),
-        goldIssued: Number(bills?.gold ?? 0),
-        cashSettled: Number(bills?.settled ?? 0),
-        cashPaid: Number(paid?.fen ?? 0),
-        withdrawals: countsOf(withdrawals),
-        refusals: countsOf(refusals),
-      };
-    }),
+  const span = lastDays(now, days, timeZone);
+  const byDay = new Map<string, DashboardDay>(
+    span.map(({ date }) => [
+      date,
+      { day: date, newUsers: 0, levelsCleared: 0, goldIssued: 0, cashSettled: 0, cashPaid: 0, withdrawals: {}, refusals: {} },
+    ]),
   );
+  const first = span[0]?.date ?? '';
+  const last = span.at(-1)?.date ?? '';
+  for (const { day, figure, key, value } of await figuresBetween(sql, first, last)) {
+    const d = byDay.get(day);
+    if (!d || value === 0) continue;
+    // The keys are the service's own states and rules, as its triggers wrote them.
+    if (figure === 'withdrawals') d.withdrawals[key as PayoutState] = value;
+    else if (figure === 'refusals') d.refusals[key as RuleName] = value;
+    else d[SINGLE[figure]] = value;
+  }
+  return [...byDay.values()];
 }
+
+/** The dashboard's member of each figure that is one number a day. */
+const SINGLE = {
+  users: 'newUsers',
+  levels: 'levelsCleared',
+  gold: 'goldIssued',
+  settled: 'cashSettled',
+  paid: 'cashPaid',
+} as const satisfies Record<Exclude<FigureName, 'withdrawals' | 'refusals'>, keyof DashboardDay>;
 
 interface WithdrawalDbRow {
   id: number;
