@@ -1,3 +1,5 @@
+// The build's config imports this module and what it imports, so their imports name their files.
+
 /**
  * The service's API, shared by the app and the development service: every endpoint's method,
  * path, what its request carries and the shape of its reply's `result`. The app sends requests
@@ -25,8 +27,8 @@ import {
   VersionRecordShape,
   VideoBillShape,
   WithdrawalShape,
-} from './records';
-import type { ReadOf, Shape, WireOf } from './wire';
+} from './records.ts';
+import type { ReadOf, Shape, WireOf } from './wire.ts';
 
 /** Every service route lives under this path. */
 export const CONTEXT_PATH = '/hyqx-sv-dodevav';

@@ -8,7 +8,7 @@
  */
 import * as v from 'valibot';
 
-import { isRecord, numberOf } from './decode';
+import { isRecord, numberOf } from './decode.ts';
 
 /** A schema that accepts any input and yields `T`. */
 type Reader<T> = v.GenericSchema<unknown, T>;

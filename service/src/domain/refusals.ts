@@ -1,4 +1,5 @@
 import type { RuleName } from '../../../src/api/economy_names';
+import type { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql } from '../storage/storage';
 
 /**
@@ -9,7 +10,7 @@ export class Refusal extends Error {
   override name = 'Refusal';
   constructor(
     readonly msg: string,
-    readonly code = '',
+    readonly code: RefusalCode | '' = '',
   ) {
     super(msg);
   }
@@ -28,7 +29,7 @@ export class RuleRefusal extends Refusal {
     readonly rule: RuleName,
     readonly subject: string,
     msg: string,
-    code: string,
+    code: RefusalCode,
     readonly stands?: (tx: Sql) => Promise<void>,
   ) {
     super(msg, code);

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { Api, WireResultOf } from '../../../src/api/api';
+import { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
@@ -15,7 +16,6 @@ import { issueToken } from './tokens';
 // Users: sign-in (and sign-up) with WeChat, the overview of a user's figures.
 
 const MSG_BAD_CODE = '微信授权码无效，请重新授权';
-export const CODE_NO_DEVICE = '9924';
 export const MSG_NO_DEVICE = '无法识别设备，请使用最新版应用登录';
 const MSG_NO_SUCH_USER = '用户不存在';
 const TITLE_START_POWER = '新手体力';
@@ -115,7 +115,7 @@ export async function signIn(
   deviceId: string | undefined,
   requireDevice: boolean,
 ): Promise<SignIn> {
-  if (requireDevice && deviceId === undefined) throw new Refusal(MSG_NO_DEVICE, CODE_NO_DEVICE);
+  if (requireDevice && deviceId === undefined) throw new Refusal(MSG_NO_DEVICE, RefusalCode.noDevice);
   let wx: WechatUser;
   try {
     wx = await deps.vendors.wechat.exchange(code);
