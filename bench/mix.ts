@@ -32,7 +32,7 @@ const G = `${CP}/api/gverifiable/game/v1`;
 const SIGN_IN = `${CP}/api/unverifiable/auth/v1/wechatAuth`;
 
 /** Rules out of the way of a load that plays far faster than people do. */
-const MIX_RULES: Record<string, string> = {
+export const MIX_RULES: Record<string, string> = {
   ...UNLIMITED_RULES,
   ...UNLIMITED_RATES,
   SV_DAILY_VIDEO_LIMIT: '1000000000',
@@ -119,7 +119,7 @@ export interface MixRun {
 }
 
 /** Signs up `count` users, each with power, cash and a bound withdrawal account. */
-async function usersOn(origin: string, count: number): Promise<MixUser[]> {
+export async function usersOn(origin: string, count: number): Promise<MixUser[]> {
   const one = async (): Promise<MixUser> => {
     const code = `dev-${randomBytes(12).toString('hex')}`;
     const res = (await (await fetch(`${origin}${SIGN_IN}?code=${code}`)).json()) as { result: { token: string; userVo: { id: number } } };
