@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 
 import { earlyOverview } from './scripts/early_overview.ts';
+import { firstFrame } from './scripts/first_frame.ts';
 import { materialIcons } from './scripts/material_icons.ts';
 import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from './scripts/ui_runtime.ts';
 import { Api, CONTEXT_PATH } from './src/api/api.ts';
@@ -31,6 +32,8 @@ export default defineConfig(({ mode }) => {
         tokenItem: WEB_STORE_PREFIX + TOKEN_KEY,
         dateTimeKey: DATE_TIME_KEY,
       }),
+      // Off for the references that compare a start with and without it.
+      firstFrame({ enabled: process.env.FIRST_FRAME_MARKUP !== 'false' }),
     ],
     resolve: { alias: UI_RUNTIME_ALIASES },
     oxc: { jsx: UI_RUNTIME_JSX },

@@ -1,9 +1,12 @@
+import type { AccountName, AuditAction, PayoutEvent, PayoutState, RuleName } from '../src/api/admin_api';
+
 // How the console writes the service's figures and names. Cash is in fen, gold in 1/10000 coin.
+// Each table of names covers every name of the service's list: a name it gains is a type error here.
 
 export const yuan = (fen: number) => `${(fen / 100).toFixed(2)} 元`;
 export const coins = (gold: number) => `${(gold / 10000).toLocaleString('zh-CN', { maximumFractionDigits: 4 })} 金币`;
 
-export const WALLET_LABELS: Record<string, string> = {
+export const WALLET_LABELS: Record<AccountName, string> = {
   tpower: '体力',
   vpower: '视频体力',
   gold: '金币',
@@ -13,7 +16,7 @@ export const WALLET_LABELS: Record<string, string> = {
 };
 
 /** A balance of a wallet in its own unit. */
-export function walletAmount(wallet: string, amount: number): string {
+export function walletAmount(wallet: AccountName, amount: number): string {
   if (wallet === 'cash' || wallet === 'benefit_cash') return yuan(amount);
   if (wallet === 'gold' || wallet === 'benefit_gold') return coins(amount);
   return `${amount} 点`;
@@ -22,7 +25,7 @@ export function walletAmount(wallet: string, amount: number): string {
 export const CASH_TYPE_LABELS = ['现金钱包', '分润钱包'];
 
 /** The states of a withdrawal; a failed or rejected one has been refunded to its wallet. */
-export const STATE_LABELS: Record<string, string> = {
+export const STATE_LABELS: Record<PayoutState, string> = {
   pending: '待处理',
   approved: '已批准',
   paying: '打款中',
@@ -32,7 +35,7 @@ export const STATE_LABELS: Record<string, string> = {
 };
 
 /** What moved a withdrawal from one state to the next. */
-export const CASE_LABELS: Record<string, string> = {
+export const CASE_LABELS: Record<PayoutEvent, string> = {
   approve: '操作员批准',
   reject: '操作员驳回',
   send: '发起转账',
@@ -41,6 +44,7 @@ export const CASE_LABELS: Record<string, string> = {
   failed: '转账失败',
   absent: '查无此单',
   unknown: '结果未知，待查询',
+  held: '服务配置有误，暂停打款',
 };
 
 /** A payee: the Alipay user, and the account on file while it is still that user's. */
@@ -50,7 +54,7 @@ export function payeeText(payee: { aliUserId: string; aliNickName: string; accou
   return payee.account ? `${payee.account}（${payee.aliNickName ? `${payee.aliNickName}，` : ''}${who}）` : who;
 }
 
-export const RULE_LABELS: Record<string, string> = {
+export const RULE_LABELS: Record<RuleName, string> = {
   minSolveTime: '闯关用时过短',
   ticketsPerMinute: '开局过于频繁',
   passesPerDay: '每日闯关上限',
@@ -59,17 +63,29 @@ export const RULE_LABELS: Record<string, string> = {
   withdrawAmountPerDay: '每日提现金额上限',
   withdrawMinLevels: '提现前闯关数不足',
   accountsPerDevice: '每台设备账号上限',
+  payeeTaken: '提现账户已被他人绑定',
 };
 
-export const ACTION_LABELS: Record<string, string> = {
+export const ACTION_LABELS: Record<AuditAction, string> = {
   signIn: '登录',
   'signIn.failed': '登录失败',
   'signIn.limited': '登录受限',
   signOut: '退出登录',
+  'user.view': '查看用户资料',
   'user.revokeTokens': '注销全部登录',
+  'user.freeze': '冻结账号',
+  'user.unfreeze': '解冻账号',
+  'withdrawals.block': '禁止提现',
+  'withdrawals.unblock': '解除提现禁止',
   'withdrawal.approve': '批准提现',
   'withdrawal.reject': '驳回提现',
   'settlement.run': '手动结算',
+  'payouts.run': '执行打款',
+  'operator.add': '新增操作员',
+  'operator.passwd': '修改操作员密码',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
 };
 
+/** A name of a table whose keys are open (a report's figures), or the name itself where it has none. */
 export const label = (table: Record<string, string>, key: string) => table[key] ?? key;

@@ -37,7 +37,7 @@ export async function inlineScript(entry: string, globals: Record<string, unknow
       target: 'es2022',
       minify: true,
       modulePreload: false,
-      rolldownOptions: { input: VIRTUAL, output: { format: 'iife' } },
+      rolldownOptions: { input: VIRTUAL, output: { format: 'iife' }, treeshake: { propertyReadSideEffects: false } },
     },
   });
   const outputs = Array.isArray(out) ? out : [out];

@@ -2,6 +2,7 @@
 // development service that serves both (port 8088, SQLite file under data/).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 const run = (cmd, args, env = process.env) => {
@@ -29,6 +30,22 @@ function inviteLinkSettings() {
   if (!given('VITE_WX_OAUTH_URL')) settings.VITE_WX_OAUTH_URL = `${origin}/hyqx-sv-dodevav/dev/wechat/connect/oauth2/authorize`;
   if (!given('VITE_PROMO_PAGE_URL')) settings.VITE_PROMO_PAGE_URL = `${origin}/hyqx-sv-dodevav/invite`;
   return settings;
+}
+
+/** Whether the service could listen at `port` on `host` now: asked before minutes of building, not after. */
+function portFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code !== 'EADDRINUSE'));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+const port = Number(process.env.PORT || 8088);
+const host = process.env.HOST || '127.0.0.1';
+if (Number.isInteger(port) && port > 0 && !(await portFree(port, host))) {
+  console.error(`瀚跃: port ${port} on ${host} is busy (another program listens there); PORT=<another port> npm start chooses another.`);
+  process.exit(1);
 }
 
 run('node', ['scripts/dev_env.mjs']);

@@ -8,7 +8,7 @@ import { Application } from './config/application';
 import { Device } from './platform/device';
 import { followDeviceTheme } from './style/apply_theme';
 import { MAX_TEXT_ZOOM } from './style/text_zoom';
-import { earlyReplyWithin } from './utils/early_request';
+import { appDrawing, earlyReplyWithin } from './utils/early_request';
 import { Loading, LOADING_SETTINGS } from './utils/loading';
 
 /** Applies the loading overlay's settings, once. */
@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   await earlyReplyWithin(EARLY_REPLY_BOUND_MS);
   // Preact renders at once: the status bar and the overlay settings come first, so the
   // root and its first screen (whose load shows the overlay) find them in place.
+  // The root takes over index.html's first frame where it shows (the nodes are reused as they are).
+  appDrawing();
   render(<AppComponent />, host);
   markAfterPaint('app-interactive');
   // The back action pops a dialog or a page above another page; with neither, the app closes.

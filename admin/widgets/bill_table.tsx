@@ -1,5 +1,5 @@
 import type { BillRow } from '../../src/api/admin_api';
-import { label, WALLET_LABELS, walletAmount } from '../format';
+import { WALLET_LABELS, walletAmount } from '../format';
 import { Empty } from './parts';
 
 /** Bills of one or several wallets, each amount in its wallet's unit. */
@@ -20,7 +20,7 @@ export function BillTable({ rows, showWallet }: { rows: BillRow[]; showWallet: b
         {rows.map((b) => (
           <tr key={b.id}>
             <td>{b.createdAt}</td>
-            {showWallet && <td>{label(WALLET_LABELS, b.account)}</td>}
+            {showWallet && <td>{WALLET_LABELS[b.account]}</td>}
             <td>{b.title}</td>
             <td className={`num ${b.change < 0 ? 'minus' : 'plus'}`}>
               {b.change > 0 ? '+' : ''}

@@ -1,5 +1,5 @@
 import type { RefusalRow } from '../../src/api/admin_api';
-import { label, RULE_LABELS } from '../format';
+import { RULE_LABELS } from '../format';
 import { Empty } from './parts';
 
 export function RefusalTable({ rows }: { rows: RefusalRow[] }) {
@@ -17,7 +17,7 @@ export function RefusalTable({ rows }: { rows: RefusalRow[] }) {
       <tbody>
         {rows.map((r) => (
           <tr key={`${r.rule}${r.firstAt}`}>
-            <td>{label(RULE_LABELS, r.rule)}</td>
+            <td>{RULE_LABELS[r.rule]}</td>
             <td className="num">{r.count}</td>
             <td>{r.firstAt}</td>
             <td>{r.lastAt}</td>

@@ -438,6 +438,9 @@ function productionEnvProblems(env: NodeJS.ProcessEnv): string[] {
     const problem = httpsProblem(env[name], name === 'PUBLIC_ORIGIN');
     if (problem) problems.push(`${name} ${problem}`);
   }
+  // The figures (cash paid, refusals by rule, the console's routes) are no one else's business.
+  if (env.METRICS === 'true' && !env.METRICS_TOKEN)
+    problems.push('METRICS=true in production needs METRICS_TOKEN (16 characters at least): /metrics would answer anyone');
   return problems;
 }
 

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { RefusalCode } from '../../src/api/refusal_codes';
 import { InsufficientBalance, UnknownAccount } from './domain/ledger';
 import { Refusal } from './domain/refusals';
 import { ErrorDigest } from './log';
@@ -20,7 +21,7 @@ export function ok<T>(result: T): Envelope<T> {
 }
 
 /** A refusal: sent with HTTP 200, since the app treats every other status as a transport fault. */
-export function refuse(msg: string, code = ''): Envelope<null> {
+export function refuse(msg: string, code: RefusalCode | '' = ''): Envelope<null> {
   return { status: 0, code, msg, result: null };
 }
 

@@ -52,7 +52,8 @@ function page(title: string, body: string, opts: { nonce?: string } = {}): { htm
 export function invitePage(outcome: InviteOutcome, opts: { inviterName?: string; downloadUrl: string }): { html: string; csp: string } {
   const t = TEXTS[outcome];
   const inviter = opts.inviterName ? `「${opts.inviterName}」` : '好友';
-  const line = escapeHtml(t.line).replace('{inviter}', escapeHtml(inviter));
+  // A function, so "$`", "$'" or "$&" in a nickname are its own text, not replacement patterns.
+  const line = escapeHtml(t.line).replace('{inviter}', () => escapeHtml(inviter));
   const invited =
     opts.inviterName && (outcome === 'recorded' || outcome === 'invited-before') ? `<p>${escapeHtml(`${inviter}邀请你加入瀚跃`)}</p>` : '';
   const download = t.download ? `<a class="button" href="${escapeHtml(opts.downloadUrl)}">下载瀚跃</a>` : '';

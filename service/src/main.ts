@@ -80,7 +80,14 @@ if (workers > 1 && !isWorker) {
     if (err instanceof ConfigError || err instanceof SettingsError || err instanceof DatabaseDamaged) fail(err.message);
     throw err;
   }
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      fail(`port ${config.port} on ${config.host} is busy (another program listens there); PORT=<another port> chooses another`);
+    }
+    throw err;
+  }
   // For 0.0.0.0 the line names this machine's LAN address: what a phone on the network opens.
   const origin = listeningOrigin(app, tls !== undefined);
   if (isWorker) reportListening(origin);

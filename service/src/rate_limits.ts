@@ -2,6 +2,7 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { RefusalCode } from '../../src/api/refusal_codes';
 import type { EdgeSettings } from './edge';
 import { refuse } from './envelope';
 
@@ -13,7 +14,6 @@ import { refuse } from './envelope';
 const WINDOW_MS = 60_000;
 
 /** The app shows a refusal's message; it would take any other HTTP status for a lost connection. */
-export const CODE_TOO_MANY = '9920';
 export const MSG_TOO_MANY = '请求太频繁，请稍后再试';
 
 /** Counters per route key and window: in this process by default; a store several processes share when they share a database. */
@@ -75,5 +75,5 @@ function tooMany(reply: FastifyReply, status: 200 | 429, retryAfterSeconds: numb
   return reply
     .code(status)
     .header('Retry-After', String(Math.max(1, retryAfterSeconds)))
-    .send(refuse(MSG_TOO_MANY, CODE_TOO_MANY));
+    .send(refuse(MSG_TOO_MANY, RefusalCode.tooMany));
 }

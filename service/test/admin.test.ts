@@ -1,8 +1,19 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
-import { createOperator, MSG_SIGN_IN_FAILED, MSG_SIGN_IN_LIMITED, SIGN_IN_LIMIT_PER_NAME } from '../src/admin/operators';
+import {
+  createOperator,
+  MSG_SIGN_IN_FAILED,
+  MSG_SIGN_IN_LIMITED,
+  SIGN_IN_LIMIT_PER_ADDRESS,
+  SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS,
+  SIGN_IN_WINDOW_MINUTES,
+} from '../src/admin/operators';
 import { hashPassword, verifyPassword } from '../src/admin/password';
 import type { Envelope } from '../src/envelope';
 import { simulatedVendors } from '../src/vendors/index';
@@ -44,6 +55,16 @@ async function expectEveryRouteRefused(svc: Service, userToken: string): Promise
     .filter(([name]) => name !== 'signIn')
     .map(([, e]) => [e.method, e.path]);
   routes.push(['GET', '/admin/api/no-such-route'], ['POST', '/admin/api/no-such-route']);
+  // Other spellings of the same paths, which the console's file server behind them would otherwise take.
+  for (const [method, path] of [...routes]) {
+    const rest = path.slice('/admin/api/'.length);
+    routes.push(
+      [method, `/admin//api/${rest}`],
+      [method, `/admin/api//${rest}`],
+      [method, `/admin/%61pi/${rest}`],
+      [method, `/admin/API/${rest}`],
+    );
+  }
   for (const [method, path] of routes) {
     for (const attempt of [
       {},
@@ -76,13 +97,19 @@ describe('operator passwords', () => {
 
 describe('the operator console in development', () => {
   let svc: Service;
+  const pages = mkdtempSync(join(tmpdir(), 'hanyue-console-'));
   beforeAll(async () => {
-    svc = await startService();
+    // The console's files are served beside its API, as in a real start.
+    writeFileSync(join(pages, 'index.html'), '<!doctype html><title>console</title>');
+    svc = await startService({ adminDir: pages });
     const storage = svc.app.storage;
     await createOperator(storage, 'alice', PASSWORD, new Date());
     await createOperator(storage, 'limited', PASSWORD, new Date());
   });
-  afterAll(() => svc.close());
+  afterAll(async () => {
+    await svc.close();
+    rmSync(pages, { recursive: true, force: true });
+  });
 
   it('refuses every console route without an operator session, a user token or a made-up cookie included', async () => {
     const user = await call<{ token: string }>(svc, 'GET', '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-1');
@@ -104,6 +131,7 @@ describe('the operator console in development', () => {
     const cookie = (good.setCookie ?? '').split(';')[0] ?? '';
     const session = await call<{ name: string; csrfToken: string }>(svc, 'GET', AdminApi.session.path, { cookie });
     expect(session.body.result).toEqual(good.body.result);
+    expect((await call(svc, 'GET', `/admin//api/session`, { cookie })).status).toBe(404);
 
     const audit = await call<{ rows: { operator: string; action: string; ip: string }[] }>(svc, 'GET', AdminApi.audit.path, { cookie });
     expect(audit.body.result?.rows.slice(0, 3).map((r) => [r.operator, r.action, r.ip])).toEqual([
@@ -150,14 +178,14 @@ describe('the operator console in development', () => {
 
   it('counts parallel sign-in attempts exactly: the one over the limit is refused before its password is checked', async () => {
     const attempts = await Promise.all(
-      Array.from({ length: SIGN_IN_LIMIT_PER_NAME + 3 }, () =>
+      Array.from({ length: SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS + 3 }, () =>
         call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'limited', password: 'not the password' } }),
       ),
     );
     const answers = attempts.map((a) => `${a.status} ${a.body.msg}`);
-    expect(answers.filter((a) => a === `200 ${MSG_SIGN_IN_FAILED}`)).toHaveLength(SIGN_IN_LIMIT_PER_NAME);
+    expect(answers.filter((a) => a === `200 ${MSG_SIGN_IN_FAILED}`)).toHaveLength(SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS);
     expect(answers.filter((a) => a === `429 ${MSG_SIGN_IN_LIMITED}`)).toHaveLength(3);
-    // The right password is refused as well until the window has passed.
+    // The right password is refused as well from that address until the window has passed.
     const late = await call(svc, 'POST', AdminApi.signIn.path, { body: { name: 'limited', password: PASSWORD } });
     expect(late.status).toBe(429);
   });
@@ -166,6 +194,44 @@ describe('the operator console in development', () => {
     const { cookie, csrf } = await signedIn(svc, 'alice');
     expect((await call(svc, 'POST', AdminApi.signOut.path, { cookie, csrf })).body.status).toBe(1);
     expect((await call(svc, 'GET', AdminApi.session.path, { cookie })).status).toBe(401);
+  });
+});
+
+describe('the sign-in limits', () => {
+  it('hold a name at the address that guessed it and an address that tries many names, never the owner elsewhere', async () => {
+    // Behind a proxy on loopback, whose X-Forwarded-For names the client.
+    const svc = await startService({ edge: { trustProxy: '127.0.0.1' } });
+    try {
+      await createOperator(svc.app.storage, 'owner', PASSWORD, new Date());
+      const from = (ip: string, name: string, password: string) =>
+        call(svc, 'POST', AdminApi.signIn.path, { body: { name, password }, headers: { 'X-Forwarded-For': ip } });
+      const answer = async (ip: string, name: string, password: string) => (await from(ip, name, password)).status;
+      const wrong = 'not the password';
+      const guess = async (ip: string, name: string, times: number) => {
+        for (let i = 0; i < times; i++) expect(await answer(ip, name, wrong)).toBe(200);
+      };
+
+      await guess('203.0.113.7', 'owner', SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS);
+      expect(await answer('203.0.113.7', 'owner', PASSWORD)).toBe(429);
+      // The owner, from the office, is not held by what a stranger tried.
+      expect(await answer('198.51.100.20', 'owner', PASSWORD)).toBe(200);
+      // Many names from one address: held at the address's limit, whatever name comes next.
+      const short = SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS - 1;
+      await guess('192.0.2.1', 'owner', short);
+      await guess('192.0.2.1', 'someone', short);
+      await guess('192.0.2.1', 'third', SIGN_IN_LIMIT_PER_ADDRESS - 2 * short);
+      expect(await answer('192.0.2.1', 'else', wrong)).toBe(429);
+      // An IPv6 client is one address per /64, however many it holds.
+      for (let i = 0; i < SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS; i++) expect(await answer(`2001:db8:1:2::${i + 1}`, 'owner', wrong)).toBe(200);
+      expect(await answer('2001:db8:1:2::ff', 'owner', PASSWORD)).toBe(429);
+      // A window later everyone may try again.
+      svc.clock.advance(SIGN_IN_WINDOW_MINUTES * 60_000 + 1);
+      for (const ip of ['203.0.113.7', '192.0.2.1', '2001:db8:1:2::1']) expect(await answer(ip, 'owner', PASSWORD)).toBe(200);
+      const limited = await svc.storage.all<{ ip: string }>("SELECT ip FROM operator_audit WHERE action = 'signIn.limited' ORDER BY id");
+      expect(limited.map((r) => r.ip)).toEqual(['203.0.113.7', '192.0.2.1', '2001:db8:1:2::ff']);
+    } finally {
+      await svc.close();
+    }
   });
 });
 

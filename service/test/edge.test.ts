@@ -4,7 +4,8 @@ import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { RewardCallback } from '../../src/api/api';
-import { CODE_TOO_MANY, MSG_TOO_MANY } from '../src/rate_limits';
+import { RefusalCode } from '../../src/api/refusal_codes';
+import { MSG_TOO_MANY } from '../src/rate_limits';
 import { ENGINE } from './engines';
 import type { Service } from './helpers';
 import { api, count, newCode, raw, setBalances, signIn, spawnService, startService } from './helpers';
@@ -145,7 +146,7 @@ describe('request rates', () => {
     for (let i = 0; i < 3; i++) await signIn(svc.base);
     const users = await countUsers(svc);
     const refused = await api(svc.base).get(AUTH, { code: newCode() });
-    expect(refused).toMatchObject({ status: 200, body: { status: 0, code: CODE_TOO_MANY, msg: MSG_TOO_MANY } });
+    expect(refused).toMatchObject({ status: 200, body: { status: 0, code: RefusalCode.tooMany, msg: MSG_TOO_MANY } });
     expect(await countUsers(svc)).toBe(users);
   });
 
@@ -162,7 +163,7 @@ describe('request rates', () => {
     const refused = await send();
     expect(refused.status).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(JSON.parse(refused.text)).toMatchObject({ status: 0, code: CODE_TOO_MANY });
+    expect(JSON.parse(refused.text)).toMatchObject({ status: 0, code: RefusalCode.tooMany });
   });
 
   it('limits each signed-in user apart: the request beyond changes nothing, another user goes on', async () => {
@@ -173,7 +174,7 @@ describe('request rates', () => {
     const call = api(svc.base, first.token);
     for (let i = 0; i < 4; i++) expect((await call.get(`${G}/overview`)).body.status).toBe(1);
     const ticket = await call.get(`${G}/getGameBill`);
-    expect(ticket).toMatchObject({ status: 200, body: { status: 0, code: CODE_TOO_MANY } });
+    expect(ticket).toMatchObject({ status: 200, body: { status: 0, code: RefusalCode.tooMany } });
     expect(await count(svc.storage, 'SELECT t_power AS n FROM accounts WHERE user_id = ?', [first.user.id])).toBe(10);
     expect((await api(svc.base, second.token).get(`${G}/overview`)).body.status).toBe(1);
   });
@@ -204,7 +205,7 @@ describe.runIf(ENGINE === 'postgres')('request rates across processes', () => {
       // Turn about between the two: each sees only half of the requests.
       for (let i = 0; i < 6; i++) replies.push((await api(bases[i % 2]!, token).get(`${G}/overview`)).body);
       expect(replies.map((r) => r.status)).toEqual([1, 1, 1, 1, 0, 0]);
-      expect(replies[4]).toMatchObject({ code: CODE_TOO_MANY });
+      expect(replies[4]).toMatchObject({ code: RefusalCode.tooMany });
     } finally {
       await other.stop();
     }

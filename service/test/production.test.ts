@@ -145,6 +145,7 @@ describe('starting in production mode', () => {
     ],
     ['a package file that does not exist', { APP_PACKAGE_FILE: '/nonexistent/app.apk' }, /APP_PACKAGE_FILE names no file/],
     ['a proxy trusted blindly', { TRUST_PROXY: 'true' }, /TRUST_PROXY must list the proxies/],
+    ['metrics for anyone', { METRICS: 'true' }, /METRICS=true in production needs METRICS_TOKEN/],
     ['a request rate of 0 (no limit)', { RATE_SIGN_IN_PER_MINUTE: '0' }, /RATE_SIGN_IN_PER_MINUTE must be a whole number from 1/],
   ])('refuses %s, naming it', (_name, change, message) => {
     expect(() => configFromEnv({ ...productionEnv('http://127.0.0.1:1', 'http://127.0.0.1:1'), ...change })).toThrow(ConfigError);

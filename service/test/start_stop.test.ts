@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -128,6 +130,21 @@ describe('stop', () => {
 });
 
 describe('errors', () => {
+  it('a busy port is named with PORT= to choose another, not a stack', async () => {
+    const busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (busy.address() as AddressInfo).port;
+      const run = startOnce({ ...(await database(join(tempDir(), 'busy.sqlite'))), PORT: String(port) });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`port ${port} on 127.0.0.1 is busy`);
+      expect(run.stderr).toContain('PORT=<another port> chooses another');
+      expect(run.stderr).not.toContain('EADDRINUSE');
+    } finally {
+      busy.close();
+    }
+  });
+
   // A full disk is made with SQLite's page limit; the digest it shows is the same on either engine.
   it.skipIf(ENGINE === 'postgres')('a fault that fails every request is logged once, then as one line with its count', async () => {
     const lines: string[] = [];

@@ -10,7 +10,12 @@
 import * as v from 'valibot';
 
 import { get, post } from './api';
+import type { AccountName } from './economy_names';
+import { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names';
 import type { Shape } from './wire';
+
+export type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, WaitReason } from './economy_names';
+export { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names';
 
 /** The console's page and files. */
 export const ADMIN_PATH = '/admin/';
@@ -19,9 +24,12 @@ export const ADMIN_API_PATH = '/admin/api/';
 /** The header every change carries its CSRF token in. */
 export const CSRF_HEADER = 'x-csrf-token';
 
-/** Wallets whose bills the console pages through, by the ledger's account names. */
-export const WALLETS = ['tpower', 'vpower', 'gold', 'cash', 'benefit_gold', 'benefit_cash'] as const;
+/** Wallets whose bills the console pages through, by the ledger's account names, in the order it shows them. */
+export const WALLETS = ['tpower', 'vpower', 'gold', 'cash', 'benefit_gold', 'benefit_cash'] as const satisfies readonly AccountName[];
 export type Wallet = (typeof WALLETS)[number];
+// Every account of the ledger is among them.
+const everyWallet: [Exclude<AccountName, Wallet>] extends [never] ? true : never = true;
+void everyWallet;
 
 /** Most rows one page of a console list holds. */
 export const ADMIN_PAGE_SIZE = 20;
@@ -36,9 +44,18 @@ const idText = v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,15}$/), v.transform(Num
 const id = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER));
 const text = (min: number, max: number) => v.pipe(v.string(), v.trim(), v.minLength(min), v.maxLength(max));
 
+const dayText = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
+/** How the queue is ordered: by when it was applied for, or by amount. */
+export const QUEUE_SORTS = ['oldest', 'newest', 'largest', 'smallest'] as const;
+export type QueueSort = (typeof QUEUE_SORTS)[number];
+
 // Replies, as sent.
 const int = v.pipe(v.number(), v.integer());
 const counts = v.record(v.string(), int);
+/** How many there are of each name of `names`; a name with none is left out. */
+const countsBy = <const N extends readonly [string, ...string[]]>(names: N) => v.record(v.picklist(names), v.optional(int));
+const state = v.picklist(PAYOUT_STATES);
+const rule = v.picklist(RULE_NAMES);
 const nullableText = v.nullable(v.string());
 
 const OperatorSessionSchema = v.object({ name: v.string(), csrfToken: v.string() });
@@ -53,9 +70,9 @@ const DaySchema = v.object({
   cashSettled: int,
   cashPaid: int,
   /** Withdrawals applied for that day, by their state now. */
-  withdrawals: counts,
+  withdrawals: countsBy(PAYOUT_STATES),
   /** Refusals by the anti-farming rules that day, by rule. */
-  refusals: counts,
+  refusals: countsBy(RULE_NAMES),
 });
 export type DashboardDay = v.InferOutput<typeof DaySchema>;
 const DashboardSchema = v.object({ days: v.array(DaySchema) });
@@ -69,29 +86,38 @@ const WithdrawalSchema = v.object({
   cashType: int,
   amount: int,
   fee: int,
-  state: v.string(),
+  state,
   /** The Alipay user it is paid to, recorded when it was granted, with the account on file for that user. */
   payee: v.nullable(PayeeSchema),
   createdAt: v.string(),
   /** Why it was rejected (the operator's reason) or failed (Alipay's answer). */
   note: nullableText,
+  /** Why it is not paid yet; null once it is paid, rejected or failed. */
+  waitReason: v.nullable(v.picklist(WAIT_REASONS)),
 });
 export type WithdrawalRow = v.InferOutput<typeof WithdrawalSchema>;
 /** A page of the queue, and how many withdrawals there are in each state. */
-const WithdrawalPageSchema = v.object({ rows: v.array(WithdrawalSchema), total: int, states: counts });
+const WithdrawalPageSchema = v.object({ rows: v.array(WithdrawalSchema), total: int, states: countsBy(PAYOUT_STATES) });
 
-const BillSchema = v.object({ id: int, account: v.string(), title: v.string(), change: int, afterBalance: int, createdAt: v.string() });
+const BillSchema = v.object({
+  id: int,
+  account: v.picklist(ACCOUNT_NAMES),
+  title: v.string(),
+  change: int,
+  afterBalance: int,
+  createdAt: v.string(),
+});
 export type BillRow = v.InferOutput<typeof BillSchema>;
 const BillPageSchema = v.object({ rows: v.array(BillSchema), total: int });
 
-const RefusalSchema = v.object({ rule: v.string(), count: int, firstAt: v.string(), lastAt: v.string() });
+const RefusalSchema = v.object({ rule, count: int, firstAt: v.string(), lastAt: v.string() });
 export type RefusalRow = v.InferOutput<typeof RefusalSchema>;
 
 /** One state change of a withdrawal: what caused it (an operator, the runner, Alipay's answer). */
 const WithdrawalEventSchema = v.object({
-  fromState: v.string(),
-  toState: v.string(),
-  cause: v.string(),
+  fromState: state,
+  toState: state,
+  cause: v.picklist(PAYOUT_EVENTS),
   detail: nullableText,
   operator: nullableText,
   at: v.string(),
@@ -106,6 +132,18 @@ const WithdrawalDetailSchema = v.object({
 });
 
 const UserSummarySchema = v.object({ id: int, nickName: v.string(), spreadCode: v.string(), createdAt: v.string() });
+
+/** An operator's hold on a user: its subject (a user id, the start of a device's hash, an Alipay user id) and why. */
+const HoldSchema = v.object({
+  id: int,
+  kind: v.picklist(HOLD_KINDS),
+  subject: v.string(),
+  reason: v.string(),
+  operator: v.string(),
+  createdAt: v.string(),
+});
+export type Hold = v.InferOutput<typeof HoldSchema>;
+const HoldsSchema = v.object({ holds: v.array(HoldSchema) });
 export type UserSummary = v.InferOutput<typeof UserSummarySchema>;
 
 const UserDetailSchema = v.object({
@@ -125,13 +163,17 @@ const UserDetailSchema = v.object({
   invited: v.array(UserSummarySchema),
   tokens: v.array(v.object({ expiresAt: v.string(), live: v.boolean() })),
   refusals: v.array(RefusalSchema),
+  /** The holds that stand against the user (a freeze among them). */
+  holds: v.array(HoldSchema),
+  /** The user's latest withdrawals, newest first, each with its state changes. */
+  withdrawals: v.array(v.object({ withdrawal: WithdrawalSchema, events: v.array(WithdrawalEventSchema) })),
 });
 export type UserDetail = v.InferOutput<typeof UserDetailSchema>;
 
 const ReportLineSchema = v.object({
   subject: v.string(),
   refusals: int,
-  byRule: counts,
+  byRule: countsBy(RULE_NAMES),
   lastAt: v.string(),
   figures: counts,
 });
@@ -144,7 +186,7 @@ const SettingsSchema = v.object({ mode: v.string(), rules: v.array(SettingSchema
 const AuditRowSchema = v.object({
   id: int,
   operator: v.string(),
-  action: v.string(),
+  action: v.picklist(AUDIT_ACTIONS),
   target: nullableText,
   detail: nullableText,
   ip: v.string(),
@@ -172,7 +214,6 @@ const RunStatusSchema = v.object({
   error: nullableText,
 });
 export type RunStatus = v.InferOutput<typeof RunStatusSchema>;
-const dayText = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
 const NothingSchema = v.null();
 
 /**
@@ -195,7 +236,20 @@ export const AdminApi = {
   session: get(`${A}session`, exact(OperatorSessionSchema)),
   signOut: post(`${A}signOut`, exact(NothingSchema)),
   dashboard: get(`${A}dashboard`, exact(DashboardSchema), { query: v.object({ days: v.optional(wholeText(2), '14') }) }),
-  withdrawals: get(`${A}withdrawals`, exact(WithdrawalPageSchema), { query: v.object({ state: v.optional(text(0, 32), ''), pageNo }) }),
+  withdrawals: get(`${A}withdrawals`, exact(WithdrawalPageSchema), {
+    query: v.object({
+      state: v.optional(v.union([v.literal(''), state]), ''),
+      /** Applied for on these local days (either may be left out). */
+      from: v.optional(v.union([v.literal(''), dayText]), ''),
+      to: v.optional(v.union([v.literal(''), dayText]), ''),
+      /** Amounts in fen, both ends included. */
+      minFen: v.optional(v.union([v.literal(''), wholeText(9)]), ''),
+      maxFen: v.optional(v.union([v.literal(''), wholeText(9)]), ''),
+      userId: v.optional(v.union([v.literal(''), idText]), ''),
+      sort: v.optional(v.picklist(QUEUE_SORTS), 'oldest'),
+      pageNo,
+    }),
+  }),
   withdrawal: get(`${A}withdrawal`, exact(WithdrawalDetailSchema), { query: v.object({ id: idText }) }),
   approveWithdrawal: post(`${A}withdrawal/approve`, exact(WithdrawalSchema), { body: v.strictObject({ id }) }),
   rejectWithdrawal: post(`${A}withdrawal/reject`, exact(WithdrawalSchema), { body: v.strictObject({ id, reason: text(1, 200) }) }),
@@ -206,6 +260,10 @@ export const AdminApi = {
   settleDay: post(`${A}settlement/run`, exact(RunStatusSchema), { body: v.strictObject({ day: dayText }) }),
   settlementRun: get(`${A}settlement/run`, exact(RunStatusSchema), { query: v.object({ day: dayText }) }),
   revokeTokens: post(`${A}user/revokeTokens`, exact(RevokedSchema), { body: v.strictObject({ userId: id }) }),
+  placeHold: post(`${A}user/holds/place`, exact(HoldsSchema), {
+    body: v.strictObject({ userId: id, kind: v.picklist(HOLD_KINDS), device: v.optional(text(8, 64)), reason: text(1, 200) }),
+  }),
+  liftHold: post(`${A}user/holds/lift`, exact(HoldsSchema), { body: v.strictObject({ userId: id, id }) }),
   rules: get(`${A}rules`, exact(v.object({ lines: v.array(ReportLineSchema) }))),
   settings: get(`${A}settings`, exact(SettingsSchema)),
   audit: get(`${A}audit`, exact(AuditPageSchema), { query: v.object({ pageNo }) }),

@@ -1,3 +1,5 @@
+// The build's config imports this module and what it imports, so their imports name their files.
+
 /**
  * The service's API, shared by the app and the development service: every endpoint's method,
  * path, what its request carries and the shape of its reply's `result`. The app sends requests
@@ -25,8 +27,8 @@ import {
   VersionRecordShape,
   VideoBillShape,
   WithdrawalShape,
-} from './records';
-import type { ReadOf, Shape, WireOf } from './wire';
+} from './records.ts';
+import type { ReadOf, Shape, WireOf } from './wire.ts';
 
 /** Every service route lives under this path. */
 export const CONTEXT_PATH = '/hyqx-sv-dodevav';
@@ -39,6 +41,7 @@ const MAX_PAGE_SIZE = 100;
 export const MAX_COUNT = 2_147_483_647;
 
 /** A whole JSON number in [min, max]; a text or any other type is refused, never converted. */
+/* @__NO_SIDE_EFFECTS__ */
 export function int(min: number, max: number) {
   return v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
 }
@@ -83,6 +86,7 @@ export type BodyOf<E extends Endpoint> = Input<E['request']['body']>;
 export type QueryOf<E extends Endpoint> = Input<E['request']['query']>;
 
 /** A GET: its query is its only input. */
+/* @__NO_SIDE_EFFECTS__ */
 export function get<const P extends string, R extends Shape, Q extends Pick<RequestSchemas, 'query' | 'params'> = Record<never, never>>(
   path: P,
   reply: R,
@@ -92,6 +96,7 @@ export function get<const P extends string, R extends Shape, Q extends Pick<Requ
 }
 
 /** A POST: a JSON body or one path segment. */
+/* @__NO_SIDE_EFFECTS__ */
 export function post<
   const P extends string,
   R extends Shape,
@@ -116,16 +121,19 @@ const WithdrawRequestSchema = v.strictObject({
 });
 
 /** Some text of at most `maxLength` characters, not empty. */
-const nonEmptyText = (maxLength: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(maxLength));
+const nonEmptyText = /* @__NO_SIDE_EFFECTS__ */ (maxLength: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(maxLength));
 
 /** A path segment: whatever it holds, its endpoint judges it (each with its own message). */
 const SEGMENT = v.string();
 
 const G = '/api/gverifiable';
 
+/** The home's overview, also on its own: index.html's first frame reads its reply without the rest of the contract. */
+export const OverviewEndpoint = get(`${G}/game/v1/overview`, OverviewShape);
+
 /** Every endpoint of the service, by the name the app calls it. */
 export const Api = {
-  userOverviewUrl: get(`${G}/game/v1/overview`, OverviewShape),
+  userOverviewUrl: OverviewEndpoint,
   getGameBillUrl: get(`${G}/game/v1/getGameBill`, TicketShape),
   checkBillAndPass: post(`${G}/game/v1/checkBillAndPass`, PassResultShape),
   getPowerVideoBill: get(`${G}/game/v1/getPowerVideoBill`, VideoBillShape),

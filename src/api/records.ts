@@ -5,8 +5,8 @@
  */
 import * as v from 'valibot';
 
-import type { ReadOf, WireOf } from './wire';
-import { asSent, flag, list, num, opaque, openRecord, optional, record, text, textOnly, whole } from './wire';
+import type { ReadOf, WireOf } from './wire.ts';
+import { asSent, flag, list, num, opaque, openRecord, optional, record, text, textOnly, whole } from './wire.ts';
 
 /** The user overview: power, gold, levels and the two wallet balances (cash in fen, gold in 1/10000 coin). */
 export const OverviewShape = record({

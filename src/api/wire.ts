@@ -8,7 +8,7 @@
  */
 import * as v from 'valibot';
 
-import { isRecord, numberOf } from './decode';
+import { isRecord, numberOf } from './decode.ts';
 
 /** A schema that accepts any input and yields `T`. */
 type Reader<T> = v.GenericSchema<unknown, T>;
@@ -45,6 +45,7 @@ type ReadRecord<E extends Entries> = Flat<
 >;
 
 /** A value the reader takes as it is, or not at all (absent when undefined). */
+/* @__NO_SIDE_EFFECTS__ */
 function leaf<W, T>(wire: v.GenericSchema<W>, read: (x: unknown) => T): Shape<W, T | undefined, T> {
   return {
     wire,
@@ -72,6 +73,7 @@ export const textOnly = leaf(v.string(), (x) => (typeof x === 'string' ? x : und
 export const flag = leaf(v.boolean(), (x) => x === true);
 
 /** A member the service may leave out. */
+/* @__NO_SIDE_EFFECTS__ */
 export function optional<W, M, H>(shape: Shape<W, M, H>): Shape<W | undefined, M, H> & { readonly optional: true } {
   return { ...shape, wire: v.optional(shape.wire), optional: true };
 }
@@ -80,27 +82,32 @@ export function optional<W, M, H>(shape: Shape<W, M, H>): Shape<W | undefined, M
  * A value the app hands on as it came without looking inside (the video bill given to the ad
  * SDK), or does not read at all.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function opaque<W>(wire: v.GenericSchema<W>): Shape<W, unknown, unknown> {
   return { wire, member: v.optional(v.unknown()), whole: v.unknown(), optional: false };
 }
 
 /** An id the app sends back as it came: kept when it is a number or a text, else absent. */
+/* @__NO_SIDE_EFFECTS__ */
 export function asSent<W extends number | string>(
   wire: v.GenericSchema<W>,
 ): Shape<W, number | string | undefined, number | string | undefined> {
   return leaf(wire, (x) => (typeof x === 'number' || typeof x === 'string' ? x : undefined));
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 function readers<E extends Entries>(entries: E): v.ObjectEntries {
   return Object.fromEntries(Object.entries(entries).map(([k, s]) => [k, s.member]));
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 function wires<E extends Entries>(entries: E): v.ObjectEntries {
   return Object.fromEntries(Object.entries(entries).map(([k, s]) => [k, s.wire]));
 }
 
 type Open = Record<string, unknown>;
 
+/* @__NO_SIDE_EFFECTS__ */
 function recordShape<E extends Entries, R>(entries: E, read: Reader<R>): Shape<WireRecord<E>, R | undefined, R> {
   return {
     wire: v.strictObject(wires(entries)) as unknown as v.GenericSchema<WireRecord<E>>,
@@ -122,16 +129,19 @@ function recordShape<E extends Entries, R>(entries: E, read: Reader<R>): Shape<W
  * A record of the given members. Read as a member, anything that is not an object (a list
  * included) counts as absent; read as a whole `result`, as an empty record.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function record<E extends Entries>(entries: E): Shape<WireRecord<E>, ReadRecord<E> | undefined, ReadRecord<E>> {
   return recordShape(entries, v.object(readers(entries)) as unknown as Reader<ReadRecord<E>>);
 }
 
 /** A record whose other members the app keeps as they came (the cached user record). */
+/* @__NO_SIDE_EFFECTS__ */
 export function openRecord<E extends Entries>(entries: E): Shape<WireRecord<E>, (ReadRecord<E> & Open) | undefined, ReadRecord<E> & Open> {
   return recordShape(entries, v.looseObject(readers(entries)) as unknown as Reader<ReadRecord<E> & Open>);
 }
 
 /** A list of records: anything that is not a list counts as empty, and items that are not objects are dropped. */
+/* @__NO_SIDE_EFFECTS__ */
 export function list<W, M, H>(item: Shape<W, M, H>): Shape<W[], NonNullable<M>[], NonNullable<M>[]> {
   const read = (x: unknown) =>
     Array.isArray(x) ? x.map((i) => v.parse(item.member, i)).filter((i): i is NonNullable<M> => i !== undefined && i !== null) : [];

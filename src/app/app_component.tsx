@@ -5,14 +5,9 @@ import { AdIds, GlobalIds } from '../common/id';
 import { MainEvent } from '../common/main_event';
 import { Routes } from '../common/routes';
 import { Application } from '../config/application';
-import { buildDialog, prepareDialog } from '../config/dialogs';
-import { configureRoutes } from '../config/routes';
 import { mirrorInHash, pathOfHash } from '../navigation/hash_mirror';
-import type { ScreenContext } from '../navigation/navigator';
-import { Navigator } from '../navigation/navigator';
-import { NavigatorView } from '../navigation/navigator_view';
+import type { Navigator } from '../navigation/navigator';
 import { RouteObserver } from '../navigation/route_observer';
-import { Router } from '../navigation/router';
 import { NativeAdPlugin } from '../platform/native_ad/native_ad_plugin';
 import { StoragePermission } from '../platform/permission';
 import { Wechat } from '../platform/wechat';
@@ -21,9 +16,8 @@ import { DomainUtils } from '../utils/domain_util';
 import { HttpUtil } from '../utils/http_util';
 import { Loading } from '../utils/loading';
 import { Util } from '../utils/util';
-import { codeLoadFailed } from '../widgets/lazy_screen';
+import { AppFrame, createNavigator } from './app_frame';
 import { onMainEvent } from './loading_counter';
-import { LoadingOverlay } from './loading_overlay';
 
 /** Where the first screen starts: the path in the address hash during development, else "/". */
 function initialPath(): string {
@@ -35,18 +29,7 @@ class AppComponentState {
   readonly navigator: Navigator<ComponentChild>;
 
   constructor() {
-    const router = new Router<ScreenContext, ComponentChild>();
-    configureRoutes(router);
-    this.navigator = new Navigator<ComponentChild>(
-      (path, context) => router.generate(path, context),
-      AppComponent.routeObserver,
-      buildDialog,
-      {
-        prepare: (path) => router.prepare(path),
-        prepareDialog,
-        failed: codeLoadFailed,
-      },
-    );
+    this.navigator = createNavigator(AppComponent.routeObserver);
     Application.navigator = this.navigator as Navigator<unknown>;
     // A rejected session opens the sign-in screen in place of whatever is on top.
     HttpUtil.instance = new HttpUtil({ navigateToLogin: () => this.navigator.navigateTo(Routes.login, { replace: true }) });
@@ -108,12 +91,7 @@ export function AppComponent() {
     return mirrorInHash(state.navigator as Navigator<unknown>, window);
   }, [state]);
 
-  return (
-    <div className="app-root" dir="ltr" lang="zh-CN">
-      <NavigatorView navigator={state.navigator} />
-      <LoadingOverlay />
-    </div>
-  );
+  return <AppFrame navigator={state.navigator} />;
 }
 
 AppComponent.routeObserver = new RouteObserver();

@@ -9,3 +9,6 @@ export interface EarlyStartSettings {
   tokenItem: string;
   dateTimeKey: string;
 }
+
+/** The id of the element in index.html that holds the home's first frame until it is shown; its `data-entry` names the app's bundle. */
+export const FIRST_FRAME_ID = 'first-frame';

@@ -1,4 +1,5 @@
 import { Api } from '../api/api';
+import { RefusalCode } from '../api/refusal_codes';
 import { MainEvent } from '../common/main_event';
 import { Routes } from '../common/routes';
 import type { ScreenContext } from '../navigation/navigator';
@@ -9,8 +10,6 @@ import { DataBus, PASS_GOLD } from '../utils/data_bus';
 import { plainNumber } from '../utils/number_text';
 import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
-
-const CODE_NO_POWER = '9901';
 
 /**
  * Runs one step of a flow; a failure (no reply, a reply that is no envelope, no cached user,
@@ -64,7 +63,7 @@ export class PublicController {
       return;
     }
     // Compared as text: the number 9901 is not the code.
-    if (reply.code !== CODE_NO_POWER) return;
+    if (reply.code !== RefusalCode.noPower) return;
     void screen.navigator.openDialog('power', {
       msg: reply.msg,
       onWatch: () => void PublicController.loadPartnerRewardVideoAd(afterPowerRefill),

@@ -20,6 +20,8 @@ export interface EarlyRequest {
   reply: Promise<EarlyReply>;
   /** The reply, once it has arrived. */
   done?: EarlyReply;
+  /** Set as the app's first render begins: from then on the figures on the page are the app's to draw. */
+  appDrawing?: boolean;
   abort(): void;
 }
 
@@ -30,6 +32,12 @@ declare global {
 }
 
 const pending = (): EarlyRequest | undefined => (typeof window === 'undefined' ? undefined : window.__hyEarly);
+
+/** Notes that the app's first render begins (see `EarlyRequest.appDrawing`). */
+export function appDrawing(): void {
+  const early = pending();
+  if (early) early.appDrawing = true;
+}
 
 /** The early request for `path`, taken: it answers one request only. */
 export function takeEarlyRequest(path: string): EarlyRequest | undefined {

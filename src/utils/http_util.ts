@@ -1,5 +1,6 @@
 import { localDateTimeText } from '../api/date_time';
 import { isRecord } from '../api/decode';
+import { RefusalCode } from '../api/refusal_codes';
 import { MainEvent } from '../common/main_event';
 import { DomainUtils } from './domain_util';
 import { ConnectionError, HttpErrorReply, MalformedErrorReply, TimeoutError } from './http_errors';
@@ -241,7 +242,7 @@ export class HttpUtil {
       Util.eventBus.fire(new MainEvent('dismissAllLoading', ''));
       throw new MalformedErrorReply(`error reply ${reply.status} is not a JSON object`);
     }
-    if (String(body.code) === '1001') {
+    if (String(body.code) === RefusalCode.sessionExpired) {
       await SharedPreferencesUtils.clear();
       this.options.navigateToLogin();
       return body;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { AdminApi } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
-import { ACTION_LABELS, label } from '../../format';
+import { ACTION_LABELS } from '../../format';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 
@@ -36,7 +36,7 @@ export function AuditPage() {
                   <tr key={r.id}>
                     <td>{r.createdAt}</td>
                     <td>{r.operator}</td>
-                    <td>{label(ACTION_LABELS, r.action)}</td>
+                    <td>{ACTION_LABELS[r.action]}</td>
                     <td>{r.target ?? ''}</td>
                     <td>
                       <code>{r.detail ?? ''}</code>

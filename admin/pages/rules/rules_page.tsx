@@ -1,4 +1,4 @@
-import { AdminApi } from '../../../src/api/admin_api';
+import { AdminApi, RULE_NAMES } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
 import { label, RULE_LABELS } from '../../format';
 import { Empty, ErrorLine, Section } from '../../widgets/parts';
@@ -51,8 +51,8 @@ export function RulesPage() {
                     </td>
                     <td className="num">{l.refusals}</td>
                     <td>
-                      {Object.entries(l.byRule)
-                        .map(([r, n]) => `${label(RULE_LABELS, r)} ${n}`)
+                      {RULE_NAMES.filter((r) => l.byRule[r] !== undefined)
+                        .map((r) => `${RULE_LABELS[r]} ${l.byRule[r]}`)
                         .join('，')}
                     </td>
                     <td>

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
-import type { WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
-import { AdminApi } from '../../../src/api/admin_api';
+import type { PayoutState, WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
+import { AdminApi, PAYOUT_STATES } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
-import { CASE_LABELS, CASH_TYPE_LABELS, label, payeeText, STATE_LABELS, yuan } from '../../format';
+import { CASE_LABELS, CASH_TYPE_LABELS, payeeText, STATE_LABELS, yuan } from '../../format';
 import { BillTable } from '../../widgets/bill_table';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
@@ -11,10 +11,10 @@ import { Tabs } from '../../widgets/tabs';
 import { useLoad } from '../../widgets/use_load';
 
 /** The queue opens on the withdrawals not yet decided or paid. */
-const DEFAULT_STATE = 'pending';
+const DEFAULT_STATE: PayoutState = 'pending';
 
 export function WithdrawalsPage({ selected }: { selected: number | undefined }) {
-  const [state, setState] = useState(DEFAULT_STATE);
+  const [state, setState] = useState<PayoutState | ''>(DEFAULT_STATE);
   const [pageNo, setPageNo] = useState(0);
   const [round, setRound] = useState(0);
   const list = useLoad(() => call(AdminApi.withdrawals, { query: { state, pageNo: String(pageNo) } }), `${state}/${pageNo}/${round}`);
@@ -27,9 +27,7 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
       </header>
       <Tabs
         label="提现状态"
-        items={['', ...new Set([DEFAULT_STATE, ...Object.keys(counts)])].map(
-          (s) => [s, s === '' ? '全部' : `${label(STATE_LABELS, s)} (${counts[s] ?? 0})`] as const,
-        )}
+        items={(['', ...PAYOUT_STATES] as const).map((s) => [s, s === '' ? '全部' : `${STATE_LABELS[s]} (${counts[s] ?? 0})`] as const)}
         selected={state}
         onSelect={(s) => {
           setState(s);
@@ -62,7 +60,7 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
                     <td>{w.nickName}</td>
                     <td>{CASH_TYPE_LABELS[w.cashType] ?? w.cashType}</td>
                     <td className="num">{yuan(w.amount)}</td>
-                    <td>{label(STATE_LABELS, w.state)}</td>
+                    <td>{STATE_LABELS[w.state]}</td>
                     <td>{w.createdAt}</td>
                   </tr>
                 ))}
@@ -90,7 +88,7 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
     run()
       .then(
         (w) => {
-          setOutcome({ ok: true, text: `${done}，当前状态：${label(STATE_LABELS, w.state)}` });
+          setOutcome({ ok: true, text: `${done}，当前状态：${STATE_LABELS[w.state]}` });
           setReason('');
           onDecided();
           setRound((r) => r + 1);
@@ -120,7 +118,7 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
               {yuan(w.amount)}（手续费 {yuan(w.fee)}，实付 {yuan(w.amount - w.fee)}）
             </dd>
             <dt>状态</dt>
-            <dd>{label(STATE_LABELS, w.state)}</dd>
+            <dd>{STATE_LABELS[w.state]}</dd>
             <dt>收款账户</dt>
             <dd>{payeeText(w.payee)}</dd>
             <dt>申请时间</dt>
@@ -189,9 +187,9 @@ function EventTable({ events }: { events: WithdrawalEvent[] }) {
           <tr key={i}>
             <td>{e.at}</td>
             <td>
-              {label(STATE_LABELS, e.fromState)} → {label(STATE_LABELS, e.toState)}
+              {STATE_LABELS[e.fromState]} → {STATE_LABELS[e.toState]}
             </td>
-            <td>{label(CASE_LABELS, e.cause)}</td>
+            <td>{CASE_LABELS[e.cause]}</td>
             <td>{e.operator ?? ''}</td>
             <td>{e.detail ?? ''}</td>
           </tr>

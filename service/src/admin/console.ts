@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
+import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
@@ -10,15 +11,18 @@ import * as v from 'valibot';
 import type { AdminEndpointName } from '../../../src/api/admin_api';
 import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS } from '../../../src/api/admin_api';
 import type { Endpoint, WireResultOf } from '../../../src/api/api';
+import { CONTEXT_PATH } from '../../../src/api/api';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';
 import { isDay } from '../domain/local_day';
+import { payoutHold } from '../domain/payouts';
 import { Refusal, rulesReport } from '../domain/refusals';
 import { checkSettleable, settlementStatus, UnsettleableDay } from '../domain/settlement';
 import { ok, refuse } from '../envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
 import type { Sql, Storage } from '../storage/storage';
+import { liftHold, placeHold } from './holds';
 import type { Actor, OperatorSession } from './operators';
 import {
   csrfTokenFor,
@@ -30,12 +34,13 @@ import {
   SESSION_IDLE_MINUTES,
   sessionOf,
   SIGN_IN_LIMIT_PER_ADDRESS,
-  SIGN_IN_LIMIT_PER_NAME,
+  SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS,
   SIGN_IN_WINDOW_MINUTES,
   signIn,
   SignInLimited,
   signOut,
 } from './operators';
+import type { WaitFacts } from './queries';
 import {
   auditPage,
   billPage,
@@ -108,6 +113,23 @@ function isLoopback(address: string | undefined): boolean {
   return isIP(a) !== 0 && (a === '::1' || a.startsWith('127.'));
 }
 
+/**
+ * The path a request names, as a file server or a proxy may read it: without the query, with
+ * runs of "/" as one and percent-escapes (but an escaped "/") decoded. Whatever reads as a
+ * console API path this way is held to the API's session check.
+ */
+function apiPathOf(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  const decoded = path.replace(/%(?!2f)[0-9a-f]{2}/gi, (escape) => {
+    try {
+      return decodeURIComponent(escape);
+    } catch {
+      return escape;
+    }
+  });
+  return decoded.replace(/\/{2,}/g, '/').toLowerCase();
+}
+
 interface Context {
   request: FastifyRequest;
   reply: FastifyReply;
@@ -129,6 +151,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   });
   const clock = () => deps.clock.now();
   const secureFor = (request: FastifyRequest) => !(opts.dev && !opts.https && isLoopback(request.socket.localAddress));
+
+  // Another spelling of an API path ("/admin//api/…", "/admin/%61pi/…") matches no route of the
+  // console, so no hook of its scope sees it; a file server or proxy might still read it as the
+  // API. It answers as the API would: 401 without a session, and no route with one.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(ADMIN_API_PATH) || request.url.startsWith(CONTEXT_PATH)) return;
+    if (!apiPathOf(request.url).startsWith(ADMIN_API_PATH)) return;
+    const token = fastifyCookie.parse(request.headers.cookie ?? '')[cookieName(secureFor(request))];
+    if (!(await sessionOf(storage, token, clock()))) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
+    return reply.code(404).send(refuse(MSG_NOT_FOUND));
+  });
 
   await app.register(async (scope) => {
     await scope.register(fastifyCookie);
@@ -171,7 +204,13 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       // A Secure cookie would be dropped over plain HTTP from another machine: say so instead.
       if (opts.dev && !opts.https && secure) throw new Refusal(MSG_NEEDS_HTTPS);
       try {
-        const { token, operator } = await signIn(storage, { name: body.name, password: body.password, ip: request.ip, now: clock() });
+        const { token, operator } = await signIn(storage, {
+          name: body.name,
+          password: body.password,
+          ip: request.ip,
+          limitAddress: normalizeIP(request.ip),
+          now: clock(),
+        });
         reply.setCookie(cookieName(secure), token, { path: '/', httpOnly: true, secure, sameSite: 'strict', maxAge: SESSION_HOURS * 3600 });
         return ok({ name: operator.name, csrfToken: csrfTokenFor(token) });
       } catch (err) {
@@ -193,9 +232,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       dashboard: async ({ query }, { now }) => ({
         days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone),
       }),
-      withdrawals: async ({ query }) => withdrawalPage(storage, query.state, query.pageNo),
-      withdrawal: async ({ query }) => {
-        const withdrawal = await withdrawalById(storage, query.id);
+      withdrawals: async ({ query }, { now }) => {
+        const { pageNo, ...filter } = query;
+        return withdrawalPage(storage, filter, pageNo, await waitFacts(now), deps.timeZone);
+      },
+      withdrawal: async ({ query }, { now }) => {
+        const withdrawal = await withdrawalById(storage, query.id, await waitFacts(now));
         if (!withdrawal) throw new Refusal(MSG_NO_WITHDRAWAL);
         const [events, bills, refusals] = await Promise.all([
           withdrawalEvents(storage, query.id),
@@ -207,11 +249,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       approveWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.approve(body.id, actor, now), body.id),
       rejectWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.reject(body.id, actor, body.reason, now), body.id),
       users: async ({ query }) => ({ rows: await findUsers(storage, query.q) }),
-      user: async ({ query }, { now }) => {
-        const detail = await userDetail(storage, query.id, now);
+      user: async ({ query }, { actor, now }) => {
+        const detail = await userDetail(storage, query.id, now, await waitFacts(now));
         if (!detail) throw new Refusal(MSG_NO_USER);
+        // The page shows personal data (the payee, the devices): who read it is logged.
+        await storage.write((tx) => recordAction(tx, actor, 'user.view', `user:${query.id}`, null, now));
         return detail;
       },
+      placeHold: async ({ body }, { actor, now }) => ({
+        holds: await placeHold(storage, actor, { userId: body.userId, kind: body.kind, device: body.device, reason: body.reason }, now),
+      }),
+      liftHold: async ({ body }, { actor, now }) => ({ holds: await liftHold(storage, actor, body.userId, body.id, now) }),
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
       settleDay: async ({ body }, { actor, now }) => {
         settleableOrRefuse(body.day, now);
@@ -254,7 +302,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
             value: JSON.stringify({
               minutes: SIGN_IN_WINDOW_MINUTES,
               perAddress: SIGN_IN_LIMIT_PER_ADDRESS,
-              perName: SIGN_IN_LIMIT_PER_NAME,
+              perNameAndAddress: SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS,
             }),
           },
         ],
@@ -272,9 +320,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       }
     }
 
+    /** What the queue's reasons to wait depend on: the automatic limit, and whether the runner is held. */
+    async function waitFacts(now: Date): Promise<WaitFacts> {
+      const held = await payoutHold(storage, now);
+      return { autoMaxFen: deps.settings.payoutAutoMaxFen, runnerHeld: held !== undefined };
+    }
+
     async function decide(run: () => Promise<void>, id: number) {
       await run();
-      const row = await withdrawalById(storage, id);
+      const row = await withdrawalById(storage, id, await waitFacts(clock()));
       if (!row) throw new Refusal(MSG_NO_WITHDRAWAL);
       return row;
     }

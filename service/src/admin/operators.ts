@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import type { AuditAction } from '../../../src/api/economy_names';
 import { Refusal } from '../domain/refusals';
 import { revokeAll } from '../domain/tokens';
 import type { Sql, Storage } from '../storage/storage';
@@ -14,10 +15,16 @@ export const SESSION_IDLE_MINUTES = 60;
 /** A session's last use is written at most this often, so reading pages costs no write each time. */
 const SEEN_REFRESH_MS = 5 * 60_000;
 
-/** Sign-in attempts allowed per window, per client address and per operator name. */
+/**
+ * Sign-in attempts allowed per window, per operator name from one client address, and per client
+ * address whatever the names. Never per name alone: whoever knows a name could then keep its
+ * owner out from anywhere by guessing wrong ten times a window (OWASP's credential-stuffing
+ * guidance counts by the pair and by the address for this reason); the owner signing in from
+ * another address is not held by what was tried elsewhere.
+ */
 export const SIGN_IN_WINDOW_MINUTES = 15;
 export const SIGN_IN_LIMIT_PER_ADDRESS = 20;
-export const SIGN_IN_LIMIT_PER_NAME = 10;
+export const SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS = 10;
 
 export const MSG_SIGN_IN_FAILED = '账号或密码错误';
 export const MSG_SIGN_IN_LIMITED = `登录尝试过多，请${SIGN_IN_WINDOW_MINUTES}分钟后再试`;
@@ -148,10 +155,16 @@ async function countAttempt(tx: Sql, key: string, now: Date): Promise<number> {
   return row?.attempts ?? 1;
 }
 
+const addressKey = (ip: string) => `ip:${ip}`;
+// A name holds no blank (nameProblem), but one typed at the sign-in may: JSON keeps the two apart.
+const pairKey = (name: string, ip: string) => `pair:${JSON.stringify([name, ip])}`;
+
 export interface SignInRequest {
   name: string;
   password: string;
   ip: string;
+  /** The address the limits count under, when not `ip` itself (an IPv6 client by its /64, which it can fill with addresses). */
+  limitAddress?: string;
   now: Date;
 }
 
@@ -162,19 +175,20 @@ export interface SignInRequest {
  */
 export async function signIn(storage: Storage, req: SignInRequest): Promise<{ token: string; operator: Operator }> {
   const { name, password, ip, now } = req;
+  const counted = req.limitAddress ?? ip;
   // Each attempt is counted before the password is checked, so a burst of parallel guesses
   // cannot all pass the limit while their hashes are being computed.
   const { limited, operator } = await storage.write(async (tx) => {
     await tx.run('DELETE FROM operator_sign_in_counts WHERE window_start <= ?', [
       new Date(now.getTime() - SIGN_IN_WINDOW_MINUTES * 60_000),
     ]);
-    const byAddress = await countAttempt(tx, `ip:${ip}`, now);
-    const byName = await countAttempt(tx, `name:${name}`, now);
+    const byAddress = await countAttempt(tx, addressKey(counted), now);
+    const byPair = await countAttempt(tx, pairKey(name, counted), now);
     const op = await tx.one<{ id: number; name: string; password_hash: string }>(
       'SELECT id, name, password_hash FROM operators WHERE name = ? AND disabled = 0',
       [name],
     );
-    return { limited: byAddress > SIGN_IN_LIMIT_PER_ADDRESS || byName > SIGN_IN_LIMIT_PER_NAME, operator: op };
+    return { limited: byAddress > SIGN_IN_LIMIT_PER_ADDRESS || byPair > SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS, operator: op };
   });
   if (limited) {
     await storage.write((tx) => audit(tx, { operator: operator ?? null, name, ip }, 'signIn.limited', null, null, now));
@@ -189,8 +203,8 @@ export async function signIn(storage: Storage, req: SignInRequest): Promise<{ to
   await storage.write(async (tx) => {
     // A good sign-in does not use up the limits of the operator or the office they work from.
     await tx.run('UPDATE operator_sign_in_counts SET attempts = attempts - 1 WHERE key IN (?, ?) AND attempts > 0', [
-      `ip:${ip}`,
-      `name:${name}`,
+      addressKey(counted),
+      pairKey(name, counted),
     ]);
     await tx.run('DELETE FROM operator_sessions WHERE operator_id = ? AND expires_at <= ?', [operator.id, now]);
     await tx.run(
@@ -243,7 +257,7 @@ export async function revokeUserTokens(storage: Storage, actor: Actor, userId: n
 export function recordAction(
   tx: Sql,
   actor: Actor,
-  action: string,
+  action: AuditAction,
   target: string | null,
   detail: object | null,
   now: Date,
@@ -255,7 +269,7 @@ export function recordAction(
 export function recordCommand(
   tx: Sql,
   by: CommandActor,
-  action: string,
+  action: AuditAction,
   target: string | null,
   detail: object | null,
   now: Date,
@@ -266,7 +280,7 @@ export function recordCommand(
 async function audit(
   tx: Sql,
   who: { operator: { id: number } | null; name: string; ip: string },
-  action: string,
+  action: AuditAction,
   target: string | null,
   detail: object | null,
   now: Date,

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 
 import type { Api, WireResultOf } from '../../../src/api/api';
+import { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import { VendorRefused } from '../vendors/http';
 import type { Deps } from './deps';
 import { lockAccount } from './ledger';
-import { claimPayee, CODE_PAYEE_LOCKED, hasOpenWithdrawal, MSG_PAYEE_LOCKED, releasePayee } from './payees';
+import { claimPayee, hasOpenWithdrawal, MSG_PAYEE_LOCKED, releasePayee } from './payees';
 import { Refusal } from './refusals';
 
 // Alipay binding of the withdrawal account: the authorization (an auth code exchanged once),
@@ -54,7 +55,7 @@ function bindingOf(db: Sql, userId: number): Promise<BindingRow | undefined> {
  * SQLite's single writer).
  */
 async function payeeMayChange(tx: Sql, userId: number): Promise<void> {
-  if (await hasOpenWithdrawal(tx, userId)) throw new Refusal(MSG_PAYEE_LOCKED, CODE_PAYEE_LOCKED);
+  if (await hasOpenWithdrawal(tx, userId)) throw new Refusal(MSG_PAYEE_LOCKED, RefusalCode.payeeLocked);
 }
 
 /**

@@ -1,13 +1,13 @@
 import type { Api, BodyOf, WireResultOf } from '../../../src/api/api';
+import type { AccountName } from '../../../src/api/economy_names';
+import { ACCOUNT_NAMES } from '../../../src/api/economy_names';
 import type { Sql, SqlParam } from '../storage/storage';
 
 // The only code that changes a balance. Every change writes its bill row in the same
 // transaction, so a balance always equals the sum of its bills.
 
-export const ACCOUNT_NAMES = ['tpower', 'vpower', 'gold', 'cash', 'benefit_cash', 'benefit_gold'] as const;
-
-/** A balance of a user, as named in the bills table. */
-export type AccountName = (typeof ACCOUNT_NAMES)[number];
+export { ACCOUNT_NAMES };
+export type { AccountName };
 
 function isAccountName(v: unknown): v is AccountName {
   return typeof v === 'string' && (ACCOUNT_NAMES as readonly string[]).includes(v);

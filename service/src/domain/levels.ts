@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { Api, WireResultOf } from '../../../src/api/api';
+import { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { shareProfit } from './friends';
@@ -12,8 +13,6 @@ import { Refusal } from './refusals';
 // Levels: a ticket opened by taking a level's power, closed at most once by a pass that counts
 // the level and pays its gold.
 
-const CODE_NO_POWER = '9901';
-const CODE_NO_TICKET = '9902';
 const MSG_NO_POWER = '体力值不足，观看视频可获得体力';
 const MSG_NO_TICKET = '没有进行中的关卡，请重新开始游戏';
 
@@ -24,7 +23,7 @@ const TITLE_RED = '过关红包';
 /** The level's power, the starting/daily power first, then the power won by videos; 9901 without enough. */
 function levelPower(deps: Deps, account: AccountRow): { account: 'tpower' | 'vpower'; delta: number }[] {
   const cost = deps.settings.powerPerLevel;
-  if (account.t_power + account.v_power < cost) throw new Refusal(MSG_NO_POWER, CODE_NO_POWER);
+  if (account.t_power + account.v_power < cost) throw new Refusal(MSG_NO_POWER, RefusalCode.noPower);
   const fromT = Math.min(account.t_power, cost);
   const power: { account: 'tpower' | 'vpower'; delta: number }[] = [];
   if (fromT > 0) power.push({ account: 'tpower', delta: -fromT });
@@ -100,7 +99,7 @@ export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireRes
   );
   if (!row) throw new UnknownAccount(userId);
   const { ticket_id: ticketId, opened_ms: openedMs } = row;
-  if (ticketId === null || openedMs === null) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
+  if (ticketId === null || openedMs === null) throw new Refusal(MSG_NO_TICKET, RefusalCode.noTicket);
   if (solvedTooFast(settings, openedMs, now)) {
     throw tooFast(userId, async (t) => {
       await t.run(
@@ -116,7 +115,7 @@ export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireRes
     "UPDATE game_tickets SET status = 'passed', closed_at = ?, gold = ?, red_pass = ? WHERE id = ? AND status = 'open'",
     [now, goldCount, redPass ? 1 : 0, ticketId],
   );
-  if (closed !== 1) throw new Refusal(MSG_NO_TICKET, CODE_NO_TICKET);
+  if (closed !== 1) throw new Refusal(MSG_NO_TICKET, RefusalCode.noTicket);
   const counters = admitGold(deps, row, goldCount, true, now);
   // The level counted, the day's counters and the gold: one UPDATE of the row.
   const gold: BalanceChange[] =

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Settings } from '../settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
@@ -10,15 +11,6 @@ import { RuleRefusal } from './refusals';
 // The admission checks of the rules a script cannot farm (solving time, rates, daily bounds,
 // levels before a withdrawal, accounts per device). Each runs inside the change it guards and
 // throws a RuleRefusal; the handler table's boundary counts every one.
-
-const CODE_TOO_FAST = '9906';
-const CODE_TICKET_RATE = '9907';
-const CODE_PASSES_PER_DAY = '9908';
-const CODE_GOLD_PER_DAY = '9909';
-const CODE_WITHDRAWALS_PER_DAY = '9910';
-const CODE_WITHDRAW_AMOUNT_PER_DAY = '9911';
-const CODE_WITHDRAW_MIN_LEVELS = '9912';
-const CODE_DEVICE_ACCOUNTS = '9913';
 
 const MSG_TOO_FAST = '闯关用时过短，本关不计奖励';
 const MSG_TICKET_RATE = '开局太频繁，请稍后再试';
@@ -66,11 +58,11 @@ export function admitTicket(deps: Deps, account: AccountRow, now: Date): RowFiel
   const { date } = today(deps, now);
   const c = countersOf(account, settings, date, nowMs);
   const who = userSubject(account.user_id);
-  if (c.passes >= settings.passesPerDay) throw new RuleRefusal('passesPerDay', who, MSG_PASSES_PER_DAY, CODE_PASSES_PER_DAY);
-  if (c.gold >= settings.goldPerDay) throw new RuleRefusal('goldPerDay', who, MSG_GOLD_PER_DAY, CODE_GOLD_PER_DAY);
+  if (c.passes >= settings.passesPerDay) throw new RuleRefusal('passesPerDay', who, MSG_PASSES_PER_DAY, RefusalCode.passesPerDay);
+  if (c.gold >= settings.goldPerDay) throw new RuleRefusal('goldPerDay', who, MSG_GOLD_PER_DAY, RefusalCode.goldPerDay);
   const perMs = settings.ticketsPerMinute / 60_000;
   const tokens = Math.min(settings.ticketsPerMinute, c.ticketTokens + Math.max(0, nowMs - c.ticketMs) * perMs);
-  if (tokens < 1) throw new RuleRefusal('ticketsPerMinute', who, MSG_TICKET_RATE, CODE_TICKET_RATE);
+  if (tokens < 1) throw new RuleRefusal('ticketsPerMinute', who, MSG_TICKET_RATE, RefusalCode.ticketRate);
   return counterFields({ ...c, ticketTokens: tokens - 1, ticketMs: nowMs }, date);
 }
 
@@ -85,7 +77,7 @@ export function solvedTooFast(settings: Settings, openedMs: number, now: Date): 
 
 /** The refusal of a pass that came too soon; `stands` is what of the refused pass is kept (its ticket closed). */
 export function tooFast(userId: number, stands: (tx: Sql) => Promise<void>): RuleRefusal {
-  return new RuleRefusal('minSolveTime', userSubject(userId), MSG_TOO_FAST, CODE_TOO_FAST, stands);
+  return new RuleRefusal('minSolveTime', userSubject(userId), MSG_TOO_FAST, RefusalCode.tooFast, stands);
 }
 
 /**
@@ -98,8 +90,8 @@ export function admitGold(deps: Deps, account: AccountRow, gold: number, pass: b
   const { date } = today(deps, now);
   const c = countersOf(account, settings, date, now.getTime());
   const who = userSubject(account.user_id);
-  if (pass && c.passes >= settings.passesPerDay) throw new RuleRefusal('passesPerDay', who, MSG_PASSES_PER_DAY, CODE_PASSES_PER_DAY);
-  if (c.gold + gold > settings.goldPerDay) throw new RuleRefusal('goldPerDay', who, MSG_GOLD_PER_DAY, CODE_GOLD_PER_DAY);
+  if (pass && c.passes >= settings.passesPerDay) throw new RuleRefusal('passesPerDay', who, MSG_PASSES_PER_DAY, RefusalCode.passesPerDay);
+  if (c.gold + gold > settings.goldPerDay) throw new RuleRefusal('goldPerDay', who, MSG_GOLD_PER_DAY, RefusalCode.goldPerDay);
   return counterFields({ ...c, passes: c.passes + (pass ? 1 : 0), gold: c.gold + gold }, date);
 }
 
@@ -119,7 +111,7 @@ export async function admitWithdrawal(
   const { settings } = deps;
   const who = userSubject(account.user_id);
   if (account.customs_pass_count < settings.withdrawMinLevels) {
-    throw new RuleRefusal('withdrawMinLevels', who, msgWithdrawMinLevels(settings.withdrawMinLevels), CODE_WITHDRAW_MIN_LEVELS);
+    throw new RuleRefusal('withdrawMinLevels', who, msgWithdrawMinLevels(settings.withdrawMinLevels), RefusalCode.withdrawMinLevels);
   }
   const day = today(deps, now);
   // A withdrawal refunded whole (an operator's rejection, a transfer that failed) paid nothing
@@ -131,9 +123,10 @@ export async function admitWithdrawal(
   );
   const n = done?.n ?? 0;
   const fen = done?.fen ?? 0;
-  if (n >= settings.withdrawalsPerDay) throw new RuleRefusal('withdrawalsPerDay', who, MSG_WITHDRAWALS_PER_DAY, CODE_WITHDRAWALS_PER_DAY);
+  if (n >= settings.withdrawalsPerDay)
+    throw new RuleRefusal('withdrawalsPerDay', who, MSG_WITHDRAWALS_PER_DAY, RefusalCode.withdrawalsPerDay);
   if (fen + amount > settings.withdrawAmountPerDay) {
-    throw new RuleRefusal('withdrawAmountPerDay', who, MSG_WITHDRAW_AMOUNT_PER_DAY, CODE_WITHDRAW_AMOUNT_PER_DAY);
+    throw new RuleRefusal('withdrawAmountPerDay', who, MSG_WITHDRAW_AMOUNT_PER_DAY, RefusalCode.withdrawAmountPerDay);
   }
 }
 
@@ -158,7 +151,7 @@ export async function admitDevice(tx: Sql, deps: Deps, hash: string, userId: num
   if (known) return;
   const accounts = await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM device_accounts WHERE device_hash = ?', [hash]);
   if ((accounts?.n ?? 0) >= deps.settings.accountsPerDevice) {
-    throw new RuleRefusal('accountsPerDevice', `device:${hash}`, MSG_DEVICE_ACCOUNTS, CODE_DEVICE_ACCOUNTS);
+    throw new RuleRefusal('accountsPerDevice', `device:${hash}`, MSG_DEVICE_ACCOUNTS, RefusalCode.deviceAccounts);
   }
   await tx.run('INSERT INTO device_accounts (device_hash, user_id, first_at) VALUES (?, ?, ?)', [hash, userId, now]);
 }

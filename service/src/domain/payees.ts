@@ -1,3 +1,4 @@
+import { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql } from '../storage/storage';
 import { isFinal, PAYOUT_STATES } from './payout_states';
 import { RuleRefusal } from './refusals';
@@ -5,9 +6,6 @@ import { RuleRefusal } from './refusals';
 // Payees: an Alipay identity and a payout account belong to one user each, and stay put while
 // that user has a withdrawal under way, so nobody who holds a token can redirect it.
 
-const CODE_PAYEE_TAKEN = '9921';
-const CODE_ACCOUNT_TAKEN = '9922';
-export const CODE_PAYEE_LOCKED = '9923';
 export const MSG_PAYEE_TAKEN = '该支付宝账号已绑定其他用户';
 export const MSG_ACCOUNT_TAKEN = '该提现账号已被其他用户绑定';
 export const MSG_PAYEE_LOCKED = '提现申请处理中，暂不能更换提现账号';
@@ -33,7 +31,7 @@ export async function claimPayee(tx: Sql, userId: number, kind: Kind, value: str
   await tx.run('INSERT INTO payee_claims (claim, user_id) VALUES (?, ?) ON CONFLICT (claim) DO NOTHING', [key, userId]);
   const owner = await tx.one<{ user_id: number }>('SELECT user_id FROM payee_claims WHERE claim = ?', [key]);
   if (owner?.user_id !== userId) {
-    const [msg, code] = kind === 'alipay' ? [MSG_PAYEE_TAKEN, CODE_PAYEE_TAKEN] : [MSG_ACCOUNT_TAKEN, CODE_ACCOUNT_TAKEN];
+    const [msg, code] = kind === 'alipay' ? [MSG_PAYEE_TAKEN, RefusalCode.payeeTaken] : [MSG_ACCOUNT_TAKEN, RefusalCode.accountTaken];
     throw new RuleRefusal('payeeTaken', `user:${userId}`, msg, code);
   }
   await tx.run('DELETE FROM payee_claims WHERE user_id = ? AND claim <> ? AND claim LIKE ?', [userId, key, `${kind}:%`]);

@@ -7,16 +7,11 @@
 // is misconfigured holds the withdrawal where it is. `failed` and `rejected` are reached together
 // with the refund of the whole debit, in the same change.
 
-export const PAYOUT_STATES = ['pending', 'approved', 'paying', 'paid', 'rejected', 'failed'] as const;
-export type PayoutState = (typeof PAYOUT_STATES)[number];
+import type { PayoutEvent, PayoutState } from '../../../src/api/economy_names';
 
-/**
- * What happens to a withdrawal: an operator's decision, the runner sending it, or what Alipay
- * answered to a transfer (`paid`, `refused`, `unknown`) or to a query (`paid`, `failed`, `absent`,
- * `unknown`), or to either (`held`: the gateway refused the request for this service's own sake).
- */
-export const PAYOUT_EVENTS = ['approve', 'reject', 'send', 'paid', 'refused', 'failed', 'absent', 'unknown', 'held'] as const;
-export type PayoutEvent = (typeof PAYOUT_EVENTS)[number];
+// The states and events are named in the contract, whose console shows each of them.
+export type { PayoutEvent, PayoutState } from '../../../src/api/economy_names';
+export { PAYOUT_EVENTS, PAYOUT_STATES } from '../../../src/api/economy_names';
 
 /**
  * What the transition asks to be done: send a transfer, query the order later, book the refund

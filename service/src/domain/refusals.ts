@@ -1,3 +1,5 @@
+import type { RuleName } from '../../../src/api/economy_names';
+import type { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql } from '../storage/storage';
 
 /**
@@ -8,23 +10,13 @@ export class Refusal extends Error {
   override name = 'Refusal';
   constructor(
     readonly msg: string,
-    readonly code = '',
+    readonly code: RefusalCode | '' = '',
   ) {
     super(msg);
   }
 }
 
-/** The rules a script cannot farm, by the names their refusals are counted under. */
-export type RuleName =
-  | 'minSolveTime'
-  | 'ticketsPerMinute'
-  | 'passesPerDay'
-  | 'goldPerDay'
-  | 'withdrawalsPerDay'
-  | 'withdrawAmountPerDay'
-  | 'withdrawMinLevels'
-  | 'accountsPerDevice'
-  | 'payeeTaken';
+export type { RuleName } from '../../../src/api/economy_names';
 
 /**
  * A refusal by one of the anti-farming rules, counted against `subject` ("user:<id>" or
@@ -37,7 +29,7 @@ export class RuleRefusal extends Refusal {
     readonly rule: RuleName,
     readonly subject: string,
     msg: string,
-    code: string,
+    code: RefusalCode,
     readonly stands?: (tx: Sql) => Promise<void>,
   ) {
     super(msg, code);

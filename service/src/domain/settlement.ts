@@ -4,6 +4,7 @@ import type { RunStatus } from '../../../src/api/admin_api';
 import type { Metrics } from '../metrics';
 import type { Engine, Sql, SqlParam, Storage } from '../storage/storage';
 import { dayNamed, dayOf } from '../time';
+import { addToDay } from './daily_figures';
 import type { AccountName } from './ledger';
 import { addDays, isDay } from './local_day';
 
@@ -189,6 +190,8 @@ async function settleBatch(
       deps.metrics?.settledFen.inc({ wallet: c.wallet }, c.cash);
       cash += c.cash;
     }
+    // The dashboard's cash settled, on the day the bills are booked.
+    await addToDay(tx, dayOf(now, deps.timeZone).date, 'settled', '', cash, last);
   }
   return { last, seen: locked.length, conversions: claimed.length, cash };
 }

@@ -1,11 +1,13 @@
 import { randomInt } from 'node:crypto';
 
 import type { Api, WireResultOf } from '../../../src/api/api';
+import { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
 import { simDeviceOfCode } from '../vendors/wechat';
 import type { Deps } from './deps';
+import { refuseFrozen } from './holds';
 import { recognisePerson } from './invitations';
 import { applyChange, lockAccount } from './ledger';
 import { admitDevice, deviceHash } from './limits';
@@ -15,7 +17,6 @@ import { issueToken } from './tokens';
 // Users: sign-in (and sign-up) with WeChat, the overview of a user's figures.
 
 const MSG_BAD_CODE = '微信授权码无效，请重新授权';
-export const CODE_NO_DEVICE = '9924';
 export const MSG_NO_DEVICE = '无法识别设备，请使用最新版应用登录';
 const MSG_NO_SUCH_USER = '用户不存在';
 const TITLE_START_POWER = '新手体力';
@@ -115,7 +116,7 @@ export async function signIn(
   deviceId: string | undefined,
   requireDevice: boolean,
 ): Promise<SignIn> {
-  if (requireDevice && deviceId === undefined) throw new Refusal(MSG_NO_DEVICE, CODE_NO_DEVICE);
+  if (requireDevice && deviceId === undefined) throw new Refusal(MSG_NO_DEVICE, RefusalCode.noDevice);
   let wx: WechatUser;
   try {
     wx = await deps.vendors.wechat.exchange(code);
@@ -127,8 +128,10 @@ export async function signIn(
     const user = await findOrCreateUser(tx, deps, wx, now);
     if (deviceId !== undefined) await admitDevice(tx, deps, deviceHash(deviceId), user.id, now);
     if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
-    // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact.
+    // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact;
+    // a freeze takes it too, so a sign-in either sees the freeze or has its token revoked by it.
     await lockAccount(tx, user.id);
+    await refuseFrozen(tx, user.id);
     if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     const token = await issueToken(tx, user.id, deps.settings.tokenTtlHours, deps.settings.tokensPerUser, now);
     return { token, userVo: userVo(user) };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Api, BodyOf, RewardCallback, WireResultOf } from '../../../src/api/api';
 import type { VideoBill } from '../../../src/api/records';
+import { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
@@ -13,10 +14,6 @@ import { Refusal } from './refusals';
 // Reward videos: a bill per video, handed to the ad network as `extra`; the network's signed
 // callback marks it verified, and the app's confirmation redeems it at most once: power, or a
 // red packet paid once more.
-
-const CODE_VIDEO_LIMIT = '9903';
-const CODE_NOT_VERIFIED = '9904';
-const CODE_NO_RED_PACKET = '9905';
 
 const MSG_VIDEO_LIMIT = '今日视频次数已用完，明天再来吧';
 const MSG_NOT_VERIFIED = '视频未看完，未获得奖励';
@@ -53,7 +50,7 @@ async function redeemedToday(tx: Sql, deps: Deps, userId: number, kind: VideoKin
 
 async function checkVideoLimit(tx: Sql, deps: Deps, userId: number, kind: VideoKind, now: Date): Promise<void> {
   if ((await redeemedToday(tx, deps, userId, kind, now)) >= deps.settings.dailyVideoLimit)
-    throw new Refusal(MSG_VIDEO_LIMIT, CODE_VIDEO_LIMIT);
+    throw new Refusal(MSG_VIDEO_LIMIT, RefusalCode.videoLimit);
 }
 
 /** The user's latest passed ticket, when it paid a red packet. */
@@ -82,12 +79,12 @@ async function newBill(tx: Sql, userId: number, kind: VideoKind, ticketId: numbe
  * of duplicate confirmations through. Throws a refusal for every other request.
  */
 async function redeem(tx: Sql, bill: BillRow | undefined, now: Date): Promise<BillRow> {
-  if (!bill) throw new Refusal(MSG_NOT_VERIFIED, CODE_NOT_VERIFIED);
+  if (!bill) throw new Refusal(MSG_NOT_VERIFIED, RefusalCode.videoNotVerified);
   const changed = await tx.run('UPDATE video_bills SET redeemed = 1, redeemed_at = ? WHERE id = ? AND verified = 1 AND redeemed = 0', [
     now,
     bill.id,
   ]);
-  if (changed !== 1) throw new Refusal(MSG_NOT_VERIFIED, CODE_NOT_VERIFIED);
+  if (changed !== 1) throw new Refusal(MSG_NOT_VERIFIED, RefusalCode.videoNotVerified);
   return bill;
 }
 
@@ -107,7 +104,7 @@ export async function issueDoublingBill(tx: Sql, deps: Deps, userId: number): Pr
   const now = deps.clock.now();
   await lockAccount(tx, userId);
   const red = await latestRedPacket(tx, userId);
-  if (!red || red.doubled === 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+  if (!red || red.doubled === 1) throw new Refusal(MSG_NO_RED_PACKET, RefusalCode.noRedPacket);
   await checkVideoLimit(tx, deps, userId, 'red', now);
   return newBill(tx, userId, 'red', red.id, now);
 }
@@ -157,7 +154,7 @@ export async function redeemDoubling(tx: Sql, deps: Deps, userId: number): Promi
   const now = deps.clock.now();
   const account = await lockAccount(tx, userId);
   const red = await latestRedPacket(tx, userId);
-  if (!red) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+  if (!red) throw new Refusal(MSG_NO_RED_PACKET, RefusalCode.noRedPacket);
   const ready = await tx.one<BillRow>(
     "SELECT id, bill_no, user_id FROM video_bills WHERE user_id = ? AND kind = 'red' AND ticket_id = ? AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1",
     [userId, red.id],
@@ -166,7 +163,7 @@ export async function redeemDoubling(tx: Sql, deps: Deps, userId: number): Promi
   const bill = await redeem(tx, ready, now);
   // One doubling per red packet, even with several verified bills for it.
   const doubled = await tx.run('UPDATE game_tickets SET doubled = 1 WHERE id = ? AND doubled = 0', [red.id]);
-  if (doubled !== 1) throw new Refusal(MSG_NO_RED_PACKET, CODE_NO_RED_PACKET);
+  if (doubled !== 1) throw new Refusal(MSG_NO_RED_PACKET, RefusalCode.noRedPacket);
   const counters = admitGold(deps, account, red.gold, false, now);
   const gold = red.gold > 0 ? [{ account: 'gold' as const, delta: red.gold, title: TITLE_RED_DOUBLE, ref: `video:${bill.bill_no}` }] : [];
   await changeAccount(tx, now, userId, gold, { set: counters, known: { gold: account.gold } });

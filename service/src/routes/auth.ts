@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { RefusalCode } from '../../../src/api/refusal_codes';
 import type { Clock } from '../clock';
 import type { TokenCheck } from '../domain/tokens';
 import { refuse } from '../envelope';
@@ -7,7 +8,6 @@ import { refuse } from '../envelope';
 /** Routes whose path starts with this (after the context path) need a signed-in user. */
 const VERIFIED_PREFIX = '/api/gverifiable/';
 
-const CODE_SESSION_EXPIRED = '1001';
 const MSG_SESSION_EXPIRED = '登录已过期，请重新登录';
 const MSG_SIGN_IN_FIRST = '请先登录';
 
@@ -41,7 +41,7 @@ export function installAuth(
     const header = request.headers.authorization;
     const check = await checkToken(typeof header === 'string' ? header : undefined, clock.now());
     if (check.kind === 'unknown') return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
-    if (check.kind === 'expired') return reply.code(403).send(refuse(MSG_SESSION_EXPIRED, CODE_SESSION_EXPIRED));
+    if (check.kind === 'expired') return reply.code(403).send(refuse(MSG_SESSION_EXPIRED, RefusalCode.sessionExpired));
     request.userId = check.userId;
     request.tokenHash = check.tokenHash;
   });

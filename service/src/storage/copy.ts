@@ -79,6 +79,9 @@ export async function copySqliteToPostgres(opts: CopyOptions): Promise<CopyRepor
           const n = await tx.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t.name}`);
           if (n && n.n > 0) throw new CopyError(`the PostgreSQL database is not empty: ${t.name} has ${n.n} rows`);
         }
+        // The copied rows bring the figures the triggers keep (the per-day figures among them):
+        // the triggers stay off while they go in, in this transaction alone.
+        for (const t of tables) await tx.run(`ALTER TABLE ${t.name} DISABLE TRIGGER USER`);
         const rows: Record<string, number> = {};
         for (const t of tables) {
           opts.onStep?.('copy', t.name);
@@ -89,6 +92,7 @@ export async function copySqliteToPostgres(opts: CopyOptions): Promise<CopyRepor
           await compareTable(lite, tx, t, opts.batch ?? 500);
         }
         await checkBooks(tx);
+        for (const t of tables) await tx.run(`ALTER TABLE ${t.name} ENABLE TRIGGER USER`);
         // Statistics for the planner before the first query: without them it plans for empty
         // tables until autovacuum comes by (a console page's read took 100 ms instead of 0.2).
         await tx.run('ANALYZE');

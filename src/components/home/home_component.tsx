@@ -19,21 +19,9 @@ import { passCountText } from './home_text';
 import { WBottomBox } from './widgets/w_bottom_box';
 import { WTopBox } from './widgets/w_top_box';
 
-function useWindowSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
-
 /** The home tab: power, gold and both wallet balances from the user overview, and the play button. */
 export function HomeComponent() {
   const screen = useScreen();
-  const size = useWindowSize();
   // A returning user's overview may already be here (asked for by index.html): drawn at once.
   const [overviewRecord, setOverviewRecord] = useState<OverviewRecord | undefined>(() => arrivedRecord(Api.userOverviewUrl));
   // The pictures are decoration: they load once the first load has settled, however it ended,
@@ -75,7 +63,7 @@ export function HomeComponent() {
   return (
     <div className="home-screen" style={{ backgroundImage: picturesShown ? `url('${ImageRes.mainbj}')` : undefined }}>
       <div className="home-column">
-        <WTopBox size={size} record={overviewRecord} pictures={picturesShown} />
+        <WTopBox record={overviewRecord} pictures={picturesShown} />
         <WBottomBox record={overviewRecord} onPlay={play} />
       </div>
     </div>

@@ -1,5 +1,6 @@
 import type { OverviewRecord } from '../../api/records';
 import { plainNumber, roundedText } from '../../utils/number_text';
+import { goldText, powerText } from '../../widgets/w_info_bar_text';
 
 /**
  * A wallet balance on the home tab: cashCount in fen ÷ 100 with two decimals, rounded; "0.00"
@@ -14,3 +15,16 @@ export function passCountText(record: OverviewRecord | undefined): string | unde
   const n = record?.userPaceVO?.customsPassCount;
   return typeof n === 'number' ? plainNumber(n) : undefined;
 }
+
+/**
+ * The home's figures by the name its elements carry (`data-figure`), each with its text: the
+ * components draw them with these, and index.html's first frame fills them in with the same.
+ */
+export const HOME_FIGURES = {
+  power: powerText,
+  gold: goldText,
+  cash: (record: OverviewRecord | undefined) => walletText(record?.userCashVO),
+  benefit: (record: OverviewRecord | undefined) => walletText(record?.userBenefitCashVO),
+} as const satisfies Record<string, (record: OverviewRecord | undefined) => string>;
+
+export type HomeFigure = keyof typeof HOME_FIGURES;

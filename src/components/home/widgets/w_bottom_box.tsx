@@ -1,6 +1,8 @@
 import type { OverviewRecord } from '../../../api/records';
+import { useFigure } from '../../../widgets/figures_pending';
 import { Iconfont } from '../../../widgets/iconfont';
-import { walletText } from '../home_text';
+import type { HomeFigure } from '../home_text';
+import { HOME_FIGURES } from '../home_text';
 
 /** The white card under the panel: the badge, both wallet balances and the play button. */
 export function WBottomBox({ record, onPlay }: { record: OverviewRecord | undefined; onPlay: () => void }) {
@@ -9,8 +11,8 @@ export function WBottomBox({ record, onPlay }: { record: OverviewRecord | undefi
       <div className="w-bottom-badge">瀚跃 • 云海旅人</div>
       <div className="w-bottom-body">
         <div className="w-bottom-wallets">
-          <Balance amount={walletText(record?.userCashVO)} label="游戏钱包余额" />
-          <Balance amount={walletText(record?.userBenefitCashVO)} label="分润钱包余额" align="end" />
+          <Balance record={record} figure="cash" label="游戏钱包余额" />
+          <Balance record={record} figure="benefit" label="分润钱包余额" align="end" />
         </div>
         <div className="w-bottom-play-wrap">
           <button type="button" className="w-bottom-play" onClick={onPlay}>
@@ -24,11 +26,24 @@ export function WBottomBox({ record, onPlay }: { record: OverviewRecord | undefi
   );
 }
 
-function Balance({ amount, label, align = 'start' }: { amount: string; label: string; align?: 'start' | 'end' }) {
+function Balance({
+  record,
+  figure,
+  label,
+  align = 'start',
+}: {
+  record: OverviewRecord | undefined;
+  figure: HomeFigure;
+  label: string;
+  align?: 'start' | 'end';
+}) {
+  const amount = useFigure(HOME_FIGURES[figure](record));
   return (
     <div className="w-balance" style={{ alignItems: align === 'end' ? 'flex-end' : 'flex-start' }}>
       <div className="w-balance-line">
-        <span className="w-balance-amount">{amount}</span>
+        <span className="w-balance-amount" data-figure={figure}>
+          {amount}
+        </span>
         <span className="w-balance-unit">元</span>
       </div>
       <div className="w-balance-label">{label}</div>

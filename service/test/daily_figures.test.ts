@@ -1,0 +1,164 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { figuresBetween } from '../src/domain/daily_figures';
+import { settleDay } from '../src/domain/settlement';
+import { PG_SCHEMA_DIR } from '../src/storage/postgres';
+import { openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
+import type { Sql } from '../src/storage/storage';
+import { dayNamed } from '../src/time';
+import { ENGINE, openPgStorage } from './engines';
+import { api, expectBooksBalanced, setBalances, signIn, startService } from './helpers';
+
+const ZONE = 'Asia/Shanghai';
+const G = '/api/gverifiable/game/v1';
+
+/** A day's figures as the rows themselves say, read the slow way: what the kept figures must equal. */
+async function fromTheRows(db: Sql, day: string): Promise<Record<string, number>> {
+  const { start, end } = dayNamed(day, ZONE);
+  const span = [start, end];
+  const out: Record<string, number> = {};
+  const put = (name: string, n: number | undefined) => {
+    if (n !== undefined && Number(n) !== 0) out[name] = Number(n);
+  };
+  put('users', (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE created_at >= ? AND created_at < ?', span))?.n);
+  const bills = await db.one<{ levels: number; gold: number; settled: number }>(
+    `SELECT COUNT(CASE WHEN account = 'gold' AND ref LIKE 'ticket:%' THEN 1 END) AS levels,
+            COALESCE(SUM(CASE WHEN account IN ('gold', 'benefit_gold') AND change > 0 THEN change END), 0) AS gold,
+            COALESCE(SUM(CASE WHEN account IN ('cash', 'benefit_cash') AND change > 0 AND ref LIKE 'settle:%' THEN change END), 0) AS settled
+     FROM bills WHERE created_at >= ? AND created_at < ?`,
+    span,
+  );
+  put('levels', bills?.levels);
+  put('gold', bills?.gold);
+  put('settled', bills?.settled);
+  put(
+    'paid',
+    (
+      await db.one<{ fen: number }>(
+        "SELECT COALESCE(SUM(amount - fee), 0) AS fen FROM withdrawals WHERE state = 'paid' AND paid_at >= ? AND paid_at < ?",
+        span,
+      )
+    )?.fen,
+  );
+  for (const r of await db.all<{ k: string; n: number }>(
+    'SELECT state AS k, COUNT(*) AS n FROM withdrawals WHERE created_at >= ? AND created_at < ? GROUP BY state',
+    span,
+  ))
+    put(`withdrawals:${r.k}`, r.n);
+  for (const r of await db.all<{ k: string; n: number }>(
+    'SELECT rule AS k, COUNT(*) AS n FROM rule_refusal_events WHERE at >= ? AND at < ? GROUP BY rule',
+    span,
+  ))
+    put(`refusals:${r.k}`, r.n);
+  return out;
+}
+
+/** The kept figures of a day, named as `fromTheRows` names them. */
+async function kept(db: Sql, day: string): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const f of await figuresBetween(db, day, day))
+    if (f.value !== 0) out[f.figure === 'withdrawals' || f.figure === 'refusals' ? `${f.figure}:${f.key}` : f.figure] = f.value;
+  return out;
+}
+
+describe('the per-day figures', () => {
+  it('equal what the rows say, day by day, through sign-ups, levels, withdrawals that change state, refusals and a settlement', async () => {
+    const svc = await startService({ settings: { passesPerDay: 2, redPacketChance: 0 } });
+    try {
+      const db = svc.storage;
+      svc.clock.set(new Date('2024-06-01T03:00:00Z'));
+      const players = [await signIn(svc.base), await signIn(svc.base), await signIn(svc.base)];
+      const withdrawals: number[] = [];
+      for (const p of players) {
+        const as = api(svc.base, p.token);
+        for (let i = 0; i < 3; i++) {
+          // The third level of the day is refused by the rule.
+          await as.get(`${G}/getGameBill`);
+          await as.post(`${G}/checkBillAndPass`);
+        }
+        await api(svc.base).post(`/dev/users/${p.user.id}/withdraw-account`, { status: 1 });
+        await setBalances(svc.base, p.user.id, { cash: 300, gold: 54_321 });
+        const w = await as.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 1 });
+        expect(w.body.status).toBe(1);
+        withdrawals.push((await db.one<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals WHERE user_id = ?', [p.user.id]))!.id);
+      }
+      const [paidToday, rejected, paidTomorrow] = withdrawals;
+      const setState = (id: number | undefined, state: string, paid: boolean) =>
+        db.write((tx) =>
+          tx.run('UPDATE withdrawals SET state = ?, paid_at = ? WHERE id = ?', [state, paid ? svc.clock.now() : null, id ?? 0]),
+        );
+      await setState(paidToday, 'paid', true);
+      await setState(rejected, 'rejected', false);
+
+      // The next day: one more player, the day before settled, and a withdrawal of the day before paid.
+      svc.clock.set(new Date('2024-06-02T05:00:00Z'));
+      await signIn(svc.base);
+      await settleDay({ storage: db, settings: { goldPerYuan: 100_000 }, clock: svc.clock, timeZone: ZONE }, '2024-06-01');
+      await setState(paidTomorrow, 'approved', false);
+      await setState(paidTomorrow, 'paid', true);
+
+      for (const day of ['2024-06-01', '2024-06-02']) {
+        const truth = await fromTheRows(db, day);
+        expect(await kept(db, day), day).toEqual(truth);
+      }
+      // The figures are not empty: each kind showed up on its day.
+      expect(Object.keys(await kept(db, '2024-06-01')).sort()).toEqual(
+        ['gold', 'levels', 'paid', 'refusals:passesPerDay', 'users', 'withdrawals:paid', 'withdrawals:rejected'].sort(),
+      );
+      expect(await kept(db, '2024-06-02')).toMatchObject({ users: 1, paid: expect.any(Number), settled: expect.any(Number) });
+      for (const p of players) await expectBooksBalanced(db, p.user.id);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('of a database made before they were kept come from the rows it holds', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hanyue-figures-'));
+    try {
+      const schemaDir = ENGINE === 'postgres' ? PG_SCHEMA_DIR : SCHEMA_DIR;
+      const before = join(dir, 'before');
+      mkdirSync(before);
+      for (const f of readdirSync(schemaDir).filter((f) => f < '086')) copyFileSync(join(schemaDir, f), join(before, f));
+      const file = join(dir, 'old.sqlite');
+      const old =
+        ENGINE === 'postgres'
+          ? await openPgStorage({ migrationsDir: before, timeZone: ZONE })
+          : openSqlite(file, { migrationsDir: before });
+      // Two users a day apart; a pass, a settlement's cash, a withdrawal paid the next day, a refusal.
+      for (const sql of [
+        `INSERT INTO users (id, openid, nick_name, spread_code, created_at) VALUES
+           (1, 'sim:old-1', 'A', 'AAAAAA', '2024-01-01 23:59:59'), (2, 'sim:old-2', 'B', 'BBBBBB', '2024-01-02 00:00:00')`,
+        'INSERT INTO accounts (user_id, gold, cash) VALUES (1, 500, 70), (2, 0, 0)',
+        `INSERT INTO bills (user_id, account, change, after_balance, title, ref, created_at) VALUES
+           (1, 'gold', 1500, 1500, '过关奖励', 'ticket:1', '2024-01-01 23:59:59'),
+           (1, 'gold', -1000, 500, '金币结算', 'settle:2024-01-01', '2024-01-02 00:00:01'),
+           (1, 'cash', 100, 100, '金币结算', 'settle:2024-01-01', '2024-01-02 00:00:01'),
+           (1, 'cash', -30, 70, '提现', NULL, '2024-01-02 08:00:00')`,
+        `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, state, paid_at, created_at)
+           SELECT 1, 0, 2, 1, 30, 1, id, 'paid', '2024-01-03 09:00:00', '2024-01-02 08:00:00' FROM bills WHERE change = -30`,
+        "INSERT INTO rule_refusal_events (rule, subject, at) VALUES ('passesPerDay', 'user:1', '2024-01-02 09:00:00')",
+      ]) {
+        await old.run(sql);
+      }
+      await old.close();
+      const migrated =
+        ENGINE === 'postgres' ? await openPgStorage({ url: String((old as { url?: string }).url), timeZone: ZONE }) : openSqlite(file);
+      try {
+        expect(await kept(migrated, '2024-01-01')).toEqual({ users: 1, levels: 1, gold: 1500 });
+        expect(await kept(migrated, '2024-01-02')).toEqual({ users: 1, settled: 100, 'withdrawals:paid': 1, 'refusals:passesPerDay': 1 });
+        expect(await kept(migrated, '2024-01-03')).toEqual({ paid: 29 });
+        for (const day of ['2024-01-01', '2024-01-02', '2024-01-03'])
+          expect(await kept(migrated, day)).toEqual(await fromTheRows(migrated, day));
+        await expectBooksBalanced(migrated, 1);
+      } finally {
+        await migrated.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
