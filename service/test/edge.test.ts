@@ -222,7 +222,7 @@ describe.runIf(ENGINE === 'postgres')('request rates across processes', () => {
         Array.from({ length: 40 }, (_, i) => api(bases[i % 2]!, i % 4 < 2 ? first.token : second.token).get(`${G}/overview`)),
       );
       expect(replies.filter((r) => r.body.status === 1)).toHaveLength(10);
-      expect(replies.filter((r) => r.body.code === CODE_TOO_MANY)).toHaveLength(30);
+      expect(replies.filter((r) => r.body.code === RefusalCode.tooMany)).toHaveLength(30);
     } finally {
       await other.stop();
     }
