@@ -10,6 +10,7 @@ import {
   TITLE_REFUND_FAILED,
   TITLE_REFUND_REJECTED,
 } from '../src/domain/payouts';
+import { Metrics } from '../src/metrics';
 import type { Storage } from '../src/storage/storage';
 import type { AlipayPayout } from '../src/vendors/alipay_fund';
 import { alipayFundPayout } from '../src/vendors/alipay_fund';
@@ -237,9 +238,14 @@ describe('a misconfigured service', () => {
     const batch = await Promise.all([granted(), granted(), granted()]);
     const ids = batch.map((g) => g.id);
     for (const id of ids) if (how.plan) fake.fund.plan(String(id), how.plan);
-    const misconfigured = deps(how.payout ? { payout: how.payout() } : {});
+    const metrics = new Metrics();
+    const misconfigured = deps({ metrics, ...(how.payout ? { payout: how.payout() } : {}) });
     const from = lines.length;
     const pass = await runPayouts(misconfigured);
+    expect(await metrics.registry.getSingleMetricAsString('hanyue_payout_held')).toMatch(/^hanyue_payout_held 1$/m);
+    expect(await metrics.registry.getSingleMetricAsString('hanyue_payout_holds_total')).toContain(
+      `hanyue_payout_holds_total{code="${code}"} 3`,
+    );
     expect(pass.held).toMatchObject({ code, active: true });
     // The ones in flight together are held where they are: still due, nothing refunded.
     for (const id of ids) expect(await state(id)).toMatchObject({ state: 'paying', refund_bill_id: null });
@@ -256,8 +262,9 @@ describe('a misconfigured service', () => {
 
     // Put right: after the wait one withdrawal is tried, it is believed, and the rest follow.
     later();
-    await runPayouts(deps());
+    await runPayouts(deps({ metrics }));
     expect(await payoutHold(storage, clockAt)).toBeUndefined();
+    expect(await metrics.registry.getSingleMetricAsString('hanyue_payout_held')).toMatch(/^hanyue_payout_held 0$/m);
     for (const g of batch) {
       expect(await state(g.id)).toMatchObject({ state: 'paid', refund_bill_id: null });
       expect(paymentsOf(g.id)).toBe(1);
