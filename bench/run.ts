@@ -157,7 +157,7 @@ async function main(): Promise<void> {
   }
   if (wanted('start')) rows.push(...(await startUp(ctx, { app: baseUrl, plain: plain?.baseUrl }, blank.urls)));
 
-  for (const area of ['game', 'wallet', 'service', 'postgres', 'mix', 'edge']) {
+  for (const area of ['game', 'wallet', 'service', 'postgres', 'mix', 'payouts', 'edge']) {
     const file = join(root, 'bench', `${area}.ts`);
     if (!existsSync(file) || !wanted(area)) continue;
     try {

@@ -94,7 +94,11 @@ test('a change without its CSRF token is refused on screen, and a page of anothe
   const after = await fetch(`${baseUrl()}/hyqx-sv-dodevav${Api.userOverviewUrl.path}`, { headers: { Authorization: user.token } });
   expect(after.status).toBe(401);
   await page.getByRole('link', { name: '操作日志' }).click();
-  const line = page.getByRole('row').filter({ hasText: `user:${user.user.id}` });
+  // Reading the user page is logged too; the revocation is its own line.
+  const line = page
+    .getByRole('row')
+    .filter({ hasText: `user:${user.user.id}` })
+    .filter({ hasText: '注销全部登录' });
   await expect(line.getByRole('cell')).toHaveText([
     /\d{4}-\d{2}-\d{2} /,
     E2E_OPERATOR.name,

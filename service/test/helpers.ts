@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 
+import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
 import { CONTEXT_PATH } from '../../src/api/api';
+import { createOperator } from '../src/admin/operators';
 import type { AppOptions } from '../src/app';
 import { buildApp } from '../src/app';
 import type { Clock } from '../src/clock';
@@ -66,6 +68,8 @@ export class TestClock implements Clock {
  */
 export const TEST_SETTINGS: Partial<Settings> = {
   minSolveMs: 0,
+  // A confirmation without its callback answers at once; the tests of the wait set their own.
+  videoCallbackWaitMs: 0,
   withdrawMinLevels: 0,
   settlementIntervalSeconds: 0,
   payoutIntervalSeconds: 0,
@@ -284,4 +288,39 @@ export function spawnService(
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });
+}
+
+/** A signed-in operator of the console: its requests carry the session cookie and, for a change, the CSRF token. */
+export interface OperatorConsole {
+  get<T = unknown>(path: string, query?: Record<string, string>): Promise<Reply<T>>;
+  post<T = unknown>(path: string, body: unknown): Promise<Reply<T>>;
+}
+
+/** Makes an operator named `name` on the service's database and signs it in to the console. */
+export async function operatorConsole(svc: Service, name = 'opal'): Promise<OperatorConsole> {
+  const password = 'an-operator-password';
+  await createOperator(svc.storage, name, password, new Date());
+  const res = await fetch(svc.url + AdminApi.signIn.path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, password }),
+  });
+  const { result } = (await res.json()) as Envelope<{ csrfToken: string }>;
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  if (!result) throw new Error(`the operator ${name} could not sign in`);
+  const read = async <T>(r: Response): Promise<Reply<T>> => ({ status: r.status, body: (await r.json()) as Envelope<T> });
+  return {
+    get: async (path, query = {}) => {
+      const qs = new URLSearchParams(query).toString();
+      return read(await fetch(`${svc.url}${path}${qs ? `?${qs}` : ''}`, { headers: { Cookie: cookie } }));
+    },
+    post: async (path, body) =>
+      read(
+        await fetch(svc.url + path, {
+          method: 'POST',
+          headers: { Cookie: cookie, [CSRF_HEADER]: result.csrfToken, 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        }),
+      ),
+  };
 }

@@ -11,11 +11,11 @@ import * as v from 'valibot';
 
 import { get, post } from './api';
 import type { AccountName } from './economy_names';
-import { ACCOUNT_NAMES, AUDIT_ACTIONS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES } from './economy_names';
+import { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names';
 import type { Shape } from './wire';
 
-export type { AccountName, AuditAction, PayoutEvent, PayoutState, RuleName } from './economy_names';
-export { ACCOUNT_NAMES, AUDIT_ACTIONS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES } from './economy_names';
+export type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, WaitReason } from './economy_names';
+export { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names';
 
 /** The console's page and files. */
 export const ADMIN_PATH = '/admin/';
@@ -43,6 +43,11 @@ const wholeText = (maxDigits: number) =>
 const idText = v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,15}$/), v.transform(Number));
 const id = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER));
 const text = (min: number, max: number) => v.pipe(v.string(), v.trim(), v.minLength(min), v.maxLength(max));
+
+const dayText = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
+/** How the queue is ordered: by when it was applied for, or by amount. */
+export const QUEUE_SORTS = ['oldest', 'newest', 'largest', 'smallest'] as const;
+export type QueueSort = (typeof QUEUE_SORTS)[number];
 
 // Replies, as sent.
 const int = v.pipe(v.number(), v.integer());
@@ -87,6 +92,8 @@ const WithdrawalSchema = v.object({
   createdAt: v.string(),
   /** Why it was rejected (the operator's reason) or failed (Alipay's answer). */
   note: nullableText,
+  /** Why it is not paid yet; null once it is paid, rejected or failed. */
+  waitReason: v.nullable(v.picklist(WAIT_REASONS)),
 });
 export type WithdrawalRow = v.InferOutput<typeof WithdrawalSchema>;
 /** A page of the queue, and how many withdrawals there are in each state. */
@@ -125,6 +132,18 @@ const WithdrawalDetailSchema = v.object({
 });
 
 const UserSummarySchema = v.object({ id: int, nickName: v.string(), spreadCode: v.string(), createdAt: v.string() });
+
+/** An operator's hold on a user: its subject (a user id, the start of a device's hash, an Alipay user id) and why. */
+const HoldSchema = v.object({
+  id: int,
+  kind: v.picklist(HOLD_KINDS),
+  subject: v.string(),
+  reason: v.string(),
+  operator: v.string(),
+  createdAt: v.string(),
+});
+export type Hold = v.InferOutput<typeof HoldSchema>;
+const HoldsSchema = v.object({ holds: v.array(HoldSchema) });
 export type UserSummary = v.InferOutput<typeof UserSummarySchema>;
 
 const UserDetailSchema = v.object({
@@ -144,6 +163,10 @@ const UserDetailSchema = v.object({
   invited: v.array(UserSummarySchema),
   tokens: v.array(v.object({ expiresAt: v.string(), live: v.boolean() })),
   refusals: v.array(RefusalSchema),
+  /** The holds that stand against the user (a freeze among them). */
+  holds: v.array(HoldSchema),
+  /** The user's latest withdrawals, newest first, each with its state changes. */
+  withdrawals: v.array(v.object({ withdrawal: WithdrawalSchema, events: v.array(WithdrawalEventSchema) })),
 });
 export type UserDetail = v.InferOutput<typeof UserDetailSchema>;
 
@@ -191,7 +214,6 @@ const RunStatusSchema = v.object({
   error: nullableText,
 });
 export type RunStatus = v.InferOutput<typeof RunStatusSchema>;
-const dayText = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
 const NothingSchema = v.null();
 
 /**
@@ -215,7 +237,18 @@ export const AdminApi = {
   signOut: post(`${A}signOut`, exact(NothingSchema)),
   dashboard: get(`${A}dashboard`, exact(DashboardSchema), { query: v.object({ days: v.optional(wholeText(2), '14') }) }),
   withdrawals: get(`${A}withdrawals`, exact(WithdrawalPageSchema), {
-    query: v.object({ state: v.optional(v.union([v.literal(''), state]), ''), pageNo }),
+    query: v.object({
+      state: v.optional(v.union([v.literal(''), state]), ''),
+      /** Applied for on these local days (either may be left out). */
+      from: v.optional(v.union([v.literal(''), dayText]), ''),
+      to: v.optional(v.union([v.literal(''), dayText]), ''),
+      /** Amounts in fen, both ends included. */
+      minFen: v.optional(v.union([v.literal(''), wholeText(9)]), ''),
+      maxFen: v.optional(v.union([v.literal(''), wholeText(9)]), ''),
+      userId: v.optional(v.union([v.literal(''), idText]), ''),
+      sort: v.optional(v.picklist(QUEUE_SORTS), 'oldest'),
+      pageNo,
+    }),
   }),
   withdrawal: get(`${A}withdrawal`, exact(WithdrawalDetailSchema), { query: v.object({ id: idText }) }),
   approveWithdrawal: post(`${A}withdrawal/approve`, exact(WithdrawalSchema), { body: v.strictObject({ id }) }),
@@ -227,6 +260,10 @@ export const AdminApi = {
   settleDay: post(`${A}settlement/run`, exact(RunStatusSchema), { body: v.strictObject({ day: dayText }) }),
   settlementRun: get(`${A}settlement/run`, exact(RunStatusSchema), { query: v.object({ day: dayText }) }),
   revokeTokens: post(`${A}user/revokeTokens`, exact(RevokedSchema), { body: v.strictObject({ userId: id }) }),
+  placeHold: post(`${A}user/holds/place`, exact(HoldsSchema), {
+    body: v.strictObject({ userId: id, kind: v.picklist(HOLD_KINDS), device: v.optional(text(8, 64)), reason: text(1, 200) }),
+  }),
+  liftHold: post(`${A}user/holds/lift`, exact(HoldsSchema), { body: v.strictObject({ userId: id, id }) }),
   rules: get(`${A}rules`, exact(v.object({ lines: v.array(ReportLineSchema) }))),
   settings: get(`${A}settings`, exact(SettingsSchema)),
   audit: get(`${A}audit`, exact(AuditPageSchema), { query: v.object({ pageNo }) }),

@@ -56,3 +56,19 @@ export const AUDIT_ACTIONS = [
   'operator.enable',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/**
+ * An operator's holds on an account under suspicion: a frozen user (no sign-in, no earning, no
+ * withdrawal), or withdrawals blocked for a user, for every account of a device, or to an Alipay
+ * identity.
+ */
+export const HOLD_KINDS = ['freeze', 'user', 'device', 'alipay'] as const;
+export type HoldKind = (typeof HOLD_KINDS)[number];
+
+/**
+ * Why a withdrawal not yet paid waits: above the amount paid without an operator, a hold on its
+ * user, device or payee, the vendor's side misconfigured (sends are held until it is fixed), an
+ * answer of Alipay still to be settled by a query, or nothing (the runner sends it at its next turn).
+ */
+export const WAIT_REASONS = ['aboveAutoLimit', 'frozen', 'blocked', 'vendorMisconfigured', 'awaitingAnswer', 'due'] as const;
+export type WaitReason = (typeof WAIT_REASONS)[number];

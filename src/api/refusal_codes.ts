@@ -35,6 +35,10 @@ export const RefusalCode = {
   payeeLocked: '9923',
   /** The request names no device. */
   noDevice: '9924',
+  /** An operator froze the account: no sign-in, no earning, no withdrawal. */
+  frozen: '9925',
+  /** An operator blocked withdrawals of the user, a device of it or its Alipay identity. */
+  withdrawHeld: '9926',
 } as const;
 
 export type RefusalCode = (typeof RefusalCode)[keyof typeof RefusalCode];

@@ -15,12 +15,14 @@ import { CONTEXT_PATH } from '../../../src/api/api';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';
 import { isDay } from '../domain/local_day';
+import { payoutHold } from '../domain/payouts';
 import { Refusal, rulesReport } from '../domain/refusals';
 import { checkSettleable, settlementStatus, UnsettleableDay } from '../domain/settlement';
 import { ok, refuse } from '../envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
 import type { Sql, Storage } from '../storage/storage';
+import { liftHold, placeHold } from './holds';
 import type { Actor, OperatorSession } from './operators';
 import {
   csrfTokenFor,
@@ -38,6 +40,7 @@ import {
   SignInLimited,
   signOut,
 } from './operators';
+import type { WaitFacts } from './queries';
 import {
   auditPage,
   billPage,
@@ -229,9 +232,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       dashboard: async ({ query }, { now }) => ({
         days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone),
       }),
-      withdrawals: async ({ query }) => withdrawalPage(storage, query.state, query.pageNo),
-      withdrawal: async ({ query }) => {
-        const withdrawal = await withdrawalById(storage, query.id);
+      withdrawals: async ({ query }, { now }) => {
+        const { pageNo, ...filter } = query;
+        return withdrawalPage(storage, filter, pageNo, await waitFacts(now), deps.timeZone);
+      },
+      withdrawal: async ({ query }, { now }) => {
+        const withdrawal = await withdrawalById(storage, query.id, await waitFacts(now));
         if (!withdrawal) throw new Refusal(MSG_NO_WITHDRAWAL);
         const [events, bills, refusals] = await Promise.all([
           withdrawalEvents(storage, query.id),
@@ -243,11 +249,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       approveWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.approve(body.id, actor, now), body.id),
       rejectWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.reject(body.id, actor, body.reason, now), body.id),
       users: async ({ query }) => ({ rows: await findUsers(storage, query.q) }),
-      user: async ({ query }, { now }) => {
-        const detail = await userDetail(storage, query.id, now);
+      user: async ({ query }, { actor, now }) => {
+        const detail = await userDetail(storage, query.id, now, await waitFacts(now));
         if (!detail) throw new Refusal(MSG_NO_USER);
+        // The page shows personal data (the payee, the devices): who read it is logged.
+        await storage.write((tx) => recordAction(tx, actor, 'user.view', `user:${query.id}`, null, now));
         return detail;
       },
+      placeHold: async ({ body }, { actor, now }) => ({
+        holds: await placeHold(storage, actor, { userId: body.userId, kind: body.kind, device: body.device, reason: body.reason }, now),
+      }),
+      liftHold: async ({ body }, { actor, now }) => ({ holds: await liftHold(storage, actor, body.userId, body.id, now) }),
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
       settleDay: async ({ body }, { actor, now }) => {
         settleableOrRefuse(body.day, now);
@@ -308,9 +320,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       }
     }
 
+    /** What the queue's reasons to wait depend on: the automatic limit, and whether the runner is held. */
+    async function waitFacts(now: Date): Promise<WaitFacts> {
+      const held = await payoutHold(storage, now);
+      return { autoMaxFen: deps.settings.payoutAutoMaxFen, runnerHeld: held !== undefined };
+    }
+
     async function decide(run: () => Promise<void>, id: number) {
       await run();
-      const row = await withdrawalById(storage, id);
+      const row = await withdrawalById(storage, id, await waitFacts(clock()));
       if (!row) throw new Refusal(MSG_NO_WITHDRAWAL);
       return row;
     }

@@ -3,12 +3,15 @@ import type {
   AuditAction,
   BillRow,
   DashboardDay,
+  HoldKind,
   PayoutEvent,
   PayoutState,
+  QueueSort,
   RefusalRow,
   RuleName,
   UserDetail,
   UserSummary,
+  WaitReason,
   Wallet,
   WithdrawalEvent,
   WithdrawalRow,
@@ -16,9 +19,11 @@ import type {
 import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
 import type { FigureName } from '../domain/daily_figures';
 import { figuresBetween } from '../domain/daily_figures';
-import type { Sql } from '../storage/storage';
+import { withdrawalHoldSql } from '../domain/holds';
+import type { Sql, SqlParam } from '../storage/storage';
 import type { Day } from '../time';
-import { dayOf } from '../time';
+import { dayNamed, dayOf } from '../time';
+import { holdsOf } from './holds';
 
 // What the console's pages read. Every query is plain SQL that both engines run, with day
 // ranges passed as [start, end) so an index on the time column serves them.
@@ -88,17 +93,47 @@ interface WithdrawalDbRow {
   ali_user_id: string | null;
   ali_nick_name: string | null;
   ali_acc: string | null;
+  /** The first operator's hold that stands against sending it. */
+  hold: HoldKind | null;
+  /** The gateway's code of a misconfiguration this withdrawal is held by. */
+  held_code: string | null;
 }
 
 const WITHDRAWAL_SELECT = `SELECT w.id, w.user_id, u.nick_name, w.cash_type, w.amount, w.fee, w.state, w.created_at,
-         w.payee_ali_user_id, w.payee_account, w.reason, b.ali_user_id, b.ali_nick_name, b.ali_acc
+         w.payee_ali_user_id, w.payee_account, w.reason, b.ali_user_id, b.ali_nick_name, b.ali_acc, w.held_code,
+         ${withdrawalHoldSql('w.user_id', 'w.payee_ali_user_id')} AS hold
   FROM withdrawals w JOIN users u ON u.id = w.user_id LEFT JOIN alipay_bindings b ON b.user_id = w.user_id`;
+
+/** What a withdrawal's wait depends on beyond its own row. */
+export interface WaitFacts {
+  /** Withdrawals of at most this many fen are paid without an operator. */
+  autoMaxFen: number;
+  /** The payout runner holds every send: the vendor answered that this service is misconfigured. */
+  runnerHeld: boolean;
+}
+
+/**
+ * Why a withdrawal not yet paid waits, first what an operator must act on: a hold on its user,
+ * device or payee, then the vendor misconfigured (nothing is sent until it is put right), then
+ * review above the automatic limit; a sent one waits for Alipay's answer.
+ */
+export function waitReasonOf(
+  w: { state: PayoutState; amount: number; hold: HoldKind | null; held_code: string | null },
+  facts: WaitFacts,
+): WaitReason | null {
+  if (w.state === 'paid' || w.state === 'rejected' || w.state === 'failed') return null;
+  if (w.state === 'paying') return w.held_code !== null ? 'vendorMisconfigured' : 'awaitingAnswer';
+  if (w.hold === 'freeze') return 'frozen';
+  if (w.hold !== null) return 'blocked';
+  if (w.state === 'pending' && w.amount > facts.autoMaxFen) return 'aboveAutoLimit';
+  return facts.runnerHeld ? 'vendorMisconfigured' : 'due';
+}
 
 /**
  * The withdrawal's payee as recorded when it was granted: the Alipay user the transfer names and
  * the account as it stood; the binding on file adds its nickname while it is still that user's.
  */
-function withdrawalRow(r: WithdrawalDbRow): WithdrawalRow {
+function withdrawalRow(r: WithdrawalDbRow, facts: WaitFacts): WithdrawalRow {
   const payee = r.payee_ali_user_id;
   return {
     id: r.id,
@@ -113,48 +148,103 @@ function withdrawalRow(r: WithdrawalDbRow): WithdrawalRow {
       : null,
     createdAt: r.created_at,
     note: r.reason,
+    waitReason: waitReasonOf(r, facts),
   };
 }
 
-/** One page of withdrawals, oldest first (the queue is worked from its front), and the count per state. */
-export async function withdrawalPage(sql: Sql, state: string, pageNo: number) {
-  const where = state === '' ? '' : ' WHERE w.state = ?';
-  const params = state === '' ? [] : [state];
+/** The queue's filters, as the console sends them (empty: not filtered). */
+export interface QueueFilter {
+  state: PayoutState | '';
+  from: string;
+  to: string;
+  minFen: number | '';
+  maxFen: number | '';
+  userId: number | '';
+  sort: QueueSort;
+}
+
+const ORDER: Record<QueueSort, string> = {
+  oldest: 'w.id',
+  newest: 'w.id DESC',
+  largest: 'w.amount DESC, w.id',
+  smallest: 'w.amount, w.id',
+};
+
+/** One page of the queue as filtered and sorted (oldest first by default: it is worked from its front), and the count per state. */
+export async function withdrawalPage(sql: Sql, filter: QueueFilter, pageNo: number, facts: WaitFacts, timeZone: string) {
+  const conditions: string[] = [];
+  const params: SqlParam[] = [];
+  const where = (condition: string, ...values: SqlParam[]) => {
+    conditions.push(condition);
+    params.push(...values);
+  };
+  if (filter.state !== '') where('w.state = ?', filter.state);
+  if (filter.from !== '') where('w.created_at >= ?', dayNamed(filter.from, timeZone).start);
+  if (filter.to !== '') where('w.created_at < ?', dayNamed(filter.to, timeZone).end);
+  if (filter.minFen !== '') where('w.amount >= ?', filter.minFen);
+  if (filter.maxFen !== '') where('w.amount <= ?', filter.maxFen);
+  if (filter.userId !== '') where('w.user_id = ?', filter.userId);
+  const clause = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
   const [rows, total, states] = await Promise.all([
-    sql.all<WithdrawalDbRow>(`${WITHDRAWAL_SELECT}${where} ORDER BY w.id LIMIT ? OFFSET ?`, [
+    sql.all<WithdrawalDbRow>(`${WITHDRAWAL_SELECT}${clause} ORDER BY ${ORDER[filter.sort]} LIMIT ? OFFSET ?`, [
       ...params,
       ADMIN_PAGE_SIZE,
       pageNo * ADMIN_PAGE_SIZE,
     ]),
-    sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w${where}`, params),
+    sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w${clause}`, params),
     sql.all<{ k: PayoutState; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals GROUP BY state'),
   ]);
-  return { rows: rows.map(withdrawalRow), total: Number(total?.n ?? 0), states: countsOf(states) };
+  return { rows: rows.map((r) => withdrawalRow(r, facts)), total: Number(total?.n ?? 0), states: countsOf(states) };
 }
 
-export async function withdrawalById(sql: Sql, id: number): Promise<WithdrawalRow | undefined> {
+export async function withdrawalById(sql: Sql, id: number, facts: WaitFacts): Promise<WithdrawalRow | undefined> {
   const row = await sql.one<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} WHERE w.id = ?`, [id]);
-  return row && withdrawalRow(row);
+  return row && withdrawalRow(row, facts);
 }
+
+/** A user's latest withdrawals, newest first, each with its state changes. */
+export async function withdrawalsOf(sql: Sql, userId: number, facts: WaitFacts): Promise<UserDetail['withdrawals']> {
+  const [rows, events] = await Promise.all([
+    sql.all<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ?`, [userId, USER_WITHDRAWALS]),
+    sql.all<EventDbRow & { withdrawal_id: number }>(
+      `SELECT withdrawal_id, from_state, to_state, cause, detail, operator, at FROM withdrawal_events
+       WHERE withdrawal_id IN (SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
+      [userId, USER_WITHDRAWALS],
+    ),
+  ]);
+  return rows.map((r) => ({
+    withdrawal: withdrawalRow(r, facts),
+    events: events.filter((e) => e.withdrawal_id === r.id).map(eventOf),
+  }));
+}
+
+/** How many of a user's withdrawals the user page lists. */
+const USER_WITHDRAWALS = 50;
+
+interface EventDbRow {
+  from_state: PayoutState;
+  to_state: PayoutState;
+  cause: PayoutEvent;
+  detail: string | null;
+  operator: string | null;
+  at: string;
+}
+const eventOf = (e: EventDbRow): WithdrawalEvent => ({
+  fromState: e.from_state,
+  toState: e.to_state,
+  cause: e.cause,
+  detail: e.detail,
+  operator: e.operator,
+  at: e.at,
+});
 
 /** A withdrawal's state changes, oldest first. */
 export async function withdrawalEvents(sql: Sql, id: number): Promise<WithdrawalEvent[]> {
-  const rows = await sql.all<{
-    from_state: PayoutState;
-    to_state: PayoutState;
-    cause: PayoutEvent;
-    detail: string | null;
-    operator: string | null;
-    at: string;
-  }>('SELECT from_state, to_state, cause, detail, operator, at FROM withdrawal_events WHERE withdrawal_id = ? ORDER BY id', [id]);
-  return rows.map((e) => ({
-    fromState: e.from_state,
-    toState: e.to_state,
-    cause: e.cause,
-    detail: e.detail,
-    operator: e.operator,
-    at: e.at,
-  }));
+  const rows = await sql.all<EventDbRow>(
+    'SELECT from_state, to_state, cause, detail, operator, at FROM withdrawal_events WHERE withdrawal_id = ? ORDER BY id',
+    [id],
+  );
+  return rows.map(eventOf);
 }
 
 interface BillDbRow {
@@ -213,26 +303,37 @@ interface UserDbRow {
 }
 const summary = (u: UserDbRow): UserSummary => ({ id: u.id, nickName: u.nick_name, spreadCode: u.spread_code, createdAt: u.created_at });
 
-/** Users found by id, invitation code or a part of their nickname; at most 50. */
+/**
+ * Users a complaint may name: by id, invitation code, Alipay account or Alipay user id (the
+ * binding on file, or the payee of any withdrawal), or a part of the nickname; at most 50. An
+ * exact match comes first (the user of that id before all), then the nicknames, newest first.
+ */
 export async function findUsers(sql: Sql, q: string): Promise<UserSummary[]> {
   const asId = /^[1-9][0-9]{0,15}$/.test(q) ? Number(q) : -1;
   // The nickname is matched as a plain substring: LIKE's own wildcards in it stand for themselves.
   const pattern = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = await sql.all<UserDbRow>(
-    `SELECT id, nick_name, spread_code, created_at FROM users
-     WHERE id = ? OR spread_code = ? OR nick_name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`,
-    [asId, q.toUpperCase(), pattern],
+  // Accounts are compared in lower case, as the payee claims compare them.
+  const account = q.toLowerCase();
+  const rows = await sql.all<UserDbRow & { exact: number }>(
+    `SELECT u.id, u.nick_name, u.spread_code, u.created_at,
+            CASE WHEN u.id = ? THEN 0 WHEN u.spread_code = ? OR b.user_id IS NOT NULL OR p.user_id IS NOT NULL THEN 1 ELSE 2 END AS exact
+     FROM users u
+     LEFT JOIN alipay_bindings b ON b.user_id = u.id AND (b.ali_user_id = ? OR LOWER(b.ali_acc) = ?)
+     LEFT JOIN (SELECT DISTINCT user_id FROM withdrawals WHERE payee_ali_user_id = ? OR LOWER(payee_account) = ?) p ON p.user_id = u.id
+     WHERE u.id = ? OR u.spread_code = ? OR b.user_id IS NOT NULL OR p.user_id IS NOT NULL OR u.nick_name LIKE ? ESCAPE '\\'
+     ORDER BY exact, u.id DESC LIMIT 50`,
+    [asId, q.toUpperCase(), q, account, q, account, asId, q.toUpperCase(), pattern],
   );
   return rows.map(summary);
 }
 
-export async function userDetail(sql: Sql, userId: number, now: Date): Promise<UserDetail | undefined> {
+export async function userDetail(sql: Sql, userId: number, now: Date, facts: WaitFacts): Promise<UserDetail | undefined> {
   const user = await sql.one<UserDbRow & { status: number; referrer_id: number | null }>(
     'SELECT id, nick_name, spread_code, created_at, status, referrer_id FROM users WHERE id = ?',
     [userId],
   );
   if (!user) return undefined;
-  const [account, binding, devices, inviter, invited, tokens, refusals] = await Promise.all([
+  const [account, binding, devices, inviter, invited, tokens, refusals, holds, withdrawals] = await Promise.all([
     sql.one<Record<string, number>>(
       'SELECT t_power AS tpower, v_power AS vpower, gold, cash, benefit_gold, benefit_cash, customs_pass_count AS levels FROM accounts WHERE user_id = ?',
       [userId],
@@ -252,6 +353,8 @@ export async function userDetail(sql: Sql, userId: number, now: Date): Promise<U
     sql.all<UserDbRow>('SELECT id, nick_name, spread_code, created_at FROM users WHERE referrer_id = ? ORDER BY id', [userId]),
     sql.all<{ expires_at: number }>('SELECT expires_at FROM tokens WHERE user_id = ? ORDER BY expires_at DESC', [userId]),
     refusalsOf(sql, userId),
+    holdsOf(sql, userId),
+    withdrawalsOf(sql, userId, facts),
   ]);
   const balances = Object.fromEntries(WALLETS.map((w) => [w, Number(account?.[w] ?? 0)])) as Record<Wallet, number>;
   return {
@@ -273,6 +376,8 @@ export async function userDetail(sql: Sql, userId: number, now: Date): Promise<U
     invited: invited.map(summary),
     tokens: tokens.map((t) => ({ expiresAt: new Date(t.expires_at).toISOString(), live: t.expires_at > now.getTime() })),
     refusals,
+    holds,
+    withdrawals,
   };
 }
 

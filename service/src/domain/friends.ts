@@ -3,6 +3,7 @@ import type { PromotionConditions, PromotionLevel } from '../settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
+import { isFrozen } from './holds';
 import { applyChange } from './ledger';
 import { Refusal } from './refusals';
 
@@ -85,6 +86,8 @@ export async function shareProfit(
     known ?? (await tx.one<{ referrer_id: number | null; status: number }>('SELECT referrer_id, status FROM users WHERE id = ?', [userId]));
   if (!friend || friend.referrer_id === null || friend.status !== 1) return 0;
   const inviter = friend.referrer_id;
+  // A frozen inviter earns nothing, from friends either.
+  if (await isFrozen(tx, inviter)) return 0;
   const { current } = promotionOf(deps.settings.promotionLevels, await referralFigures(tx, inviter));
   const share = Math.floor(goldEarned * deps.settings.profitShareRate * (current?.redouble ?? 1));
   if (share <= 0) return 0;

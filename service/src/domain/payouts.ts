@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Metrics } from '../metrics';
 import type { Sql, SqlParam, Storage } from '../storage/storage';
 import type { AlipayPayout, QueryOutcome, TransferOutcome } from '../vendors/alipay_fund';
+import { withdrawalHoldSql } from './holds';
 import type { AccountName } from './ledger';
 import { applyChange } from './ledger';
 import type { PayoutEvent, PayoutState, Transition } from './payout_states';
@@ -344,8 +345,11 @@ const outcomeChange = (o: TransferOutcome | QueryOutcome): Change => {
 };
 
 /** Rows the runner may take now: pending within the automatic limit, approved, or paying with its next look due. */
+// An operator's hold on the user, a device or the payee keeps a withdrawal from being sent; one
+// sent already is still queried (that moves no money).
 const DUE = `((state = 'pending' AND amount <= ?) OR state = 'approved' OR state = 'paying')
-  AND (next_at IS NULL OR next_at <= ?) AND (claim_until IS NULL OR claim_until < ?)`;
+  AND (next_at IS NULL OR next_at <= ?) AND (claim_until IS NULL OR claim_until < ?)
+  AND (state = 'paying' OR ${withdrawalHoldSql('withdrawals.user_id', 'withdrawals.payee_ali_user_id')} IS NULL)`;
 
 /**
  * Claims up to `n` due withdrawals after `after` (by id), oldest first, for the runner holding

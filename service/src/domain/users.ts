@@ -7,6 +7,7 @@ import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
 import { simDeviceOfCode } from '../vendors/wechat';
 import type { Deps } from './deps';
+import { refuseFrozen } from './holds';
 import { recognisePerson } from './invitations';
 import { applyChange, lockAccount } from './ledger';
 import { admitDevice, deviceHash } from './limits';
@@ -127,8 +128,10 @@ export async function signIn(
     const user = await findOrCreateUser(tx, deps, wx, now);
     if (deviceId !== undefined) await admitDevice(tx, deps, deviceHash(deviceId), user.id, now);
     if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
-    // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact.
+    // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact;
+    // a freeze takes it too, so a sign-in either sees the freeze or has its token revoked by it.
     await lockAccount(tx, user.id);
+    await refuseFrozen(tx, user.id);
     if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     const token = await issueToken(tx, user.id, deps.settings.tokenTtlHours, deps.settings.tokensPerUser, now);
     return { token, userVo: userVo(user) };

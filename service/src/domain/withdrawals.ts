@@ -2,6 +2,7 @@ import type { Api, BodyOf, WireResultOf } from '../../../src/api/api';
 import type { Settings, WithdrawLimit } from '../settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
+import { refuseHeldWithdrawal } from './holds';
 import type { AccountName } from './ledger';
 import { applyChange, balanceOf, lockAccount } from './ledger';
 import { admitWithdrawal } from './limits';
@@ -82,6 +83,8 @@ export async function apply(
   const now = deps.clock.now();
   const account = await lockAccount(tx, userId);
   const payee = await payeeOf(tx, userId);
+  // A hold is placed under the same lock of the accounts row, so none slips in between.
+  await refuseHeldWithdrawal(tx, userId, payee.aliUserId);
   const balance = await balanceOf(tx, userId, wallet.account);
   if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
   await admitWithdrawal(tx, deps, account, cashType, limit.wLimit, now);

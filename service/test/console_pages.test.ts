@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { UserDetail, UserSummary, WithdrawalRow } from '../../src/api/admin_api';
+import { AdminApi } from '../../src/api/admin_api';
+import { dayOf } from '../src/time';
+import type { OperatorConsole, Service } from './helpers';
+import { api, expectBooksBalanced, operatorConsole, setBalances, signIn, startService } from './helpers';
+
+// The console's queue and user pages as an operator working a complaint uses them.
+
+describe('finding a user and the queue of withdrawals', () => {
+  let svc: Service;
+  let op: OperatorConsole;
+  const users: { id: number; token: string; nickName: string }[] = [];
+  beforeAll(async () => {
+    // Above 0.30 yuan a withdrawal waits for an operator.
+    svc = await startService({ settings: { payoutAutoMaxFen: 30 } });
+    op = await operatorConsole(svc);
+    for (let i = 0; i < 11; i++) {
+      const { token, user } = await signIn(svc.base);
+      users.push({ id: user.id, token, nickName: user.nickName });
+    }
+    // Two of them withdraw: 0.30 and 1.00 yuan, and 5.00 yuan for the second.
+    for (const [u, limits] of [
+      [users[0], [1, 2]],
+      [users[1], [3]],
+    ] as const) {
+      await api(svc.base).post(`/dev/users/${u!.id}/withdraw-account`, { status: 1 });
+      await setBalances(svc.base, u!.id, { cash: 1000 });
+      for (const wlimit of limits)
+        expect(
+          (await api(svc.base, u!.token).post('/api/gverifiable/game/v1/applyForCash', { cashType: 0, payType: 2, wlimit })).body.status,
+        ).toBe(1);
+    }
+  });
+  afterAll(() => svc.close());
+
+  const search = async (q: string) =>
+    ((await op.get<{ rows: UserSummary[] }>(AdminApi.users.path, { q })).body.result?.rows ?? []).map((r) => r.id);
+
+  it('finds a user by id (that one first), invitation code, Alipay account and Alipay user id', async () => {
+    const [first, second] = users;
+    // Ids are small here, so the id's digits are in other nicknames too: the user of that id leads.
+    const byId = await search(String(first!.id));
+    expect(byId[0]).toBe(first!.id);
+    expect(await search(`DEV${second!.id}@EXAMPLE.COM`)).toEqual([second!.id]);
+    expect(await search(`dev-${second!.id}`)).toEqual([second!.id]);
+    const code = (await op.get<UserDetail>(AdminApi.user.path, { id: String(second!.id) })).body.result?.user.spreadCode ?? '';
+    expect((await search(code.toLowerCase()))[0]).toBe(second!.id);
+    expect(await search('no such person')).toEqual([]);
+  });
+
+  it('filters the queue by state, user, amount and day, sorts it, and says why each waits', async () => {
+    const queue = async (query: Record<string, string>) =>
+      ((await op.get<{ rows: WithdrawalRow[]; total: number }>(AdminApi.withdrawals.path, query)).body.result?.rows ?? []).map((w) => [
+        w.userId === users[0]!.id ? 'first' : 'second',
+        w.amount,
+        w.waitReason,
+      ]);
+    const today = dayOf(svc.clock.now(), 'Asia/Shanghai').date;
+    const cases: [string, Record<string, string>, unknown[]][] = [
+      [
+        'every pending one, oldest first',
+        { state: 'pending' },
+        [
+          ['first', 30, 'due'],
+          ['first', 100, 'aboveAutoLimit'],
+          ['second', 500, 'aboveAutoLimit'],
+        ],
+      ],
+      [
+        'largest first',
+        { state: '', sort: 'largest' },
+        [
+          ['second', 500, 'aboveAutoLimit'],
+          ['first', 100, 'aboveAutoLimit'],
+          ['first', 30, 'due'],
+        ],
+      ],
+      [
+        'one user, newest first',
+        { userId: String(users[0]!.id), sort: 'newest' },
+        [
+          ['first', 100, 'aboveAutoLimit'],
+          ['first', 30, 'due'],
+        ],
+      ],
+      ['from 1 to 4 yuan', { minFen: '100', maxFen: '400' }, [['first', 100, 'aboveAutoLimit']]],
+      [
+        'applied for today',
+        { from: today, to: today, sort: 'smallest' },
+        [
+          ['first', 30, 'due'],
+          ['first', 100, 'aboveAutoLimit'],
+          ['second', 500, 'aboveAutoLimit'],
+        ],
+      ],
+      ['applied for from tomorrow on', { from: '2999-01-01' }, []],
+      ['paid ones', { state: 'paid' }, []],
+    ];
+    for (const [why, query, rows] of cases) expect([why, await queue(query)]).toEqual([why, rows]);
+    for (const query of [{ state: 'lost' }, { sort: 'random' }, { minFen: '-1' }, { from: '2026-1-1' }] as Record<string, string>[]) {
+      expect((await op.get(AdminApi.withdrawals.path, query)).body.status, JSON.stringify(query)).toBe(0);
+    }
+  });
+
+  it('lists a user’s withdrawals with their state changes, and logs who read the page', async () => {
+    const [first] = users;
+    const approve = (await op.get<{ rows: WithdrawalRow[] }>(AdminApi.withdrawals.path, { userId: String(first!.id), sort: 'largest' }))
+      .body.result?.rows[0];
+    expect((await op.post(AdminApi.approveWithdrawal.path, { id: approve?.id })).body.status).toBe(1);
+    const page = (await op.get<UserDetail>(AdminApi.user.path, { id: String(first!.id) })).body.result;
+    expect(
+      page?.withdrawals.map((w) => [w.withdrawal.amount, w.withdrawal.state, w.events.map((e) => [e.toState, e.cause, e.operator])]),
+    ).toEqual([
+      [100, 'approved', [['approved', 'approve', 'opal']]],
+      [30, 'pending', []],
+    ]);
+    const views = await svc.storage.all<{ operator_name: string }>(
+      "SELECT operator_name FROM operator_audit WHERE action = 'user.view' AND target = ?",
+      [`user:${first!.id}`],
+    );
+    expect(views.length).toBeGreaterThan(0);
+    expect(new Set(views.map((v) => v.operator_name))).toEqual(new Set(['opal']));
+    for (const u of users.slice(0, 2)) await expectBooksBalanced(svc.storage, u.id);
+  });
+});
