@@ -19,7 +19,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // A test solves its grid in well under the two seconds a person needs, and withdraws as a
     // new user: the rules are set for that rather than waited for. Withdrawals above 0.50 yuan
     // wait for an operator (the console's tests decide them), and the payout runner looks every second.
-    settings: { minSolveMs: 0, withdrawMinLevels: 0, payoutAutoMaxFen: 50, payoutIntervalSeconds: 1 },
+    // A video closed early waits a second for a late callback before it is refused.
+    settings: { minSolveMs: 0, withdrawMinLevels: 0, payoutAutoMaxFen: 50, payoutIntervalSeconds: 1, videoCallbackWaitMs: 1000 },
     checkReplies: true,
     // Every test signs in from this machine's one address, far more often than people do.
     edge: { signInPerMinute: 1_000_000, userPerMinute: 1_000_000 },

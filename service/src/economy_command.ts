@@ -94,9 +94,10 @@ try {
     // The line is written after the pass, whatever its end: each withdrawal's own changes are in its events.
     let outcome: object = {};
     try {
-      const { handled } = await runPayouts(deps.payouts);
-      outcome = { handled };
+      const { handled, held } = await runPayouts(deps.payouts);
+      outcome = held ? { handled, held: held.code } : { handled };
       console.log(`payouts: ${handled} withdrawals taken through`);
+      if (held) console.error(`payouts held until ${held.until}: Alipay refuses this service's requests (${held.code}: ${held.reason})`);
     } catch (err) {
       outcome = { error: err instanceof Error ? err.message : String(err) };
       throw err;

@@ -88,6 +88,12 @@ export const SettingsSchema = v.pipe(
       videoPower: whole(0),
       /** Power videos (and red-packet videos, counted apart) a user may redeem per local day. */
       dailyVideoLimit: whole(0),
+      /**
+       * Milliseconds a video's confirmation waits for the ad network's callback when it has not
+       * come yet (it may arrive after the app's close event); then it refuses. At most 20 s: the
+       * app gives up on a request after 30 s.
+       */
+      videoCallbackWaitMs: v.pipe(whole(0), v.maxValue(20_000, must('a whole number of milliseconds from 0 to 20000'))),
 
       // Gold for a cleared level
       /** Smallest gold a plain pass pays (1/10000 coin). */
@@ -192,6 +198,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   powerPerLevel: 1,
   videoPower: 3,
   dailyVideoLimit: 20,
+  videoCallbackWaitMs: 5000,
 
   passGoldMin: 10000,
   passGoldMax: 50000,

@@ -176,11 +176,12 @@ export interface FakeAlipay extends FakeVendor {
 
 /**
  * Alipay's gateway: alipay.system.oauth.token, and the fund transfer and its query (`FundDesk`).
- * It checks every request's RSA2 signature and common parameters, and signs its answers.
+ * It checks every request's RSA2 signature and common parameters, and signs its answers;
+ * `answerMs` delays every fund answer, `slowMs` the planned late ones.
  */
 export async function fakeAlipay(
   keys: ReturnType<typeof alipayKeys>,
-  opts: { slowMs?: number; simulatorCodes?: boolean } = {},
+  opts: { slowMs?: number; simulatorCodes?: boolean; answerMs?: number } = {},
 ): Promise<FakeAlipay> {
   const slowMs = opts.slowMs ?? SLOW_MS;
   const fund = new FundDesk();
@@ -230,6 +231,8 @@ export async function fakeAlipay(
         });
       const node = `${method.replaceAll('.', '_')}_response`;
       if (answer.late) return void setTimeout(() => send(node, answer.node, answer.signer), slowMs);
+      // A gateway that takes its time over every transfer and query (the benchmark's).
+      if (opts.answerMs) return void setTimeout(() => send(node, answer.node, answer.signer), opts.answerMs);
       return send(node, answer.node, answer.signer);
     }
     const given = params.code ?? '';

@@ -161,6 +161,55 @@ describe('the game economy over HTTP', () => {
       await expectBooksBalanced(svc.storage, p.id);
     });
 
+    describe('a callback that comes after the confirmation was asked for', () => {
+      let waiting: Service;
+      beforeAll(async () => {
+        waiting = await startService({ settings: { videoCallbackWaitMs: 3000, redPacketGold: 75_000 } });
+      });
+      afterAll(() => waiting.close());
+
+      it.each<[string, string, string, (p: Player) => Promise<void>, unknown]>([
+        ['power', 'getPowerVideoBill', 'checkBillAndAddPower', async () => undefined, 3],
+        [
+          'a doubled red packet',
+          'getDoubleRedVideoBill',
+          'checkBillAndAddRedGold',
+          async (p) => void expect((await passWith(waiting, p, true)).body.status).toBe(1),
+          7.5,
+        ],
+      ])('still credits %s once: the confirmation waits for it', async (_name, billPath, confirmPath, before, result) => {
+        const p = await player(waiting);
+        await before(p);
+        const bill = (await p.client.get<VideoBill>(`${G}/${billPath}`)).body.result!;
+        // Five confirmations at once (a double tap, a retry), the callback 300 ms later.
+        const confirmations = Promise.all(Array.from({ length: 5 }, () => p.client.get(`${G}/${confirmPath}`)));
+        await new Promise((r) => setTimeout(r, 300));
+        expect((await callback(waiting, p.id, bill)).body.status).toBe(1);
+        const replies = await confirmations;
+        expect(replies.filter((r) => r.body.status === 1).map((r) => r.body.result)).toEqual([result]);
+        expect(replies.filter((r) => r.body.status === 0).map((r) => r.body.code)).toEqual(['9904', '9904', '9904', '9904']);
+        await expectBooksBalanced(waiting.storage, p.id);
+      });
+
+      it('refuses once the wait is over; a callback after it still counts, once', async () => {
+        const short = await startService({ settings: { videoCallbackWaitMs: 300 } });
+        try {
+          const p = await player(short);
+          const before = await power(p);
+          const bill = (await p.client.get<VideoBill>(`${G}/getPowerVideoBill`)).body.result!;
+          expect((await p.client.get(`${G}/checkBillAndAddPower`)).body).toMatchObject({ status: 0, code: '9904' });
+          // A callback after the refusal still counts: the next confirmation redeems it.
+          expect((await callback(short, p.id, bill)).body.status).toBe(1);
+          expect((await p.client.get(`${G}/checkBillAndAddPower`)).body).toMatchObject({ status: 1, result: 3 });
+          expect((await p.client.get(`${G}/checkBillAndAddPower`)).body).toMatchObject({ status: 0, code: '9904' });
+          expect(await power(p)).toBe(before + 3);
+          await expectBooksBalanced(short.storage, p.id);
+        } finally {
+          await short.close();
+        }
+      });
+    });
+
     it.each([
       ['no callback (closed early)', async (_svc: Service, _p: Player, _bill: VideoBill) => undefined],
       [

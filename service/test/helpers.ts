@@ -68,6 +68,8 @@ export class TestClock implements Clock {
  */
 export const TEST_SETTINGS: Partial<Settings> = {
   minSolveMs: 0,
+  // A confirmation without its callback answers at once; the tests of the wait set their own.
+  videoCallbackWaitMs: 0,
   withdrawMinLevels: 0,
   settlementIntervalSeconds: 0,
   payoutIntervalSeconds: 0,

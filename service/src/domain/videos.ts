@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Api, BodyOf, RewardCallback, WireResultOf } from '../../../src/api/api';
 import type { VideoBill } from '../../../src/api/records';
 import { RefusalCode } from '../../../src/api/refusal_codes';
-import type { Sql } from '../storage/storage';
+import type { Sql, Storage } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
 import { shareProfit } from './friends';
@@ -13,13 +13,19 @@ import { Refusal } from './refusals';
 
 // Reward videos: a bill per video, handed to the ad network as `extra`; the network's signed
 // callback marks it verified, and the app's confirmation redeems it at most once: power, or a
-// red packet paid once more.
+// red packet paid once more. The callback may come after the app's close event: a confirmation
+// that finds the user's latest bill still unverified waits for it a bounded time.
 
 const MSG_VIDEO_LIMIT = '今日视频次数已用完，明天再来吧';
 const MSG_NOT_VERIFIED = '视频未看完，未获得奖励';
 const MSG_NO_RED_PACKET = '没有可翻倍的红包';
 const MSG_BAD_SIGNATURE = '回调签名无效';
 const MSG_UNKNOWN_BILL = '视频账单不存在';
+
+/** How often a waiting confirmation looks whether the callback has come (in any process). */
+const CALLBACK_POLL_MS = 100;
+/** A bill older than this is not waited for: its video was closed long ago. */
+const LATE_CALLBACK_WINDOW_MS = 10 * 60_000;
 
 const TITLE_RED_DOUBLE = '红包翻倍';
 const TITLE_VIDEO_POWER = '视频体力';
@@ -169,4 +175,48 @@ export async function redeemDoubling(tx: Sql, deps: Deps, userId: number): Promi
   await changeAccount(tx, now, userId, gold, { set: counters, known: { gold: account.gold } });
   if (red.gold > 0) await shareProfit(tx, deps, now, userId, red.gold);
   return red.gold / 10000;
+}
+
+/**
+ * Runs `redeemIn` in a write; when it finds no verified bill but the user's latest bill of `kind`
+ * is still waiting for its callback, looks again every 100 ms for up to `videoCallbackWaitMs`
+ * (outside any transaction, so nothing is held meanwhile) and redeems once it has come; else the
+ * refusal stands.
+ */
+async function afterCallback<R>(
+  storage: Storage,
+  deps: Deps,
+  userId: number,
+  kind: VideoKind,
+  redeemIn: (tx: Sql) => Promise<R>,
+): Promise<R> {
+  try {
+    return await storage.write(redeemIn);
+  } catch (err) {
+    if (!(err instanceof Refusal) || err.code !== RefusalCode.videoNotVerified || deps.settings.videoCallbackWaitMs <= 0) throw err;
+    const since = new Date(deps.clock.now().getTime() - LATE_CALLBACK_WINDOW_MS);
+    const waiting = await storage.one<{ id: number }>(
+      'SELECT id FROM video_bills WHERE user_id = ? AND kind = ? AND verified = 0 AND redeemed = 0 AND created_at >= ? ORDER BY id DESC LIMIT 1',
+      [userId, kind, since],
+    );
+    if (!waiting) throw err;
+    const deadline = Date.now() + deps.settings.videoCallbackWaitMs;
+    while (Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(CALLBACK_POLL_MS, deadline - Date.now())));
+      const bill = await storage.one<{ verified: number }>('SELECT verified FROM video_bills WHERE id = ?', [waiting.id]);
+      // Verified: redeemed as any verified bill is, at most once whatever else is waiting.
+      if (bill?.verified === 1) return storage.write(redeemIn);
+    }
+    throw err;
+  }
+}
+
+/** The app's confirmation of a power video: `redeemPower`, waiting a bounded time for a late callback. */
+export function confirmPower(storage: Storage, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.checkBillAndAddPower>> {
+  return afterCallback(storage, deps, userId, 'power', (tx) => redeemPower(tx, deps, userId));
+}
+
+/** The app's confirmation of a doubling video: `redeemDoubling`, waiting a bounded time for a late callback. */
+export function confirmDoubling(storage: Storage, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.checkBillAndAddRedGold>> {
+  return afterCallback(storage, deps, userId, 'red', (tx) => redeemDoubling(tx, deps, userId));
 }

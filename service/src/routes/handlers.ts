@@ -33,8 +33,8 @@ export function appHandlers(deps: Deps, { packageUrl, requireDevice }: AppHandle
     getPowerVideoBill: write((tx, { userId }) => videos.issuePowerBill(tx, deps, userId)),
     getDoubleRedVideoBill: write((tx, { userId }) => videos.issueDoublingBill(tx, deps, userId)),
     rewardCallback: write((tx, { body }) => videos.verifyCallback(tx, deps, body)),
-    checkBillAndAddPower: write((tx, { userId }) => videos.redeemPower(tx, deps, userId)),
-    checkBillAndAddRedGold: write((tx, { userId }) => videos.redeemDoubling(tx, deps, userId)),
+    checkBillAndAddPower: vendorThenWrite((storage, { userId }) => videos.confirmPower(storage, deps, userId)),
+    checkBillAndAddRedGold: vendorThenWrite((storage, { userId }) => videos.confirmDoubling(storage, deps, userId)),
 
     // The withdrawal account.
     getAliPayAuthInfo: read(async () => binding.authorizationRequest(deps)),

@@ -53,8 +53,8 @@ export function write<I, O>(fn: (tx: Sql, input: I) => Promise<O>, opts: Handler
 }
 
 /**
- * A handler whose domain function asks a vendor first and then writes in a transaction of its
- * own (a write may await nothing but its statements).
+ * A handler whose domain function asks a vendor first (or waits for something) and then writes
+ * in a transaction of its own (a write may await nothing but its statements).
  */
 export function vendorThenWrite<I, O>(fn: (storage: Storage, input: I) => Promise<O>, opts: HandlerOptions = {}): Handler<I, O> {
   return { run: fn, ...opts };
