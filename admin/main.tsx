@@ -1,10 +1,17 @@
-import 'uplot/dist/uPlot.min.css';
 import './style.css';
 
 import { createRoot } from 'react-dom/client';
 
+import { AdminApi } from '../src/api/admin_api';
+import { call } from './app/admin_client';
 import { ConsoleApp } from './app/console_app';
+import { startFirstLoad } from './app/first_load';
+import { parseRoute } from './app/routes';
+import { startDashboardLoad } from './pages/dashboard/dashboard_page';
 
 const host = document.getElementById('root');
 if (!host) throw new Error('no #root element');
+// The session check, and on the dashboard its figures beside it, go out before the first render.
+startFirstLoad('session', () => call(AdminApi.session, {}));
+if (parseRoute(location.hash)[0] === '/dashboard') startDashboardLoad();
 createRoot(host).render(<ConsoleApp />);

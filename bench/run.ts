@@ -4,6 +4,7 @@
 // `npm run bench -- start game` runs only the named parts (size, start, and the bench modules).
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -17,6 +18,9 @@ import { build } from 'vite';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from '../scripts/ui_runtime';
+import { createOperator } from '../service/src/admin/operators';
+import { openSqlite } from '../service/src/storage/sqlite';
+import { AdminApi } from '../src/api/admin_api';
 import { UNLIMITED_RATES, UNLIMITED_RULES } from './service';
 import type { BlankUrls } from './start_up';
 import { startUp } from './start_up';
@@ -30,7 +34,7 @@ const INITIAL_LIMIT_KB = 35;
  * The development service in a process of its own, as it runs for real, so the load
  * that the measurements drive from this process does not share its event loop.
  */
-function startService(staticDir: string, dbName = 'bench.sqlite'): Promise<{ baseUrl: string; service: ChildProcess }> {
+function startService(staticDir: string, dbName = 'bench.sqlite', adminDir?: string): Promise<{ baseUrl: string; service: ChildProcess }> {
   const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
     env: {
       ...process.env,
@@ -38,6 +42,7 @@ function startService(staticDir: string, dbName = 'bench.sqlite'): Promise<{ bas
       HOST: '127.0.0.1',
       DB_FILE: join(work, dbName),
       STATIC_DIR: staticDir,
+      ...(adminDir ? { ADMIN_DIR: adminDir } : {}),
       LOG_REQUESTS: 'false',
       ...UNLIMITED_RULES,
       ...UNLIMITED_RATES,
@@ -79,6 +84,18 @@ async function serveBlanks(dirs: Record<keyof BlankUrls, string>): Promise<{ url
   return { urls: { react: `${address}/react/`, preact: `${address}/preact/`, zh: `${address}/zh/` }, close: () => app.close() };
 }
 
+/** Signs the operator in at the console and answers with its session cookie. */
+async function operatorCookie(baseUrl: string, operator: { name: string; password: string }): Promise<{ name: string; value: string }> {
+  const res = await fetch(baseUrl + AdminApi.signIn.path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(operator),
+  });
+  const m = /^([^=;]+)=([^;]*)/.exec(res.headers.get('set-cookie') ?? '');
+  if (!res.ok || !m?.[1] || m[2] === undefined) throw new Error(`the console refused the bench's operator (HTTP ${res.status})`);
+  return { name: m[1], value: m[2] };
+}
+
 /** JavaScript and CSS the first page loads: what index.html references, gzip-compressed. */
 function initialBytes(dir: string): { gzip: number; files: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -118,7 +135,20 @@ async function main(): Promise<void> {
   await buildBlank('blank', 'preact', blankDirs.preact);
   await buildBlank('blank_zh', 'preact', blankDirs.zh);
 
-  const { baseUrl, service } = await startService(appDir);
+  // The operator console, built as `npm run build` builds it, with an operator to sign in as.
+  const adminDir = join(work, 'admin');
+  await build({
+    configFile: join(root, 'admin/vite.config.ts'),
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: adminDir, emptyOutDir: true },
+  });
+  const operator = { name: 'bench-operator', password: randomBytes(12).toString('hex') };
+  const storage = openSqlite(join(work, 'bench.sqlite'));
+  await createOperator(storage, operator.name, operator.password, new Date());
+  await storage.close();
+
+  const { baseUrl, service } = await startService(appDir, 'bench.sqlite', adminDir);
   // The start-up's reference for the moment the app takes a tap: the same app without its
   // prerendered first frame, behind a service of its own.
   let plain: { baseUrl: string; service: ChildProcess } | undefined;
@@ -155,9 +185,12 @@ async function main(): Promise<void> {
       ok: initial.gzip <= INITIAL_LIMIT_KB * 1024 && react.length === 0,
     });
   }
-  if (wanted('start')) rows.push(...(await startUp(ctx, { app: baseUrl, plain: plain?.baseUrl }, blank.urls)));
+  if (wanted('start')) {
+    const operatorConsole = { url: `${baseUrl}/admin/`, cookie: await operatorCookie(baseUrl, operator) };
+    rows.push(...(await startUp(ctx, { app: baseUrl, plain: plain?.baseUrl, console: operatorConsole }, blank.urls)));
+  }
 
-  for (const area of ['game', 'wallet', 'service', 'postgres', 'mix', 'payouts', 'edge']) {
+  for (const area of ['game', 'wallet', 'service', 'postgres', 'mix', 'payouts', 'edge', 'operations']) {
     const file = join(root, 'bench', `${area}.ts`);
     if (!existsSync(file) || !wanted(area)) continue;
     try {

@@ -20,20 +20,24 @@ export interface BlankUrls {
   zh: string;
 }
 
-/** The app as built, and the same app built without its prerendered first frame, each behind a service of its own. */
+/** The app as built, and the same app built without its prerendered first frame, each behind a service of its own; the operator console with a signed-in operator's cookie. */
 export interface AppUrls {
   app: string;
   plain?: string;
+  console?: { url: string; cookie: { name: string; value: string } };
 }
 
-type Subject = 'app' | 'plain' | 'react' | 'preact' | 'zh';
+type Subject = 'app' | 'plain' | 'react' | 'preact' | 'zh' | 'console';
 const LABEL: Record<Subject, string> = {
   app: 'home with data',
   plain: 'home with data, no prerendered frame',
   react: 'blank React page',
   preact: 'blank Preact page',
   zh: 'Chinese blank page',
+  console: 'console dashboard',
 };
+/** Target, median in one run: the console's dashboard with its figures against the blank Preact page, cold. */
+const TARGET_CONSOLE_TO_PREACT = 2.0;
 
 /** What a launch waits for: the moments the page reports as console lines (src/common/start_marks.ts). */
 interface Moments {
@@ -75,11 +79,11 @@ async function launchApp(context: BrowserContext, baseUrl: string, power: number
   return { page, open };
 }
 
-async function launchBlank(context: BrowserContext, url: string): Promise<Launch> {
+async function launchBlank(context: BrowserContext, url: string, mark = 'ready'): Promise<Launch> {
   const page = await context.newPage();
   await throttle(page, 4);
   const open = async () => {
-    const ready = reported(page, 'ready');
+    const ready = reported(page, mark);
     await page.goto(url, { waitUntil: 'commit' });
     const at = await ready;
     return { painted: at, interactive: at };
@@ -101,6 +105,13 @@ async function device(browser: Browser, apps: AppUrls, blank: BlankUrls, subject
     const power = ov.result.userPowerVO.tPowerCount + ov.result.userPowerVO.vPowerCount;
     const context = await seededContext(browser, s);
     return { context, launch: () => launchApp(context, baseUrl, power) };
+  }
+  if (subject === 'console') {
+    if (!apps.console) throw new Error('no console');
+    const { url, cookie } = apps.console;
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.addCookies([{ ...cookie, url }]);
+    return { context, launch: () => launchBlank(context, url, 'dashboard-figures-painted') };
   }
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -260,6 +271,16 @@ function startRows(phase: 'cold' | 'warm', times: Times): Row[] {
       ok: interactive.ok,
     });
   }
+  if (times.console) {
+    const toPreact = ratio(times, 'console', 'preact', 'painted', phase === 'cold' ? TARGET_CONSOLE_TO_PREACT : undefined);
+    rows.push({
+      name: `${what}: console dashboard with its figures (4× CPU)`,
+      value: median(ms('console')),
+      unit: 'ms',
+      reference: `${toPreact.text}; ${ratio(times, 'console', 'react', 'painted').text}`,
+      ...(phase === 'cold' ? { ok: toPreact.ok } : {}),
+    });
+  }
   return rows;
 }
 
@@ -273,7 +294,14 @@ function startRows(phase: 'cold' | 'warm', times: Times): Row[] {
  */
 export async function startUp(ctx: BenchContext, apps: AppUrls, blank: BlankUrls): Promise<Row[]> {
   const browser = await ctx.launch();
-  const subjects: Subject[] = apps.plain ? ['app', 'plain', 'react', 'preact', 'zh'] : ['app', 'react', 'preact', 'zh'];
+  const subjects: Subject[] = [
+    'app',
+    ...(apps.plain ? (['plain'] as const) : []),
+    'react',
+    'preact',
+    'zh',
+    ...(apps.console ? (['console'] as const) : []),
+  ];
   const cold: Times = {};
   const warm: Times = {};
   for (let i = 0; i < RUNS; i++) {
@@ -287,10 +315,14 @@ export async function startUp(ctx: BenchContext, apps: AppUrls, blank: BlankUrls
 
   const work: Partial<Record<Subject, Record<Kind, number>[]>> = {};
   for (let i = 0; i < TRACED_RUNS; i++) {
-    for (const subject of rotation(subjects, i)) (work[subject] ??= []).push(await tracedCold(browser, apps, blank, subject));
+    for (const subject of rotation(
+      subjects.filter((s) => s !== 'console'),
+      i,
+    ))
+      (work[subject] ??= []).push(await tracedCold(browser, apps, blank, subject));
   }
   const of = (subject: Subject, kind: Kind) => median((work[subject] ?? []).map((w) => w[kind]));
-  const others = subjects.filter((s) => s !== 'app');
+  const others = subjects.filter((s) => s !== 'app' && s !== 'console');
   for (const kind of KINDS) {
     rows.push({
       name: `cold start main-thread ${kind} (4× CPU, traced)`,

@@ -46,6 +46,32 @@ test('an operator signs in with a session cookie that scripts cannot read, sees 
   await expect(page.getByRole('form', { name: '登录' })).toBeVisible();
 });
 
+test('a console opened on the dashboard asks for the session and the figures together, and draws the charts after the tables', async ({
+  page,
+}) => {
+  await signIn(page);
+  // The session's reply is held back: the dashboard's request goes out all the same.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/admin/api/session', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const chartCode: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/day_chart-[^/]+\.js$/.test(r.url())) chartCode.push(r.url());
+  });
+  const dashboardAsked = page.waitForRequest(/\/admin\/api\/dashboard\?/);
+  await page.reload();
+  await dashboardAsked;
+  expect(chartCode).toEqual([]);
+  answer();
+  const users = page.getByRole('region', { name: '新增用户' });
+  await expect(users.getByRole('row').nth(1)).toBeVisible();
+  await expect(users.getByRole('img', { name: '新增用户图表' }).locator('canvas')).toBeVisible();
+  expect(chartCode).toHaveLength(1);
+});
+
 test('a change without its CSRF token is refused on screen, and a page of another site cannot make one', async ({ page }) => {
   const user = await newUser();
   await signIn(page);

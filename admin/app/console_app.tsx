@@ -1,17 +1,20 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import type { OperatorSession } from '../../src/api/admin_api';
 import { AdminApi } from '../../src/api/admin_api';
-import { AuditPage } from '../pages/audit/audit_page';
 import { DashboardPage } from '../pages/dashboard/dashboard_page';
-import { RulesPage } from '../pages/rules/rules_page';
-import { SettingsPage } from '../pages/settings/settings_page';
 import { SignInPage } from '../pages/sign_in/sign_in_page';
-import { UserPage } from '../pages/users/user_page';
-import { UsersPage } from '../pages/users/users_page';
-import { WithdrawalsPage } from '../pages/withdrawals/withdrawals_page';
 import { call, keepSession, whenSignedOut } from './admin_client';
+import { takeFirstLoad } from './first_load';
 import { useHashRoute } from './routes';
+
+// The dashboard is the page a console opens on; every other page is a chunk of its own.
+const AuditPage = lazy(() => import('../pages/audit/audit_page').then((m) => ({ default: m.AuditPage })));
+const RulesPage = lazy(() => import('../pages/rules/rules_page').then((m) => ({ default: m.RulesPage })));
+const SettingsPage = lazy(() => import('../pages/settings/settings_page').then((m) => ({ default: m.SettingsPage })));
+const UserPage = lazy(() => import('../pages/users/user_page').then((m) => ({ default: m.UserPage })));
+const UsersPage = lazy(() => import('../pages/users/users_page').then((m) => ({ default: m.UsersPage })));
+const WithdrawalsPage = lazy(() => import('../pages/withdrawals/withdrawals_page').then((m) => ({ default: m.WithdrawalsPage })));
 
 const NAV = [
   ['/dashboard', '数据概览'],
@@ -32,7 +35,7 @@ export function ConsoleApp() {
       keepSession(null);
       setSession(null);
     });
-    call(AdminApi.session, {}).then(
+    (takeFirstLoad<OperatorSession>('session') ?? call(AdminApi.session, {})).then(
       (s) => {
         keepSession(s);
         setSession(s);
@@ -80,23 +83,25 @@ export function ConsoleApp() {
         </div>
       </nav>
       <main>
-        {page === '/withdrawals' ? (
-          <WithdrawalsPage selected={arg} />
-        ) : page === '/users' ? (
-          arg === undefined ? (
-            <UsersPage />
+        <Suspense fallback={<p className="loading">正在加载…</p>}>
+          {page === '/withdrawals' ? (
+            <WithdrawalsPage selected={arg} />
+          ) : page === '/users' ? (
+            arg === undefined ? (
+              <UsersPage />
+            ) : (
+              <UserPage userId={arg} />
+            )
+          ) : page === '/rules' ? (
+            <RulesPage />
+          ) : page === '/settings' ? (
+            <SettingsPage />
+          ) : page === '/audit' ? (
+            <AuditPage />
           ) : (
-            <UserPage userId={arg} />
-          )
-        ) : page === '/rules' ? (
-          <RulesPage />
-        ) : page === '/settings' ? (
-          <SettingsPage />
-        ) : page === '/audit' ? (
-          <AuditPage />
-        ) : (
-          <DashboardPage />
-        )}
+            <DashboardPage />
+          )}
+        </Suspense>
       </main>
     </div>
   );

@@ -1,3 +1,5 @@
+import 'uplot/dist/uPlot.min.css';
+
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 

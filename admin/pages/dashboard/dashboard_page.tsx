@@ -1,18 +1,23 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import type { DashboardDay } from '../../../src/api/admin_api';
 import { AdminApi } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
+import { markAfterPaint, startFirstLoad, takeFirstLoad } from '../../app/first_load';
 import { label, RULE_LABELS, STATE_LABELS } from '../../format';
-import type { ChartSeries } from '../../widgets/day_chart';
-import { DayChart } from '../../widgets/day_chart';
+import type { ChartSeries, DayChart as DayChartType } from '../../widgets/day_chart';
 import { ErrorLine } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 import { SettleForm } from './settle_form';
 
-const count = (n: number) => n.toLocaleString('zh-CN');
-const yuanFigure = (fen: number) => (fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const coinFigure = (gold: number) => (gold / 10000).toLocaleString('zh-CN', { maximumFractionDigits: 1 });
+// One formatter each, made once: `toLocaleString` with a locale builds a new one on every call,
+// and the dashboard writes hundreds of cells.
+const COUNT = new Intl.NumberFormat('zh-CN');
+const YUAN = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const COINS = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 1 });
+const count = (n: number) => COUNT.format(n);
+const yuanFigure = (fen: number) => YUAN.format(fen / 100);
+const coinFigure = (gold: number) => COINS.format(gold / 10000);
 
 /** The dashboard's figures, one row each: a single number per day, or one series per key. */
 interface Figure {
@@ -42,9 +47,41 @@ function seriesOf(days: DashboardDay[], figure: Figure): ChartSeries[] {
   return keys.map((k) => ({ label: label(figure.labels ?? {}, k), values: picked.map((p) => (p as Record<string, number>)[k] ?? 0) }));
 }
 
+const DEFAULT_DAYS = 14;
+const loadDays = (days: number) => call(AdminApi.dashboard, { query: { days: String(days) } });
+
+/** Asks for the dashboard's default figures now, for the page's first load (see app/first_load.ts). */
+export function startDashboardLoad(): void {
+  startFirstLoad(`dashboard:${DEFAULT_DAYS}`, () => loadDays(DEFAULT_DAYS));
+}
+
+// The charts (uPlot and its style sheet) are their own chunk, fetched once the tables are drawn.
+let chartCode: Promise<typeof DayChartType> | undefined;
+const loadChartCode = () => (chartCode ??= import('../../widgets/day_chart').then((m) => m.DayChart));
+
 export function DashboardPage() {
-  const [days, setDays] = useState(14);
-  const { data, error } = useLoad(() => call(AdminApi.dashboard, { query: { days: String(days) } }), String(days));
+  const [days, setDays] = useState(DEFAULT_DAYS);
+  const { data, error } = useLoad(
+    () => takeFirstLoad<Awaited<ReturnType<typeof loadDays>>>(`dashboard:${days}`) ?? loadDays(days),
+    String(days),
+  );
+  const [DayChart, setDayChart] = useState<typeof DayChartType>();
+  // The first commit with the figures: the frame after it shows them.
+  useLayoutEffect(() => {
+    if (data) markAfterPaint('dashboard-figures-painted');
+  }, [data]);
+  useEffect(() => {
+    if (!data) return;
+    let current = true;
+    loadChartCode().then(
+      (chart) => current && setDayChart(() => chart),
+      // Without the charts the tables still say everything; the next visit tries again.
+      () => (chartCode = undefined),
+    );
+    return () => {
+      current = false;
+    };
+  }, [data]);
   const dayNames = useMemo(() => data?.days.map((d) => d.day) ?? [], [data]);
   const charts = useMemo(() => (data ? FIGURES.map((f) => ({ figure: f, series: seriesOf(data.days, f) })) : []), [data]);
 
@@ -73,6 +110,8 @@ export function DashboardPage() {
           <div className="figure-body">
             {series.length === 0 ? (
               <p className="empty">这段时间没有记录</p>
+            ) : !DayChart ? (
+              <div className="chart" aria-hidden="true" />
             ) : (
               <DayChart
                 title={figure.title}

@@ -1,0 +1,37 @@
+// What the console's first page needs is asked for as the page's code starts, beside the
+// session check rather than after it: a console opened on its dashboard sends both at once.
+// Without a session the dashboard's request is refused as the check is, and the sign-in shows.
+
+const started = new Map<string, Promise<unknown>>();
+
+/** Starts `load` under `key` now, for the page that will ask for it first. */
+export function startFirstLoad(key: string, load: () => Promise<unknown>): void {
+  const promise = load();
+  // A load refused (no session yet: the sign-in shows) is nobody's: the page loads afresh after
+  // the sign-in. Whoever takes it before that handles its failure.
+  promise.catch(() => {
+    if (started.get(key) === promise) started.delete(key);
+  });
+  started.set(key, promise);
+}
+
+/** The load started under `key`, taken once; undefined when none was started or it was taken. */
+export function takeFirstLoad<T>(key: string): Promise<T> | undefined {
+  const promise = started.get(key) as Promise<T> | undefined;
+  started.delete(key);
+  return promise;
+}
+
+/**
+ * Notes a moment of the console's start at the end of the next painted frame, once: a
+ * performance mark and a console line "start mark <name> <ms>", as the app notes its own,
+ * so that the benchmark reads it without running script in the page.
+ */
+export function markAfterPaint(name: string): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (performance.getEntriesByName(name, 'mark').length > 0) return;
+      console.log(`start mark ${name} ${performance.mark(name).startTime.toFixed(1)}`);
+    }, 0),
+  );
+}
