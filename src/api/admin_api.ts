@@ -96,8 +96,8 @@ const WithdrawalSchema = v.object({
   waitReason: v.nullable(v.picklist(WAIT_REASONS)),
 });
 export type WithdrawalRow = v.InferOutput<typeof WithdrawalSchema>;
-/** A page of the queue, and how many withdrawals there are in each state. */
-const WithdrawalPageSchema = v.object({ rows: v.array(WithdrawalSchema), total: int, states: countsBy(PAYOUT_STATES) });
+/** A page of the queue, how many withdrawals there are in each state, and the amount (fen) paid without review. */
+const WithdrawalPageSchema = v.object({ rows: v.array(WithdrawalSchema), total: int, states: countsBy(PAYOUT_STATES), autoMaxFen: int });
 
 const BillSchema = v.object({
   id: int,
@@ -126,6 +126,8 @@ export type WithdrawalEvent = v.InferOutput<typeof WithdrawalEventSchema>;
 
 const WithdrawalDetailSchema = v.object({
   withdrawal: WithdrawalSchema,
+  /** Withdrawals of at most this many fen are paid without review. */
+  autoMaxFen: int,
   events: v.array(WithdrawalEventSchema),
   recentBills: v.array(BillSchema),
   refusals: v.array(RefusalSchema),
@@ -167,6 +169,8 @@ const UserDetailSchema = v.object({
   holds: v.array(HoldSchema),
   /** The user's latest withdrawals, newest first, each with its state changes. */
   withdrawals: v.array(v.object({ withdrawal: WithdrawalSchema, events: v.array(WithdrawalEventSchema) })),
+  /** Withdrawals of at most this many fen are paid without review. */
+  autoMaxFen: int,
 });
 export type UserDetail = v.InferOutput<typeof UserDetailSchema>;
 

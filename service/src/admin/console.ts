@@ -244,7 +244,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
           recentBills(storage, withdrawal.userId, 20),
           refusalsOf(storage, withdrawal.userId),
         ]);
-        return { withdrawal, events, recentBills: bills, refusals };
+        return { withdrawal, autoMaxFen: deps.settings.payoutAutoMaxFen, events, recentBills: bills, refusals };
       },
       approveWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.approve(body.id, actor, now), body.id),
       rejectWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.reject(body.id, actor, body.reason, now), body.id),
