@@ -96,6 +96,8 @@ export const RULE_LABELS: Record<RuleName, string> = {
 };
 
 export const ACTION_LABELS: Record<AuditAction, string> = {
+  'announcement.publish': '发布公告',
+  'announcement.withdraw': '撤下公告',
   signIn: '登录',
   'signIn.failed': '登录失败',
   'signIn.limited': '登录受限',

@@ -220,6 +220,25 @@ const RunStatusSchema = v.object({
 export type RunStatus = v.InferOutput<typeof RunStatusSchema>;
 const NothingSchema = v.null();
 
+/** Where an announcement stands: its first day still to come, shown to users, past its last day, or taken down. */
+export const ANNOUNCEMENT_STATES = ['scheduled', 'showing', 'ended', 'withdrawn'] as const;
+const AnnouncementSchema = v.object({
+  id: int,
+  title: v.string(),
+  body: v.string(),
+  /** The local days it is shown on, both included. */
+  firstDay: v.string(),
+  lastDay: v.string(),
+  state: v.picklist(ANNOUNCEMENT_STATES),
+  operator: v.string(),
+  createdAt: v.string(),
+});
+export type Announcement = v.InferOutput<typeof AnnouncementSchema>;
+const AnnouncementsSchema = v.object({ rows: v.array(AnnouncementSchema) });
+/** Most characters of an announcement's title and of its text. */
+export const ANNOUNCEMENT_TITLE_MAX = 40;
+export const ANNOUNCEMENT_BODY_MAX = 500;
+
 /**
  * A reply of the console's: the same schema on the wire and as read, with nothing forgiven.
  * (Reply schemas here hold no transforms, so what is sent is what is read.)
@@ -271,6 +290,16 @@ export const AdminApi = {
   rules: get(`${A}rules`, exact(v.object({ lines: v.array(ReportLineSchema) }))),
   settings: get(`${A}settings`, exact(SettingsSchema)),
   audit: get(`${A}audit`, exact(AuditPageSchema), { query: v.object({ pageNo }) }),
+  announcements: get(`${A}announcements`, exact(AnnouncementsSchema)),
+  publishAnnouncement: post(`${A}announcements/publish`, exact(AnnouncementsSchema), {
+    body: v.strictObject({
+      title: text(1, ANNOUNCEMENT_TITLE_MAX),
+      body: text(1, ANNOUNCEMENT_BODY_MAX),
+      firstDay: dayText,
+      lastDay: dayText,
+    }),
+  }),
+  withdrawAnnouncement: post(`${A}announcements/withdraw`, exact(AnnouncementsSchema), { body: v.strictObject({ id }) }),
 } as const;
 
 export type AdminEndpointName = keyof typeof AdminApi;
