@@ -8,7 +8,7 @@
 // `npx tsx bench/mix.ts` runs it alone; MIX_ROUNDS, MIX_SECONDS and MIX_ONLY (targets by name,
 // comma-separated: sqlite,pg1,pg4,pg8) shorten it. MIX_AGAINST names another checkout of the
 // service, run on PostgreSQL with 4 processes beside this one's (`pg4 against`), to compare
-// two versions in one run.
+// two versions in one run; MIX_AGAINST_ENV (a JSON object of settings) starts it with other settings.
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -312,8 +312,13 @@ export async function run(): Promise<Row[]> {
     await add('pg1', 'PostgreSQL, 1 process', await pg(1));
     await add('pg4', 'PostgreSQL, 4 processes', await pg(4));
     await add('pg8', 'PostgreSQL, 8 processes', await pg(8));
-    if (process.env.MIX_AGAINST)
-      await add('pg4 against', 'PostgreSQL, 4 processes, the other checkout', await pg(4), process.env.MIX_AGAINST);
+    if (process.env.MIX_AGAINST || process.env.MIX_AGAINST_ENV)
+      await add(
+        'pg4 against',
+        'PostgreSQL, 4 processes, the other checkout',
+        { ...(await pg(4)), ...(JSON.parse(process.env.MIX_AGAINST_ENV ?? '{}') as Record<string, string>) },
+        process.env.MIX_AGAINST ?? process.cwd(),
+      );
 
     const databasePid = Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
     // Warm-up: JIT, pools filled, plans prepared on every connection.
