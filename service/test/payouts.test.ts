@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { NoticeWire } from '../../src/api/records';
 import type { PayoutDeps, PayoutLine, PayoutLogLine } from '../src/domain/payouts';
 import {
   approveWithdrawal,
@@ -145,6 +146,16 @@ describe('paying withdrawals out through the gateway', () => {
         expect.objectContaining({ title: TITLE_REFUND_FAILED, changeCount: 100, afterBalance: 1000 }),
       );
     }
+    // The user's 系统消息 tells the outcome: Alipay's order time, or why it came back.
+    const notices = await g.call.post<{ data: NoticeWire[] }>(`${G}/getUserNoticeByPage`, { pageNo: 0, pageSize: 5, total: 0 });
+    const outcome = notices.body.result!.data.filter((n) => n.kind !== 'withdrawal_received');
+    expect(outcome).toHaveLength(1);
+    const why = plans.includes('refuse') ? '收款的支付宝账户不存在' : '支付宝未能完成转账';
+    expect(outcome[0]).toMatchObject(
+      final === 'paid'
+        ? { kind: 'withdrawal_paid', paidAt: expect.stringMatching(/^20\d\d-\d\d-\d\d \d\d:\d\d:\d\d$/) }
+        : { kind: 'withdrawal_returned', reason: `支付宝转账未成功：${why}` },
+    );
     await expectBooksBalanced(storage, g.userId);
   });
 
@@ -193,6 +204,33 @@ describe('paying withdrawals out through the gateway', () => {
     await runPayouts(deps());
     expect(await state(g.id)).toMatchObject({ state: 'paid', sends: 1 });
     expect(paymentsOf(g.id)).toBe(1);
+  });
+});
+
+describe('a runner that fails mid-pass', () => {
+  it('lets go of every withdrawal it claimed, refunds nothing, and the next runner pays each once', async () => {
+    const batch = await Promise.all([granted(), granted(), granted()]);
+    let sent = 0;
+    const breaking: AlipayPayout = {
+      query: (o) => alipay.query(o),
+      // The second transfer's client breaks after Alipay was asked (a fault in this process).
+      transfer: async (o) => {
+        const answer = await alipay.transfer(o);
+        if (++sent === 2) throw new Error('client fault');
+        return answer;
+      },
+    };
+    await expect(runPayouts(deps({ payout: breaking, settings: { ...settings, payoutConcurrency: 2 } }))).rejects.toThrow('client fault');
+    const ids = batch.map((g) => g.id);
+    expect(await storage.all('SELECT claim FROM withdrawals WHERE id IN (?, ?, ?)', ids)).toEqual(ids.map(() => ({ claim: null })));
+    for (const id of ids) expect((await state(id)).refund_bill_id).toBeNull();
+    later();
+    await runPayouts(deps());
+    for (const g of batch) {
+      expect(await state(g.id)).toMatchObject({ state: 'paid' });
+      expect(paymentsOf(g.id)).toBe(1);
+      await expectBooksBalanced(storage, g.userId);
+    }
   });
 });
 

@@ -6,6 +6,8 @@ import type { AlipayPayout, QueryOutcome, TransferOutcome } from '../vendors/ali
 import { withdrawalHoldSql } from './holds';
 import type { AccountName } from './ledger';
 import { applyChange } from './ledger';
+import type { WithdrawalFacts } from './notices';
+import { notePaid, noteReturned, returnReason } from './notices';
 import type { PayoutEvent, PayoutState, Transition } from './payout_states';
 import { nextPayoutState } from './payout_states';
 import { Refusal } from './refusals';
@@ -50,7 +52,7 @@ export interface PayoutHoldLine {
   code: string;
   reason: string;
   withdrawal: number;
-  /** When the runner tries again (local time). */
+  /** When the runner tries again (an ISO time). */
   until: string;
 }
 
@@ -92,9 +94,10 @@ interface WithdrawalRow {
   claim: string | null;
   refund_bill_id: number | null;
   refusal: string | null;
+  decided_by: string | null;
 }
 
-const COLUMNS = 'id, user_id, cash_type, amount, fee, state, sends, checks, payee_ali_user_id, claim, refund_bill_id, refusal';
+const COLUMNS = 'id, user_id, cash_type, amount, fee, state, sends, checks, payee_ali_user_id, claim, refund_bill_id, refusal, decided_by';
 
 const walletOf = (cashType: number): AccountName => (cashType === 1 ? 'benefit_cash' : 'cash');
 
@@ -106,6 +109,8 @@ interface Change {
   operator?: string;
   reason?: string;
   orderId?: string;
+  /** Alipay's time of a paid order, as it wrote it. */
+  paidAt?: string;
   /** The gateway's code of a `held` answer. */
   code?: string;
 }
@@ -232,7 +237,11 @@ async function transition(
     const { billId } = await applyChange(tx, now, w.user_id, walletOf(w.cash_type), w.amount, title, `refund:${w.id}`);
     // refund_bill_id is written once: the state change above already made this the only refund.
     await tx.run('UPDATE withdrawals SET refund_bill_id = ? WHERE id = ? AND refund_bill_id IS NULL', [billId, w.id]);
+    const reason =
+      t.to === 'rejected' ? returnReason('operator', change.reason ?? null) : returnReason('alipay', change.reason ?? w.refusal);
+    await noteReturned(tx, factsOf(w), reason, now);
   }
+  if (t.to === 'paid') await notePaid(tx, factsOf(w), change.paidAt ?? '', await secondsIfAutomatic(tx, w, now), now);
   const detail = change.code ?? change.reason ?? change.orderId ?? null;
   await tx.run(
     'INSERT INTO withdrawal_events (withdrawal_id, from_state, to_state, cause, detail, operator, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -264,6 +273,26 @@ async function transition(
         until: held.until.toISOString(),
       };
   return { t, line, hold };
+}
+
+const factsOf = (w: WithdrawalRow): WithdrawalFacts => ({
+  id: w.id,
+  userId: w.user_id,
+  cashType: w.cash_type,
+  amount: w.amount,
+  fee: w.fee,
+});
+
+/** Seconds from the application to `now` of a withdrawal paid without an operator, or null when one approved it. */
+async function secondsIfAutomatic(tx: Sql, w: WithdrawalRow, now: Date): Promise<number | null> {
+  if (w.decided_by !== null) return null;
+  const since =
+    tx.engine === 'postgres'
+      ? 'SELECT CAST(EXTRACT(EPOCH FROM (CAST(? AS timestamptz) - created_at)) AS bigint) AS s FROM withdrawals WHERE id = ?'
+      : // Both local texts of one zone: their difference is the time between them.
+        'SELECT CAST(ROUND((julianday(?) - julianday(created_at)) * 86400) AS INTEGER) AS s FROM withdrawals WHERE id = ?';
+  const row = await tx.one<{ s: number }>(since, [now, w.id]);
+  return row ? Math.max(0, Number(row.s)) : null;
 }
 
 /** Counts and logs a committed state change (and, loudly, a new hold). */
@@ -331,7 +360,7 @@ export function announceDecision(deps: Pick<PayoutDeps, 'metrics' | 'log'>, deci
 const outcomeChange = (o: TransferOutcome | QueryOutcome): Change => {
   switch (o.kind) {
     case 'paid':
-      return { event: 'paid', orderId: o.orderId };
+      return { event: 'paid', orderId: o.orderId, paidAt: o.paidAt };
     case 'refused':
     case 'failed':
       return { event: o.kind, reason: o.reason };
@@ -469,6 +498,7 @@ async function pass(deps: PayoutDeps, opts: { limit: number; width: number; clea
   let taken = 0;
   let done = false;
   let refilling: Promise<void> | undefined;
+  const failures: unknown[] = [];
   const refill = async () => {
     const now = deps.clock.now();
     // A hold recorded meanwhile (here or in another process) stops the pass.
@@ -488,6 +518,7 @@ async function pass(deps: PayoutDeps, opts: { limit: number; width: number; clea
   };
   const next = async (): Promise<WithdrawalRow | undefined> => {
     for (;;) {
+      if (failures.length > 0) return undefined;
       const w = batch.shift();
       if (w) return w;
       if (done) return undefined;
@@ -497,24 +528,28 @@ async function pass(deps: PayoutDeps, opts: { limit: number; width: number; clea
   };
   let handled = 0;
   const worker = async () => {
-    for (let w = await next(); w; w = await next()) {
-      await payClaimed(deps, w, claim);
-      handled++;
+    try {
+      for (let w = await next(); w; w = await next()) {
+        await payClaimed(deps, w, claim);
+        handled++;
+      }
+    } catch (err) {
+      // The others finish what they hold and take nothing more; the pass then fails.
+      failures.push(err);
+      done = true;
     }
   };
-  try {
-    await Promise.all(Array.from({ length: width }, worker));
-  } finally {
-    // Claimed rows no worker took (a stop, an error): let go of them at once.
-    if (batch.length > 0) {
-      const ids = batch.map((r) => r.id);
-      await deps.storage.write((tx) =>
-        tx.run(`UPDATE withdrawals SET claim = NULL, claim_until = NULL WHERE claim = ? AND id IN (${ids.map(() => '?').join(', ')})`, [
-          claim.token,
-          ...ids,
-        ]),
-      );
-    }
+  await Promise.all(Array.from({ length: width }, worker));
+  // Claimed rows no worker took (a stop, an error): let go of them at once.
+  if (batch.length > 0) {
+    const ids = batch.map((r) => r.id);
+    await deps.storage.write((tx) =>
+      tx.run(`UPDATE withdrawals SET claim = NULL, claim_until = NULL WHERE claim = ? AND id IN (${ids.map(() => '?').join(', ')})`, [
+        claim.token,
+        ...ids,
+      ]),
+    );
   }
+  if (failures.length > 0) throw failures[0];
   return handled;
 }
