@@ -10,8 +10,9 @@
 // service, run on PostgreSQL with 4 processes beside this one's (`pg4 against`), to compare
 // two versions in one run.
 import type { ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
@@ -31,7 +32,7 @@ const G = `${CP}/api/gverifiable/game/v1`;
 const SIGN_IN = `${CP}/api/unverifiable/auth/v1/wechatAuth`;
 
 /** Rules out of the way of a load that plays far faster than people do. */
-const MIX_RULES: Record<string, string> = {
+export const MIX_RULES: Record<string, string> = {
   ...UNLIMITED_RULES,
   ...UNLIMITED_RATES,
   SV_DAILY_VIDEO_LIMIT: '1000000000',
@@ -107,6 +108,9 @@ function drawAction(u: MixUser): Step[] {
 
 export interface MixRun {
   rps: number;
+  /** CPU time per request, ms: the service's processes, and the database server's. */
+  serviceCpu: number;
+  databaseCpu: number;
   refused: number;
   /** Answer times by endpoint, ms. */
   times: Map<Endpoint, number[]>;
@@ -115,7 +119,7 @@ export interface MixRun {
 }
 
 /** Signs up `count` users, each with power, cash and a bound withdrawal account. */
-async function usersOn(origin: string, count: number): Promise<MixUser[]> {
+export async function usersOn(origin: string, count: number): Promise<MixUser[]> {
   const one = async (): Promise<MixUser> => {
     const code = `dev-${randomBytes(12).toString('hex')}`;
     const res = (await (await fetch(`${origin}${SIGN_IN}?code=${code}`)).json()) as { result: { token: string; userVo: { id: number } } };
@@ -200,7 +204,63 @@ export async function mixRound(origin: string, users: MixUser[], seconds = SECON
       ]);
     },
   });
-  return { rps: result.requests.total / seconds, refused: refused + result.errors + result.timeouts, times, reasons };
+  return {
+    rps: result.requests.total / seconds,
+    serviceCpu: Number.NaN,
+    databaseCpu: Number.NaN,
+    refused: refused + result.errors + result.timeouts,
+    times,
+    reasons,
+  };
+}
+
+/** A process and all of its descendants. */
+function treeOf(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const line of execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' }).split('\n')) {
+    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+    if (pid && ppid !== undefined) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    out.push(pid);
+    for (const c of children.get(pid) ?? []) walk(c);
+  };
+  walk(root);
+  return out;
+}
+
+/** User and system CPU time the processes have used, ms (a process gone meanwhile counts nothing). */
+function cpuMs(pids: number[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      out.set(pid, ((Number(fields[11]) + Number(fields[12])) * 1000) / 100);
+    } catch {
+      // gone
+    }
+  }
+  return out;
+}
+
+/** CPU used between two readings; a process not in the first was born meanwhile, and all of its CPU counts. */
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, ms] of after) sum += ms - (before.get(pid) ?? 0);
+  return sum;
+}
+
+/** A round measured with the CPU its service's processes and the database server use meanwhile. */
+async function measuredRound(t: { origin: string; users: MixUser[]; pid: number }, databasePid: number | undefined): Promise<MixRun> {
+  const database = () => (databasePid === undefined ? [] : treeOf(databasePid));
+  const before = { service: cpuMs(treeOf(t.pid)), database: cpuMs(database()) };
+  const run = await mixRound(t.origin, t.users);
+  const requests = run.rps * SECONDS;
+  run.serviceCpu = cpuBetween(before.service, cpuMs(treeOf(t.pid))) / requests;
+  run.databaseCpu = cpuBetween(before.database, cpuMs(database())) / requests;
+  return run;
 }
 
 const PING: autocannon.Request[] = [{ method: 'GET', path: `${CP}/ping` }];
@@ -214,6 +274,7 @@ interface Target {
   name: string;
   label: string;
   origin: string;
+  pid: number;
   users: MixUser[];
   runs: MixRun[];
 }
@@ -237,7 +298,14 @@ export async function run(): Promise<Row[]> {
         /service on (http:\/\/[^/\s]+)\//,
       );
       children.push(s.child);
-      targets.push({ name, label, origin: s.origin, users: await usersOn(s.origin, LOOPS * USERS_PER_LOOP), runs: [] });
+      targets.push({
+        name,
+        label,
+        origin: s.origin,
+        pid: s.child.pid ?? 0,
+        users: await usersOn(s.origin, LOOPS * USERS_PER_LOOP),
+        runs: [],
+      });
     };
     const pg = async (n: number) => ({ DATABASE_URL: await cluster.createDatabase(`mix_${n}_${targets.length}`), WORKERS: String(n) });
     await add('sqlite', 'SQLite, 1 process', { DB_FILE: join(work, 'mix.sqlite') });
@@ -247,6 +315,7 @@ export async function run(): Promise<Row[]> {
     if (process.env.MIX_AGAINST)
       await add('pg4 against', 'PostgreSQL, 4 processes, the other checkout', await pg(4), process.env.MIX_AGAINST);
 
+    const databasePid = Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
     // Warm-up: JIT, pools filled, plans prepared on every connection.
     await pingRound(ceiling.origin, 2);
     for (const t of targets) await mixRound(t.origin, t.users, 2);
@@ -256,7 +325,7 @@ export async function run(): Promise<Row[]> {
       bare.push(await pingRound(ceiling.origin));
       // Each round in another order, so no target always follows the same one.
       const order = i % 2 === 0 ? targets : [...targets].reverse();
-      for (const t of order) t.runs.push(await mixRound(t.origin, t.users));
+      for (const t of order) t.runs.push(await measuredRound(t, t.name === 'sqlite' ? undefined : databasePid));
     }
 
     const rows: Row[] = [];
@@ -289,6 +358,18 @@ export async function run(): Promise<Row[]> {
         ok: goal === undefined ? undefined : median(ratios) >= goal && refused === 0,
       });
     }
+    for (const t of targets) {
+      const service = t.runs.map((r) => r.serviceCpu);
+      const database = t.runs.map((r) => r.databaseCpu);
+      rows.push({
+        name: `mix: ${t.label}, CPU per request`,
+        value: median(service) + (t.name === 'sqlite' ? 0 : median(database)),
+        unit: 'ms',
+        reference:
+          `the service's processes ${median(service).toFixed(3)} ms (range ${fmtRange(service, 3)})` +
+          (t.name === 'sqlite' ? '' : `, the database server ${median(database).toFixed(3)} ms (range ${fmtRange(database, 3)})`),
+      });
+    }
     const byName = new Map(targets.map((t) => [t.name, t]));
     const compare = (a: string, b: string, goal: number | undefined) => {
       const ta = byName.get(a);
@@ -307,6 +388,22 @@ export async function run(): Promise<Row[]> {
     compare('pg8', 'pg4', 1.3);
     compare('pg4', 'pg1', undefined);
     compare('pg4', 'pg4 against', undefined);
+    const against = byName.get('pg4 against');
+    const mine = byName.get('pg4');
+    if (against && mine) {
+      for (const part of ['serviceCpu', 'databaseCpu'] as const) {
+        const ratios = perRound(
+          mine.runs.map((r) => r[part]),
+          against.runs.map((r) => r[part]),
+        );
+        rows.push({
+          name: `mix: CPU per request of ${part === 'serviceCpu' ? 'the service' : 'the database server'}, PostgreSQL 4 processes against the other checkout`,
+          value: median(ratios),
+          unit: '×',
+          reference: `range ${fmtRange(ratios)}`,
+        });
+      }
+    }
     // A level's requests alone, on SQLite: its requests per second within the mix against the bare route.
     const sqlite = byName.get('sqlite');
     if (sqlite) {

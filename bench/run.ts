@@ -191,7 +191,7 @@ async function main(): Promise<void> {
     rows.push(...(await startUp(ctx, { app: baseUrl, plain: plain?.baseUrl, console: operatorConsole }, blank.urls)));
   }
 
-  for (const area of ['game', 'wallet', 'service', 'postgres', 'mix', 'payouts', 'edge']) {
+  for (const area of ['game', 'wallet', 'service', 'postgres', 'mix', 'payouts', 'edge', 'operations']) {
     const file = join(root, 'bench', `${area}.ts`);
     if (!existsSync(file) || !wanted(area)) continue;
     try {

@@ -29,8 +29,9 @@ test('a start sends one overview request, and the home shows its figures', async
   await openApp(page, '/', { user });
   await expect(page.getByLabel('体力')).toHaveText('12');
   await expect(page.getByLabel('金币')).toHaveText('12.3456');
-  // Long enough for a second request, had the app sent its own.
-  await page.waitForTimeout(500);
+  // The app's first overview request has taken the early reply, so it sent none of its own.
+  await page.waitForFunction(() => (window as { __hyEarly?: unknown }).__hyEarly === undefined);
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
   expect(asked).toHaveLength(1);
   // It carries the local date-time as every GET of the app does.
   expect(new URL(asked[0]!).searchParams.get('t')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);

@@ -107,8 +107,8 @@ async function watchVideo(page: Page, toTheEnd: boolean): Promise<void> {
   const video = page.getByRole('dialog', { name: '激励视频' });
   await expect(video).toBeVisible();
   if (toTheEnd) await expect(video).toContainText('奖励已到账，可关闭');
-  // Closed early: past the first half second, in which the stand-in ignores taps on its button.
-  else await page.waitForTimeout(600);
+  // Closed early: the click waits out the first half second, in which the stand-in marks its
+  // button disabled and ignores taps on it.
   await video.getByRole('button', { name: '关闭广告' }).click();
   await expect(video).toHaveCount(0);
 }
@@ -434,8 +434,13 @@ test('a double tap on "获取" opens the reward video and does not close it at o
   const close = page.getByRole('dialog', { name: '激励视频' }).getByRole('button', { name: '关闭广告' });
   await close.waitFor();
   const c = (await close.boundingBox())!;
+  // The tap has been handled once its click has bubbled up to the document.
+  await page.evaluate(() => {
+    const w = window as unknown as { tapped: Promise<void> };
+    w.tapped = new Promise((resolve) => document.addEventListener('click', () => resolve(), { once: true }));
+  });
   await page.touchscreen.tap(c.x + c.width / 2, c.y + c.height / 2);
-  await page.waitForTimeout(200);
+  await page.evaluate(() => (window as unknown as { tapped: Promise<void> }).tapped);
   await expect(page.getByRole('dialog', { name: '激励视频' })).toBeVisible();
   await watchVideo(page, true);
   await expect(homePower(page)).toHaveText('3');

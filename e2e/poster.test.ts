@@ -196,16 +196,22 @@ test.describe("the user's picture", () => {
     });
 
     test('leaving the poster while the save waits ends the save', async ({ page }) => {
+      // The page's clock jumps over the picture's time limit.
+      await page.clock.install();
       await slow(page);
       let downloads = 0;
       page.on('download', () => void downloads++);
       await page.getByRole('button', { name: '保存海报' }).click();
       await expect(page.locator('.loading-overlay')).toBeVisible();
+      const ended = page.waitForEvent('console', (m) => m.text().startsWith('poster save ended'));
       await page.evaluate(() => (location.hash = '#/my'));
       await expectPath(page, '/my');
+      expect((await ended).text()).toBe('poster save ended: left');
       await expect(page.locator('.loading-overlay')).toHaveCount(0);
-      // Past the wait's time limit: nothing is saved, announced or opened.
-      await page.waitForTimeout(4000);
+      // Past the wait's time limit: the logo would stand in, and nothing is saved, announced or opened.
+      const late = page.waitForEvent('console', (m) => m.text().includes('the logo stands in'));
+      await page.clock.fastForward(4000);
+      await late;
       expect(downloads).toBe(0);
       await expect(page.getByText('海报保存成功！')).toHaveCount(0);
       await expectPath(page, '/my');

@@ -210,6 +210,23 @@ describe.runIf(ENGINE === 'postgres')('request rates across processes', () => {
       await other.stop();
     }
   });
+
+  it('grants exactly the limit of parallel requests of one user, with two of its sessions on two processes', async () => {
+    svc = await startService({ edge: { userPerMinute: 10 } });
+    const other = await spawnService({ ...svc.databaseEnv, RATE_USER_PER_MINUTE: '10' });
+    try {
+      const first = await signIn(svc.base);
+      const second = await signIn(svc.base, first.code);
+      const bases = [svc.base, other.origin + svc.base.slice(svc.url.length)];
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => api(bases[i % 2]!, i % 4 < 2 ? first.token : second.token).get(`${G}/overview`)),
+      );
+      expect(replies.filter((r) => r.body.status === 1)).toHaveLength(10);
+      expect(replies.filter((r) => r.body.code === RefusalCode.tooMany)).toHaveLength(30);
+    } finally {
+      await other.stop();
+    }
+  });
 });
 
 describe('health', () => {

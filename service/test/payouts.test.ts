@@ -196,6 +196,33 @@ describe('paying withdrawals out through the gateway', () => {
   });
 });
 
+describe('a runner that fails mid-pass', () => {
+  it('lets go of every withdrawal it claimed, refunds nothing, and the next runner pays each once', async () => {
+    const batch = await Promise.all([granted(), granted(), granted()]);
+    let sent = 0;
+    const breaking: AlipayPayout = {
+      query: (o) => alipay.query(o),
+      // The second transfer's client breaks after Alipay was asked (a fault in this process).
+      transfer: async (o) => {
+        const answer = await alipay.transfer(o);
+        if (++sent === 2) throw new Error('client fault');
+        return answer;
+      },
+    };
+    await expect(runPayouts(deps({ payout: breaking, settings: { ...settings, payoutConcurrency: 2 } }))).rejects.toThrow('client fault');
+    const ids = batch.map((g) => g.id);
+    expect(await storage.all('SELECT claim FROM withdrawals WHERE id IN (?, ?, ?)', ids)).toEqual(ids.map(() => ({ claim: null })));
+    for (const id of ids) expect((await state(id)).refund_bill_id).toBeNull();
+    later();
+    await runPayouts(deps());
+    for (const g of batch) {
+      expect(await state(g.id)).toMatchObject({ state: 'paid' });
+      expect(paymentsOf(g.id)).toBe(1);
+      await expectBooksBalanced(storage, g.userId);
+    }
+  });
+});
+
 describe('a misconfigured service', () => {
   const wrongKey = () => client({ privateKey: keys.stranger.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64') });
   const fastClock = () => client({ now: () => new Date(Date.now() + 20 * 60_000) });

@@ -110,21 +110,25 @@ export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireRes
   }
   const redPass = await decideRedPass(tx, deps, userId, row.red_pass);
   const goldCount = redPass ? settings.redPacketGold : randomInt(settings.passGoldMin, settings.passGoldMax + 1);
-  // Once: of any number of passes of one ticket, only one finds it open.
-  const closed = await tx.run(
+  const counters = admitGold(deps, row, goldCount, true, now);
+  // Once: of any number of passes of one ticket, only one finds it open. The payment travels
+  // with it (one round trip): should it find the ticket closed, the refusal undoes the payment.
+  const closing = tx.run(
     "UPDATE game_tickets SET status = 'passed', closed_at = ?, gold = ?, red_pass = ? WHERE id = ? AND status = 'open'",
     [now, goldCount, redPass ? 1 : 0, ticketId],
   );
-  if (closed !== 1) throw new Refusal(MSG_NO_TICKET, RefusalCode.noTicket);
-  const counters = admitGold(deps, row, goldCount, true, now);
   // The level counted, the day's counters and the gold: one UPDATE of the row.
   const gold: BalanceChange[] =
     goldCount > 0 ? [{ account: 'gold', delta: goldCount, title: redPass ? TITLE_RED : TITLE_PASS, ref: `ticket:${ticketId}` }] : [];
-  await changeAccount(tx, now, userId, gold, {
+  const paying = changeAccount(tx, now, userId, gold, {
     set: counters,
     raise: ['customs_pass_count', 'level_customs_pass_count'],
     known: { gold: row.gold },
   });
+  const [closed, paid] = await Promise.allSettled([closing, paying]);
+  if (closed.status === 'rejected') throw closed.reason;
+  if (closed.value !== 1) throw new Refusal(MSG_NO_TICKET, RefusalCode.noTicket);
+  if (paid.status === 'rejected') throw paid.reason;
   if (goldCount > 0) await shareProfit(tx, deps, now, userId, goldCount, row);
   return { redPass, goldCount };
 }

@@ -50,7 +50,7 @@ export interface PayoutHoldLine {
   code: string;
   reason: string;
   withdrawal: number;
-  /** When the runner tries again (local time). */
+  /** When the runner tries again (an ISO time). */
   until: string;
 }
 
@@ -469,6 +469,7 @@ async function pass(deps: PayoutDeps, opts: { limit: number; width: number; clea
   let taken = 0;
   let done = false;
   let refilling: Promise<void> | undefined;
+  const failures: unknown[] = [];
   const refill = async () => {
     const now = deps.clock.now();
     // A hold recorded meanwhile (here or in another process) stops the pass.
@@ -488,6 +489,7 @@ async function pass(deps: PayoutDeps, opts: { limit: number; width: number; clea
   };
   const next = async (): Promise<WithdrawalRow | undefined> => {
     for (;;) {
+      if (failures.length > 0) return undefined;
       const w = batch.shift();
       if (w) return w;
       if (done) return undefined;
@@ -497,24 +499,28 @@ async function pass(deps: PayoutDeps, opts: { limit: number; width: number; clea
   };
   let handled = 0;
   const worker = async () => {
-    for (let w = await next(); w; w = await next()) {
-      await payClaimed(deps, w, claim);
-      handled++;
+    try {
+      for (let w = await next(); w; w = await next()) {
+        await payClaimed(deps, w, claim);
+        handled++;
+      }
+    } catch (err) {
+      // The others finish what they hold and take nothing more; the pass then fails.
+      failures.push(err);
+      done = true;
     }
   };
-  try {
-    await Promise.all(Array.from({ length: width }, worker));
-  } finally {
-    // Claimed rows no worker took (a stop, an error): let go of them at once.
-    if (batch.length > 0) {
-      const ids = batch.map((r) => r.id);
-      await deps.storage.write((tx) =>
-        tx.run(`UPDATE withdrawals SET claim = NULL, claim_until = NULL WHERE claim = ? AND id IN (${ids.map(() => '?').join(', ')})`, [
-          claim.token,
-          ...ids,
-        ]),
-      );
-    }
+  await Promise.all(Array.from({ length: width }, worker));
+  // Claimed rows no worker took (a stop, an error): let go of them at once.
+  if (batch.length > 0) {
+    const ids = batch.map((r) => r.id);
+    await deps.storage.write((tx) =>
+      tx.run(`UPDATE withdrawals SET claim = NULL, claim_until = NULL WHERE claim = ? AND id IN (${ids.map(() => '?').join(', ')})`, [
+        claim.token,
+        ...ids,
+      ]),
+    );
   }
+  if (failures.length > 0) throw failures[0];
   return handled;
 }

@@ -93,7 +93,11 @@ export function checkSettleable(day: string, now: Date, timeZone: string): void 
   if (day >= dayOf(now, timeZone).date) throw new UnsettleableDay(day, 'not_ended');
 }
 
-const BATCH = 1000;
+/**
+ * Users per batch by default. SQLite runs a batch on the service's only thread, so its batches
+ * are smaller: players wait for at most one of them (about 10 ms) while a day is settled.
+ */
+const BATCH: Record<Engine, number> = { sqlite: 250, postgres: 1000 };
 
 /** A point in time as a value of the SELECT list (PostgreSQL gives a bare parameter there no type). */
 const at = (engine: Engine) => (engine === 'postgres' ? 'CAST(? AS timestamptz)' : '?');
@@ -209,7 +213,7 @@ export async function settleDay(
 ): Promise<DaySettled> {
   if (!isDay(day)) throw new UnsettleableDay(day, 'not_a_day');
   const { end } = dayNamed(day, deps.timeZone);
-  const size = deps.batchSize ?? BATCH;
+  const size = deps.batchSize ?? BATCH[deps.storage.engine];
   const total: DaySettled = { day, conversions: 0, cash: 0 };
   let seen = 0;
   let after = 0;

@@ -238,6 +238,30 @@ async function query<T extends object>(on: Queryable, sql: string, params: reado
   return on.query<T>({ name: p.name, text: p.text, values: params as SqlParam[] });
 }
 
+/** The socket under a client (pg keeps it on its connection). */
+function socketOf(client: pg.ClientBase): { cork(): void; uncork(): void } | undefined {
+  return (client as unknown as { connection?: { stream?: { cork(): void; uncork(): void } } }).connection?.stream;
+}
+
+const holding = new WeakSet<pg.ClientBase>();
+
+/**
+ * Holds what the statements sent on `client` in this turn write until the turn is over, so they
+ * leave in one write to the socket (a system call each is most of what a pipelined statement
+ * costs the process).
+ */
+function holdWrites(client: pg.ClientBase): void {
+  if (holding.has(client)) return;
+  const socket = socketOf(client);
+  if (!socket) return;
+  holding.add(client);
+  socket.cork();
+  process.nextTick(() => {
+    holding.delete(client);
+    socket.uncork();
+  });
+}
+
 /** An error the server answered with (it has a SQLSTATE); the connection is still sound. */
 function isServerError(err: unknown): err is pg.DatabaseError {
   return err instanceof pg.DatabaseError;
@@ -261,6 +285,7 @@ class Transaction implements Sql {
 
   async exec<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<pg.QueryResult<T>> {
     if (this.ended) throw new Error('a statement after its transaction ended');
+    holdWrites(this.client);
     try {
       return await query<T>(this.client, sql, params);
     } catch (err) {

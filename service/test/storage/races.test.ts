@@ -113,4 +113,17 @@ describe('four processes on one PostgreSQL database', () => {
     expect(off).toEqual([]);
     expect(await db.one('SELECT COUNT(*) AS n FROM accounts')).not.toEqual({ n: 0 });
   });
+
+  it("leave no bill, ticket or video bill without its user's account, nor a video bill without its user's ticket", async () => {
+    // These rows have no foreign key on PostgreSQL: what the races above wrote must keep to one all the same.
+    const orphans = await db.all(
+      `SELECT 'bills' AS t, id FROM bills b WHERE NOT EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = b.user_id)
+       UNION ALL SELECT 'game_tickets', id FROM game_tickets g WHERE NOT EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = g.user_id)
+       UNION ALL SELECT 'video_bills', id FROM video_bills v WHERE NOT EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = v.user_id)
+       UNION ALL SELECT 'video_bills.ticket_id', id FROM video_bills v
+         WHERE v.ticket_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM game_tickets g WHERE g.id = v.ticket_id AND g.user_id = v.user_id)`,
+    );
+    expect(orphans).toEqual([]);
+    expect(await db.one('SELECT COUNT(*) AS n FROM bills')).not.toEqual({ n: 0 });
+  });
 });

@@ -86,7 +86,7 @@ export function PosterComponent() {
       error: (t) => Util.eventBus.fire(new MainEvent('error', t)),
       navigate: (path) => screen.navigator.navigateTo(path, { replace: true }),
       log: (line) => console.log(line),
-    });
+    }).then((outcome) => console.log(`poster save ended: ${outcome}`));
 
   const nickName = text(userVo.nickName) ?? APP_NAME;
 

@@ -109,6 +109,10 @@ export class NativeAdChannelWeb extends WebPlugin implements NativeAdChannelPlug
           },
         ],
       });
+      // The guard shows: "关闭广告" reads as not yet usable until taps on it count.
+      const close = sheet.root.querySelector('.sim-buttons button');
+      close?.setAttribute('aria-disabled', 'true');
+      setTimeout(() => close?.removeAttribute('aria-disabled'), CLOSE_GUARD_MS);
       const counter = sheet.root.querySelectorAll('.sim-line')[1] as HTMLElement;
       const show = () => (counter.textContent = left > 0 ? `${left} 秒后可获得奖励` : '奖励已到账，可关闭');
       show();

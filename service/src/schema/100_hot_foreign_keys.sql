@@ -1,0 +1,2 @@
+-- PostgreSQL drops the keys of the rows every request adds to users (bills, tickets, video
+-- bills); SQLite keeps them: its check is a read of the users key in the same file, no write.
