@@ -194,7 +194,12 @@ export async function withdrawalPage(sql: Sql, filter: QueueFilter, pageNo: numb
     sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w${clause}`, params),
     sql.all<{ k: PayoutState; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals GROUP BY state'),
   ]);
-  return { rows: rows.map((r) => withdrawalRow(r, facts)), total: Number(total?.n ?? 0), states: countsOf(states) };
+  return {
+    rows: rows.map((r) => withdrawalRow(r, facts)),
+    total: Number(total?.n ?? 0),
+    states: countsOf(states),
+    autoMaxFen: facts.autoMaxFen,
+  };
 }
 
 export async function withdrawalById(sql: Sql, id: number, facts: WaitFacts): Promise<WithdrawalRow | undefined> {
@@ -386,6 +391,7 @@ export async function userDetail(sql: Sql, userId: number, now: Date, facts: Wai
     refusals,
     holds,
     withdrawals,
+    autoMaxFen: facts.autoMaxFen,
   };
 }
 

@@ -7,6 +7,7 @@ import { dayNamed, dayOf } from '../time';
 import { addToDay } from './daily_figures';
 import type { AccountName } from './ledger';
 import { addDays, isDay } from './local_day';
+import { settledNoticesSql } from './notices';
 
 // The daily settlement: once a local day has ended, the gold each user earned up to its end
 // (and no earlier settlement converted) turns into game-wallet cash, and profit-share gold into
@@ -117,7 +118,7 @@ function dueSql(w: (typeof WALLETS)[number]): string {
 }
 
 /** A batch's statements on each engine, built once. */
-const statements = new Map<Engine, { claim: string; books: string[]; bills: string }>();
+const statements = new Map<Engine, { claim: string; books: string[]; bills: string; notices: string }>();
 function batchSql(engine: Engine) {
   let s = statements.get(engine);
   if (!s) {
@@ -143,7 +144,8 @@ function batchSql(engine: Engine) {
       `SELECT s.user_id, '${w.cash}', s.cash, a.${w.cash}, '${w.title}', CAST(? AS text), ${at(engine)}
          FROM settlements s JOIN accounts a ON a.user_id = s.user_id WHERE ${mine} AND s.wallet = '${w.wallet}'`,
     ]).join(' UNION ALL ')}`;
-    s = { claim, books, bills };
+    // And the user hears of both wallets' conversions in one notice.
+    s = { claim, books, bills, notices: settledNoticesSql(engine, mine) };
     statements.set(engine, s);
   }
   return s;
@@ -189,6 +191,7 @@ async function settleBatch(
       sql.bills,
       WALLETS.flatMap(() => [ref, now, ...mine, ref, now, ...mine]),
     );
+    await tx.run(sql.notices, [day, now, ...mine]);
     for (const c of claimed) {
       deps.metrics?.settlementConversions.inc({ wallet: c.wallet });
       deps.metrics?.settledFen.inc({ wallet: c.wallet }, c.cash);
