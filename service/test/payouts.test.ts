@@ -14,7 +14,7 @@ import {
 import { Metrics } from '../src/metrics';
 import type { Storage } from '../src/storage/storage';
 import type { AlipayPayout } from '../src/vendors/alipay_fund';
-import { alipayFundPayout } from '../src/vendors/alipay_fund';
+import { alipayFundPayout, yuanText } from '../src/vendors/alipay_fund';
 import { alipayGateway } from '../src/vendors/alipay_gateway';
 import type { TransferPlan } from './fake_alipay_fund';
 import type { FakeAlipay } from './fake_vendors';
@@ -347,5 +347,21 @@ describe('withdrawals above the automatic limit', () => {
       { from_state: 'paying', to_state: 'paid', operator: null },
     ]);
     await expectBooksBalanced(storage, rejected.userId);
+  });
+});
+
+describe('over every case above', () => {
+  it('the gateway moved exactly the money the books say was paid, to the withdrawals they say were paid', async () => {
+    const paid = await storage.all<{ id: number; amount: number; fee: number }>(
+      "SELECT id, amount, fee FROM withdrawals WHERE state = 'paid'",
+    );
+    const moved = [...fake.fund.orders.values()].filter((o) => o.status === 'SUCCESS');
+    expect(moved.map((o) => Number(o.outBizNo)).sort((a, b) => a - b)).toEqual(paid.map((w) => w.id).sort((a, b) => a - b));
+    for (const w of paid) expect(fake.fund.orders.get(String(w.id))?.amount).toBe(yuanText(w.amount - w.fee));
+    expect(new Set(fake.fund.payments).size).toBe(fake.fund.payments.length);
+    // And no refund where money moved; every balance the sum of its bills.
+    expect(await storage.all("SELECT id FROM withdrawals WHERE state = 'paid' AND refund_bill_id IS NOT NULL")).toEqual([]);
+    for (const { user_id } of await storage.all<{ user_id: number }>('SELECT DISTINCT user_id FROM withdrawals'))
+      await expectBooksBalanced(storage, user_id);
   });
 });
