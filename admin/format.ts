@@ -1,4 +1,4 @@
-import type { AccountName, AuditAction, PayoutEvent, PayoutState, RuleName } from '../src/api/admin_api';
+import type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, WaitReason } from '../src/api/admin_api';
 
 // How the console writes the service's figures and names. Cash is in fen, gold in 1/10000 coin.
 // Each table of names covers every name of the service's list: a name it gains is a type error here.
@@ -47,6 +47,35 @@ export const CASE_LABELS: Record<PayoutEvent, string> = {
   held: '服务配置有误，暂停打款',
 };
 
+/** Why a withdrawal waits; `autoMaxFen` is the amount paid without review. */
+export function waitText(reason: WaitReason, autoMaxFen: number): string {
+  const texts: Record<WaitReason, string> = {
+    aboveAutoLimit: `超过自动打款额度 ${yuan(autoMaxFen)}，待人工审核`,
+    frozen: '账号已冻结，暂停打款',
+    blocked: '提现已被禁止（用户、设备或支付宝账号），暂停打款',
+    vendorMisconfigured: '支付宝接口配置有误，全部打款暂停，待修复',
+    awaitingAnswer: '已发起转账，等待支付宝结果',
+    due: '等待自动打款',
+  };
+  return texts[reason];
+}
+
+/** An operator's holds on a user, as the user page names them. */
+export const HOLD_LABELS: Record<HoldKind, string> = {
+  freeze: '冻结账号',
+  user: '禁止该用户提现',
+  device: '禁止该设备提现',
+  alipay: '禁止该支付宝账号提现',
+};
+
+/** What each hold stops, said before it is placed. */
+export const HOLD_EFFECTS: Record<HoldKind, string> = {
+  freeze: '用户的全部登录将立即注销，之后无法登录、无法获得奖励、无法提现；已申请的提现暂停打款。',
+  user: '该用户无法再申请提现；已申请的提现暂停打款。用户仍可登录和游戏。',
+  device: '在该设备上登录过的全部账号都无法再申请提现；已申请的提现暂停打款。',
+  alipay: '提现到该支付宝账号的申请将被拒绝；已申请的提现暂停打款。',
+};
+
 /** A payee: the Alipay user, and the account on file while it is still that user's. */
 export function payeeText(payee: { aliUserId: string; aliNickName: string; account: string } | null): string {
   if (!payee) return '未绑定';
@@ -67,6 +96,8 @@ export const RULE_LABELS: Record<RuleName, string> = {
 };
 
 export const ACTION_LABELS: Record<AuditAction, string> = {
+  'announcement.publish': '发布公告',
+  'announcement.withdraw': '撤下公告',
   signIn: '登录',
   'signIn.failed': '登录失败',
   'signIn.limited': '登录受限',

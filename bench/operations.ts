@@ -5,6 +5,8 @@
 //   times a second, with 100 k users and 2.1 M bills, against the same requests alone
 //   (alternating rounds), and the scan of the bills the dashboard made before its figures were
 //   kept;
+// - the console's user search with 100 k users and their payees, against the nickname's substring
+//   scan alone;
 // - the copy into PostgreSQL of a file and of one twice its size (linear: about 2 ×).
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +16,7 @@ import type autocannon from 'autocannon';
 
 import { startPgCluster } from '../scripts/pg_cluster';
 import { createOperator } from '../service/src/admin/operators';
+import { findUsers } from '../service/src/admin/queries';
 import { settleDay } from '../service/src/domain/settlement';
 import { copySqliteToPostgres } from '../service/src/storage/copy';
 import { openPostgres } from '../service/src/storage/postgres';
@@ -140,6 +143,33 @@ async function seedDashboard(db: Storage): Promise<void> {
   }
 }
 
+const SEARCH_ROUNDS = 5;
+
+/** The console's user search on the seeded file (ms per search), against the nickname's substring scan alone in the same rounds. */
+async function searchTimes(db: Storage): Promise<{ search: number[]; ratio: number[] }> {
+  await db.run(
+    `${NUMBERS} INSERT INTO alipay_bindings (user_id, ali_user_id, ali_nick_name, ali_acc, authorized_at, acc_set_at)
+     SELECT n, '2088' || n, '支付宝用户', 'a' || n || '@example.com', ?, ? FROM g`,
+    [DASH_USERS, new Date(), new Date()],
+  );
+  const queries = ['4242', 'A4242@example.com', '20884242', '玩家9999'];
+  const timed = async (run: () => Promise<unknown>) => {
+    const began = performance.now();
+    for (let i = 0; i < 5; i++) await run();
+    return (performance.now() - began) / 5;
+  };
+  const search: number[] = [];
+  const ratio: number[] = [];
+  for (let r = 0; r < SEARCH_ROUNDS; r++) {
+    const q = queries[r % queries.length] ?? '';
+    const scan = await timed(() => db.all("SELECT id FROM users WHERE nick_name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50", [`%${q}%`]));
+    const ms = await timed(() => findUsers(db, q));
+    search.push(ms);
+    ratio.push(ms / scan);
+  }
+  return { search, ratio };
+}
+
 /** The scan of the bills and rows the dashboard made for each day before its figures were kept (ms). */
 async function oldScan(db: Storage): Promise<number> {
   const began = performance.now();
@@ -163,6 +193,7 @@ async function dashboardLoad(work: string): Promise<Row[]> {
   const seeded = openSqlite(file, { timeZone: ZONE });
   await seedDashboard(seeded);
   await createOperator(seeded, 'bench', 'bench-operator-password', new Date());
+  const search = await searchTimes(seeded);
   // The scan as the dashboard ran it before, with an index on the bills' time as it had then.
   await seeded.run('CREATE INDEX bench_bills_time ON bills (created_at)');
   const scans = [await oldScan(seeded), await oldScan(seeded)];
@@ -213,6 +244,13 @@ async function dashboardLoad(work: string): Promise<Row[]> {
           `overview req/s with an operator loading the dashboard every ${RELOAD_MS} ms against without, ${DASH_USERS / 1000} k users, ${DASH_BILLS / 1e6} M bills: ` +
           `${fmtRange(rps)}; p99 ${median(p99).toFixed(2)} × (${fmtRange(p99)}), ${median(beside.map((b) => b.p99))} ms against ${median(alone.map((a) => a.p99))} ms`,
         ok: median(rps) >= 0.8,
+      },
+      {
+        name: 'user search, 100 k users (SQLite, ms)',
+        value: median(search.search),
+        unit: 'ms',
+        reference: `an id, an Alipay account, an Alipay user id, a nickname, ${SEARCH_ROUNDS} rounds: ${fmtRange(search.search, 1)} ms; ${median(search.ratio).toFixed(2)} × (${fmtRange(search.ratio)}) the nickname's substring scan alone`,
+        ok: median(search.search) < 20,
       },
       {
         name: '90-day dashboard (SQLite, ms)',

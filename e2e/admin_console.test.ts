@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { Api } from '../src/api/api';
-import { baseUrl, devPost, E2E_OPERATOR, LAN_HOST, newUser, userApi } from './support';
+import { baseUrl, devPost, E2E_OPERATOR, LAN_HOST, newUser, serviceUrl, userApi } from './support';
 
 const G = '/api/gverifiable/game/v1';
 
@@ -194,7 +194,24 @@ test('an operator approves one withdrawal, which is then paid, and rejects anoth
 
   await mine.first().getByRole('link').click();
   let detail = page.getByRole('region', { name: /^提现 #\d+$/ });
+  // The console asks first, naming the amount, the payee and what will happen; cancelled, nothing is decided.
   await detail.getByRole('button', { name: '批准' }).click();
+  let ask = page.getByRole('dialog', { name: '批准提现' });
+  await expect(ask).toContainText('1.00 元（手续费 0.03 元，实付 0.97 元）');
+  await expect(ask).toContainText(`dev${id}@example.com`);
+  await expect(ask).toContainText('系统将自动向该支付宝账户转账 0.97 元');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toBeHidden();
+  await page.reload();
+  await expect(
+    page
+      .getByRole('region', { name: /^提现 #\d+$/ })
+      .getByRole('definition')
+      .nth(3),
+  ).toHaveText('待处理');
+  detail = page.getByRole('region', { name: /^提现 #\d+$/ });
+  await detail.getByRole('button', { name: '批准' }).click();
+  await page.getByRole('dialog', { name: '批准提现' }).getByRole('button', { name: '确认批准' }).click();
   await expect(detail.getByRole('status')).toHaveText('已批准，当前状态：已批准');
   // The payout runner pays it on its next turn; the page shows it once reloaded.
   await expect(async () => {
@@ -214,6 +231,10 @@ test('an operator approves one withdrawal, which is then paid, and rejects anoth
   await expect(reject).toBeDisabled();
   await detail.getByLabel('驳回理由').fill('收款账户与实名不符');
   await reject.click();
+  ask = page.getByRole('dialog', { name: '驳回提现' });
+  await expect(ask).toContainText('收款账户与实名不符');
+  await expect(ask).toContainText('1.00 元（含手续费）将立即退回用户的现金钱包');
+  await ask.getByRole('button', { name: '确认驳回' }).click();
   await expect(detail.getByRole('status')).toHaveText('已驳回，当前状态：已驳回');
   await expect(detail).toContainText('收款账户与实名不符');
   await expect(detail.getByRole('row').filter({ hasText: '提现退回（审核未通过）' })).toContainText('+1.00 元');
@@ -223,4 +244,57 @@ test('an operator approves one withdrawal, which is then paid, and rejects anoth
   expect(cash.ocash).toBe(200);
   await page.getByRole('link', { name: '操作日志' }).click();
   await expect(page.getByRole('row').filter({ hasText: '驳回提现' }).first()).toContainText('{"reason":"收款账户与实名不符"}');
+});
+
+test('an operator freezes a fraudster’s account after confirming it, and lifts the freeze again', async ({ page }) => {
+  const user = await newUser();
+  const id = user.user.id;
+  await devPost(`/dev/users/${id}/withdraw-account`, { status: 1 });
+  await devPost(`/dev/users/${id}/balances`, { cash: 300 });
+  // 1.00 yuan: above what is paid without review here (0.50), so it waits for an operator.
+  expect((await userApi(user, 'POST', `${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).status).toBe(1);
+
+  await signIn(page);
+  await page.goto(`${baseUrl()}/admin/#/users/${id}`);
+  const holds = page.getByRole('region', { name: '账号限制' });
+  await expect(holds).toContainText('没有限制');
+  const place = holds.getByRole('button', { name: '设置限制' });
+  await expect(place).toBeDisabled();
+  await holds.getByLabel('理由').fill('同一设备批量注册刷单');
+  await place.click();
+  const ask = page.getByRole('dialog', { name: '冻结账号' });
+  await expect(ask).toContainText(`${user.user.nickName}（ID ${id}）`);
+  await expect(ask).toContainText('用户的全部登录将立即注销');
+  await ask.getByRole('button', { name: '确认冻结账号' }).click();
+  await expect(holds.getByRole('status')).toHaveText('已冻结账号');
+  await expect(holds.getByRole('row').nth(1)).toContainText('冻结账号');
+  await expect(holds.getByRole('row').nth(1)).toContainText('同一设备批量注册刷单');
+
+  // The user is signed out at once and cannot sign in again; the withdrawal waits, and says why.
+  expect((await fetch(serviceUrl(Api.userOverviewUrl.path), { headers: { Authorization: user.token } })).status).toBe(401);
+  const again = async () => (await (await fetch(`${serviceUrl(Api.wechatAuth.path)}?code=dev-${user.deviceId}`)).json()) as { msg: string };
+  expect((await again()).msg).toBe('账号已被冻结，如有疑问请联系客服');
+  const withdrawals = page.getByRole('region', { name: '提现记录' });
+  await expect(withdrawals.getByRole('row').nth(1)).toContainText('待处理（账号已冻结，暂停打款）');
+
+  await holds.getByRole('button', { name: '解除' }).click();
+  await page.getByRole('dialog', { name: '解除冻结账号' }).getByRole('button', { name: '确认解除冻结账号' }).click();
+  await expect(holds).toContainText('没有限制');
+  expect((await again()).msg).not.toBe('账号已被冻结，如有疑问请联系客服');
+  // It waits for review again, and says so.
+  await expect(withdrawals.getByRole('row').nth(1)).toContainText('待处理（超过自动打款额度 0.50 元，待人工审核）');
+
+  await page.getByRole('link', { name: '操作日志' }).click();
+  await expect(
+    page
+      .getByRole('row')
+      .filter({ hasText: `user:${id}` })
+      .filter({ hasText: '冻结账号' }),
+  ).toContainText('同一设备批量注册刷单');
+  await expect(
+    page
+      .getByRole('row')
+      .filter({ hasText: `user:${id}` })
+      .filter({ hasText: '解冻账号' }),
+  ).toBeVisible();
 });

@@ -231,6 +231,7 @@ test('production walk: sign-in, levels, an invitation, a settlement, and withdra
   await ops.getByRole('button', { name: '登录' }).click();
   const settle = ops.getByRole('form', { name: '手动结算' });
   await settle.getByRole('button', { name: '手动结算' }).click();
+  await ops.getByRole('dialog', { name: '手动结算' }).getByRole('button', { name: '确认结算' }).click();
   // The inviter's 100 coins and 4 coins of shares, the friend's 40 coins: 14.40 yuan in three conversions.
   await expect(settle.getByRole('status')).toHaveText(/^\d{4}-\d{2}-\d{2} 已结算：3 笔，共 14\.40 元$/);
   await shot(ops, '07-console-settled');
@@ -257,6 +258,7 @@ test('production walk: sign-in, levels, an invitation, a settlement, and withdra
   const detail = ops.getByRole('region', { name: `提现 #${approved}` });
   await expect(detail).toContainText('13800138000');
   await detail.getByRole('button', { name: '批准' }).click();
+  await ops.getByRole('dialog', { name: '批准提现' }).getByRole('button', { name: '确认批准' }).click();
   await expect(detail.getByRole('status')).toHaveText('已批准，当前状态：已批准');
   await expect.poll(() => stateOf(approved), { timeout: 15_000 }).toBe('paid');
   await ops.reload();

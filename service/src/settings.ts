@@ -132,6 +132,8 @@ export const SettingsSchema = v.pipe(
       settlementIntervalSeconds: amount(),
       /** Withdrawals of at most this many fen are paid without an operator's approval. */
       payoutAutoMaxFen: whole(0),
+      /** Hours within which an operator reviews a withdrawal above the automatic limit: what the user is told to expect. */
+      payoutReviewHours: whole(1),
       /** Seconds after a send without a settled answer before the order is queried (doubling, up to an hour). */
       payoutQueryDelaySeconds: amount(),
       /** Seconds between passes of each process's payout runner; 0: none in this process. */
@@ -227,6 +229,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
 
   settlementIntervalSeconds: 60,
   payoutAutoMaxFen: 1000,
+  payoutReviewHours: 24,
   payoutQueryDelaySeconds: 30,
   payoutIntervalSeconds: 10,
   payoutConcurrency: 8,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { NoticeWire } from '../../src/api/records';
 import type { PayoutDeps, PayoutLine, PayoutLogLine } from '../src/domain/payouts';
 import {
   approveWithdrawal,
@@ -145,6 +146,16 @@ describe('paying withdrawals out through the gateway', () => {
         expect.objectContaining({ title: TITLE_REFUND_FAILED, changeCount: 100, afterBalance: 1000 }),
       );
     }
+    // The user's 系统消息 tells the outcome: Alipay's order time, or why it came back.
+    const notices = await g.call.post<{ data: NoticeWire[] }>(`${G}/getUserNoticeByPage`, { pageNo: 0, pageSize: 5, total: 0 });
+    const outcome = notices.body.result!.data.filter((n) => n.kind !== 'withdrawal_received');
+    expect(outcome).toHaveLength(1);
+    const why = plans.includes('refuse') ? '收款的支付宝账户不存在' : '支付宝未能完成转账';
+    expect(outcome[0]).toMatchObject(
+      final === 'paid'
+        ? { kind: 'withdrawal_paid', paidAt: expect.stringMatching(/^20\d\d-\d\d-\d\d \d\d:\d\d:\d\d$/) }
+        : { kind: 'withdrawal_returned', reason: `支付宝转账未成功：${why}` },
+    );
     await expectBooksBalanced(storage, g.userId);
   });
 

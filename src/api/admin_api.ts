@@ -96,8 +96,8 @@ const WithdrawalSchema = v.object({
   waitReason: v.nullable(v.picklist(WAIT_REASONS)),
 });
 export type WithdrawalRow = v.InferOutput<typeof WithdrawalSchema>;
-/** A page of the queue, and how many withdrawals there are in each state. */
-const WithdrawalPageSchema = v.object({ rows: v.array(WithdrawalSchema), total: int, states: countsBy(PAYOUT_STATES) });
+/** A page of the queue, how many withdrawals there are in each state, and the amount (fen) paid without review. */
+const WithdrawalPageSchema = v.object({ rows: v.array(WithdrawalSchema), total: int, states: countsBy(PAYOUT_STATES), autoMaxFen: int });
 
 const BillSchema = v.object({
   id: int,
@@ -126,6 +126,8 @@ export type WithdrawalEvent = v.InferOutput<typeof WithdrawalEventSchema>;
 
 const WithdrawalDetailSchema = v.object({
   withdrawal: WithdrawalSchema,
+  /** Withdrawals of at most this many fen are paid without review. */
+  autoMaxFen: int,
   events: v.array(WithdrawalEventSchema),
   recentBills: v.array(BillSchema),
   refusals: v.array(RefusalSchema),
@@ -167,6 +169,8 @@ const UserDetailSchema = v.object({
   holds: v.array(HoldSchema),
   /** The user's latest withdrawals, newest first, each with its state changes. */
   withdrawals: v.array(v.object({ withdrawal: WithdrawalSchema, events: v.array(WithdrawalEventSchema) })),
+  /** Withdrawals of at most this many fen are paid without review. */
+  autoMaxFen: int,
 });
 export type UserDetail = v.InferOutput<typeof UserDetailSchema>;
 
@@ -215,6 +219,25 @@ const RunStatusSchema = v.object({
 });
 export type RunStatus = v.InferOutput<typeof RunStatusSchema>;
 const NothingSchema = v.null();
+
+/** Where an announcement stands: its first day still to come, shown to users, past its last day, or taken down. */
+export const ANNOUNCEMENT_STATES = ['scheduled', 'showing', 'ended', 'withdrawn'] as const;
+const AnnouncementSchema = v.object({
+  id: int,
+  title: v.string(),
+  body: v.string(),
+  /** The local days it is shown on, both included. */
+  firstDay: v.string(),
+  lastDay: v.string(),
+  state: v.picklist(ANNOUNCEMENT_STATES),
+  operator: v.string(),
+  createdAt: v.string(),
+});
+export type Announcement = v.InferOutput<typeof AnnouncementSchema>;
+const AnnouncementsSchema = v.object({ rows: v.array(AnnouncementSchema) });
+/** Most characters of an announcement's title and of its text. */
+export const ANNOUNCEMENT_TITLE_MAX = 40;
+export const ANNOUNCEMENT_BODY_MAX = 500;
 
 /**
  * A reply of the console's: the same schema on the wire and as read, with nothing forgiven.
@@ -267,6 +290,16 @@ export const AdminApi = {
   rules: get(`${A}rules`, exact(v.object({ lines: v.array(ReportLineSchema) }))),
   settings: get(`${A}settings`, exact(SettingsSchema)),
   audit: get(`${A}audit`, exact(AuditPageSchema), { query: v.object({ pageNo }) }),
+  announcements: get(`${A}announcements`, exact(AnnouncementsSchema)),
+  publishAnnouncement: post(`${A}announcements/publish`, exact(AnnouncementsSchema), {
+    body: v.strictObject({
+      title: text(1, ANNOUNCEMENT_TITLE_MAX),
+      body: text(1, ANNOUNCEMENT_BODY_MAX),
+      firstDay: dayText,
+      lastDay: dayText,
+    }),
+  }),
+  withdrawAnnouncement: post(`${A}announcements/withdraw`, exact(AnnouncementsSchema), { body: v.strictObject({ id }) }),
 } as const;
 
 export type AdminEndpointName = keyof typeof AdminApi;

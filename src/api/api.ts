@@ -17,12 +17,14 @@ import {
   BindRecordShape,
   FriendDataShape,
   LimitListShape,
+  NoticePageShape,
   OverviewShape,
   PassResultShape,
   SignInShape,
   StackCashShape,
   StoredShape,
   TicketShape,
+  UnreadShape,
   VerifiedShape,
   VersionRecordShape,
   VideoBillShape,
@@ -159,6 +161,10 @@ export const Api = {
   getBillUserBenefitGoldByPage: post(`${G}/game/v1/getBillUserBenefitGoldByPage`, BillPageShape, { body: PageRequestSchema }),
   getBillUserBenefitCashByPage: post(`${G}/game/v1/getBillUserBenefitCashByPage`, BillPageShape, { body: PageRequestSchema }),
   getAppVersion: get(`${G}/game/v1/getAppVersion`, VersionRecordShape),
+  // 系统消息: the user's notices and the announcements in force, paged as the bill lists are;
+  // the first page marks everything up to now as seen.
+  getUserNoticeByPage: post(`${G}/game/v1/getUserNoticeByPage`, NoticePageShape, { body: PageRequestSchema }),
+  getUnreadNoticeCount: get(`${G}/game/v1/getUnreadNoticeCount`, UnreadShape),
 } as const;
 
 export type ApiField = keyof typeof Api;

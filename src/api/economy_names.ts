@@ -54,6 +54,8 @@ export const AUDIT_ACTIONS = [
   'operator.passwd',
   'operator.disable',
   'operator.enable',
+  'announcement.publish',
+  'announcement.withdraw',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

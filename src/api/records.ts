@@ -94,6 +94,49 @@ export const BillPageShape = record({
 });
 export type BillRow = ReadOf<typeof BillPageShape>['data'][number];
 
+/**
+ * What 系统消息 lists, by kind: a withdrawal received, paid or returned, a day's settlement, an
+ * operator's announcement. A kind this app does not know is shown by its title and content.
+ */
+export const NOTICE_KINDS = ['withdrawal_received', 'withdrawal_paid', 'withdrawal_returned', 'settled', 'announcement'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+/**
+ * One notice: the facts the app words it from (cash in fen, gold in 1/10000 coin), each only
+ * where its kind has it. `cashType` 0 is the game wallet, 1 the profit-sharing wallet;
+ * `expectedAt` is by when a reviewed withdrawal is expected (absent: paid without review, within
+ * minutes); `paidAt` Alipay's order time; `seconds` how soon after the application a withdrawal
+ * paid without review arrived; `reason` why one came back, in the user's words; `day` the day a
+ * settlement converted, with its `gold` → `cash` and the profit share's `shareGold` → `shareCash`.
+ */
+export const NoticeShape = record({
+  id: whole,
+  kind: text,
+  createTime: text,
+  title: optional(text),
+  content: optional(text),
+  cashType: optional(whole),
+  amount: optional(whole),
+  fee: optional(whole),
+  expectedAt: optional(text),
+  paidAt: optional(text),
+  seconds: optional(whole),
+  reason: optional(text),
+  day: optional(text),
+  gold: optional(whole),
+  cash: optional(whole),
+  shareGold: optional(whole),
+  shareCash: optional(whole),
+});
+export type NoticeRow = ReadOf<typeof NoticeShape>;
+export type NoticeWire = WireOf<typeof NoticeShape>;
+
+/** One page of the user's notices, newest first, and the count of all of them. */
+export const NoticePageShape = record({ data: list(NoticeShape), pageNo: whole, pageSize: whole, total: whole });
+
+/** How many notices the user has not seen yet. */
+export const UnreadShape = whole;
+
 /** The newest app version and its package. */
 export const VersionRecordShape = record({ version: text, updateContent: text, androidAddress: text });
 export type VersionRecord = ReadOf<typeof VersionRecordShape>;

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { RunStatus } from '../../../src/api/admin_api';
 import { AdminApi } from '../../../src/api/admin_api';
 import { call, SignedOut } from '../../app/admin_client';
+import { useConfirm } from '../../widgets/confirm';
 
 const yuanFigure = (fen: number) => (fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 /** How often a running settlement is looked at again. */
@@ -55,8 +56,16 @@ export function SettleForm({ lastDay }: { lastDay: string | undefined }) {
     };
   }, [run]);
 
-  const settle = (event: Event) => {
+  const { dialog, ask } = useConfirm();
+  const settle = async (event: Event) => {
     event.preventDefault();
+    const confirmed = await ask({
+      title: '手动结算',
+      facts: [['结算日期', chosen]],
+      outcome: `将把每位用户在 ${chosen} 结束前获得、尚未结算的金币（含分润金币）结算为现金，不足 1 分的部分保留为金币。每位用户每天只结算一次，重复结算不会重复入账。`,
+      confirm: '确认结算',
+    });
+    if (!confirmed) return;
     setStarting(true);
     setError(undefined);
     setRun(undefined);
@@ -66,7 +75,8 @@ export function SettleForm({ lastDay }: { lastDay: string | undefined }) {
   };
   const line = error === undefined ? run && runLine(run) : { ok: false, text: error };
   return (
-    <form className="card settle" aria-label="手动结算" onSubmit={settle}>
+    <form className="card settle" aria-label="手动结算" onSubmit={(e) => void settle(e)}>
+      {dialog}
       <label>
         结算日期
         <input type="date" value={chosen} max={lastDay} onInput={(e) => setDay(e.currentTarget.value)} required />

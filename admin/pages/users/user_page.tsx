@@ -3,12 +3,13 @@ import { useState } from 'react';
 import type { UserSummary, Wallet } from '../../../src/api/admin_api';
 import { AdminApi, WALLETS } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
-import { payeeText, WALLET_LABELS, walletAmount } from '../../format';
+import { CASE_LABELS, payeeText, STATE_LABELS, waitText, WALLET_LABELS, walletAmount, yuan } from '../../format';
 import { BillTable } from '../../widgets/bill_table';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
 import { Tabs } from '../../widgets/tabs';
 import { useLoad } from '../../widgets/use_load';
+import { HoldsSection } from './holds_section';
 
 export function UserPage({ userId }: { userId: number }) {
   const [round, setRound] = useState(0);
@@ -73,26 +74,37 @@ export function UserPage({ userId }: { userId: number }) {
               </ul>
             )}
           </Section>
-          <Section title="设备">
-            {data.devices.length === 0 ? (
-              <Empty text="没有设备记录" />
+          <HoldsSection detail={data} onChanged={() => setRound((n) => n + 1)} />
+          <Section title="提现记录">
+            {data.withdrawals.length === 0 ? (
+              <Empty text="没有提现" />
             ) : (
               <table>
                 <thead>
                   <tr>
-                    <th>设备（标识摘要）</th>
-                    <th>首次登录</th>
-                    <th className="num">该设备账号数</th>
+                    <th>编号</th>
+                    <th className="num">金额</th>
+                    <th>状态</th>
+                    <th>申请时间</th>
+                    <th>处理记录</th>
                   </tr>
                 </thead>
                 <tbody>
-                  {data.devices.map((d) => (
-                    <tr key={d.device}>
+                  {data.withdrawals.map(({ withdrawal: w, events }) => (
+                    <tr key={w.id}>
                       <td>
-                        <code>{d.device}</code>
+                        <a href={`#/withdrawals/${w.id}`}>#{w.id}</a>
                       </td>
-                      <td>{d.firstAt}</td>
-                      <td className="num">{d.accounts}</td>
+                      <td className="num">{yuan(w.amount)}</td>
+                      <td>
+                        {STATE_LABELS[w.state]}
+                        {w.waitReason && <span className="wait">（{waitText(w.waitReason, data.autoMaxFen)}）</span>}
+                      </td>
+                      <td>{w.createdAt}</td>
+                      <td>
+                        {events.map((e) => `${e.at} ${CASE_LABELS[e.cause]}${e.operator ? `（${e.operator}）` : ''}`).join('；') ||
+                          '尚未处理'}
+                      </td>
                     </tr>
                   ))}
                 </tbody>

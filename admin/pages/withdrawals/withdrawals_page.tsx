@@ -1,24 +1,79 @@
 import { useState } from 'react';
 
-import type { PayoutState, WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
-import { AdminApi, PAYOUT_STATES } from '../../../src/api/admin_api';
+import type { PayoutState, QueueSort, WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
+import { AdminApi, PAYOUT_STATES, QUEUE_SORTS } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
-import { CASE_LABELS, CASH_TYPE_LABELS, payeeText, STATE_LABELS, yuan } from '../../format';
+import { CASE_LABELS, CASH_TYPE_LABELS, payeeText, STATE_LABELS, waitText, yuan } from '../../format';
 import { BillTable } from '../../widgets/bill_table';
+import type { Confirmation } from '../../widgets/confirm';
+import { useConfirm } from '../../widgets/confirm';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
 import { Tabs } from '../../widgets/tabs';
 import { useLoad } from '../../widgets/use_load';
+import { approval, rejection } from './decisions';
 
 /** The queue opens on the withdrawals not yet decided or paid. */
 const DEFAULT_STATE: PayoutState = 'pending';
 
+/** The queue's filters as the form holds them (empty: not filtered; amounts in yuan as typed). */
+interface Filters {
+  state: PayoutState | '';
+  from: string;
+  to: string;
+  minYuan: string;
+  maxYuan: string;
+  userId: string;
+  sort: QueueSort;
+}
+const START: Filters = { state: DEFAULT_STATE, from: '', to: '', minYuan: '', maxYuan: '', userId: '', sort: 'oldest' };
+
+const SORT_LABELS: Record<QueueSort, string> = {
+  oldest: '最早申请在前',
+  newest: '最新申请在前',
+  largest: '金额从大到小',
+  smallest: '金额从小到大',
+};
+
+/** Yuan as typed, in fen; '' for nothing or what is not an amount. */
+function fenOf(text: string): string {
+  const t = text.trim();
+  return /^\d{1,7}(\.\d{1,2})?$/.test(t) ? String(Math.round(Number(t) * 100)) : '';
+}
+
 export function WithdrawalsPage({ selected }: { selected: number | undefined }) {
-  const [state, setState] = useState<PayoutState | ''>(DEFAULT_STATE);
+  const [filters, setFilters] = useState<Filters>(START);
   const [pageNo, setPageNo] = useState(0);
   const [round, setRound] = useState(0);
-  const list = useLoad(() => call(AdminApi.withdrawals, { query: { state, pageNo: String(pageNo) } }), `${state}/${pageNo}/${round}`);
+  const query = {
+    state: filters.state,
+    from: filters.from,
+    to: filters.to,
+    minFen: fenOf(filters.minYuan),
+    maxFen: fenOf(filters.maxYuan),
+    userId: /^[1-9]\d{0,15}$/.test(filters.userId.trim()) ? filters.userId.trim() : '',
+    sort: filters.sort,
+    pageNo: String(pageNo),
+  };
+  const list = useLoad(() => call(AdminApi.withdrawals, { query }), `${JSON.stringify(query)}/${round}`);
   const counts = list.data?.states ?? {};
+  const change = (next: Partial<Filters>) => {
+    setFilters((f) => ({ ...f, ...next }));
+    setPageNo(0);
+  };
+  const field = (name: 'from' | 'to' | 'minYuan' | 'maxYuan' | 'userId', title: string) => {
+    const onInput = (e: { currentTarget: HTMLInputElement }) => change({ [name]: e.currentTarget.value });
+    return (
+      <label>
+        {title}
+        {name === 'from' || name === 'to' ? (
+          <input type="date" value={filters[name]} onInput={onInput} />
+        ) : (
+          <input inputMode={name === 'userId' ? 'numeric' : 'decimal'} value={filters[name]} onInput={onInput} />
+        )}
+      </label>
+    );
+  };
 
   return (
     <>
@@ -28,17 +83,34 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
       <Tabs
         label="提现状态"
         items={(['', ...PAYOUT_STATES] as const).map((s) => [s, s === '' ? '全部' : `${STATE_LABELS[s]} (${counts[s] ?? 0})`] as const)}
-        selected={state}
-        onSelect={(s) => {
-          setState(s);
-          setPageNo(0);
-        }}
+        selected={filters.state}
+        onSelect={(state) => change({ state })}
       />
+      <form className="filters" aria-label="筛选" onSubmit={(e) => e.preventDefault()}>
+        {field('from', '申请日期从')}
+        {field('to', '申请日期到')}
+        {field('minYuan', '最低金额（元）')}
+        {field('maxYuan', '最高金额（元）')}
+        {field('userId', '用户 ID')}
+        <label>
+          排序
+          <select value={filters.sort} onChange={(e) => change({ sort: e.currentTarget.value as QueueSort })}>
+            {QUEUE_SORTS.map((s) => (
+              <option key={s} value={s}>
+                {SORT_LABELS[s]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="button" className="quiet" onClick={() => change(START)}>
+          清除筛选
+        </button>
+      </form>
       <ErrorLine error={list.error} />
       <div className="split">
         <Section title="提现列表">
           {list.data && list.data.rows.length === 0 ? (
-            <Empty text="没有这个状态的提现" />
+            <Empty text="没有符合条件的提现" />
           ) : (
             <table className="selectable">
               <thead>
@@ -48,6 +120,7 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
                   <th>钱包</th>
                   <th className="num">金额</th>
                   <th>状态</th>
+                  <th>等待原因</th>
                   <th>申请时间</th>
                 </tr>
               </thead>
@@ -61,6 +134,7 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
                     <td>{CASH_TYPE_LABELS[w.cashType] ?? w.cashType}</td>
                     <td className="num">{yuan(w.amount)}</td>
                     <td>{STATE_LABELS[w.state]}</td>
+                    <td className="wait">{w.waitReason ? waitText(w.waitReason, list.data?.autoMaxFen ?? 0) : ''}</td>
                     <td>{w.createdAt}</td>
                   </tr>
                 ))}
@@ -82,9 +156,11 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<{ ok: boolean; text: string }>();
 
-  const decide = (run: () => Promise<WithdrawalRow>, done: string) => {
-    setBusy(true);
+  const { dialog, ask } = useConfirm();
+  const decide = async (confirmation: Confirmation, run: () => Promise<WithdrawalRow>, done: string) => {
     setOutcome(undefined);
+    if (!(await ask(confirmation))) return;
+    setBusy(true);
     run()
       .then(
         (w) => {
@@ -101,6 +177,7 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
   const w = data?.withdrawal;
   return (
     <Section title={`提现 #${id}`}>
+      {dialog}
       <ErrorLine error={error} />
       {w && (
         <>
@@ -119,6 +196,12 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
             </dd>
             <dt>状态</dt>
             <dd>{STATE_LABELS[w.state]}</dd>
+            {w.waitReason && (
+              <>
+                <dt>等待原因</dt>
+                <dd className="wait">{waitText(w.waitReason, data.autoMaxFen)}</dd>
+              </>
+            )}
             <dt>收款账户</dt>
             <dd>{payeeText(w.payee)}</dd>
             <dt>申请时间</dt>
@@ -135,7 +218,7 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
               <button
                 type="button"
                 disabled={busy}
-                onClick={() => decide(() => call(AdminApi.approveWithdrawal, { body: { id } }), '已批准')}
+                onClick={() => void decide(approval(w), () => call(AdminApi.approveWithdrawal, { body: { id } }), '已批准')}
               >
                 批准
               </button>
@@ -146,7 +229,9 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
               <button
                 type="button"
                 disabled={busy || reason.trim() === ''}
-                onClick={() => decide(() => call(AdminApi.rejectWithdrawal, { body: { id, reason } }), '已驳回')}
+                onClick={() =>
+                  void decide(rejection(w, reason.trim()), () => call(AdminApi.rejectWithdrawal, { body: { id, reason } }), '已驳回')
+                }
               >
                 驳回
               </button>

@@ -22,6 +22,7 @@ import { ok, refuse } from '../envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
 import type { Sql, Storage } from '../storage/storage';
+import { announcements, publishAnnouncement, withdrawAnnouncement } from './announcements';
 import { liftHold, placeHold } from './holds';
 import type { Actor, OperatorSession } from './operators';
 import {
@@ -244,7 +245,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
           recentBills(storage, withdrawal.userId, 20),
           refusalsOf(storage, withdrawal.userId),
         ]);
-        return { withdrawal, events, recentBills: bills, refusals };
+        return { withdrawal, autoMaxFen: deps.settings.payoutAutoMaxFen, events, recentBills: bills, refusals };
       },
       approveWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.approve(body.id, actor, now), body.id),
       rejectWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.reject(body.id, actor, body.reason, now), body.id),
@@ -260,6 +261,11 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         holds: await placeHold(storage, actor, { userId: body.userId, kind: body.kind, device: body.device, reason: body.reason }, now),
       }),
       liftHold: async ({ body }, { actor, now }) => ({ holds: await liftHold(storage, actor, body.userId, body.id, now) }),
+      announcements: async (_input, { now }) => ({ rows: await announcements(storage, now) }),
+      publishAnnouncement: async ({ body }, { actor, now }) => ({
+        rows: await publishAnnouncement(storage, actor, body, now, deps.timeZone),
+      }),
+      withdrawAnnouncement: async ({ body }, { actor, now }) => ({ rows: await withdrawAnnouncement(storage, actor, body.id, now) }),
       userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
       settleDay: async ({ body }, { actor, now }) => {
         settleableOrRefuse(body.day, now);

@@ -194,7 +194,12 @@ export async function withdrawalPage(sql: Sql, filter: QueueFilter, pageNo: numb
     sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w${clause}`, params),
     sql.all<{ k: PayoutState; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals GROUP BY state'),
   ]);
-  return { rows: rows.map((r) => withdrawalRow(r, facts)), total: Number(total?.n ?? 0), states: countsOf(states) };
+  return {
+    rows: rows.map((r) => withdrawalRow(r, facts)),
+    total: Number(total?.n ?? 0),
+    states: countsOf(states),
+    autoMaxFen: facts.autoMaxFen,
+  };
 }
 
 export async function withdrawalById(sql: Sql, id: number, facts: WaitFacts): Promise<WithdrawalRow | undefined> {
@@ -314,15 +319,23 @@ export async function findUsers(sql: Sql, q: string): Promise<UserSummary[]> {
   const pattern = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   // Accounts are compared in lower case, as the payee claims compare them.
   const account = q.toLowerCase();
+  // Each exact match by an index (the id, the code, a payee), then the newest 50 nicknames that
+  // hold the text: that substring match is the one part that reads every user. The exact id
+  // comes first, then the other exact matches, then the nicknames, each newest first.
   const rows = await sql.all<UserDbRow & { exact: number }>(
-    `SELECT u.id, u.nick_name, u.spread_code, u.created_at,
-            CASE WHEN u.id = ? THEN 0 WHEN u.spread_code = ? OR b.user_id IS NOT NULL OR p.user_id IS NOT NULL THEN 1 ELSE 2 END AS exact
-     FROM users u
-     LEFT JOIN alipay_bindings b ON b.user_id = u.id AND (b.ali_user_id = ? OR LOWER(b.ali_acc) = ?)
-     LEFT JOIN (SELECT DISTINCT user_id FROM withdrawals WHERE payee_ali_user_id = ? OR LOWER(payee_account) = ?) p ON p.user_id = u.id
-     WHERE u.id = ? OR u.spread_code = ? OR b.user_id IS NOT NULL OR p.user_id IS NOT NULL OR u.nick_name LIKE ? ESCAPE '\\'
-     ORDER BY exact, u.id DESC LIMIT 50`,
-    [asId, q.toUpperCase(), q, account, q, account, asId, q.toUpperCase(), pattern],
+    `SELECT u.id, u.nick_name, u.spread_code, u.created_at, m.exact FROM (
+       SELECT id, MIN(exact) AS exact FROM (
+         SELECT id, 0 AS exact FROM users WHERE id = ?
+         UNION ALL SELECT id, 1 FROM users WHERE spread_code = ?
+         UNION ALL SELECT user_id, 1 FROM alipay_bindings WHERE ali_user_id = ?
+         UNION ALL SELECT user_id, 1 FROM alipay_bindings WHERE lower(ali_acc) = ?
+         UNION ALL SELECT user_id, 1 FROM withdrawals WHERE payee_ali_user_id = ?
+         UNION ALL SELECT user_id, 1 FROM withdrawals WHERE lower(payee_account) = ?
+         UNION ALL SELECT * FROM (SELECT id, 2 FROM users WHERE nick_name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50) n
+       ) f GROUP BY id
+     ) m JOIN users u ON u.id = m.id
+     ORDER BY m.exact, u.id DESC LIMIT 50`,
+    [asId, q.toUpperCase(), q, account, q, account, pattern],
   );
   return rows.map(summary);
 }
@@ -378,6 +391,7 @@ export async function userDetail(sql: Sql, userId: number, now: Date, facts: Wai
     refusals,
     holds,
     withdrawals,
+    autoMaxFen: facts.autoMaxFen,
   };
 }
 

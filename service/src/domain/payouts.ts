@@ -6,6 +6,8 @@ import type { AlipayPayout, QueryOutcome, TransferOutcome } from '../vendors/ali
 import { withdrawalHoldSql } from './holds';
 import type { AccountName } from './ledger';
 import { applyChange } from './ledger';
+import type { WithdrawalFacts } from './notices';
+import { notePaid, noteReturned, returnReason } from './notices';
 import type { PayoutEvent, PayoutState, Transition } from './payout_states';
 import { nextPayoutState } from './payout_states';
 import { Refusal } from './refusals';
@@ -92,9 +94,10 @@ interface WithdrawalRow {
   claim: string | null;
   refund_bill_id: number | null;
   refusal: string | null;
+  decided_by: string | null;
 }
 
-const COLUMNS = 'id, user_id, cash_type, amount, fee, state, sends, checks, payee_ali_user_id, claim, refund_bill_id, refusal';
+const COLUMNS = 'id, user_id, cash_type, amount, fee, state, sends, checks, payee_ali_user_id, claim, refund_bill_id, refusal, decided_by';
 
 const walletOf = (cashType: number): AccountName => (cashType === 1 ? 'benefit_cash' : 'cash');
 
@@ -106,6 +109,8 @@ interface Change {
   operator?: string;
   reason?: string;
   orderId?: string;
+  /** Alipay's time of a paid order, as it wrote it. */
+  paidAt?: string;
   /** The gateway's code of a `held` answer. */
   code?: string;
 }
@@ -232,7 +237,11 @@ async function transition(
     const { billId } = await applyChange(tx, now, w.user_id, walletOf(w.cash_type), w.amount, title, `refund:${w.id}`);
     // refund_bill_id is written once: the state change above already made this the only refund.
     await tx.run('UPDATE withdrawals SET refund_bill_id = ? WHERE id = ? AND refund_bill_id IS NULL', [billId, w.id]);
+    const reason =
+      t.to === 'rejected' ? returnReason('operator', change.reason ?? null) : returnReason('alipay', change.reason ?? w.refusal);
+    await noteReturned(tx, factsOf(w), reason, now);
   }
+  if (t.to === 'paid') await notePaid(tx, factsOf(w), change.paidAt ?? '', await secondsIfAutomatic(tx, w, now), now);
   const detail = change.code ?? change.reason ?? change.orderId ?? null;
   await tx.run(
     'INSERT INTO withdrawal_events (withdrawal_id, from_state, to_state, cause, detail, operator, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -264,6 +273,26 @@ async function transition(
         until: held.until.toISOString(),
       };
   return { t, line, hold };
+}
+
+const factsOf = (w: WithdrawalRow): WithdrawalFacts => ({
+  id: w.id,
+  userId: w.user_id,
+  cashType: w.cash_type,
+  amount: w.amount,
+  fee: w.fee,
+});
+
+/** Seconds from the application to `now` of a withdrawal paid without an operator, or null when one approved it. */
+async function secondsIfAutomatic(tx: Sql, w: WithdrawalRow, now: Date): Promise<number | null> {
+  if (w.decided_by !== null) return null;
+  const since =
+    tx.engine === 'postgres'
+      ? 'SELECT CAST(EXTRACT(EPOCH FROM (CAST(? AS timestamptz) - created_at)) AS bigint) AS s FROM withdrawals WHERE id = ?'
+      : // Both local texts of one zone: their difference is the time between them.
+        'SELECT CAST(ROUND((julianday(?) - julianday(created_at)) * 86400) AS INTEGER) AS s FROM withdrawals WHERE id = ?';
+  const row = await tx.one<{ s: number }>(since, [now, w.id]);
+  return row ? Math.max(0, Number(row.s)) : null;
 }
 
 /** Counts and logs a committed state change (and, loudly, a new hold). */
@@ -331,7 +360,7 @@ export function announceDecision(deps: Pick<PayoutDeps, 'metrics' | 'log'>, deci
 const outcomeChange = (o: TransferOutcome | QueryOutcome): Change => {
   switch (o.kind) {
     case 'paid':
-      return { event: 'paid', orderId: o.orderId };
+      return { event: 'paid', orderId: o.orderId, paidAt: o.paidAt };
     case 'refused':
     case 'failed':
       return { event: o.kind, reason: o.reason };

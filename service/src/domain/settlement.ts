@@ -7,6 +7,7 @@ import { dayNamed, dayOf } from '../time';
 import { addToDay } from './daily_figures';
 import type { AccountName } from './ledger';
 import { addDays, isDay } from './local_day';
+import { settledNoticesSql } from './notices';
 
 // The daily settlement: once a local day has ended, the gold each user earned up to its end
 // (and no earlier settlement converted) turns into game-wallet cash, and profit-share gold into
@@ -93,7 +94,11 @@ export function checkSettleable(day: string, now: Date, timeZone: string): void 
   if (day >= dayOf(now, timeZone).date) throw new UnsettleableDay(day, 'not_ended');
 }
 
-const BATCH = 1000;
+/**
+ * Users per batch by default. SQLite runs a batch on the service's only thread, so its batches
+ * are smaller: players wait for at most one of them (about 10 ms) while a day is settled.
+ */
+const BATCH: Record<Engine, number> = { sqlite: 250, postgres: 1000 };
 
 /** A point in time as a value of the SELECT list (PostgreSQL gives a bare parameter there no type). */
 const at = (engine: Engine) => (engine === 'postgres' ? 'CAST(? AS timestamptz)' : '?');
@@ -113,7 +118,7 @@ function dueSql(w: (typeof WALLETS)[number]): string {
 }
 
 /** A batch's statements on each engine, built once. */
-const statements = new Map<Engine, { claim: string; books: string[]; bills: string }>();
+const statements = new Map<Engine, { claim: string; books: string[]; bills: string; notices: string }>();
 function batchSql(engine: Engine) {
   let s = statements.get(engine);
   if (!s) {
@@ -139,7 +144,8 @@ function batchSql(engine: Engine) {
       `SELECT s.user_id, '${w.cash}', s.cash, a.${w.cash}, '${w.title}', CAST(? AS text), ${at(engine)}
          FROM settlements s JOIN accounts a ON a.user_id = s.user_id WHERE ${mine} AND s.wallet = '${w.wallet}'`,
     ]).join(' UNION ALL ')}`;
-    s = { claim, books, bills };
+    // And the user hears of both wallets' conversions in one notice.
+    s = { claim, books, bills, notices: settledNoticesSql(engine, mine) };
     statements.set(engine, s);
   }
   return s;
@@ -185,6 +191,7 @@ async function settleBatch(
       sql.bills,
       WALLETS.flatMap(() => [ref, now, ...mine, ref, now, ...mine]),
     );
+    await tx.run(sql.notices, [day, now, ...mine]);
     for (const c of claimed) {
       deps.metrics?.settlementConversions.inc({ wallet: c.wallet });
       deps.metrics?.settledFen.inc({ wallet: c.wallet }, c.cash);
@@ -209,7 +216,7 @@ export async function settleDay(
 ): Promise<DaySettled> {
   if (!isDay(day)) throw new UnsettleableDay(day, 'not_a_day');
   const { end } = dayNamed(day, deps.timeZone);
-  const size = deps.batchSize ?? BATCH;
+  const size = deps.batchSize ?? BATCH[deps.storage.engine];
   const total: DaySettled = { day, conversions: 0, cash: 0 };
   let seen = 0;
   let after = 0;

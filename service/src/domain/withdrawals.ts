@@ -6,6 +6,7 @@ import { refuseHeldWithdrawal } from './holds';
 import type { AccountName } from './ledger';
 import { applyChange, balanceOf, lockAccount } from './ledger';
 import { admitWithdrawal } from './limits';
+import { noteReceived } from './notices';
 import { HELD_CLAIMS_SQL } from './payees';
 import { Refusal } from './refusals';
 
@@ -90,10 +91,14 @@ export async function apply(
   await admitWithdrawal(tx, deps, account, cashType, limit.wLimit, now);
   const debit = await applyChange(tx, now, userId, wallet.account, -limit.wLimit, TITLE_WITHDRAW, `withdraw:${limit.id}`);
   const fee = Math.round(limit.wLimit * limit.wRate);
-  await tx.run(
+  const row = await tx.one<{ id: number }>(
     `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, payee_account, payee_ali_user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, payee.account, payee.aliUserId, now],
   );
+  // The user hears of it in 系统消息, with the grant: when a reviewed one is expected, or that it is paid without review.
+  const autoPay = limit.wLimit <= settings.payoutAutoMaxFen;
+  const expected = new Date(now.getTime() + settings.payoutReviewHours * 3_600_000);
+  await noteReceived(tx, { id: Number(row?.id), userId, cashType, amount: limit.wLimit, fee }, autoPay, expected, now);
   return { amount: limit.wLimit, fee, balance: debit.balance };
 }

@@ -4,6 +4,7 @@ import type { Deps } from '../domain/deps';
 import * as friends from '../domain/friends';
 import { billPage } from '../domain/ledger';
 import * as levels from '../domain/levels';
+import * as notices from '../domain/notices';
 import { revokeToken } from '../domain/tokens';
 import * as users from '../domain/users';
 import * as version from '../domain/version';
@@ -51,6 +52,10 @@ export function appHandlers(deps: Deps, { packageUrl, requireDevice }: AppHandle
     getBillUserCashByPage: read((db, { userId, body }) => billPage(db, userId, 'cash', body)),
     getBillUserBenefitGoldByPage: read((db, { userId, body }) => billPage(db, userId, 'benefit_gold', body)),
     getBillUserBenefitCashByPage: read((db, { userId, body }) => billPage(db, userId, 'benefit_cash', body)),
+
+    // 系统消息.
+    getUserNoticeByPage: write((tx, { userId, body }) => notices.noticePage(tx, deps.clock.now(), userId, body)),
+    getUnreadNoticeCount: read((db, { userId }) => notices.unreadCount(db, deps.clock.now(), userId)),
 
     // Friends, and the app's version.
     getUserFriendDataView: read((db, { userId }) => friends.friendData(db, deps, userId)),

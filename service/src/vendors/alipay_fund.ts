@@ -1,3 +1,4 @@
+import { localDateTime } from '../time';
 import type { AlipayGateway, GatewayReply } from './alipay_gateway';
 import { VendorUnavailable } from './http';
 
@@ -199,6 +200,9 @@ export function alipayFundPayout(gateway: AlipayGateway): AlipayPayout {
   };
 }
 
+/** Alipay writes its times on Beijing's wall clock ('yyyy-MM-dd HH:mm:ss'). */
+const ALIPAY_TIME_ZONE = 'Asia/Shanghai';
+
 /**
  * Development: pays every transfer at once and remembers it, so a repeated number is the same
  * order and a query finds it. Nothing leaves the machine.
@@ -210,7 +214,7 @@ export function simulatedPayout(now: () => Date = () => new Date()): AlipayPayou
       let paid = orders.get(order.outBizNo);
       if (paid && paid.amountFen !== order.amountFen) return { kind: 'unknown', reason: 'PAYMENT_INFO_INCONSISTENCY' };
       if (!paid) {
-        paid = { orderId: `sim-${order.outBizNo}`, paidAt: now().toISOString(), amountFen: order.amountFen };
+        paid = { orderId: `sim-${order.outBizNo}`, paidAt: localDateTime(now(), ALIPAY_TIME_ZONE), amountFen: order.amountFen };
         orders.set(order.outBizNo, paid);
       }
       return { kind: 'paid', orderId: paid.orderId, paidAt: paid.paidAt };

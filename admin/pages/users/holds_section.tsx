@@ -1,0 +1,172 @@
+import { useState } from 'react';
+
+import type { Hold, HoldKind, UserDetail } from '../../../src/api/admin_api';
+import { AdminApi } from '../../../src/api/admin_api';
+import { call } from '../../app/admin_client';
+import { HOLD_EFFECTS, HOLD_LABELS, payeeText } from '../../format';
+import { useConfirm } from '../../widgets/confirm';
+import { Empty, Section } from '../../widgets/parts';
+
+/** What an operator can place from a user's page; a device's block is placed from its row. */
+const PLACED_HERE = ['freeze', 'user', 'alipay'] as const satisfies readonly HoldKind[];
+
+/**
+ * The holds on a user and the form that places one (a reason is required), each placed and lifted
+ * only once the operator has confirmed what it will do.
+ */
+export function HoldsSection({ detail, onChanged }: { detail: UserDetail; onChanged: () => void }) {
+  const { dialog, ask } = useConfirm();
+  const [kind, setKind] = useState<(typeof PLACED_HERE)[number]>('freeze');
+  const [reason, setReason] = useState('');
+  const [outcome, setOutcome] = useState<{ ok: boolean; text: string }>();
+  const userId = detail.user.id;
+  const who = `${detail.user.nickName}（ID ${userId}）`;
+
+  const run = async (
+    title: string,
+    facts: [string, string][],
+    outcomeText: string,
+    send: () => Promise<{ holds: Hold[] }>,
+    done: string,
+  ) => {
+    setOutcome(undefined);
+    if (!(await ask({ title, facts, outcome: outcomeText, confirm: `确认${title}`, danger: true }))) return;
+    try {
+      await send();
+      setOutcome({ ok: true, text: done });
+      setReason('');
+      onChanged();
+    } catch (err) {
+      setOutcome({ ok: false, text: err instanceof Error ? err.message : String(err) });
+    }
+  };
+  const subjectOf = (k: HoldKind, device?: string) =>
+    k === 'device' ? `设备 ${device ?? ''}` : k === 'alipay' ? payeeText(detail.payee) : who;
+  const place = (k: HoldKind, device?: string) =>
+    run(
+      HOLD_LABELS[k],
+      [
+        ['用户', who],
+        ['对象', subjectOf(k, device)],
+        ['理由', reason.trim()],
+      ],
+      HOLD_EFFECTS[k],
+      () => call(AdminApi.placeHold, { body: { userId, kind: k, reason: reason.trim(), ...(device ? { device } : {}) } }),
+      `已${HOLD_LABELS[k]}`,
+    );
+  const lift = (h: Hold) =>
+    run(
+      `解除${HOLD_LABELS[h.kind]}`,
+      [
+        ['对象', h.kind === 'device' ? `设备 ${h.subject}` : h.subject],
+        ['原理由', h.reason],
+      ],
+      h.kind === 'freeze' ? '解除后用户可以重新登录、获得奖励和提现；暂停的提现恢复打款。' : '解除后可以重新申请提现；暂停的提现恢复打款。',
+      () => call(AdminApi.liftHold, { body: { userId, id: h.id } }),
+      `已解除${HOLD_LABELS[h.kind]}`,
+    );
+
+  return (
+    <>
+      {dialog}
+      <Section title="账号限制">
+        {detail.holds.length === 0 ? (
+          <Empty text="没有限制" />
+        ) : (
+          <table>
+            <thead>
+              <tr>
+                <th>限制</th>
+                <th>对象</th>
+                <th>理由</th>
+                <th>操作员</th>
+                <th>时间</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {detail.holds.map((h) => (
+                <tr key={h.id}>
+                  <td>{HOLD_LABELS[h.kind]}</td>
+                  <td>
+                    <code>{h.subject}</code>
+                  </td>
+                  <td>{h.reason}</td>
+                  <td>{h.operator}</td>
+                  <td>{h.createdAt}</td>
+                  <td>
+                    <button type="button" className="quiet" onClick={() => void lift(h)}>
+                      解除
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+        <form className="filters" aria-label="设置限制" onSubmit={(e) => e.preventDefault()}>
+          <label>
+            限制
+            <select value={kind} onChange={(e) => setKind(e.currentTarget.value as (typeof PLACED_HERE)[number])}>
+              {PLACED_HERE.map((k) => (
+                <option key={k} value={k}>
+                  {HOLD_LABELS[k]}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            理由
+            <input value={reason} maxLength={200} onInput={(e) => setReason(e.currentTarget.value)} />
+          </label>
+          <button type="button" className="danger" disabled={reason.trim() === ''} onClick={() => void place(kind)}>
+            设置限制
+          </button>
+        </form>
+        {outcome && (
+          <p className={outcome.ok ? 'notice' : 'error'} role={outcome.ok ? 'status' : 'alert'}>
+            {outcome.text}
+          </p>
+        )}
+      </Section>
+      <Section title="设备">
+        {detail.devices.length === 0 ? (
+          <Empty text="没有设备记录" />
+        ) : (
+          <table>
+            <thead>
+              <tr>
+                <th>设备（标识摘要）</th>
+                <th>首次登录</th>
+                <th className="num">该设备账号数</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {detail.devices.map((d) => (
+                <tr key={d.device}>
+                  <td>
+                    <code>{d.device}</code>
+                  </td>
+                  <td>{d.firstAt}</td>
+                  <td className="num">{d.accounts}</td>
+                  <td>
+                    <button
+                      type="button"
+                      className="quiet"
+                      disabled={reason.trim() === ''}
+                      title="先在“账号限制”中填写理由"
+                      onClick={() => void place('device', d.device)}
+                    >
+                      禁止该设备提现
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </Section>
+    </>
+  );
+}
