@@ -50,6 +50,8 @@ test('a console opened on the dashboard asks for the session and the figures tog
   page,
 }) => {
   await signIn(page);
+  // The page signed in on draws its own charts first: its request for their code is not the reloaded page's.
+  await expect(page.getByRole('img', { name: '新增用户图表' }).locator('canvas')).toBeVisible();
   // The session's reply is held back: the dashboard's request goes out all the same.
   let answer!: () => void;
   const held = new Promise<void>((resolve) => (answer = resolve));
