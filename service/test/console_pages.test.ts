@@ -2,11 +2,43 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { UserDetail, UserSummary, WithdrawalRow } from '../../src/api/admin_api';
 import { AdminApi } from '../../src/api/admin_api';
+import { waitReasonOf } from '../src/admin/queries';
 import { dayOf } from '../src/time';
 import type { OperatorConsole, Service } from './helpers';
 import { api, expectBooksBalanced, operatorConsole, setBalances, signIn, startService } from './helpers';
 
 // The console's queue and user pages as an operator working a complaint uses them.
+
+describe('why a withdrawal waits', () => {
+  const facts = { autoMaxFen: 100, runnerHeld: false };
+  it.each([
+    ['a hold before anything else', { state: 'pending', amount: 500, hold: 'freeze', held_code: null }, facts, 'frozen'],
+    ['a block likewise', { state: 'approved', amount: 50, hold: 'device', held_code: null }, facts, 'blocked'],
+    ['review above the limit', { state: 'pending', amount: 101, hold: null, held_code: null }, facts, 'aboveAutoLimit'],
+    ['the limit itself is paid without review', { state: 'pending', amount: 100, hold: null, held_code: null }, facts, 'due'],
+    [
+      'an approved one, while the runner is held',
+      { state: 'approved', amount: 500, hold: null, held_code: null },
+      { ...facts, runnerHeld: true },
+      'vendorMisconfigured',
+    ],
+    [
+      'a sent one held by a misconfiguration',
+      { state: 'paying', amount: 50, hold: 'user', held_code: 'isv.invalid-signature' },
+      facts,
+      'vendorMisconfigured',
+    ],
+    [
+      'a sent one awaiting its answer, whatever holds stand',
+      { state: 'paying', amount: 50, hold: 'user', held_code: null },
+      facts,
+      'awaitingAnswer',
+    ],
+    ['a paid one waits for nothing', { state: 'paid', amount: 50, hold: 'freeze', held_code: null }, facts, null],
+  ] as const)('%s', (_why, w, f, reason) => {
+    expect(waitReasonOf(w, f)).toBe(reason);
+  });
+});
 
 describe('finding a user and the queue of withdrawals', () => {
   let svc: Service;
