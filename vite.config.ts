@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { defineConfig, loadEnv } from 'vite';
 
+import { chunkLoader } from './scripts/chunk_loader.ts';
 import { earlyOverview } from './scripts/early_overview.ts';
 import { firstFrame } from './scripts/first_frame.ts';
 import { materialIcons } from './scripts/material_icons.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
     // Relative asset paths, so the same build works from the service and inside the WebView.
     base: './',
     plugins: [
+      chunkLoader(),
       materialIcons(MATERIAL_ICON_NAMES),
       earlyOverview({
         contextPath: CONTEXT_PATH,

@@ -8,7 +8,7 @@
 // `npx tsx bench/mix.ts` runs it alone; MIX_ROUNDS, MIX_SECONDS and MIX_ONLY (targets by name,
 // comma-separated: sqlite,pg1,pg4,pg8) shorten it. MIX_AGAINST names another checkout of the
 // service, run on PostgreSQL with 4 processes beside this one's (`pg4 against`), to compare
-// two versions in one run.
+// two versions in one run; MIX_AGAINST_ENV (a JSON object of settings) starts it with other settings.
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,6 +16,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 import { startPgCluster } from '../scripts/pg_cluster';
 import { DEV_AD_SECRET, signCallback } from '../service/src/vendors/ad';
@@ -111,6 +112,8 @@ export interface MixRun {
   /** CPU time per request, ms: the service's processes, and the database server's. */
   serviceCpu: number;
   databaseCpu: number;
+  /** On PostgreSQL, per request: statements, their execution time (ms) and WAL records, as the server counts them. */
+  statements?: { calls: number; execMs: number; wal: number };
   refused: number;
   /** Answer times by endpoint, ms. */
   times: Map<Endpoint, number[]>;
@@ -263,6 +266,28 @@ async function measuredRound(t: { origin: string; users: MixUser[]; pid: number 
   return run;
 }
 
+/** Runs `round` and adds what the server counted of the statements on `url`'s database meanwhile. */
+async function withStatements(url: string | undefined, round: () => Promise<MixRun>): Promise<MixRun> {
+  if (!url) return round();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    await client.query('SELECT pg_stat_statements_reset()');
+    const run = await round();
+    const { rows } = await client.query<{ calls: string; exec: number; wal: string }>(
+      `SELECT SUM(calls) AS calls, SUM(total_exec_time) AS exec, SUM(wal_records) AS wal FROM pg_stat_statements
+       WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) AND query NOT LIKE '%pg_stat_statements%'`,
+    );
+    const requests = run.rps * SECONDS;
+    const r = rows[0];
+    if (r) run.statements = { calls: Number(r.calls) / requests, execMs: Number(r.exec) / requests, wal: Number(r.wal) / requests };
+    return run;
+  } finally {
+    await client.end();
+  }
+}
+
 const PING: autocannon.Request[] = [{ method: 'GET', path: `${CP}/ping` }];
 
 async function pingRound(origin: string, seconds = SECONDS): Promise<number> {
@@ -274,6 +299,8 @@ interface Target {
   name: string;
   label: string;
   origin: string;
+  /** Its PostgreSQL database (none on SQLite). */
+  databaseUrl?: string;
   pid: number;
   users: MixUser[];
   runs: MixRun[];
@@ -282,7 +309,8 @@ interface Target {
 export async function run(): Promise<Row[]> {
   mkdirSync(join(process.cwd(), 'data'), { recursive: true });
   const work = mkdtempSync(join(process.cwd(), 'data', 'bench-mix-'));
-  const cluster = await startPgCluster();
+  // The server counts every statement (pg_stat_statements): what a request asks of it.
+  const cluster = await startPgCluster({ settings: ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track=all'] });
   const children: ChildProcess[] = [];
   const only = process.env.MIX_ONLY?.split(',');
   const wanted = (name: string) => !only || only.includes(name);
@@ -302,6 +330,7 @@ export async function run(): Promise<Row[]> {
         name,
         label,
         origin: s.origin,
+        databaseUrl: env.DATABASE_URL,
         pid: s.child.pid ?? 0,
         users: await usersOn(s.origin, LOOPS * USERS_PER_LOOP),
         runs: [],
@@ -312,8 +341,13 @@ export async function run(): Promise<Row[]> {
     await add('pg1', 'PostgreSQL, 1 process', await pg(1));
     await add('pg4', 'PostgreSQL, 4 processes', await pg(4));
     await add('pg8', 'PostgreSQL, 8 processes', await pg(8));
-    if (process.env.MIX_AGAINST)
-      await add('pg4 against', 'PostgreSQL, 4 processes, the other checkout', await pg(4), process.env.MIX_AGAINST);
+    if (process.env.MIX_AGAINST || process.env.MIX_AGAINST_ENV)
+      await add(
+        'pg4 against',
+        'PostgreSQL, 4 processes, the other checkout',
+        { ...(await pg(4)), ...(JSON.parse(process.env.MIX_AGAINST_ENV ?? '{}') as Record<string, string>) },
+        process.env.MIX_AGAINST ?? process.cwd(),
+      );
 
     const databasePid = Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
     // Warm-up: JIT, pools filled, plans prepared on every connection.
@@ -325,7 +359,8 @@ export async function run(): Promise<Row[]> {
       bare.push(await pingRound(ceiling.origin));
       // Each round in another order, so no target always follows the same one.
       const order = i % 2 === 0 ? targets : [...targets].reverse();
-      for (const t of order) t.runs.push(await measuredRound(t, t.name === 'sqlite' ? undefined : databasePid));
+      for (const t of order)
+        t.runs.push(await withStatements(t.databaseUrl, () => measuredRound(t, t.name === 'sqlite' ? undefined : databasePid)));
     }
 
     const rows: Row[] = [];
@@ -369,6 +404,14 @@ export async function run(): Promise<Row[]> {
           `the service's processes ${median(service).toFixed(3)} ms (range ${fmtRange(service, 3)})` +
           (t.name === 'sqlite' ? '' : `, the database server ${median(database).toFixed(3)} ms (range ${fmtRange(database, 3)})`),
       });
+      const counted = t.runs.flatMap((r) => (r.statements ? [r.statements] : []));
+      if (counted.length > 0)
+        rows.push({
+          name: `mix: ${t.label}, statements per request`,
+          value: median(counted.map((c) => c.calls)),
+          unit: '',
+          reference: `as the server counts them (BEGIN and COMMIT included); their execution ${median(counted.map((c) => c.execMs)).toFixed(3)} ms, ${median(counted.map((c) => c.wal)).toFixed(2)} WAL records, per request (medians of the rounds)`,
+        });
     }
     const byName = new Map(targets.map((t) => [t.name, t]));
     const compare = (a: string, b: string, goal: number | undefined) => {

@@ -181,6 +181,7 @@ async function main(): Promise<void> {
       reference:
         `≤ ${INITIAL_LIMIT_KB} KB; blank React page ${kb(blankDirs.react)} KB, blank Preact page ${kb(blankDirs.preact)} KB; ` +
         `all chunks ${(totalBytes(appDir, ['.js', '.css']) / 1024).toFixed(1)} KB; ` +
+        `index.html itself ${(gzipSync(readFileSync(join(appDir, 'index.html')), { level: 9 }).length / 1024).toFixed(1)} KB (the first frame and its scripts); ` +
         (react.length === 0 ? 'no React in any chunk' : `React in ${react.join(', ')}`),
       ok: initial.gzip <= INITIAL_LIMIT_KB * 1024 && react.length === 0,
     });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { chromiumPath, chromiumVersion } from '../scripts/chromium_path';
 import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
 import { E2E_OPERATOR } from './support';
@@ -9,6 +10,9 @@ import { E2E_OPERATOR } from './support';
 // One development service for the whole run; each test signs in as a new user
 // (a fresh browser context is a fresh simulated device).
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // Engines differ (in what a failed module fetch leaves behind, for one): every run says which it used.
+  const browser = chromiumPath();
+  console.log(`browser tests on ${chromiumVersion(browser)} (${browser})`);
   const dir = mkdtempSync(join(tmpdir(), 'hanyue-e2e-'));
   const app = await buildApp({
     dbFile: join(dir, 'e2e.sqlite'),

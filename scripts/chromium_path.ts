@@ -16,6 +16,11 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+/** What the Chromium at `path` says it is ("Chromium 156.0.8078.159 built on Debian …"). */
+export function chromiumVersion(path: string): string {
+  return execFileSync(path, ['--version'], { encoding: 'utf8' }).trim();
+}
+
 /** Flags for a quiet, offline-friendly headless Chromium. */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

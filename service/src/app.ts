@@ -2,7 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import Fastify from 'fastify';
 
 import { Api, CONTEXT_PATH, RewardCallback, ServiceApi } from '../../src/api/api';
@@ -222,12 +222,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       settle: (day, audit, signal) => startSettlement({ ...settlement, signal }, day, { manual: true, audit }),
       checkReplies: opts.checkReplies,
     });
-    if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' });
+    if (opts.staticDir) await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', setHeaders: cacheHashedFiles });
   } catch (err) {
     await app.close();
     throw err;
   }
   return app;
+}
+
+/** A built file whose name carries its content's hash ("assets/game_component-mz3YN2Dz.js") never changes under that name. */
+const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)$/;
+
+/** Hashed files are cached for good; index.html and the pictures are asked for again as before. */
+function cacheHashedFiles(reply: FastifyReply, path: string): void {
+  if (HASHED_FILE.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
 }
 
 // A reply of the API is one user's figures at one moment: no cache, the browser's or a proxy's,

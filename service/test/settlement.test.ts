@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { applyChange } from '../src/domain/ledger';
 import type { SettlementDeps } from '../src/domain/settlement';
 import { catchUpSettlements, checkSettleable, goldToCash, runSettlement, settleDay } from '../src/domain/settlement';
 import type { Storage } from '../src/storage/storage';
@@ -146,6 +147,26 @@ describe('the daily settlement', () => {
     // Today's 2,000 gold and what made no fen stay gold.
     expect((await balances(u.id)).gold).toBe(10_500 - 8_000);
     await expectBooksBalanced(storage, u.id);
+  });
+
+  it('converts exactly the day’s gold while the players keep earning during the run', async () => {
+    svc.clock.set(may(1));
+    const players = await Promise.all(Array.from({ length: 12 }, (_, i) => user(10_000 + 1_250 * i, 0)));
+    svc.clock.set(may(2));
+    // Small batches, and every player earning 3,000 more today in three steps beside them.
+    const earning = players.map(async (p, i) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      for (let k = 1; k <= 3; k++)
+        await storage.write((tx) => applyChange(tx, svc.clock.now(), p.id, 'gold', 1_000, '过关奖励', `ticket:${i}-${k}`));
+    });
+    const [settled] = await Promise.all([settleDay({ ...deps(), batchSize: 3 }, '2024-05-01'), ...earning]);
+    expect(settled.conversions).toBe(players.length);
+    for (const [i, p] of players.entries()) {
+      const had = 10_000 + 1_250 * i;
+      // The 1st's gold in whole fen; today's 3,000 and what made no fen stay gold.
+      expect(await balances(p.id), `player ${i}`).toMatchObject({ cash: Math.floor(had / 1000), gold: (had % 1000) + 3_000 });
+      await expectBooksBalanced(storage, p.id);
+    }
   });
 
   it('refuses a day that has not ended, and a run of a day to come does not hold the catch-up', async () => {

@@ -37,7 +37,12 @@ function cacheUser(text: string | undefined) {
 }
 
 const screen = () => {
-  const navigator = { navigateTo: vi.fn(), openDialog: vi.fn(() => Promise.resolve()), close: vi.fn() };
+  const navigator = {
+    navigateTo: vi.fn(),
+    openDialog: vi.fn(() => Promise.resolve()),
+    close: vi.fn(),
+    fetchCode: vi.fn((): Promise<boolean> | undefined => undefined),
+  };
   return { navigator, entryId: 1 } as unknown as ScreenContext & { navigator: typeof navigator };
 };
 
@@ -195,5 +200,29 @@ describe('playGame', () => {
     expect(s.navigator.openDialog).toHaveBeenCalledTimes(dialogs);
     if (dialogs) expect(s.navigator.openDialog).toHaveBeenCalledWith('power', { msg: '体力值不足', onWatch: expect.any(Function) });
     expect(s.navigator.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it("takes no ticket while the level's code is missing, and one for taps made while it comes", async () => {
+    serve({ getGameBill: ok({ ticketId: 1 }) });
+    const s = screen();
+    s.navigator.fetchCode.mockReturnValueOnce(Promise.resolve(false));
+    await PublicController.playGame(s);
+    expect(s.navigator.fetchCode).toHaveBeenCalledWith(['/gameindex', '/gamevictory'], ['reward', 'redPacket']);
+    expect(requested).toEqual([]);
+    expect(s.navigator.navigateTo).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events.map(([type]) => type)).toEqual(['showLoading', 'dismissLoading']);
+    events.length = 0;
+
+    let arrive: (here: boolean) => void = () => undefined;
+    s.navigator.fetchCode.mockReturnValueOnce(new Promise((resolve) => (arrive = resolve)));
+    const first = PublicController.playGame(s);
+    const second = PublicController.playGame(s);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events.map(([type]) => type)).toEqual(['showLoading']);
+    arrive(true);
+    await Promise.all([first, second]);
+    expect(requested).toEqual(['getGameBill']);
+    expect(s.navigator.navigateTo).toHaveBeenCalledOnce();
   });
 });

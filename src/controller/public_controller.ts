@@ -1,5 +1,6 @@
 import { Api } from '../api/api';
 import { RefusalCode } from '../api/refusal_codes';
+import type { DialogName } from '../common/dialogs';
 import { MainEvent } from '../common/main_event';
 import { Routes } from '../common/routes';
 import type { ScreenContext } from '../navigation/navigator';
@@ -51,10 +52,47 @@ async function rewardVideo(
   after?.();
 }
 
+/** Every screen and dialog a level opens, from the grid to what the pass pays. */
+export const LEVEL_PAGES: readonly string[] = [Routes.gameIndex, Routes.gameVictory];
+export const LEVEL_DIALOGS: readonly DialogName[] = ['reward', 'redPacket'];
+
+/**
+ * Fetches the code of the whole level unless it is here; the overlay covers the screen while
+ * it comes. False when it did not arrive (the user has been told).
+ */
+export async function levelCodeHere(screen: ScreenContext): Promise<boolean> {
+  const pending = screen.navigator.fetchCode(LEVEL_PAGES, LEVEL_DIALOGS);
+  if (!pending) return true;
+  Util.eventBus.fire(new MainEvent('showLoading', ''));
+  try {
+    return await pending;
+  } finally {
+    Util.eventBus.fire(new MainEvent('dismissLoading', ''));
+  }
+}
+
 /** The flows that start a level and pay for reward videos. */
 export class PublicController {
-  /** Asks for a game ticket: the game screen with one, the power dialog without power. */
+  /** A level being started: a second tap meanwhile takes no second ticket. */
+  private static starting = false;
+
+  /**
+   * Asks for a game ticket: the game screen with one, the power dialog without power. The
+   * level's code comes first: a ticket costs power, which a level that cannot open, or cannot
+   * show what it paid, would take for nothing.
+   */
   static async playGame(screen: ScreenContext, afterPowerRefill?: () => void): Promise<void> {
+    if (PublicController.starting) return;
+    PublicController.starting = true;
+    try {
+      await PublicController.startLevel(screen, afterPowerRefill);
+    } finally {
+      PublicController.starting = false;
+    }
+  }
+
+  private static async startLevel(screen: ScreenContext, afterPowerRefill?: () => void): Promise<void> {
+    if (!(await levelCodeHere(screen))) return;
     const ticket = await callStep('playGame', Api.getGameBillUrl);
     if (!ticket.ok) return;
     const reply = ticket.value;

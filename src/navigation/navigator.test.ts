@@ -185,6 +185,7 @@ describe('Navigator with pages whose code arrives later', () => {
     expect(shape()).toEqual(['/']);
     arrivals.get('/my')?.reject(new Error('offline'));
     await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
+    expect(failed).toHaveBeenCalledWith(new Error('offline'), '/my');
     expect(shape()).toEqual(['/']);
 
     navigator.navigateTo('/my', { replace: true });
@@ -203,5 +204,21 @@ describe('Navigator with pages whose code arrives later', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(shape()).toEqual(['/help']);
     expect(failed).not.toHaveBeenCalled();
+  });
+
+  it('fetches what a flow will open: nothing to wait for when it is here, else all of it, the failure told on the page shown', async () => {
+    const { navigator, arrivals, failed, shape } = withCode();
+    expect(navigator.fetchCode(['/'])).toBeUndefined();
+    const both = navigator.fetchCode(['/', '/game', '/won']);
+    arrivals.get('/game')?.resolve();
+    arrivals.get('/won')?.resolve();
+    await expect(both).resolves.toBe(true);
+
+    const one = navigator.fetchCode(['/game', '/won']);
+    arrivals.get('/game')?.resolve();
+    arrivals.get('/won')?.reject(new Error('offline'));
+    await expect(one).resolves.toBe(false);
+    expect(failed).toHaveBeenCalledExactlyOnceWith(new Error('offline'), '/');
+    expect(shape()).toEqual(['/']);
   });
 });

@@ -28,7 +28,8 @@ export interface PageCode {
   prepare(path: string): Promise<void> | undefined;
   /** The same for a dialog opened by name. */
   prepareDialog?(name: DialogName): Promise<void> | undefined;
-  failed(error: unknown): void;
+  /** Tells the user; `path` is the page the user was opening or is on. */
+  failed(error: unknown, path: string | undefined): void;
 }
 
 /** Builds a named dialog, and says whether a tap outside it closes it. */
@@ -77,26 +78,58 @@ export class Navigator<N> {
   /**
    * Builds the page for `path` and puts it in place of the topmost entry. Unknown paths open
    * nothing. A page whose code is not here yet opens once it has arrived, unless another
-   * navigation came meanwhile; when it fails to arrive, the user stays where they are.
+   * navigation came meanwhile; when it fails to arrive, the user stays where they are and is told.
    */
   navigateTo(path: string, _options: { replace: true } = { replace: true }): void {
+    this.show(path).catch((error: unknown) => this.code?.failed(error, path));
+  }
+
+  /**
+   * `navigateTo` for a caller that handles a failure itself: resolves true once the page is
+   * shown, false when a later navigation came first; rejects when its code did not arrive.
+   */
+  show(path: string): Promise<boolean> {
     const ticket = ++this.navigations;
     this.waitingFor = undefined;
     const pending = this.code?.prepare(path);
-    if (!pending) {
-      this.replaceTop(path);
-      return;
-    }
+    if (!pending) return Promise.resolve(this.replaceTop(path));
     this.waitingFor = path;
     const settled = () => {
       const latest = ticket === this.navigations;
       if (latest) this.waitingFor = undefined;
       return latest;
     };
-    pending.then(
+    return pending.then(
       () => settled() && this.replaceTop(path),
-      (error: unknown) => settled() && this.code?.failed(error),
+      (error: unknown) => {
+        if (settled()) throw error;
+        return false;
+      },
     );
+  }
+
+  /**
+   * Fetches the code of the pages and dialogs a flow is about to open, so that the flow takes
+   * nothing from the user before all of it is here. Undefined when it is here already; else
+   * resolves true once it has arrived, or false when it did not (the user has been told).
+   */
+  fetchCode(paths: readonly string[], dialogs: readonly DialogName[] = []): Promise<boolean> | undefined {
+    const pending = [...paths.map((p) => this.code?.prepare(p)), ...dialogs.map((d) => this.code?.prepareDialog?.(d))].filter(
+      (p) => p !== undefined,
+    );
+    if (pending.length === 0) return undefined;
+    return Promise.all(pending).then(
+      () => true,
+      (error: unknown) => {
+        this.code?.failed(error, this.topPagePath);
+        return false;
+      },
+    );
+  }
+
+  /** How many navigations have started: a caller sees by it whether another one came meanwhile. */
+  get navigationCount(): number {
+    return this.navigations;
   }
 
   /** The path of a navigation still waiting for its page's code, if any. */
@@ -151,7 +184,7 @@ export class Navigator<N> {
     if (pending) {
       return pending.then(
         () => this.openDialog(name, args),
-        (error: unknown) => this.code?.failed(error),
+        (error: unknown) => this.code?.failed(error, this.topPagePath),
       );
     }
     if (!this.dialogs) throw new Error(`no dialog table for "${name}"`);

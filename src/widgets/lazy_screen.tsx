@@ -1,6 +1,8 @@
 import type { ComponentType, JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 
+import { ScreenCtx } from '../navigation/screen';
+import { needsReload, reloadAt } from '../platform/chunk_loader';
 import { Loading } from '../utils/loading';
 
 /** A screen whose code is a chunk of its own, fetched when it is first needed. */
@@ -14,10 +16,13 @@ export interface LazyScreen<P extends object> {
 
 /**
  * The code of a screen failed to arrive (no network, the service restarting): the user reads
- * what a request that got no reply shows.
+ * what a request that got no reply shows, and the next try fetches it again. Code that arrives
+ * but that this page will no longer load (its engine keeps a failed module) needs a new page:
+ * the app starts again on `path`, the screen being opened or shown, with its session.
  */
-export function codeLoadFailed(error: unknown): void {
+export function codeLoadFailed(error: unknown, path: string | undefined): void {
   console.log('screen code failed to load:', error);
+  if (path !== undefined && needsReload(error) && reloadAt(path)) return;
   Loading.showError('网络连接超时');
 }
 
@@ -41,17 +46,19 @@ export function lazyScreen<P extends object>(importer: () => Promise<ComponentTy
 
   function Lazy(props: P): JSX.Element {
     const [, setArrived] = useState(false);
+    const screen = useContext(ScreenCtx);
+    const navigator = screen?.navigator;
     useEffect(() => {
       if (component) return undefined;
       let live = true;
       load().then(
         () => live && setArrived(true),
-        (error: unknown) => live && codeLoadFailed(error),
+        (error: unknown) => live && codeLoadFailed(error, navigator?.topPagePath),
       );
       return () => {
         live = false;
       };
-    }, []);
+    }, [navigator]);
     const Screen = component;
     if (Screen) return <Screen {...props} />;
     return options.fallback === null ? <></> : <div className="page-loading" />;

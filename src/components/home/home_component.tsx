@@ -6,9 +6,8 @@ import { Api } from '../../api/api';
 import type { OverviewRecord } from '../../api/records';
 import { afterNextPaint, whenIdle } from '../../common/idle';
 import { HOME_RELOAD } from '../../common/main_event';
-import { Routes } from '../../common/routes';
 import { markAfterPaint } from '../../common/start_marks';
-import { PublicController } from '../../controller/public_controller';
+import { LEVEL_DIALOGS, LEVEL_PAGES, PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { ImageRes } from '../../res/image_res';
 import { callApi } from '../../utils/api_call';
@@ -55,8 +54,15 @@ export function HomeComponent() {
   useLayoutEffect(() => {
     if (overviewRecord) markAfterPaint('home-figures-painted');
   }, [overviewRecord]);
-  // "玩游赢金币" then waits for the ticket alone, not for the ticket and then the game's code.
-  useEffect(() => whenIdle(() => screen.navigator.prefetch(Routes.gameIndex)), [screen]);
+  // "玩游赢金币" then waits for the ticket alone, not for the level's code and then the ticket.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const path of LEVEL_PAGES) screen.navigator.prefetch(path);
+        for (const name of LEVEL_DIALOGS) screen.navigator.prefetchDialog(name);
+      }),
+    [screen],
+  );
 
   const play = () => void PublicController.playGame(screen, () => Util.eventBus.fire(HOME_RELOAD));
 

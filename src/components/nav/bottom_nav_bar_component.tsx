@@ -39,7 +39,7 @@ export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
     }
     page.load().then(
       () => tap === tapsRef.current && setCurrent(i),
-      (error: unknown) => tap === tapsRef.current && codeLoadFailed(error),
+      (error: unknown) => tap === tapsRef.current && codeLoadFailed(error, TABS[i]?.path),
     );
   };
   useEffect(() => {

@@ -13,7 +13,10 @@ import { GameController } from './game_controller';
 
 // A plugin's proxy answers every member, so the facility is replaced as a whole.
 vi.mock('../../../platform/app_info', () => ({ AppInfo: { getInfo: vi.fn() } }));
-vi.mock('../../../controller/public_controller', () => ({ PublicController: { getDoubleRedVideoBill: vi.fn(async () => undefined) } }));
+vi.mock('../../../controller/public_controller', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  PublicController: { getDoubleRedVideoBill: vi.fn(async () => undefined) },
+}));
 
 let post: ReturnType<typeof vi.fn>;
 let showError: ReturnType<typeof vi.spyOn>;

@@ -2,7 +2,7 @@ import { Api } from '../../../api/api';
 import type { Reply } from '../../../api/envelope';
 import type { PassResult } from '../../../api/records';
 import { Routes } from '../../../common/routes';
-import { PublicController } from '../../../controller/public_controller';
+import { levelCodeHere, PublicController } from '../../../controller/public_controller';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { AppInfo } from '../../../platform/app_info';
 import { callApi } from '../../../utils/api_call';
@@ -14,6 +14,9 @@ import { passCoins } from '../../../utils/reward_math';
 /** Reports a solved grid and shows what the service pays. */
 export class GameController {
   static async pass(screen: ScreenContext): Promise<void> {
+    // What the pass pays is shown by screens of their own: their code is here before the pass
+    // is reported. Without it the grid stays, and the next drop reports again.
+    if (!(await levelCodeHere(screen))) return;
     let appName: string;
     let reply: Reply<PassResult>;
     try {
