@@ -26,7 +26,8 @@ export default defineConfig(({ mode }) => {
     // Relative asset paths, so the same build works from the service and inside the WebView.
     base: './',
     plugins: [
-      chunkLoader(),
+      // Off only for the benchmark's reference build, which keeps Vite's own preloading.
+      chunkLoader({ enabled: process.env.APP_CHUNK_LOADER !== 'vite' }),
       materialIcons(MATERIAL_ICON_NAMES),
       earlyOverview({
         contextPath: CONTEXT_PATH,

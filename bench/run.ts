@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app for production and one blank page the same way on React and
 // on Preact, starts the development service on a free port with a temporary database, runs
 // every measurement and prints one table, each figure beside its reference from the same run.
-// `npm run bench -- start game` runs only the named parts (size, start, and the bench modules).
+// `npm run bench -- start game` runs only the named parts (size, start, chunks, and the bench modules).
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +21,7 @@ import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from '../scripts/ui_runtime';
 import { createOperator } from '../service/src/admin/operators';
 import { openSqlite } from '../service/src/storage/sqlite';
 import { AdminApi } from '../src/api/admin_api';
+import { chunkLoading } from './chunks';
 import { UNLIMITED_RATES, UNLIMITED_RULES } from './service';
 import type { BlankUrls } from './start_up';
 import { startUp } from './start_up';
@@ -128,6 +129,7 @@ async function main(): Promise<void> {
   const wanted = (part: string) => only.length === 0 || only.includes(part);
   const appDir = join(work, 'app');
   const plainDir = join(work, 'app-plain');
+  const bundlerDir = join(work, 'app-bundler-preload');
   const blankDirs = { react: join(work, 'blank-react'), preact: join(work, 'blank-preact'), zh: join(work, 'blank-zh') };
   console.log('building the app and the blank reference pages…');
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } });
@@ -158,6 +160,14 @@ async function main(): Promise<void> {
     delete process.env.FIRST_FRAME_MARKUP;
     plain = await startService(plainDir, 'plain.sqlite');
   }
+  // The chunk loader's reference: the same app on Vite's own preloading, behind a service of its own.
+  let bundler: { baseUrl: string; service: ChildProcess } | undefined;
+  if (wanted('chunks')) {
+    process.env.APP_CHUNK_LOADER = 'vite';
+    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: bundlerDir, emptyOutDir: true } });
+    delete process.env.APP_CHUNK_LOADER;
+    bundler = await startService(bundlerDir, 'bundler.sqlite');
+  }
   const blank = await serveBlanks(blankDirs);
   const browsers: Browser[] = [];
   const ctx: BenchContext = {
@@ -181,6 +191,7 @@ async function main(): Promise<void> {
       reference:
         `≤ ${INITIAL_LIMIT_KB} KB; blank React page ${kb(blankDirs.react)} KB, blank Preact page ${kb(blankDirs.preact)} KB; ` +
         `all chunks ${(totalBytes(appDir, ['.js', '.css']) / 1024).toFixed(1)} KB; ` +
+        `index.html itself ${(gzipSync(readFileSync(join(appDir, 'index.html')), { level: 9 }).length / 1024).toFixed(1)} KB (the first frame and its scripts); ` +
         (react.length === 0 ? 'no React in any chunk' : `React in ${react.join(', ')}`),
       ok: initial.gzip <= INITIAL_LIMIT_KB * 1024 && react.length === 0,
     });
@@ -189,6 +200,7 @@ async function main(): Promise<void> {
     const operatorConsole = { url: `${baseUrl}/admin/`, cookie: await operatorCookie(baseUrl, operator) };
     rows.push(...(await startUp(ctx, { app: baseUrl, plain: plain?.baseUrl, console: operatorConsole }, blank.urls)));
   }
+  if (bundler) rows.push(...(await chunkLoading(ctx, { app: baseUrl, bundler: bundler.baseUrl })));
 
   for (const area of ['game', 'wallet', 'service', 'postgres', 'mix', 'payouts', 'edge', 'operations']) {
     const file = join(root, 'bench', `${area}.ts`);
@@ -205,6 +217,7 @@ async function main(): Promise<void> {
   await blank.close();
   service.kill('SIGTERM');
   plain?.service.kill('SIGTERM');
+  bundler?.service.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
   print(rows);
 }

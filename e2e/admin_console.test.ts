@@ -60,8 +60,10 @@ test('a console opened on the dashboard asks for the session and the figures tog
     await route.continue();
   });
   const chartCode: string[] = [];
+  const asked: string[] = [];
   page.on('request', (r) => {
     if (/\/assets\/day_chart-[^/]+\.js$/.test(r.url())) chartCode.push(r.url());
+    if (/\/admin\/api\/(session|dashboard)/.test(r.url())) asked.push(new URL(r.url()).pathname);
   });
   const dashboardAsked = page.waitForRequest(/\/admin\/api\/dashboard\?/);
   await page.reload();
@@ -72,6 +74,8 @@ test('a console opened on the dashboard asks for the session and the figures tog
   await expect(users.getByRole('row').nth(1)).toBeVisible();
   await expect(users.getByRole('img', { name: '新增用户图表' }).locator('canvas')).toBeVisible();
   expect(chartCode).toHaveLength(1);
+  // One of each: what the page sent early is what the code used.
+  expect(asked.sort()).toEqual(['/admin/api/dashboard', '/admin/api/session']);
 });
 
 test('a change without its CSRF token is refused on screen, and a page of another site cannot make one', async ({ page }) => {

@@ -10,9 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
 import { configFromEnv } from '../service/src/config';
-import { INVITE_PATH } from '../service/src/invite_routes';
-import { developmentAlipayKey } from '../service/src/vendors/alipay_auth_info';
-import type { FakeAlipay, FakeVendor } from '../service/test/fake_vendors';
+import type { FakeAlipay, FakeVendor } from '../service/src/fakes/vendors';
 import {
   ALIPAY_APP_ID,
   ALIPAY_PID,
@@ -22,7 +20,9 @@ import {
   fakeWechat,
   WECHAT_APP,
   WECHAT_PROMO_APP,
-} from '../service/test/fake_vendors';
+} from '../service/src/fakes/vendors';
+import { INVITE_PATH } from '../service/src/invite_routes';
+import { developmentAlipayKey } from '../service/src/vendors/alipay_auth_info';
 import { CONTEXT_PATH } from '../src/api/api';
 import { openApp, skipSplash } from './support';
 

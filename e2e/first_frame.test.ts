@@ -79,9 +79,12 @@ test('while the reply is out the frame shows placeholders, never a balance; with
   });
   const user = await newUser();
   await devPost(`/dev/users/${user.user.id}/balances`, { tPower: 1, vPower: 2 });
+  // A phone of another height: the frame's panel is half of it, as the app draws it.
+  await page.setViewportSize({ width: 390, height: 700 });
   await openApp(page, '/', { user });
   await expect(page.getByLabel('体力')).toBeVisible();
   expect(await figures(page)).toEqual(['power=…', 'gold=…', 'cash=…', 'benefit=…']);
+  expect(await page.locator('.w-top-panel').evaluate((e) => e.getBoundingClientRect().height)).toBe(350);
   answer();
   await expect(page.getByLabel('体力')).toHaveText('3');
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { baseUrl, devPost, expectPath, newUser, openApp } from './support';
+import { baseUrl, devPost, newUser, openApp } from './support';
 
 test('the friends tab shows a referred friend, the level progress and the inviter', async ({ page }) => {
   const [user, inviter, friend] = [await newUser(), await newUser(), await newUser()];
@@ -23,15 +23,6 @@ test('the friends tab shows a referred friend, the level progress and the invite
     return range.getBoundingClientRect().left - unit.right;
   });
   expect(gap).toBeGreaterThan(2);
-});
-
-test('"/sysmsg" shows its title bar over an empty body, and the arrow leads to "/my"', async ({ page }) => {
-  await openApp(page, '/sysmsg');
-  await expect(page.getByText('系统消息')).toBeVisible();
-  // Under the bar the screen is empty.
-  await expect(page.locator('.screen', { has: page.getByText('系统消息') }).locator('> *')).toHaveCount(1);
-  await page.getByRole('button', { name: '后退' }).click();
-  await expectPath(page, '/my');
 });
 
 test('the friends page reads its estimate in 1/10000 yuan while home and my read the balances in fen', async ({ page }) => {

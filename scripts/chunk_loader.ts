@@ -12,11 +12,11 @@ import type { Plugin } from 'vite';
 const HELPER_ID = '\0vite/preload-helper.js';
 const LOADER = fileURLToPath(new URL('../src/platform/chunk_loader.ts', import.meta.url));
 
-export function chunkLoader(): Plugin {
+export function chunkLoader({ enabled = true }: { enabled?: boolean } = {}): Plugin {
   let answered = false;
   return {
     name: 'chunk-loader',
-    apply: 'build',
+    apply: (_config, { command }) => enabled && command === 'build',
     enforce: 'pre',
     config: () => ({
       build: {

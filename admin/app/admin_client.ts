@@ -39,18 +39,26 @@ export function whenSignedOut(listener: () => void): void {
   onSignedOut = listener;
 }
 
-/** Calls one endpoint of the console and resolves to its decoded result. */
-export async function call<E extends Endpoints[keyof Endpoints]>(endpoint: E, input: Input<E>): Promise<ResultOf<E>> {
+/**
+ * Calls one endpoint of the console and resolves to its decoded result. `sent` is the same GET
+ * already on its way (asked for by index.html before the code loaded): its reply is this call's.
+ */
+export async function call<E extends Endpoints[keyof Endpoints]>(
+  endpoint: E,
+  input: Input<E>,
+  sent?: Promise<Response>,
+): Promise<ResultOf<E>> {
   const { query, body } = input as { query?: Record<string, string>; body?: unknown };
   const url = endpoint.path + (query ? `?${new URLSearchParams(query).toString()}` : '');
   let res: Response;
   try {
-    res = await fetch(url, {
-      method: endpoint.method,
-      credentials: 'same-origin',
-      headers: endpoint.method === 'POST' ? { 'Content-Type': 'application/json', [CSRF_HEADER]: csrfToken } : {},
-      body: endpoint.method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-    });
+    res = await (sent ??
+      fetch(url, {
+        method: endpoint.method,
+        credentials: 'same-origin',
+        headers: endpoint.method === 'POST' ? { 'Content-Type': 'application/json', [CSRF_HEADER]: csrfToken } : {},
+        body: endpoint.method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      }));
   } catch {
     throw new Unavailable('无法连接服务，请检查网络');
   }

@@ -4,6 +4,21 @@
 
 const started = new Map<string, Promise<unknown>>();
 
+declare global {
+  interface Window {
+    /** The GETs index.html sent before the code loaded, by path and query (admin/vite.config.ts). */
+    __consoleEarly?: Record<string, Promise<Response> | undefined>;
+  }
+}
+
+/** The reply of a GET of `url` that index.html already sent, taken once. */
+export function sentEarly(url: string): Promise<Response> | undefined {
+  const early = window.__consoleEarly;
+  const sent = early?.[url];
+  if (early) early[url] = undefined;
+  return sent;
+}
+
 /** Starts `load` under `key` now, for the page that will ask for it first. */
 export function startFirstLoad(key: string, load: () => Promise<unknown>): void {
   const promise = load();

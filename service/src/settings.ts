@@ -229,7 +229,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
 
   settlementIntervalSeconds: 60,
   payoutAutoMaxFen: 1000,
-  payoutReviewHours: 24,
+  payoutReviewHours: 72,
   payoutQueryDelaySeconds: 30,
   payoutIntervalSeconds: 10,
   payoutConcurrency: 8,

@@ -2,12 +2,12 @@ import type { KeyObject } from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { QueryPlan, TransferPlan } from '../src/fakes/alipay_fund';
+import type { FakeAlipay } from '../src/fakes/vendors';
+import { ALIPAY_APP_ID, alipayKeys, fakeAlipay } from '../src/fakes/vendors';
 import type { AlipayPayout, TransferOrder } from '../src/vendors/alipay_fund';
 import { alipayFundPayout, simulatedPayout, yuanText } from '../src/vendors/alipay_fund';
 import { alipayGateway } from '../src/vendors/alipay_gateway';
-import type { QueryPlan, TransferPlan } from './fake_alipay_fund';
-import type { FakeAlipay } from './fake_vendors';
-import { ALIPAY_APP_ID, alipayKeys, fakeAlipay } from './fake_vendors';
 
 const keys = alipayKeys();
 const PAYEE = { aliUserId: '2088000000000042' };

@@ -96,7 +96,7 @@ describe("a withdrawal's notices", () => {
       amount: 5000,
       fee: 250,
       cashType: 1,
-      expectedAt: '2024-05-03 10:00:00',
+      expectedAt: '2024-05-05 10:00:00',
     });
     expect((await (await operator()).post(AdminApi.rejectWithdrawal.path, { id, reason: '账号异常' })).body.status).toBe(1);
     expect((await page(rejected)).data[0]).toEqual({

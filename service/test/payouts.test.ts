@@ -11,13 +11,13 @@ import {
   TITLE_REFUND_FAILED,
   TITLE_REFUND_REJECTED,
 } from '../src/domain/payouts';
+import type { TransferPlan } from '../src/fakes/alipay_fund';
+import type { FakeAlipay } from '../src/fakes/vendors';
+import { ALIPAY_APP_ID, alipayKeys, fakeAlipay } from '../src/fakes/vendors';
 import type { Storage } from '../src/storage/storage';
 import type { AlipayPayout } from '../src/vendors/alipay_fund';
 import { alipayFundPayout } from '../src/vendors/alipay_fund';
 import { alipayGateway } from '../src/vendors/alipay_gateway';
-import type { TransferPlan } from './fake_alipay_fund';
-import type { FakeAlipay } from './fake_vendors';
-import { ALIPAY_APP_ID, alipayKeys, fakeAlipay } from './fake_vendors';
 import type { Service } from './helpers';
 import { api, expectBooksBalanced, setBalances, signIn, simAuthCode, startService } from './helpers';
 

@@ -13,10 +13,7 @@ import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
 import { applyChange, balanceOf } from '../src/domain/ledger';
 import { runPayouts } from '../src/domain/payouts';
 import { economyDeps } from '../src/economy';
-import { INVITE_PATH } from '../src/invite_routes';
-import { FARMING_RULE_NAMES } from '../src/production_checks';
-import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
-import type { FakeAlipay, FakeVendor } from './fake_vendors';
+import type { FakeAlipay, FakeVendor } from '../src/fakes/vendors';
 import {
   ALIPAY_APP_ID,
   ALIPAY_PID,
@@ -26,7 +23,10 @@ import {
   fakeWechat,
   WECHAT_APP,
   WECHAT_PROMO_APP,
-} from './fake_vendors';
+} from '../src/fakes/vendors';
+import { INVITE_PATH } from '../src/invite_routes';
+import { FARMING_RULE_NAMES } from '../src/production_checks';
+import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { Service } from './helpers';
 import { api, count, newCode, newDevice, raw, simAuthCode, spawnService, startService, TEST_SETTINGS } from './helpers';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { FakeVendor } from '../src/fakes/vendors';
+import { fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from '../src/fakes/vendors';
 import { VendorRefused, VendorUnavailable } from '../src/vendors/http';
 import { simulatedWechat, simulatedWechatWeb, wechatOAuth, wechatWebOAuth } from '../src/vendors/wechat';
-import type { FakeVendor } from './fake_vendors';
-import { fakeWechat, WECHAT_APP, WECHAT_PROMO_APP } from './fake_vendors';
 
 // None of these is about a slow answer: the exchanges wait as long as a loaded machine needs.
 const PATIENT_MS = 30_000;

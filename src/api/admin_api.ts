@@ -9,13 +9,13 @@
  */
 import * as v from 'valibot';
 
-import { get, post } from './api';
-import type { AccountName } from './economy_names';
-import { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names';
-import type { Shape } from './wire';
+import { get, post } from './api.ts';
+import type { AccountName } from './economy_names.ts';
+import { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names.ts';
+import type { Shape } from './wire.ts';
 
-export type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, WaitReason } from './economy_names';
-export { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names';
+export type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, WaitReason } from './economy_names.ts';
+export { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names.ts';
 
 /** The console's page and files. */
 export const ADMIN_PATH = '/admin/';

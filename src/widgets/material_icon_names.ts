@@ -17,6 +17,7 @@ export const MATERIAL_ICON_NAMES = [
   'filter_9_plus',
   'home',
   'info_outline',
+  'notifications',
   'payment',
   'play_circle_outline',
   'sports_esports',

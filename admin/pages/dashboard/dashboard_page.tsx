@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { DashboardDay } from '../../../src/api/admin_api';
 import { AdminApi } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
-import { markAfterPaint, startFirstLoad, takeFirstLoad } from '../../app/first_load';
+import { markAfterPaint, sentEarly, startFirstLoad, takeFirstLoad } from '../../app/first_load';
 import { label, RULE_LABELS, STATE_LABELS } from '../../format';
 import type { ChartSeries, DayChart as DayChartType } from '../../widgets/day_chart';
 import { ErrorLine } from '../../widgets/parts';
@@ -48,11 +48,14 @@ function seriesOf(days: DashboardDay[], figure: Figure): ChartSeries[] {
 }
 
 const DEFAULT_DAYS = 14;
-const loadDays = (days: number) => call(AdminApi.dashboard, { query: { days: String(days) } });
+const loadDays = (days: number, sent?: Promise<Response>) => call(AdminApi.dashboard, { query: { days: String(days) } }, sent);
 
-/** Asks for the dashboard's default figures now, for the page's first load (see app/first_load.ts). */
+/** The default figures' GET, as index.html sends it before the code loads (admin/vite.config.ts). */
+export const EARLY_DASHBOARD_URL = `${AdminApi.dashboard.path}?days=${DEFAULT_DAYS}`;
+
+/** Asks for the dashboard's default figures now (or takes index.html's request), for the page's first load (see app/first_load.ts). */
 export function startDashboardLoad(): void {
-  startFirstLoad(`dashboard:${DEFAULT_DAYS}`, () => loadDays(DEFAULT_DAYS));
+  startFirstLoad(`dashboard:${DEFAULT_DAYS}`, () => loadDays(DEFAULT_DAYS, sentEarly(EARLY_DASHBOARD_URL)));
 }
 
 // The charts (uPlot and its style sheet) are their own chunk, fetched once the tables are drawn.

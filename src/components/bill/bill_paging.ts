@@ -1,16 +1,16 @@
-import type { Api, BodyOf, ResultOf } from '../../api/api';
+import type { Api, BodyOf } from '../../api/api';
 import type { Reply } from '../../api/envelope';
 import type { BillRow } from '../../api/records';
 
-/** The decoded answer to a page request; the four lists answer alike. */
-export type PageReply = Reply<ResultOf<typeof Api.getBillUserGoldByPage>>;
+/** The decoded answer to a page request; the four bill lists answer alike, and 系统消息 pages its notices the same way. */
+export type PageReply<R = BillRow> = Reply<{ data: R[] }>;
 
 /**
  * What a bill list holds: the rows shown, the next page to ask for, a further page in flight,
  * and whether the last position seen was at the end of the list.
  */
-export interface PagingState {
-  readonly data: readonly BillRow[];
+export interface PagingState<R = BillRow> {
+  readonly data: readonly R[];
   readonly pageNo: number;
   readonly isLoading: boolean;
   readonly atEnd: boolean;
@@ -18,7 +18,7 @@ export interface PagingState {
 
 const PAGE_SIZE = 20;
 
-export const INITIAL_PAGING: PagingState = { data: [], pageNo: 0, isLoading: false, atEnd: false };
+export const INITIAL_PAGING: PagingState<never> = { data: [], pageNo: 0, isLoading: false, atEnd: false };
 
 /** The body of every page request. */
 export function pageRequest(pageNo: number): BodyOf<typeof Api.getBillUserGoldByPage> {
@@ -26,7 +26,7 @@ export function pageRequest(pageNo: number): BodyOf<typeof Api.getBillUserGoldBy
 }
 
 /** The rows of a reply, or undefined when it is a refusal. */
-function rowsOf(reply: PageReply): BillRow[] | undefined {
+function rowsOf<R>(reply: PageReply<R>): R[] | undefined {
   return reply.ok ? reply.result.data : undefined;
 }
 
@@ -34,7 +34,7 @@ function rowsOf(reply: PageReply): BillRow[] | undefined {
  * The answer to a first-page request (a first load or a pull-to-refresh): page 0 replaces the
  * rows and the next page is 1. A refusal changes nothing. Not held back by `isLoading`.
  */
-export function firstPageArrived(state: PagingState, reply: PageReply): PagingState {
+export function firstPageArrived<R>(state: PagingState<R>, reply: PageReply<R>): PagingState<R> {
   const rows = rowsOf(reply);
   if (rows === undefined) return state;
   return { ...state, data: rows, pageNo: 1 };
@@ -47,7 +47,7 @@ export function firstPageArrived(state: PagingState, reply: PageReply): PagingSt
  * is no arrival: after a page has ended, the user must leave the end and come back to ask again.
  * Returns the new state and the page to ask for, or undefined when nothing is to be sent.
  */
-export function positionReported(state: PagingState, atEnd: boolean): { state: PagingState; pageNo: number | undefined } {
+export function positionReported<R>(state: PagingState<R>, atEnd: boolean): { state: PagingState<R>; pageNo: number | undefined } {
   const arrived = atEnd && !state.atEnd;
   const next = state.atEnd === atEnd ? state : { ...state, atEnd };
   if (!arrived || state.isLoading) return { state: next, pageNo: undefined };
@@ -58,7 +58,7 @@ export function positionReported(state: PagingState, atEnd: boolean): { state: P
  * The position once the list's own content has changed (rows replaced or appended, the footer
  * shown or gone): recorded, but never an arrival, since the user did not move.
  */
-export function positionSettled(state: PagingState, atEnd: boolean): PagingState {
+export function positionSettled<R>(state: PagingState<R>, atEnd: boolean): PagingState<R> {
   return state.atEnd === atEnd ? state : { ...state, atEnd };
 }
 
@@ -68,7 +68,7 @@ export function positionSettled(state: PagingState, atEnd: boolean): PagingState
  * failure keeps the page number, so the next arrival at the end asks for the same page. Always
  * ends loading.
  */
-export function morePageEnded(state: PagingState, reply: PageReply | undefined): PagingState {
+export function morePageEnded<R>(state: PagingState<R>, reply: PageReply<R> | undefined): PagingState<R> {
   const rows = reply === undefined ? undefined : rowsOf(reply);
   if (rows === undefined || rows.length === 0) return { ...state, isLoading: false };
   return { ...state, data: [...state.data, ...rows], pageNo: state.pageNo + 1, isLoading: false };

@@ -10,7 +10,11 @@ import { CUSTOMS_PASS_COUNT, DataBus } from '../../utils/data_bus';
 import { Util } from '../../utils/util';
 import { HomeComponent } from './home_component';
 
-vi.mock('../../controller/public_controller', () => ({ PublicController: { playGame: vi.fn(async () => undefined) } }));
+// Only the flow is stood in for: the screen also reads the module's route lists.
+vi.mock('../../controller/public_controller', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  PublicController: { playGame: vi.fn(async () => undefined) },
+}));
 
 const overview = (power: number, pass = 7) => ({
   status: 1,

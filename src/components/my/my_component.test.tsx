@@ -30,8 +30,9 @@ function mount(userVo?: string) {
 beforeEach(() => {
   steps.log = [];
   get = vi.fn(async (url: string) => {
-    steps.log.push(url === Api.getAppVersion.path ? 'version' : 'overview');
+    steps.log.push(url === Api.getAppVersion.path ? 'version' : url === Api.getUnreadNoticeCount.path ? 'unread' : 'overview');
     if (url === Api.getAppVersion.path) return { status: 1, result: { version: '1.0.1' } };
+    if (url === Api.getUnreadNoticeCount.path) return { status: 1, result: 2 };
     return { status: 1, result: { userCashVO: { cashCount: 12345 }, userBenefitCashVO: { cashCount: 100 } } };
   });
   fakeHttp({ get });
@@ -39,7 +40,7 @@ beforeEach(() => {
 cleanUpAfterEach();
 
 describe('MyComponent', () => {
-  it('shows the cached user, the balances ÷ 100, the binding and the version mark, loading the list in order', async () => {
+  it('shows the cached user, the balances ÷ 100, the binding, the unread notices and the version mark, loading the list in order', async () => {
     mount(JSON.stringify({ nickName: '玩家7', spreadCode: 'AB12CD', status: 1, profilePhoto: 'https://example.com/a.png' }));
     await settle();
     expect(screen.getByText('玩家7')).toBeTruthy();
@@ -50,8 +51,10 @@ describe('MyComponent', () => {
     expect(rowText('提现绑定')).toContain('已绑定');
     expect(rowText('版本')).toContain('V 1.0.2');
     expect(screen.getByRole('status', { name: '有新版本' })).toBeTruthy();
-    // The list's steps: version, package info, overview (the page asks package info first too).
-    expect(steps.log.slice(-3)).toEqual(['version', 'appInfo', 'overview']);
+    expect(rowText('系统消息')).toContain('2条未读');
+    expect(screen.getByRole('status', { name: '有未读消息' })).toBeTruthy();
+    // The list's steps: version, package info, overview, unread notices (the page asks package info first too).
+    expect(steps.log.slice(-4)).toEqual(['version', 'appInfo', 'overview', 'unread']);
   });
 
   it('keeps its fields when calls fail or are refused, and the later steps still run', async () => {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { balanceText, bindingText, listCards } from './my_rows';
 
-const base = { cachedUser: {}, versionRecord: undefined, appVersion: undefined, overviewRecord: {} };
+const base = { cachedUser: {}, versionRecord: undefined, appVersion: undefined, overviewRecord: {}, unread: undefined };
 
 describe('my screen rows', () => {
-  it('has the six rows in three cards with their routes, dividers and icons', () => {
+  it('has the seven rows in four cards with their routes, dividers and icons', () => {
     const cards = listCards(base);
     expect(cards.map((c) => c.map((r) => [r.title, r.route, r.divider]))).toEqual([
       [
@@ -13,6 +13,7 @@ describe('my screen rows', () => {
         ['分润钱包', '/mybenefitwallet', true],
         ['提现绑定', '/autonym', false],
       ],
+      [['系统消息', '/sysmsg', false]],
       [
         ['用户协议', '/agree1', true],
         ['隐私政策', '/agree', false],
@@ -23,6 +24,7 @@ describe('my screen rows', () => {
       0xe677,
       0xe677,
       0xe711,
+      'notifications',
       'book',
       'book',
       0xe60f,
@@ -50,6 +52,16 @@ describe('my screen rows', () => {
   });
 
   it.each([
+    [undefined, '', false],
+    [0, '', false],
+    [3, '3条未读', true],
+    [1200, '1,200条未读', true],
+  ])('the notices row for %j unread: %j, mark %s', (unread, value, mark) => {
+    const row = listCards({ ...base, unread })[1]?.[0];
+    expect([row?.value, row?.mark, row?.markLabel]).toEqual([value, mark, '有未读消息']);
+  });
+
+  it.each([
     [{ status: 1 }, '已绑定'],
     [{ status: 0 }, '去绑定'],
     [{}, '去绑定'],
@@ -64,7 +76,7 @@ describe('my screen rows', () => {
     [{ version: '1.0.2' }, '1.0.2', 'V 1.0.2', false],
     [{ version: '1.0.1' }, '1.0.2', 'V 1.0.2', true],
   ])('version row for %j and app %j: %j, mark %s', (versionRecord, appVersion, value, mark) => {
-    const row = listCards({ ...base, versionRecord, appVersion })[2]?.[0];
+    const row = listCards({ ...base, versionRecord, appVersion })[3]?.[0];
     expect([row?.value, row?.mark]).toEqual([value, mark]);
   });
 });

@@ -14,6 +14,8 @@ interface ListRow {
   value: string;
   divider: boolean;
   mark: boolean;
+  /** What the red mark says to a screen reader. */
+  markLabel?: string;
   /** The route the row opens. */
   route: string;
 }
@@ -24,6 +26,8 @@ interface ListData {
   versionRecord: VersionRecord | undefined;
   appVersion: string | undefined;
   overviewRecord: OverviewRecord;
+  /** Notices not seen yet; undefined until the count has arrived. */
+  unread: number | undefined;
 }
 
 /** "¥" and a wallet balance: the count in fen divided by 100, two decimals, thousands grouped. */
@@ -38,7 +42,12 @@ export function bindingText(cachedUser: UserVo): string {
 
 const WALLET = IconfontCode.wallet;
 
-/** The three cards of rows, top to bottom. */
+/** The value of the 系统消息 row: how many notices wait unread, nothing when none do. */
+export function unreadText(unread: number | undefined): string {
+  return unread !== undefined && unread > 0 ? `${formatNum(unread, 0)}条未读` : '';
+}
+
+/** The cards of rows, top to bottom: the wallets, the notices about them, the agreements, the version. */
 export function listCards(d: ListData): ListRow[][] {
   const book: RowIcon = { font: 'material', name: 'book' };
   return [
@@ -66,6 +75,17 @@ export function listCards(d: ListData): ListRow[][] {
         divider: false,
         mark: false,
         route: Routes.autonym,
+      },
+    ],
+    [
+      {
+        title: '系统消息',
+        icon: { font: 'material', name: 'notifications' },
+        value: unreadText(d.unread),
+        divider: false,
+        mark: (d.unread ?? 0) > 0,
+        markLabel: '有未读消息',
+        route: Routes.sysmsg,
       },
     ],
     [

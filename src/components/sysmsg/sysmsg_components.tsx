@@ -1,13 +1,91 @@
-import { Routes } from '../../common/routes';
-import { useScreen } from '../../navigation/screen';
-import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
+import './sysmsg.css';
 
-/** "/sysmsg": the frame for system messages, a title bar over an empty body. */
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+
+import { Api } from '../../api/api';
+import type { NoticeRow } from '../../api/records';
+import { Routes } from '../../common/routes';
+import { useLoadData, useScreen } from '../../navigation/screen';
+import { callApi } from '../../utils/api_call';
+import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
+import type { PageReply, PagingState } from '../bill/bill_paging';
+import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from '../bill/bill_paging';
+import { atEnd } from '../bill/bill_window';
+import { noticeView } from './sysmsg_texts';
+
+/**
+ * "/sysmsg": the user's notices (withdrawals, settlements) and the operators' announcements,
+ * newest first, under the title bar; further pages load at the end of the list, as the bill
+ * lists do. Opening it (its first page) marks everything as seen.
+ */
 export function SysMsgComponents() {
   const screen = useScreen();
+  // As in the bill lists: the paging state in a ref, so arrivals at the end in one turn see a page in flight.
+  const paging = useRef<PagingState<NoticeRow>>(INITIAL_PAGING);
+  const [shown, setShown] = useState<PagingState<NoticeRow>>(INITIAL_PAGING);
+  const [loaded, setLoaded] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const update = useCallback((next: PagingState<NoticeRow>) => {
+    paging.current = next;
+    setShown(next);
+  }, []);
+  const request = useCallback((pageNo: number) => callApi(Api.getUserNoticeByPage, { parameters: pageRequest(pageNo) }), []);
+
+  const loadData = useCallback(async () => {
+    const reply = await request(0);
+    update(firstPageArrived(paging.current, reply));
+    if (reply.ok) setLoaded(true);
+  }, [request, update]);
+  useLoadData(loadData);
+
+  const getMore = async (pageNo: number) => {
+    setShown(paging.current);
+    let reply: PageReply<NoticeRow> | undefined;
+    try {
+      reply = await request(pageNo);
+    } finally {
+      update(morePageEnded(paging.current, reply));
+    }
+  };
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const { state, pageNo } = positionReported(paging.current, atEnd(el.scrollTop, el.clientHeight, el.scrollHeight));
+    paging.current = state;
+    if (pageNo !== undefined) void getMore(pageNo);
+  };
+  const { data, isLoading } = shown;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) paging.current = positionSettled(paging.current, atEnd(el.scrollTop, el.clientHeight, el.scrollHeight));
+  }, [data, isLoading]);
+
   return (
     <div className="screen">
       <WBaseTitleBar title="系统消息" onBack={() => screen.navigator.navigateTo(Routes.my, { replace: true })} />
+      <div className="sysmsg-list" ref={scroller} onScroll={onScroll}>
+        <ul className="sysmsg-items" aria-label="消息列表">
+          {data.map((row) => {
+            const view = noticeView(row);
+            return (
+              <li key={`${row.kind}:${row.id ?? ''}`} className="sysmsg-item card" aria-label={view.title}>
+                <div className="sysmsg-head">
+                  <h2 className="sysmsg-title">{view.title}</h2>
+                  <time className="sysmsg-time">{row.createTime ?? ''}</time>
+                </div>
+                <p className="sysmsg-content">{view.content}</p>
+              </li>
+            );
+          })}
+        </ul>
+        {loaded && data.length === 0 && <div className="sysmsg-empty">暂无消息</div>}
+        {isLoading && (
+          <div className="sysmsg-footer" role="status">
+            加载中...
+          </div>
+        )}
+      </div>
     </div>
   );
 }

@@ -11,12 +11,13 @@ import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils'
 import { listCards } from '../my_rows';
 import { WListItem } from './w_list_item';
 
-/** The three cards of rows; every row opens its screen in place of the my screen. */
+/** The cards of rows; every row opens its screen in place of the my screen. */
 export function WListBox({ screen }: { screen: ScreenContext }) {
   const [cachedUser, setCachedUser] = useState<UserVo>({});
   const [versionRecord, setVersionRecord] = useState<VersionRecord | undefined>(undefined);
   const [appInfo, setAppInfo] = useState<AppInfoResult | undefined>(undefined);
   const [overviewRecord, setOverviewRecord] = useState<OverviewRecord>({});
+  const [unread, setUnread] = useState<number | undefined>(undefined);
 
   // Strictly in order; a failed or refused step leaves its field and the next still runs.
   const loadData = useCallback(async () => {
@@ -34,10 +35,16 @@ export function WListBox({ screen }: { screen: ScreenContext }) {
     } catch {
       // As above.
     }
+    try {
+      const notices = await callApi(Api.getUnreadNoticeCount);
+      if (notices.ok) setUnread(notices.result);
+    } catch {
+      // As above.
+    }
   }, []);
   useLoadData(loadData);
 
-  const cards = listCards({ cachedUser, versionRecord, appVersion: appInfo?.version, overviewRecord });
+  const cards = listCards({ cachedUser, versionRecord, appVersion: appInfo?.version, overviewRecord, unread });
   const routeOf = new Map(cards.flat().map((row) => [row.title, row.route]));
   const open = (title: string) => {
     const route = routeOf.get(title);
@@ -56,6 +63,7 @@ export function WListBox({ screen }: { screen: ScreenContext }) {
               value={row.value}
               divider={row.divider}
               mark={row.mark}
+              markLabel={row.markLabel}
               onTap={open}
             />
           ))}

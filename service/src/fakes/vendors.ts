@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { signText } from '../src/vendors/alipay';
-import { FundDesk } from './fake_alipay_fund';
+import { signText } from '../vendors/alipay';
+import { FundDesk } from './alipay_fund';
 
 // Small local servers that answer as WeChat's and Alipay's documented APIs do, with their error
 // replies, and a way to make them slow, broken or forged, for the real vendor clients' tests.

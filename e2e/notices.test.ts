@@ -1,0 +1,110 @@
+import { expect, test } from '@playwright/test';
+
+import { AdminApi, CSRF_HEADER } from '../src/api/admin_api';
+import type { TestUser } from './support';
+import { baseUrl, devPost, E2E_OPERATOR, expectPath, newUser, openApp, userApi } from './support';
+
+const G = '/api/gverifiable/game/v1';
+
+/** An operator's change through the console's API (its own session and CSRF token). */
+async function asOperator(path: string, body: unknown): Promise<{ status: number; result?: unknown }> {
+  const signIn = await fetch(baseUrl() + AdminApi.signIn.path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(E2E_OPERATOR),
+  });
+  const session = (await signIn.json()) as { result: { csrfToken: string } };
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const headers = { Cookie: cookie, [CSRF_HEADER]: session.result.csrfToken, 'Content-Type': 'application/json' };
+  const res = await fetch(baseUrl() + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await res.json()) as { status: number; result?: unknown };
+}
+
+/** The books of the game wallet as the user's own lists show them: the balance is the sum of its bills. */
+async function expectCashBooksBalanced(user: TestUser) {
+  const bills = (await userApi(user, 'POST', `${G}/getBillUserCashByPage`, { pageNo: 0, pageSize: 100, total: 0 })).result as {
+    data: { changeCount: number; afterBalance: number }[];
+  };
+  const { ocash } = (await userApi(user, 'GET', `${G}/getStackCash`)).result as { ocash: number };
+  expect(bills.data.reduce((sum, b) => sum + b.changeCount, 0)).toBe(ocash);
+  expect(bills.data[0]?.afterBalance).toBe(ocash);
+}
+
+test("a withdrawal's notices as the user sees them: received and paid within seconds; another returned with the operator's reason", async ({
+  page,
+}) => {
+  const user = await newUser();
+  await devPost(`/dev/users/${user.user.id}/withdraw-account`, { status: 1 });
+  await devPost(`/dev/users/${user.user.id}/balances`, { cash: 300 });
+  await openApp(page, '/mywallet', { user });
+
+  // 0.30 yuan: paid without review. The dialog keeps its review note.
+  await page.getByRole('button', { name: '0.3元' }).click();
+  await page.getByRole('button', { name: '马上提现' }).click();
+  const granted = page.getByRole('dialog').filter({ hasText: '提现成功' });
+  await expect(granted).toContainText('提现将在3个工作日内审核到账，节假日不处理审核。');
+  await granted.getByRole('button', { name: '确定' }).click();
+
+  // 1.00 yuan: waits for review here, and an operator rejects it.
+  expect((await userApi(user, 'POST', `${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 2 })).status).toBe(1);
+  const { result } = await asOperator(AdminApi.rejectWithdrawal.path, { id: await pendingWithdrawal(user), reason: '账号异常' });
+  expect(result).toMatchObject({ state: 'rejected' });
+  // The runner pays the small one within a second or two.
+  await expect.poll(async () => (await userApi(user, 'GET', `${G}/getUnreadNoticeCount`)).result, { timeout: 15_000 }).toBe(4);
+
+  await page.getByRole('button', { name: '后退' }).click();
+  await expectPath(page, '/my');
+  const row = page.getByRole('button', { name: /^系统消息/ });
+  await expect(row).toContainText('4条未读');
+  await expect(row.getByRole('status', { name: '有未读消息' })).toBeVisible();
+  await row.click();
+  await expectPath(page, '/sysmsg');
+
+  const notices = page.getByRole('list', { name: '消息列表' }).getByRole('listitem');
+  await expect(notices).toHaveCount(4);
+  const card = (title: string) => notices.filter({ has: page.getByRole('heading', { name: title }) });
+  await expect(card('提现已到账')).toContainText(
+    /提现 0\.30 元（手续费 0\.01 元，实际到账 0\.29 元）已转入您的支付宝，支付宝到账时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d。/,
+  );
+  await expect(card('提现已到账')).toContainText(/本次提现自动审核通过，申请后 \d+ 秒到账。/);
+  await expect(card('提现未成功，金额已退回')).toContainText(
+    '提现 1.00 元（手续费 0.03 元，实际到账 0.97 元）未能到账。原因：审核未通过：账号异常。1.00 元（含手续费）已全部退回我的钱包。',
+  );
+  const received = card('提现申请已受理');
+  await expect(received).toHaveCount(2);
+  await expect(received.filter({ hasText: '提现 0.30 元' })).toContainText('无需人工审核，预计几分钟内到账。');
+  await expect(received.filter({ hasText: '提现 1.00 元' })).toContainText(/需人工审核，预计 \d{4}-\d\d-\d\d \d\d:\d\d 前到账/);
+  // The newest on top: the first notice is the latest of the four.
+  const times = await notices.locator('time').allTextContents();
+  expect([...times].sort().reverse()).toEqual(times);
+
+  // Seen: the my screen's mark is gone.
+  await page.getByRole('button', { name: '后退' }).click();
+  await expectPath(page, '/my');
+  await expect(page.getByRole('button', { name: /^系统消息/ })).not.toContainText('未读');
+  await expect(page.getByRole('status', { name: '有未读消息' })).toHaveCount(0);
+  await expectCashBooksBalanced(user);
+});
+
+/** The user's withdrawal that waits for review, as the console's queue lists it. */
+async function pendingWithdrawal(user: TestUser): Promise<number> {
+  const signIn = await fetch(baseUrl() + AdminApi.signIn.path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(E2E_OPERATOR),
+  });
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const res = await fetch(`${baseUrl()}${AdminApi.withdrawals.path}?userId=${user.user.id}&state=pending`, { headers: { Cookie: cookie } });
+  const page = (await res.json()) as { result: { rows: { id: number; amount: number }[] } };
+  const row = page.result.rows.find((r) => r.amount === 100);
+  if (!row) throw new Error('no withdrawal waits for review');
+  return row.id;
+}
+
+test('an empty 系统消息 says so, and its arrow leads to "/my"', async ({ page }) => {
+  await openApp(page, '/sysmsg');
+  await expect(page.getByRole('heading', { name: '系统消息' })).toBeVisible();
+  await expect(page.getByText('暂无消息')).toBeVisible();
+  await page.getByRole('button', { name: '后退' }).click();
+  await expectPath(page, '/my');
+});
