@@ -8,7 +8,8 @@
 // `npx tsx bench/mix.ts` runs it alone; MIX_ROUNDS, MIX_SECONDS and MIX_ONLY (targets by name,
 // comma-separated: sqlite,pg1,pg4,pg8) shorten it. MIX_AGAINST names another checkout of the
 // service, run on PostgreSQL with 4 processes beside this one's (`pg4 against`), to compare
-// two versions in one run; MIX_AGAINST_ENV (a JSON object of settings) starts it with other settings.
+// two versions in one run; MIX_AGAINST_ENV (a JSON object of settings) starts it with other
+// settings, MIX_AGAINST_ENGINE=sqlite as one SQLite process instead.
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -341,13 +342,13 @@ export async function run(): Promise<Row[]> {
     await add('pg1', 'PostgreSQL, 1 process', await pg(1));
     await add('pg4', 'PostgreSQL, 4 processes', await pg(4));
     await add('pg8', 'PostgreSQL, 8 processes', await pg(8));
-    if (process.env.MIX_AGAINST || process.env.MIX_AGAINST_ENV)
-      await add(
-        'pg4 against',
-        'PostgreSQL, 4 processes, the other checkout',
-        { ...(await pg(4)), ...(JSON.parse(process.env.MIX_AGAINST_ENV ?? '{}') as Record<string, string>) },
-        process.env.MIX_AGAINST ?? process.cwd(),
-      );
+    if (process.env.MIX_AGAINST || process.env.MIX_AGAINST_ENV) {
+      const other = (JSON.parse(process.env.MIX_AGAINST_ENV ?? '{}') as Record<string, string>) ?? {};
+      const checkout = process.env.MIX_AGAINST ?? process.cwd();
+      if (process.env.MIX_AGAINST_ENGINE === 'sqlite')
+        await add('sqlite against', 'SQLite, 1 process, the other checkout', { DB_FILE: join(work, 'against.sqlite'), ...other }, checkout);
+      else await add('pg4 against', 'PostgreSQL, 4 processes, the other checkout', { ...(await pg(4)), ...other }, checkout);
+    }
 
     const databasePid = Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
     // Warm-up: JIT, pools filled, plans prepared on every connection.
@@ -360,7 +361,7 @@ export async function run(): Promise<Row[]> {
       // Each round in another order, so no target always follows the same one.
       const order = i % 2 === 0 ? targets : [...targets].reverse();
       for (const t of order)
-        t.runs.push(await withStatements(t.databaseUrl, () => measuredRound(t, t.name === 'sqlite' ? undefined : databasePid)));
+        t.runs.push(await withStatements(t.databaseUrl, () => measuredRound(t, t.name.startsWith('sqlite') ? undefined : databasePid)));
     }
 
     const rows: Row[] = [];
@@ -398,11 +399,11 @@ export async function run(): Promise<Row[]> {
       const database = t.runs.map((r) => r.databaseCpu);
       rows.push({
         name: `mix: ${t.label}, CPU per request`,
-        value: median(service) + (t.name === 'sqlite' ? 0 : median(database)),
+        value: median(service) + (t.name.startsWith('sqlite') ? 0 : median(database)),
         unit: 'ms',
         reference:
           `the service's processes ${median(service).toFixed(3)} ms (range ${fmtRange(service, 3)})` +
-          (t.name === 'sqlite' ? '' : `, the database server ${median(database).toFixed(3)} ms (range ${fmtRange(database, 3)})`),
+          (t.name.startsWith('sqlite') ? '' : `, the database server ${median(database).toFixed(3)} ms (range ${fmtRange(database, 3)})`),
       });
       const counted = t.runs.flatMap((r) => (r.statements ? [r.statements] : []));
       if (counted.length > 0)
@@ -431,6 +432,7 @@ export async function run(): Promise<Row[]> {
     compare('pg8', 'pg4', 1.3);
     compare('pg4', 'pg1', undefined);
     compare('pg4', 'pg4 against', undefined);
+    compare('sqlite', 'sqlite against', undefined);
     const against = byName.get('pg4 against');
     const mine = byName.get('pg4');
     if (against && mine) {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { Api } from '../src/api/api';
-import { baseUrl, devPost, E2E_OPERATOR, LAN_HOST, newUser, serviceUrl, userApi } from './support';
+import { baseUrl, devPost, E2E_OPERATOR, LAN_HOST, newUser, openApp, serviceUrl, userApi } from './support';
 
 const G = '/api/gverifiable/game/v1';
 
@@ -252,7 +252,7 @@ test('an operator approves one withdrawal, which is then paid, and rejects anoth
   await expect(page.getByRole('row').filter({ hasText: '驳回提现' }).first()).toContainText('{"reason":"收款账户与实名不符"}');
 });
 
-test('an operator freezes a fraudster’s account after confirming it, and lifts the freeze again', async ({ page }) => {
+test('an operator freezes a fraudster’s account after confirming it, and lifts the freeze again', async ({ page, browser }) => {
   const user = await newUser();
   const id = user.user.id;
   await devPost(`/dev/users/${id}/withdraw-account`, { status: 1 });
@@ -276,7 +276,19 @@ test('an operator freezes a fraudster’s account after confirming it, and lifts
   await expect(holds.getByRole('row').nth(1)).toContainText('冻结账号');
   await expect(holds.getByRole('row').nth(1)).toContainText('同一设备批量注册刷单');
 
-  // The user is signed out at once and cannot sign in again; the withdrawal waits, and says why.
+  // On the user's phone: signed out at the first request, and signing in again is refused (the
+  // sign-in screen stays, as it does for any refusal).
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const app = await phone.newPage();
+  await openApp(app, '/', { user });
+  await app.getByRole('button', { name: '微信登录' }).click();
+  const refused = app.waitForResponse((r) => r.url().includes(Api.wechatAuth.path));
+  await app.getByRole('dialog', { name: '微信授权' }).getByRole('button', { name: '同意' }).click();
+  expect(await (await refused).json()).toMatchObject({ status: 0, msg: '账号已被冻结，如有疑问请联系客服' });
+  await expect(app.getByRole('button', { name: '微信登录' })).toBeVisible();
+  expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.X-HYQXMT-Token'))).toBeNull();
+  await phone.close();
+  // The same on the wire; the withdrawal waits, and says why.
   expect((await fetch(serviceUrl(Api.userOverviewUrl.path), { headers: { Authorization: user.token } })).status).toBe(401);
   const again = async () => (await (await fetch(`${serviceUrl(Api.wechatAuth.path)}?code=dev-${user.deviceId}`)).json()) as { msg: string };
   expect((await again()).msg).toBe('账号已被冻结，如有疑问请联系客服');

@@ -6,6 +6,10 @@ import { baseUrl, devPost, E2E_OPERATOR, expectPath, newUser, openApp, userApi }
 
 const G = '/api/gverifiable/game/v1';
 
+// Announcements reach every user: these tests run one after the other, so that one's
+// announcement is never among another's notices.
+test.describe.configure({ mode: 'default' });
+
 /** An operator's change through the console's API (its own session and CSRF token). */
 async function asOperator(path: string, body: unknown): Promise<{ status: number; result?: unknown }> {
   const signIn = await fetch(baseUrl() + AdminApi.signIn.path, {
@@ -107,4 +111,59 @@ test('an empty 系统消息 says so, and its arrow leads to "/my"', async ({ pag
   await expect(page.getByText('暂无消息')).toBeVisible();
   await page.getByRole('button', { name: '后退' }).click();
   await expectPath(page, '/my');
+});
+
+/** Today in the service's zone (the run's service keeps Shanghai time), as 'YYYY-MM-DD'. */
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+
+test("an operator's announcement reaches a user's 系统消息 for its days, is in the audit log, and is gone once taken down", async ({
+  browser,
+  page: phonePage,
+}) => {
+  // The console is a desktop page, the app a phone's.
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const page = await desk.newPage();
+  const title = `维护通知 ${Date.now() % 100000}`;
+  await page.goto(`${baseUrl()}/admin/`);
+  const signIn = page.getByRole('form', { name: '登录' });
+  await signIn.getByLabel('账号').fill(E2E_OPERATOR.name);
+  await signIn.getByLabel('密码').fill(E2E_OPERATOR.password);
+  await signIn.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('navigation', { name: '控制台导航' }).getByRole('link', { name: '公告' }).click();
+
+  const form = page.getByRole('form', { name: '发布公告' });
+  await form.getByLabel('标题').fill(title);
+  await form.getByLabel('内容').fill('今晚 23:00 至 23:30 系统维护，期间提现暂停处理。');
+  await form.getByLabel('开始日期').fill(today());
+  await form.getByLabel('结束日期').fill(today());
+  await form.getByRole('button', { name: '发布' }).click();
+  const row = page.getByRole('row').filter({ hasText: title });
+  await expect(row).toContainText(`${today()} 至 ${today()}`);
+  await expect(row).toContainText('展示中');
+  await expect(row).toContainText(E2E_OPERATOR.name);
+  await expect(form.getByLabel('标题')).toHaveValue('');
+
+  // A user sees it in 系统消息, marked unread on the my screen first.
+  const app = phonePage;
+  await openApp(app, '/my');
+  await expect(app.getByRole('button', { name: /^系统消息/ }).getByRole('status', { name: '有未读消息' })).toBeVisible();
+  await app.getByRole('button', { name: /^系统消息/ }).click();
+  await expectPath(app, '/sysmsg');
+  const card = app.getByRole('listitem').filter({ has: app.getByRole('heading', { name: title }) });
+  await expect(card).toContainText('今晚 23:00 至 23:30 系统维护，期间提现暂停处理。');
+
+  // Taken down (after a confirmation), it is gone from the user's list at once.
+  await row.getByRole('button', { name: '撤下' }).click();
+  const ask = page.getByRole('dialog', { name: '撤下公告' });
+  await expect(ask).toContainText(title);
+  await ask.getByRole('button', { name: '确认撤下' }).click();
+  await expect(row).toContainText('已撤下');
+  await app.reload();
+  await expect(app.getByRole('heading', { name: '系统消息' })).toBeVisible();
+  await expect(app.getByRole('heading', { name: title })).toHaveCount(0);
+
+  await page.getByRole('link', { name: '操作日志' }).click();
+  await expect(page.getByRole('row').filter({ hasText: '发布公告' }).filter({ hasText: title })).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: '撤下公告' }).first()).toBeVisible();
+  await desk.close();
 });

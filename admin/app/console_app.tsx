@@ -9,6 +9,7 @@ import { takeFirstLoad } from './first_load';
 import { useHashRoute } from './routes';
 
 // The dashboard is the page a console opens on; every other page is a chunk of its own.
+const AnnouncementsPage = lazy(() => import('../pages/announcements/announcements_page').then((m) => ({ default: m.AnnouncementsPage })));
 const AuditPage = lazy(() => import('../pages/audit/audit_page').then((m) => ({ default: m.AuditPage })));
 const RulesPage = lazy(() => import('../pages/rules/rules_page').then((m) => ({ default: m.RulesPage })));
 const SettingsPage = lazy(() => import('../pages/settings/settings_page').then((m) => ({ default: m.SettingsPage })));
@@ -20,6 +21,7 @@ const NAV = [
   ['/dashboard', '数据概览'],
   ['/withdrawals', '提现审核'],
   ['/users', '用户查询'],
+  ['/announcements', '公告'],
   ['/rules', '规则报告'],
   ['/settings', '当前设置'],
   ['/audit', '操作日志'],
@@ -92,6 +94,8 @@ export function ConsoleApp() {
             ) : (
               <UserPage userId={arg} />
             )
+          ) : page === '/announcements' ? (
+            <AnnouncementsPage />
           ) : page === '/rules' ? (
             <RulesPage />
           ) : page === '/settings' ? (

@@ -117,6 +117,7 @@ describe('the double red packet flow', () => {
   it.each([
     [15, '30'],
     [7.5, '15'],
+    [5e20, '1000000000000000000000'], // plain digits, not 1e+21
   ])('R %s stores and shows M = %s; the bill goes to the SDK unchanged', async (r, m) => {
     DataBus.getInstance().push(PASS_GOLD, '7');
     serve({ getDoubleRedVideoBill: ok('opaque-bill-text'), checkBillAndAddRedGold: ok(r) });

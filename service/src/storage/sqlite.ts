@@ -50,6 +50,10 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorag
       db.pragma('journal_mode = WAL');
       db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
       db.pragma('foreign_keys = ON');
+      // A checkpoint every 10,000 WAL pages (about 40 MB) instead of 1,000: a commit that runs one
+      // holds the service's thread, and pages written again and again (an active player's
+      // account, the newest index pages) are copied into the file once per checkpoint, not ten times.
+      db.pragma('wal_autocheckpoint = 10000');
     }
     db.pragma('busy_timeout = 5000');
     db.pragma('cache_size = -65536');
