@@ -8,7 +8,7 @@ import { AdUtils } from '../utils/ad_utils';
 import type { BareEndpoint } from '../utils/api_call';
 import { callApi } from '../utils/api_call';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
-import { plainNumber } from '../utils/number_text';
+import { plainNumber } from '../api/number_text';
 import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
 

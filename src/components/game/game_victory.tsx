@@ -10,7 +10,7 @@ import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { callApi } from '../../utils/api_call';
 import { CUSTOMS_PASS_COUNT, DataBus, PASS_GOLD } from '../../utils/data_bus';
-import { plainNumber } from '../../utils/number_text';
+import { plainNumber } from '../../api/number_text';
 import { Util } from '../../utils/util';
 import { Iconfont } from '../../widgets/iconfont';
 import { MaterialIcon } from '../../widgets/material_icon';

@@ -8,7 +8,7 @@ import { AppInfo } from '../../../platform/app_info';
 import { callApi } from '../../../utils/api_call';
 import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
 import { Loading } from '../../../utils/loading';
-import { plainNumber } from '../../../utils/number_text';
+import { plainNumber } from '../../../api/number_text';
 import { passCoins } from '../../../utils/reward_math';
 
 /** Reports a solved grid and shows what the service pays. */
