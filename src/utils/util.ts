@@ -1,6 +1,6 @@
-import { EventBus } from './event_bus';
 import type { Per } from '../api/number_text';
 import { formatNum } from '../api/number_text';
+import { EventBus } from './event_bus';
 
 /** App-wide helpers: the event bus and the money formatter. */
 export class Util {

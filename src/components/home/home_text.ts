@@ -1,5 +1,5 @@
-import type { OverviewRecord } from '../../api/records';
 import { plainNumber, roundedText } from '../../api/number_text';
+import type { OverviewRecord } from '../../api/records';
 import { goldText, powerText } from '../../widgets/w_info_bar_text';
 
 /**
