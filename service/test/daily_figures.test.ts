@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { RewardCallback } from '../../src/api/api';
 import type { Dashboard } from '../../src/api/admin_api';
 import { AdminApi } from '../../src/api/admin_api';
+import { RewardCallback } from '../../src/api/api';
 import type { VideoBill } from '../../src/api/records';
 import { figuresBetween } from '../src/domain/daily_figures';
 import { settleDay } from '../src/domain/settlement';
@@ -14,8 +14,8 @@ import { PG_SCHEMA_DIR } from '../src/storage/postgres';
 import { openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
 import type { Sql } from '../src/storage/storage';
 import { dayNamed } from '../src/time';
-import { ENGINE, openPgStorage } from './engines';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
+import { ENGINE, openPgStorage } from './engines';
 import { api, expectBooksBalanced, operatorConsole, setBalances, signIn, startService } from './helpers';
 
 const ZONE = 'Asia/Shanghai';

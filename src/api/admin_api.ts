@@ -11,11 +11,29 @@ import * as v from 'valibot';
 
 import { get, post } from './api.ts';
 import type { AccountName } from './economy_names.ts';
-import { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, VIDEO_SLOTS, WAIT_REASONS } from './economy_names.ts';
+import {
+  ACCOUNT_NAMES,
+  AUDIT_ACTIONS,
+  HOLD_KINDS,
+  PAYOUT_EVENTS,
+  PAYOUT_STATES,
+  RULE_NAMES,
+  VIDEO_SLOTS,
+  WAIT_REASONS,
+} from './economy_names.ts';
 import type { Shape } from './wire.ts';
 
 export type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, VideoSlot, WaitReason } from './economy_names.ts';
-export { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, VIDEO_SLOTS, WAIT_REASONS } from './economy_names.ts';
+export {
+  ACCOUNT_NAMES,
+  AUDIT_ACTIONS,
+  HOLD_KINDS,
+  PAYOUT_EVENTS,
+  PAYOUT_STATES,
+  RULE_NAMES,
+  VIDEO_SLOTS,
+  WAIT_REASONS,
+} from './economy_names.ts';
 
 /** The console's page and files. */
 export const ADMIN_PATH = '/admin/';

@@ -89,8 +89,7 @@ export async function dashboard(
     else if (figure === 'earned') {
       d.cashEarned += value;
       if (key === 'profit_share') d.profitShare += value;
-    }
-    else d[SINGLE[figure]] = value;
+    } else d[SINGLE[figure]] = value;
   }
   for (const d of byDay.values()) {
     d.adRevenue = adRevenueFen(d.videos, ecpmYuan);
