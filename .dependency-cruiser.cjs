@@ -82,7 +82,7 @@ module.exports = {
       'console-shares-only-the-contract',
       'console',
       ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves', 'service'],
-      'the operator console shares only the contract with the app and the service',
+      'the operator console shares only the contract with the app and the service (the number writer, src/api/number_text.ts, is part of it)',
     ),
     {
       name: 'app-knows-no-console',

@@ -100,7 +100,8 @@ async function operatorCookie(baseUrl: string, operator: { name: string; passwor
 /** JavaScript and CSS the first page loads: what index.html references, gzip-compressed. */
 function initialBytes(dir: string): { gzip: number; files: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
+  // Each file once, however many tags name it (a preload link and its script).
+  const refs = [...new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1] as string))];
   const gzip = refs.reduce((sum, ref) => sum + gzipSync(readFileSync(join(dir, ref)), { level: 9 }).length, 0);
   return { gzip, files: refs.length };
 }

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import type { Point } from './grid';
 import { centres, drag, grid, isSorted, labelsNow, readGrid, solve } from './grid';
 import type { TestUser } from './support';
-import { devPost, expectPath, openApp, userApi } from './support';
+import { devPost, expectPath, openApp, skipSplash, userApi } from './support';
 
 // The game played as a user: real pointer and touch drags on the grid, the dealt numbers read
 // from the tiles' labels, and every figure checked against what the service keeps.
@@ -122,6 +122,7 @@ test('out of power: "获取" and a watched video add power on the home tab and o
   const user = (await openApp(page, '/'))!;
   await setPower(user, 0);
   await page.reload();
+  await skipSplash(page);
   await expect(homePower(page)).toHaveText('0');
 
   await page.getByRole('button', { name: '玩游赢金币' }).click();
@@ -145,6 +146,7 @@ test('out of power: "获取" and a watched video add power on the home tab and o
   await setPower(user, 0);
   await page.evaluate(() => (location.hash = '#/gamevictory'));
   await page.reload();
+  await skipSplash(page);
   await expect(row(page, '剩余体力：')).toHaveText('0');
   await page.getByRole('button', { name: '继续挑战' }).click();
   await dialog.getByRole('button', { name: '获取' }).click();
@@ -172,6 +174,7 @@ test('a tap anywhere outside its box closes the power dialog, and none closes th
   const user = (await openApp(page, '/'))!;
   await setPower(user, 0);
   await page.reload();
+  await skipSplash(page);
   await expect(homePower(page)).toHaveText('0');
   const power = page.getByRole('dialog').filter({ hasText: '体力值不足' });
   await page.getByRole('button', { name: '玩游赢金币' }).click();
@@ -205,6 +208,7 @@ test('closing the video early credits nothing', async ({ page }) => {
   const user = (await openApp(page, '/'))!;
   await setPower(user, 0);
   await page.reload();
+  await skipSplash(page);
   await page.getByRole('button', { name: '玩游赢金币' }).click();
   await page.getByRole('dialog').filter({ hasText: '体力值不足' }).getByRole('button', { name: '获取' }).click();
   await watchVideo(page, false);
@@ -287,6 +291,7 @@ test.describe('a phone on the LAN over plain http', () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await setPower(user, 0);
     await page.reload();
+    await skipSplash(page);
     await page.getByRole('button', { name: '玩游赢金币' }).click();
     await page.getByRole('dialog').filter({ hasText: '体力值不足' }).getByRole('button', { name: '获取' }).click();
     const video = page.getByRole('dialog', { name: '激励视频' });
@@ -347,6 +352,7 @@ test('a double tap on "获取" opens the reward video and does not close it at o
   const user = (await openApp(page, '/'))!;
   await setPower(user, 0);
   await page.reload();
+  await skipSplash(page);
   await expect(homePower(page)).toHaveText('0');
   await page.getByRole('button', { name: '玩游赢金币' }).click();
   const get = page.getByRole('dialog').filter({ hasText: '体力值不足' }).getByRole('button', { name: '获取' });

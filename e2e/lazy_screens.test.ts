@@ -132,6 +132,12 @@ const powerOf = async (user: TestUser) => {
   const o = await overview(user);
   return o.userPowerVO.tPowerCount + o.userPowerVO.vPowerCount;
 };
+/** The gold the user holds is the sum of the gold bills the user's own list shows. */
+async function expectGoldBooksBalanced(user: TestUser) {
+  const bills = (await userApi(user, 'POST', '/api/gverifiable/game/v1/getBillUserGoldByPage', { pageNo: 0, pageSize: 100, total: 0 }))
+    .result as { data: { changeCount: number }[] };
+  expect(bills.data.reduce((sum, b) => sum + b.changeCount, 0)).toBe((await overview(user)).userGoldVO.goldCount);
+}
 const play = (page: Page) => page.getByRole('button', { name: '玩游赢金币' });
 const rewardDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '过关金币奖励' });
 
@@ -167,6 +173,7 @@ for (const [file, kind] of [
     await expect(rewardDialog(page)).toContainText(`+ ${coins}`);
     await expectPath(page, '/gamevictory');
     await expect(page.locator('.victory-row', { hasText: '获得金币：' }).locator('dd')).toHaveText(`+ ${coins}`);
+    await expectGoldBooksBalanced(user);
   });
 }
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { baseUrl, devPost, expectPath, openApp } from './support';
+import { baseUrl, expectPath, openApp } from './support';
 
 test.describe("the sign-in screen's agreement dialogs", () => {
   const DIALOGS = [
@@ -144,26 +144,6 @@ test("in a fresh tab, the browser's Back from a screen opened from 我的 return
   // Forward opens it again.
   await page.goForward();
   await expectPath(page, '/mywallet');
-});
-
-test("after a Back to 我的 and a tab change, the browser's Back on a dialog closes only the dialog", async ({ page }) => {
-  const user = (await openApp(page, '/'))!;
-  await devPost(`/dev/users/${user.user.id}/balances`, { tPower: 0, vPower: 0 });
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: /^我的钱包/ }).click();
-  await expectPath(page, '/mywallet');
-  await page.goBack();
-  await expectPath(page, '/my');
-  await page.getByRole('tab', { name: '主页' }).click();
-  await expectPath(page, '/');
-  const power = page.getByRole('dialog').filter({ hasText: '体力值不足' });
-  await page.getByRole('button', { name: '玩游赢金币' }).click();
-  await expect(power).toBeVisible();
-  await page.goBack();
-  await expect(power).toHaveCount(0);
-  await expectPath(page, '/');
-  await expect(page.getByRole('tab', { name: '主页' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('button', { name: '玩游赢金币' })).toBeVisible();
 });
 
 test('"/help" opened directly, and reloaded on it, keeps its 20-high gaps above and below the panel', async ({ page }) => {

@@ -57,8 +57,10 @@ export function firstFrame({ enabled }: { enabled: boolean }): Plugin {
         if (!enabled) return html;
         const entry = entryOf(html);
         const [markup, fill] = await Promise.all([drawFirstFrame(runnerConfig), inlineScript('src/app/first_frame_fill.ts', {})]);
-        // The bundle is fetched at once, and run by the fill script.
-        const preload = `<link rel="modulepreload" crossorigin href="${entry.src}">`;
+        // The bundle is fetched at once, and run by the fill script (once linked, whoever linked it).
+        const preload = html.includes(`rel="modulepreload" crossorigin href="${entry.src}"`)
+          ? ''
+          : `<link rel="modulepreload" crossorigin href="${entry.src}">`;
         const frame = `<template id="${FIRST_FRAME_ID}" data-entry="${entry.src}">${markup}</template><script>${fill}</script>`;
         return html.replace(entry.tag, preload).replace('<div id="root"></div>', `<div id="root"></div>${frame}`);
       },

@@ -145,6 +145,15 @@ function wireOf(r: ListedRow): NoticeWire {
     return out;
   }
   if (!KNOWN.has(r.kind)) return out;
+  if (r.kind === 'settled') {
+    // A settlement's game-wallet cash is kept in `amount`.
+    put('day', r.day);
+    put('gold', r.gold);
+    put('cash', r.amount);
+    put('shareGold', r.share_gold);
+    put('shareCash', r.share_cash);
+    return out;
+  }
   put('cashType', r.cash_type);
   put('amount', r.amount);
   put('fee', r.fee);
@@ -152,14 +161,6 @@ function wireOf(r: ListedRow): NoticeWire {
   put('paidAt', r.vendor_time);
   if (r.kind === 'withdrawal_received' && r.auto_pay !== 1) put('expectedAt', r.expected_at);
   if (r.kind === 'withdrawal_paid') put('seconds', r.seconds);
-  if (r.kind === 'settled') {
-    put('day', r.day);
-    put('gold', r.gold);
-    put('cash', r.amount);
-    put('shareGold', r.share_gold);
-    put('shareCash', r.share_cash);
-    delete out.amount;
-  }
   return out;
 }
 

@@ -420,7 +420,9 @@ async function payClaimed(deps: PayoutDeps, claimed: WithdrawalRow, claim: { tok
       transition(tx, deps, await lockedWithdrawal(tx, id), change, deps.clock.now(), claim),
     );
     announce(deps, done);
-    if (!done || done.t.effect !== 'transfer') released = true;
+    // The change let the claim go with it, unless a transfer follows. A change that did not apply
+    // (an operator decided first) leaves the claim to the finally below.
+    if (done && done.t.effect !== 'transfer') released = true;
     return done?.t;
   };
   const send = async (): Promise<void> => {

@@ -131,18 +131,23 @@ function batchSql(engine: Engine) {
         FROM (${WALLETS.map(dueSql).join(' UNION ALL ')}) d
       ) c WHERE cash > 0
       ON CONFLICT DO NOTHING RETURNING wallet, cash`;
-    const mine = 's.user_id > ? AND s.user_id <= ? AND s.day = ? AND s.batch = ?';
+    // The batch's rows by their key's range and the batch's own mark (unique, so the day need not
+    // be named: naming it would lead SQLite to the index of the whole day's rows), and the range
+    // bounds both sides of each join, so a batch reads its own users only, however many there are.
+    const mine = 's.user_id > ? AND s.user_id <= ? AND s.batch = ?';
+    const range = 'accounts.user_id > ? AND accounts.user_id <= ?';
+    const joined = 'a.user_id > ? AND a.user_id <= ?';
     // Then one UPDATE … FROM per wallet moves the claimed gold into cash, and one INSERT … SELECT
     // books the bills, each with the balance the UPDATE left.
     const books = WALLETS.map(
       (w) => `UPDATE accounts SET ${w.gold} = accounts.${w.gold} - s.gold, ${w.cash} = accounts.${w.cash} + s.cash, ver = accounts.ver + 1
-        FROM settlements s WHERE s.user_id = accounts.user_id AND ${mine} AND s.wallet = '${w.wallet}'`,
+        FROM settlements s WHERE s.user_id = accounts.user_id AND ${range} AND ${mine} AND s.wallet = '${w.wallet}'`,
     );
     const bills = `INSERT INTO bills (user_id, account, change, after_balance, title, ref, created_at) ${WALLETS.flatMap((w) => [
       `SELECT s.user_id, '${w.gold}', -s.gold, a.${w.gold}, '${w.title}', CAST(? AS text), ${at(engine)}
-         FROM settlements s JOIN accounts a ON a.user_id = s.user_id WHERE ${mine} AND s.wallet = '${w.wallet}'`,
+         FROM settlements s JOIN accounts a ON a.user_id = s.user_id WHERE ${joined} AND ${mine} AND s.wallet = '${w.wallet}'`,
       `SELECT s.user_id, '${w.cash}', s.cash, a.${w.cash}, '${w.title}', CAST(? AS text), ${at(engine)}
-         FROM settlements s JOIN accounts a ON a.user_id = s.user_id WHERE ${mine} AND s.wallet = '${w.wallet}'`,
+         FROM settlements s JOIN accounts a ON a.user_id = s.user_id WHERE ${joined} AND ${mine} AND s.wallet = '${w.wallet}'`,
     ]).join(' UNION ALL ')}`;
     // And the user hears of both wallets' conversions in one notice.
     s = { claim, books, bills, notices: settledNoticesSql(engine, mine) };
@@ -184,12 +189,12 @@ async function settleBatch(
   const claimed = await tx.all<{ wallet: SettlementWallet; cash: number }>(sql.claim, [day, perFen, now, batch, perFen, ...due]);
   let cash = 0;
   if (claimed.length > 0) {
-    const mine = [after, last, day, batch];
-    for (const update of sql.books) await tx.run(update, mine);
+    const mine = [after, last, batch];
+    for (const update of sql.books) await tx.run(update, [after, last, ...mine]);
     const ref = `settle:${day}`;
     await tx.run(
       sql.bills,
-      WALLETS.flatMap(() => [ref, now, ...mine, ref, now, ...mine]),
+      WALLETS.flatMap(() => [ref, now, after, last, ...mine, ref, now, after, last, ...mine]),
     );
     await tx.run(sql.notices, [day, now, ...mine]);
     for (const c of claimed) {

@@ -1,6 +1,6 @@
+import { formatNum } from '../../api/number_text';
 import type { OverviewRecord, UserVo, VersionRecord } from '../../api/records';
 import { Routes } from '../../common/routes';
-import { formatNum } from '../../utils/number_text';
 import { IconfontCode } from '../../widgets/iconfont_glyphs';
 import type { MaterialIconName } from '../../widgets/material_icon_names';
 import { showsUpdateMark } from '../versioninfo/versioninfo_logic';

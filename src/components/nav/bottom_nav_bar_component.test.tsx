@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { openScreen, settle } from '../../testing/screen_harness';
+import { openScreen } from '../../testing/screen_harness';
 import { BottomNavBarComponent } from './bottom_nav_bar_component';
 
 // Each page records that it was built; what they show is their own screens' business.
@@ -35,7 +35,7 @@ describe('BottomNavBarComponent', () => {
     expect(selected()).toEqual([0, 1, 2].map((i) => i === tabIndex));
   });
 
-  it('a tapped tab builds its page afresh and stays chosen when a dialog over the frame closes', async () => {
+  it("a tapped tab builds its page afresh; a closed dialog over the frame goes back to the route's tab", async () => {
     const navigator = await mount(0);
     fireEvent.click(screen.getByRole('tab', { name: '好友' }));
     await screen.findByText('friend page');
@@ -46,9 +46,8 @@ describe('BottomNavBarComponent', () => {
     act(() => void navigator.showDialog(() => <div>dialog</div>, { barrierDismissible: true }));
     expect(selected()).toEqual([false, true, false]);
     act(() => navigator.pop());
-    await settle();
-    expect(screen.getByText('friend page')).toBeTruthy();
-    expect(selected()).toEqual([false, true, false]);
-    expect(built).not.toContain('home');
+    await screen.findByText('home page');
+    expect(selected()).toEqual([true, false, false]);
+    expect(built).toContain('home');
   });
 });

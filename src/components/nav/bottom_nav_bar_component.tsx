@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 import { Routes } from '../../common/routes';
-import { useScreen } from '../../navigation/screen';
+import { useLoadData, useScreen } from '../../navigation/screen';
 import { Iconfont } from '../../widgets/iconfont';
 import type { LazyScreen } from '../../widgets/lazy_screen';
 import { codeLoadFailed, lazyScreen } from '../../widgets/lazy_screen';
@@ -19,13 +19,13 @@ const TABS: readonly { label: string; path: string; page: LazyScreen<object> | t
   { label: '我的', path: Routes.my, page: MyComponent, icon: (c) => <MaterialIcon name="account_circle" size={24} color={c} /> },
 ];
 
-/** The three-tab frame of "/", "/friend" and "/my"; the route decides the first tab, the user the others. */
+/** The three-tab frame of "/", "/friend" and "/my"; the route decides the first tab. */
 export function BottomNavBarComponent({ tabIndex }: { tabIndex: number }) {
   // The route's tab from the first build on: a first build on tab 0 would start the home
   // tab's overview load on "/friend" and "/my" only to discard it at once.
-  // A tab chosen by hand stays chosen when a dialog above the frame closes: the user closed
-  // the dialog, not the tab (a Back to the route's tab would take them somewhere they never asked).
   const [current, setCurrent] = useState(tabIndex);
+  // Also when a dialog above the frame closes: a tab chosen by hand goes back to the route's tab.
+  useLoadData(() => setCurrent(tabIndex));
   // The frame's entry names the path of the tab on show, so the development address hash does too.
   const screen = useScreen();
   // A tab whose code is not here yet is chosen once it has arrived; the latest tap wins.
