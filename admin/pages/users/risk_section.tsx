@@ -1,11 +1,51 @@
+import { useState } from 'react';
+
 import type { UserDetail } from '../../../src/api/admin_api';
-import { riskText } from '../../format';
+import { AdminApi } from '../../../src/api/admin_api';
+import { call } from '../../app/admin_client';
+import { RISK_LABELS, riskText } from '../../format';
+import { useConfirm } from '../../widgets/confirm';
 import { Empty, Section } from '../../widgets/parts';
 
-/** The risk signals raised on the user, in words, and the accounts tied to it by address block, device or inviter. */
-export function RiskSection({ detail }: { detail: UserDetail }) {
+/**
+ * The risk signals raised on the user, in words, with the review that clears the standing ones
+ * (a note is required, and the operator confirms what it releases), and the accounts tied to the
+ * user by address block, device or inviter.
+ */
+export function RiskSection({ detail, onChanged }: { detail: UserDetail; onChanged: () => void }) {
+  const { dialog, ask } = useConfirm();
+  const [note, setNote] = useState('');
+  const [outcome, setOutcome] = useState<{ ok: boolean; text: string }>();
+  const standing = detail.risk.filter((f) => f.clearedAt === null);
+  const userId = detail.user.id;
+
+  const review = async () => {
+    setOutcome(undefined);
+    const confirmed = await ask({
+      title: '风险信号复核通过',
+      facts: [
+        ['用户', `${detail.user.nickName}（ID ${userId}）`],
+        ['信号', standing.map((f) => RISK_LABELS[f.signal]).join('、')],
+        ['说明', note.trim()],
+      ],
+      outcome: '该用户的提现将按通常规则处理（额度内自动打款）；已复核的信号不再标记该用户。',
+      confirm: '确认复核通过',
+      danger: true,
+    });
+    if (!confirmed) return;
+    try {
+      await call(AdminApi.clearRisk, { body: { userId, note: note.trim() } });
+      setOutcome({ ok: true, text: '已复核通过' });
+      setNote('');
+      onChanged();
+    } catch (err) {
+      setOutcome({ ok: false, text: err instanceof Error ? err.message : String(err) });
+    }
+  };
+
   return (
     <>
+      {dialog}
       <Section title="风险信号">
         {detail.risk.length === 0 ? (
           <Empty text="没有风险信号" />
@@ -20,6 +60,22 @@ export function RiskSection({ detail }: { detail: UserDetail }) {
               </li>
             ))}
           </ul>
+        )}
+        {standing.length > 0 && (
+          <form className="filters" aria-label="复核风险信号" onSubmit={(e) => e.preventDefault()}>
+            <label>
+              复核说明
+              <input value={note} maxLength={200} onInput={(e) => setNote(e.currentTarget.value)} />
+            </label>
+            <button type="button" disabled={note.trim() === ''} onClick={() => void review()}>
+              复核通过
+            </button>
+          </form>
+        )}
+        {outcome && (
+          <p className={outcome.ok ? 'notice' : 'error'} role={outcome.ok ? 'status' : 'alert'}>
+            {outcome.text}
+          </p>
         )}
       </Section>
       <Section title="关联账号">

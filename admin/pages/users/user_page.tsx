@@ -75,7 +75,7 @@ export function UserPage({ userId }: { userId: number }) {
               </ul>
             )}
           </Section>
-          <RiskSection detail={data} />
+          <RiskSection detail={data} onChanged={() => setRound((n) => n + 1)} />
           <HoldsSection detail={data} onChanged={() => setRound((n) => n + 1)} />
           <Section title="提现记录">
             {data.withdrawals.length === 0 ? (
