@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Metrics } from '../metrics';
 import type { Sql, SqlParam, Storage } from '../storage/storage';
 import type { AlipayPayout, QueryOutcome, TransferOutcome } from '../vendors/alipay_fund';
+import type { PayoutCounters } from './counters';
 import { withdrawalHoldSql } from './holds';
 import type { AccountName } from './ledger';
 import { applyChange } from './ledger';
@@ -64,7 +64,7 @@ export interface PayoutDeps {
   settings: PayoutSettings;
   clock: { now(): Date };
   payout: AlipayPayout;
-  metrics?: Metrics;
+  metrics?: PayoutCounters;
   log?: (line: PayoutLine) => void;
 }
 
