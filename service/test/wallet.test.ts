@@ -77,7 +77,7 @@ describe('wallets, bills and friends over HTTP', () => {
       ['an unknown amount', { cashType: 1, payType: 2, wlimit: '99' }, MSG_BAD_LIMIT],
       ['an amount above the balance', { cashType: 0, payType: 2, wlimit: 4 }, MSG_LOW_BALANCE],
       ['a missing field', { cashType: 0, payType: 2 }, '请求参数有误：缺少 wlimit'],
-      ['an unknown field', { cashType: 0, payType: 2, wlimit: 1, extra: 1 }, '请求参数有误：格式不对'],
+      ['an unknown field', { cashType: 0, payType: 2, wlimit: 1, extra: 1 }, '请求参数有误：未知字段 extra'],
     ])('refuses %s with a clear text and changes nothing', async (_name, body, msg) => {
       const u = await user({ bound: true, cash: 500 });
       const reply = await u.call.post(`${G}/applyForCash`, body);

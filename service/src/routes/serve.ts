@@ -144,8 +144,8 @@ function describe(issues: readonly v.BaseIssue<unknown>[]): string {
   const first = issues[0];
   const field = first?.path?.map((p) => String(p.key)).join('.') ?? '';
   if (!first || field === '') return '格式不对';
-  // A key the strict object does not know.
-  if (first.expected === 'never') return '格式不对';
+  // A key the strict object does not know: its issue's path ends at that key.
+  if (first.expected === 'never') return `未知字段 ${field}`;
   if (first.received === 'undefined' && first.path?.length === 1) return `缺少 ${field}`;
   return `${field} 格式不对`;
 }
