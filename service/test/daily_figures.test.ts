@@ -1,10 +1,9 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { describe, expect, it } from 'vitest';
-
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { CONTEXT_PATH } from '../../src/api/api';
 import { systemClock } from '../src/clock';
@@ -104,6 +103,9 @@ describe('the per-day figures', () => {
       svc.clock.set(new Date('2024-06-02T05:00:00Z'));
       await signIn(svc.base);
       await settleDay({ storage: db, settings: { goldPerYuan: 100_000 }, clock: svc.clock, timeZone: ZONE }, '2024-06-01');
+      // The settlement folded the connections' rows of the day that ended into one a figure.
+      if (ENGINE === 'postgres')
+        expect(await count(db, 'SELECT COUNT(*) AS n FROM daily_figures WHERE day = ? AND shard <> 0', ['2024-06-01'])).toBe(0);
       await setState(paidTomorrow, 'approved', false);
       await setState(paidTomorrow, 'paid', true);
 
@@ -124,7 +126,12 @@ describe('the per-day figures', () => {
 
   it('stay exact while two processes write at once and the ended days are folded meanwhile', async () => {
     const svc = await startService({ settings: { ticketsPerMinute: 1000 }, clock: systemClock });
-    const second = await spawnService({ ...svc.databaseEnv, SV_MIN_SOLVE_MS: '0', SV_TICKETS_PER_MINUTE: '1000', SV_WITHDRAW_MIN_LEVELS: '0' });
+    const second = await spawnService({
+      ...svc.databaseEnv,
+      SV_MIN_SOLVE_MS: '0',
+      SV_TICKETS_PER_MINUTE: '1000',
+      SV_WITHDRAW_MIN_LEVELS: '0',
+    });
     let playing = true;
     try {
       const db = svc.storage;
@@ -165,9 +172,7 @@ describe('the per-day figures', () => {
           }
           const w = await api(bases[i % 2]!, p.token).post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 1 });
           if (w.body.status !== 1) refusals.push(w.body.msg);
-          await db.write((tx) =>
-            tx.run("UPDATE withdrawals SET state = 'paid', paid_at = ? WHERE user_id = ?", [new Date(), p.user.id]),
-          );
+          await db.write((tx) => tx.run("UPDATE withdrawals SET state = 'paid', paid_at = ? WHERE user_id = ?", [new Date(), p.user.id]));
         }),
       );
       playing = false;
