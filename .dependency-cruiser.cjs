@@ -82,7 +82,7 @@ module.exports = {
       'console-shares-only-the-contract',
       'console',
       ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves', 'service'],
-      'the operator console shares only the contract with the app and the service',
+      'the operator console shares only the contract with the app and the service (the number writer, src/api/number_text.ts, is part of it)',
     ),
     {
       name: 'app-knows-no-console',
@@ -103,8 +103,10 @@ module.exports = {
       comment: 'domain modules take their storage, settings and clock, and know nothing of HTTP',
       severity: 'error',
       // The console's own domain (operators, what its pages read) likewise; its HTTP side is console.ts.
-      from: { path: [layer.serviceDomain, '^service/src/admin/(?!console\\.ts$)'] },
-      to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|envelope|log)\\.ts$'] },
+      from: { path: [layer.serviceDomain, '^service/src/admin/(?!console\\.ts$)'], pathNot: '\\.test\\.ts$' },
+      // Through any chain of imports, not only a direct one: a type taken from a file that imports
+      // the framework brings the framework along.
+      to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|envelope|log)\\.ts$'], reachable: true },
     },
     never(
       'storage-knows-no-rule',

@@ -1,10 +1,17 @@
 import type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, WaitReason } from '../src/api/admin_api';
+import { formatNum, groupedNumber } from '../src/api/number_text';
 
 // How the console writes the service's figures and names. Cash is in fen, gold in 1/10000 coin.
 // Each table of names covers every name of the service's list: a name it gains is a type error here.
+// Numbers are written by the app's own writer, so an amount reads the same in the app and here.
 
-export const yuan = (fen: number) => `${(fen / 100).toFixed(2)} 元`;
-export const coins = (gold: number) => `${(gold / 10000).toLocaleString('zh-CN', { maximumFractionDigits: 4 })} 金币`;
+/** Fen as yuan, two decimals, grouped: 15990 → "159.90". */
+export const yuanFigure = (fen: number) => formatNum(fen, 2, 100);
+/** Gold as coins, every digit kept: 464743 → "46.4743". */
+export const coinFigure = (gold: number) => groupedNumber(gold, 10000);
+export const countFigure = (n: number) => groupedNumber(n);
+export const yuan = (fen: number) => `${yuanFigure(fen)} 元`;
+export const coins = (gold: number) => `${coinFigure(gold)} 金币`;
 
 export const WALLET_LABELS: Record<AccountName, string> = {
   tpower: '体力',

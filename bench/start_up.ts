@@ -137,7 +137,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { isLoadingMainFrame?: boolean } };
+  args?: { name?: string; data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } };
 }
 
 type Kind = 'script' | 'style and layout' | 'paint' | 'other';
@@ -165,13 +165,11 @@ const KIND_OF: Record<string, Kind> = {
  * own time, without the events nested in it, so nothing is counted twice.
  */
 function mainThreadWork(events: TraceEvent[], untilMs: number): Record<Kind, number> {
-  const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
-  const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  // The page's renderer main thread is the busiest one so named.
-  const spansOf = new Map<string, number>();
-  for (const e of events) if (e.ph === 'X') spansOf.set(`${e.pid}:${e.tid}`, (spansOf.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
-  const own = (t: TraceEvent) => spansOf.get(`${t.pid}:${t.tid}`) ?? 0;
-  const main = threads.sort((a, b) => own(b) - own(a))[0];
+  // The page's own navigation (the browser's own pages, traced too, are not http), on its renderer's main thread.
+  const start = events.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && /^https?:/.test(e.args.data.documentLoaderURL ?? ''),
+  );
+  const main = start && { pid: start.pid, tid: start.tid };
   const work: Record<Kind, number> = { script: 0, 'style and layout': 0, paint: 0, other: 0 };
   if (!start || !main) return work;
   const end = start.ts + untilMs * 1000;

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { AdminApi, CSRF_HEADER } from '../src/api/admin_api';
 import type { TestUser } from './support';
-import { baseUrl, devPost, E2E_OPERATOR, expectPath, newUser, openApp, userApi } from './support';
+import { baseUrl, devPost, drag, E2E_OPERATOR, expectPath, newUser, openApp, userApi } from './support';
 
 const G = '/api/gverifiable/game/v1';
 
@@ -158,8 +158,14 @@ test("an operator's announcement reaches a user's 系统消息 for its days, is 
   await expect(ask).toContainText(title);
   await ask.getByRole('button', { name: '确认撤下' }).click();
   await expect(row).toContainText('已撤下');
-  await app.reload();
-  await expect(app.getByRole('heading', { name: '系统消息' })).toBeVisible();
+  // Pulled down from the top, the list asks for its first page again.
+  const list = await app.locator('.sysmsg-list').boundingBox();
+  if (!list) throw new Error('no list on screen');
+  const refreshed = app.waitForRequest(
+    (r) => r.url().endsWith(`${G}/getUserNoticeByPage`) && r.postData()?.includes('"pageNo":0') === true,
+  );
+  await drag(app, { x: list.x + 200, y: list.y + 40 }, { x: list.x + 200, y: list.y + 340 });
+  await refreshed;
   await expect(app.getByRole('heading', { name: title })).toHaveCount(0);
 
   await page.getByRole('link', { name: '操作日志' }).click();

@@ -1,7 +1,7 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { devPost, expectPath, newUser, openApp, serviceUrl } from './support';
+import { devPost, drag, expectPath, newUser, openApp, serviceUrl } from './support';
 
 const G = '/api/gverifiable/game/v1';
 
@@ -96,18 +96,6 @@ async function atRest(list: Locator): Promise<void> {
         }),
     );
   await expect.poll(still).toBe(true);
-}
-
-/** Touch moves through the DevTools protocol, as a finger would make them. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test('the bill list pages through more than 40 rows by scrolling, shows 加载中..., and refreshes by pulling', async ({ page }) => {

@@ -1,19 +1,20 @@
 import 'uplot/dist/uPlot.min.css';
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import uPlot from 'uplot';
+
+import { seriesColour } from './chart_colours';
 
 export interface ChartSeries {
   label: string;
   values: number[];
 }
 
-const COLOURS = ['#345B9A', '#E0803B', '#3E9A6B', '#B8475B', '#7E5BAE', '#3F9BB3', '#A68A2E', '#6B6B6B', '#D16BA5'];
-
 /**
  * One figure over the dashboard's days: bars for a single figure, lines for a figure counted
  * by key (one per state or rule). The numbers themselves stand in the table beside it. The value axis reaches
- * at least `minTop`, so days of nothing still read as a whole unit (a person, a yuan).
+ * at least `minTop`, so days of nothing still read as a whole unit (a person, a yuan). The legend is
+ * the page's own (it is there before this chunk loads): `onHover` tells it the day under the cursor.
  */
 export function DayChart({
   title,
@@ -22,6 +23,7 @@ export function DayChart({
   format,
   minTop,
   bars,
+  onHover,
 }: {
   title: string;
   days: string[];
@@ -29,8 +31,14 @@ export function DayChart({
   format: (n: number) => string;
   minTop: number;
   bars: boolean;
+  onHover: (day: number | null) => void;
 }) {
   const host = useRef<HTMLDivElement>(null);
+  // Read at each move, so a new listener does not build the chart again.
+  const hover = useRef(onHover);
+  useLayoutEffect(() => {
+    hover.current = onHover;
+  });
   useEffect(() => {
     const el = host.current;
     if (!el) return;
@@ -39,23 +47,23 @@ export function DayChart({
       {
         width: Math.max(280, el.clientWidth),
         height: 180,
-        legend: { show: !bars },
+        legend: { show: false },
         cursor: { points: { show: !bars } },
+        hooks: { setCursor: [(u) => hover.current(u.cursor.idx ?? null)] },
         scales: { x: { time: false, range: [-0.5, days.length - 0.5] }, y: { range: (_u, _min, max) => [0, Math.max(minTop, max * 1.1)] } },
         axes: [
           { values: (_u, splits) => splits.map((i) => (Number.isInteger(i) ? (days[i]?.slice(5) ?? '') : '')) },
           { size: 64, values: (_u, splits) => splits.map((n) => format(n)) },
         ],
         series: [
-          { label: '日期', value: (_u, i) => (i === null ? '' : (days[i] ?? '')) },
+          {},
           ...series.map((s, i) => ({
             label: s.label,
-            stroke: COLOURS[i % COLOURS.length],
-            fill: bars ? `${COLOURS[0]}cc` : undefined,
+            stroke: seriesColour(i),
+            fill: bars ? `${seriesColour(0)}cc` : undefined,
             width: bars ? 0 : 2,
             paths: bars ? uPlot.paths.bars?.({ size: [0.6, 40] }) : undefined,
             points: { show: !bars && days.length <= 31 },
-            value: (_u: uPlot, n: number | null) => (n === null ? '' : format(n)),
           })),
         ],
       },

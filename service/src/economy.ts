@@ -46,9 +46,7 @@ export async function installEconomy(
   };
   const landings = app.createRateLimit(limit);
   await inviteRoutes(app, {
-    storage: opts.pages ?? opts.storage,
-    wechatWeb: opts.deps.vendors.wechatWeb,
-    clock: opts.deps.clock,
+    landing: { storage: opts.pages ?? opts.storage, vendors: opts.deps.vendors, clock: opts.deps.clock },
     dev: opts.dev,
     downloadUrl: () => packageAddress(settings, opts.packageUrl()),
     admit: async (request) => {

@@ -1,4 +1,4 @@
-import type { InvitationResult } from './domain/invitations';
+import type { LandingResult } from './domain/invitations';
 
 // The two small web pages of an invitation: the one a friend lands on after WeChat's web
 // authorization (served in every mode), and, in development, the stand-in for WeChat's
@@ -7,13 +7,9 @@ import type { InvitationResult } from './domain/invitations';
 
 /** What the friend is told: what became of the invitation, or why it could not be asked. */
 export type InviteOutcome =
-  | InvitationResult
+  | LandingResult
   /** The friend declined WeChat's authorization. */
   | 'declined'
-  /** WeChat refused the code (used already: the page was opened again). */
-  | 'code-refused'
-  /** WeChat could not be asked. */
-  | 'unavailable'
   /** Too many links opened from this address: WeChat is not asked. */
   | 'too-many';
 

@@ -3,12 +3,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONTEXT_PATH } from '../../src/api/api';
-import { recordInvitation } from './domain/invitations';
+import type { LandingDeps } from './domain/invitations';
+import { landInvitation } from './domain/invitations';
 import type { InviteOutcome } from './invite_pages';
 import { invitePage, simAuthorizePage } from './invite_pages';
-import type { Storage } from './storage/storage';
-import { VendorRefused, VendorUnavailable } from './vendors/http';
-import type { WechatWebAuth } from './vendors/wechat';
 
 // The invite link's landing page, where WeChat's web authorization sends the friend back with a
 // code and the inviter's invitation code as `state`; and in development the stand-in for that
@@ -19,9 +17,8 @@ export const INVITE_PATH = `${CONTEXT_PATH}/invite`;
 export const SIM_AUTHORIZE_PATH = `${CONTEXT_PATH}/dev/wechat/connect/oauth2/authorize`;
 
 export interface InviteRouteOptions {
-  storage: Storage;
-  wechatWeb: WechatWebAuth;
-  clock: { now(): Date };
+  /** The pages' storage, WeChat's web authorization and the clock. */
+  landing: LandingDeps;
   dev: boolean;
   /** The address of the app's package, for the page's download link. */
   downloadUrl: () => string;
@@ -63,18 +60,10 @@ export async function inviteRoutes(app: FastifyInstance, opts: InviteRouteOption
     } else if (opts.admit && !(await opts.admit(request))) {
       return sendPage(reply, invitePage('too-many', { downloadUrl: opts.downloadUrl() }), 429);
     } else {
-      try {
-        const { unionId } = await opts.wechatWeb.exchange(code);
-        const recorded = await opts.storage.write((tx) => recordInvitation(tx, unionId, state, opts.clock.now()));
-        outcome = recorded.result;
-        inviterName = recorded.inviterName;
-      } catch (err) {
-        if (err instanceof VendorRefused) outcome = 'code-refused';
-        else if (err instanceof VendorUnavailable) {
-          request.log.error({ vendor: err.vendor, reason: err.reason }, 'vendor unavailable');
-          outcome = 'unavailable';
-        } else throw err;
-      }
+      const landed = await landInvitation(opts.landing, code, state);
+      if (landed.unavailable) request.log.error(landed.unavailable, 'vendor unavailable');
+      outcome = landed.result;
+      inviterName = landed.inviterName;
     }
     return sendPage(reply, invitePage(outcome, { inviterName, downloadUrl: opts.downloadUrl() }));
   });

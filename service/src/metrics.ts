@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import type { PayoutCounters, SettlementCounters } from './domain/counters';
 import { RuleRefusal } from './domain/refusals';
 import { MSG_INTERNAL, MSG_VENDOR_UNAVAILABLE } from './envelope';
 
@@ -11,7 +12,7 @@ import { MSG_INTERNAL, MSG_VENDOR_UNAVAILABLE } from './envelope';
 // process counts its own: with several processes, scrape each of them.
 
 /** The counters the economy's jobs and rules add to; cheap enough to keep counting while /metrics is off. */
-export class Metrics {
+export class Metrics implements PayoutCounters, SettlementCounters {
   readonly registry = new Registry();
 
   readonly requests = new Counter({

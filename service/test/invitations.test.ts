@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { attachInviter, recordInvitation } from '../src/domain/invitations';
+import { attachInviter, landInvitation, recordInvitation } from '../src/domain/invitations';
 import { INVITE_PATH, SIM_AUTHORIZE_PATH } from '../src/invite_routes';
 import type { Storage } from '../src/storage/storage';
+import { VendorRefused, VendorUnavailable } from '../src/vendors/http';
 import type { Service } from './helpers';
 import { api, count, signIn, startService } from './helpers';
 
@@ -95,6 +96,22 @@ describe('the invitation page and, in development, the authorization page before
       expect(page.text, query).toContain(words);
       expect(page.text).not.toContain('<script>');
     }
+  });
+
+  it('tells a refused code from a WeChat that cannot be asked, and records neither', async () => {
+    const inviter = await person('u-asked');
+    const asking = (failure: Error) => ({
+      storage,
+      clock: { now: () => now },
+      vendors: { wechatWeb: { exchange: () => Promise.reject(failure) } },
+    });
+    expect(await landInvitation(asking(new VendorRefused('wechat', '40163')), 'c', inviter.spreadCode)).toEqual({ result: 'code-refused' });
+    expect(await landInvitation(asking(new VendorUnavailable('wechat', 'timeout')), 'c', inviter.spreadCode)).toEqual({
+      result: 'unavailable',
+      unavailable: { vendor: 'wechat', reason: 'timeout' },
+    });
+    await expect(landInvitation(asking(new Error('bug')), 'c', inviter.spreadCode)).rejects.toThrow('bug');
+    expect(await count(storage, 'SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?', [inviter.id])).toBe(0);
   });
 
   it('offers 允许 and 拒绝, and sends back only to this service’s invitation page', async () => {

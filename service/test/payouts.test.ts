@@ -14,9 +14,10 @@ import {
 import type { TransferPlan } from '../src/fakes/alipay_fund';
 import type { FakeAlipay } from '../src/fakes/vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay } from '../src/fakes/vendors';
+import { Metrics } from '../src/metrics';
 import type { Storage } from '../src/storage/storage';
 import type { AlipayPayout } from '../src/vendors/alipay_fund';
-import { alipayFundPayout } from '../src/vendors/alipay_fund';
+import { alipayFundPayout, yuanText } from '../src/vendors/alipay_fund';
 import { alipayGateway } from '../src/vendors/alipay_gateway';
 import type { Service } from './helpers';
 import { api, expectBooksBalanced, setBalances, signIn, simAuthCode, startService } from './helpers';
@@ -248,9 +249,14 @@ describe('a misconfigured service', () => {
     const batch = await Promise.all([granted(), granted(), granted()]);
     const ids = batch.map((g) => g.id);
     for (const id of ids) if (how.plan) fake.fund.plan(String(id), how.plan);
-    const misconfigured = deps(how.payout ? { payout: how.payout() } : {});
+    const metrics = new Metrics();
+    const misconfigured = deps({ metrics, ...(how.payout ? { payout: how.payout() } : {}) });
     const from = lines.length;
     const pass = await runPayouts(misconfigured);
+    expect(await metrics.registry.getSingleMetricAsString('hanyue_payout_held')).toMatch(/^hanyue_payout_held 1$/m);
+    expect(await metrics.registry.getSingleMetricAsString('hanyue_payout_holds_total')).toContain(
+      `hanyue_payout_holds_total{code="${code}"} 3`,
+    );
     expect(pass.held).toMatchObject({ code, active: true });
     // The ones in flight together are held where they are: still due, nothing refunded.
     for (const id of ids) expect(await state(id)).toMatchObject({ state: 'paying', refund_bill_id: null });
@@ -267,8 +273,9 @@ describe('a misconfigured service', () => {
 
     // Put right: after the wait one withdrawal is tried, it is believed, and the rest follow.
     later();
-    await runPayouts(deps());
+    await runPayouts(deps({ metrics }));
     expect(await payoutHold(storage, clockAt)).toBeUndefined();
+    expect(await metrics.registry.getSingleMetricAsString('hanyue_payout_held')).toMatch(/^hanyue_payout_held 0$/m);
     for (const g of batch) {
       expect(await state(g.id)).toMatchObject({ state: 'paid', refund_bill_id: null });
       expect(paymentsOf(g.id)).toBe(1);
@@ -340,5 +347,21 @@ describe('withdrawals above the automatic limit', () => {
       { from_state: 'paying', to_state: 'paid', operator: null },
     ]);
     await expectBooksBalanced(storage, rejected.userId);
+  });
+});
+
+describe('over every case above', () => {
+  it('the gateway moved exactly the money the books say was paid, to the withdrawals they say were paid', async () => {
+    const paid = await storage.all<{ id: number; amount: number; fee: number }>(
+      "SELECT id, amount, fee FROM withdrawals WHERE state = 'paid'",
+    );
+    const moved = [...fake.fund.orders.values()].filter((o) => o.status === 'SUCCESS');
+    expect(moved.map((o) => Number(o.outBizNo)).sort((a, b) => a - b)).toEqual(paid.map((w) => w.id).sort((a, b) => a - b));
+    for (const w of paid) expect(fake.fund.orders.get(String(w.id))?.amount).toBe(yuanText(w.amount - w.fee));
+    expect(new Set(fake.fund.payments).size).toBe(fake.fund.payments.length);
+    // And no refund where money moved; every balance the sum of its bills.
+    expect(await storage.all("SELECT id FROM withdrawals WHERE state = 'paid' AND refund_bill_id IS NOT NULL")).toEqual([]);
+    for (const { user_id } of await storage.all<{ user_id: number }>('SELECT DISTINCT user_id FROM withdrawals'))
+      await expectBooksBalanced(storage, user_id);
   });
 });

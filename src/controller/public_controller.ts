@@ -1,4 +1,5 @@
 import { Api } from '../api/api';
+import { plainNumber } from '../api/number_text';
 import { RefusalCode } from '../api/refusal_codes';
 import type { DialogName } from '../common/dialogs';
 import { MainEvent } from '../common/main_event';
@@ -8,7 +9,6 @@ import { AdUtils } from '../utils/ad_utils';
 import type { BareEndpoint } from '../utils/api_call';
 import { callApi } from '../utils/api_call';
 import { DataBus, PASS_GOLD } from '../utils/data_bus';
-import { plainNumber } from '../utils/number_text';
 import { doubledCoins } from '../utils/reward_math';
 import { Util } from '../utils/util';
 

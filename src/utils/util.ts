@@ -1,6 +1,6 @@
+import type { Per } from '../api/number_text';
+import { formatNum } from '../api/number_text';
 import { EventBus } from './event_bus';
-import type { Per } from './number_text';
-import { formatNum } from './number_text';
 
 /** App-wide helpers: the event bus and the money formatter. */
 export class Util {

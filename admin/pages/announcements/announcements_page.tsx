@@ -4,6 +4,7 @@ import type { Announcement } from '../../../src/api/admin_api';
 import { AdminApi, ANNOUNCEMENT_BODY_MAX, ANNOUNCEMENT_TITLE_MAX } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
 import { useConfirm } from '../../widgets/confirm';
+import { DayInput } from '../../widgets/day_input';
 import { Empty, ErrorLine, Section } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 
@@ -85,11 +86,11 @@ export function AnnouncementsPage() {
         </label>
         <label>
           开始日期
-          <input type="date" {...field('firstDay')} />
+          <DayInput value={draft.firstDay} onDay={(day) => setDraft((d) => ({ ...d, firstDay: day }))} required />
         </label>
         <label>
           结束日期
-          <input type="date" min={draft.firstDay || undefined} {...field('lastDay')} />
+          <DayInput value={draft.lastDay} onDay={(day) => setDraft((d) => ({ ...d, lastDay: day }))} required />
         </label>
         <button type="submit" disabled={busy}>
           发布

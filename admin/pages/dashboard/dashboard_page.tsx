@@ -4,20 +4,14 @@ import type { DashboardDay } from '../../../src/api/admin_api';
 import { AdminApi } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
 import { markAfterPaint, sentEarly, startFirstLoad, takeFirstLoad } from '../../app/first_load';
-import { label, RULE_LABELS, STATE_LABELS } from '../../format';
+import { coinFigure, countFigure, label, RULE_LABELS, STATE_LABELS, yuanFigure } from '../../format';
+import { seriesColour } from '../../widgets/chart_colours';
 import type { ChartSeries, DayChart as DayChartType } from '../../widgets/day_chart';
 import { ErrorLine } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 import { SettleForm } from './settle_form';
 
-// One formatter each, made once: `toLocaleString` with a locale builds a new one on every call,
-// and the dashboard writes hundreds of cells.
-const COUNT = new Intl.NumberFormat('zh-CN');
-const YUAN = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const COINS = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 1 });
-const count = (n: number) => COUNT.format(n);
-const yuanFigure = (fen: number) => YUAN.format(fen / 100);
-const coinFigure = (gold: number) => COINS.format(gold / 10000);
+const count = countFigure;
 
 /** The dashboard's figures, one row each: a single number per day, or one series per key. */
 interface Figure {
@@ -39,6 +33,16 @@ const FIGURES: readonly Figure[] = [
   { title: '提现申请（按状态）', unit: '笔', format: count, minTop: 5, pick: (d) => d.withdrawals, labels: STATE_LABELS },
   { title: '规则拒绝（按规则）', unit: '次', format: count, minTop: 5, pick: (d) => d.refusals, labels: RULE_LABELS },
 ];
+
+/** The sum of a figure over some days, all its keys together. */
+function totalOf(days: readonly DashboardDay[], figure: Figure): number {
+  let total = 0;
+  for (const d of days) {
+    const p = figure.pick(d);
+    total += typeof p === 'number' ? p : Object.values(p).reduce<number>((a, n) => a + (n ?? 0), 0);
+  }
+  return total;
+}
 
 function seriesOf(days: DashboardDay[], figure: Figure): ChartSeries[] {
   const picked = days.map(figure.pick);
@@ -105,15 +109,79 @@ export function DashboardPage() {
       </header>
       <ErrorLine error={error} />
       <SettleForm lastDay={dayNames.at(-2)} />
+      {data && <Headline days={data.days} />}
       {charts.map(({ figure, series }) => (
-        <section key={figure.title} className="card figure" aria-label={figure.title}>
-          <h3>
-            {figure.title}（{figure.unit}）
-          </h3>
-          <div className="figure-body">
-            {series.length === 0 ? (
-              <p className="empty">这段时间没有记录</p>
-            ) : !DayChart ? (
+        <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} />
+      ))}
+    </>
+  );
+}
+
+/** Today's figures and the chosen range's, side by side, above the charts. */
+function Headline({ days }: { days: DashboardDay[] }) {
+  const today = days.slice(-1);
+  return (
+    <section className="card headline" aria-label="今日概况">
+      <table>
+        <thead>
+          <tr>
+            <th>指标</th>
+            <th className="num">今日{today[0] ? `（${today[0].day}）` : ''}</th>
+            <th className="num">最近 {days.length} 天合计</th>
+          </tr>
+        </thead>
+        <tbody>
+          {FIGURES.map((f) => (
+            <tr key={f.title}>
+              <th scope="row">{f.title}</th>
+              <td className="num">
+                {f.format(totalOf(today, f))} {f.unit}
+              </td>
+              <td className="num">
+                {f.format(totalOf(days, f))} {f.unit}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+/** One figure: its chart with a legend of the day under the cursor (the latest day otherwise), and its numbers. */
+function FigureCard({
+  figure,
+  series,
+  dayNames,
+  DayChart,
+}: {
+  figure: Figure;
+  series: ChartSeries[];
+  dayNames: string[];
+  DayChart: typeof DayChartType | undefined;
+}) {
+  const [hovered, setHovered] = useState<number | null>(null);
+  const shown = hovered ?? dayNames.length - 1;
+  return (
+    <section className="card figure" aria-label={figure.title}>
+      <h3>
+        {figure.title}（{figure.unit}）
+      </h3>
+      <div className="figure-body">
+        {series.length === 0 ? (
+          <p className="empty">这段时间没有记录</p>
+        ) : (
+          <div>
+            <p className="legend" aria-label={`${figure.title}图例`} aria-live="off">
+              <span className="legend-day">{dayNames[shown] ?? ''}</span>
+              {series.map((s, i) => (
+                <span key={s.label} className="legend-item">
+                  <i style={{ background: seriesColour(i) }} aria-hidden="true" />
+                  {s.label} {figure.format(s.values[shown] ?? 0)}
+                </span>
+              ))}
+            </p>
+            {!DayChart ? (
               <div className="chart" aria-hidden="true" />
             ) : (
               <DayChart
@@ -123,35 +191,48 @@ export function DashboardPage() {
                 format={figure.format}
                 minTop={figure.minTop}
                 bars={!figure.labels}
+                onHover={setHovered}
               />
             )}
-            <table className="figures">
-              <thead>
-                <tr>
-                  <th>日期</th>
-                  {series.map((s) => (
-                    <th key={s.label} className="num">
-                      {figure.labels ? s.label : '数值'}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
-              <tbody>
-                {[...dayNames.keys()].reverse().map((i) => (
-                  <tr key={dayNames[i]}>
-                    <td>{dayNames[i]}</td>
-                    {series.map((s) => (
-                      <td key={s.label} className="num">
-                        {figure.format(s.values[i] ?? 0)}
-                      </td>
-                    ))}
-                  </tr>
-                ))}
-              </tbody>
-            </table>
           </div>
-        </section>
-      ))}
-    </>
+        )}
+        <table className="figures">
+          <thead>
+            <tr>
+              <th>日期</th>
+              {series.map((s) => (
+                <th key={s.label} className="num">
+                  {figure.labels ? s.label : '数值'}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {[...dayNames.keys()].reverse().map((i) => (
+              <tr key={dayNames[i]}>
+                <td>{dayNames[i]}</td>
+                {series.map((s) => (
+                  <td key={s.label} className="num">
+                    {figure.format(s.values[i] ?? 0)}
+                  </td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+          {series.length > 0 && (
+            <tfoot>
+              <tr>
+                <th scope="row">合计</th>
+                {series.map((s) => (
+                  <td key={s.label} className="num">
+                    {figure.format(s.values.reduce((a, n) => a + n, 0))}
+                  </td>
+                ))}
+              </tr>
+            </tfoot>
+          )}
+        </table>
+      </div>
+    </section>
   );
 }

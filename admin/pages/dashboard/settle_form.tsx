@@ -3,15 +3,16 @@ import { useEffect, useState } from 'react';
 import type { RunStatus } from '../../../src/api/admin_api';
 import { AdminApi } from '../../../src/api/admin_api';
 import { call, SignedOut } from '../../app/admin_client';
+import { yuan } from '../../format';
 import { useConfirm } from '../../widgets/confirm';
+import { DayInput } from '../../widgets/day_input';
 
-const yuanFigure = (fen: number) => (fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 /** How often a running settlement is looked at again. */
 const FOLLOW_MS = 1000;
 
 /** What the form says of a run: its line, and whether that is an error. */
 export function runLine(run: RunStatus): { ok: boolean; text: string } {
-  const booked = `${run.conversions} 笔，共 ${yuanFigure(run.cash)} 元`;
+  const booked = `${run.conversions} 笔，共 ${yuan(run.cash)}`;
   switch (run.state) {
     case 'finished':
       return { ok: true, text: `${run.day} 已结算：${booked}` };
@@ -79,7 +80,7 @@ export function SettleForm({ lastDay }: { lastDay: string | undefined }) {
       {dialog}
       <label>
         结算日期
-        <input type="date" value={chosen} max={lastDay} onInput={(e) => setDay(e.currentTarget.value)} required />
+        <DayInput value={chosen} onDay={setDay} required />
       </label>
       <button type="submit" disabled={starting || running || chosen === ''}>
         手动结算

@@ -1,17 +1,24 @@
 import { AdminApi, RULE_NAMES } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
-import { label, RULE_LABELS } from '../../format';
+import { coins, countFigure, RULE_LABELS, yuan } from '../../format';
 import { Empty, ErrorLine, Section } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 
-const FIGURE_LABELS: Record<string, string> = {
-  passesToday: '今日闯关',
-  goldToday: '今日金币',
-  levels: '累计通关',
-  withdrawalsToday: '今日提现笔数',
-  withdrawnToday: '今日提现（分）',
-  accounts: '账号数',
+/** A subject's figures, each written in the unit the rest of the console uses. */
+const FIGURES: Record<string, { label: string; text: (n: number) => string }> = {
+  passesToday: { label: '今日闯关', text: (n) => `${countFigure(n)} 关` },
+  goldToday: { label: '今日金币', text: coins },
+  levels: { label: '累计通关', text: (n) => `${countFigure(n)} 关` },
+  withdrawalsToday: { label: '今日提现', text: (n) => `${countFigure(n)} 笔` },
+  withdrawnToday: { label: '今日提现金额', text: yuan },
+  accounts: { label: '账号数', text: (n) => `${countFigure(n)} 个` },
 };
+
+/** One figure of a subject; a figure the console has no name for shows its own name and number. */
+function figureText(name: string, n: number): string {
+  const figure = FIGURES[name];
+  return figure ? `${figure.label} ${figure.text(n)}` : `${name} ${countFigure(n)}`;
+}
 
 /** A subject of the report: a user links to the user's page; a device shows its hash's start. */
 function Subject({ subject }: { subject: string }) {
@@ -49,7 +56,7 @@ export function RulesPage() {
                     <td>
                       <Subject subject={l.subject} />
                     </td>
-                    <td className="num">{l.refusals}</td>
+                    <td className="num">{countFigure(l.refusals)}</td>
                     <td>
                       {RULE_NAMES.filter((r) => l.byRule[r] !== undefined)
                         .map((r) => `${RULE_LABELS[r]} ${l.byRule[r]}`)
@@ -57,7 +64,7 @@ export function RulesPage() {
                     </td>
                     <td>
                       {Object.entries(l.figures)
-                        .map(([f, n]) => `${label(FIGURE_LABELS, f)} ${n}`)
+                        .map(([f, n]) => figureText(f, n))
                         .join('，')}
                     </td>
                     <td>{l.lastAt}</td>

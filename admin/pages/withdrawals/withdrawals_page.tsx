@@ -7,6 +7,7 @@ import { CASE_LABELS, CASH_TYPE_LABELS, payeeText, STATE_LABELS, waitText, yuan 
 import { BillTable } from '../../widgets/bill_table';
 import type { Confirmation } from '../../widgets/confirm';
 import { useConfirm } from '../../widgets/confirm';
+import { DayInput } from '../../widgets/day_input';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
 import { Tabs } from '../../widgets/tabs';
@@ -67,7 +68,7 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
       <label>
         {title}
         {name === 'from' || name === 'to' ? (
-          <input type="date" value={filters[name]} onInput={onInput} />
+          <DayInput value={filters[name]} onDay={(day) => change({ [name]: day })} />
         ) : (
           <input inputMode={name === 'userId' ? 'numeric' : 'decimal'} value={filters[name]} onInput={onInput} />
         )}

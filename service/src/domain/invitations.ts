@@ -1,4 +1,6 @@
-import type { Sql } from '../storage/storage';
+import type { Sql, Storage } from '../storage/storage';
+import { VendorRefused, VendorUnavailable } from '../vendors/http';
+import type { Vendors } from '../vendors/index';
 
 // Invitations by the poster's link. A friend who opens the link authorizes the promotion
 // account's web page, which gives the friend's WeChat union id; the invitation is recorded
@@ -45,6 +47,41 @@ export async function recordInvitation(
   ]);
   const held = await tx.one<{ inviter_id: number }>('SELECT inviter_id FROM invitations WHERE union_id = ?', [unionId]);
   return { result: held?.inviter_id === inviter.id ? 'recorded' : 'invited-before', inviterName };
+}
+
+/** What became of a landing on the invite page with a code from WeChat. */
+export type LandingResult =
+  | InvitationResult
+  /** WeChat refused the code (used already: the page was opened again). */
+  | 'code-refused'
+  /** WeChat could not be asked. */
+  | 'unavailable';
+
+export interface LandingDeps {
+  storage: Storage;
+  vendors: Pick<Vendors, 'wechatWeb'>;
+  clock: { now(): Date };
+}
+
+/**
+ * A friend's landing on the invite page: asks WeChat whose `code` it is, and records the
+ * invitation of the owner of `spreadCode`. When WeChat cannot be asked, says which vendor and why,
+ * for the service's log; the page only says to try later.
+ */
+export async function landInvitation(
+  deps: LandingDeps,
+  code: string,
+  spreadCode: string,
+): Promise<{ result: LandingResult; inviterName?: string; unavailable?: { vendor: string; reason: string } }> {
+  let unionId: string;
+  try {
+    ({ unionId } = await deps.vendors.wechatWeb.exchange(code));
+  } catch (err) {
+    if (err instanceof VendorRefused) return { result: 'code-refused' };
+    if (err instanceof VendorUnavailable) return { result: 'unavailable', unavailable: { vendor: err.vendor, reason: err.reason } };
+    throw err;
+  }
+  return deps.storage.write((tx) => recordInvitation(tx, unionId, spreadCode, deps.clock.now()));
 }
 
 /** Whether `inviterId`'s chain of inviters reaches `userId` (attaching would close a cycle). */

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Metrics } from '../metrics';
 import type { Sql, SqlParam, Storage } from '../storage/storage';
 import type { AlipayPayout, QueryOutcome, TransferOutcome } from '../vendors/alipay_fund';
+import type { PayoutCounters } from './counters';
 import { withdrawalHoldSql } from './holds';
 import type { AccountName } from './ledger';
 import { applyChange } from './ledger';
@@ -63,7 +63,7 @@ export interface PayoutDeps {
   settings: PayoutSettings;
   clock: { now(): Date };
   payout: AlipayPayout;
-  metrics?: Metrics;
+  metrics?: PayoutCounters;
   log?: (line: PayoutLine) => void;
 }
 
@@ -416,7 +416,9 @@ async function payClaimed(deps: PayoutDeps, claimed: WithdrawalRow, claim: { tok
       transition(tx, deps, await lockedWithdrawal(tx, id), change, deps.clock.now(), claim),
     );
     announce(deps, done);
-    if (!done || done.t.effect !== 'transfer') released = true;
+    // The change let the claim go with it, unless a transfer follows. A change that did not apply
+    // (an operator decided first) leaves the claim to the finally below.
+    if (done && done.t.effect !== 'transfer') released = true;
     return done?.t;
   };
   const send = async (): Promise<void> => {

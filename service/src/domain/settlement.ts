@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import type { RunStatus } from '../../../src/api/admin_api';
-import type { Metrics } from '../metrics';
 import type { Engine, Sql, SqlParam, Storage } from '../storage/storage';
 import { dayNamed, dayOf } from '../time';
+import type { SettlementCounters } from './counters';
 import { addToDay, foldEndedDays } from './daily_figures';
 import type { AccountName } from './ledger';
 import { addDays, isDay } from './local_day';
@@ -28,7 +28,7 @@ export interface SettlementDeps {
   clock: { now(): Date };
   /** The zone whose days are settled (IANA name). */
   timeZone: string;
-  metrics?: Metrics;
+  metrics?: SettlementCounters;
   /** Users settled per transaction. */
   batchSize?: number;
   /** Awaited after each committed batch (progress for the command). */

@@ -1,7 +1,7 @@
 import type { ApiField } from '../../api/api';
+import { formatNum } from '../../api/number_text';
 import type { BillRow } from '../../api/records';
 import { Routes } from '../../common/routes';
-import { formatNum } from '../../utils/number_text';
 
 export type BillType = 1 | 2 | 3 | 4;
 export type WalletType = 1 | 2;

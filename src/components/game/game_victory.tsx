@@ -3,6 +3,7 @@ import './game.css';
 import { useEffect, useState } from 'react';
 
 import { Api } from '../../api/api';
+import { plainNumber } from '../../api/number_text';
 import type { OverviewRecord } from '../../api/records';
 import { MainEvent } from '../../common/main_event';
 import { Routes } from '../../common/routes';
@@ -10,7 +11,6 @@ import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { callApi } from '../../utils/api_call';
 import { CUSTOMS_PASS_COUNT, DataBus, PASS_GOLD } from '../../utils/data_bus';
-import { plainNumber } from '../../utils/number_text';
 import { Util } from '../../utils/util';
 import { Iconfont } from '../../widgets/iconfont';
 import { MaterialIcon } from '../../widgets/material_icon';

@@ -1,5 +1,5 @@
+import { plainNumber, roundedText } from '../../api/number_text';
 import type { OverviewRecord } from '../../api/records';
-import { plainNumber, roundedText } from '../../utils/number_text';
 import { goldText, powerText } from '../../widgets/w_info_bar_text';
 
 /**

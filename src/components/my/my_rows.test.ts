@@ -5,7 +5,7 @@ import { balanceText, bindingText, listCards } from './my_rows';
 const base = { cachedUser: {}, versionRecord: undefined, appVersion: undefined, overviewRecord: {}, unread: undefined };
 
 describe('my screen rows', () => {
-  it('has the seven rows in four cards with their routes, dividers and icons', () => {
+  it('has the seven rows in three cards with their routes, dividers and icons', () => {
     const cards = listCards(base);
     expect(cards.map((c) => c.map((r) => [r.title, r.route, r.divider]))).toEqual([
       [
@@ -13,20 +13,22 @@ describe('my screen rows', () => {
         ['分润钱包', '/mybenefitwallet', true],
         ['提现绑定', '/autonym', false],
       ],
-      [['系统消息', '/sysmsg', false]],
       [
         ['用户协议', '/agree1', true],
         ['隐私政策', '/agree', false],
       ],
-      [['版本', '/vInfo', false]],
+      [
+        ['系统消息', '/sysmsg', true],
+        ['版本', '/vInfo', false],
+      ],
     ]);
     expect(cards.flat().map((r) => (r.icon.font === 'iconfont' ? r.icon.code : r.icon.name))).toEqual([
       0xe677,
       0xe677,
       0xe711,
+      'book',
+      'book',
       'notifications',
-      'book',
-      'book',
       0xe60f,
     ]);
   });
@@ -57,7 +59,7 @@ describe('my screen rows', () => {
     [3, '3条未读', true],
     [1200, '1,200条未读', true],
   ])('the notices row for %j unread: %j, mark %s', (unread, value, mark) => {
-    const row = listCards({ ...base, unread })[1]?.[0];
+    const row = listCards({ ...base, unread })[2]?.[0];
     expect([row?.value, row?.mark, row?.markLabel]).toEqual([value, mark, '有未读消息']);
   });
 
@@ -76,7 +78,7 @@ describe('my screen rows', () => {
     [{ version: '1.0.2' }, '1.0.2', 'V 1.0.2', false],
     [{ version: '1.0.1' }, '1.0.2', 'V 1.0.2', true],
   ])('version row for %j and app %j: %j, mark %s', (versionRecord, appVersion, value, mark) => {
-    const row = listCards({ ...base, versionRecord, appVersion })[3]?.[0];
+    const row = listCards({ ...base, versionRecord, appVersion })[2]?.[1];
     expect([row?.value, row?.mark]).toEqual([value, mark]);
   });
 });

@@ -1,6 +1,6 @@
+import { formatNum } from '../../api/number_text';
 import type { OverviewRecord, UserVo, VersionRecord } from '../../api/records';
 import { Routes } from '../../common/routes';
-import { formatNum } from '../../utils/number_text';
 import { IconfontCode } from '../../widgets/iconfont_glyphs';
 import type { MaterialIconName } from '../../widgets/material_icon_names';
 import { showsUpdateMark } from '../versioninfo/versioninfo_logic';
@@ -47,7 +47,10 @@ export function unreadText(unread: number | undefined): string {
   return unread !== undefined && unread > 0 ? `${formatNum(unread, 0)}条未读` : '';
 }
 
-/** The cards of rows, top to bottom: the wallets, the notices about them, the agreements, the version. */
+/**
+ * The three cards of rows, top to bottom: the wallets, the agreements, then the notices and the
+ * version (the notices' row sits in the last card, so the page keeps its three cards).
+ */
 export function listCards(d: ListData): ListRow[][] {
   const book: RowIcon = { font: 'material', name: 'book' };
   return [
@@ -78,21 +81,19 @@ export function listCards(d: ListData): ListRow[][] {
       },
     ],
     [
-      {
-        title: '系统消息',
-        icon: { font: 'material', name: 'notifications' },
-        value: unreadText(d.unread),
-        divider: false,
-        mark: (d.unread ?? 0) > 0,
-        markLabel: '有未读消息',
-        route: Routes.sysmsg,
-      },
-    ],
-    [
       { title: '用户协议', icon: book, value: '', divider: true, mark: false, route: Routes.agree1 },
       { title: '隐私政策', icon: book, value: '', divider: false, mark: false, route: Routes.agree },
     ],
     [
+      {
+        title: '系统消息',
+        icon: { font: 'material', name: 'notifications' },
+        value: unreadText(d.unread),
+        divider: true,
+        mark: (d.unread ?? 0) > 0,
+        markLabel: '有未读消息',
+        route: Routes.sysmsg,
+      },
       {
         title: '版本',
         icon: { font: 'iconfont', code: IconfontCode.version },

@@ -1,7 +1,7 @@
 import type { Api, BodyOf } from '../../api/api';
+import { doubleToString, formatNum } from '../../api/number_text';
 import type { LimitItem, StackCash } from '../../api/records';
 import { Routes } from '../../common/routes';
-import { doubleToString, formatNum } from '../../utils/number_text';
 
 /** What tells the two wallet screens apart. */
 export interface WalletKind {

@@ -1,3 +1,4 @@
+import '../bill/bill.css';
 import './sysmsg.css';
 
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
@@ -11,6 +12,7 @@ import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
 import type { PageReply, PagingState } from '../bill/bill_paging';
 import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from '../bill/bill_paging';
 import { atEnd } from '../bill/bill_window';
+import { usePullRefresh } from '../bill/use_pull_refresh';
 import { noticeView } from './sysmsg_texts';
 
 /**
@@ -38,6 +40,8 @@ export function SysMsgComponents() {
     if (reply.ok) setLoaded(true);
   }, [request, update]);
   useLoadData(loadData);
+  // Pulled down from the top, the first page comes again, as in the bill lists.
+  const { pull, refreshing } = usePullRefresh(scroller, loadData);
 
   const getMore = async (pageNo: number) => {
     setShown(paging.current);
@@ -65,6 +69,9 @@ export function SysMsgComponents() {
     <div className="screen">
       <WBaseTitleBar title="系统消息" onBack={() => screen.navigator.navigateTo(Routes.my, { replace: true })} />
       <div className="sysmsg-list" ref={scroller} onScroll={onScroll}>
+        <div className="bill-refresh" style={{ height: `${pull}px` }} aria-hidden={pull === 0}>
+          {pull > 0 && <span className={`bill-spinner${refreshing ? '' : ' still'}`} style={{ transform: `rotate(${pull * 4}deg)` }} />}
+        </div>
         <ul className="sysmsg-items" aria-label="消息列表">
           {data.map((row) => {
             const view = noticeView(row);

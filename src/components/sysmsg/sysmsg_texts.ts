@@ -1,5 +1,5 @@
+import { formatNum } from '../../api/number_text';
 import type { NoticeRow } from '../../api/records';
-import { formatNum } from '../../utils/number_text';
 
 /** A notice as 系统消息 shows it. */
 export interface NoticeView {

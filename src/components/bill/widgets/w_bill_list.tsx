@@ -9,13 +9,12 @@ import type { PageReply, PagingState } from '../bill_paging';
 import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from '../bill_paging';
 import type { BillType } from '../bill_rows';
 import { afterBalanceText, amountColor, amountText, BILL_LIST_API, isGoldList } from '../bill_rows';
-import { atEnd, pullDistance, visibleRange } from '../bill_window';
+import { atEnd, visibleRange } from '../bill_window';
+import { usePullRefresh } from '../use_pull_refresh';
 
 /** Every row has this height, so the list can draw only the rows on screen. */
 const ROW_HEIGHT = 64;
 const FOOTER_HEIGHT = 48;
-/** How far the list must be pulled down to refresh on release. */
-const REFRESH_AT = 56;
 
 /**
  * One tab of the bill records: the list of one `billType`, paged from the service, with
@@ -28,8 +27,6 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
   const [shown, setShown] = useState<PagingState>(INITIAL_PAGING);
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState({ first: 0, last: 15 });
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
 
   const update = useCallback((next: PagingState) => {
     paging.current = next;
@@ -110,57 +107,8 @@ export function WidgetBillList({ billType }: { billType: BillType }) {
     return () => observer.disconnect();
   }, [measure]);
 
-  // Pull-to-refresh by touch. A non-passive listener, so the pull can keep the page still.
-  const pullRef = useRef(pull);
-  useLayoutEffect(() => {
-    pullRef.current = pull;
-  }, [pull]);
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let startY: number | undefined;
-    let busy = false;
-    const onStart = (e: TouchEvent) => {
-      startY = el.scrollTop <= 0 && !busy && e.touches.length === 1 ? e.touches[0]?.clientY : undefined;
-    };
-    const onMove = (e: TouchEvent) => {
-      if (startY === undefined) return;
-      const dy = (e.touches[0]?.clientY ?? startY) - startY;
-      if (dy <= 0 || el.scrollTop > 0) {
-        if (pullRef.current !== 0) setPull(0);
-        return;
-      }
-      if (e.cancelable) e.preventDefault();
-      setPull(pullDistance(dy));
-    };
-    const onEnd = () => {
-      if (startY === undefined) return;
-      startY = undefined;
-      if (pullRef.current < REFRESH_AT) {
-        setPull(0);
-        return;
-      }
-      busy = true;
-      setPull(REFRESH_AT);
-      setRefreshing(true);
-      // The indicator stays until the request has completed, whatever its outcome.
-      void _onRefresh().finally(() => {
-        busy = false;
-        setRefreshing(false);
-        setPull(0);
-      });
-    };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
-  }, [_onRefresh]);
+  // Pull-to-refresh by touch.
+  const { pull, refreshing } = usePullRefresh(scroller, _onRefresh);
 
   const _getMoreWidget = (): ReactNode =>
     isLoading ? (

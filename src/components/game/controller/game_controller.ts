@@ -1,5 +1,6 @@
 import { Api } from '../../../api/api';
 import type { Reply } from '../../../api/envelope';
+import { plainNumber } from '../../../api/number_text';
 import type { PassResult } from '../../../api/records';
 import { Routes } from '../../../common/routes';
 import { levelCodeHere, PublicController } from '../../../controller/public_controller';
@@ -8,7 +9,6 @@ import { AppInfo } from '../../../platform/app_info';
 import { callApi } from '../../../utils/api_call';
 import { DataBus, PASS_GOLD } from '../../../utils/data_bus';
 import { Loading } from '../../../utils/loading';
-import { plainNumber } from '../../../utils/number_text';
 import { passCoins } from '../../../utils/reward_math';
 
 /** Reports a solved grid and shows what the service pays. */

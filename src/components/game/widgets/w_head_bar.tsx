@@ -1,7 +1,7 @@
+import { plainNumber } from '../../../api/number_text';
 import { Routes } from '../../../common/routes';
 import { useScreen } from '../../../navigation/screen';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../../utils/data_bus';
-import { plainNumber } from '../../../utils/number_text';
 import { MaterialIcon } from '../../../widgets/material_icon';
 
 /** The level shown: cleared levels + 1, or 1 before the count is known. */

@@ -1,9 +1,9 @@
 import '../game.css';
 
+import { plainNumber } from '../../../api/number_text';
 import type { DialogArgs } from '../../../common/dialogs';
 import { useScreen } from '../../../navigation/screen';
 import { ImageRes } from '../../../res/image_res';
-import { plainNumber } from '../../../utils/number_text';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import { WPopBox } from '../../../widgets/w_pop_box';
 

@@ -1,4 +1,4 @@
-// Every amount and count the app writes goes through this module, so no screen ever shows
+// Every amount and count the app and the operator console write goes through this module, so no screen ever shows
 // "NaN", "Infinity" or an exponent ("1e+21"), whatever the service sends. Amounts arrive in
 // small units (fen, 1/10000 coin); `per` says how many make the unit shown, and the point is
 // moved on the decimal text, never by a division, so 9007199254740991 fen reads
@@ -50,6 +50,26 @@ export function plainNumber(v: number, per: Per = 1): string {
 }
 
 /**
+ * The shortest decimal text of `v` (in units of `per`) with thousands separators:
+ * 464743 gold → "46.4743", 12345670000 → "1,234,567". For amounts whose every digit counts.
+ */
+export function groupedNumber(v: number, per: Per = 1): string {
+  const d = digitsOf(v, per);
+  return `${d.negative ? '-' : ''}${grouped(d.int)}${d.frac ? `.${d.frac}` : ''}`;
+}
+
+/** Integer digits with a comma before each group of three from the right. */
+function grouped(int: string): string {
+  let out = '';
+  for (let i = 0; i < int.length; i++) {
+    const rightCount = int.length - 1 - i;
+    out += int[i];
+    if (rightCount > 0 && rightCount % 3 === 0) out += ',';
+  }
+  return out;
+}
+
+/**
  * The shortest decimal text of `v` (in units of `per`), always with a fractional part and
  * never in exponent notation: 12 → "12.0", 1234.5 → "1234.5", 1e-7 → "0.0000001".
  */
@@ -92,14 +112,8 @@ function incremented(digits: string): string {
  */
 export function formatNum(value: number | string, decimals: number, per: Per = 1): string {
   const d = digitsOf(typeof value === 'number' ? value : Number.parseFloat(value), per);
-  let grouped = '';
-  for (let i = 0; i < d.int.length; i++) {
-    const rightCount = d.int.length - 1 - i;
-    grouped += d.int[i];
-    if (rightCount > 0 && rightCount % 3 === 0) grouped += ',';
-  }
   const frac = decimals > 0 ? d.frac.padEnd(decimals, '0').slice(0, decimals) : '';
   // A minus before nothing but zeros ("-0.00") would say a debt that the cut removed.
   const negative = d.negative && /[1-9]/.test(d.int + frac);
-  return `${negative ? '-' : ''}${grouped}${frac ? `.${frac}` : ''}`;
+  return `${negative ? '-' : ''}${grouped(d.int)}${frac ? `.${frac}` : ''}`;
 }

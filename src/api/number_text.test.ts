@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { doubleToString, formatNum, plainNumber, roundedText } from './number_text';
-import { Util } from './util';
+import { Util } from '../utils/util';
+import { doubleToString, formatNum, groupedNumber, plainNumber, roundedText } from './number_text';
 
 describe('formatNum', () => {
   it.each([
@@ -114,5 +114,19 @@ describe('every writer at the extremes', () => {
     [1.2345, 2, '1.23'],
   ])('roundedText(%s, %i) → %s, half away from zero', (v, decimals, expected) => {
     expect(roundedText(v, decimals)).toBe(expected);
+  });
+});
+
+describe('groupedNumber', () => {
+  it.each([
+    [464743, 10000, '46.4743'],
+    [12345670000, 10000, '1,234,567'],
+    [123456789, 100, '1,234,567.89'],
+    [-513000, 100, '-5,130'],
+    [0, 100, '0'],
+    [999, 1, '999'],
+    [1000, 1, '1,000'],
+  ] as const)('groupedNumber(%s, %s) → %s', (v, per, expected) => {
+    expect(groupedNumber(v, per)).toBe(expected);
   });
 });
