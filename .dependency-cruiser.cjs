@@ -99,6 +99,13 @@ module.exports = {
       to: { path: SQL_ENGINES },
     },
     {
+      name: 'routes-reach-no-vendor',
+      comment: 'a vendor is called by the domain, behind its interfaces; a route, or what it takes its replies from, names none',
+      severity: 'error',
+      from: { path: [layer.serviceRoutes, '^service/src/(invite_routes|envelope)\\.ts$'], pathNot: '\\.test\\.ts$' },
+      to: { path: '^service/src/vendors/' },
+    },
+    {
       name: 'domain-knows-no-fastify',
       comment: 'domain modules take their storage, settings and clock, and know nothing of HTTP',
       severity: 'error',

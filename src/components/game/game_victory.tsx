@@ -6,16 +6,15 @@ import { Api } from '../../api/api';
 import { plainNumber } from '../../api/number_text';
 import type { OverviewRecord } from '../../api/records';
 import { MainEvent } from '../../common/main_event';
-import { Routes } from '../../common/routes';
 import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { callApi } from '../../utils/api_call';
 import { CUSTOMS_PASS_COUNT, DataBus, PASS_GOLD } from '../../utils/data_bus';
 import { Util } from '../../utils/util';
 import { Iconfont } from '../../widgets/iconfont';
-import { MaterialIcon } from '../../widgets/material_icon';
 import { WInfoBar } from '../../widgets/w_info_bar';
 import { placeholderRecord, victoryRows } from './victory_rows';
+import { HomeButton } from './widgets/home_button';
 
 /** The level-cleared screen: what the level cost and paid, the new totals, and the next level. */
 export function GameVictory() {
@@ -62,14 +61,7 @@ export function GameVictory() {
           </dl>
         </div>
         <div className="victory-actions">
-          <button
-            type="button"
-            className="square-btn"
-            aria-label="首页"
-            onClick={() => screen.navigator.navigateTo(Routes.root, { replace: true })}
-          >
-            <MaterialIcon name="home" size={30} color="#fff" />
-          </button>
+          <HomeButton />
           <button type="button" className="continue-btn" onClick={() => void PublicController.playGame(screen)}>
             <Iconfont code={0xe61c} size={20} color="#FBCD32" />
             继续挑战

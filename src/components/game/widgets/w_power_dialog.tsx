@@ -1,11 +1,11 @@
 import './w_power_dialog.css';
 
 import type { DialogArgs } from '../../../common/dialogs';
-import { Routes } from '../../../common/routes';
 import { useScreen } from '../../../navigation/screen';
 import { ImageRes } from '../../../res/image_res';
 import { MaterialIcon } from '../../../widgets/material_icon';
 import { WPopBox } from '../../../widgets/w_pop_box';
+import { HomeButton } from './home_button';
 
 /** "体力值不足": the service's text, the home button, and "获取", which offers a power video. */
 export function WPowerDialog({ msg, onWatch }: DialogArgs['power']) {
@@ -19,14 +19,7 @@ export function WPowerDialog({ msg, onWatch }: DialogArgs['power']) {
           <img className="power-dialog-picture" src={ImageRes.tou} alt="" />
           <p className="power-dialog-msg">{msg}</p>
           <div className="power-dialog-row">
-            <button
-              type="button"
-              className="power-dialog-home"
-              aria-label="首页"
-              onClick={() => dialog.navigator.navigateTo(Routes.root, { replace: true })}
-            >
-              <MaterialIcon name="home" size={26} color="#fff" />
-            </button>
+            <HomeButton className="power-dialog-home" iconSize={26} />
             <button
               type="button"
               className="power-dialog-watch"
