@@ -11,7 +11,7 @@ import * as version from '../domain/version';
 import * as videos from '../domain/videos';
 import * as withdrawals from '../domain/withdrawals';
 import type { HandlerTable } from './serve';
-import { read, vendorThenWrite, write } from './serve';
+import { ownWrites, read, vendorThenWrite, write } from './serve';
 
 /** How the handlers are served: where this service serves the update package, and whether a sign-in must name its device (production). */
 export interface AppHandlerOptions {
@@ -23,13 +23,15 @@ export interface AppHandlerOptions {
 export function appHandlers(deps: Deps, { packageUrl, requireDevice }: AppHandlerOptions): HandlerTable<typeof ServiceApi> {
   return {
     // Sign-in, sign-out and the user's figures.
-    wechatAuth: vendorThenWrite((storage, { query }) => users.signIn(storage, deps, query.code, query.deviceId, requireDevice)),
+    wechatAuth: vendorThenWrite((storage, { query, address }) =>
+      users.signIn(storage, deps, query.code, query.deviceId, requireDevice, address),
+    ),
     signOut: write((tx, { tokenHash }) => revokeToken(tx, tokenHash)),
     userOverviewUrl: read((db, { userId }) => users.overview(db, userId)),
 
     // Levels and reward videos.
     getGameBillUrl: write((tx, { userId }) => levels.openTicket(tx, deps, userId)),
-    checkBillAndPass: write((tx, { userId }) => levels.pass(tx, deps, userId)),
+    checkBillAndPass: ownWrites((storage, { userId }) => levels.pass(storage, deps, userId)),
     getPowerVideoBill: write((tx, { userId }) => videos.issuePowerBill(tx, deps, userId)),
     getDoubleRedVideoBill: write((tx, { userId }) => videos.issueDoublingBill(tx, deps, userId)),
     rewardCallback: write((tx, { body }) => videos.verifyCallback(tx, deps, body)),

@@ -11,16 +11,17 @@ import type { Sql, Storage } from '../storage/storage';
 // contract, served with the endpoint's method and path. Each request is checked by the
 // endpoint's schemas (nothing converted: a JSON number must arrive as a number), its handler is
 // one call into the domain, run in one transaction when it writes, and every refusal by an
-// anti-farming rule is counted here, after the refused change was undone.
+// anti-farming rule is counted here, after the refused change was undone (unless the domain
+// counted it already, with what of the change stands).
 
 type Checked<S> = S extends v.GenericSchema ? v.InferOutput<S> : never;
 type Member<K extends string, S> = S extends v.GenericSchema ? { readonly [P in K]: Checked<S> } : unknown;
 
 /**
- * What a handler is given: the signed-in user (and its token's stored form) on
- * /api/gverifiable/ paths, and the request's checked parts.
+ * What a handler is given: the client's address (as the edge reads it), the signed-in user (and
+ * its token's stored form) on /api/gverifiable/ paths, and the request's checked parts.
  */
-export type InputOf<E extends Endpoint> = (E['path'] extends `/api/gverifiable/${string}`
+export type InputOf<E extends Endpoint> = { readonly address: string } & (E['path'] extends `/api/gverifiable/${string}`
   ? { readonly userId: number; readonly tokenHash: string }
   : unknown) &
   Member<'body', E['request']['body']> &
@@ -50,6 +51,11 @@ export function read<I, O>(fn: (db: Sql, input: I) => Promise<O>, opts: HandlerO
 /** A handler that writes: one call, in one write transaction. */
 export function write<I, O>(fn: (tx: Sql, input: I) => Promise<O>, opts: HandlerOptions = {}): Handler<I, O> {
   return { run: (storage, input) => storage.write((tx) => fn(tx, input)), ...opts };
+}
+
+/** A handler whose domain function opens its own writes (it keeps part of a change it refuses). */
+export function ownWrites<I, O>(fn: (storage: Storage, input: I) => Promise<O>, opts: HandlerOptions = {}): Handler<I, O> {
+  return { run: fn, ...opts };
 }
 
 /**
@@ -98,12 +104,12 @@ export function serveTable<C extends Record<string, Endpoint>>(
   }
 }
 
-/** Runs a handler; a refusal by a rule is counted (with what of its change stands) in a change of its own. */
+/** Runs a handler; a refusal by a rule that the domain did not count is counted in a change of its own. */
 async function runCounted<O>(opts: ServeOptions, request: FastifyRequest, run: () => Promise<O>): Promise<O> {
   try {
     return await run();
   } catch (err) {
-    if (err instanceof RuleRefusal) {
+    if (err instanceof RuleRefusal && !err.counted) {
       try {
         await opts.storage.write((tx) => recordRefusal(tx, err, opts.clock.now()));
       } catch (countErr) {
@@ -118,7 +124,7 @@ async function runCounted<O>(opts: ServeOptions, request: FastifyRequest, run: (
 /** The request's parts the endpoint takes, each checked by its schema. */
 function inputOf<E extends Endpoint>(endpoint: E, request: FastifyRequest, segment: string | undefined): InputOf<E> {
   const { body, query, params } = endpoint.request;
-  const input: Record<string, unknown> = { userId: request.userId, tokenHash: request.tokenHash };
+  const input: Record<string, unknown> = { address: request.ip, userId: request.userId, tokenHash: request.tokenHash };
   if (body) input.body = check(body, request.body);
   if (query) input.query = check(query, request.query);
   if (params) input.params = check(params, request.params);
