@@ -9,9 +9,14 @@ export interface AlipayAuthResp {
   memo: string;
 }
 
+export interface AlipayAuthOptions {
+  /** The complete authorization request, signed by the service. */
+  authInfo: string;
+}
+
 export interface AlipayPlugin {
   /** Hands the complete, signed authorization request to the Alipay app; the outcome arrives as an 'authResp' event. */
-  auth(options: { authInfo: string }): Promise<void>;
+  auth(options: AlipayAuthOptions): Promise<void>;
   /** The stream of authorization replies. */
   addListener(event: 'authResp', listener: (resp: AlipayAuthResp) => void): Promise<PluginListenerHandle>;
 }

@@ -6,7 +6,7 @@ import { bytesOfBase64, randomHex } from '../bytes';
 import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';
 import type { SimHandle } from '../sim_ui';
 import { showSimSheet } from '../sim_ui';
-import type { AlipayAuthResp, AlipayPlugin } from './definitions';
+import type { AlipayAuthOptions, AlipayAuthResp, AlipayPlugin } from './definitions';
 
 /** The prefix of the auth codes the development service accepts from this simulator. */
 const SIM_AUTH_CODE_PREFIX = 'dev-auth-';
@@ -67,7 +67,7 @@ export class AlipayWeb extends WebPlugin implements AlipayPlugin {
   /** The application's public key of this build; tests hand in another. */
   publicKey = (): string => Settings.simAlipayPublicKey;
 
-  async auth(options: { authInfo: string }): Promise<void> {
+  async auth(options: AlipayAuthOptions): Promise<void> {
     const valid = canSign() && (await verifyAuthInfo(options.authInfo, this.publicKey()));
     let sheet: SimHandle | undefined;
     const reply = (resp: AlipayAuthResp) => {

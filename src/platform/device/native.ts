@@ -4,7 +4,7 @@ import { Device as DeviceInfo } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 
-import type { DevicePlugin } from './definitions';
+import type { DeviceIdResult, DevicePlugin, TextZoomOptions } from './definitions';
 
 /** Android: the official plugins for orientation, status bar, back button and device id. */
 export class DeviceNative implements DevicePlugin {
@@ -17,7 +17,7 @@ export class DeviceNative implements DevicePlugin {
     await StatusBar.setBackgroundColor({ color: '#00000000' });
   }
 
-  async capTextZoom({ max }: { max: number }): Promise<void> {
+  async capTextZoom({ max }: TextZoomOptions): Promise<void> {
     const { TextZoom } = await import('@capacitor/text-zoom');
     const apply = async () => {
       const { value } = await TextZoom.getPreferred();
@@ -28,7 +28,7 @@ export class DeviceNative implements DevicePlugin {
     await App.addListener('resume', () => void apply());
   }
 
-  getId(): Promise<{ identifier: string }> {
+  getId(): Promise<DeviceIdResult> {
     return DeviceInfo.getId();
   }
 

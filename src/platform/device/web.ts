@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 
 import { simDeviceId } from '../sim_device';
-import type { DevicePlugin } from './definitions';
+import type { DeviceIdResult, DevicePlugin } from './definitions';
 
 /**
  * A browser has no orientation lock, status bar or back button of the app's own (its Back is
@@ -16,7 +16,7 @@ export class DeviceWeb extends WebPlugin implements DevicePlugin {
   /** A browser's own text size is the user's business; the browser tests scale text themselves. */
   async capTextZoom(): Promise<void> {}
 
-  async getId(): Promise<{ identifier: string }> {
+  async getId(): Promise<DeviceIdResult> {
     return { identifier: simDeviceId() };
   }
 

@@ -1,14 +1,14 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
-import type { StorePlugin } from './definitions';
+import type { StoreGetOptions, StoreGetResult, StorePlugin, StoreSetOptions } from './definitions';
 
 /** Android: the values (the session token above all) kept encrypted at rest by a Keystore-backed plugin. */
 export class StoreNative implements StorePlugin {
-  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+  async get({ key }: StoreGetOptions): Promise<StoreGetResult> {
     return { value: await SecureStorage.getItem(key) };
   }
 
-  set({ key, value }: { key: string; value: string }): Promise<void> {
+  set({ key, value }: StoreSetOptions): Promise<void> {
     return SecureStorage.setItem(key, value);
   }
 

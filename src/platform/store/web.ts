@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 
 import { WEB_STORE_PREFIX } from '../../common/store_keys';
-import type { StorePlugin } from './definitions';
+import type { StoreGetOptions, StoreGetResult, StorePlugin, StoreSetOptions } from './definitions';
 
 /**
  * The browser's store: the page's localStorage under the same key prefix the Preferences
@@ -12,11 +12,11 @@ export class StoreWeb extends WebPlugin implements StorePlugin {
     super();
   }
 
-  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+  async get({ key }: StoreGetOptions): Promise<StoreGetResult> {
     return { value: localStorage.getItem(this.prefix + key) };
   }
 
-  async set({ key, value }: { key: string; value: string }): Promise<void> {
+  async set({ key, value }: StoreSetOptions): Promise<void> {
     localStorage.setItem(this.prefix + key, value);
   }
 

@@ -8,13 +8,31 @@ export interface WechatResp {
   state?: string;
 }
 
+export interface WechatRegisterOptions {
+  appId: string;
+  doOnAndroid: boolean;
+  doOnIOS: boolean;
+  universalLink: string;
+}
+
+export interface WechatInstalledResult {
+  installed: boolean;
+}
+
+export interface WechatAuthOptions {
+  /** What the app asks to be allowed, e.g. "snsapi_userinfo". */
+  scope: string;
+  /** Sent back unchanged with the reply, to tell it belongs to this request. */
+  state: string;
+}
+
 export interface WechatPlugin {
   /** Registers the app with the SDK under its app id. */
-  registerApp(options: { appId: string; doOnAndroid: boolean; doOnIOS: boolean; universalLink: string }): Promise<void>;
+  registerApp(options: WechatRegisterOptions): Promise<void>;
   /** Whether the WeChat app is installed. */
-  isInstalled(): Promise<{ installed: boolean }>;
+  isInstalled(): Promise<WechatInstalledResult>;
   /** Hands an authorization request to the WeChat app; the outcome arrives as a 'resp' event. */
-  sendAuth(options: { scope: string; state: string }): Promise<void>;
+  sendAuth(options: WechatAuthOptions): Promise<void>;
   /** The stream of replies from the WeChat app. */
   addListener(event: 'resp', listener: (resp: WechatResp) => void): Promise<PluginListenerHandle>;
 }

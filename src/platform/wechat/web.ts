@@ -4,17 +4,17 @@ import { Settings } from '../../common/settings';
 import { randomHex } from '../bytes';
 import { simDeviceId } from '../sim_device';
 import { showSimSheet } from '../sim_ui';
-import type { WechatPlugin, WechatResp } from './definitions';
+import type { WechatAuthOptions, WechatInstalledResult, WechatPlugin, WechatResp } from './definitions';
 
 /** Stands in for the WeChat app: an authorization sheet with "同意" and "拒绝". */
 export class WechatWeb extends WebPlugin implements WechatPlugin {
   async registerApp(): Promise<void> {}
 
-  async isInstalled(): Promise<{ installed: boolean }> {
+  async isInstalled(): Promise<WechatInstalledResult> {
     return { installed: Settings.simWechatInstalled };
   }
 
-  async sendAuth(options: { scope: string; state: string }): Promise<void> {
+  async sendAuth(options: WechatAuthOptions): Promise<void> {
     const reply = (resp: WechatResp) => {
       sheet.close();
       this.notifyListeners('resp', resp);
