@@ -1,4 +1,4 @@
-import type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, WaitReason } from '../src/api/admin_api';
+import type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, VideoSlot, WaitReason } from '../src/api/admin_api';
 import { formatNum, groupedNumber } from '../src/api/number_text';
 
 // How the console writes the service's figures and names. Cash is in fen, gold in 1/10000 coin.
@@ -30,6 +30,12 @@ export function walletAmount(wallet: AccountName, amount: number): string {
 }
 
 export const CASH_TYPE_LABELS = ['现金钱包', '分润钱包'];
+
+/** The reward-video slots. */
+export const VIDEO_LABELS: Record<VideoSlot, string> = {
+  power: '体力视频',
+  red: '红包翻倍视频',
+};
 
 /** The states of a withdrawal; a failed or rejected one has been refunded to its wallet. */
 export const STATE_LABELS: Record<PayoutState, string> = {

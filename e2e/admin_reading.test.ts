@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import type { Dashboard, DashboardDay } from '../src/api/admin_api';
 import type { TestUser } from './support';
 import { baseUrl, devPost, E2E_OPERATOR, newUser, userApi } from './support';
 
@@ -48,7 +49,8 @@ test('the dashboard heads with today and the range, its legends say the hovered 
   await expect(chart).toBeVisible();
   const firstDay = (await rows.nth(14).getByRole('cell').first().textContent()) ?? '';
   const firstCount = (await rows.nth(14).getByRole('cell').nth(1).textContent()) ?? '';
-  const over = page.locator('.u-over').first();
+  const over = users.locator('.u-over');
+  await over.scrollIntoViewIfNeeded();
   const box = (await over.boundingBox())!;
   await page.mouse.move(box.x + box.width / 28, box.y + box.height / 2);
   await expect(legend).toHaveText(`${firstDay}新增用户 ${firstCount}`);
@@ -126,4 +128,84 @@ test('the console writes amounts in 元 and 金币, settings as labelled tables,
   await expect(from).toHaveValue('2027-01-04');
   await expect(from).toHaveAttribute('placeholder', '2027-01-04');
   await expectCashBooksBalanced(user);
+});
+
+/** `n` days up to today, oldest first: the fixture's names, which the page shows as they are. */
+function lastDays(n: number): string[] {
+  const out: string[] = [];
+  for (let i = n - 1; i >= 0; i--) {
+    const d = new Date(Date.now() - i * 86_400_000);
+    out.push(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`);
+  }
+  return out;
+}
+
+test('the dashboard sets the ads against the cash paid, warns when the last week lost money, and answers what another rate would pay', async ({
+  page,
+}) => {
+  // Fourteen days of the service's figures, quiet but for the last three: verified videos at 40
+  // and 60 yuan per thousand, the cash each day's gold became, and withdrawals paid.
+  const zero: Omit<DashboardDay, 'day'> = {
+    newUsers: 0,
+    levelsCleared: 0,
+    goldIssued: 0,
+    cashSettled: 0,
+    cashEarned: 0,
+    profitShare: 0,
+    cashPaid: 0,
+    videos: {},
+    adRevenue: 0,
+    margin: 0,
+    withdrawals: {},
+    refusals: {},
+  };
+  const days: DashboardDay[] = lastDays(14).map((day) => ({ ...zero, day }));
+  const set = (fromEnd: number, d: Partial<DashboardDay>) => Object.assign(days[days.length - 1 - fromEnd]!, d);
+  set(2, { videos: { power: 250, red: 100 }, adRevenue: 1600, goldIssued: 1_200_000, cashEarned: 1200, margin: 400 });
+  set(1, {
+    videos: { power: 500 },
+    adRevenue: 2000,
+    goldIssued: 9_000_000,
+    cashEarned: 9000,
+    profitShare: 1000,
+    cashSettled: 1200,
+    cashPaid: 2500,
+    margin: -7000,
+  });
+  set(0, { videos: { power: 1000, red: 200 }, adRevenue: 5200, goldIssued: 3_000_000, cashSettled: 9000, cashPaid: 3000, margin: 5200 });
+  const fixture: Dashboard = { days, ecpmYuan: { power: 40, red: 60 }, goldPerYuan: 100_000 };
+  await page.route('**/admin/api/dashboard?days=14', (route) =>
+    route.fulfill({ json: { status: 1, code: '', msg: '成功', result: fixture } }),
+  );
+  await signIn(page);
+
+  const headline = page.getByRole('region', { name: '今日概况' });
+  const cells = async (name: string) =>
+    headline
+      .getByRole('row', { name: new RegExp(`^${name}`) })
+      .getByRole('cell')
+      .allTextContents();
+  await expect(headline.getByRole('row', { name: /^预估广告收入/ })).toBeVisible();
+  expect(await cells('预估广告收入')).toEqual(['52.00 元', '88.00 元']);
+  expect(await cells('当日金币折现')).toEqual(['0.00 元', '102.00 元']);
+  expect(await cells('其中分润')).toEqual(['0.00 元', '10.00 元']);
+  expect(await cells('已打款')).toEqual(['30.00 元', '55.00 元']);
+  expect(await cells('利润')).toEqual(['52.00 元', '-14.00 元']);
+
+  const margin = page.getByRole('region', { name: '利润' });
+  await expect(margin.getByRole('alert')).toHaveText('最近 7 天支付给用户的现金 102.00 元 超过预估广告收入 88.00 元，亏损 14.00 元。');
+  await expect(margin).toContainText('体力视频 40 元，红包翻倍视频 60 元');
+  await margin.getByLabel('假设 1 元 =').fill('20');
+  await expect(margin.getByRole('status')).toHaveText(
+    '今日：金币折现 30.00 元 → 15.00 元，利润 22.00 元 → 37.00 元；最近 14 天：金币折现 132.00 元 → 66.00 元，利润 -44.00 元 → 22.00 元',
+  );
+
+  // The chart of money in and out, with its table: yesterday's row and the range's total.
+  const money = page.getByRole('region', { name: '收入与支出' });
+  await expect(money.getByRole('img', { name: '收入与支出图表' }).locator('canvas')).toBeVisible();
+  const rows = money.getByRole('table').getByRole('row');
+  await expect(rows.nth(2).getByRole('cell')).toHaveText([days.at(-2)!.day, '20.00', '90.00', '10.00', '25.00', '-70.00']);
+  await expect(rows.last().getByRole('cell')).toHaveText(['88.00', '102.00', '10.00', '55.00', '-14.00']);
+  const videos = page.getByRole('region', { name: '有效激励视频（按广告位）' });
+  await expect(videos.getByRole('table').getByRole('row').last().getByRole('cell')).toHaveText(['1,750', '300']);
 });

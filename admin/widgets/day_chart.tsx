@@ -13,7 +13,7 @@ export interface ChartSeries {
 /**
  * One figure over the dashboard's days: bars for a single figure, lines for a figure counted
  * by key (one per state or rule). The numbers themselves stand in the table beside it. The value axis reaches
- * at least `minTop`, so days of nothing still read as a whole unit (a person, a yuan). The legend is
+ * at least `minTop` (and below 0 when a value is), so days of nothing still read as a whole unit (a person, a yuan). The legend is
  * the page's own (it is there before this chunk loads): `onHover` tells it the day under the cursor.
  */
 export function DayChart({
@@ -50,7 +50,10 @@ export function DayChart({
         legend: { show: false },
         cursor: { points: { show: !bars } },
         hooks: { setCursor: [(u) => hover.current(u.cursor.idx ?? null)] },
-        scales: { x: { time: false, range: [-0.5, days.length - 0.5] }, y: { range: (_u, _min, max) => [0, Math.max(minTop, max * 1.1)] } },
+        scales: {
+          x: { time: false, range: [-0.5, days.length - 0.5] },
+          y: { range: (_u, min, max) => [Math.min(0, min * 1.1), Math.max(minTop, max * 1.1)] },
+        },
         axes: [
           { values: (_u, splits) => splits.map((i) => (Number.isInteger(i) ? (days[i]?.slice(5) ?? '') : '')) },
           { size: 64, values: (_u, splits) => splits.map((n) => format(n)) },

@@ -127,6 +127,12 @@ export const SettingsSchema = v.pipe(
        */
       goldPerYuan: v.pipe(whole(100), v.multipleOf(100, must('a positive multiple of 100, so that a fen is a whole amount of gold'))),
 
+      /**
+       * What the ad network pays per thousand rewarded videos its callback verified, in yuan, per
+       * slot: the dashboard's estimate of ad revenue and of the margin it leaves over the cash paid.
+       */
+      adEcpmYuan: v.strictObject({ power: amount(), red: amount() }, record('the eCPM of each slot {power, red}')),
+
       // Settlement and payouts
       /** Seconds between each process's looks for an ended day to settle; 0: none in this process. */
       settlementIntervalSeconds: amount(),
@@ -226,6 +232,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   ],
   profitShareRate: 0.1,
   goldPerYuan: 100000,
+  adEcpmYuan: { power: 40, red: 40 },
 
   settlementIntervalSeconds: 60,
   payoutAutoMaxFen: 1000,

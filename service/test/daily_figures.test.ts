@@ -4,17 +4,39 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import type { Dashboard } from '../../src/api/admin_api';
+import { AdminApi } from '../../src/api/admin_api';
+import { RewardCallback } from '../../src/api/api';
+import type { VideoBill } from '../../src/api/records';
 import { figuresBetween } from '../src/domain/daily_figures';
 import { settleDay } from '../src/domain/settlement';
 import { PG_SCHEMA_DIR } from '../src/storage/postgres';
 import { openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
 import type { Sql } from '../src/storage/storage';
 import { dayNamed } from '../src/time';
+import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import { ENGINE, openPgStorage } from './engines';
-import { api, expectBooksBalanced, setBalances, signIn, startService } from './helpers';
+import { api, expectBooksBalanced, operatorConsole, setBalances, signIn, startService } from './helpers';
 
 const ZONE = 'Asia/Shanghai';
 const G = '/api/gverifiable/game/v1';
+
+/** A reward video of `slot` as the app asks for it; `verified`: the ad network's signed callback reports it. */
+async function rewardVideo(base: string, as: ReturnType<typeof api>, userId: number, verified: boolean, slot: 'power' | 'red' = 'power') {
+  const bill = (await as.get<VideoBill>(`${G}/${slot === 'power' ? 'getPowerVideoBill' : 'getDoubleRedVideoBill'}`)).body.result!;
+  expect(bill.kind).toBe(slot);
+  if (!verified) return;
+  const transId = `t-${Math.random()}`;
+  const extra = JSON.stringify(bill);
+  const userText = String(userId);
+  const res = await api(base).post(RewardCallback.path, {
+    transId,
+    userId: userText,
+    extra,
+    sign: signCallback(DEV_AD_SECRET, transId, userText, extra),
+  });
+  expect(res.body.status).toBe(1);
+}
 
 /** A day's figures as the rows themselves say, read the slow way: what the kept figures must equal. */
 async function fromTheRows(db: Sql, day: string): Promise<Record<string, number>> {
@@ -54,14 +76,23 @@ async function fromTheRows(db: Sql, day: string): Promise<Record<string, number>
     span,
   ))
     put(`refusals:${r.k}`, r.n);
+  for (const r of await db.all<{ k: string; n: number }>(
+    'SELECT kind AS k, COUNT(*) AS n FROM video_bills WHERE verified = 1 AND verified_at >= ? AND verified_at < ? GROUP BY kind',
+    span,
+  ))
+    put(`videos:${r.k}`, r.n);
+  for (const r of await db.all<{ k: string; n: number }>(
+    'SELECT wallet AS k, SUM(cash) AS n FROM settlements WHERE day = ? GROUP BY wallet',
+    [day],
+  ))
+    put(`earned:${r.k}`, r.n);
   return out;
 }
 
 /** The kept figures of a day, named as `fromTheRows` names them. */
 async function kept(db: Sql, day: string): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const f of await figuresBetween(db, day, day))
-    if (f.value !== 0) out[f.figure === 'withdrawals' || f.figure === 'refusals' ? `${f.figure}:${f.key}` : f.figure] = f.value;
+  for (const f of await figuresBetween(db, day, day)) if (f.value !== 0) out[f.key === '' ? f.figure : `${f.figure}:${f.key}`] = f.value;
   return out;
 }
 
@@ -80,6 +111,9 @@ describe('the per-day figures', () => {
           await as.get(`${G}/getGameBill`);
           await as.post(`${G}/checkBillAndPass`);
         }
+        // A power video the ad network's callback verifies, and one it never reports.
+        await rewardVideo(svc.base, as, p.user.id, true);
+        await rewardVideo(svc.base, as, p.user.id, false);
         await api(svc.base).post(`/dev/users/${p.user.id}/withdraw-account`, { status: 1 });
         await setBalances(svc.base, p.user.id, { cash: 300, gold: 54_321 });
         const w = await as.post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 1 });
@@ -107,10 +141,64 @@ describe('the per-day figures', () => {
       }
       // The figures are not empty: each kind showed up on its day.
       expect(Object.keys(await kept(db, '2024-06-01')).sort()).toEqual(
-        ['gold', 'levels', 'paid', 'refusals:passesPerDay', 'users', 'withdrawals:paid', 'withdrawals:rejected'].sort(),
+        [
+          'earned:game',
+          'gold',
+          'levels',
+          'paid',
+          'refusals:passesPerDay',
+          'users',
+          'videos:power',
+          'withdrawals:paid',
+          'withdrawals:rejected',
+        ].sort(),
       );
       expect(await kept(db, '2024-06-02')).toMatchObject({ users: 1, paid: expect.any(Number), settled: expect.any(Number) });
       for (const p of players) await expectBooksBalanced(db, p.user.id);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('set the ads of a day at each slot’s eCPM against the cash that day’s gold became, whenever it was settled', async () => {
+    const svc = await startService({
+      settings: { adEcpmYuan: { power: 50, red: 120 }, redPacketChance: 0, redPacketGold: 30_000, profitShareRate: 0 },
+    });
+    try {
+      svc.clock.set(new Date('2024-06-01T03:00:00Z'));
+      const player = await signIn(svc.base);
+      const inviter = await signIn(svc.base);
+      const as = api(svc.base, player.token);
+      // Three power videos verified and one the network never reports; a red packet doubled by a verified video.
+      for (const verified of [true, true, false, true]) await rewardVideo(svc.base, as, player.user.id, verified);
+      await api(svc.base).post(`/dev/users/${player.user.id}/next-pass`, { redPass: true });
+      await as.get(`${G}/getGameBill`);
+      expect((await as.post<{ redPass: boolean }>(`${G}/checkBillAndPass`)).body.result?.redPass).toBe(true);
+      await rewardVideo(svc.base, as, player.user.id, true, 'red');
+      expect((await as.get(`${G}/checkBillAndAddRedGold`)).body.status).toBe(1);
+      // 2 coins more for the player (with the packet and its double 8 coins: 2.60 yuan); 0.50 yuan of profit share for the inviter.
+      await setBalances(svc.base, player.user.id, { gold: 260_000 });
+      await setBalances(svc.base, inviter.user.id, { benefitGold: 50_000 });
+
+      svc.clock.set(new Date('2024-06-02T05:00:00Z'));
+      await settleDay({ storage: svc.storage, settings: { goldPerYuan: 100_000 }, clock: svc.clock, timeZone: ZONE }, '2024-06-01');
+      const ops = await operatorConsole(svc);
+      const reply = (await ops.get<Dashboard>(AdminApi.dashboard.path, { days: '2' })).body.result!;
+      expect(reply).toMatchObject({ ecpmYuan: { power: 50, red: 120 }, goldPerYuan: 100_000 });
+      const [earned, settled] = reply.days;
+      // 3 × 50 + 1 × 120 yuan per thousand: 0.27 yuan of ads against 3.10 yuan the day's gold became.
+      expect(earned).toMatchObject({
+        day: '2024-06-01',
+        videos: { power: 3, red: 1 },
+        adRevenue: 27,
+        cashSettled: 0,
+        cashEarned: 310,
+        profitShare: 50,
+        margin: -283,
+      });
+      // The settlement ran the next day: its cash is booked then, and set against the day it converts.
+      expect(settled).toMatchObject({ day: '2024-06-02', videos: {}, adRevenue: 0, cashSettled: 310, cashEarned: 0, margin: 0 });
+      for (const u of [player, inviter]) await expectBooksBalanced(svc.storage, u.user.id);
     } finally {
       await svc.close();
     }
@@ -141,6 +229,9 @@ describe('the per-day figures', () => {
         `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, state, paid_at, created_at)
            SELECT 1, 0, 2, 1, 30, 1, id, 'paid', '2024-01-03 09:00:00', '2024-01-02 08:00:00' FROM bills WHERE change = -30`,
         "INSERT INTO rule_refusal_events (rule, subject, at) VALUES ('passesPerDay', 'user:1', '2024-01-02 09:00:00')",
+        `INSERT INTO video_bills (bill_no, user_id, kind, verified, created_at, verified_at) VALUES
+           ('v1', 1, 'power', 1, '2024-01-01 10:00:00', '2024-01-01 10:00:05'), ('v2', 1, 'red', 0, '2024-01-01 10:01:00', NULL)`,
+        "INSERT INTO settlements (user_id, day, wallet, gold, cash, created_at) VALUES (1, '2024-01-01', 'game', 1000, 100, '2024-01-02 00:00:01')",
       ]) {
         await old.run(sql);
       }
@@ -148,7 +239,7 @@ describe('the per-day figures', () => {
       const migrated =
         ENGINE === 'postgres' ? await openPgStorage({ url: String((old as { url?: string }).url), timeZone: ZONE }) : openSqlite(file);
       try {
-        expect(await kept(migrated, '2024-01-01')).toEqual({ users: 1, levels: 1, gold: 1500 });
+        expect(await kept(migrated, '2024-01-01')).toEqual({ users: 1, levels: 1, gold: 1500, 'videos:power': 1, 'earned:game': 100 });
         expect(await kept(migrated, '2024-01-02')).toEqual({ users: 1, settled: 100, 'withdrawals:paid': 1, 'refusals:passesPerDay': 1 });
         expect(await kept(migrated, '2024-01-03')).toEqual({ paid: 29 });
         for (const day of ['2024-01-01', '2024-01-02', '2024-01-03'])

@@ -11,11 +11,29 @@ import * as v from 'valibot';
 
 import { get, post } from './api.ts';
 import type { AccountName } from './economy_names.ts';
-import { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names.ts';
+import {
+  ACCOUNT_NAMES,
+  AUDIT_ACTIONS,
+  HOLD_KINDS,
+  PAYOUT_EVENTS,
+  PAYOUT_STATES,
+  RULE_NAMES,
+  VIDEO_SLOTS,
+  WAIT_REASONS,
+} from './economy_names.ts';
 import type { Shape } from './wire.ts';
 
-export type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, WaitReason } from './economy_names.ts';
-export { ACCOUNT_NAMES, AUDIT_ACTIONS, HOLD_KINDS, PAYOUT_EVENTS, PAYOUT_STATES, RULE_NAMES, WAIT_REASONS } from './economy_names.ts';
+export type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, VideoSlot, WaitReason } from './economy_names.ts';
+export {
+  ACCOUNT_NAMES,
+  AUDIT_ACTIONS,
+  HOLD_KINDS,
+  PAYOUT_EVENTS,
+  PAYOUT_STATES,
+  RULE_NAMES,
+  VIDEO_SLOTS,
+  WAIT_REASONS,
+} from './economy_names.ts';
 
 /** The console's page and files. */
 export const ADMIN_PATH = '/admin/';
@@ -67,15 +85,32 @@ const DaySchema = v.object({
   newUsers: int,
   levelsCleared: int,
   goldIssued: int,
+  /** Cash the settlement credited that day (it converts the day before), both wallets. */
   cashSettled: int,
+  /** Cash that day's gold became, whenever it was settled, both wallets: what its ads are set against. */
+  cashEarned: int,
+  /** Of it, the profit share credited to inviters' profit-sharing wallets. */
+  profitShare: int,
   cashPaid: int,
+  /** Reward videos the ad network's signed callback verified that day, by slot. */
+  videos: countsBy(VIDEO_SLOTS),
+  /** The videos at each slot's eCPM setting, in whole fen: an estimate, the network's own report is the account. */
+  adRevenue: int,
+  /** The estimated ad revenue less the cash the day's gold became (fen); below 0 the day paid users more than its ads earned. */
+  margin: int,
   /** Withdrawals applied for that day, by their state now. */
   withdrawals: countsBy(PAYOUT_STATES),
   /** Refusals by the anti-farming rules that day, by rule. */
   refusals: countsBy(RULE_NAMES),
 });
 export type DashboardDay = v.InferOutput<typeof DaySchema>;
-const DashboardSchema = v.object({ days: v.array(DaySchema) });
+/** The days, and the rates the margin is reckoned at: yuan per thousand verified views of each slot, and the settlement's gold per yuan. */
+const DashboardSchema = v.object({
+  days: v.array(DaySchema),
+  ecpmYuan: v.record(v.picklist(VIDEO_SLOTS), v.number()),
+  goldPerYuan: int,
+});
+export type Dashboard = v.InferOutput<typeof DashboardSchema>;
 
 const PayeeSchema = v.object({ aliUserId: v.string(), aliNickName: v.string(), account: v.string() });
 const WithdrawalSchema = v.object({

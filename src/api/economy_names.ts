@@ -8,6 +8,10 @@
 export const ACCOUNT_NAMES = ['tpower', 'vpower', 'gold', 'cash', 'benefit_cash', 'benefit_gold'] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
+/** The reward-video slots: power refills and red-packet doublings, as the video bills name them. */
+export const VIDEO_SLOTS = ['power', 'red'] as const;
+export type VideoSlot = (typeof VIDEO_SLOTS)[number];
+
 /** The states of a granted withdrawal. */
 export const PAYOUT_STATES = ['pending', 'approved', 'paying', 'paid', 'rejected', 'failed'] as const;
 export type PayoutState = (typeof PAYOUT_STATES)[number];

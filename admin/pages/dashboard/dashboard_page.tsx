@@ -4,11 +4,12 @@ import type { DashboardDay } from '../../../src/api/admin_api';
 import { AdminApi } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
 import { markAfterPaint, sentEarly, startFirstLoad, takeFirstLoad } from '../../app/first_load';
-import { coinFigure, countFigure, label, RULE_LABELS, STATE_LABELS, yuanFigure } from '../../format';
+import { coinFigure, countFigure, label, RULE_LABELS, STATE_LABELS, VIDEO_LABELS, yuanFigure } from '../../format';
 import { seriesColour } from '../../widgets/chart_colours';
 import type { ChartSeries, DayChart as DayChartType } from '../../widgets/day_chart';
 import { ErrorLine } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
+import { MarginPanel } from './margin_panel';
 import { SettleForm } from './settle_form';
 
 const count = countFigure;
@@ -23,8 +24,29 @@ interface Figure {
   pick: (d: DashboardDay) => number | Record<string, number>;
   /** Names of the keys of a figure counted by key (states, rules). */
   labels?: Record<string, string>;
+  /** The keys always shown, in this order; a figure of different quantities (money in and out) is never summed across them. */
+  order?: readonly string[];
 }
+
+/** Ad revenue, the cash the day's gold became and what of it is paid out: one chart, so the margin reads at a glance. */
+const MONEY_LABELS: Record<string, string> = {
+  adRevenue: '预估广告收入',
+  cashEarned: '当日金币折现',
+  profitShare: '其中分润',
+  cashPaid: '已打款',
+  margin: '利润',
+};
 const FIGURES: readonly Figure[] = [
+  {
+    title: '收入与支出',
+    unit: '元',
+    format: yuanFigure,
+    minTop: 100,
+    pick: (d) => ({ adRevenue: d.adRevenue, cashEarned: d.cashEarned, profitShare: d.profitShare, cashPaid: d.cashPaid, margin: d.margin }),
+    labels: MONEY_LABELS,
+    order: Object.keys(MONEY_LABELS),
+  },
+  { title: '有效激励视频（按广告位）', unit: '次', format: count, minTop: 5, pick: (d) => d.videos, labels: VIDEO_LABELS },
   { title: '新增用户', unit: '人', format: count, minTop: 5, pick: (d) => d.newUsers },
   { title: '通关次数', unit: '关', format: count, minTop: 5, pick: (d) => d.levelsCleared },
   { title: '发放金币', unit: '金币', format: coinFigure, minTop: 100_000, pick: (d) => d.goldIssued },
@@ -33,6 +55,17 @@ const FIGURES: readonly Figure[] = [
   { title: '提现申请（按状态）', unit: '笔', format: count, minTop: 5, pick: (d) => d.withdrawals, labels: STATE_LABELS },
   { title: '规则拒绝（按规则）', unit: '次', format: count, minTop: 5, pick: (d) => d.refusals, labels: RULE_LABELS },
 ];
+
+/** One key of a figure counted by key, as a figure of its own. */
+function narrowed(figure: Figure, key: string): Figure {
+  return {
+    ...figure,
+    pick: (d) => {
+      const p = figure.pick(d);
+      return typeof p === 'number' ? p : (p[key] ?? 0);
+    },
+  };
+}
 
 /** The sum of a figure over some days, all its keys together. */
 function totalOf(days: readonly DashboardDay[], figure: Figure): number {
@@ -47,7 +80,7 @@ function totalOf(days: readonly DashboardDay[], figure: Figure): number {
 function seriesOf(days: DashboardDay[], figure: Figure): ChartSeries[] {
   const picked = days.map(figure.pick);
   if (picked.every((p) => typeof p === 'number')) return [{ label: figure.title, values: picked as number[] }];
-  const keys = [...new Set(picked.flatMap((p) => Object.keys(p as Record<string, number>)))].sort();
+  const keys = figure.order ?? [...new Set(picked.flatMap((p) => Object.keys(p as Record<string, number>)))].sort();
   return keys.map((k) => ({ label: label(figure.labels ?? {}, k), values: picked.map((p) => (p as Record<string, number>)[k] ?? 0) }));
 }
 
@@ -110,11 +143,22 @@ export function DashboardPage() {
       <ErrorLine error={error} />
       <SettleForm lastDay={dayNames.at(-2)} />
       {data && <Headline days={data.days} />}
+      {data && <MarginPanel dashboard={data} />}
       {charts.map(({ figure, series }) => (
         <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} />
       ))}
     </>
   );
+}
+
+/** The headline's rows: each figure, a figure of several quantities by its keys, each name once. */
+function headlineRows(): [string, Figure][] {
+  const rows = new Map<string, Figure>();
+  for (const f of FIGURES) {
+    if (!f.order) rows.set(f.title, rows.get(f.title) ?? f);
+    else for (const k of f.order) rows.set(f.labels?.[k] ?? k, rows.get(f.labels?.[k] ?? k) ?? narrowed(f, k));
+  }
+  return [...rows];
 }
 
 /** Today's figures and the chosen range's, side by side, above the charts. */
@@ -131,14 +175,14 @@ function Headline({ days }: { days: DashboardDay[] }) {
           </tr>
         </thead>
         <tbody>
-          {FIGURES.map((f) => (
-            <tr key={f.title}>
-              <th scope="row">{f.title}</th>
+          {headlineRows().map(([title, g]) => (
+            <tr key={title}>
+              <th scope="row">{title}</th>
               <td className="num">
-                {f.format(totalOf(today, f))} {f.unit}
+                {g.format(totalOf(today, g))} {g.unit}
               </td>
               <td className="num">
-                {f.format(totalOf(days, f))} {f.unit}
+                {g.format(totalOf(days, g))} {g.unit}
               </td>
             </tr>
           ))}

@@ -77,8 +77,8 @@ export const MEMBER_LABELS: Record<string, SettingLabel> = {
   minutes: { label: '统计时长', unit: unit('分钟') },
   perAddress: { label: '每个地址', unit: unit('次') },
   perNameAndAddress: { label: '每个账号和地址', unit: unit('次') },
-  slot: { label: '广告位' },
-  ecpmYuan: { label: 'eCPM', unit: (n) => `${countFigure(n)} 元` },
+  power: { label: '体力视频', unit: unit('元') },
+  red: { label: '红包翻倍视频', unit: unit('元') },
 };
 
 /** A scalar as the page writes it, in `unit` when it is a number. */

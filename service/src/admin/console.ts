@@ -231,7 +231,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         return null;
       },
       dashboard: async ({ query }, { now }) => ({
-        days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone),
+        days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone, deps.settings.adEcpmYuan),
+        ecpmYuan: deps.settings.adEcpmYuan,
+        goldPerYuan: deps.settings.goldPerYuan,
       }),
       withdrawals: async ({ query }, { now }) => {
         const { pageNo, ...filter } = query;

@@ -11,6 +11,7 @@ import type {
   RuleName,
   UserDetail,
   UserSummary,
+  VideoSlot,
   WaitReason,
   Wallet,
   WithdrawalEvent,
@@ -48,12 +49,32 @@ const countsOf = <K extends string>(rows: { k: K; n: number }[]): Partial<Record
  * The dashboard's figures for the `days` local days up to today, oldest first: the per-day
  * figures kept as they happen, a few rows a day whatever the number of bills.
  */
-export async function dashboard(sql: Sql, days: number, now: Date, timeZone: string): Promise<DashboardDay[]> {
+export async function dashboard(
+  sql: Sql,
+  days: number,
+  now: Date,
+  timeZone: string,
+  ecpmYuan: Readonly<Record<VideoSlot, number>>,
+): Promise<DashboardDay[]> {
   const span = lastDays(now, days, timeZone);
   const byDay = new Map<string, DashboardDay>(
     span.map(({ date }) => [
       date,
-      { day: date, newUsers: 0, levelsCleared: 0, goldIssued: 0, cashSettled: 0, cashPaid: 0, withdrawals: {}, refusals: {} },
+      {
+        day: date,
+        newUsers: 0,
+        levelsCleared: 0,
+        goldIssued: 0,
+        cashSettled: 0,
+        cashEarned: 0,
+        profitShare: 0,
+        cashPaid: 0,
+        videos: {},
+        adRevenue: 0,
+        margin: 0,
+        withdrawals: {},
+        refusals: {},
+      },
     ]),
   );
   const first = span[0]?.date ?? '';
@@ -64,7 +85,15 @@ export async function dashboard(sql: Sql, days: number, now: Date, timeZone: str
     // The keys are the service's own states and rules, as its triggers wrote them.
     if (figure === 'withdrawals') d.withdrawals[key as PayoutState] = value;
     else if (figure === 'refusals') d.refusals[key as RuleName] = value;
-    else d[SINGLE[figure]] = value;
+    else if (figure === 'videos') d.videos[key as VideoSlot] = value;
+    else if (figure === 'earned') {
+      d.cashEarned += value;
+      if (key === 'profit_share') d.profitShare += value;
+    } else d[SINGLE[figure]] = value;
+  }
+  for (const d of byDay.values()) {
+    d.adRevenue = adRevenueFen(d.videos, ecpmYuan);
+    d.margin = d.adRevenue - d.cashEarned;
   }
   return [...byDay.values()];
 }
@@ -76,7 +105,17 @@ const SINGLE = {
   gold: 'goldIssued',
   settled: 'cashSettled',
   paid: 'cashPaid',
-} as const satisfies Record<Exclude<FigureName, 'withdrawals' | 'refusals'>, keyof DashboardDay>;
+} as const satisfies Record<Exclude<FigureName, 'withdrawals' | 'refusals' | 'videos' | 'earned'>, keyof DashboardDay>;
+
+/**
+ * The ad revenue of a day's verified videos in whole fen (rounded half up): each slot's videos at
+ * its eCPM, yuan per thousand, so a video earns eCPM / 10 fen.
+ */
+export function adRevenueFen(videos: Partial<Record<VideoSlot, number>>, ecpmYuan: Readonly<Record<VideoSlot, number>>): number {
+  let tenthsOfFen = 0;
+  for (const slot of Object.keys(ecpmYuan) as VideoSlot[]) tenthsOfFen += (videos[slot] ?? 0) * ecpmYuan[slot];
+  return Math.round(tenthsOfFen / 10);
+}
 
 interface WithdrawalDbRow {
   id: number;

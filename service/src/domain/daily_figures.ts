@@ -1,14 +1,15 @@
 import type { Sql } from '../storage/storage';
 
 // The figures of each local day the console's dashboard shows, kept as they happen in
-// `daily_figures`: the database's triggers add sign-ups, gold issued, passes, withdrawals and
-// refusals in the transaction of each such write, and the settlement adds the cash it credits
-// in each batch's. A day's figure is the sum of its rows.
+// `daily_figures`: the database's triggers add sign-ups, gold issued, passes, withdrawals,
+// refusals and verified reward videos (by slot) in the transaction of each such write, and the
+// settlement adds the cash it credits (by the day it ran, and by the day the gold was earned and
+// the wallet) in each batch's. A day's figure is the sum of its rows.
 
 /** Rows one day's figure is spread over on PostgreSQL, so that writers seldom wait on one row (the triggers' count too). */
 export const FIGURE_SHARDS = 32;
 
-export type FigureName = 'users' | 'levels' | 'gold' | 'settled' | 'paid' | 'withdrawals' | 'refusals';
+export type FigureName = 'users' | 'levels' | 'gold' | 'settled' | 'earned' | 'paid' | 'withdrawals' | 'refusals' | 'videos';
 
 /** Adds `value` to a day's figure inside `tx`; `spreadBy` (a user id) picks its row. */
 export async function addToDay(tx: Sql, day: string, figure: FigureName, key: string, value: number, spreadBy: number): Promise<void> {

@@ -197,11 +197,15 @@ async function settleBatch(
       WALLETS.flatMap(() => [ref, now, after, last, ...mine, ref, now, after, last, ...mine]),
     );
     await tx.run(sql.notices, [day, now, ...mine]);
+    const earned = new Map<SettlementWallet, number>();
     for (const c of claimed) {
       deps.metrics?.settlementConversions.inc({ wallet: c.wallet });
       deps.metrics?.settledFen.inc({ wallet: c.wallet }, c.cash);
       cash += c.cash;
+      earned.set(c.wallet, (earned.get(c.wallet) ?? 0) + c.cash);
     }
+    // The cash the day's gold became, by wallet: what the day's ad revenue is set against.
+    for (const [wallet, fen] of earned) await addToDay(tx, day, 'earned', wallet, fen, last);
     // The dashboard's cash settled, on the day the bills are booked.
     await addToDay(tx, dayOf(now, deps.timeZone).date, 'settled', '', cash, last);
   }
