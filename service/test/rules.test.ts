@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { balanceOf } from '../src/domain/ledger';
+import { pass } from '../src/domain/levels';
 import { deviceHash } from '../src/domain/limits';
 import { rejectWithdrawal, runPayouts } from '../src/domain/payouts';
 import type { ReportLine } from '../src/domain/refusals';
@@ -59,6 +60,22 @@ describe('a level takes time to play', () => {
       slow.clock.advance(450);
       expect((await call.post(`${G}/checkBillAndPass`)).body).toMatchObject({ status: 0, code: '9902' });
       expect(await balanceOf(slow.storage, s.user.id, 'gold')).toBe(0);
+      const refusals = () =>
+        count(slow.storage, "SELECT COALESCE(SUM(count), 0) AS n FROM rule_refusals WHERE subject = ? AND rule = 'minSolveTime'", [
+          `user:${s.user.id}`,
+        ]);
+      expect(await refusals()).toBe(1);
+
+      // Called by no route (a job, a script), the pass keeps the same of its refusal: the ticket closed, the refusal counted.
+      expect((await call.get(`${G}/getGameBill`)).body.status).toBe(1);
+      await expect(pass(slow.storage, slow.app.deps, s.user.id)).rejects.toMatchObject({ code: '9906' });
+      expect(await refusals()).toBe(2);
+      expect(
+        await count(slow.storage, "SELECT COUNT(*) AS n FROM game_tickets WHERE user_id = ? AND closed_reason = 'too_fast'", [s.user.id]),
+      ).toBe(2);
+      expect(await count(slow.storage, "SELECT COUNT(*) AS n FROM game_tickets WHERE user_id = ? AND status = 'open'", [s.user.id])).toBe(
+        0,
+      );
 
       // The bound itself: 399 ms is too fast, 400 ms is not.
       expect((await call.get(`${G}/getGameBill`)).body.status).toBe(1);
@@ -67,7 +84,7 @@ describe('a level takes time to play', () => {
       expect((await call.get(`${G}/getGameBill`)).body.status).toBe(1);
       slow.clock.advance(400);
       expect((await call.post(`${G}/checkBillAndPass`)).body).toMatchObject({ status: 1, result: { goldCount: 10_000 } });
-      expect(await balanceOf(slow.storage, s.user.id, 'tpower')).toBe(2);
+      expect(await balanceOf(slow.storage, s.user.id, 'tpower')).toBe(1);
       await expectBooksBalanced(slow.storage, s.user.id);
     } finally {
       await slow.close();

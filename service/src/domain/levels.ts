@@ -2,13 +2,13 @@ import { randomInt } from 'node:crypto';
 
 import type { Api, WireResultOf } from '../../../src/api/api';
 import { RefusalCode } from '../../../src/api/refusal_codes';
-import type { Sql } from '../storage/storage';
+import type { Sql, Storage } from '../storage/storage';
 import type { Deps } from './deps';
 import { shareProfit } from './friends';
 import type { AccountRow, BalanceChange } from './ledger';
 import { changeAccount, lockAccount, UnknownAccount } from './ledger';
 import { admitGold, admitTicket, solvedTooFast, tooFast } from './limits';
-import { Refusal } from './refusals';
+import { recordRefusal, Refusal, RuleRefusal } from './refusals';
 
 // Levels: a ticket opened by taking a level's power, closed at most once by a pass that counts
 // the level and pays its gold.
@@ -74,9 +74,18 @@ async function decideRedPass(tx: Sql, deps: Deps, userId: number, fixed: number 
 
 /**
  * Closes the user's open ticket once, counts the level and pays its gold. A pass sooner than a
- * level can be played is refused and pays nothing, and its ticket stays closed.
+ * level can be played is refused and pays nothing, yet its ticket stays closed and the refusal
+ * is counted, whoever calls it: a route, a job or a script.
  */
-export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.checkBillAndPass>> {
+export async function pass(storage: Storage, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.checkBillAndPass>> {
+  const passed = await storage.write((tx) => passIn(tx, deps, userId));
+  // A pass too fast is refused after its change committed: the ticket closed, the refusal counted.
+  if (passed instanceof RuleRefusal) throw passed;
+  return passed;
+}
+
+/** The pass in its transaction; a refusal for a pass too fast is returned, to be thrown once the ticket's closing commits. */
+async function passIn(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.checkBillAndPass> | RuleRefusal> {
   const { settings } = deps;
   const now = deps.clock.now();
   // One read for all the pass checks: the user's accounts row, locked (PostgreSQL; SQLite's single
@@ -101,12 +110,14 @@ export async function pass(tx: Sql, deps: Deps, userId: number): Promise<WireRes
   const { ticket_id: ticketId, opened_ms: openedMs } = row;
   if (ticketId === null || openedMs === null) throw new Refusal(MSG_NO_TICKET, RefusalCode.noTicket);
   if (solvedTooFast(settings, openedMs, now)) {
-    throw tooFast(userId, async (t) => {
-      await t.run(
-        "UPDATE game_tickets SET status = 'abandoned', closed_at = ?, closed_reason = 'too_fast' WHERE id = ? AND status = 'open'",
-        [now, ticketId],
-      );
-    });
+    // Nothing is paid, yet the ticket is closed all the same: reporting it again later pays nothing.
+    const refusal = tooFast(userId);
+    await tx.run(
+      "UPDATE game_tickets SET status = 'abandoned', closed_at = ?, closed_reason = 'too_fast' WHERE id = ? AND status = 'open'",
+      [now, ticketId],
+    );
+    await recordRefusal(tx, refusal, now);
+    return refusal;
   }
   const redPass = await decideRedPass(tx, deps, userId, row.red_pass);
   const goldCount = redPass ? settings.redPacketGold : randomInt(settings.passGoldMin, settings.passGoldMax + 1);

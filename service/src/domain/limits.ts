@@ -75,9 +75,9 @@ export function solvedTooFast(settings: Settings, openedMs: number, now: Date): 
   return settings.minSolveMs > 0 && now.getTime() - openedMs < settings.minSolveMs;
 }
 
-/** The refusal of a pass that came too soon; `stands` is what of the refused pass is kept (its ticket closed). */
-export function tooFast(userId: number, stands: (tx: Sql) => Promise<void>): RuleRefusal {
-  return new RuleRefusal('minSolveTime', userSubject(userId), MSG_TOO_FAST, RefusalCode.tooFast, stands);
+/** The refusal of a pass that came too soon, counted by the pass itself with its ticket closed. */
+export function tooFast(userId: number): RuleRefusal {
+  return new RuleRefusal('minSolveTime', userSubject(userId), MSG_TOO_FAST, RefusalCode.tooFast, true);
 }
 
 /**

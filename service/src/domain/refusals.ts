@@ -20,8 +20,9 @@ export type { RuleName } from '../../../src/api/economy_names';
 
 /**
  * A refusal by one of the anti-farming rules, counted against `subject` ("user:<id>" or
- * "device:<hash>"). The refused write is undone like any other; `stands` is what of it is kept
- * nonetheless (a level passed too fast is closed), written with the count in a change of its own.
+ * "device:<hash>"). The refused write is undone like any other, and the refusal counted in a
+ * change of its own, unless `counted`: the domain counted it already, with what of the refused
+ * change stands nonetheless (a level passed too fast is closed), and committed both.
  */
 export class RuleRefusal extends Refusal {
   override name = 'RuleRefusal';
@@ -30,15 +31,14 @@ export class RuleRefusal extends Refusal {
     readonly subject: string,
     msg: string,
     code: RefusalCode,
-    readonly stands?: (tx: Sql) => Promise<void>,
+    readonly counted = false,
   ) {
     super(msg, code);
   }
 }
 
-/** Counts one refusal, and keeps what of the refused change stands; run it after the refused change was undone. */
+/** Counts one refusal, in `tx`. */
 export async function recordRefusal(tx: Sql, refusal: RuleRefusal, now: Date): Promise<void> {
-  if (refusal.stands) await refusal.stands(tx);
   // An upsert: exact however many refusals of one subject arrive together, on either engine.
   await tx.run(
     `INSERT INTO rule_refusals (subject, rule, count, first_at, last_at) VALUES (?, ?, 1, ?, ?)

@@ -11,7 +11,7 @@ import * as version from '../domain/version';
 import * as videos from '../domain/videos';
 import * as withdrawals from '../domain/withdrawals';
 import type { HandlerTable } from './serve';
-import { read, vendorThenWrite, write } from './serve';
+import { ownWrites, read, vendorThenWrite, write } from './serve';
 
 /** How the handlers are served: where this service serves the update package, and whether a sign-in must name its device (production). */
 export interface AppHandlerOptions {
@@ -29,7 +29,7 @@ export function appHandlers(deps: Deps, { packageUrl, requireDevice }: AppHandle
 
     // Levels and reward videos.
     getGameBillUrl: write((tx, { userId }) => levels.openTicket(tx, deps, userId)),
-    checkBillAndPass: write((tx, { userId }) => levels.pass(tx, deps, userId)),
+    checkBillAndPass: ownWrites((storage, { userId }) => levels.pass(storage, deps, userId)),
     getPowerVideoBill: write((tx, { userId }) => videos.issuePowerBill(tx, deps, userId)),
     getDoubleRedVideoBill: write((tx, { userId }) => videos.issueDoublingBill(tx, deps, userId)),
     rewardCallback: write((tx, { body }) => videos.verifyCallback(tx, deps, body)),

@@ -11,7 +11,8 @@ import type { Sql, Storage } from '../storage/storage';
 // contract, served with the endpoint's method and path. Each request is checked by the
 // endpoint's schemas (nothing converted: a JSON number must arrive as a number), its handler is
 // one call into the domain, run in one transaction when it writes, and every refusal by an
-// anti-farming rule is counted here, after the refused change was undone.
+// anti-farming rule is counted here, after the refused change was undone (unless the domain
+// counted it already, with what of the change stands).
 
 type Checked<S> = S extends v.GenericSchema ? v.InferOutput<S> : never;
 type Member<K extends string, S> = S extends v.GenericSchema ? { readonly [P in K]: Checked<S> } : unknown;
@@ -50,6 +51,11 @@ export function read<I, O>(fn: (db: Sql, input: I) => Promise<O>, opts: HandlerO
 /** A handler that writes: one call, in one write transaction. */
 export function write<I, O>(fn: (tx: Sql, input: I) => Promise<O>, opts: HandlerOptions = {}): Handler<I, O> {
   return { run: (storage, input) => storage.write((tx) => fn(tx, input)), ...opts };
+}
+
+/** A handler whose domain function opens its own writes (it keeps part of a change it refuses). */
+export function ownWrites<I, O>(fn: (storage: Storage, input: I) => Promise<O>, opts: HandlerOptions = {}): Handler<I, O> {
+  return { run: fn, ...opts };
 }
 
 /**
@@ -98,12 +104,12 @@ export function serveTable<C extends Record<string, Endpoint>>(
   }
 }
 
-/** Runs a handler; a refusal by a rule is counted (with what of its change stands) in a change of its own. */
+/** Runs a handler; a refusal by a rule that the domain did not count is counted in a change of its own. */
 async function runCounted<O>(opts: ServeOptions, request: FastifyRequest, run: () => Promise<O>): Promise<O> {
   try {
     return await run();
   } catch (err) {
-    if (err instanceof RuleRefusal) {
+    if (err instanceof RuleRefusal && !err.counted) {
       try {
         await opts.storage.write((tx) => recordRefusal(tx, err, opts.clock.now()));
       } catch (countErr) {
