@@ -1,4 +1,14 @@
-import type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, VideoSlot, WaitReason } from '../src/api/admin_api';
+import type {
+  AccountName,
+  AuditAction,
+  HoldKind,
+  PayoutEvent,
+  PayoutState,
+  RiskSignal,
+  RuleName,
+  VideoSlot,
+  WaitReason,
+} from '../src/api/admin_api';
 import { formatNum, groupedNumber } from '../src/api/number_text';
 
 // How the console writes the service's figures and names. Cash is in fen, gold in 1/10000 coin.
@@ -66,6 +76,7 @@ export function waitText(reason: WaitReason, autoMaxFen: number): string {
     aboveAutoLimit: `超过自动打款额度 ${yuan(autoMaxFen)}，待人工审核`,
     frozen: '账号已冻结，暂停打款',
     blocked: '提现已被禁止（用户、设备或支付宝账号），暂停打款',
+    flagged: '风险信号待复核，无论金额均需人工审核',
     vendorMisconfigured: '支付宝接口配置有误，全部打款暂停，待修复',
     awaitingAnswer: '已发起转账，等待支付宝结果',
     due: '等待自动打款',
@@ -129,7 +140,32 @@ export const ACTION_LABELS: Record<AuditAction, string> = {
   'operator.passwd': '修改操作员密码',
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
+  'risk.flag': '风险信号标记',
+  'risk.clear': '风险信号复核通过',
 };
+
+/** Each risk signal by name, and what was seen, in words. */
+export const RISK_LABELS: Record<RiskSignal, string> = {
+  sharedAddress: '同一地址段多账号',
+  newDevices: '同一地址段大量新设备',
+  inviteBurst: '邀请增长过快',
+  payeePattern: '收款账号规律相似',
+  steadySolving: '闯关节奏过于均匀',
+};
+
+type RiskDetail = Readonly<Record<string, string | number>>;
+
+export function riskText(signal: RiskSignal, d: RiskDetail): string {
+  const texts: Record<RiskSignal, (d: RiskDetail) => string> = {
+    sharedAddress: (d) => `${String(d.hours)} 小时内有 ${String(d.accounts)} 个账号从地址段 ${String(d.block)} 登录`,
+    newDevices: (d) => `${String(d.hours)} 小时内地址段 ${String(d.block)} 出现 ${String(d.devices)} 台从未见过的设备`,
+    inviteBurst: (d) => `${String(d.hours)} 小时内新增 ${String(d.friends)} 位好友`,
+    payeePattern: (d) => `${String(d.accounts)} 个账号的收款账号形如 ${String(d.pattern)}（# 代表任意数字）`,
+    steadySolving: (d) =>
+      `最近 ${String(d.levels)} 关开局间隔平均 ${(Number(d.meanMs) / 1000).toFixed(1)} 秒，波动仅 ${String(d.spreadPct)}%，不像真人`,
+  };
+  return `${RISK_LABELS[signal]}：${texts[signal](d)}`;
+}
 
 /** A name of a table whose keys are open (a report's figures), or the name itself where it has none. */
 export const label = (table: Record<string, string>, key: string) => table[key] ?? key;

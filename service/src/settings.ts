@@ -165,6 +165,24 @@ export const SettingsSchema = v.pipe(
       /** Accounts that may sign up from one device id; a device's existing accounts still sign in. */
       accountsPerDevice: whole(0),
 
+      // Risk signals: each flags accounts for review (their withdrawals wait for an operator); 0 turns one off
+      /** Accounts signed in from one address block (/24, /64) within a day beyond which all of them are flagged. */
+      riskAccountsPerBlock: threshold(),
+      /** Devices never seen before, first signed in from one address block within a day, beyond which their accounts are flagged. */
+      riskNewDevicesPerBlock: threshold(),
+      /** Friends attached to one inviter within a day beyond which the inviter is flagged. */
+      riskInvitesPerDay: threshold(),
+      /** Accounts whose payee accounts share one pattern beyond which all of them are flagged. */
+      riskAccountsPerPayeePattern: threshold(),
+      /** Latest levels whose starts' even pace flags a user when a withdrawal is granted. */
+      riskSteadyLevels: threshold(),
+      /** The spread of those gaps (standard deviation over mean) at or below which the pace is a machine's. */
+      riskSteadySpread: v.pipe(
+        v.number(must('a fraction from 0 to 0.5')),
+        v.minValue(0, must('a fraction from 0 to 0.5')),
+        v.maxValue(0.5, must('a fraction from 0 to 0.5')),
+      ),
+
       // Version
       appVersion: AppVersionSchema,
       /** Size in bytes of the generated stand-in package this service serves. */
@@ -249,6 +267,13 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   withdrawAmountPerDay: 10_000,
   withdrawMinLevels: 10,
   accountsPerDevice: 3,
+
+  riskAccountsPerBlock: 10,
+  riskNewDevicesPerBlock: 10,
+  riskInvitesPerDay: 15,
+  riskAccountsPerPayeePattern: 5,
+  riskSteadyLevels: 10,
+  riskSteadySpread: 0.05,
 
   appVersion: {
     version: '1.0.0',
@@ -356,6 +381,16 @@ function whole(min: number) {
 function amount() {
   const message = must('a finite number of at least 0');
   return v.pipe(v.number(message), v.finite(message), v.minValue(0, message));
+}
+
+/** A count a signal fires beyond: 0 (off), or from 2 to 100000. */
+function threshold() {
+  const message = must('0 (off) or a whole number from 2 to 100000');
+  return v.pipe(
+    v.number(message),
+    v.safeInteger(message),
+    v.check((n) => n === 0 || (n >= 2 && n <= 100_000), message),
+  );
 }
 
 /** A chance or a share: from 0 to 1. */

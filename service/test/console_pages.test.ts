@@ -12,29 +12,37 @@ import { api, expectBooksBalanced, operatorConsole, setBalances, signIn, startSe
 describe('why a withdrawal waits', () => {
   const facts = { autoMaxFen: 100, runnerHeld: false };
   it.each([
-    ['a hold before anything else', { state: 'pending', amount: 500, hold: 'freeze', held_code: null }, facts, 'frozen'],
-    ['a block likewise', { state: 'approved', amount: 50, hold: 'device', held_code: null }, facts, 'blocked'],
-    ['review above the limit', { state: 'pending', amount: 101, hold: null, held_code: null }, facts, 'aboveAutoLimit'],
-    ['the limit itself is paid without review', { state: 'pending', amount: 100, hold: null, held_code: null }, facts, 'due'],
+    ['a hold before anything else', { state: 'pending', amount: 500, hold: 'freeze', held_code: null, flagged: 0 }, facts, 'frozen'],
+    ['a block likewise', { state: 'approved', amount: 50, hold: 'device', held_code: null, flagged: 0 }, facts, 'blocked'],
+    ['review above the limit', { state: 'pending', amount: 101, hold: null, held_code: null, flagged: 0 }, facts, 'aboveAutoLimit'],
+    [
+      'a flagged user waits for review whatever the amount',
+      { state: 'pending', amount: 1, hold: null, held_code: null, flagged: 1 },
+      facts,
+      'flagged',
+    ],
+    ['a hold before the flag', { state: 'pending', amount: 1, hold: 'user', held_code: null, flagged: 1 }, facts, 'blocked'],
+    ['an approved one of a flagged user is sent', { state: 'approved', amount: 1, hold: null, held_code: null, flagged: 1 }, facts, 'due'],
+    ['the limit itself is paid without review', { state: 'pending', amount: 100, hold: null, held_code: null, flagged: 0 }, facts, 'due'],
     [
       'an approved one, while the runner is held',
-      { state: 'approved', amount: 500, hold: null, held_code: null },
+      { state: 'approved', amount: 500, hold: null, held_code: null, flagged: 0 },
       { ...facts, runnerHeld: true },
       'vendorMisconfigured',
     ],
     [
       'a sent one held by a misconfiguration',
-      { state: 'paying', amount: 50, hold: 'user', held_code: 'isv.invalid-signature' },
+      { state: 'paying', amount: 50, hold: 'user', held_code: 'isv.invalid-signature', flagged: 0 },
       facts,
       'vendorMisconfigured',
     ],
     [
       'a sent one awaiting its answer, whatever holds stand',
-      { state: 'paying', amount: 50, hold: 'user', held_code: null },
+      { state: 'paying', amount: 50, hold: 'user', held_code: null, flagged: 0 },
       facts,
       'awaitingAnswer',
     ],
-    ['a paid one waits for nothing', { state: 'paid', amount: 50, hold: 'freeze', held_code: null }, facts, null],
+    ['a paid one waits for nothing', { state: 'paid', amount: 50, hold: 'freeze', held_code: null, flagged: 0 }, facts, null],
   ] as const)('%s', (_why, w, f, reason) => {
     expect(waitReasonOf(w, f)).toBe(reason);
   });

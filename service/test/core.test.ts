@@ -391,7 +391,10 @@ describe('migrations', () => {
 
     const db = openSqlite(file);
     try {
-      expect(rows(db)).toEqual(before);
+      // Every index there was is there as it was; later files may add their own.
+      const after = rows(db);
+      const known = new Set(before.indexes.map((i) => (i as { name: string }).name));
+      expect({ ...after, indexes: after.indexes.filter((i) => known.has((i as { name: string }).name)) }).toEqual(before);
       expect(db.db.pragma('foreign_keys', { simple: true })).toBe(1);
       for (const [sql, fault] of [
         ['UPDATE game_tickets SET red_pass = 2 WHERE id = 8', /CHECK/],

@@ -73,6 +73,13 @@ export const TEST_SETTINGS: Partial<Settings> = {
   withdrawMinLevels: 0,
   settlementIntervalSeconds: 0,
   payoutIntervalSeconds: 0,
+  // Test accounts are far more alike than people's (payee numbers in a row, levels on a still
+  // clock): no risk signal unless a test of them turns it on.
+  riskAccountsPerBlock: 0,
+  riskNewDevicesPerBlock: 0,
+  riskInvitesPerDay: 0,
+  riskAccountsPerPayeePattern: 0,
+  riskSteadyLevels: 0,
 };
 
 /**

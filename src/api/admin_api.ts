@@ -17,19 +17,31 @@ import {
   HOLD_KINDS,
   PAYOUT_EVENTS,
   PAYOUT_STATES,
+  RISK_SIGNALS,
   RULE_NAMES,
   VIDEO_SLOTS,
   WAIT_REASONS,
 } from './economy_names.ts';
 import type { Shape } from './wire.ts';
 
-export type { AccountName, AuditAction, HoldKind, PayoutEvent, PayoutState, RuleName, VideoSlot, WaitReason } from './economy_names.ts';
+export type {
+  AccountName,
+  AuditAction,
+  HoldKind,
+  PayoutEvent,
+  PayoutState,
+  RiskSignal,
+  RuleName,
+  VideoSlot,
+  WaitReason,
+} from './economy_names.ts';
 export {
   ACCOUNT_NAMES,
   AUDIT_ACTIONS,
   HOLD_KINDS,
   PAYOUT_EVENTS,
   PAYOUT_STATES,
+  RISK_SIGNALS,
   RULE_NAMES,
   VIDEO_SLOTS,
   WAIT_REASONS,
@@ -113,6 +125,16 @@ const DashboardSchema = v.object({
 export type Dashboard = v.InferOutput<typeof DashboardSchema>;
 
 const PayeeSchema = v.object({ aliUserId: v.string(), aliNickName: v.string(), account: v.string() });
+
+/** A risk signal raised on a user: what was seen (a block, a count, a pattern), and its review once an operator cleared it. */
+const RiskFlagSchema = v.object({
+  signal: v.picklist(RISK_SIGNALS),
+  detail: v.record(v.string(), v.union([v.string(), v.number()])),
+  flaggedAt: v.string(),
+  clearedAt: nullableText,
+  clearedBy: nullableText,
+});
+export type RiskFlag = v.InferOutput<typeof RiskFlagSchema>;
 const WithdrawalSchema = v.object({
   id: int,
   userId: int,
@@ -129,6 +151,8 @@ const WithdrawalSchema = v.object({
   note: nullableText,
   /** Why it is not paid yet; null once it is paid, rejected or failed. */
   waitReason: v.nullable(v.picklist(WAIT_REASONS)),
+  /** The risk signals standing unreviewed on its user. */
+  risk: v.array(RiskFlagSchema),
 });
 export type WithdrawalRow = v.InferOutput<typeof WithdrawalSchema>;
 /** A page of the queue, how many withdrawals there are in each state, and the amount (fen) paid without review. */
@@ -202,6 +226,13 @@ const UserDetailSchema = v.object({
   refusals: v.array(RefusalSchema),
   /** The holds that stand against the user (a freeze among them). */
   holds: v.array(HoldSchema),
+  /** Every risk signal raised on the user, reviewed or not, oldest first. */
+  risk: v.array(RiskFlagSchema),
+  /**
+   * Other accounts tied to this one: signed in from one of its address blocks, from one of its
+   * devices (the start of the hash), or invited by its inviter.
+   */
+  links: v.array(v.object({ user: UserSummarySchema, block: nullableText, device: nullableText, sameInviter: v.boolean() })),
   /** The user's latest withdrawals, newest first, each with its state changes. */
   withdrawals: v.array(v.object({ withdrawal: WithdrawalSchema, events: v.array(WithdrawalEventSchema) })),
   /** Withdrawals of at most this many fen are paid without review. */
@@ -322,6 +353,10 @@ export const AdminApi = {
     body: v.strictObject({ userId: id, kind: v.picklist(HOLD_KINDS), device: v.optional(text(8, 64)), reason: text(1, 200) }),
   }),
   liftHold: post(`${A}user/holds/lift`, exact(HoldsSchema), { body: v.strictObject({ userId: id, id }) }),
+  /** Marks the user's standing risk signals reviewed: its withdrawals are paid by the usual rules again. */
+  clearRisk: post(`${A}user/risk/clear`, exact(v.object({ risk: v.array(RiskFlagSchema) })), {
+    body: v.strictObject({ userId: id, note: text(1, 200) }),
+  }),
   rules: get(`${A}rules`, exact(v.object({ lines: v.array(ReportLineSchema) }))),
   settings: get(`${A}settings`, exact(SettingsSchema)),
   audit: get(`${A}audit`, exact(AuditPageSchema), { query: v.object({ pageNo }) }),

@@ -60,6 +60,8 @@ export const AUDIT_ACTIONS = [
   'operator.enable',
   'announcement.publish',
   'announcement.withdraw',
+  'risk.flag',
+  'risk.clear',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -73,8 +75,17 @@ export type HoldKind = (typeof HOLD_KINDS)[number];
 
 /**
  * Why a withdrawal not yet paid waits: above the amount paid without an operator, a hold on its
- * user, device or payee, the vendor's side misconfigured (sends are held until it is fixed), an
+ * user, device or payee, its user flagged by a risk signal (reviewed whatever the amount), the vendor's side misconfigured (sends are held until it is fixed), an
  * answer of Alipay still to be settled by a query, or nothing (the runner sends it at its next turn).
  */
-export const WAIT_REASONS = ['aboveAutoLimit', 'frozen', 'blocked', 'vendorMisconfigured', 'awaitingAnswer', 'due'] as const;
+export const WAIT_REASONS = ['aboveAutoLimit', 'frozen', 'blocked', 'flagged', 'vendorMisconfigured', 'awaitingAnswer', 'due'] as const;
 export type WaitReason = (typeof WAIT_REASONS)[number];
+
+/**
+ * What makes an account look like part of a farm, each kept as a flag on the account when it is
+ * seen: many accounts from one address (a /24 or /64) in a day, many devices never seen before
+ * from one address in a day, an inviter gaining friends faster than people do, many payee
+ * accounts of one pattern, levels solved at a machine's even pace.
+ */
+export const RISK_SIGNALS = ['sharedAddress', 'newDevices', 'inviteBurst', 'payeePattern', 'steadySolving'] as const;
+export type RiskSignal = (typeof RISK_SIGNALS)[number];

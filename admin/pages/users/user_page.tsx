@@ -10,6 +10,7 @@ import { RefusalTable } from '../../widgets/refusal_table';
 import { Tabs } from '../../widgets/tabs';
 import { useLoad } from '../../widgets/use_load';
 import { HoldsSection } from './holds_section';
+import { RiskSection } from './risk_section';
 
 export function UserPage({ userId }: { userId: number }) {
   const [round, setRound] = useState(0);
@@ -74,6 +75,7 @@ export function UserPage({ userId }: { userId: number }) {
               </ul>
             )}
           </Section>
+          <RiskSection detail={data} onChanged={() => setRound((n) => n + 1)} />
           <HoldsSection detail={data} onChanged={() => setRound((n) => n + 1)} />
           <Section title="提现记录">
             {data.withdrawals.length === 0 ? (

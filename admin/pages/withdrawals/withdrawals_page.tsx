@@ -3,13 +3,14 @@ import { useState } from 'react';
 import type { PayoutState, QueueSort, WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
 import { AdminApi, PAYOUT_STATES, QUEUE_SORTS } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
-import { CASE_LABELS, CASH_TYPE_LABELS, payeeText, STATE_LABELS, waitText, yuan } from '../../format';
+import { CASE_LABELS, CASH_TYPE_LABELS, payeeText, riskText, STATE_LABELS, waitText, yuan } from '../../format';
 import { BillTable } from '../../widgets/bill_table';
 import type { Confirmation } from '../../widgets/confirm';
 import { useConfirm } from '../../widgets/confirm';
 import { DayInput } from '../../widgets/day_input';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
+import { RiskMarks } from '../../widgets/risk_marks';
 import { Tabs } from '../../widgets/tabs';
 import { useLoad } from '../../widgets/use_load';
 import { approval, rejection } from './decisions';
@@ -122,6 +123,7 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
                   <th className="num">金额</th>
                   <th>状态</th>
                   <th>等待原因</th>
+                  <th>风险信号</th>
                   <th>申请时间</th>
                 </tr>
               </thead>
@@ -136,6 +138,9 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
                     <td className="num">{yuan(w.amount)}</td>
                     <td>{STATE_LABELS[w.state]}</td>
                     <td className="wait">{w.waitReason ? waitText(w.waitReason, list.data?.autoMaxFen ?? 0) : ''}</td>
+                    <td>
+                      <RiskMarks flags={w.risk} />
+                    </td>
                     <td>{w.createdAt}</td>
                   </tr>
                 ))}
@@ -201,6 +206,16 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
               <>
                 <dt>等待原因</dt>
                 <dd className="wait">{waitText(w.waitReason, data.autoMaxFen)}</dd>
+              </>
+            )}
+            {w.risk.length > 0 && (
+              <>
+                <dt>风险信号</dt>
+                <dd>
+                  {w.risk.map((f) => (
+                    <p key={f.signal}>{riskText(f.signal, f.detail)}</p>
+                  ))}
+                </dd>
               </>
             )}
             <dt>收款账户</dt>

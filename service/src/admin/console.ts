@@ -55,6 +55,7 @@ import {
   withdrawalPage,
 } from './queries';
 import type { WithdrawalReview } from './review';
+import { clearRisk } from './risk_review';
 
 // The operator console: its page at /admin/ and its API under /admin/api/. Every API route
 // needs an operator session (an HttpOnly cookie of its own, never a user's token), and every
@@ -263,6 +264,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         holds: await placeHold(storage, actor, { userId: body.userId, kind: body.kind, device: body.device, reason: body.reason }, now),
       }),
       liftHold: async ({ body }, { actor, now }) => ({ holds: await liftHold(storage, actor, body.userId, body.id, now) }),
+      clearRisk: async ({ body }, { actor, now }) => ({ risk: await clearRisk(storage, actor, body.userId, body.note, now) }),
       announcements: async (_input, { now }) => ({ rows: await announcements(storage, now) }),
       publishAnnouncement: async ({ body }, { actor, now }) => ({
         rows: await publishAnnouncement(storage, actor, body, now, deps.timeZone),

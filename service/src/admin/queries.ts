@@ -8,6 +8,8 @@ import type {
   PayoutState,
   QueueSort,
   RefusalRow,
+  RiskFlag,
+  RiskSignal,
   RuleName,
   UserDetail,
   UserSummary,
@@ -21,6 +23,7 @@ import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
 import type { FigureName } from '../domain/daily_figures';
 import { figuresBetween } from '../domain/daily_figures';
 import { withdrawalHoldSql } from '../domain/holds';
+import { flaggedSql } from '../domain/risk';
 import type { Sql, SqlParam } from '../storage/storage';
 import type { Day } from '../time';
 import { dayNamed, dayOf } from '../time';
@@ -136,11 +139,14 @@ interface WithdrawalDbRow {
   hold: HoldKind | null;
   /** The gateway's code of a misconfiguration this withdrawal is held by. */
   held_code: string | null;
+  /** 1 while a risk signal stands unreviewed on its user. */
+  flagged: number;
 }
 
 const WITHDRAWAL_SELECT = `SELECT w.id, w.user_id, u.nick_name, w.cash_type, w.amount, w.fee, w.state, w.created_at,
          w.payee_ali_user_id, w.payee_account, w.reason, b.ali_user_id, b.ali_nick_name, b.ali_acc, w.held_code,
-         ${withdrawalHoldSql('w.user_id', 'w.payee_ali_user_id')} AS hold
+         ${withdrawalHoldSql('w.user_id', 'w.payee_ali_user_id')} AS hold,
+         CASE WHEN ${flaggedSql('w.user_id')} THEN 1 ELSE 0 END AS flagged
   FROM withdrawals w JOIN users u ON u.id = w.user_id LEFT JOIN alipay_bindings b ON b.user_id = w.user_id`;
 
 /** What a withdrawal's wait depends on beyond its own row. */
@@ -153,17 +159,19 @@ export interface WaitFacts {
 
 /**
  * Why a withdrawal not yet paid waits, first what an operator must act on: a hold on its user,
- * device or payee, then the vendor misconfigured (nothing is sent until it is put right), then
- * review above the automatic limit; a sent one waits for Alipay's answer.
+ * device or payee, then a risk signal on its user not yet reviewed (a pending one waits for
+ * approval whatever its amount), then the vendor misconfigured (nothing is sent until it is put
+ * right), then review above the automatic limit; a sent one waits for Alipay's answer.
  */
 export function waitReasonOf(
-  w: { state: PayoutState; amount: number; hold: HoldKind | null; held_code: string | null },
+  w: { state: PayoutState; amount: number; hold: HoldKind | null; held_code: string | null; flagged: number },
   facts: WaitFacts,
 ): WaitReason | null {
   if (w.state === 'paid' || w.state === 'rejected' || w.state === 'failed') return null;
   if (w.state === 'paying') return w.held_code !== null ? 'vendorMisconfigured' : 'awaitingAnswer';
   if (w.hold === 'freeze') return 'frozen';
   if (w.hold !== null) return 'blocked';
+  if (w.state === 'pending' && Number(w.flagged) === 1) return 'flagged';
   if (w.state === 'pending' && w.amount > facts.autoMaxFen) return 'aboveAutoLimit';
   return facts.runnerHeld ? 'vendorMisconfigured' : 'due';
 }
@@ -172,7 +180,7 @@ export function waitReasonOf(
  * The withdrawal's payee as recorded when it was granted: the Alipay user the transfer names and
  * the account as it stood; the binding on file adds its nickname while it is still that user's.
  */
-function withdrawalRow(r: WithdrawalDbRow, facts: WaitFacts): WithdrawalRow {
+function withdrawalRow(r: WithdrawalDbRow, facts: WaitFacts, risk: ReadonlyMap<number, RiskFlag[]>): WithdrawalRow {
   const payee = r.payee_ali_user_id;
   return {
     id: r.id,
@@ -188,7 +196,47 @@ function withdrawalRow(r: WithdrawalDbRow, facts: WaitFacts): WithdrawalRow {
     createdAt: r.created_at,
     note: r.reason,
     waitReason: waitReasonOf(r, facts),
+    risk: risk.get(r.user_id) ?? [],
   };
+}
+
+export interface RiskDbRow {
+  user_id: number;
+  signal: RiskSignal;
+  detail: string;
+  flagged_at: string;
+  cleared_at: string | null;
+  cleared_by: string | null;
+}
+export const riskFlag = (r: RiskDbRow): RiskFlag => ({
+  signal: r.signal,
+  detail: JSON.parse(r.detail) as RiskFlag['detail'],
+  flaggedAt: r.flagged_at,
+  clearedAt: r.cleared_at,
+  clearedBy: r.cleared_by,
+});
+export const RISK_COLUMNS = 'user_id, signal, detail, flagged_at, cleared_at, cleared_by';
+
+/** The risk signals standing unreviewed on each of `userIds` (a page's users: one indexed read). */
+async function standingRisk(sql: Sql, userIds: readonly number[]): Promise<Map<number, RiskFlag[]>> {
+  const ids = [...new Set(userIds)];
+  const byUser = new Map<number, RiskFlag[]>();
+  if (ids.length === 0) return byUser;
+  const rows = await sql.all<RiskDbRow>(
+    `SELECT ${RISK_COLUMNS} FROM risk_flags WHERE cleared_at IS NULL AND user_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+    ids,
+  );
+  for (const r of rows) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), riskFlag(r)]);
+  return byUser;
+}
+
+/** Withdrawal rows with their users' standing signals. */
+async function withdrawalRows(sql: Sql, rows: WithdrawalDbRow[], facts: WaitFacts): Promise<WithdrawalRow[]> {
+  const risk = await standingRisk(
+    sql,
+    rows.filter((r) => Number(r.flagged) === 1).map((r) => r.user_id),
+  );
+  return rows.map((r) => withdrawalRow(r, facts, risk));
 }
 
 /** The queue's filters, as the console sends them (empty: not filtered). */
@@ -234,7 +282,7 @@ export async function withdrawalPage(sql: Sql, filter: QueueFilter, pageNo: numb
     sql.all<{ k: PayoutState; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals GROUP BY state'),
   ]);
   return {
-    rows: rows.map((r) => withdrawalRow(r, facts)),
+    rows: await withdrawalRows(sql, rows, facts),
     total: Number(total?.n ?? 0),
     states: countsOf(states),
     autoMaxFen: facts.autoMaxFen,
@@ -243,7 +291,7 @@ export async function withdrawalPage(sql: Sql, filter: QueueFilter, pageNo: numb
 
 export async function withdrawalById(sql: Sql, id: number, facts: WaitFacts): Promise<WithdrawalRow | undefined> {
   const row = await sql.one<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} WHERE w.id = ?`, [id]);
-  return row && withdrawalRow(row, facts);
+  return row && (await withdrawalRows(sql, [row], facts))[0];
 }
 
 /** A user's latest withdrawals, newest first, each with its state changes. */
@@ -256,8 +304,9 @@ export async function withdrawalsOf(sql: Sql, userId: number, facts: WaitFacts):
       [userId, USER_WITHDRAWALS],
     ),
   ]);
-  return rows.map((r) => ({
-    withdrawal: withdrawalRow(r, facts),
+  const shown = await withdrawalRows(sql, rows, facts);
+  return rows.map((r, i) => ({
+    withdrawal: shown[i] ?? withdrawalRow(r, facts, new Map()),
     events: events.filter((e) => e.withdrawal_id === r.id).map(eventOf),
   }));
 }
@@ -385,7 +434,7 @@ export async function userDetail(sql: Sql, userId: number, now: Date, facts: Wai
     [userId],
   );
   if (!user) return undefined;
-  const [account, binding, devices, inviter, invited, tokens, refusals, holds, withdrawals] = await Promise.all([
+  const [account, binding, devices, inviter, invited, tokens, refusals, holds, withdrawals, risk, links] = await Promise.all([
     sql.one<Record<string, number>>(
       'SELECT t_power AS tpower, v_power AS vpower, gold, cash, benefit_gold, benefit_cash, customs_pass_count AS levels FROM accounts WHERE user_id = ?',
       [userId],
@@ -407,6 +456,8 @@ export async function userDetail(sql: Sql, userId: number, now: Date, facts: Wai
     refusalsOf(sql, userId),
     holdsOf(sql, userId),
     withdrawalsOf(sql, userId, facts),
+    sql.all<RiskDbRow>(`SELECT ${RISK_COLUMNS} FROM risk_flags WHERE user_id = ? ORDER BY id`, [userId]),
+    linksOf(sql, userId, user.referrer_id),
   ]);
   const balances = Object.fromEntries(WALLETS.map((w) => [w, Number(account?.[w] ?? 0)])) as Record<Wallet, number>;
   return {
@@ -429,9 +480,53 @@ export async function userDetail(sql: Sql, userId: number, now: Date, facts: Wai
     tokens: tokens.map((t) => ({ expiresAt: new Date(t.expires_at).toISOString(), live: t.expires_at > now.getTime() })),
     refusals,
     holds,
+    risk: risk.map(riskFlag),
+    links,
     withdrawals,
     autoMaxFen: facts.autoMaxFen,
   };
+}
+
+/** How many accounts the user page lists of each tie. */
+const LINKS_SHOWN = 50;
+
+/** Other accounts of the user's address blocks and devices, and those of its inviter, each once with every tie it has. */
+async function linksOf(sql: Sql, userId: number, inviterId: number | null): Promise<UserDetail['links']> {
+  const [byBlock, byDevice, byInviter] = await Promise.all([
+    sql.all<{ user_id: number; block: string }>(
+      `SELECT o.user_id, o.block FROM sign_in_blocks o
+       WHERE o.block IN (SELECT block FROM sign_in_blocks WHERE user_id = ?) AND o.user_id <> ? ORDER BY o.user_id LIMIT ?`,
+      [userId, userId, LINKS_SHOWN],
+    ),
+    sql.all<{ user_id: number; device_hash: string }>(
+      `SELECT o.user_id, o.device_hash FROM device_accounts o
+       WHERE o.device_hash IN (SELECT device_hash FROM device_accounts WHERE user_id = ?) AND o.user_id <> ? ORDER BY o.user_id LIMIT ?`,
+      [userId, userId, LINKS_SHOWN],
+    ),
+    inviterId === null
+      ? Promise.resolve([])
+      : sql.all<{ id: number }>('SELECT id FROM users WHERE referrer_id = ? AND id <> ? ORDER BY id LIMIT ?', [
+          inviterId,
+          userId,
+          LINKS_SHOWN,
+        ]),
+  ]);
+  const ties = new Map<number, { block: string | null; device: string | null; sameInviter: boolean }>();
+  const tie = (id: number) => {
+    let t = ties.get(id);
+    if (!t) ties.set(id, (t = { block: null, device: null, sameInviter: false }));
+    return t;
+  };
+  for (const r of byBlock) tie(r.user_id).block ??= r.block;
+  for (const r of byDevice) tie(r.user_id).device ??= r.device_hash.slice(0, 12);
+  for (const r of byInviter) tie(r.id).sameInviter = true;
+  if (ties.size === 0) return [];
+  const ids = [...ties.keys()];
+  const users = await sql.all<UserDbRow>(
+    `SELECT id, nick_name, spread_code, created_at FROM users WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+    ids,
+  );
+  return users.map((u) => ({ user: summary(u), ...(ties.get(u.id) ?? { block: null, device: null, sameInviter: false }) }));
 }
 
 export async function auditPage(sql: Sql, pageNo: number) {

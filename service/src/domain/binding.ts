@@ -8,6 +8,7 @@ import type { Deps } from './deps';
 import { lockAccount } from './ledger';
 import { claimPayee, hasOpenWithdrawal, MSG_PAYEE_LOCKED, releasePayee } from './payees';
 import { Refusal } from './refusals';
+import { noteBinding } from './risk';
 
 // Alipay binding of the withdrawal account: the authorization (an auth code exchanged once),
 // then the account itself.
@@ -144,8 +145,10 @@ export async function storeAccount(
   if (bound.ali_acc !== '' && bound.ali_acc !== account) await payeeMayChange(tx, userId);
   // One payout account to one user.
   await claimPayee(tx, userId, 'account', account);
-  await tx.run('UPDATE alipay_bindings SET ali_acc = ?, acc_set_at = ? WHERE user_id = ?', [account, deps.clock.now(), userId]);
+  const now = deps.clock.now();
+  await tx.run('UPDATE alipay_bindings SET ali_acc = ?, acc_set_at = ? WHERE user_id = ?', [account, now, userId]);
   await tx.run('UPDATE users SET status = 1 WHERE id = ?', [userId]);
+  await noteBinding(tx, deps, userId, account, now);
   return true;
 }
 

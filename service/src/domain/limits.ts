@@ -139,19 +139,24 @@ export function deviceHash(deviceId: string): string {
  * Before a sign-in from a device: a user the device has not seen, new to the service or not, may
  * sign in only while the device has fewer than `accountsPerDevice` accounts, so an account made
  * elsewhere cannot become a device's fourth. Records the user on the device (call it once the
- * user exists, in the same change, so a refused sign-up creates nobody).
+ * user exists, in the same change, so a refused sign-up creates nobody). Answers whether the
+ * device was seen now for the first time.
  */
-export async function admitDevice(tx: Sql, deps: Deps, hash: string, userId: number, now: Date): Promise<void> {
+export async function admitDevice(tx: Sql, deps: Deps, hash: string, userId: number, now: Date): Promise<boolean> {
   // The device's own row, created on first sight and locked: on PostgreSQL it orders concurrent
   // sign-ups from one device (a count of its accounts alone would let two pass together); on
   // SQLite the single writer does, and the lock clause is dropped.
-  await tx.run('INSERT INTO devices (device_hash, first_at) VALUES (?, ?) ON CONFLICT (device_hash) DO NOTHING', [hash, now]);
+  const seenFirst = await tx.run('INSERT INTO devices (device_hash, first_at) VALUES (?, ?) ON CONFLICT (device_hash) DO NOTHING', [
+    hash,
+    now,
+  ]);
   await tx.one('SELECT device_hash FROM devices WHERE device_hash = ? FOR UPDATE', [hash]);
   const known = await tx.one('SELECT user_id FROM device_accounts WHERE device_hash = ? AND user_id = ?', [hash, userId]);
-  if (known) return;
+  if (known) return false;
   const accounts = await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM device_accounts WHERE device_hash = ?', [hash]);
   if ((accounts?.n ?? 0) >= deps.settings.accountsPerDevice) {
     throw new RuleRefusal('accountsPerDevice', `device:${hash}`, MSG_DEVICE_ACCOUNTS, RefusalCode.deviceAccounts);
   }
   await tx.run('INSERT INTO device_accounts (device_hash, user_id, first_at) VALUES (?, ?, ?)', [hash, userId, now]);
+  return seenFirst === 1;
 }

@@ -11,6 +11,7 @@ import { notePaid, noteReturned, returnReason } from './notices';
 import type { PayoutEvent, PayoutState, Transition } from './payout_states';
 import { nextPayoutState } from './payout_states';
 import { Refusal } from './refusals';
+import { flaggedSql, isFlagged } from './risk';
 
 // Paying granted withdrawals out, and the operator's decisions on them. The states and their
 // transitions are payout_states.ts; this module keeps them in `withdrawals`, books the refunds,
@@ -190,8 +191,10 @@ async function transition(
   now: Date,
   claim?: { token: string; clearsHold: boolean },
 ): Promise<{ t: Transition; line: PayoutLogLine; hold?: PayoutHoldLine } | undefined> {
+  // A flag raised since the runner claimed it still stops a send without review (read only then).
+  const unreviewed = w.state === 'pending' && change.event === 'send' && (await isFlagged(tx, w.user_id));
   const t = nextPayoutState(w.state, change.event, {
-    autoPay: w.amount <= deps.settings.payoutAutoMaxFen,
+    autoPay: w.amount <= deps.settings.payoutAutoMaxFen && !unreviewed,
     sends: w.sends,
     refused: w.refusal !== null,
   });
@@ -374,9 +377,10 @@ const outcomeChange = (o: TransferOutcome | QueryOutcome): Change => {
 };
 
 /** Rows the runner may take now: pending within the automatic limit, approved, or paying with its next look due. */
-// An operator's hold on the user, a device or the payee keeps a withdrawal from being sent; one
+// A pending one of a user flagged by a risk signal waits for an operator's approval whatever its
+// amount. An operator's hold on the user, a device or the payee keeps a withdrawal from being sent; one
 // sent already is still queried (that moves no money).
-const DUE = `((state = 'pending' AND amount <= ?) OR state = 'approved' OR state = 'paying')
+const DUE = `((state = 'pending' AND amount <= ? AND NOT ${flaggedSql('withdrawals.user_id')}) OR state = 'approved' OR state = 'paying')
   AND (next_at IS NULL OR next_at <= ?) AND (claim_until IS NULL OR claim_until < ?)
   AND (state = 'paying' OR ${withdrawalHoldSql('withdrawals.user_id', 'withdrawals.payee_ali_user_id')} IS NULL)`;
 

@@ -12,6 +12,7 @@ import { recognisePerson } from './invitations';
 import { applyChange, lockAccount } from './ledger';
 import { admitDevice, deviceHash } from './limits';
 import { Refusal } from './refusals';
+import { noteSignIn } from './risk';
 import { issueToken } from './tokens';
 
 // Users: sign-in (and sign-up) with WeChat, the overview of a user's figures.
@@ -115,6 +116,7 @@ export async function signIn(
   code: string,
   deviceId: string | undefined,
   requireDevice: boolean,
+  address: string,
 ): Promise<SignIn> {
   if (requireDevice && deviceId === undefined) throw new Refusal(MSG_NO_DEVICE, RefusalCode.noDevice);
   let wx: WechatUser;
@@ -126,13 +128,20 @@ export async function signIn(
   return storage.write(async (tx) => {
     const now = deps.clock.now();
     const user = await findOrCreateUser(tx, deps, wx, now);
-    if (deviceId !== undefined) await admitDevice(tx, deps, deviceHash(deviceId), user.id, now);
+    const device = deviceId === undefined ? undefined : deviceHash(deviceId);
+    const deviceIsNew = device !== undefined && (await admitDevice(tx, deps, device, user.id, now));
     if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact;
     // a freeze takes it too, so a sign-in either sees the freeze or has its token revoked by it.
     await lockAccount(tx, user.id);
     await refuseFrozen(tx, user.id);
     if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
+    await noteSignIn(
+      tx,
+      deps,
+      { userId: user.id, isNew: user.isNew, address, ...(device === undefined ? {} : { device: { hash: device, isNew: deviceIsNew } }) },
+      now,
+    );
     const token = await issueToken(tx, user.id, deps.settings.tokenTtlHours, deps.settings.tokensPerUser, now);
     return { token, userVo: userVo(user) };
   });

@@ -9,6 +9,7 @@ import { admitWithdrawal } from './limits';
 import { noteReceived } from './notices';
 import { HELD_CLAIMS_SQL } from './payees';
 import { Refusal } from './refusals';
+import { isFlagged, noteWithdrawal } from './risk';
 
 // The two wallets' balances and amounts, and withdrawals from them.
 
@@ -96,8 +97,9 @@ export async function apply(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, payee.account, payee.aliUserId, now],
   );
+  await noteWithdrawal(tx, deps, userId, now);
   // The user hears of it in 系统消息, with the grant: when a reviewed one is expected, or that it is paid without review.
-  const autoPay = limit.wLimit <= settings.payoutAutoMaxFen;
+  const autoPay = limit.wLimit <= settings.payoutAutoMaxFen && !(await isFlagged(tx, userId));
   const expected = new Date(now.getTime() + settings.payoutReviewHours * 3_600_000);
   await noteReceived(tx, { id: Number(row?.id), userId, cashType, amount: limit.wLimit, fee }, autoPay, expected, now);
   return { amount: limit.wLimit, fee, balance: debit.balance };

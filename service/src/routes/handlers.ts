@@ -23,7 +23,9 @@ export interface AppHandlerOptions {
 export function appHandlers(deps: Deps, { packageUrl, requireDevice }: AppHandlerOptions): HandlerTable<typeof ServiceApi> {
   return {
     // Sign-in, sign-out and the user's figures.
-    wechatAuth: vendorThenWrite((storage, { query }) => users.signIn(storage, deps, query.code, query.deviceId, requireDevice)),
+    wechatAuth: vendorThenWrite((storage, { query, address }) =>
+      users.signIn(storage, deps, query.code, query.deviceId, requireDevice, address),
+    ),
     signOut: write((tx, { tokenHash }) => revokeToken(tx, tokenHash)),
     userOverviewUrl: read((db, { userId }) => users.overview(db, userId)),
 

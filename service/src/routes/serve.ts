@@ -18,10 +18,10 @@ type Checked<S> = S extends v.GenericSchema ? v.InferOutput<S> : never;
 type Member<K extends string, S> = S extends v.GenericSchema ? { readonly [P in K]: Checked<S> } : unknown;
 
 /**
- * What a handler is given: the signed-in user (and its token's stored form) on
- * /api/gverifiable/ paths, and the request's checked parts.
+ * What a handler is given: the client's address (as the edge reads it), the signed-in user (and
+ * its token's stored form) on /api/gverifiable/ paths, and the request's checked parts.
  */
-export type InputOf<E extends Endpoint> = (E['path'] extends `/api/gverifiable/${string}`
+export type InputOf<E extends Endpoint> = { readonly address: string } & (E['path'] extends `/api/gverifiable/${string}`
   ? { readonly userId: number; readonly tokenHash: string }
   : unknown) &
   Member<'body', E['request']['body']> &
@@ -124,7 +124,7 @@ async function runCounted<O>(opts: ServeOptions, request: FastifyRequest, run: (
 /** The request's parts the endpoint takes, each checked by its schema. */
 function inputOf<E extends Endpoint>(endpoint: E, request: FastifyRequest, segment: string | undefined): InputOf<E> {
   const { body, query, params } = endpoint.request;
-  const input: Record<string, unknown> = { userId: request.userId, tokenHash: request.tokenHash };
+  const input: Record<string, unknown> = { address: request.ip, userId: request.userId, tokenHash: request.tokenHash };
   if (body) input.body = check(body, request.body);
   if (query) input.query = check(query, request.query);
   if (params) input.params = check(params, request.params);
