@@ -537,6 +537,11 @@ describe('settings', () => {
       { goldPerYuan: 150 },
       ['goldPerYuan must be a positive multiple of 100, so that a fen is a whole amount of gold, got 150'],
     ],
+    [
+      'an eCPM below 0, and a slot the ad network does not have',
+      { adEcpmYuan: { power: -1, red: 40, splash: 5 } },
+      ['adEcpmYuan.power must be a finite number of at least 0, got -1', 'adEcpmYuan.splash is no setting here (misspelt?)'],
+    ],
   ])('refuses %s, naming it', (_name, overrides, problems) => {
     expect(readSettings(overrides)).toEqual({ settings: undefined, problems });
     expect(() => resolveSettings(overrides as never)).toThrow(SettingsError);

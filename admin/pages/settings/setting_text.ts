@@ -73,6 +73,7 @@ export const MEMBER_LABELS: Record<string, SettingLabel> = {
   wRate: { label: '手续费率', unit: percent },
   name: { label: '名称' },
   redouble: { label: '分润倍数', unit: (n) => `× ${countFigure(n)}` },
+  conditions: { label: '升级条件' },
   newlyTopCount: { label: '新增直推', unit: unit('人') },
   newlySubCount: { label: '新增间推', unit: unit('人') },
   vTopCount: { label: '有效直推', unit: unit('人') },
