@@ -9,7 +9,8 @@
 // comma-separated: sqlite,pg1,pg4,pg8) shorten it. MIX_AGAINST names another checkout of the
 // service, run on PostgreSQL with 4 processes beside this one's (`pg4 against`), to compare
 // two versions in one run; MIX_AGAINST_ENV (a JSON object of settings) starts it with other
-// settings, MIX_AGAINST_ENGINE=sqlite as one SQLite process instead.
+// settings, MIX_AGAINST_ENGINE=sqlite as one SQLite process instead, MIX_AGAINST_WORKERS=8 on
+// 8 processes beside this one's 8 (`pg8 against`).
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -30,6 +31,8 @@ const LOOPS = 200;
 const USERS_PER_LOOP = 10;
 const ROUNDS = Number(process.env.MIX_ROUNDS ?? 5);
 const SECONDS = Number(process.env.MIX_SECONDS ?? 4);
+/** Processes of the other checkout on PostgreSQL (4 or 8), beside this one's as many. */
+const AGAINST_WORKERS = Number(process.env.MIX_AGAINST_WORKERS ?? 4);
 const G = `${CP}/api/gverifiable/game/v1`;
 const SIGN_IN = `${CP}/api/unverifiable/auth/v1/wechatAuth`;
 
@@ -113,8 +116,11 @@ export interface MixRun {
   /** CPU time per request, ms: the service's processes, and the database server's. */
   serviceCpu: number;
   databaseCpu: number;
-  /** On PostgreSQL, per request: statements, their execution time (ms) and WAL records, as the server counts them. */
-  statements?: { calls: number; execMs: number; wal: number };
+  /**
+   * On PostgreSQL, per request: statements, their execution time (ms) and WAL records, as the
+   * server counts them; and the mean execution of one write of the per-day figures (ms).
+   */
+  statements?: { calls: number; execMs: number; wal: number; figureMs: number };
   refused: number;
   /** Answer times by endpoint, ms. */
   times: Map<Endpoint, number[]>;
@@ -280,9 +286,19 @@ async function withStatements(url: string | undefined, round: () => Promise<MixR
       `SELECT SUM(calls) AS calls, SUM(total_exec_time) AS exec, SUM(wal_records) AS wal FROM pg_stat_statements
        WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) AND query NOT LIKE '%pg_stat_statements%'`,
     );
+    const figures = await client.query<{ ms: number | null }>(
+      `SELECT SUM(total_exec_time) / NULLIF(SUM(calls), 0) AS ms FROM pg_stat_statements
+       WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) AND query LIKE 'INSERT INTO daily_figures%'`,
+    );
     const requests = run.rps * SECONDS;
     const r = rows[0];
-    if (r) run.statements = { calls: Number(r.calls) / requests, execMs: Number(r.exec) / requests, wal: Number(r.wal) / requests };
+    if (r)
+      run.statements = {
+        calls: Number(r.calls) / requests,
+        execMs: Number(r.exec) / requests,
+        wal: Number(r.wal) / requests,
+        figureMs: Number(figures.rows[0]?.ms ?? Number.NaN),
+      };
     return run;
   } finally {
     await client.end();
@@ -347,7 +363,13 @@ export async function run(): Promise<Row[]> {
       const checkout = process.env.MIX_AGAINST ?? process.cwd();
       if (process.env.MIX_AGAINST_ENGINE === 'sqlite')
         await add('sqlite against', 'SQLite, 1 process, the other checkout', { DB_FILE: join(work, 'against.sqlite'), ...other }, checkout);
-      else await add('pg4 against', 'PostgreSQL, 4 processes, the other checkout', { ...(await pg(4)), ...other }, checkout);
+      else
+        await add(
+          `pg${AGAINST_WORKERS} against`,
+          `PostgreSQL, ${AGAINST_WORKERS} processes, the other checkout`,
+          { ...(await pg(AGAINST_WORKERS)), ...other },
+          checkout,
+        );
     }
 
     const databasePid = Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
@@ -411,7 +433,18 @@ export async function run(): Promise<Row[]> {
           name: `mix: ${t.label}, statements per request`,
           value: median(counted.map((c) => c.calls)),
           unit: '',
-          reference: `as the server counts them (BEGIN and COMMIT included); their execution ${median(counted.map((c) => c.execMs)).toFixed(3)} ms, ${median(counted.map((c) => c.wal)).toFixed(2)} WAL records, per request (medians of the rounds)`,
+          reference:
+            `as the server counts them (BEGIN and COMMIT included), range ${fmtRange(
+              counted.map((c) => c.calls),
+              2,
+            )}; their execution ${median(counted.map((c) => c.execMs)).toFixed(3)} ms (range ${fmtRange(
+              counted.map((c) => c.execMs),
+              3,
+            )}), ${median(counted.map((c) => c.wal)).toFixed(2)} WAL records, per request (medians of the rounds); ` +
+            `a write of the per-day figures ${median(counted.map((c) => c.figureMs)).toFixed(3)} ms (range ${fmtRange(
+              counted.map((c) => c.figureMs),
+              3,
+            )})`,
         });
     }
     const byName = new Map(targets.map((t) => [t.name, t]));
@@ -431,10 +464,10 @@ export async function run(): Promise<Row[]> {
     compare('pg4', 'sqlite', 1.2);
     compare('pg8', 'pg4', 1.3);
     compare('pg4', 'pg1', undefined);
-    compare('pg4', 'pg4 against', undefined);
+    compare(`pg${AGAINST_WORKERS}`, `pg${AGAINST_WORKERS} against`, undefined);
     compare('sqlite', 'sqlite against', undefined);
-    const against = byName.get('pg4 against');
-    const mine = byName.get('pg4');
+    const against = byName.get(`pg${AGAINST_WORKERS} against`);
+    const mine = byName.get(`pg${AGAINST_WORKERS}`);
     if (against && mine) {
       for (const part of ['serviceCpu', 'databaseCpu'] as const) {
         const ratios = perRound(
@@ -442,7 +475,7 @@ export async function run(): Promise<Row[]> {
           against.runs.map((r) => r[part]),
         );
         rows.push({
-          name: `mix: CPU per request of ${part === 'serviceCpu' ? 'the service' : 'the database server'}, PostgreSQL 4 processes against the other checkout`,
+          name: `mix: CPU per request of ${part === 'serviceCpu' ? 'the service' : 'the database server'}, PostgreSQL ${AGAINST_WORKERS} processes against the other checkout`,
           value: median(ratios),
           unit: '×',
           reference: `range ${fmtRange(ratios)}`,

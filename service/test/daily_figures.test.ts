@@ -1,22 +1,26 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { describe, expect, it } from 'vitest';
 
 import type { Dashboard } from '../../src/api/admin_api';
 import { AdminApi } from '../../src/api/admin_api';
-import { RewardCallback } from '../../src/api/api';
+import { CONTEXT_PATH, RewardCallback } from '../../src/api/api';
 import type { VideoBill } from '../../src/api/records';
-import { figuresBetween } from '../src/domain/daily_figures';
+import { systemClock } from '../src/clock';
+import { figuresBetween, foldEndedDays } from '../src/domain/daily_figures';
+import { applyChange } from '../src/domain/ledger';
+import { addDays } from '../src/domain/local_day';
 import { settleDay } from '../src/domain/settlement';
 import { PG_SCHEMA_DIR } from '../src/storage/postgres';
 import { openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
 import type { Sql } from '../src/storage/storage';
-import { dayNamed } from '../src/time';
+import { dayNamed, dayOf } from '../src/time';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import { ENGINE, openPgStorage } from './engines';
-import { api, expectBooksBalanced, operatorConsole, setBalances, signIn, startService } from './helpers';
+import { api, count, expectBooksBalanced, operatorConsole, setBalances, signIn, spawnService, startService } from './helpers';
 
 const ZONE = 'Asia/Shanghai';
 const G = '/api/gverifiable/game/v1';
@@ -132,6 +136,9 @@ describe('the per-day figures', () => {
       svc.clock.set(new Date('2024-06-02T05:00:00Z'));
       await signIn(svc.base);
       await settleDay({ storage: db, settings: { goldPerYuan: 100_000 }, clock: svc.clock, timeZone: ZONE }, '2024-06-01');
+      // The settlement folded the connections' rows of the day that ended into one a figure.
+      if (ENGINE === 'postgres')
+        expect(await count(db, 'SELECT COUNT(*) AS n FROM daily_figures WHERE day = ? AND shard <> 0', ['2024-06-01'])).toBe(0);
       await setState(paidTomorrow, 'approved', false);
       await setState(paidTomorrow, 'paid', true);
 
@@ -156,6 +163,80 @@ describe('the per-day figures', () => {
       expect(await kept(db, '2024-06-02')).toMatchObject({ users: 1, paid: expect.any(Number), settled: expect.any(Number) });
       for (const p of players) await expectBooksBalanced(db, p.user.id);
     } finally {
+      await svc.close();
+    }
+  });
+
+  it('stay exact while two processes write at once and the ended days are folded meanwhile', async () => {
+    const svc = await startService({ settings: { ticketsPerMinute: 1000 }, clock: systemClock });
+    const second = await spawnService({
+      ...svc.databaseEnv,
+      SV_MIN_SOLVE_MS: '0',
+      SV_TICKETS_PER_MINUTE: '1000',
+      SV_WITHDRAW_MIN_LEVELS: '0',
+    });
+    let playing = true;
+    try {
+      const db = svc.storage;
+      const bases = [svc.base, second.origin + CONTEXT_PATH];
+      const today = dayOf(new Date(), ZONE).date;
+      const yesterday = addDays(today, -1);
+      const players = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(bases[i % 2]!)));
+      for (const p of players) {
+        await setBalances(svc.base, p.user.id, { tPower: 100, cash: 300 });
+        await api(svc.base).post(`/dev/users/${p.user.id}/withdraw-account`, { status: 1 });
+      }
+      // Beside the players: gold booked late on the day before (from several connections at
+      // once), and the fold of that day, over and over.
+      let late = 0;
+      const lateWriters = Array.from({ length: 4 }, async (_, w) => {
+        const at = new Date(dayNamed(yesterday, ZONE).start.getTime() + 3_600_000);
+        for (let i = 0; playing; i++) {
+          const p = players[(w + i * 4) % players.length]!;
+          await db.write((tx) => applyChange(tx, at, p.user.id, 'gold', 7, '过关奖励'));
+          late++;
+          await sleep(1);
+        }
+      });
+      let folded = 0;
+      const folding = (async () => {
+        while (playing) {
+          folded += await db.write((tx) => foldEndedDays(tx, today));
+          await sleep(2);
+        }
+      })();
+      const refusals: string[] = [];
+      await Promise.all(
+        players.map(async (p, i) => {
+          for (let level = 0; level < 10; level++) {
+            const ticket = await api(bases[(level + i) % 2]!, p.token).get(`${G}/getGameBill`);
+            const pass = await api(bases[(level + i + 1) % 2]!, p.token).post(`${G}/checkBillAndPass`);
+            for (const r of [ticket, pass]) if (r.body.status !== 1) refusals.push(r.body.msg);
+          }
+          const w = await api(bases[i % 2]!, p.token).post(`${G}/applyForCash`, { cashType: 0, payType: 2, wlimit: 1 });
+          if (w.body.status !== 1) refusals.push(w.body.msg);
+          await db.write((tx) => tx.run("UPDATE withdrawals SET state = 'paid', paid_at = ? WHERE user_id = ?", [new Date(), p.user.id]));
+        }),
+      );
+      playing = false;
+      await Promise.all([...lateWriters, folding]);
+      await db.write((tx) => foldEndedDays(tx, today));
+      expect(refusals).toEqual([]);
+      expect(late).toBeGreaterThan(0);
+
+      const days = [...new Set([yesterday, today, dayOf(new Date(), ZONE).date])];
+      for (const day of days) expect(await kept(db, day), day).toEqual(await fromTheRows(db, day));
+      expect(await kept(db, yesterday)).toEqual({ gold: 7 * late });
+      expect(await kept(db, today)).toMatchObject({ levels: 120, users: 12, 'withdrawals:paid': 12 });
+      if (ENGINE === 'postgres') {
+        // The folds ran while the rows were being written, and the day before is now a row a figure.
+        expect(folded).toBeGreaterThan(0);
+        expect(await count(db, 'SELECT COUNT(*) AS n FROM daily_figures WHERE day = ?', [yesterday])).toBe(1);
+      }
+      for (const p of players) await expectBooksBalanced(db, p.user.id);
+    } finally {
+      playing = false;
+      await second.stop();
       await svc.close();
     }
   });

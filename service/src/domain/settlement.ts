@@ -4,7 +4,7 @@ import type { RunStatus } from '../../../src/api/admin_api';
 import type { Engine, Sql, SqlParam, Storage } from '../storage/storage';
 import { dayNamed, dayOf } from '../time';
 import type { SettlementCounters } from './counters';
-import { addToDay } from './daily_figures';
+import { addToDay, foldEndedDays } from './daily_figures';
 import type { AccountName } from './ledger';
 import { addDays, isDay } from './local_day';
 import { settledNoticesSql } from './notices';
@@ -205,9 +205,9 @@ async function settleBatch(
       earned.set(c.wallet, (earned.get(c.wallet) ?? 0) + c.cash);
     }
     // The cash the day's gold became, by wallet: what the day's ad revenue is set against.
-    for (const [wallet, fen] of earned) await addToDay(tx, day, 'earned', wallet, fen, last);
+    for (const [wallet, fen] of earned) await addToDay(tx, day, 'earned', wallet, fen);
     // The dashboard's cash settled, on the day the bills are booked.
-    await addToDay(tx, dayOf(now, deps.timeZone).date, 'settled', '', cash, last);
+    await addToDay(tx, dayOf(now, deps.timeZone).date, 'settled', '', cash);
   }
   return { last, seen: locked.length, conversions: claimed.length, cash };
 }
@@ -251,6 +251,8 @@ export async function settleDay(
     total.cash += done.cash;
     await deps.onBatch?.(total.conversions);
   }
+  // The dashboard's figures of the days that have ended, a row each from now on.
+  await deps.storage.write((tx) => foldEndedDays(tx, dayOf(deps.clock.now(), deps.timeZone).date));
   return total;
 }
 

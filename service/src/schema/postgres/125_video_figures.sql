@@ -2,8 +2,8 @@
 -- the slot, the video bill's kind), each reward video the ad network's signed callback verified,
 -- on the day it was verified; and earned (fen, key: the wallet), the cash a day's gold became, on
 -- the day the gold was earned (settled counts it on the day the settlement ran), which the
--- settlement adds beside its settled cash: what a day's ads are set against. Spread over the same
--- 32 rows a figure by user.
+-- settlement adds beside its settled cash: what a day's ads are set against. Added through
+-- daily_add, on the row of the writing connection as every figure.
 INSERT INTO daily_figures (day, figure, key, shard, value)
 SELECT to_char(verified_at, 'YYYY-MM-DD'), 'videos', kind, 0, COUNT(*) FROM video_bills
 WHERE verified = 1 AND verified_at IS NOT NULL GROUP BY 1, 3;

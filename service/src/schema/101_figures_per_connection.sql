@@ -1,0 +1,2 @@
+-- PostgreSQL spreads a day's figure over one row per connection; SQLite's single writer keeps
+-- one row a figure and day (shard 0), so nothing changes here.
