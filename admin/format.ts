@@ -76,7 +76,7 @@ export function waitText(reason: WaitReason, autoMaxFen: number): string {
     aboveAutoLimit: `超过自动打款额度 ${yuan(autoMaxFen)}，待人工审核`,
     frozen: '账号已冻结，暂停打款',
     blocked: '提现已被禁止（用户、设备或支付宝账号），暂停打款',
-    flagged: '风险信号待复核，无论金额均需人工审核',
+    flagged: '风险信号待复核，须人工审核',
     vendorMisconfigured: '支付宝接口配置有误，全部打款暂停，待修复',
     awaitingAnswer: '已发起转账，等待支付宝结果',
     due: '等待自动打款',

@@ -111,7 +111,7 @@ test('the queue shows a farm’s signals and holds its small withdrawals; the us
   await page.goto(`${base}/admin/#/withdrawals`);
   const queue = page.getByRole('region', { name: '提现列表' });
   const farmRow = queue.getByRole('row').filter({ hasText: first.nickName });
-  await expect(farmRow).toContainText('风险信号待复核，无论金额均需人工审核');
+  await expect(farmRow).toContainText('风险信号待复核，须人工审核');
   await expect(farmRow.getByRole('list', { name: '风险信号' }).getByRole('listitem')).toHaveText([
     '同一地址段多账号',
     '同一地址段大量新设备',

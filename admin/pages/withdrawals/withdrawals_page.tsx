@@ -123,7 +123,6 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
                   <th className="num">金额</th>
                   <th>状态</th>
                   <th>等待原因</th>
-                  <th>风险信号</th>
                   <th>申请时间</th>
                 </tr>
               </thead>
@@ -133,14 +132,14 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
                     <td>
                       <a href={`#/withdrawals/${w.id}`}>#{w.id}</a>
                     </td>
-                    <td>{w.nickName}</td>
+                    <td>
+                      {w.nickName}
+                      <RiskMarks flags={w.risk} />
+                    </td>
                     <td>{CASH_TYPE_LABELS[w.cashType] ?? w.cashType}</td>
                     <td className="num">{yuan(w.amount)}</td>
                     <td>{STATE_LABELS[w.state]}</td>
                     <td className="wait">{w.waitReason ? waitText(w.waitReason, list.data?.autoMaxFen ?? 0) : ''}</td>
-                    <td>
-                      <RiskMarks flags={w.risk} />
-                    </td>
                     <td>{w.createdAt}</td>
                   </tr>
                 ))}
