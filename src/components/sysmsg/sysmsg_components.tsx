@@ -1,7 +1,7 @@
 import '../bill/bill.css';
 import './sysmsg.css';
 
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
 import type { NoticeRow } from '../../api/records';
@@ -9,9 +9,9 @@ import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { callApi } from '../../utils/api_call';
 import { WBaseTitleBar } from '../../widgets/w_base_title_bar';
-import type { PageReply, PagingState } from '../bill/bill_paging';
-import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from '../bill/bill_paging';
+import { pageRequest } from '../bill/bill_paging';
 import { atEnd } from '../bill/bill_window';
+import { usePaging } from '../bill/use_paging';
 import { usePullRefresh } from '../bill/use_pull_refresh';
 import { noticeView } from './sysmsg_texts';
 
@@ -22,48 +22,24 @@ import { noticeView } from './sysmsg_texts';
  */
 export function SysMsgComponents() {
   const screen = useScreen();
-  // As in the bill lists: the paging state in a ref, so arrivals at the end in one turn see a page in flight.
-  const paging = useRef<PagingState<NoticeRow>>(INITIAL_PAGING);
-  const [shown, setShown] = useState<PagingState<NoticeRow>>(INITIAL_PAGING);
-  const [loaded, setLoaded] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
-
-  const update = useCallback((next: PagingState<NoticeRow>) => {
-    paging.current = next;
-    setShown(next);
-  }, []);
+  const [loaded, setLoaded] = useState(false);
   const request = useCallback((pageNo: number) => callApi(Api.getUserNoticeByPage, { parameters: pageRequest(pageNo) }), []);
+  const { shown, loadFirst, onPosition } = usePaging<NoticeRow>(scroller, request);
 
   const loadData = useCallback(async () => {
-    const reply = await request(0);
-    update(firstPageArrived(paging.current, reply));
+    const reply = await loadFirst();
     if (reply.ok) setLoaded(true);
-  }, [request, update]);
+  }, [loadFirst]);
   useLoadData(loadData);
   // Pulled down from the top, the first page comes again, as in the bill lists.
   const { pull, refreshing } = usePullRefresh(scroller, loadData);
 
-  const getMore = async (pageNo: number) => {
-    setShown(paging.current);
-    let reply: PageReply<NoticeRow> | undefined;
-    try {
-      reply = await request(pageNo);
-    } finally {
-      update(morePageEnded(paging.current, reply));
-    }
-  };
   const onScroll = () => {
     const el = scroller.current;
-    if (!el) return;
-    const { state, pageNo } = positionReported(paging.current, atEnd(el.scrollTop, el.clientHeight, el.scrollHeight));
-    paging.current = state;
-    if (pageNo !== undefined) void getMore(pageNo);
+    if (el) onPosition(atEnd(el.scrollTop, el.clientHeight, el.scrollHeight));
   };
   const { data, isLoading } = shown;
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) paging.current = positionSettled(paging.current, atEnd(el.scrollTop, el.clientHeight, el.scrollHeight));
-  }, [data, isLoading]);
 
   return (
     <div className="screen">

@@ -1,16 +1,17 @@
 import type { ReactNode } from 'react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef } from 'react';
 
 import { Api } from '../../../api/api';
 import type { BillRow } from '../../../api/records';
 import { useLoadData } from '../../../navigation/screen';
 import { callApi } from '../../../utils/api_call';
-import type { PageReply, PagingState } from '../bill_paging';
-import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from '../bill_paging';
+import { pageRequest } from '../bill_paging';
 import type { BillType } from '../bill_rows';
 import { afterBalanceText, amountColor, amountText, BILL_LIST_API, isGoldList } from '../bill_rows';
-import { atEnd, visibleRange } from '../bill_window';
+import { atEnd } from '../bill_window';
+import { usePaging } from '../use_paging';
 import { usePullRefresh } from '../use_pull_refresh';
+import { useRowWindow } from '../use_row_window';
 
 /** Every row has this height, so the list can draw only the rows on screen. */
 const ROW_HEIGHT = 64;
@@ -21,91 +22,28 @@ const FOOTER_HEIGHT = 48;
  * pull-to-refresh. Only the rows in (and just around) the viewport are in the DOM.
  */
 export function WidgetBillList({ billType }: { billType: BillType }) {
-  // The paging state lives in a ref, so that repeated arrivals at the end in one turn see
-  // `isLoading` at once; what is drawn is a copy in state, set with every change that shows.
-  const paging = useRef<PagingState>(INITIAL_PAGING);
-  const [shown, setShown] = useState<PagingState>(INITIAL_PAGING);
   const scroller = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState({ first: 0, last: 15 });
-
-  const update = useCallback((next: PagingState) => {
-    paging.current = next;
-    setShown(next);
-  }, []);
-
   const request = useCallback((pageNo: number) => callApi(Api[BILL_LIST_API[billType]], { parameters: pageRequest(pageNo) }), [billType]);
+  const { shown, loadFirst, onPosition } = usePaging<BillRow>(scroller, request, { revealFooter: true });
+  const { data, isLoading } = shown;
+  // One position more than the rows: the footer's.
+  const { range, measure } = useRowWindow(scroller, ROW_HEIGHT, data.length + 1);
 
   const getData = useCallback(async () => {
-    const reply = await request(0);
-    update(firstPageArrived(paging.current, reply));
-  }, [request, update]);
+    await loadFirst();
+  }, [loadFirst]);
 
   const loadData = getData;
   useLoadData(loadData);
 
   const _onRefresh = getData;
 
-  // Set when a further page starts at the end of the list: the footer then grows below the
-  // viewport, and the list moves down to show it.
-  const revealFooter = useRef(false);
-
-  // Runs when the user has arrived at the end: `pageNo` is the further page to ask for.
-  const _getMore = useCallback(
-    async (pageNo: number) => {
-      revealFooter.current = true;
-      setShown(paging.current);
-      let reply: PageReply | undefined;
-      try {
-        reply = await request(pageNo);
-      } finally {
-        // Whatever the outcome the footer goes; a failure keeps the rows and the page.
-        update(morePageEnded(paging.current, reply));
-      }
-    },
-    [request, update],
-  );
-
-  const measure = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const count = paging.current.data.length + 1;
-    const next = visibleRange(el.scrollTop, el.clientHeight, ROW_HEIGHT, count);
-    setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
-  }, []);
-
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
     measure();
-    const end = atEnd(el.scrollTop, el.clientHeight, el.scrollHeight);
-    if (end && !paging.current.atEnd) console.log('滑动到了最底部');
-    const { state, pageNo } = positionReported(paging.current, end);
-    // The position itself is not drawn: only a request started needs a redraw (in _getMore).
-    paging.current = state;
-    if (pageNo !== undefined) void _getMore(pageNo);
+    if (onPosition(atEnd(el.scrollTop, el.clientHeight, el.scrollHeight))) console.log('滑动到了最底部');
   };
-
-  // New rows or a resized viewport can change which rows are on screen.
-  const { data, isLoading } = shown;
-  useLayoutEffect(measure, [measure, data.length]);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    if (isLoading && revealFooter.current) {
-      revealFooter.current = false;
-      el.scrollTop = el.scrollHeight - el.clientHeight;
-    }
-    // The rows or the footer changed under a still finger: the browser corrects the position
-    // (the footer going takes the end up with it), which must not count as reaching the end.
-    paging.current = positionSettled(paging.current, atEnd(el.scrollTop, el.clientHeight, el.scrollHeight));
-  }, [data, isLoading]);
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [measure]);
 
   // Pull-to-refresh by touch.
   const { pull, refreshing } = usePullRefresh(scroller, _onRefresh);
