@@ -10,6 +10,22 @@ export function ErrorLine({ error }: { error: string | undefined }) {
   ) : null;
 }
 
+/** What an operator's action came to: a notice on success, an alert otherwise. */
+export interface Outcome {
+  ok: boolean;
+  text: string;
+}
+
+export function OutcomeLine({ outcome, inline = false }: { outcome: Outcome | undefined; inline?: boolean }) {
+  if (!outcome) return null;
+  const Tag = inline ? 'span' : 'p';
+  return (
+    <Tag className={outcome.ok ? 'notice' : 'error'} role={outcome.ok ? 'status' : 'alert'}>
+      {outcome.text}
+    </Tag>
+  );
+}
+
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="card" aria-label={title}>

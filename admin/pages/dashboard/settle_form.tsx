@@ -6,6 +6,7 @@ import { call, SignedOut } from '../../app/admin_client';
 import { yuan } from '../../format';
 import { useConfirm } from '../../widgets/confirm';
 import { DayInput } from '../../widgets/day_input';
+import { OutcomeLine } from '../../widgets/parts';
 
 /** How often a running settlement is looked at again. */
 const FOLLOW_MS = 1000;
@@ -86,11 +87,7 @@ export function SettleForm({ lastDay }: { lastDay: string | undefined }) {
         手动结算
       </button>
       {running && run && <progress aria-label="结算进度" max={Math.max(run.totalUsers, 1)} value={run.seenUsers} />}
-      {line && (
-        <span className={line.ok ? 'notice' : 'error'} role={line.ok ? 'status' : 'alert'}>
-          {line.text}
-        </span>
-      )}
+      <OutcomeLine outcome={line} inline />
     </form>
   );
 }

@@ -5,7 +5,8 @@ import { AdminApi } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
 import { HOLD_EFFECTS, HOLD_LABELS, payeeText } from '../../format';
 import { useConfirm } from '../../widgets/confirm';
-import { Empty, Section } from '../../widgets/parts';
+import type { Outcome } from '../../widgets/parts';
+import { Empty, OutcomeLine, Section } from '../../widgets/parts';
 
 /** What an operator can place from a user's page; a device's block is placed from its row. */
 const PLACED_HERE = ['freeze', 'user', 'alipay'] as const satisfies readonly HoldKind[];
@@ -18,7 +19,7 @@ export function HoldsSection({ detail, onChanged }: { detail: UserDetail; onChan
   const { dialog, ask } = useConfirm();
   const [kind, setKind] = useState<(typeof PLACED_HERE)[number]>('freeze');
   const [reason, setReason] = useState('');
-  const [outcome, setOutcome] = useState<{ ok: boolean; text: string }>();
+  const [outcome, setOutcome] = useState<Outcome>();
   const userId = detail.user.id;
   const who = `${detail.user.nickName}（ID ${userId}）`;
 
@@ -123,11 +124,7 @@ export function HoldsSection({ detail, onChanged }: { detail: UserDetail; onChan
             设置限制
           </button>
         </form>
-        {outcome && (
-          <p className={outcome.ok ? 'notice' : 'error'} role={outcome.ok ? 'status' : 'alert'}>
-            {outcome.text}
-          </p>
-        )}
+        <OutcomeLine outcome={outcome} />
       </Section>
       <Section title="设备">
         {detail.devices.length === 0 ? (

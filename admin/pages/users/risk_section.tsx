@@ -5,7 +5,8 @@ import { AdminApi } from '../../../src/api/admin_api';
 import { call } from '../../app/admin_client';
 import { RISK_LABELS, riskText } from '../../format';
 import { useConfirm } from '../../widgets/confirm';
-import { Empty, Section } from '../../widgets/parts';
+import type { Outcome } from '../../widgets/parts';
+import { Empty, OutcomeLine, Section } from '../../widgets/parts';
 
 /**
  * The risk signals raised on the user, in words, with the review that clears the standing ones
@@ -15,7 +16,7 @@ import { Empty, Section } from '../../widgets/parts';
 export function RiskSection({ detail, onChanged }: { detail: UserDetail; onChanged: () => void }) {
   const { dialog, ask } = useConfirm();
   const [note, setNote] = useState('');
-  const [outcome, setOutcome] = useState<{ ok: boolean; text: string }>();
+  const [outcome, setOutcome] = useState<Outcome>();
   const standing = detail.risk.filter((f) => f.clearedAt === null);
   const userId = detail.user.id;
 
@@ -72,11 +73,7 @@ export function RiskSection({ detail, onChanged }: { detail: UserDetail; onChang
             </button>
           </form>
         )}
-        {outcome && (
-          <p className={outcome.ok ? 'notice' : 'error'} role={outcome.ok ? 'status' : 'alert'}>
-            {outcome.text}
-          </p>
-        )}
+        <OutcomeLine outcome={outcome} />
       </Section>
       <Section title="关联账号">
         {detail.links.length === 0 ? (

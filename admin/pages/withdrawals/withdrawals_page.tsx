@@ -8,7 +8,8 @@ import { BillTable } from '../../widgets/bill_table';
 import type { Confirmation } from '../../widgets/confirm';
 import { useConfirm } from '../../widgets/confirm';
 import { DayInput } from '../../widgets/day_input';
-import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
+import type { Outcome } from '../../widgets/parts';
+import { Empty, ErrorLine, OutcomeLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
 import { RiskMarks } from '../../widgets/risk_marks';
 import { Tabs } from '../../widgets/tabs';
@@ -159,7 +160,7 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
   const { data, error } = useLoad(() => call(AdminApi.withdrawal, { query: { id: String(id) } }), `${id}/${round}`);
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
-  const [outcome, setOutcome] = useState<{ ok: boolean; text: string }>();
+  const [outcome, setOutcome] = useState<Outcome>();
 
   const { dialog, ask } = useConfirm();
   const decide = async (confirmation: Confirmation, run: () => Promise<WithdrawalRow>, done: string) => {
@@ -252,11 +253,7 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
               </button>
             </form>
           )}
-          {outcome && (
-            <p className={outcome.ok ? 'notice' : 'error'} role={outcome.ok ? 'status' : 'alert'}>
-              {outcome.text}
-            </p>
-          )}
+          <OutcomeLine outcome={outcome} />
           <h3>处理记录</h3>
           <EventTable events={data.events} />
           <h3>最近账单</h3>
