@@ -11,16 +11,7 @@ import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
 import { configFromEnv } from '../service/src/config';
 import type { FakeAlipay, FakeVendor } from '../service/src/fakes/vendors';
-import {
-  ALIPAY_APP_ID,
-  ALIPAY_PID,
-  ALIPAY_TARGET_ID,
-  alipayKeys,
-  fakeAlipay,
-  fakeWechat,
-  WECHAT_APP,
-  WECHAT_PROMO_APP,
-} from '../service/src/fakes/vendors';
+import { alipayKeys, fakeAlipay, fakeVendorEnv, fakeWechat, WECHAT_PROMO_APP } from '../service/src/fakes/vendors';
 import { INVITE_PATH } from '../service/src/invite_routes';
 import { developmentAlipayKey } from '../service/src/vendors/alipay_auth_info';
 import { CONTEXT_PATH } from '../src/api/api';
@@ -75,17 +66,7 @@ test.beforeAll(async () => {
   const config = configFromEnv({
     SERVICE_DEV: 'false',
     AD_CALLBACK_SECRET: 'network-secret-0123456789abcdef',
-    WECHAT_APP_ID: WECHAT_APP.appId,
-    WECHAT_APP_SECRET: WECHAT_APP.appSecret,
-    WECHAT_PROMO_APP_ID: WECHAT_PROMO_APP.appId,
-    WECHAT_PROMO_APP_SECRET: WECHAT_PROMO_APP.appSecret,
-    WECHAT_API_BASE: wechat.url,
-    ALIPAY_APP_ID,
-    ALIPAY_PID,
-    ALIPAY_TARGET_ID,
-    ALIPAY_PRIVATE_KEY: keys.appPrivateKey,
-    ALIPAY_PUBLIC_KEY: keys.alipayPublicKey,
-    ALIPAY_GATEWAY: `${alipay.url}/gateway.do`,
+    ...fakeVendorEnv(wechat.url, alipay.url, keys),
     PUBLIC_ORIGIN: 'https://hy.example.cn',
     DB_FILE: join(dir, 'walk.sqlite'),
     DB_CREATE: 'true',

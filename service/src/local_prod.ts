@@ -2,16 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 
-import {
-  ALIPAY_APP_ID,
-  ALIPAY_PID,
-  ALIPAY_TARGET_ID,
-  alipayKeys,
-  fakeAlipay,
-  fakeWechat,
-  WECHAT_APP,
-  WECHAT_PROMO_APP,
-} from './fakes/vendors';
+import { alipayKeys, fakeAlipay, fakeVendorEnv, fakeWechat, WECHAT_PROMO_APP } from './fakes/vendors';
 import { INVITE_PATH } from './invite_routes';
 import { DEV_ALIPAY_KEY_FILE, developmentAlipayKey } from './vendors/alipay_auth_info';
 
@@ -60,17 +51,7 @@ const settings: Record<string, string> = {
   DB_CREATE: 'true',
   STATIC_DIR: 'dist',
   AD_CALLBACK_SECRET: adSecret,
-  WECHAT_APP_ID: WECHAT_APP.appId,
-  WECHAT_APP_SECRET: WECHAT_APP.appSecret,
-  WECHAT_PROMO_APP_ID: WECHAT_PROMO_APP.appId,
-  WECHAT_PROMO_APP_SECRET: WECHAT_PROMO_APP.appSecret,
-  WECHAT_API_BASE: wechat.url,
-  ALIPAY_APP_ID,
-  ALIPAY_PID,
-  ALIPAY_TARGET_ID,
-  ALIPAY_PRIVATE_KEY: keys.appPrivateKey,
-  ALIPAY_PUBLIC_KEY: keys.alipayPublicKey,
-  ALIPAY_GATEWAY: `${alipay.url}/gateway.do`,
+  ...fakeVendorEnv(wechat.url, alipay.url, keys),
   // Production names its address as users reach it, behind the TLS in front of it; here only
   // the version record's package link is written with it.
   PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || 'https://hanyue.localhost',

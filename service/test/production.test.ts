@@ -20,9 +20,9 @@ import {
   ALIPAY_TARGET_ID,
   alipayKeys,
   fakeAlipay,
+  fakeVendorEnv,
   fakeWechat,
   WECHAT_APP,
-  WECHAT_PROMO_APP,
 } from '../src/fakes/vendors';
 import { INVITE_PATH } from '../src/invite_routes';
 import { FARMING_RULE_NAMES } from '../src/production_checks';
@@ -41,17 +41,7 @@ function productionEnv(wechat: string, alipay: string): NodeJS.ProcessEnv {
   return {
     SERVICE_DEV: 'false',
     AD_CALLBACK_SECRET: AD_SECRET,
-    WECHAT_APP_ID: WECHAT_APP.appId,
-    WECHAT_APP_SECRET: WECHAT_APP.appSecret,
-    WECHAT_PROMO_APP_ID: WECHAT_PROMO_APP.appId,
-    WECHAT_PROMO_APP_SECRET: WECHAT_PROMO_APP.appSecret,
-    WECHAT_API_BASE: wechat,
-    ALIPAY_APP_ID,
-    ALIPAY_PID,
-    ALIPAY_TARGET_ID,
-    ALIPAY_PRIVATE_KEY: keys.appPrivateKey,
-    ALIPAY_PUBLIC_KEY: keys.alipayPublicKey,
-    ALIPAY_GATEWAY: `${alipay}/gateway.do`,
+    ...fakeVendorEnv(wechat, alipay, keys),
     PUBLIC_ORIGIN: 'https://hy.example.cn',
     VENDOR_TIMEOUT_MS: '500',
     // The tests' database files are made by the tests.

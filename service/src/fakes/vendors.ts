@@ -167,6 +167,26 @@ const TIMESTAMP_SKEW_MS = 15 * 60_000;
 export const ALIPAY_PID = '2088000000000001';
 export const ALIPAY_TARGET_ID = '000001';
 
+/**
+ * The production settings that point a service at these fakes (the WeChat apps, the Alipay app and
+ * its keys, the two vendors' addresses), named as the environment names them.
+ */
+export function fakeVendorEnv(wechatUrl: string, alipayUrl: string, keys: ReturnType<typeof alipayKeys>): Record<string, string> {
+  return {
+    WECHAT_APP_ID: WECHAT_APP.appId,
+    WECHAT_APP_SECRET: WECHAT_APP.appSecret,
+    WECHAT_PROMO_APP_ID: WECHAT_PROMO_APP.appId,
+    WECHAT_PROMO_APP_SECRET: WECHAT_PROMO_APP.appSecret,
+    WECHAT_API_BASE: wechatUrl,
+    ALIPAY_APP_ID,
+    ALIPAY_PID,
+    ALIPAY_TARGET_ID,
+    ALIPAY_PRIVATE_KEY: keys.appPrivateKey,
+    ALIPAY_PUBLIC_KEY: keys.alipayPublicKey,
+    ALIPAY_GATEWAY: `${alipayUrl}/gateway.do`,
+  };
+}
+
 export interface FakeAlipay extends FakeVendor {
   /** The transfers and queries, and the order book they act on. */
   fund: FundDesk;
