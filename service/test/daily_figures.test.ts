@@ -5,11 +5,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { describe, expect, it } from 'vitest';
 
-import type { Dashboard } from '../../src/api/admin_api';
-import { AdminApi } from '../../src/api/admin_api';
-import { CONTEXT_PATH, RewardCallback } from '../../src/api/api';
-import type { VideoBill } from '../../src/api/records';
-import { systemClock } from '../src/clock';
+import type { Dashboard } from '../../contract/admin_api';
+import { AdminApi } from '../../contract/admin_api';
+import { CONTEXT_PATH, RewardCallback } from '../../contract/api';
+import type { VideoBill } from '../../contract/records';
 import { figuresBetween, foldEndedDays } from '../src/domain/daily_figures';
 import { applyChange } from '../src/domain/ledger';
 import { addDays } from '../src/domain/local_day';
@@ -17,7 +16,8 @@ import { settleDay } from '../src/domain/settlement';
 import { PG_SCHEMA_DIR } from '../src/storage/postgres';
 import { openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
 import type { Sql } from '../src/storage/storage';
-import { dayNamed, dayOf } from '../src/time';
+import { systemClock } from '../src/time/clock';
+import { dayNamed, dayOf } from '../src/time/time';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import { ENGINE, openPgStorage } from './engines';
 import { api, count, expectBooksBalanced, operatorConsole, setBalances, signIn, spawnService, startService } from './helpers';

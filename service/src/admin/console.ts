@@ -7,10 +7,10 @@ import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER } from '../../../src/api/admin_api';
-import { CONTEXT_PATH } from '../../../src/api/api';
+import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER } from '../../../contract/admin_api';
+import { CONTEXT_PATH } from '../../../contract/api';
 import { Refusal } from '../domain/refusals';
-import { ok, refuse } from '../envelope';
+import { ok, refuse } from '../edge/envelope';
 import { check, serveTable } from '../routes/serve';
 import type { Storage } from '../storage/storage';
 import { consoleHandlers, SessionApi } from './console_handlers';

@@ -1,4 +1,4 @@
-import { AdminApi } from '../../../src/api/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
 import { today } from '../domain/deps';
 import { rulesReport } from '../domain/refusals';
 import type { HandlerTable } from '../routes/serve';

@@ -1,4 +1,4 @@
-import type { RunStatus } from '../../../src/api/admin_api';
+import type { RunStatus } from '../../../contract/admin_api';
 import { isDay } from '../domain/local_day';
 import { Refusal } from '../domain/refusals';
 import { checkSettleable, settlementStatus, UnsettleableDay } from '../domain/settlement';

@@ -18,15 +18,15 @@ import type {
   Wallet,
   WithdrawalEvent,
   WithdrawalRow,
-} from '../../../src/api/admin_api';
-import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
+} from '../../../contract/admin_api';
+import { ADMIN_PAGE_SIZE, WALLETS } from '../../../contract/admin_api';
 import type { FigureName } from '../domain/daily_figures';
 import { figuresBetween } from '../domain/daily_figures';
 import { withdrawalHoldSql } from '../domain/holds';
 import { flaggedSql } from '../domain/risk';
 import type { Sql, SqlParam } from '../storage/storage';
-import type { Day } from '../time';
-import { dayNamed, dayOf } from '../time';
+import type { Day } from '../time/time';
+import { dayNamed, dayOf } from '../time/time';
 import { holdsOf } from './holds';
 
 // What the console's pages read. Every query is plain SQL that both engines run, with day

@@ -1,6 +1,6 @@
-import type { AdminApi, Dashboard, UserDetail, WithdrawalRow } from '../../../src/api/admin_api';
-import { DASHBOARD_MAX_DAYS } from '../../../src/api/admin_api';
-import type { WireResultOf } from '../../../src/api/api';
+import type { AdminApi, Dashboard, UserDetail, WithdrawalRow } from '../../../contract/admin_api';
+import { DASHBOARD_MAX_DAYS } from '../../../contract/admin_api';
+import type { WireResultOf } from '../../../contract/api';
 import type { Deps } from '../domain/deps';
 import { payoutHold } from '../domain/payouts';
 import { Refusal } from '../domain/refusals';
