@@ -13,6 +13,7 @@ import { systemClock } from './clock';
 import { ConfigError } from './config';
 import type { DatabaseClock } from './database_clock';
 import { databaseClock } from './database_clock';
+import { activityRecorder } from './domain/activity';
 import type { Deps } from './domain/deps';
 import { startSettlement } from './domain/settlement';
 import { tokenChecker } from './domain/tokens';
@@ -186,7 +187,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     installNoStore(app, CONTEXT_PATH);
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
-    installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH);
+    installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH, activityRecorder(storage, deps.timeZone));
     await installRateLimits(
       app,
       edge,
