@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
-import type { DashboardDay } from '../../../src/api/admin_api';
-import { AdminApi } from '../../../src/api/admin_api';
-import { formatNum } from '../../../src/api/number_text';
+import type { DashboardDay } from '../../../contract/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
+import { formatNum } from '../../../contract/number_text';
 import { call } from '../../app/admin_client';
 import { markAfterPaint, sentEarly, startFirstLoad, takeFirstLoad } from '../../app/first_load';
 import { coinFigure, countFigure, GOLD_SOURCE_LABELS, label, RULE_LABELS, STATE_LABELS, VIDEO_LABELS, yuanFigure } from '../../format';

@@ -1,4 +1,4 @@
-import type { DashboardDay } from '../../../src/api/admin_api';
+import type { DashboardDay } from '../../../contract/admin_api';
 
 // Day-1 and day-7 retention as the dashboard reckons it from the per-day figures: of the users
 // who signed up on a day, the share active (signed in, or a signed-in request) one or seven days

@@ -1,4 +1,4 @@
-import type { DashboardDay } from '../../../src/api/admin_api';
+import type { DashboardDay } from '../../../contract/admin_api';
 import { countFigure } from '../../format';
 import type { RetentionDay } from './retention';
 import { rangeRetention, RETENTION_DAYS, retentionOf, retentionText } from './retention';
