@@ -1,6 +1,6 @@
 import { perTurn } from '../storage/per_turn';
 import type { Sql, Storage } from '../storage/storage';
-import { dayOf } from '../time';
+import { dayOf } from '../time/time';
 
 // The local days each user was active (`user_days`), for the dashboard's active users and
 // retention: a row the first time in a day that a user signs in or makes a signed-in request.
