@@ -27,13 +27,14 @@ export const MSG_NO_WITHDRAWAL = '提现记录不存在';
 /** What the console's reads take of the service's dependencies. */
 export type ConsoleDeps = Pick<Deps, 'settings' | 'clock' | 'timeZone'>;
 
-/** The dashboard's last `days` days (held to 1 … DASHBOARD_MAX_DAYS), with the rates its margin is reckoned at. */
+/** The dashboard's last `days` days (held to 1 … DASHBOARD_MAX_DAYS), with the rates its margin is reckoned at and a pass's gold. */
 export async function dashboardView(db: Sql, deps: ConsoleDeps, days: number, now: Date): Promise<Dashboard> {
   const span = Math.min(Math.max(days, 1), DASHBOARD_MAX_DAYS);
   return {
     days: await dashboard(db, span, now, deps.timeZone, deps.settings.adEcpmYuan),
     ecpmYuan: deps.settings.adEcpmYuan,
     goldPerYuan: deps.settings.goldPerYuan,
+    passGold: { min: deps.settings.passGoldMin, max: deps.settings.passGoldMax },
   };
 }
 
