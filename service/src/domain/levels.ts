@@ -127,7 +127,8 @@ async function decideRedPass(tx: Sql, deps: Deps, userId: number, fixed: number 
  * is counted, whoever calls it: a route, a job or a script.
  */
 export async function pass(storage: Storage, deps: Deps, userId: number): Promise<PassResult> {
-  const passed = storage.engine === 'sqlite' ? await storage.write((tx) => passIn(tx, deps, userId)) : await passInOne(storage, deps, userId);
+  const passed =
+    storage.engine === 'sqlite' ? await storage.write((tx) => passIn(tx, deps, userId)) : await passInOne(storage, deps, userId);
   // A pass too fast is refused after its change committed: the ticket closed, the refusal counted.
   if (passed instanceof RuleRefusal) throw passed;
   return passed;
