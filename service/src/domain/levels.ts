@@ -5,7 +5,7 @@ import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
-import { shareProfit, TITLE_PROFIT_SHARE } from './friends';
+import { shareProfit, shareRef, TITLE_PROFIT_SHARE } from './friends';
 import type { AccountRow, BalanceChange } from './ledger';
 import { changeAccount, lockAccount, UnknownAccount } from './ledger';
 import type { LevelRule } from './limits';
@@ -208,7 +208,7 @@ function promotionOf(settings: Deps['settings']): { conditions: string; redouble
 }
 
 const LEVEL_PASS = (fn: string) =>
-  `SELECT refused, paid_red, paid_gold FROM ${fn}(?, ?, ?, ?, ?, ?, ?, ?, ? = 1, ?, ?, ?, ?, ?, ?, ?::bigint[], ?::double precision[], ?)`;
+  `SELECT refused, paid_red, paid_gold FROM ${fn}(?, ?, ?, ?, ?, ?, ?, ?, ? = 1, ?, ?, ?, ?, ?, ?, ?::bigint[], ?::double precision[], ?, ?, ?)`;
 const PASS_STATEMENTS = { production: LEVEL_PASS('level_pass'), development: LEVEL_PASS('dev_level_pass') };
 
 /** The pass as one statement (PostgreSQL); a refusal for a pass too fast is returned, its ticket closed and the refusal counted. */
@@ -235,6 +235,8 @@ async function passInOne(storage: Storage, deps: Deps, userId: number): Promise<
     promotion.conditions,
     promotion.redouble,
     TITLE_PROFIT_SHARE,
+    shareRef(userId, 'red'),
+    shareRef(userId, 'pass'),
   ]);
   if (!row) throw new Error('the pass was not recorded');
   if (row.refused === 'minSolveTime') return tooFast(userId);

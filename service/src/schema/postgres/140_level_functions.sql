@@ -72,10 +72,11 @@ END $$;
 -- account, for a frozen inviter, or when the share rounds to 0. The share is the gold × the rate
 -- × the multiplier of the highest promotion level whose conditions the inviter meets, levels
 -- climbed in order (`p_conditions` one row of direct, spread, active direct and active spread
--- friends a level, lowest first; `p_redouble` their multipliers). Answers the gold credited.
+-- friends a level, lowest first; `p_redouble` their multipliers), booked with the title and ref
+-- given. Answers the gold credited.
 CREATE FUNCTION profit_share(
-  p_user bigint, p_referrer bigint, p_status integer, p_gold bigint, p_now timestamptz,
-  p_rate double precision, p_conditions bigint[], p_redouble double precision[], p_title text
+  p_referrer bigint, p_status integer, p_gold bigint, p_now timestamptz,
+  p_rate double precision, p_conditions bigint[], p_redouble double precision[], p_title text, p_ref text
 ) RETURNS bigint LANGUAGE plpgsql AS $$
 DECLARE
   v_direct_n bigint;
@@ -109,12 +110,13 @@ BEGIN
     RAISE EXCEPTION 'no accounts row for user %', p_referrer;
   END IF;
   INSERT INTO bills (user_id, account, change, after_balance, title, ref, created_at)
-  VALUES (p_referrer, 'benefit_gold', v_share, v_after, p_title, 'share:' || p_user, p_now);
+  VALUES (p_referrer, 'benefit_gold', v_share, v_after, p_title, p_ref, p_now);
   RETURN v_share;
 END $$;
 
 -- Closes the user's open ticket once, counts the level and pays its gold (`p_red`: a red packet
--- of `p_red_gold`, else the `p_plain_gold` drawn for it), with the inviter's share. A pass sooner
+-- of `p_red_gold`, else the `p_plain_gold` drawn for it), with the inviter's share (its bill's ref
+-- by the kind of pass). A pass sooner
 -- than `p_min_solve_ms` after its ticket pays nothing, yet closes the ticket and counts the
 -- refusal against `p_subject`: `refused` is then 'minSolveTime' and that much is written. Today's
 -- passes and gold with this payment must stay within their limits.
@@ -123,6 +125,7 @@ CREATE FUNCTION level_pass(
   p_min_solve_ms bigint, p_tickets_per_minute double precision, p_passes_per_day bigint, p_gold_per_day bigint,
   p_red boolean, p_red_gold bigint, p_plain_gold bigint, p_red_title text, p_plain_title text, p_subject text,
   p_rate double precision, p_conditions bigint[], p_redouble double precision[], p_share_title text,
+  p_red_share_ref text, p_plain_share_ref text,
   OUT refused text, OUT paid_red boolean, OUT paid_gold bigint
 ) LANGUAGE plpgsql AS $$
 DECLARE
@@ -182,7 +185,8 @@ BEGIN
   IF paid_gold > 0 THEN
     INSERT INTO bills (user_id, account, change, after_balance, title, ref, created_at)
     VALUES (p_user, 'gold', paid_gold, a.gold + paid_gold, CASE WHEN p_red THEN p_red_title ELSE p_plain_title END, 'ticket:' || v_ticket, p_now);
-    PERFORM profit_share(p_user, a.referrer_id, a.status, paid_gold, p_now, p_rate, p_conditions, p_redouble, p_share_title);
+    PERFORM profit_share(a.referrer_id, a.status, paid_gold, p_now, p_rate, p_conditions, p_redouble, p_share_title,
+      CASE WHEN p_red THEN p_red_share_ref ELSE p_plain_share_ref END);
   END IF;
 END $$;
 
@@ -193,6 +197,7 @@ CREATE FUNCTION dev_level_pass(
   p_min_solve_ms bigint, p_tickets_per_minute double precision, p_passes_per_day bigint, p_gold_per_day bigint,
   p_red boolean, p_red_gold bigint, p_plain_gold bigint, p_red_title text, p_plain_title text, p_subject text,
   p_rate double precision, p_conditions bigint[], p_redouble double precision[], p_share_title text,
+  p_red_share_ref text, p_plain_share_ref text,
   OUT refused text, OUT paid_red boolean, OUT paid_gold bigint
 ) LANGUAGE plpgsql AS $$
 DECLARE
@@ -202,7 +207,7 @@ BEGIN
   SELECT p.refused, p.paid_red, p.paid_gold INTO refused, paid_red, paid_gold
   FROM level_pass(p_user, p_now, p_now_ms, p_day, p_min_solve_ms, p_tickets_per_minute, p_passes_per_day, p_gold_per_day,
     COALESCE(v_fixed = 1, p_red), p_red_gold, p_plain_gold, p_red_title, p_plain_title, p_subject,
-    p_rate, p_conditions, p_redouble, p_share_title) AS p;
+    p_rate, p_conditions, p_redouble, p_share_title, p_red_share_ref, p_plain_share_ref) AS p;
   IF refused IS NULL AND v_fixed IS NOT NULL THEN
     DELETE FROM dev_next_passes WHERE user_id = p_user;
   END IF;
