@@ -134,7 +134,11 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
               { header: '钱包', cell: (w) => CASH_TYPE_LABELS[w.cashType] ?? w.cashType },
               { header: '金额', figure: (w) => w.amount, format: yuan },
               { header: '状态', cell: (w) => STATE_LABELS[w.state] },
-              { header: '等待原因', className: 'wait', cell: (w) => (w.waitReason ? waitText(w.waitReason, list.data?.autoMaxFen ?? 0) : '') },
+              {
+                header: '等待原因',
+                className: 'wait',
+                cell: (w) => (w.waitReason ? waitText(w.waitReason, list.data?.autoMaxFen ?? 0) : ''),
+              },
               { header: '申请时间', cell: (w) => w.createdAt },
             ]}
           />
