@@ -115,6 +115,14 @@ module.exports = {
       // the framework brings the framework along.
       to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|envelope|log)\\.ts$'], reachable: true },
     },
+    {
+      name: 'production-knows-no-dev-module',
+      comment:
+        'the development set-ups (domain/dev.ts) and their routes are reached only from each other and from buildApp, which serves them in development mode; no production module imports them',
+      severity: 'error',
+      from: { path: '^service/src/', pathNot: ['^service/src/(domain/dev|routes/dev|app)\\.ts$', '\\.test\\.ts$'] },
+      to: { path: '^service/src/(domain|routes)/dev\\.ts$' },
+    },
     never(
       'storage-knows-no-rule',
       'serviceStorage',

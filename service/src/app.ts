@@ -14,6 +14,7 @@ import { ConfigError } from './config';
 import type { DatabaseClock } from './database_clock';
 import { databaseClock } from './database_clock';
 import type { Deps } from './domain/deps';
+import { devOverrides } from './domain/dev';
 import { startSettlement } from './domain/settlement';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
@@ -144,7 +145,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.postgres && (opts.databaseTime ?? opts.clock === undefined)
       ? await databaseClockOrClose(storage, jobStorage, opts.clock)
       : undefined;
-  const deps: Deps = { settings, clock: timeOfDatabase ?? opts.clock ?? systemClock, timeZone, vendors };
+  const clock = timeOfDatabase ?? opts.clock ?? systemClock;
+  // What the /dev/ routes fix is consulted in development only: production reads no development table.
+  const deps: Deps = { settings, clock, timeZone, vendors, ...(opts.dev && { dev: devOverrides }) };
   const app = Fastify({
     ...serverOptions(edge, opts.https),
     // Requests that arrive on an open connection while the service stops are still served
