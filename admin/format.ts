@@ -8,8 +8,8 @@ import type {
   RuleName,
   VideoSlot,
   WaitReason,
-} from '../src/api/admin_api';
-import { formatNum, groupedNumber } from '../src/api/number_text';
+} from '../contract/admin_api';
+import { formatNum, groupedNumber } from '../contract/number_text';
 
 // How the console writes the service's figures and names. Cash is in fen, gold in 1/10000 coin.
 // Each table of names covers every name of the service's list: a name it gains is a type error here.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import type { Dashboard, DashboardDay } from '../src/api/admin_api';
+import type { Dashboard, DashboardDay } from '../contract/admin_api';
 import type { TestUser } from './support';
 import { baseUrl, devPost, E2E_OPERATOR, newUser, userApi } from './support';
 

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Fastify from 'fastify';
 
-import { Api, CONTEXT_PATH, RewardCallback, ServiceApi } from '../../src/api/api';
+import { Api, CONTEXT_PATH, RewardCallback, ServiceApi } from '../../contract/api';
 import { consoleRoutes } from './admin/console';
 import { payoutReview } from './admin/review';
 import type { Clock } from './clock';

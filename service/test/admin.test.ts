@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
+import { AdminApi, CSRF_HEADER } from '../../contract/admin_api';
 import {
   createOperator,
   MSG_SIGN_IN_FAILED,

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { authInfoPairs, encodeQueryComponent, parseAuthInfo, signedContent } from '../../src/api/alipay_auth_info';
-import { Api } from '../../src/api/api';
+import { authInfoPairs, encodeQueryComponent, parseAuthInfo, signedContent } from '../../contract/alipay_auth_info';
+import { Api } from '../../contract/api';
 import { configFromEnv } from '../src/config';
 import { alipayAuthInfo, DEV_AUTH_INFO_IDS, developmentAlipayKey } from '../src/vendors/alipay_auth_info';
 import { simulatedVendors } from '../src/vendors/index';

@@ -3,7 +3,7 @@ import { userInfo } from 'node:os';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AdminApi } from '../../src/api/admin_api';
+import { AdminApi } from '../../contract/admin_api';
 import type { Service } from './helpers';
 import { api, setBalances, signIn, startService } from './helpers';
 

@@ -5,10 +5,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { describe, expect, it } from 'vitest';
 
-import type { Dashboard } from '../../src/api/admin_api';
-import { AdminApi } from '../../src/api/admin_api';
-import { CONTEXT_PATH, RewardCallback } from '../../src/api/api';
-import type { VideoBill } from '../../src/api/records';
+import type { Dashboard } from '../../contract/admin_api';
+import { AdminApi } from '../../contract/admin_api';
+import { CONTEXT_PATH, RewardCallback } from '../../contract/api';
+import type { VideoBill } from '../../contract/records';
 import { systemClock } from '../src/clock';
 import { figuresBetween, foldEndedDays } from '../src/domain/daily_figures';
 import { applyChange } from '../src/domain/ledger';

@@ -3,8 +3,8 @@ import { connect } from 'node:net';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { RewardCallback } from '../../src/api/api';
-import { RefusalCode } from '../../src/api/refusal_codes';
+import { RewardCallback } from '../../contract/api';
+import { RefusalCode } from '../../contract/refusal_codes';
 import { MSG_TOO_MANY } from '../src/rate_limits';
 import { ENGINE } from './engines';
 import type { Service } from './helpers';

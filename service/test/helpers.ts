@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 
-import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
-import { CONTEXT_PATH } from '../../src/api/api';
+import { AdminApi, CSRF_HEADER } from '../../contract/admin_api';
+import { CONTEXT_PATH } from '../../contract/api';
 import { createOperator } from '../src/admin/operators';
 import type { AppOptions } from '../src/app';
 import { buildApp } from '../src/app';

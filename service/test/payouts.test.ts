@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { NoticeWire } from '../../src/api/records';
+import type { NoticeWire } from '../../contract/records';
 import type { PayoutDeps, PayoutLine, PayoutLogLine } from '../src/domain/payouts';
 import {
   approveWithdrawal,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH } from '../../src/api/api';
+import { CONTEXT_PATH } from '../../contract/api';
 import { systemClock } from '../src/clock';
 import { balanceOf } from '../src/domain/ledger';
 import type { Service } from './helpers';

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { authInfoPairs, parseAuthInfo, signedContent } from '../../src/api/alipay_auth_info';
-import { Api, RewardCallback } from '../../src/api/api';
+import { authInfoPairs, parseAuthInfo, signedContent } from '../../contract/alipay_auth_info';
+import { Api, RewardCallback } from '../../contract/api';
 import { buildApp } from '../src/app';
 import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
 import { applyChange, balanceOf } from '../src/domain/ledger';

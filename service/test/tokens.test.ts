@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH, SignOut } from '../../src/api/api';
+import { CONTEXT_PATH, SignOut } from '../../contract/api';
 import type { Service } from './helpers';
 import { api, newCode, signIn, spawnService, startService } from './helpers';
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
-import type { DashboardDay } from '../../../src/api/admin_api';
-import { AdminApi } from '../../../src/api/admin_api';
+import type { DashboardDay } from '../../../contract/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { markAfterPaint, sentEarly, startFirstLoad, takeFirstLoad } from '../../app/first_load';
 import { coinFigure, countFigure, label, RULE_LABELS, STATE_LABELS, VIDEO_LABELS, yuanFigure } from '../../format';

@@ -1,4 +1,4 @@
-import type { DashboardDay } from '../../../src/api/admin_api';
+import type { DashboardDay } from '../../../contract/admin_api';
 
 // The margin of ad revenue over what users are paid, as the dashboard reckons it from the
 // service's per-day figures: pure, so the page only writes what these return.

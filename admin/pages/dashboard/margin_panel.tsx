@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { Dashboard, DashboardDay } from '../../../src/api/admin_api';
+import type { Dashboard, DashboardDay } from '../../../contract/admin_api';
 import { coins, VIDEO_LABELS, yuan } from '../../format';
 import { goldPerYuanOf, overspend, WARNING_DAYS, whatIf } from './margin';
 

@@ -1,4 +1,4 @@
-import type { Announcement } from '../../../src/api/admin_api';
+import type { Announcement } from '../../../contract/admin_api';
 import { isDay } from '../domain/local_day';
 import { Refusal } from '../domain/refusals';
 import type { Sql, Storage } from '../storage/storage';

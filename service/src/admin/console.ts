@@ -8,10 +8,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 
-import type { AdminEndpointName } from '../../../src/api/admin_api';
-import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS } from '../../../src/api/admin_api';
-import type { Endpoint, WireResultOf } from '../../../src/api/api';
-import { CONTEXT_PATH } from '../../../src/api/api';
+import type { AdminEndpointName } from '../../../contract/admin_api';
+import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS } from '../../../contract/admin_api';
+import type { Endpoint, WireResultOf } from '../../../contract/api';
+import { CONTEXT_PATH } from '../../../contract/api';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';
 import { isDay } from '../domain/local_day';

@@ -18,8 +18,8 @@ import type {
   Wallet,
   WithdrawalEvent,
   WithdrawalRow,
-} from '../../../src/api/admin_api';
-import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
+} from '../../../contract/admin_api';
+import { ADMIN_PAGE_SIZE, WALLETS } from '../../../contract/admin_api';
 import type { FigureName } from '../domain/daily_figures';
 import { figuresBetween } from '../domain/daily_figures';
 import { withdrawalHoldSql } from '../domain/holds';

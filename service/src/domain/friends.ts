@@ -1,4 +1,4 @@
-import type { Api, WireResultOf } from '../../../src/api/api';
+import type { Api, WireResultOf } from '../../../contract/api';
 import type { PromotionConditions, PromotionLevel } from '../settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';

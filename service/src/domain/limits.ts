@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { RefusalCode } from '../../../src/api/refusal_codes';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Settings } from '../settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { RunStatus } from '../../../src/api/admin_api';
+import type { RunStatus } from '../../../contract/admin_api';
 import type { Engine, Sql, SqlParam, Storage } from '../storage/storage';
 import { dayNamed, dayOf } from '../time';
 import type { SettlementCounters } from './counters';

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Api, BodyOf, RewardCallback, WireResultOf } from '../../../src/api/api';
-import type { VideoBill } from '../../../src/api/records';
-import { RefusalCode } from '../../../src/api/refusal_codes';
+import type { Api, BodyOf, RewardCallback, WireResultOf } from '../../../contract/api';
+import type { VideoBill } from '../../../contract/records';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';

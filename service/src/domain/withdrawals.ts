@@ -1,4 +1,4 @@
-import type { Api, BodyOf, WireResultOf } from '../../../src/api/api';
+import type { Api, BodyOf, WireResultOf } from '../../../contract/api';
 import type { Settings, WithdrawLimit } from '../settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { RefusalCode } from '../../../src/api/refusal_codes';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Clock } from '../clock';
 import type { TokenCheck } from '../domain/tokens';
 import { refuse } from '../envelope';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 
-import type { Endpoint, WireResultOf } from '../../../src/api/api';
+import type { Endpoint, WireResultOf } from '../../../contract/api';
 import type { Clock } from '../clock';
 import { recordRefusal, Refusal, RuleRefusal } from '../domain/refusals';
 import { MSG_BAD_PARAMS, ok } from '../envelope';
