@@ -98,7 +98,7 @@ module.exports = {
       name: 'routes-reach-no-vendor',
       comment: 'a vendor is called by the domain, behind its interfaces; a route, or what it takes its replies from, names none',
       severity: 'error',
-      from: { path: [layer.serviceRoutes, '^service/src/(invite_routes|envelope)\\.ts$'], pathNot: '\\.test\\.ts$' },
+      from: { path: [layer.serviceRoutes, '^service/src/edge/envelope\\.ts$'], pathNot: '\\.test\\.ts$' },
       to: { path: '^service/src/vendors/' },
     },
     {
@@ -109,7 +109,7 @@ module.exports = {
       from: { path: [layer.serviceDomain, '^service/src/admin/(?!console\\.ts$)'], pathNot: '\\.test\\.ts$' },
       // Through any chain of imports, not only a direct one: a type taken from a file that imports
       // the framework brings the framework along.
-      to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|envelope|log)\\.ts$'], reachable: true },
+      to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|edge/envelope|edge/log)\\.ts$'], reachable: true },
     },
     {
       name: 'production-knows-no-dev-module',

@@ -24,7 +24,7 @@ import { copySqliteToPostgres } from '../service/src/storage/copy';
 import { openPostgres } from '../service/src/storage/postgres';
 import { openSqlite } from '../service/src/storage/sqlite';
 import type { Storage } from '../service/src/storage/storage';
-import { dayNamed, dayOf, localDateTime } from '../service/src/time';
+import { dayNamed, dayOf, localDateTime } from '../service/src/time/time';
 import { fmtRange, load, sessionsOn, startService, UNLIMITED_RATES, UNLIMITED_RULES } from './service';
 import type { Row } from './support';
 import { median } from './support';

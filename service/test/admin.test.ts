@@ -15,7 +15,7 @@ import {
   SIGN_IN_WINDOW_MINUTES,
 } from '../src/admin/operators';
 import { hashPassword, verifyPassword } from '../src/admin/password';
-import type { Envelope } from '../src/envelope';
+import type { Envelope } from '../src/edge/envelope';
 import { simulatedVendors } from '../src/vendors/index';
 import { ENGINE } from './engines';
 import type { Service } from './helpers';

@@ -4,7 +4,7 @@ import type { Hold, HoldKind, UserDetail, WithdrawalRow } from '../../contract/a
 import { AdminApi } from '../../contract/admin_api';
 import { Api } from '../../contract/api';
 import { runPayouts } from '../src/domain/payouts';
-import { economyDeps } from '../src/economy';
+import { economyDeps } from '../src/jobs/economy';
 import type { OperatorConsole, Service } from './helpers';
 import { api, expectBooksBalanced, newCode, newDevice, operatorConsole, setBalances, startService } from './helpers';
 

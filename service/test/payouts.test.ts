@@ -11,10 +11,10 @@ import {
   TITLE_REFUND_FAILED,
   TITLE_REFUND_REJECTED,
 } from '../src/domain/payouts';
+import { Metrics } from '../src/edge/metrics';
 import type { TransferPlan } from '../src/fakes/alipay_fund';
 import type { FakeAlipay } from '../src/fakes/vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay } from '../src/fakes/vendors';
-import { Metrics } from '../src/metrics';
 import type { Storage } from '../src/storage/storage';
 import type { AlipayPayout } from '../src/vendors/alipay_fund';
 import { alipayFundPayout, yuanText } from '../src/vendors/alipay_fund';

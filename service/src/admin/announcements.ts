@@ -2,7 +2,7 @@ import type { Announcement } from '../../../contract/admin_api';
 import { isDay } from '../domain/local_day';
 import { Refusal } from '../domain/refusals';
 import type { Sql, Storage } from '../storage/storage';
-import { dayNamed, dayOf } from '../time';
+import { dayNamed, dayOf } from '../time/time';
 import type { Actor } from './operators';
 import { recordAction } from './operators';
 

@@ -18,7 +18,7 @@ import { isDay } from '../domain/local_day';
 import { payoutHold } from '../domain/payouts';
 import { Refusal, rulesReport } from '../domain/refusals';
 import { checkSettleable, settlementStatus, UnsettleableDay } from '../domain/settlement';
-import { ok, refuse } from '../envelope';
+import { ok, refuse } from '../edge/envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
 import type { Sql, Storage } from '../storage/storage';

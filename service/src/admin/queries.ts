@@ -25,8 +25,8 @@ import { figuresBetween } from '../domain/daily_figures';
 import { withdrawalHoldSql } from '../domain/holds';
 import { flaggedSql } from '../domain/risk';
 import type { Sql, SqlParam } from '../storage/storage';
-import type { Day } from '../time';
-import { dayNamed, dayOf } from '../time';
+import type { Day } from '../time/time';
+import { dayNamed, dayOf } from '../time/time';
 import { holdsOf } from './holds';
 
 // What the console's pages read. Every query is plain SQL that both engines run, with day

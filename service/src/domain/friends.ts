@@ -1,5 +1,5 @@
 import type { Api, WireResultOf } from '../../../contract/api';
-import type { PromotionConditions, PromotionLevel } from '../settings';
+import type { PromotionConditions, PromotionLevel } from '../settings/settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';

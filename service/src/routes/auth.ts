@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RefusalCode } from '../../../contract/refusal_codes';
-import type { Clock } from '../clock';
 import type { TokenCheck } from '../domain/tokens';
-import { refuse } from '../envelope';
+import { refuse } from '../edge/envelope';
+import type { Clock } from '../time/clock';
 
 /** Routes whose path starts with this (after the context path) need a signed-in user. */
 const VERIFIED_PREFIX = '/api/gverifiable/';
