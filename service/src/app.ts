@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import { Api, CONTEXT_PATH, RewardCallback, ServiceApi } from '../../contract/api';
 import { consoleRoutes } from './admin/console';
 import { payoutReview } from './admin/review';
+import { activityRecorder } from './domain/activity';
 import type { Deps } from './domain/deps';
 import { devOverrides } from './domain/dev';
 import { startSettlement } from './domain/settlement';
@@ -189,7 +190,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     installNoStore(app, CONTEXT_PATH);
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
-    installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH);
+    installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH, activityRecorder(storage, deps.timeZone));
     await installRateLimits(
       app,
       edge,

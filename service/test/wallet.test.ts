@@ -233,7 +233,7 @@ describe('wallets, bills and friends over HTTP', () => {
         db.write(async (tx) => {
           const at = svc.clock.now();
           await applyChange(tx, at, id, 'gold', gold, '过关奖励');
-          return shareProfit(tx, { settings }, at, id, gold);
+          return shareProfit(tx, { settings }, at, id, gold, 'pass');
         });
       expect(await earn(friend.user.id, 12345)).toBe(1234); // 10 % at ×1
       expect(await earn(stranger.user.id, 10000)).toBe(0); // no inviter

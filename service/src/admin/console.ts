@@ -235,6 +235,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone, deps.settings.adEcpmYuan),
         ecpmYuan: deps.settings.adEcpmYuan,
         goldPerYuan: deps.settings.goldPerYuan,
+        passGold: { min: deps.settings.passGoldMin, max: deps.settings.passGoldMax },
       }),
       withdrawals: async ({ query }, { now }) => {
         const { pageNo, ...filter } = query;

@@ -15,6 +15,13 @@ import { Refusal } from './refusals';
 export const TITLE_PROFIT_SHARE = '好友分润';
 const SHARE_REF_PREFIX = 'share:';
 
+/**
+ * The gold a profit share is a share of: a plain pass, a red-packet pass, a red packet's doubling.
+ * The share's bill names it (`share:<friend id>:<source>`), so the per-day figures keep the
+ * shares of pass gold apart from the rest (the dashboard's "what if" at another pass gold).
+ */
+export type SharedGold = 'pass' | 'red' | 'double';
+
 const MSG_NO_SUCH_USER = '用户不存在';
 
 /** Where a user stands, in the terms of the promotion conditions. */
@@ -75,6 +82,7 @@ export async function shareProfit(
   at: Date,
   userId: number,
   goldEarned: number,
+  source: SharedGold,
   /** The user's inviter and status, when the caller has read them already. */
   known?: { referrer_id: number | null; status: number },
 ): Promise<number> {
@@ -88,7 +96,7 @@ export async function shareProfit(
   const { current } = promotionOf(deps.settings.promotionLevels, await referralFigures(tx, inviter));
   const share = Math.floor(goldEarned * deps.settings.profitShareRate * (current?.redouble ?? 1));
   if (share <= 0) return 0;
-  await applyChange(tx, at, inviter, 'benefit_gold', share, TITLE_PROFIT_SHARE, SHARE_REF_PREFIX + String(userId));
+  await applyChange(tx, at, inviter, 'benefit_gold', share, TITLE_PROFIT_SHARE, `${SHARE_REF_PREFIX}${userId}:${source}`);
   return share;
 }
 

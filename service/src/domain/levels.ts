@@ -140,6 +140,6 @@ async function passIn(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf
   if (closed.status === 'rejected') throw closed.reason;
   if (closed.value !== 1) throw new Refusal(MSG_NO_TICKET, RefusalCode.noTicket);
   if (paid.status === 'rejected') throw paid.reason;
-  if (goldCount > 0) await shareProfit(tx, deps, now, userId, goldCount, row);
+  if (goldCount > 0) await shareProfit(tx, deps, now, userId, goldCount, redPass ? 'red' : 'pass', row);
   return { redPass, goldCount };
 }

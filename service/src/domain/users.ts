@@ -5,7 +5,9 @@ import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
+import { noteActive } from './activity';
 import type { Deps } from './deps';
+import { today } from './deps';
 import { refuseFrozen } from './holds';
 import { recognisePerson } from './invitations';
 import { applyChange, lockAccount } from './ledger';
@@ -142,6 +144,7 @@ export async function signIn(
       now,
     );
     const token = await issueToken(tx, user.id, deps.settings.tokenTtlHours, deps.settings.tokensPerUser, now);
+    await noteActive(tx, user.id, today(deps, now).date);
     return { token, userVo: userVo(user) };
   });
 }
