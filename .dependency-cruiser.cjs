@@ -105,8 +105,9 @@ module.exports = {
       name: 'domain-knows-no-fastify',
       comment: 'domain modules take their storage, settings and clock, and know nothing of HTTP',
       severity: 'error',
-      // The console's own domain (operators, what its pages read) likewise; its HTTP side is console.ts.
-      from: { path: [layer.serviceDomain, '^service/src/admin/(?!console\\.ts$)'], pathNot: '\\.test\\.ts$' },
+      // The console's own domain (operators, what its pages read) likewise; its HTTP side is
+      // console.ts and its handler table.
+      from: { path: [layer.serviceDomain, '^service/src/admin/(?!console(_handlers)?\\.ts$)'], pathNot: '\\.test\\.ts$' },
       // Through any chain of imports, not only a direct one: a type taken from a file that imports
       // the framework brings the framework along.
       to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|edge/envelope|edge/log)\\.ts$'], reachable: true },
