@@ -22,6 +22,11 @@ const SHARE_REF_PREFIX = 'share:';
  */
 export type SharedGold = 'pass' | 'red' | 'double';
 
+/** The ref of a profit share's bill: the friend and the gold shared. */
+export function shareRef(userId: number, source: SharedGold): string {
+  return `${SHARE_REF_PREFIX}${userId}:${source}`;
+}
+
 const MSG_NO_SUCH_USER = '用户不存在';
 
 /** Where a user stands, in the terms of the promotion conditions. */
@@ -96,7 +101,7 @@ export async function shareProfit(
   const { current } = promotionOf(deps.settings.promotionLevels, await referralFigures(tx, inviter));
   const share = Math.floor(goldEarned * deps.settings.profitShareRate * (current?.redouble ?? 1));
   if (share <= 0) return 0;
-  await applyChange(tx, at, inviter, 'benefit_gold', share, TITLE_PROFIT_SHARE, `${SHARE_REF_PREFIX}${userId}:${source}`);
+  await applyChange(tx, at, inviter, 'benefit_gold', share, TITLE_PROFIT_SHARE, shareRef(userId, source));
   return share;
 }
 
