@@ -110,7 +110,11 @@ module.exports = {
       from: { path: [layer.serviceDomain, '^service/src/admin/(?!console(_handlers)?\\.ts$)'], pathNot: '\\.test\\.ts$' },
       // Through any chain of imports, not only a direct one: a type taken from a file that imports
       // the framework brings the framework along.
-      to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|edge/envelope|edge/log)\\.ts$'], reachable: true },
+      // Nor the rooms around it: the HTTP edge, start-up and the jobs call the domain, never the reverse.
+      to: {
+        path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|local_prod)\\.ts$', '^service/src/(edge|startup|jobs)/'],
+        reachable: true,
+      },
     },
     {
       name: 'production-knows-no-dev-module',
