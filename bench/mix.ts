@@ -20,9 +20,9 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { CONTEXT_PATH as CP, RewardCallback } from '../contract/api';
 import { startPgCluster } from '../scripts/pg_cluster';
 import { DEV_AD_SECRET, signCallback } from '../service/src/vendors/ad';
-import { CONTEXT_PATH as CP, RewardCallback } from '../src/api/api';
 import { fmtRange, startProcess, UNLIMITED_RATES, UNLIMITED_RULES } from './service';
 import type { Row } from './support';
 import { median, percentile } from './support';

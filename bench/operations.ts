@@ -14,6 +14,8 @@ import { join } from 'node:path';
 
 import type autocannon from 'autocannon';
 
+import { ADMIN_API_PATH } from '../contract/admin_api';
+import { CONTEXT_PATH as CP } from '../contract/api';
 import { startPgCluster } from '../scripts/pg_cluster';
 import { createOperator } from '../service/src/admin/operators';
 import { findUsers } from '../service/src/admin/queries';
@@ -22,9 +24,7 @@ import { copySqliteToPostgres } from '../service/src/storage/copy';
 import { openPostgres } from '../service/src/storage/postgres';
 import { openSqlite } from '../service/src/storage/sqlite';
 import type { Storage } from '../service/src/storage/storage';
-import { dayNamed, dayOf, localDateTime } from '../service/src/time';
-import { ADMIN_API_PATH } from '../src/api/admin_api';
-import { CONTEXT_PATH as CP } from '../src/api/api';
+import { dayNamed, dayOf, localDateTime } from '../service/src/time/time';
 import { fmtRange, load, sessionsOn, startService, UNLIMITED_RATES, UNLIMITED_RULES } from './service';
 import type { Row } from './support';
 import { median } from './support';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
+import { AdminApi, CSRF_HEADER } from '../../contract/admin_api';
 import {
   createOperator,
   MSG_SIGN_IN_FAILED,
@@ -15,7 +15,7 @@ import {
   SIGN_IN_WINDOW_MINUTES,
 } from '../src/admin/operators';
 import { hashPassword, verifyPassword } from '../src/admin/password';
-import type { Envelope } from '../src/envelope';
+import type { Envelope } from '../src/edge/envelope';
 import { simulatedVendors } from '../src/vendors/index';
 import { ENGINE } from './engines';
 import type { Service } from './helpers';

@@ -8,7 +8,7 @@ import type { AccountName } from '../src/domain/ledger';
 import { applyChange, balanceOf, InsufficientBalance } from '../src/domain/ledger';
 import { hashToken } from '../src/domain/tokens';
 import { findOrCreateUser } from '../src/domain/users';
-import { DEFAULT_SETTINGS, readSettings, resolveSettings, SettingsError, settingsOfEnv } from '../src/settings';
+import { DEFAULT_SETTINGS, readSettings, resolveSettings, SettingsError, settingsOfEnv } from '../src/settings/settings';
 import type { SqliteStorage } from '../src/storage/sqlite';
 import { migrate, openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
 import type { Sql } from '../src/storage/storage';

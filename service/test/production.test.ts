@@ -6,13 +6,11 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { authInfoPairs, parseAuthInfo, signedContent } from '../../src/api/alipay_auth_info';
-import { Api, RewardCallback } from '../../src/api/api';
+import { authInfoPairs, parseAuthInfo, signedContent } from '../../contract/alipay_auth_info';
+import { Api, RewardCallback } from '../../contract/api';
 import { buildApp } from '../src/app';
-import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
 import { applyChange, balanceOf } from '../src/domain/ledger';
 import { runPayouts } from '../src/domain/payouts';
-import { economyDeps } from '../src/economy';
 import type { FakeAlipay, FakeVendor } from '../src/fakes/vendors';
 import {
   ALIPAY_APP_ID,
@@ -24,8 +22,10 @@ import {
   fakeWechat,
   WECHAT_APP,
 } from '../src/fakes/vendors';
-import { INVITE_PATH } from '../src/invite_routes';
-import { FARMING_RULE_NAMES } from '../src/production_checks';
+import { economyDeps } from '../src/jobs/economy';
+import { INVITE_PATH } from '../src/routes/invite_routes';
+import { FARMING_RULE_NAMES } from '../src/settings/production_checks';
+import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/startup/config';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { Service } from './helpers';
 import { api, count, newCode, newDevice, raw, simAuthCode, spawnService, startService, TEST_SETTINGS } from './helpers';

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteOptions, SqliteStorage } from '../src/storage/sqlite';
 import { openSqlite, WriteAwaitedOutside, WriteIsOver } from '../src/storage/sqlite';
 import type { Sql } from '../src/storage/storage';
-import { dayOf, localDateTime } from '../src/time';
+import { dayOf, localDateTime } from '../src/time/time';
 
 // Group commit with async units: every write of a turn runs in its own savepoint inside the
 // turn's transaction, and resolves only once the shared COMMIT is done.

@@ -4,7 +4,7 @@
 // bundle's work comes after the figures rather than before them. Every other start (no token,
 // another path, a failed or refused reply) starts the bundle at once, and the app goes on as it
 // would without the frame; the app takes the early reply as before (src/utils/early_request.ts).
-import { OverviewEndpoint } from '../api/api';
+import { OverviewEndpoint } from '../../contract/api';
 import { FIRST_FRAME_ID } from '../common/early_start_settings';
 import { afterNextPaint } from '../common/idle';
 import { markAfterPaint } from '../common/start_marks';

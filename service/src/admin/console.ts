@@ -8,17 +8,17 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 
-import type { AdminEndpointName } from '../../../src/api/admin_api';
-import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS } from '../../../src/api/admin_api';
-import type { Endpoint, WireResultOf } from '../../../src/api/api';
-import { CONTEXT_PATH } from '../../../src/api/api';
+import type { AdminEndpointName } from '../../../contract/admin_api';
+import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS } from '../../../contract/admin_api';
+import type { Endpoint, WireResultOf } from '../../../contract/api';
+import { CONTEXT_PATH } from '../../../contract/api';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';
 import { isDay } from '../domain/local_day';
 import { payoutHold } from '../domain/payouts';
 import { Refusal, rulesReport } from '../domain/refusals';
 import { checkSettleable, settlementStatus, UnsettleableDay } from '../domain/settlement';
-import { ok, refuse } from '../envelope';
+import { ok, refuse } from '../edge/envelope';
 import type { InputOf } from '../routes/serve';
 import { check } from '../routes/serve';
 import type { Sql, Storage } from '../storage/storage';
@@ -235,6 +235,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone, deps.settings.adEcpmYuan),
         ecpmYuan: deps.settings.adEcpmYuan,
         goldPerYuan: deps.settings.goldPerYuan,
+        passGold: { min: deps.settings.passGoldMin, max: deps.settings.passGoldMax },
       }),
       withdrawals: async ({ query }, { now }) => {
         const { pageNo, ...filter } = query;

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { AuditAction } from '../../../src/api/economy_names';
+import type { AuditAction } from '../../../contract/economy_names';
 import { Refusal } from '../domain/refusals';
 import { revokeAll } from '../domain/tokens';
 import type { Sql, Storage } from '../storage/storage';

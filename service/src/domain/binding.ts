@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { Api, WireResultOf } from '../../../src/api/api';
-import { RefusalCode } from '../../../src/api/refusal_codes';
+import type { Api, WireResultOf } from '../../../contract/api';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import { VendorRefused } from '../vendors/http';
 import type { Deps } from './deps';

@@ -1,7 +1,7 @@
-import type { Clock } from '../clock';
-import type { Settings } from '../settings';
-import type { Day } from '../time';
-import { dayOf } from '../time';
+import type { Settings } from '../settings/settings';
+import type { Clock } from '../time/clock';
+import type { Day } from '../time/time';
+import { dayOf } from '../time/time';
 import type { Vendors } from '../vendors/index';
 
 /** What the domain's functions are given besides the statements they run on. */

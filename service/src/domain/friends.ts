@@ -1,5 +1,5 @@
-import type { Api, WireResultOf } from '../../../src/api/api';
-import type { PromotionConditions, PromotionLevel } from '../settings';
+import type { Api, WireResultOf } from '../../../contract/api';
+import type { PromotionConditions, PromotionLevel } from '../settings/settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
@@ -14,6 +14,13 @@ import { Refusal } from './refusals';
 
 export const TITLE_PROFIT_SHARE = '好友分润';
 const SHARE_REF_PREFIX = 'share:';
+
+/**
+ * The gold a profit share is a share of: a plain pass, a red-packet pass, a red packet's doubling.
+ * The share's bill names it (`share:<friend id>:<source>`), so the per-day figures keep the
+ * shares of pass gold apart from the rest (the dashboard's "what if" at another pass gold).
+ */
+export type SharedGold = 'pass' | 'red' | 'double';
 
 export const MSG_SELF_REFERRAL = '不能邀请自己';
 export const MSG_ALREADY_REFERRED = '该用户已有邀请人';
@@ -78,6 +85,7 @@ export async function shareProfit(
   at: Date,
   userId: number,
   goldEarned: number,
+  source: SharedGold,
   /** The user's inviter and status, when the caller has read them already. */
   known?: { referrer_id: number | null; status: number },
 ): Promise<number> {
@@ -91,7 +99,7 @@ export async function shareProfit(
   const { current } = promotionOf(deps.settings.promotionLevels, await referralFigures(tx, inviter));
   const share = Math.floor(goldEarned * deps.settings.profitShareRate * (current?.redouble ?? 1));
   if (share <= 0) return 0;
-  await applyChange(tx, at, inviter, 'benefit_gold', share, TITLE_PROFIT_SHARE, SHARE_REF_PREFIX + String(userId));
+  await applyChange(tx, at, inviter, 'benefit_gold', share, TITLE_PROFIT_SHARE, `${SHARE_REF_PREFIX}${userId}:${source}`);
   return share;
 }
 

@@ -1,6 +1,6 @@
-import type { Api, BodyOf, WireResultOf } from '../../../src/api/api';
-import type { AccountName } from '../../../src/api/economy_names';
-import { ACCOUNT_NAMES } from '../../../src/api/economy_names';
+import type { Api, BodyOf, WireResultOf } from '../../../contract/api';
+import type { AccountName } from '../../../contract/economy_names';
+import { ACCOUNT_NAMES } from '../../../contract/economy_names';
 import type { Sql, SqlParam } from '../storage/storage';
 
 // The only code that changes a balance. Every change writes its bill row in the same

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
-import type { Api, WireResultOf } from '../../../src/api/api';
-import { RefusalCode } from '../../../src/api/refusal_codes';
+import type { Api, WireResultOf } from '../../../contract/api';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import type { Deps } from './deps';
 import { shareProfit } from './friends';
@@ -140,7 +140,7 @@ async function passIn(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf
   if (closed.status === 'rejected') throw closed.reason;
   if (closed.value !== 1) throw new Refusal(MSG_NO_TICKET, RefusalCode.noTicket);
   if (paid.status === 'rejected') throw paid.reason;
-  if (goldCount > 0) await shareProfit(tx, deps, now, userId, goldCount, row);
+  if (goldCount > 0) await shareProfit(tx, deps, now, userId, goldCount, redPass ? 'red' : 'pass', row);
   return { redPass, goldCount };
 }
 

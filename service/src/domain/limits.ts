@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { RefusalCode } from '../../../src/api/refusal_codes';
-import type { Settings } from '../settings';
+import { RefusalCode } from '../../../contract/refusal_codes';
+import type { Settings } from '../settings/settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';

@@ -1,6 +1,6 @@
-import type { Api, WireResultOf } from '../../../src/api/api';
-import type { Settings } from '../settings';
-import { SettingsError } from '../settings';
+import type { Api, WireResultOf } from '../../../contract/api';
+import type { Settings } from '../settings/settings';
+import { SettingsError } from '../settings/settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { Refusal } from './refusals';

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 
-import { get, int, MAX_COUNT, post } from '../../../src/api/api';
-import { opaque } from '../../../src/api/wire';
+import { get, int, MAX_COUNT, post } from '../../../contract/api';
+import { opaque } from '../../../contract/wire';
 import * as binding from '../domain/binding';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';

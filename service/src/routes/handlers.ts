@@ -1,4 +1,4 @@
-import type { ServiceApi } from '../../../src/api/api';
+import type { ServiceApi } from '../../../contract/api';
 import * as binding from '../domain/binding';
 import type { Deps } from '../domain/deps';
 import * as friends from '../domain/friends';

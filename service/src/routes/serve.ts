@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 
-import type { Endpoint, WireResultOf } from '../../../src/api/api';
-import type { Clock } from '../clock';
+import type { Endpoint, WireResultOf } from '../../../contract/api';
 import { recordRefusal, Refusal, RuleRefusal } from '../domain/refusals';
-import { MSG_BAD_PARAMS, ok } from '../envelope';
+import { MSG_BAD_PARAMS, ok } from '../edge/envelope';
 import type { Sql, Storage } from '../storage/storage';
+import type { Clock } from '../time/clock';
 
 // The boundary between HTTP and the domain: a table of handlers, one per endpoint of a
 // contract, served with the endpoint's method and path. Each request is checked by the

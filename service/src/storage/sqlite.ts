@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
-import { DEFAULT_TIME_ZONE, localDateTime } from '../time';
+import { DEFAULT_TIME_ZONE, localDateTime } from '../time/time';
 import { migrateSync } from './migrations';
 import type { Sql, SqlParam, Storage } from './storage';
 

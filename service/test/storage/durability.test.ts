@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { CONTEXT_PATH } from '../../../contract/api';
 import type { PgCluster } from '../../../scripts/pg_cluster';
 import { startPgCluster } from '../../../scripts/pg_cluster';
-import { CONTEXT_PATH } from '../../../src/api/api';
 import { openPostgres, POSTGRES_DEFAULTS } from '../../src/storage/postgres';
 import type { Storage } from '../../src/storage/storage';
 import { api, setBalances, signIn, spawnService } from '../helpers';
