@@ -50,14 +50,14 @@ export interface DataTableProps<R> {
 export function DataTable<R>({ columns, rows, rowKey, empty, action, selected, className, label }: DataTableProps<R>) {
   if (rows.length === 0 && empty !== undefined) return <Empty text={empty} />;
   const shown = columns.filter((c): c is Column<R> => c !== false);
-  const keyOf = (c: Column<R>, i: number) => c.key ?? (typeof c.header === 'string' ? c.header : String(i));
+  const keys = shown.map((c, i) => c.key ?? (typeof c.header === 'string' ? c.header : String(i)));
   const hasFoot = shown.some((c) => c.foot !== undefined);
   return (
     <table className={className} aria-label={label}>
       <thead>
         <tr>
           {shown.map((c, i) => (
-            <th key={keyOf(c, i)} className={isFigures(c) ? 'num' : undefined} title={c.title}>
+            <th key={keys[i]} className={isFigures(c) ? 'num' : undefined} title={c.title}>
               {c.header}
             </th>
           ))}
@@ -67,9 +67,7 @@ export function DataTable<R>({ columns, rows, rowKey, empty, action, selected, c
       <tbody>
         {rows.map((row, r) => (
           <tr key={rowKey(row, r)} aria-selected={selected?.(row)}>
-            {shown.map((c, i) => (
-              <Cell key={keyOf(c, i)} column={c} row={row} />
-            ))}
+            {shown.map((c, i) => cellOf(c, row, keys[i]))}
             {action && <td>{action(row)}</td>}
           </tr>
         ))}
@@ -79,11 +77,11 @@ export function DataTable<R>({ columns, rows, rowKey, empty, action, selected, c
           <tr>
             {shown.map((c, i) =>
               i === 0 ? (
-                <th key={keyOf(c, i)} scope="row">
+                <th key={keys[i]} scope="row">
                   {c.foot}
                 </th>
               ) : (
-                <td key={keyOf(c, i)} className={isFigures(c) ? 'num' : undefined}>
+                <td key={keys[i]} className={isFigures(c) ? 'num' : undefined}>
                   {c.foot}
                 </td>
               ),
@@ -98,18 +96,27 @@ export function DataTable<R>({ columns, rows, rowKey, empty, action, selected, c
 
 const isFigures = <R,>(c: Column<R>): boolean => 'figure' in c || c.num === true;
 
-function Cell<R>({ column: c, row }: { column: Column<R>; row: R }) {
+/** A body cell (a plain call, not a component: a dashboard of 90 days draws thousands). */
+function cellOf<R>(c: Column<R>, row: R, key: string | undefined): ReactNode {
   const extra = typeof c.className === 'function' ? c.className(row) : c.className;
   const className = [isFigures(c) ? 'num' : '', extra ?? ''].filter((n) => n !== '').join(' ') || undefined;
   if ('figure' in c) {
     const n = c.figure(row);
-    return <td className={className}>{c.format ? c.format(n) : n}</td>;
+    return (
+      <td key={key} className={className}>
+        {c.format ? c.format(n) : n}
+      </td>
+    );
   }
   if (c.rowHeader)
     return (
-      <th scope="row" className={className}>
+      <th key={key} scope="row" className={className}>
         {c.cell(row)}
       </th>
     );
-  return <td className={className}>{c.cell(row)}</td>;
+  return (
+    <td key={key} className={className}>
+      {c.cell(row)}
+    </td>
+  );
 }
