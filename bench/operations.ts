@@ -22,7 +22,7 @@ import { CONTEXT_PATH as CP } from '../contract/api';
 import { startPgCluster } from '../scripts/pg_cluster';
 import { createOperator } from '../service/src/admin/operators';
 import type { QueueFilter } from '../service/src/admin/queries';
-import { auditPage, dashboard, findUsers, userDetail, withdrawalPage } from '../service/src/admin/queries';
+import { auditPage, dashboard, findUsers, lastDays, userDetail, withdrawalPage } from '../service/src/admin/queries';
 import { rulesReport } from '../service/src/domain/refusals';
 import { settleDay } from '../service/src/domain/settlement';
 import { copySqliteToPostgres } from '../service/src/storage/copy';
@@ -211,8 +211,8 @@ const ALL: QueueFilter = { state: '', from: '', to: '', minFen: '', maxFen: '', 
 
 /** The pages an operator opens, each as the console's route reads it. */
 const CONSOLE_PAGES: [string, (db: Storage) => Promise<unknown>][] = [
-  ['the 90-day dashboard', (db) => dashboard(db, DASH_DAYS, new Date(), ZONE, { power: 40, red: 40 })],
-  ['the withdrawal queue', (db) => withdrawalPage(db, ALL, 0, FACTS, ZONE)],
+  ['the 90-day dashboard (margin, active users, retention)', (db) => dashboard(db, DASH_DAYS, new Date(), ZONE, { power: 40, red: 40 })],
+  ['the withdrawal queue (with its users’ risk signals)', (db) => withdrawalPage(db, ALL, 0, FACTS, ZONE)],
   ['the queue, pending ones', (db) => withdrawalPage(db, { ...ALL, state: 'pending' }, 0, FACTS, ZONE)],
   ['the queue, largest first, page 50', (db) => withdrawalPage(db, { ...ALL, sort: 'largest' }, 50, FACTS, ZONE)],
   [
@@ -242,7 +242,8 @@ async function pageTimes(engines: Storage[]): Promise<Map<string, number[][]>> {
 /** The query plans of the dashboard's read, on each engine: a range of the per-day figures' key. */
 async function dashboardPlans(lite: Storage, pg: Storage): Promise<string> {
   const sql = 'SELECT day, figure, key, SUM(value) AS value FROM daily_figures WHERE day >= ? AND day <= ? GROUP BY day, figure, key';
-  const span = ['2024-01-01', '2024-03-31'];
+  const days = lastDays(new Date(), DASH_DAYS, ZONE);
+  const span = [days[0]?.date ?? '', days.at(-1)?.date ?? ''];
   const litePlan = (await lite.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, span)).map((r) => r.detail).join('; ');
   const pgPlan = (await pg.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, span)).map((r) => r['QUERY PLAN'].trim()).join('; ');
   return `SQLite: ${litePlan} | PostgreSQL: ${pgPlan}`;
