@@ -192,7 +192,10 @@ describe('the operator console in development', () => {
 
   it('ends the session at sign-out', async () => {
     const { cookie, csrf } = await signedIn(svc, 'alice');
-    expect((await call(svc, 'POST', AdminApi.signOut.path, { cookie, csrf })).body.status).toBe(1);
+    const out = await call(svc, 'POST', AdminApi.signOut.path, { cookie, csrf });
+    expect(out.body.status).toBe(1);
+    // The browser drops the cookie as well.
+    expect(out.setCookie).toMatch(/^hy_operator=;.*Expires=Thu, 01 Jan 1970/);
     expect((await call(svc, 'GET', AdminApi.session.path, { cookie })).status).toBe(401);
   });
 });
