@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { DashboardDay } from '../../../src/api/admin_api';
 import { AdminApi } from '../../../src/api/admin_api';
@@ -7,6 +7,7 @@ import { markAfterPaint, sentEarly, startFirstLoad, takeFirstLoad } from '../../
 import { coinFigure, countFigure, label, RULE_LABELS, STATE_LABELS, VIDEO_LABELS, yuanFigure } from '../../format';
 import { seriesColour } from '../../widgets/chart_colours';
 import type { ChartSeries, DayChart as DayChartType } from '../../widgets/day_chart';
+import { useDrawnWhenSeen } from '../../widgets/drawn_when_seen';
 import { ErrorLine } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 import { MarginPanel } from './margin_panel';
@@ -206,11 +207,23 @@ function FigureCard({
 }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const shown = hovered ?? dayNames.length - 1;
+  // A card below the window shows its title until it is drawn, after the first paint (its place is held, see style.css).
+  const card = useRef<HTMLElement>(null);
+  const drawn = useDrawnWhenSeen(card);
+  const title = (
+    <h3>
+      {figure.title}（{figure.unit}）
+    </h3>
+  );
+  if (!drawn)
+    return (
+      <section ref={card} className="card figure" aria-label={figure.title}>
+        {title}
+      </section>
+    );
   return (
-    <section className="card figure" aria-label={figure.title}>
-      <h3>
-        {figure.title}（{figure.unit}）
-      </h3>
+    <section ref={card} className="card figure" aria-label={figure.title}>
+      {title}
       <div className="figure-body">
         {series.length === 0 ? (
           <p className="empty">这段时间没有记录</p>
