@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -165,6 +166,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return reply.code(404).send(refuse(MSG_NOT_FOUND));
   });
 
+  const dir = opts.staticDir && existsSync(resolve(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
+  // The page's own inline scripts (the first requests it sends before its code loads) run; no other does.
+  const scriptSrc = ["'self'", ...(dir ? inlineScriptHashes(readFileSync(resolve(dir, 'index.html'), 'utf8')) : [])].join(' ');
+
   await app.register(async (scope) => {
     await scope.register(fastifyCookie);
 
@@ -177,7 +182,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       if (!request.url.startsWith(ADMIN_API_PATH)) {
         reply.header(
           'Content-Security-Policy',
-          "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+          `default-src 'self'; script-src ${scriptSrc}; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`,
         );
       }
     });
@@ -368,10 +373,21 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     // Unknown API paths answer only a signed-in operator (the session check runs first).
     scope.all(`${ADMIN_API_PATH}*`, async (_request, reply) => reply.code(404).send(refuse(MSG_NOT_FOUND)));
 
-    const dir = opts.staticDir && existsSync(resolve(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
     if (dir) {
       await scope.register(fastifyStatic, { root: dir, prefix: ADMIN_PATH, decorateReply: false, index: ['index.html'] });
       scope.get('/admin', async (_request, reply) => reply.redirect(ADMIN_PATH));
     }
   });
+}
+
+/** The CSP sources of the inline scripts of a page (`'sha256-…'`, each as written in the page). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?:\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .filter((m) => !/\ssrc=/.test(m[0].slice(0, m[0].indexOf('>'))) && m[1] !== '')
+    .map(
+      (m) =>
+        `'sha256-${createHash('sha256')
+          .update(m[1] ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
 }
