@@ -91,9 +91,11 @@ const loadDays = (days: number, sent?: Promise<Response>) => call(AdminApi.dashb
 /** The default figures' GET, as index.html sends it before the code loads (admin/vite.config.ts). */
 export const EARLY_DASHBOARD_URL = `${AdminApi.dashboard.path}?days=${DEFAULT_DAYS}`;
 
-/** Asks for the dashboard's default figures now (or takes index.html's request), for the page's first load (see app/first_load.ts). */
-export function startDashboardLoad(): void {
-  startFirstLoad(`dashboard:${DEFAULT_DAYS}`, () => loadDays(DEFAULT_DAYS, sentEarly(EARLY_DASHBOARD_URL)));
+/** Asks for the dashboard's default figures now (or takes index.html's request), for the page's first load (see app/first_load.ts); answers its key. */
+export function startDashboardLoad(): string {
+  const key = `dashboard:${DEFAULT_DAYS}`;
+  startFirstLoad(key, () => loadDays(DEFAULT_DAYS, sentEarly(EARLY_DASHBOARD_URL)));
+  return key;
 }
 
 // The charts (uPlot and its style sheet) are their own chunk, fetched once the tables are drawn.
