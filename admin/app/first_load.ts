@@ -41,7 +41,9 @@ export function firstLoadsSettled(keys: readonly string[], boundMs: number): Pro
     return promise ? [promise.then(undefined, () => undefined)] : [];
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([Promise.all(loads), new Promise((resolve) => (timer = setTimeout(resolve, boundMs)))]).then(() => clearTimeout(timer));
+  return Promise.race([Promise.all(loads), new Promise((resolve) => (timer = setTimeout(resolve, boundMs)))]).then(() =>
+    clearTimeout(timer),
+  );
 }
 
 /** The load started under `key`, taken once; undefined when none was started or it was taken. */
