@@ -147,8 +147,8 @@ export function DashboardPage() {
       <SettleForm lastDay={dayNames.at(-2)} />
       {data && <Headline days={data.days} />}
       {data && <MarginPanel dashboard={data} />}
-      {charts.map(({ figure, series }) => (
-        <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} />
+      {charts.map(({ figure, series }, i) => (
+        <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} first={i === 0} />
       ))}
     </>
   );
@@ -201,17 +201,20 @@ function FigureCard({
   series,
   dayNames,
   DayChart,
+  first,
 }: {
   figure: Figure;
   series: ChartSeries[];
   dayNames: string[];
   DayChart: typeof DayChartType | undefined;
+  /** The page's first card, always in view: drawn with the page. */
+  first: boolean;
 }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const shown = hovered ?? dayNames.length - 1;
   // A card below the window shows its title until it is drawn, after the first paint (its place is held, see style.css).
   const card = useRef<HTMLElement>(null);
-  const drawn = useDrawnWhenSeen(card);
+  const drawn = useDrawnWhenSeen(card, first);
   const title = (
     <h3>
       {figure.title}（{figure.unit}）
