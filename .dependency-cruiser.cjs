@@ -8,7 +8,8 @@ const layer = {
   widgets: '^src/widgets/',
   utils: '^src/utils/',
   nav: '^src/navigation/',
-  api: '^src/api/',
+  contract: '^contract/',
+  app: '^src/',
   platform: '^src/platform/',
   leaves: '^src/(common|style|res)/',
   service: '^service/',
@@ -61,35 +62,30 @@ module.exports = {
     ),
     never('nav-knows-no-screen', 'nav', ['screens', 'config', 'flows', 'widgets', 'utils', 'platform'], 'the navigator knows no screen'),
     never(
-      'api-is-a-leaf',
-      'api',
-      ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves'],
-      'the contract imports nothing of the app',
+      'contract-is-a-leaf',
+      'contract',
+      ['app', 'console', 'service'],
+      'the contract imports nothing of the app, the console or the service',
     ),
     never(
       'leaves-are-leaves',
       'leaves',
-      ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'api'],
+      ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'contract'],
       'themes, pictures, ids and settings import nothing of the app',
     ),
-    never(
-      'service-shares-only-the-contract',
-      'service',
-      ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves', 'console'],
-      'the service shares only the contract with the app',
-    ),
+    never('service-shares-only-the-contract', 'service', ['app', 'console'], 'the service shares only the contract with the app'),
     never(
       'console-shares-only-the-contract',
       'console',
-      ['screens', 'config', 'flows', 'widgets', 'utils', 'nav', 'platform', 'leaves', 'service'],
-      'the operator console shares only the contract with the app and the service (the number writer, src/api/number_text.ts, is part of it)',
+      ['app', 'service'],
+      'the operator console shares only the contract with the app and the service (the number writer, contract/number_text.ts, is part of it)',
     ),
     {
       name: 'app-knows-no-console',
-      comment: 'nothing of the operator console reaches the app or its package',
+      comment: 'nothing of the operator console reaches the app or its package, nor the part of the contract the app is built from',
       severity: 'error',
-      from: { path: '^src/' },
-      to: { path: ['^admin/', '^src/api/admin_api\\.ts$'] },
+      from: { path: ['^src/', '^contract/'], pathNot: '^contract/admin_api\\.ts$' },
+      to: { path: ['^admin/', '^contract/admin_api\\.ts$'] },
     },
     {
       name: 'routes-hold-no-sql',
@@ -102,18 +98,31 @@ module.exports = {
       name: 'routes-reach-no-vendor',
       comment: 'a vendor is called by the domain, behind its interfaces; a route, or what it takes its replies from, names none',
       severity: 'error',
-      from: { path: [layer.serviceRoutes, '^service/src/(invite_routes|envelope)\\.ts$'], pathNot: '\\.test\\.ts$' },
+      from: { path: [layer.serviceRoutes, '^service/src/edge/envelope\\.ts$'], pathNot: '\\.test\\.ts$' },
       to: { path: '^service/src/vendors/' },
     },
     {
       name: 'domain-knows-no-fastify',
       comment: 'domain modules take their storage, settings and clock, and know nothing of HTTP',
       severity: 'error',
-      // The console's own domain (operators, what its pages read) likewise; its HTTP side is console.ts.
-      from: { path: [layer.serviceDomain, '^service/src/admin/(?!console\\.ts$)'], pathNot: '\\.test\\.ts$' },
+      // The console's own domain (operators, what its pages read) likewise; its HTTP side is
+      // console.ts and its handler table.
+      from: { path: [layer.serviceDomain, '^service/src/admin/(?!console(_handlers)?\\.ts$)'], pathNot: '\\.test\\.ts$' },
       // Through any chain of imports, not only a direct one: a type taken from a file that imports
       // the framework brings the framework along.
-      to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|envelope|log)\\.ts$'], reachable: true },
+      // Nor the rooms around it: the HTTP edge, start-up and the jobs call the domain, never the reverse.
+      to: {
+        path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|local_prod)\\.ts$', '^service/src/(edge|startup|jobs)/'],
+        reachable: true,
+      },
+    },
+    {
+      name: 'production-knows-no-dev-module',
+      comment:
+        'the development set-ups (domain/dev.ts) and their routes are reached only from each other and from buildApp, which serves them in development mode; no production module imports them',
+      severity: 'error',
+      from: { path: '^service/src/', pathNot: ['^service/src/(domain/dev|routes/dev|app)\\.ts$', '\\.test\\.ts$'] },
+      to: { path: '^service/src/(domain|routes)/dev\\.ts$' },
     },
     never(
       'storage-knows-no-rule',

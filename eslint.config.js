@@ -40,7 +40,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
-    files: ['service/src/routes/**'],
+    files: ['service/src/routes/**', 'service/src/admin/console.ts', 'service/src/admin/console_handlers.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

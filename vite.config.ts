@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 
 import { defineConfig, loadEnv } from 'vite';
 
+import { Api, CONTEXT_PATH } from './contract/api.ts';
 import { chunkLoader } from './scripts/chunk_loader.ts';
 import { earlyOverview } from './scripts/early_overview.ts';
 import { firstFrame } from './scripts/first_frame.ts';
 import { materialIcons } from './scripts/material_icons.ts';
 import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from './scripts/ui_runtime.ts';
-import { Api, CONTEXT_PATH } from './src/api/api.ts';
 import { DATE_TIME_KEY, TOKEN_KEY, WEB_STORE_PREFIX } from './src/common/store_keys.ts';
 import { MATERIAL_ICON_NAMES } from './src/widgets/material_icon_names.ts';
 

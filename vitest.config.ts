@@ -23,7 +23,7 @@ const projects: TestProjectInlineConfiguration[] = [
     extends: true,
     test: {
       name: 'sqlite',
-      include: ['src/**/*.test.{ts,tsx}', ...SERVICE_TESTS, 'scripts/**/*.test.ts'],
+      include: ['contract/**/*.test.ts', 'src/**/*.test.{ts,tsx}', ...SERVICE_TESTS, 'scripts/**/*.test.ts'],
       exclude: POSTGRES_ONLY,
       globalSetup: pgBin ? [] : ['service/test/pg_skipped.ts'],
     },

@@ -1,6 +1,7 @@
 import type {
   AccountName,
   AuditAction,
+  GoldSource,
   HoldKind,
   PayoutEvent,
   PayoutState,
@@ -8,8 +9,8 @@ import type {
   RuleName,
   VideoSlot,
   WaitReason,
-} from '../src/api/admin_api';
-import { formatNum, groupedNumber } from '../src/api/number_text';
+} from '../contract/admin_api';
+import { formatNum, groupedNumber } from '../contract/number_text';
 
 // How the console writes the service's figures and names. Cash is in fen, gold in 1/10000 coin.
 // Each table of names covers every name of the service's list: a name it gains is a type error here.
@@ -45,6 +46,16 @@ export const CASH_TYPE_LABELS = ['现金钱包', '分润钱包'];
 export const VIDEO_LABELS: Record<VideoSlot, string> = {
   power: '体力视频',
   red: '红包翻倍视频',
+};
+
+/** Where a day's gold came from. */
+export const GOLD_SOURCE_LABELS: Record<GoldSource, string> = {
+  pass: '过关奖励',
+  red: '过关红包',
+  double: '红包翻倍',
+  share_pass: '好友分润（过关奖励）',
+  share: '好友分润（其他）',
+  other: '其他',
 };
 
 /** The states of a withdrawal; a failed or rejected one has been refunded to its wallet. */

@@ -2,7 +2,7 @@ import './style.css';
 
 import { createRoot } from 'react-dom/client';
 
-import { AdminApi } from '../src/api/admin_api';
+import { AdminApi } from '../contract/admin_api';
 import { call } from './app/admin_client';
 import { ConsoleApp } from './app/console_app';
 import { firstLoadsSettled, sentEarly, startFirstLoad } from './app/first_load';

@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 
+import { AdminApi } from '../contract/admin_api.ts';
 import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from '../scripts/ui_runtime.ts';
-import { AdminApi } from '../src/api/admin_api.ts';
 
 /**
  * The console's first GETs, sent by index.html while the code loads: the session check, and on

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 
-import { CONTEXT_PATH as CP, RewardCallback } from '../src/api/api';
+import { CONTEXT_PATH as CP, RewardCallback } from '../contract/api';
 import { startService, UNLIMITED_RATES } from './service';
 import type { Row, Session } from './support';
 import { median, newSession } from './support';

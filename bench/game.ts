@@ -4,7 +4,7 @@
 // with 50 concurrent players.
 import type { Browser, Page } from '@playwright/test';
 
-import { CONTEXT_PATH as CP } from '../src/api/api';
+import { CONTEXT_PATH as CP } from '../contract/api';
 import type { BenchContext, Row } from './support';
 import { newSession, openSeeded, percentile, throttle } from './support';
 

@@ -20,9 +20,9 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { CONTEXT_PATH as CP, RewardCallback } from '../contract/api';
 import { startPgCluster } from '../scripts/pg_cluster';
 import { DEV_AD_SECRET, signCallback } from '../service/src/vendors/ad';
-import { CONTEXT_PATH as CP, RewardCallback } from '../src/api/api';
 import { fmtRange, startProcess, UNLIMITED_RATES, UNLIMITED_RULES } from './service';
 import type { Row } from './support';
 import { median, percentile } from './support';
@@ -117,10 +117,11 @@ export interface MixRun {
   serviceCpu: number;
   databaseCpu: number;
   /**
-   * On PostgreSQL, per request: statements, their execution time (ms) and WAL records, as the
-   * server counts them; and the mean execution of one write of the per-day figures (ms).
+   * On PostgreSQL, per request: the statements sent, their execution time (ms) and WAL records, as
+   * the server counts them, and the statements functions and triggers ran; and the mean execution
+   * of one write of the per-day figures (ms).
    */
-  statements?: { calls: number; execMs: number; wal: number; figureMs: number };
+  statements?: { calls: number; execMs: number; wal: number; nested: number; figureMs: number };
   refused: number;
   /** Answer times by endpoint, ms. */
   times: Map<Endpoint, number[]>;
@@ -282,8 +283,11 @@ async function withStatements(url: string | undefined, round: () => Promise<MixR
     await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
     await client.query('SELECT pg_stat_statements_reset()');
     const run = await round();
-    const { rows } = await client.query<{ calls: string; exec: number; wal: string }>(
-      `SELECT SUM(calls) AS calls, SUM(total_exec_time) AS exec, SUM(wal_records) AS wal FROM pg_stat_statements
+    // A statement a function or trigger runs counts apart from the one that called it (whose time and
+    // WAL include it): the request's own statements are the top-level ones.
+    const { rows } = await client.query<{ calls: string; exec: number; wal: string; nested: string }>(
+      `SELECT SUM(calls) FILTER (WHERE toplevel) AS calls, SUM(total_exec_time) FILTER (WHERE toplevel) AS exec,
+         SUM(wal_records) FILTER (WHERE toplevel) AS wal, SUM(calls) FILTER (WHERE NOT toplevel) AS nested FROM pg_stat_statements
        WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) AND query NOT LIKE '%pg_stat_statements%'`,
     );
     const figures = await client.query<{ ms: number | null }>(
@@ -297,6 +301,7 @@ async function withStatements(url: string | undefined, round: () => Promise<MixR
         calls: Number(r.calls) / requests,
         execMs: Number(r.exec) / requests,
         wal: Number(r.wal) / requests,
+        nested: Number(r.nested ?? 0) / requests,
         figureMs: Number(figures.rows[0]?.ms ?? Number.NaN),
       };
     return run;
@@ -440,7 +445,8 @@ export async function run(): Promise<Row[]> {
             )}; their execution ${median(counted.map((c) => c.execMs)).toFixed(3)} ms (range ${fmtRange(
               counted.map((c) => c.execMs),
               3,
-            )}), ${median(counted.map((c) => c.wal)).toFixed(2)} WAL records, per request (medians of the rounds); ` +
+            )}), ${median(counted.map((c) => c.wal)).toFixed(2)} WAL records, ${median(counted.map((c) => c.nested)).toFixed(2)} statements ` +
+            `run by functions and triggers, per request (medians of the rounds); ` +
             `a write of the per-day figures ${median(counted.map((c) => c.figureMs)).toFixed(3)} ms (range ${fmtRange(
               counted.map((c) => c.figureMs),
               3,

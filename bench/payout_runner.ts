@@ -5,10 +5,10 @@
 import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 
-import { systemClock } from '../service/src/clock';
 import { runPayouts } from '../service/src/domain/payouts';
 import { openPostgres } from '../service/src/storage/postgres';
 import { openSqlite } from '../service/src/storage/sqlite';
+import { systemClock } from '../service/src/time/clock';
 import { alipayFundPayout } from '../service/src/vendors/alipay_fund';
 import { alipayGateway } from '../service/src/vendors/alipay_gateway';
 

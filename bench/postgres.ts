@@ -9,8 +9,8 @@ import { join } from 'node:path';
 
 import type autocannon from 'autocannon';
 
+import { CONTEXT_PATH as CP } from '../contract/api';
 import { startPgCluster } from '../scripts/pg_cluster';
-import { CONTEXT_PATH as CP } from '../src/api/api';
 import type { Run } from './service';
 import { fmtRange, load, sessionsOn, startProcess, startService, UNLIMITED_RULES } from './service';
 import type { Row } from './support';

@@ -16,11 +16,11 @@ import { chromium } from '@playwright/test';
 import Fastify from 'fastify';
 import { build } from 'vite';
 
+import { AdminApi } from '../contract/admin_api';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 import { UI_RUNTIME_ALIASES, UI_RUNTIME_JSX } from '../scripts/ui_runtime';
 import { createOperator } from '../service/src/admin/operators';
 import { openSqlite } from '../service/src/storage/sqlite';
-import { AdminApi } from '../src/api/admin_api';
 import { chunkLoading } from './chunks';
 import { UNLIMITED_RATES, UNLIMITED_RULES } from './service';
 import type { BlankUrls } from './start_up';

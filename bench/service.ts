@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { CONTEXT_PATH as CP } from '../src/api/api';
+import { CONTEXT_PATH as CP } from '../contract/api';
 import type { Row, Session } from './support';
 import { median, newSession } from './support';
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { CONTEXT_PATH } from '../src/api/api';
+import { CONTEXT_PATH } from '../contract/api';
 import { START_MARK_LINE } from '../src/common/start_marks';
 import type { BenchContext, Row } from './support';
 import { median, newSession, seededContext, throttle } from './support';

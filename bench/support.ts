@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
-import { Api, CONTEXT_PATH } from '../src/api/api';
+import { Api, CONTEXT_PATH } from '../contract/api';
 
 /** One line of the benchmark table. */
 export interface Row {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { Api } from '../src/api/api';
+import { Api } from '../contract/api';
 import { baseUrl, devPost, E2E_OPERATOR, LAN_HOST, newUser, openApp, serviceUrl, userApi } from './support';
 
 const G = '/api/gverifiable/game/v1';

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import type { Dashboard, DashboardDay } from '../src/api/admin_api';
+import type { Dashboard, DashboardDay } from '../contract/admin_api';
 import type { TestUser } from './support';
 import { baseUrl, devPost, E2E_OPERATOR, newUser, userApi } from './support';
 
@@ -140,15 +140,19 @@ function lastDays(n: number): string[] {
   return out;
 }
 
-test('the dashboard sets the ads against the cash paid, warns when the last week lost money, and answers what another rate would pay', async ({
+test('the dashboard sets the ads against the cash paid, warns when the last week lost money, answers what another rate or pass gold would pay, and shows active users and retention', async ({
   page,
 }) => {
   // Fourteen days of the service's figures, quiet but for the last three: verified videos at 40
   // and 60 yuan per thousand, the cash each day's gold became, and withdrawals paid.
   const zero: Omit<DashboardDay, 'day'> = {
     newUsers: 0,
+    activeUsers: 0,
+    retainedDay1: 0,
+    retainedDay7: 0,
     levelsCleared: 0,
     goldIssued: 0,
+    goldBySource: {},
     cashSettled: 0,
     cashEarned: 0,
     profitShare: 0,
@@ -161,19 +165,40 @@ test('the dashboard sets the ads against the cash paid, warns when the last week
   };
   const days: DashboardDay[] = lastDays(14).map((day) => ({ ...zero, day }));
   const set = (fromEnd: number, d: Partial<DashboardDay>) => Object.assign(days[days.length - 1 - fromEnd]!, d);
-  set(2, { videos: { power: 250, red: 100 }, adRevenue: 1600, goldIssued: 1_200_000, cashEarned: 1200, margin: 400 });
+  set(2, {
+    videos: { power: 250, red: 100 },
+    adRevenue: 1600,
+    goldIssued: 1_200_000,
+    goldBySource: { pass: 1_000_000, red: 150_000, share_pass: 50_000 },
+    cashEarned: 1200,
+    margin: 400,
+  });
   set(1, {
     videos: { power: 500 },
     adRevenue: 2000,
     goldIssued: 9_000_000,
+    goldBySource: { pass: 6_000_000, share_pass: 600_000, double: 2_000_000, share: 400_000 },
     cashEarned: 9000,
     profitShare: 1000,
     cashSettled: 1200,
     cashPaid: 2500,
     margin: -7000,
   });
-  set(0, { videos: { power: 1000, red: 200 }, adRevenue: 5200, goldIssued: 3_000_000, cashSettled: 9000, cashPaid: 3000, margin: 5200 });
-  const fixture: Dashboard = { days, ecpmYuan: { power: 40, red: 60 }, goldPerYuan: 100_000 };
+  set(0, {
+    videos: { power: 1000, red: 200 },
+    adRevenue: 5200,
+    goldIssued: 3_000_000,
+    goldBySource: { pass: 3_000_000 },
+    cashSettled: 9000,
+    cashPaid: 3000,
+    margin: 5200,
+  });
+  // Sign-ups and who of them came back: today's cannot have yet; yesterday's day-1 counts so far.
+  set(0, { newUsers: 3, activeUsers: 40 });
+  set(1, { newUsers: 4, retainedDay1: 1, activeUsers: 30 });
+  set(7, { newUsers: 5, retainedDay1: 2, retainedDay7: 1, activeUsers: 20 });
+  set(13, { newUsers: 10, retainedDay1: 5, retainedDay7: 3, activeUsers: 10 });
+  const fixture: Dashboard = { days, ecpmYuan: { power: 40, red: 60 }, goldPerYuan: 100_000, passGold: { min: 10_000, max: 50_000 } };
   await page.route('**/admin/api/dashboard?days=14', (route) =>
     route.fulfill({ json: { status: 1, code: '', msg: '成功', result: fixture } }),
   );
@@ -199,6 +224,29 @@ test('the dashboard sets the ads against the cash paid, warns when the last week
   await expect(margin.getByRole('status')).toHaveText(
     '今日：金币折现 30.00 元 → 15.00 元，利润 22.00 元 → 37.00 元；最近 14 天：金币折现 132.00 元 → 66.00 元，利润 -44.00 元 → 22.00 元',
   );
+  // A plain pass at 1 to 3 coins in place of 1 to 5: its gold and the shares of it by 2/3 (10.65
+  // of the range's 13.2 million gold become 7.1), the red packets and doublings as they were.
+  await margin.getByLabel('假设 1 元 =').fill('');
+  await expect(margin.getByLabel('每关最少金币')).toHaveAttribute('placeholder', '1');
+  await margin.getByLabel('每关最多金币').fill('3');
+  await expect(margin.getByRole('status')).toHaveText(
+    '今日：金币折现 30.00 元 → 20.00 元，利润 22.00 元 → 32.00 元；最近 14 天：金币折现 132.00 元 → 96.50 元，利润 -44.00 元 → -8.50 元',
+  );
+  await expect(margin).toContainText('普通过关金币及其好友分润按新旧每关金币区间的均值之比（现为 1–5）缩放');
+
+  // Active users: today's and the range's mean a day; each day's sign-ups seen again a day and a week later.
+  expect(await cells('活跃用户')).toEqual(['40 人', '日均 7.1 人']);
+  expect(await cells('新增用户')).toEqual(['3 人', '22 人']);
+  const retention = page.getByRole('region', { name: '新用户留存' }).getByRole('table');
+  await expect(retention.getByRole('columnheader', { name: '次日留存' })).toHaveAttribute('title', /次日登录或使用过应用的比例/);
+  const row = (n: number) => retention.getByRole('row').nth(n).getByRole('cell');
+  await expect(row(1)).toHaveText([days.at(-1)!.day, '3', '—', '—']);
+  await expect(row(2)).toHaveText([days.at(-2)!.day, '4', '25.0%（1/4）', '—']);
+  await expect(row(3)).toHaveText([days.at(-3)!.day, '0', '—', '—']);
+  await expect(row(8)).toHaveText([days.at(-8)!.day, '5', '40.0%（2/5）', '20.0%（1/5）']);
+  await expect(row(14)).toHaveText([days[0]!.day, '10', '50.0%（5/10）', '30.0%（3/10）']);
+  // The range pools the days whose later day has come: 8 of 19 by the next day, 4 of 15 by the seventh.
+  await expect(retention.getByRole('row').last().getByRole('cell')).toHaveText(['22', '42.1%（8/19）', '26.7%（4/15）']);
 
   // The chart of money in and out, with its table: yesterday's row and the range's total.
   const money = page.getByRole('region', { name: '收入与支出' });

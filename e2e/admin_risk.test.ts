@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { Api, CONTEXT_PATH } from '../contract/api';
 import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
 import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../service/src/domain/ledger';
-import { INVITE_PATH } from '../service/src/invite_routes';
-import { Api, CONTEXT_PATH } from '../src/api/api';
+import { INVITE_PATH } from '../service/src/routes/invite_routes';
 
 // A farm as an operator sees it: twenty accounts signed up from one address block, each with a
 // made-up device, all invited by one account. This service of its own trusts the proxy on

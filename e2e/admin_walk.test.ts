@@ -7,14 +7,14 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
+import { CONTEXT_PATH } from '../contract/api';
 import { createOperator } from '../service/src/admin/operators';
 import { buildApp } from '../service/src/app';
-import { configFromEnv } from '../service/src/config';
 import type { FakeAlipay, FakeVendor } from '../service/src/fakes/vendors';
 import { alipayKeys, fakeAlipay, fakeVendorEnv, fakeWechat, WECHAT_PROMO_APP } from '../service/src/fakes/vendors';
-import { INVITE_PATH } from '../service/src/invite_routes';
+import { INVITE_PATH } from '../service/src/routes/invite_routes';
+import { configFromEnv } from '../service/src/startup/config';
 import { developmentAlipayKey } from '../service/src/vendors/alipay_auth_info';
-import { CONTEXT_PATH } from '../src/api/api';
 import { openApp, skipSplash } from './support';
 
 // The economy walked end to end in production mode: the service with its real vendor clients

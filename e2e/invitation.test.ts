@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { CONTEXT_PATH } from '../src/api/api';
+import { CONTEXT_PATH } from '../contract/api';
 import { baseUrl, expectPath, newUser, openApp } from './support';
 
 // The poster's invite link as a friend meets it, with the development service playing WeChat:

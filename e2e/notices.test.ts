@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { AdminApi, CSRF_HEADER } from '../src/api/admin_api';
+import { AdminApi, CSRF_HEADER } from '../contract/admin_api';
 import type { TestUser } from './support';
 import { baseUrl, devPost, drag, E2E_OPERATOR, expectPath, newUser, openApp, userApi } from './support';
 

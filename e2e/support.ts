@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
-import { Api, CONTEXT_PATH } from '../src/api/api';
+import { Api, CONTEXT_PATH } from '../contract/api';
 import { Routes } from '../src/common/routes';
 
 /** The console's operator that global setup creates. */

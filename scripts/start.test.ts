@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { afterEach, expect, it } from 'vitest';
 
-import { Api, CONTEXT_PATH, RewardCallback } from '../src/api/api';
+import { Api, CONTEXT_PATH, RewardCallback } from '../contract/api';
 
 // `npm start` as a process manager meets it: stopped by a signal to npm, and refusing a busy
 // port before it spends the builds.

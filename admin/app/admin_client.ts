@@ -1,9 +1,9 @@
 import * as v from 'valibot';
 
-import type { AdminApi, OperatorSession } from '../../src/api/admin_api';
-import { CSRF_HEADER } from '../../src/api/admin_api';
-import type { BodyOf, Endpoint, QueryOf, ResultOf } from '../../src/api/api';
-import { decodeReply, NotAnEnvelope } from '../../src/api/envelope';
+import type { AdminApi, OperatorSession } from '../../contract/admin_api';
+import { CSRF_HEADER } from '../../contract/admin_api';
+import type { BodyOf, Endpoint, QueryOf, ResultOf } from '../../contract/api';
+import { decodeReply, NotAnEnvelope } from '../../contract/envelope';
 
 // The console's one way to the service: the session travels in its cookie, every change
 // carries the session's CSRF token, and every reply is decoded by its endpoint's schema.

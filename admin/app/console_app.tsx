@@ -1,7 +1,7 @@
 import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 
-import type { OperatorSession } from '../../src/api/admin_api';
-import { AdminApi } from '../../src/api/admin_api';
+import type { OperatorSession } from '../../contract/admin_api';
+import { AdminApi } from '../../contract/admin_api';
 import { DashboardPage } from '../pages/dashboard/dashboard_page';
 import { SignInPage } from '../pages/sign_in/sign_in_page';
 import { call, keepSession, whenSignedOut } from './admin_client';

@@ -1,4 +1,4 @@
-import type { BillRow } from '../../src/api/admin_api';
+import type { BillRow } from '../../contract/admin_api';
 import { WALLET_LABELS, walletAmount } from '../format';
 import { Empty } from './parts';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { ADMIN_PAGE_SIZE } from '../../src/api/admin_api';
+import { ADMIN_PAGE_SIZE } from '../../contract/admin_api';
 
 export function ErrorLine({ error }: { error: string | undefined }) {
   return error ? (

@@ -1,4 +1,4 @@
-import type { RefusalRow } from '../../src/api/admin_api';
+import type { RefusalRow } from '../../contract/admin_api';
 import { RULE_LABELS } from '../format';
 import { Empty } from './parts';
 

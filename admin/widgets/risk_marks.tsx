@@ -1,4 +1,4 @@
-import type { RiskFlag } from '../../src/api/admin_api';
+import type { RiskFlag } from '../../contract/admin_api';
 import { RISK_LABELS, riskText } from '../format';
 
 /** A user's standing risk signals, each by name with what was seen on hover; nothing when there are none. */

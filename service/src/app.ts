@@ -5,44 +5,46 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Fastify from 'fastify';
 
-import { Api, CONTEXT_PATH, RewardCallback, ServiceApi } from '../../src/api/api';
+import { Api, CONTEXT_PATH, RewardCallback, ServiceApi } from '../../contract/api';
 import { consoleRoutes } from './admin/console';
 import { payoutReview } from './admin/review';
-import type { Clock } from './clock';
-import { systemClock } from './clock';
-import { ConfigError } from './config';
-import type { DatabaseClock } from './database_clock';
-import { databaseClock } from './database_clock';
+import { activityRecorder } from './domain/activity';
 import type { Deps } from './domain/deps';
+import { devOverrides } from './domain/dev';
 import { startSettlement } from './domain/settlement';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
-import { economyDeps, installEconomy } from './economy';
-import type { EdgeSettings } from './edge';
-import { answerClientError, answerFrameworkError, installEdge, installErrorHandling, resolveEdge, serverOptions } from './edge';
-import { registerHealth } from './health';
-import { openChecked } from './integrity';
-import type { LogOptions } from './log';
-import { installRequestLines, loggerSettings } from './log';
-import type { MetricsOptions } from './metrics';
-import { installMetrics, Metrics } from './metrics';
-import { packageFileSource, standInPackage } from './package_source';
-import { productionProblems } from './production_checks';
-import type { RateLimitStore } from './rate_limits';
-import { installRateLimits } from './rate_limits';
+import type { EdgeSettings } from './edge/edge';
+import { answerClientError, answerFrameworkError, installEdge, installErrorHandling, resolveEdge, serverOptions } from './edge/edge';
+import { registerHealth } from './edge/health';
+import type { LogOptions } from './edge/log';
+import { installRequestLines, loggerSettings } from './edge/log';
+import type { MetricsOptions } from './edge/metrics';
+import { installMetrics, Metrics } from './edge/metrics';
+import type { RateLimitStore } from './edge/rate_limits';
+import { installRateLimits } from './edge/rate_limits';
+import { economyDeps, installEconomy } from './jobs/economy';
 import { installAuth } from './routes/auth';
 import { DevApi, devHandlers } from './routes/dev';
 import { appHandlers } from './routes/handlers';
 import { servePackage } from './routes/package';
+import { packageFileSource, standInPackage } from './routes/package_source';
 import { serveTable } from './routes/serve';
-import type { Settings } from './settings';
-import { DEFAULT_SETTINGS, readSettings } from './settings';
+import { productionProblems } from './settings/production_checks';
+import type { Settings } from './settings/settings';
+import { DEFAULT_SETTINGS, readSettings } from './settings/settings';
+import { ConfigError } from './startup/config';
+import { openChecked } from './startup/integrity';
+import type { DatabaseClock } from './storage/database_clock';
+import { databaseClock } from './storage/database_clock';
 import type { PostgresOptions } from './storage/postgres';
 import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
 import { postgresRateStore } from './storage/rate_store';
 import { openSqlite } from './storage/sqlite';
 import type { Storage } from './storage/storage';
-import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
+import type { Clock } from './time/clock';
+import { systemClock } from './time/clock';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time/time';
 import type { Vendors } from './vendors/index';
 import { simulatedVendors } from './vendors/index';
 
@@ -144,7 +146,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.postgres && (opts.databaseTime ?? opts.clock === undefined)
       ? await databaseClockOrClose(storage, jobStorage, opts.clock)
       : undefined;
-  const deps: Deps = { settings, clock: timeOfDatabase ?? opts.clock ?? systemClock, timeZone, vendors };
+  const clock = timeOfDatabase ?? opts.clock ?? systemClock;
+  // What the /dev/ routes fix is consulted in development only: production reads no development table.
+  const deps: Deps = { settings, clock, timeZone, vendors, ...(opts.dev && { dev: devOverrides }) };
   const app = Fastify({
     ...serverOptions(edge, opts.https),
     // Requests that arrive on an open connection while the service stops are still served
@@ -186,7 +190,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     installNoStore(app, CONTEXT_PATH);
     // Cross-origin headers first, so that 401 and 403 replies can be read by the page too.
     if (opts.dev) installCors(app);
-    installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH);
+    installAuth(app, tokenChecker(storage), deps.clock, CONTEXT_PATH, activityRecorder(storage, deps.timeZone));
     await installRateLimits(
       app,
       edge,

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 
 import { alipayKeys, fakeAlipay, fakeVendorEnv, fakeWechat, WECHAT_PROMO_APP } from './fakes/vendors';
-import { INVITE_PATH } from './invite_routes';
+import { INVITE_PATH } from './routes/invite_routes';
 import { DEV_ALIPAY_KEY_FILE, developmentAlipayKey } from './vendors/alipay_auth_info';
 
 // npm run service:local-prod: production mode tried on this machine. Local stand-ins for

@@ -2,14 +2,14 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { buildApp, listeningOrigin } from './app';
-import { ConfigError, startFromEnv } from './config';
-import { resolveEdge } from './edge';
-import { DatabaseDamaged } from './integrity';
-import { describeRelaxed, relaxedRules } from './production_checks';
-import { SettingsError } from './settings';
-import { stopGracefully } from './stop';
-import { certificateHosts, devCertificate } from './tls';
-import { isWorker, reportListening, superviseWorkers } from './workers';
+import { resolveEdge } from './edge/edge';
+import { describeRelaxed, relaxedRules } from './settings/production_checks';
+import { SettingsError } from './settings/settings';
+import { ConfigError, startFromEnv } from './startup/config';
+import { DatabaseDamaged } from './startup/integrity';
+import { stopGracefully } from './startup/stop';
+import { certificateHosts, devCertificate } from './startup/tls';
+import { isWorker, reportListening, superviseWorkers } from './startup/workers';
 
 // Starts the service from the environment; see service/README.md.
 

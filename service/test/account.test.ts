@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH } from '../../src/api/api';
+import { CONTEXT_PATH } from '../../contract/api';
 import { MSG_BAD_ACCOUNT, MSG_BAD_AUTH_CODE, MSG_NO_ACCOUNT, MSG_NOT_AUTHORIZED, MSG_USED_AUTH_CODE } from '../src/domain/binding';
 import { aliUserOfCode } from '../src/vendors/alipay';
 import type { Service } from './helpers';

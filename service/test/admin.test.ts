@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
+import { AdminApi, CSRF_HEADER } from '../../contract/admin_api';
 import {
   createOperator,
   MSG_SIGN_IN_FAILED,
@@ -16,7 +16,7 @@ import {
   SIGN_IN_WINDOW_MINUTES,
 } from '../src/admin/operators';
 import { hashPassword, verifyPassword } from '../src/admin/password';
-import type { Envelope } from '../src/envelope';
+import type { Envelope } from '../src/edge/envelope';
 import { simulatedVendors } from '../src/vendors/index';
 import { ENGINE } from './engines';
 import type { Service } from './helpers';
@@ -202,7 +202,10 @@ describe('the operator console in development', () => {
 
   it('ends the session at sign-out', async () => {
     const { cookie, csrf } = await signedIn(svc, 'alice');
-    expect((await call(svc, 'POST', AdminApi.signOut.path, { cookie, csrf })).body.status).toBe(1);
+    const out = await call(svc, 'POST', AdminApi.signOut.path, { cookie, csrf });
+    expect(out.body.status).toBe(1);
+    // The browser drops the cookie as well.
+    expect(out.setCookie).toMatch(/^hy_operator=;.*Expires=Thu, 01 Jan 1970/);
     expect((await call(svc, 'GET', AdminApi.session.path, { cookie })).status).toBe(401);
   });
 });

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { authInfoPairs, encodeQueryComponent, parseAuthInfo, signedContent } from '../../src/api/alipay_auth_info';
-import { Api } from '../../src/api/api';
-import { configFromEnv } from '../src/config';
+import { authInfoPairs, encodeQueryComponent, parseAuthInfo, signedContent } from '../../contract/alipay_auth_info';
+import { Api } from '../../contract/api';
+import { configFromEnv } from '../src/startup/config';
 import { alipayAuthInfo, DEV_AUTH_INFO_IDS, developmentAlipayKey } from '../src/vendors/alipay_auth_info';
 import { simulatedVendors } from '../src/vendors/index';
 import type { Service } from './helpers';

@@ -3,7 +3,7 @@ import { userInfo } from 'node:os';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AdminApi } from '../../src/api/admin_api';
+import { AdminApi } from '../../contract/admin_api';
 import type { Service } from './helpers';
 import { api, setBalances, signIn, startService } from './helpers';
 
@@ -22,7 +22,7 @@ function run(svc: Service, script: string, args: string[], input = ''): { status
   });
   return { status: child.status, out: `${child.stdout}${child.stderr}` };
 }
-const operator = (svc: Service, ...args: string[]) => run(svc, 'service/src/admin/operator_command.ts', args, `${PASSWORD}\n`);
+const operator = (svc: Service, ...args: string[]) => run(svc, 'service/src/jobs/operator_command.ts', args, `${PASSWORD}\n`);
 
 async function consoleSignIn(svc: Service, name: string, password = PASSWORD): Promise<{ status: number; cookie: string; msg: string }> {
   const res = await fetch(svc.url + AdminApi.signIn.path, {
@@ -64,7 +64,7 @@ describe('the operator commands', () => {
       expect(operator(svc, 'list').out).toMatch(/^carol\s+active/m);
 
       // A new password ends the sessions of the old one.
-      expect(run(svc, 'service/src/admin/operator_command.ts', ['passwd', 'carol'], 'another-long-password\n').status).toBe(0);
+      expect(run(svc, 'service/src/jobs/operator_command.ts', ['passwd', 'carol'], 'another-long-password\n').status).toBe(0);
       const session = (cookie: string) => fetch(svc.url + AdminApi.session.path, { headers: { Cookie: cookie } }).then((r) => r.status);
       expect(await session(first.cookie)).toBe(401);
       expect((await consoleSignIn(svc, 'carol')).msg).toBe('账号或密码错误');
@@ -99,15 +99,15 @@ describe('the operator commands', () => {
     async () => {
       const user = await signIn(svc.base);
       await setBalances(svc.base, user.user.id, { gold: 55_000 });
-      const revoked = run(svc, 'service/src/revoke.ts', [String(user.user.id), '--by=dana']);
+      const revoked = run(svc, 'service/src/jobs/revoke.ts', [String(user.user.id), '--by=dana']);
       expect(revoked).toMatchObject({ status: 0, out: expect.stringContaining(`revoked 1 token of user ${user.user.id}`) });
       expect((await api(svc.base, user.token).get('/api/gverifiable/game/v1/overview')).status).toBe(401);
-      expect(run(svc, 'service/src/revoke.ts', ['999999']).status).toBe(1);
+      expect(run(svc, 'service/src/jobs/revoke.ts', ['999999']).status).toBe(1);
 
-      const settled = run(svc, 'service/src/economy_command.ts', ['settle', '--by=dana']);
+      const settled = run(svc, 'service/src/jobs/economy_command.ts', ['settle', '--by=dana']);
       expect(settled.status).toBe(0);
       const [, day, conversions, cash] = /^(\d{4}-\d\d-\d\d): (\d+) conversions, (\d+) fen$/m.exec(settled.out) ?? [];
-      expect(run(svc, 'service/src/economy_command.ts', ['payouts']).out).toContain('payouts: 0 withdrawals taken through');
+      expect(run(svc, 'service/src/jobs/economy_command.ts', ['payouts']).out).toContain('payouts: 0 withdrawals taken through');
 
       const lines = (await auditLines(svc)).filter((l) => l.ip === 'command line' && !l.action.startsWith('operator.'));
       expect(lines.map((l) => [l.operator_name, l.action, l.target, JSON.parse(l.detail ?? '{}')])).toEqual([

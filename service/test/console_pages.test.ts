@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { UserDetail, UserSummary, WithdrawalRow } from '../../src/api/admin_api';
-import { AdminApi } from '../../src/api/admin_api';
+import type { UserDetail, UserSummary, WithdrawalRow } from '../../contract/admin_api';
+import { AdminApi } from '../../contract/admin_api';
 import { waitReasonOf } from '../src/admin/queries';
-import { dayOf } from '../src/time';
+import { dayOf } from '../src/time/time';
 import type { OperatorConsole, Service } from './helpers';
 import { api, expectBooksBalanced, operatorConsole, setBalances, signIn, startService } from './helpers';
 

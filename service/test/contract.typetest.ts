@@ -1,6 +1,6 @@
 // Checked by the typecheck, never run: what the handler table refuses. Each `@ts-expect-error`
 // fails the typecheck if the line below it compiles.
-import type { ServiceApi } from '../../src/api/api';
+import type { ServiceApi } from '../../contract/api';
 import type { Deps } from '../src/domain/deps';
 import { appHandlers } from '../src/routes/handlers';
 import type { HandlerTable } from '../src/routes/serve';

@@ -5,19 +5,21 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { describe, expect, it } from 'vitest';
 
-import type { Dashboard } from '../../src/api/admin_api';
-import { AdminApi } from '../../src/api/admin_api';
-import { CONTEXT_PATH, RewardCallback } from '../../src/api/api';
-import type { VideoBill } from '../../src/api/records';
-import { systemClock } from '../src/clock';
+import { whatIf } from '../../admin/pages/dashboard/margin';
+import type { Dashboard } from '../../contract/admin_api';
+import { AdminApi } from '../../contract/admin_api';
+import { CONTEXT_PATH, RewardCallback } from '../../contract/api';
+import type { VideoBill } from '../../contract/records';
+import { activityRecorder } from '../src/domain/activity';
 import { figuresBetween, foldEndedDays } from '../src/domain/daily_figures';
 import { applyChange } from '../src/domain/ledger';
 import { addDays } from '../src/domain/local_day';
 import { settleDay } from '../src/domain/settlement';
 import { PG_SCHEMA_DIR } from '../src/storage/postgres';
 import { openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
-import type { Sql } from '../src/storage/storage';
-import { dayNamed, dayOf } from '../src/time';
+import type { Sql, Storage } from '../src/storage/storage';
+import { systemClock } from '../src/time/clock';
+import { dayNamed, dayOf } from '../src/time/time';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import { ENGINE, openPgStorage } from './engines';
 import { api, count, expectBooksBalanced, operatorConsole, setBalances, signIn, spawnService, startService } from './helpers';
@@ -51,15 +53,49 @@ async function fromTheRows(db: Sql, day: string): Promise<Record<string, number>
     if (n !== undefined && Number(n) !== 0) out[name] = Number(n);
   };
   put('users', (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE created_at >= ? AND created_at < ?', span))?.n);
-  const bills = await db.one<{ levels: number; gold: number; settled: number }>(
+  const bills = await db.one<{ levels: number; settled: number }>(
     `SELECT COUNT(CASE WHEN account = 'gold' AND ref LIKE 'ticket:%' THEN 1 END) AS levels,
-            COALESCE(SUM(CASE WHEN account IN ('gold', 'benefit_gold') AND change > 0 THEN change END), 0) AS gold,
             COALESCE(SUM(CASE WHEN account IN ('cash', 'benefit_cash') AND change > 0 AND ref LIKE 'settle:%' THEN change END), 0) AS settled
      FROM bills WHERE created_at >= ? AND created_at < ?`,
     span,
   );
+  // The gold issued by where it came from, as its bills say.
+  const gold: Record<string, number> = {};
+  for (const b of await db.all<{ account: string; ref: string | null; title: string; change: number }>(
+    "SELECT account, ref, title, change FROM bills WHERE account IN ('gold', 'benefit_gold') AND change > 0 AND created_at >= ? AND created_at < ?",
+    span,
+  )) {
+    const ref = b.ref ?? '';
+    const source =
+      b.account === 'benefit_gold'
+        ? ref.startsWith('share:')
+          ? ref.endsWith(':pass')
+            ? 'share_pass'
+            : 'share'
+          : 'other'
+        : ref.startsWith('ticket:')
+          ? b.title === '过关红包'
+            ? 'red'
+            : 'pass'
+          : ref.startsWith('video:')
+            ? 'double'
+            : 'other';
+    gold[source] = (gold[source] ?? 0) + Number(b.change);
+  }
+  for (const [source, n] of Object.entries(gold)) put(`gold:${source}`, n);
+  // Who was active that day, and who of that day's sign-ups was seen again a day and a week later.
+  put('active', await count(db, 'SELECT COUNT(*) AS n FROM user_days WHERE day = ?', [day]));
+  for (const k of [1, 7])
+    put(
+      `retained:${k}`,
+      (
+        await db.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM users u JOIN user_days d ON d.user_id = u.id AND d.day = ? WHERE u.created_at >= ? AND u.created_at < ?',
+          [addDays(day, k), ...span],
+        )
+      )?.n,
+    );
   put('levels', bills?.levels);
-  put('gold', bills?.gold);
   put('settled', bills?.settled);
   put(
     'paid',
@@ -102,7 +138,8 @@ async function kept(db: Sql, day: string): Promise<Record<string, number>> {
 
 describe('the per-day figures', () => {
   it('equal what the rows say, day by day, through sign-ups, levels, withdrawals that change state, refusals and a settlement', async () => {
-    const svc = await startService({ settings: { passesPerDay: 2, redPacketChance: 0 } });
+    // Two passes pay 2 coins: the gold set afterwards is always more, an adjustment issued.
+    const svc = await startService({ settings: { passesPerDay: 2, redPacketChance: 0, passGoldMin: 10_000, passGoldMax: 10_000 } });
     try {
       const db = svc.storage;
       svc.clock.set(new Date('2024-06-01T03:00:00Z'));
@@ -149,8 +186,10 @@ describe('the per-day figures', () => {
       // The figures are not empty: each kind showed up on its day.
       expect(Object.keys(await kept(db, '2024-06-01')).sort()).toEqual(
         [
+          'active',
           'earned:game',
-          'gold',
+          'gold:other',
+          'gold:pass',
           'levels',
           'paid',
           'refusals:passesPerDay',
@@ -226,7 +265,7 @@ describe('the per-day figures', () => {
 
       const days = [...new Set([yesterday, today, dayOf(new Date(), ZONE).date])];
       for (const day of days) expect(await kept(db, day), day).toEqual(await fromTheRows(db, day));
-      expect(await kept(db, yesterday)).toEqual({ gold: 7 * late });
+      expect(await kept(db, yesterday)).toEqual({ 'gold:other': 7 * late });
       expect(await kept(db, today)).toMatchObject({ levels: 120, users: 12, 'withdrawals:paid': 12 });
       if (ENGINE === 'postgres') {
         // The folds ran while the rows were being written, and the day before is now a row a figure.
@@ -285,6 +324,94 @@ describe('the per-day figures', () => {
     }
   });
 
+  it('count the users active each day and the sign-ups seen again a day and a week later, and keep gold by source for the pass-gold what if', async () => {
+    const svc = await startService({ settings: { passGoldMin: 20_000, passGoldMax: 20_000, redPacketChance: 0, redPacketGold: 50_000 } });
+    try {
+      const day = (n: number) => new Date(Date.parse('2024-06-01T03:00:00Z') + (n - 1) * 86_400_000);
+      svc.clock.set(day(1));
+      const [inviter, a, b, c] = [await signIn(svc.base), await signIn(svc.base), await signIn(svc.base), await signIn(svc.base)];
+      await api(svc.base).post('/dev/referrals', { userId: a.user.id, referrerId: inviter.user.id });
+      await api(svc.base).post(`/dev/users/${a.user.id}/withdraw-account`, { status: 1 });
+      const asA = api(svc.base, a.token);
+      // Two plain passes of 2 coins and a red packet of 5; the inviter's tenth of each.
+      for (const red of [false, false, true]) {
+        await api(svc.base).post(`/dev/users/${a.user.id}/next-pass`, { redPass: red });
+        await asA.get(`${G}/getGameBill`);
+        expect((await asA.post<{ redPass: boolean }>(`${G}/checkBillAndPass`)).body.result?.redPass).toBe(red);
+      }
+      // The next day A plays on with the same token and B signs in again; C never comes back.
+      // Requests repeated in a day count once.
+      svc.clock.set(day(2));
+      for (let i = 0; i < 3; i++) expect((await asA.get(`${G}/overview`)).body.status).toBe(1);
+      await signIn(svc.base, b.code);
+      // A week after signing up, only A.
+      svc.clock.set(day(8));
+      expect((await asA.get(`${G}/overview`)).body.status).toBe(1);
+
+      const ops = await operatorConsole(svc);
+      const reply = (await ops.get<Dashboard>(AdminApi.dashboard.path, { days: '8' })).body.result!;
+      expect(reply.passGold).toEqual({ min: 20_000, max: 20_000 });
+      const [first, second, , , , , , eighth] = reply.days;
+      expect(first).toMatchObject({
+        day: '2024-06-01',
+        newUsers: 4,
+        activeUsers: 4,
+        retainedDay1: 2,
+        retainedDay7: 1,
+        goldIssued: 99_000,
+        goldBySource: { pass: 40_000, red: 50_000, share_pass: 4_000, share: 5_000 },
+      });
+      expect(second).toMatchObject({ day: '2024-06-02', newUsers: 0, activeUsers: 2, retainedDay1: 0, retainedDay7: 0 });
+      expect(eighth).toMatchObject({ day: '2024-06-08', activeUsers: 1 });
+      expect(reply.days.map((d) => d.activeUsers)).toEqual([4, 2, 0, 0, 0, 0, 0, 1]);
+
+      // At 1 coin a pass in place of 2, the plain passes and their shares halve (44,000 → 22,000
+      // gold); the red packet and its share stay: 77,000 gold, 0.77 yuan at 10 coins a yuan.
+      const halved = { now: reply.passGold, then: { min: 10_000, max: 10_000 } };
+      expect(whatIf([first!], reply.goldPerYuan)).toMatchObject({ gold: 99_000, earned: 99 });
+      expect(whatIf([first!], reply.goldPerYuan, halved)).toMatchObject({ gold: 77_000, earned: 77 });
+      // Both at once: 77,000 gold at 5 coins a yuan is 1.54 yuan.
+      expect(whatIf([first!], 50_000, halved)).toMatchObject({ gold: 77_000, earned: 154 });
+      for (const u of [inviter, a, b, c]) await expectBooksBalanced(svc.storage, u.user.id);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('of active users are written once a user and day however many requests arrive together, and a failed write is tried again', async () => {
+    const svc = await startService();
+    try {
+      const users = await Promise.all(Array.from({ length: 6 }, () => signIn(svc.base)));
+      const ids = users.map((u) => u.user.id);
+      // The next day, as the service's session check would call it: every request of a user at once.
+      let writes = 0;
+      let failNext = true;
+      const storage: Pick<Storage, 'run'> = {
+        run: async (sql, params) => {
+          writes++;
+          if (failNext) {
+            failNext = false;
+            throw new Error('the disk is full');
+          }
+          return svc.storage.run(sql, params);
+        },
+      };
+      const note = activityRecorder(storage, ZONE);
+      const signedUp = dayOf(svc.clock.now(), ZONE).date;
+      const tomorrow = new Date(Date.parse(`${addDays(signedUp, 1)}T04:00:00Z`));
+      const first = await Promise.allSettled(ids.flatMap((id) => [note(id, tomorrow), note(id, tomorrow)]));
+      expect(first.every((r) => r.status === 'rejected')).toBe(true);
+      await Promise.all(ids.flatMap((id) => [note(id, tomorrow), note(id, tomorrow), note(id, tomorrow)]));
+      await Promise.all(ids.map((id) => note(id, tomorrow)));
+      // One statement for the failed turn, one for the next; the last calls found every user noted.
+      expect(writes).toBe(2);
+      expect(await kept(svc.storage, dayOf(tomorrow, ZONE).date)).toEqual({ active: 6 });
+      expect(await kept(svc.storage, signedUp)).toMatchObject({ users: 6, active: 6, 'retained:1': 6 });
+    } finally {
+      await svc.close();
+    }
+  });
+
   it('of a database made before they were kept come from the rows it holds', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hanyue-figures-'));
     try {
@@ -320,8 +447,24 @@ describe('the per-day figures', () => {
       const migrated =
         ENGINE === 'postgres' ? await openPgStorage({ url: String((old as { url?: string }).url), timeZone: ZONE }) : openSqlite(file);
       try {
-        expect(await kept(migrated, '2024-01-01')).toEqual({ users: 1, levels: 1, gold: 1500, 'videos:power': 1, 'earned:game': 100 });
-        expect(await kept(migrated, '2024-01-02')).toEqual({ users: 1, settled: 100, 'withdrawals:paid': 1, 'refusals:passesPerDay': 1 });
+        // The users' active days come from their sign-ups and their own bills (the withdrawal's,
+        // not the settlement's): user 1, who signed up on the 1st, was seen again on the 2nd.
+        expect(await kept(migrated, '2024-01-01')).toEqual({
+          users: 1,
+          active: 1,
+          'retained:1': 1,
+          levels: 1,
+          'gold:pass': 1500,
+          'videos:power': 1,
+          'earned:game': 100,
+        });
+        expect(await kept(migrated, '2024-01-02')).toEqual({
+          users: 1,
+          active: 2,
+          settled: 100,
+          'withdrawals:paid': 1,
+          'refusals:passesPerDay': 1,
+        });
         expect(await kept(migrated, '2024-01-03')).toEqual({ paid: 29 });
         for (const day of ['2024-01-01', '2024-01-02', '2024-01-03'])
           expect(await kept(migrated, day)).toEqual(await fromTheRows(migrated, day));

@@ -3,9 +3,9 @@ import { connect } from 'node:net';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { RewardCallback } from '../../src/api/api';
-import { RefusalCode } from '../../src/api/refusal_codes';
-import { MSG_TOO_MANY } from '../src/rate_limits';
+import { RewardCallback } from '../../contract/api';
+import { RefusalCode } from '../../contract/refusal_codes';
+import { MSG_TOO_MANY } from '../src/edge/rate_limits';
 import { ENGINE } from './engines';
 import type { Service } from './helpers';
 import { api, count, newCode, raw, setBalances, signIn, spawnService, startService } from './helpers';

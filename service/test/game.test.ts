@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { RewardCallback } from '../../src/api/api';
-import type { VideoBill } from '../../src/api/records';
+import { RewardCallback } from '../../contract/api';
+import type { VideoBill } from '../../contract/records';
 import { balanceOf } from '../src/domain/ledger';
-import { DEFAULT_SETTINGS } from '../src/settings';
+import { DEFAULT_SETTINGS } from '../src/settings/settings';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { Service } from './helpers';
 import { api, expectBooksBalanced, setBalances, signIn, startService } from './helpers';

@@ -10,18 +10,18 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 
-import { AdminApi, CSRF_HEADER } from '../../src/api/admin_api';
-import { CONTEXT_PATH } from '../../src/api/api';
+import { AdminApi, CSRF_HEADER } from '../../contract/admin_api';
+import { CONTEXT_PATH } from '../../contract/api';
 import { createOperator } from '../src/admin/operators';
 import type { AppOptions } from '../src/app';
 import { buildApp } from '../src/app';
-import type { Clock } from '../src/clock';
 import { ACCOUNT_NAMES, balanceOf, sumOfBills } from '../src/domain/ledger';
 import type { UserVo } from '../src/domain/users';
-import type { EdgeSettings } from '../src/edge';
-import type { Envelope } from '../src/envelope';
-import type { Settings } from '../src/settings';
+import type { EdgeSettings } from '../src/edge/edge';
+import type { Envelope } from '../src/edge/envelope';
+import type { Settings } from '../src/settings/settings';
 import type { Engine, Sql, Storage } from '../src/storage/storage';
+import type { Clock } from '../src/time/clock';
 import { ENGINE, newPgDatabase, PATIENT_PG, PATIENT_PG_ENV } from './engines';
 
 export interface Service {

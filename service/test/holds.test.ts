@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { Hold, HoldKind, UserDetail, WithdrawalRow } from '../../src/api/admin_api';
-import { AdminApi } from '../../src/api/admin_api';
-import { Api } from '../../src/api/api';
+import type { Hold, HoldKind, UserDetail, WithdrawalRow } from '../../contract/admin_api';
+import { AdminApi } from '../../contract/admin_api';
+import { Api } from '../../contract/api';
 import { runPayouts } from '../src/domain/payouts';
-import { economyDeps } from '../src/economy';
+import { economyDeps } from '../src/jobs/economy';
 import type { OperatorConsole, Service } from './helpers';
 import { api, expectBooksBalanced, newCode, newDevice, operatorConsole, setBalances, startService } from './helpers';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { devCertificate } from '../src/tls';
+import { devCertificate } from '../src/startup/tls';
 import { spawnService } from './helpers';
 
 /** A GET over HTTPS that trusts only `ca`, as a phone that has accepted the certificate does. */

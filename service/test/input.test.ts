@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH } from '../../src/api/api';
+import { CONTEXT_PATH } from '../../contract/api';
 import { MSG_BAD_ACCOUNT } from '../src/domain/binding';
 import { balanceOf } from '../src/domain/ledger';
 import type { Service } from './helpers';

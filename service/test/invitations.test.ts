@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { attachInviter, landInvitation, recordInvitation } from '../src/domain/invitations';
-import { INVITE_PATH, SIM_AUTHORIZE_PATH } from '../src/invite_routes';
+import { INVITE_PATH, SIM_AUTHORIZE_PATH } from '../src/routes/invite_routes';
 import type { Storage } from '../src/storage/storage';
 import { VendorRefused, VendorUnavailable } from '../src/vendors/http';
 import type { Service } from './helpers';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { invitePage } from '../src/invite_pages';
+import { invitePage } from '../src/routes/invite_pages';
 
 describe('the invitation page', () => {
   it.each([

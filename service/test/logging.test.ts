@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { RequestLogging } from '../src/log';
+import type { RequestLogging } from '../src/edge/log';
 import type { Service } from './helpers';
 import { api, raw, signIn, simAuthCode, startService } from './helpers';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AdminApi } from '../../src/api/admin_api';
-import type { NoticeWire } from '../../src/api/records';
+import { AdminApi } from '../../contract/admin_api';
+import type { NoticeWire } from '../../contract/records';
 import { returnReason } from '../src/domain/notices';
 import type { PayoutDeps } from '../src/domain/payouts';
 import { rejectWithdrawal, runPayouts } from '../src/domain/payouts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { NoticeWire } from '../../src/api/records';
+import type { NoticeWire } from '../../contract/records';
 import type { PayoutDeps, PayoutLine, PayoutLogLine } from '../src/domain/payouts';
 import {
   approveWithdrawal,
@@ -11,10 +11,10 @@ import {
   TITLE_REFUND_FAILED,
   TITLE_REFUND_REJECTED,
 } from '../src/domain/payouts';
+import { Metrics } from '../src/edge/metrics';
 import type { TransferPlan } from '../src/fakes/alipay_fund';
 import type { FakeAlipay } from '../src/fakes/vendors';
 import { ALIPAY_APP_ID, alipayKeys, fakeAlipay } from '../src/fakes/vendors';
-import { Metrics } from '../src/metrics';
 import type { Storage } from '../src/storage/storage';
 import type { AlipayPayout } from '../src/vendors/alipay_fund';
 import { alipayFundPayout, yuanText } from '../src/vendors/alipay_fund';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH } from '../../src/api/api';
-import { systemClock } from '../src/clock';
+import { CONTEXT_PATH } from '../../contract/api';
 import { balanceOf } from '../src/domain/ledger';
+import { systemClock } from '../src/time/clock';
 import type { Service } from './helpers';
 import { api, expectBooksBalanced, setBalances, signIn, spawnService, startService } from './helpers';
 

@@ -6,13 +6,11 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { authInfoPairs, parseAuthInfo, signedContent } from '../../src/api/alipay_auth_info';
-import { Api, RewardCallback } from '../../src/api/api';
+import { authInfoPairs, parseAuthInfo, signedContent } from '../../contract/alipay_auth_info';
+import { Api, RewardCallback } from '../../contract/api';
 import { buildApp } from '../src/app';
-import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/config';
 import { applyChange, balanceOf } from '../src/domain/ledger';
 import { runPayouts } from '../src/domain/payouts';
-import { economyDeps } from '../src/economy';
 import type { FakeAlipay, FakeVendor } from '../src/fakes/vendors';
 import {
   ALIPAY_APP_ID,
@@ -24,11 +22,24 @@ import {
   fakeWechat,
   WECHAT_APP,
 } from '../src/fakes/vendors';
-import { INVITE_PATH } from '../src/invite_routes';
-import { FARMING_RULE_NAMES } from '../src/production_checks';
+import { economyDeps } from '../src/jobs/economy';
+import { INVITE_PATH } from '../src/routes/invite_routes';
+import { FARMING_RULE_NAMES } from '../src/settings/production_checks';
+import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/startup/config';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { Service } from './helpers';
-import { api, count, newCode, newDevice, raw, simAuthCode, spawnService, startService, TEST_SETTINGS } from './helpers';
+import {
+  api,
+  count,
+  expectBooksBalanced,
+  newCode,
+  newDevice,
+  raw,
+  simAuthCode,
+  spawnService,
+  startService,
+  TEST_SETTINGS,
+} from './helpers';
 
 const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
 const A = '/api/gverifiable/alipay/v1';
@@ -377,6 +388,19 @@ describe('the production service over HTTP', () => {
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
     }
     expect(await balanceOf(svc.storage, userVo.id, 'gold')).toBe(0);
+  });
+
+  it('plays a level and answers the version record with the development tables gone: production reads none of them', async () => {
+    await svc.storage.run('DROP TABLE dev_next_passes');
+    await svc.storage.run('DROP TABLE dev_app_versions');
+    const { token, userVo } = (await signIn('ok-noDevTables')).result!;
+    const call = api(svc.base, token);
+    expect((await call.get(`${G}/getGameBill`)).body.status).toBe(1);
+    const passed = await call.post<{ redPass: boolean; goldCount: number }>(`${G}/checkBillAndPass`);
+    expect(passed.body).toMatchObject({ status: 1, result: { goldCount: expect.any(Number) } });
+    expect(await balanceOf(svc.storage, userVo.id, 'gold')).toBe(passed.body.result!.goldCount);
+    expect((await call.get(`${G}/getAppVersion`)).body.status).toBe(1);
+    await expectBooksBalanced(svc.storage, userVo.id);
   });
 
   it('pays a granted withdrawal out through the configured gateway, to the Alipay user the binding proved', async () => {

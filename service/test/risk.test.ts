@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { RiskFlag, UserDetail, WithdrawalRow } from '../../src/api/admin_api';
-import { AdminApi } from '../../src/api/admin_api';
-import { Api } from '../../src/api/api';
+import type { RiskFlag, UserDetail, WithdrawalRow } from '../../contract/admin_api';
+import { AdminApi } from '../../contract/admin_api';
+import { Api } from '../../contract/api';
 import { runPayouts } from '../src/domain/payouts';
 import { addressBlock, payeePattern } from '../src/domain/risk';
-import { economyDeps } from '../src/economy';
-import { INVITE_PATH } from '../src/invite_routes';
-import type { Settings } from '../src/settings';
-import { DEFAULT_SETTINGS } from '../src/settings';
+import { economyDeps } from '../src/jobs/economy';
+import { INVITE_PATH } from '../src/routes/invite_routes';
+import type { Settings } from '../src/settings/settings';
+import { DEFAULT_SETTINGS } from '../src/settings/settings';
 import type { OperatorConsole, Service } from './helpers';
 import { api, expectBooksBalanced, newDevice, operatorConsole, setBalances, simAuthCode, startService } from './helpers';
 

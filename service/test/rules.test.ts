@@ -332,7 +332,7 @@ describe('operators can see it', () => {
     expect(report[0]!.refusals).toBeGreaterThanOrEqual(45); // the 50 parallel tickets
     expect((await api(svc.base).get('/dev/rules/report', { limit: '1e3' })).body.status).toBe(0);
 
-    const cli = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/report.ts', '5'], {
+    const cli = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/jobs/report.ts', '5'], {
       env: { PATH: process.env.PATH, ...svc.databaseEnv },
       encoding: 'utf8',
       timeout: 20_000,

@@ -11,7 +11,7 @@ import { addDays } from '../src/domain/local_day';
 import { openPostgres } from '../src/storage/postgres';
 import { openSqlite } from '../src/storage/sqlite';
 import type { Storage } from '../src/storage/storage';
-import { dayOf } from '../src/time';
+import { dayOf } from '../src/time/time';
 import { ENGINE, newPgDatabase, PATIENT_PG_ENV } from './engines';
 import { count, expectBooksBalanced } from './helpers';
 
@@ -60,7 +60,7 @@ function settle(db: Database, ...args: string[]) {
 }
 
 function settleDay(db: Database, day: string, ...args: string[]): { child: ChildProcess; done: Promise<number | null>; out: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/economy_command.ts', 'settle', day, ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/jobs/economy_command.ts', 'settle', day, ...args], {
     env: { PATH: process.env.PATH, TIME_ZONE: 'Asia/Shanghai', ...PATIENT_PG_ENV, ...db.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

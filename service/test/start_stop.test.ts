@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH } from '../../src/api/api';
+import { CONTEXT_PATH } from '../../contract/api';
 import { openSqlite, SqliteStorage } from '../src/storage/sqlite';
 import { ENGINE, newPgDatabase } from './engines';
 import { api, signIn, spawnService, startService } from './helpers';

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH, SignOut } from '../../src/api/api';
+import { CONTEXT_PATH, SignOut } from '../../contract/api';
 import type { Service } from './helpers';
 import { api, newCode, signIn, spawnService, startService } from './helpers';
 
@@ -93,7 +93,7 @@ describe('revocation seen by another process on the same database', () => {
       expect(await overviewStatus(otherBase, first.token)).toBe(401);
       expect(await overviewStatus(otherBase, second.token)).toBe(200);
 
-      const revoke = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', String(first.user.id)], {
+      const revoke = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/jobs/revoke.ts', String(first.user.id)], {
         env: { PATH: process.env.PATH, ...svc.databaseEnv },
         encoding: 'utf8',
         timeout: SLOW_START_MS,
@@ -113,7 +113,7 @@ describe('revocation seen by another process on the same database', () => {
     'the operator command refuses what is not a known user id',
     () => {
       for (const arg of ['', 'x1', '999999']) {
-        const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/revoke.ts', arg], {
+        const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/jobs/revoke.ts', arg], {
           env: { PATH: process.env.PATH, ...svc.databaseEnv },
           encoding: 'utf8',
           timeout: SLOW_START_MS,

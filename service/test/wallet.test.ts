@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import {
-  MSG_ALREADY_REFERRED,
-  MSG_REFERRAL_CYCLE,
-  MSG_SELF_REFERRAL,
-  promotionOf,
-  shareProfit,
-  TITLE_PROFIT_SHARE,
-} from '../src/domain/friends';
+import { MSG_ALREADY_REFERRED, MSG_REFERRAL_CYCLE, MSG_SELF_REFERRAL } from '../src/domain/dev';
+import { promotionOf, shareProfit, TITLE_PROFIT_SHARE } from '../src/domain/friends';
 import { applyChange, balanceOf } from '../src/domain/ledger';
 import { MSG_BAD_CASH_TYPE, MSG_BAD_LIMIT, MSG_BAD_PAY_TYPE, MSG_LOW_BALANCE, MSG_NOT_BOUND } from '../src/domain/withdrawals';
-import { DEFAULT_SETTINGS, resolveSettings } from '../src/settings';
+import { DEFAULT_SETTINGS, resolveSettings } from '../src/settings/settings';
 import type { Service } from './helpers';
 import { api, expectBooksBalanced, setBalances, signIn, startService } from './helpers';
 
@@ -239,7 +233,7 @@ describe('wallets, bills and friends over HTTP', () => {
         db.write(async (tx) => {
           const at = svc.clock.now();
           await applyChange(tx, at, id, 'gold', gold, '过关奖励');
-          return shareProfit(tx, { settings }, at, id, gold);
+          return shareProfit(tx, { settings }, at, id, gold, 'pass');
         });
       expect(await earn(friend.user.id, 12345)).toBe(1234); // 10 % at ×1
       expect(await earn(stranger.user.id, 10000)).toBe(0); // no inviter

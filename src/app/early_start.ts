@@ -4,7 +4,7 @@
 // the token where the browser build keeps it (the page's local storage; on Android the token is
 // in Keystore-backed storage and this finds none, see the README). The app takes the reply
 // through `src/utils/early_request.ts`. It fails quietly: without it the app sends the request itself.
-import { localDateTimeText } from '../api/date_time';
+import { localDateTimeText } from '../../contract/date_time';
 import type { EarlyStartSettings } from '../common/early_start_settings';
 import type { EarlyRequest } from '../utils/early_request';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { OverviewEndpoint } from '../api/api';
-import { decodeReply } from '../api/envelope';
+import { OverviewEndpoint } from '../../contract/api';
+import { decodeReply } from '../../contract/envelope';
 import { HOME_FIGURES } from '../components/home/home_text';
 import { firstFrameRecord } from './first_frame_record';
 

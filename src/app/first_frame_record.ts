@@ -3,8 +3,8 @@
 // the schema library, whose code would otherwise sit in the page before the first paint. The app
 // reads the whole reply through the contract when it takes over; a test holds the two readings
 // to the same figures.
-import { isRecord, numberOf } from '../api/decode';
-import type { OverviewRecord } from '../api/records';
+import { isRecord, numberOf } from '../../contract/decode';
+import type { OverviewRecord } from '../../contract/records';
 
 /** A sub-record of the reply, or absent when it is not one (a list, null, a number). */
 const sub = (x: unknown): Record<string, unknown> | undefined => (isRecord(x) ? x : undefined);

@@ -1,6 +1,6 @@
-import { Api } from '../api/api';
-import { plainNumber } from '../api/number_text';
-import { RefusalCode } from '../api/refusal_codes';
+import { Api } from '../../contract/api';
+import { plainNumber } from '../../contract/number_text';
+import { RefusalCode } from '../../contract/refusal_codes';
 import type { DialogName } from '../common/dialogs';
 import { MainEvent } from '../common/main_event';
 import { Routes } from '../common/routes';

@@ -1,8 +1,8 @@
-import type { BodyOf, Endpoint, Method, QueryOf, ResultOf } from '../api/api';
-import { withSegment } from '../api/api';
-import type { Reply } from '../api/envelope';
-import { decodeReply } from '../api/envelope';
-import type { Shape } from '../api/wire';
+import type { BodyOf, Endpoint, Method, QueryOf, ResultOf } from '../../contract/api';
+import { withSegment } from '../../contract/api';
+import type { Reply } from '../../contract/envelope';
+import { decodeReply } from '../../contract/envelope';
+import type { Shape } from '../../contract/wire';
 import { HttpUtil } from './http_util';
 
 /** An endpoint whose request carries nothing but the token (and a GET's date-time). */

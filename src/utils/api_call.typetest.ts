@@ -1,6 +1,6 @@
 // Checked by the typecheck, never run: what the contract refuses at an app call site. Each
 // `@ts-expect-error` fails the typecheck if the line below it compiles.
-import { Api } from '../api/api';
+import { Api } from '../../contract/api';
 import { callApi } from './api_call';
 
 export async function refusedCalls(): Promise<void> {

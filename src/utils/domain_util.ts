@@ -1,4 +1,4 @@
-import { CONTEXT_PATH } from '../api/api';
+import { CONTEXT_PATH } from '../../contract/api';
 import { serviceOrigin, Settings } from '../common/settings';
 
 /** Where the service lives: the release origin, or the development one. */

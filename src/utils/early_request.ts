@@ -1,6 +1,6 @@
-import type { Endpoint, ResultOf } from '../api/api';
-import type { Reply } from '../api/envelope';
-import { decodeReply } from '../api/envelope';
+import type { Endpoint, ResultOf } from '../../contract/api';
+import type { Reply } from '../../contract/envelope';
+import { decodeReply } from '../../contract/envelope';
 
 /** A reply as the page received it: the HTTP status and the body's text. */
 export interface EarlyReply {

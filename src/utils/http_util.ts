@@ -1,6 +1,6 @@
-import { localDateTimeText } from '../api/date_time';
-import { isRecord } from '../api/decode';
-import { RefusalCode } from '../api/refusal_codes';
+import { localDateTimeText } from '../../contract/date_time';
+import { isRecord } from '../../contract/decode';
+import { RefusalCode } from '../../contract/refusal_codes';
 import { MainEvent } from '../common/main_event';
 import { DomainUtils } from './domain_util';
 import { ConnectionError, HttpErrorReply, MalformedErrorReply, TimeoutError } from './http_errors';

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
 
-import { isRecord } from '../api/decode';
-import type { UserVo } from '../api/records';
-import { UserVoSchema } from '../api/records';
+import { isRecord } from '../../contract/decode';
+import type { UserVo } from '../../contract/records';
+import { UserVoSchema } from '../../contract/records';
 import type { StorePlugin } from '../platform/store';
 import { Store } from '../platform/store';
 

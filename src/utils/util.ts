@@ -1,5 +1,5 @@
-import type { Per } from '../api/number_text';
-import { formatNum } from '../api/number_text';
+import type { Per } from '../../contract/number_text';
+import { formatNum } from '../../contract/number_text';
 import { EventBus } from './event_bus';
 
 /** App-wide helpers: the event bus and the money formatter. */

@@ -1,4 +1,4 @@
-import type { OverviewRecord } from '../api/records';
+import type { OverviewRecord } from '../../contract/records';
 import { useFigure } from './figures_pending';
 import { Iconfont } from './iconfont';
 import { goldText, powerText } from './w_info_bar_text';

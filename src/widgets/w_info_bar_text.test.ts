@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { OverviewRecord } from '../api/records';
+import type { OverviewRecord } from '../../contract/records';
 import { goldText, powerText } from './w_info_bar_text';
 
 describe('WInfoBar texts', () => {

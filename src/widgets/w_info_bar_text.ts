@@ -1,5 +1,5 @@
-import { doubleToString, plainNumber } from '../api/number_text';
-import type { OverviewRecord } from '../api/records';
+import { doubleToString, plainNumber } from '../../contract/number_text';
+import type { OverviewRecord } from '../../contract/records';
 
 /** Power shown by the bar: both counts added; "0" without a record. */
 export function powerText(record: OverviewRecord | undefined): string {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import type { Announcement } from '../../../src/api/admin_api';
-import { AdminApi, ANNOUNCEMENT_BODY_MAX, ANNOUNCEMENT_TITLE_MAX } from '../../../src/api/admin_api';
+import type { Announcement } from '../../../contract/admin_api';
+import { AdminApi, ANNOUNCEMENT_BODY_MAX, ANNOUNCEMENT_TITLE_MAX } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { useConfirm } from '../../widgets/confirm';
 import { DayInput } from '../../widgets/day_input';

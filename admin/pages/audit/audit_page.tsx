@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { AdminApi } from '../../../src/api/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { ACTION_LABELS } from '../../format';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';

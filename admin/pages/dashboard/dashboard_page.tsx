@@ -1,16 +1,18 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { DashboardDay } from '../../../src/api/admin_api';
-import { AdminApi } from '../../../src/api/admin_api';
+import type { DashboardDay } from '../../../contract/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
+import { formatNum } from '../../../contract/number_text';
 import { call } from '../../app/admin_client';
 import { markAfterPaint, sentEarly, startFirstLoad, takeFirstLoad } from '../../app/first_load';
-import { coinFigure, countFigure, label, RULE_LABELS, STATE_LABELS, VIDEO_LABELS, yuanFigure } from '../../format';
+import { coinFigure, countFigure, GOLD_SOURCE_LABELS, label, RULE_LABELS, STATE_LABELS, VIDEO_LABELS, yuanFigure } from '../../format';
 import { seriesColour } from '../../widgets/chart_colours';
 import type { ChartSeries, DayChart as DayChartType } from '../../widgets/day_chart';
 import { useDrawnWhenSeen } from '../../widgets/drawn_when_seen';
 import { ErrorLine } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 import { MarginPanel } from './margin_panel';
+import { RetentionCard } from './retention_card';
 import { SettleForm } from './settle_form';
 
 const count = countFigure;
@@ -27,6 +29,8 @@ interface Figure {
   labels?: Record<string, string>;
   /** The keys always shown, in this order; a figure of different quantities (money in and out) is never summed across them. */
   order?: readonly string[];
+  /** A figure of the day whose days do not add up (active users: the same user on many days) shows the range's mean a day. */
+  mean?: true;
 }
 
 /** Ad revenue, the cash the day's gold became and what of it is paid out: one chart, so the margin reads at a glance. */
@@ -48,9 +52,10 @@ const FIGURES: readonly Figure[] = [
     order: Object.keys(MONEY_LABELS),
   },
   { title: '有效激励视频（按广告位）', unit: '次', format: count, minTop: 5, pick: (d) => d.videos, labels: VIDEO_LABELS },
+  { title: '活跃用户', unit: '人', format: count, minTop: 5, pick: (d) => d.activeUsers, mean: true },
   { title: '新增用户', unit: '人', format: count, minTop: 5, pick: (d) => d.newUsers },
   { title: '通关次数', unit: '关', format: count, minTop: 5, pick: (d) => d.levelsCleared },
-  { title: '发放金币', unit: '金币', format: coinFigure, minTop: 100_000, pick: (d) => d.goldIssued },
+  { title: '发放金币', unit: '金币', format: coinFigure, minTop: 100_000, pick: (d) => d.goldBySource, labels: GOLD_SOURCE_LABELS },
   { title: '结算现金', unit: '元', format: yuanFigure, minTop: 100, pick: (d) => d.cashSettled },
   { title: '已打款', unit: '元', format: yuanFigure, minTop: 100, pick: (d) => d.cashPaid },
   { title: '提现申请（按状态）', unit: '笔', format: count, minTop: 5, pick: (d) => d.withdrawals, labels: STATE_LABELS },
@@ -67,6 +72,15 @@ function narrowed(figure: Figure, key: string): Figure {
     },
   };
 }
+
+/** A figure over the range: the sum of its days, all its keys together, or the mean a day of a figure that does not add up. */
+function rangeText(days: readonly DashboardDay[], figure: Figure): string {
+  if (!figure.mean) return figure.format(totalOf(days, figure));
+  return `日均 ${meanText(totalOf(days, figure), days.length)}`;
+}
+
+/** `total` over `n` days, to a tenth. */
+const meanText = (total: number, n: number) => formatNum(n === 0 ? 0 : Math.round((total * 10) / n) / 10, 1);
 
 /** The sum of a figure over some days, all its keys together. */
 function totalOf(days: readonly DashboardDay[], figure: Figure): number {
@@ -146,6 +160,7 @@ export function DashboardPage() {
       <ErrorLine error={error} />
       <SettleForm lastDay={dayNames.at(-2)} />
       {data && <Headline days={data.days} />}
+      {data && <RetentionCard days={data.days} />}
       {data && <MarginPanel dashboard={data} />}
       {charts.map(({ figure, series }, i) => (
         <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} first={i === 0} />
@@ -185,7 +200,7 @@ function Headline({ days }: { days: DashboardDay[] }) {
                 {g.format(totalOf(today, g))} {g.unit}
               </td>
               <td className="num">
-                {g.format(totalOf(days, g))} {g.unit}
+                {rangeText(days, g)} {g.unit}
               </td>
             </tr>
           ))}
@@ -284,10 +299,15 @@ function FigureCard({
           {series.length > 0 && (
             <tfoot>
               <tr>
-                <th scope="row">合计</th>
+                <th scope="row">{figure.mean ? '日均' : '合计'}</th>
                 {series.map((s) => (
                   <td key={s.label} className="num">
-                    {figure.format(s.values.reduce((a, n) => a + n, 0))}
+                    {figure.mean
+                      ? meanText(
+                          s.values.reduce((a, n) => a + n, 0),
+                          s.values.length,
+                        )
+                      : figure.format(s.values.reduce((a, n) => a + n, 0))}
                   </td>
                 ))}
               </tr>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { RunStatus } from '../../../src/api/admin_api';
-import { AdminApi } from '../../../src/api/admin_api';
+import type { RunStatus } from '../../../contract/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
 import { call, SignedOut } from '../../app/admin_client';
 import { yuan } from '../../format';
 import { useConfirm } from '../../widgets/confirm';

@@ -1,4 +1,4 @@
-import { AdminApi, RULE_NAMES } from '../../../src/api/admin_api';
+import { AdminApi, RULE_NAMES } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { coins, countFigure, RULE_LABELS, yuan } from '../../format';
 import { Empty, ErrorLine, Section } from '../../widgets/parts';

@@ -1,4 +1,4 @@
-import { AdminApi } from '../../../src/api/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { ErrorLine, Section } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import type { OperatorSession } from '../../../src/api/admin_api';
-import { AdminApi } from '../../../src/api/admin_api';
+import type { OperatorSession } from '../../../contract/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { ErrorLine } from '../../widgets/parts';
 

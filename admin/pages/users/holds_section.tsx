@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import type { Hold, HoldKind, UserDetail } from '../../../src/api/admin_api';
-import { AdminApi } from '../../../src/api/admin_api';
+import type { Hold, HoldKind, UserDetail } from '../../../contract/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { HOLD_EFFECTS, HOLD_LABELS, payeeText } from '../../format';
 import { useConfirm } from '../../widgets/confirm';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import type { UserDetail } from '../../../src/api/admin_api';
-import { AdminApi } from '../../../src/api/admin_api';
+import type { UserDetail } from '../../../contract/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { RISK_LABELS, riskText } from '../../format';
 import { useConfirm } from '../../widgets/confirm';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import type { UserSummary, Wallet } from '../../../src/api/admin_api';
-import { AdminApi, WALLETS } from '../../../src/api/admin_api';
+import type { UserSummary, Wallet } from '../../../contract/admin_api';
+import { AdminApi, WALLETS } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { CASE_LABELS, payeeText, STATE_LABELS, waitText, WALLET_LABELS, walletAmount, yuan } from '../../format';
 import { BillTable } from '../../widgets/bill_table';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import type { UserSummary } from '../../../src/api/admin_api';
-import { AdminApi } from '../../../src/api/admin_api';
+import type { UserSummary } from '../../../contract/admin_api';
+import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { Empty, ErrorLine, Section } from '../../widgets/parts';
 

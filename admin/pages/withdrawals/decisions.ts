@@ -1,4 +1,4 @@
-import type { WithdrawalRow } from '../../../src/api/admin_api';
+import type { WithdrawalRow } from '../../../contract/admin_api';
 import { CASH_TYPE_LABELS, payeeText, yuan } from '../../format';
 import type { Confirmation } from '../../widgets/confirm';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import type { PayoutState, QueueSort, WithdrawalEvent, WithdrawalRow } from '../../../src/api/admin_api';
-import { AdminApi, PAYOUT_STATES, QUEUE_SORTS } from '../../../src/api/admin_api';
+import type { PayoutState, QueueSort, WithdrawalEvent, WithdrawalRow } from '../../../contract/admin_api';
+import { AdminApi, PAYOUT_STATES, QUEUE_SORTS } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { CASE_LABELS, CASH_TYPE_LABELS, payeeText, riskText, STATE_LABELS, waitText, yuan } from '../../format';
 import { BillTable } from '../../widgets/bill_table';

@@ -1,8 +1,8 @@
-import type { Announcement } from '../../../src/api/admin_api';
+import type { Announcement } from '../../../contract/admin_api';
 import { isDay } from '../domain/local_day';
 import { Refusal } from '../domain/refusals';
 import type { Sql, Storage } from '../storage/storage';
-import { dayNamed, dayOf } from '../time';
+import { dayNamed, dayOf } from '../time/time';
 import type { Actor } from './operators';
 import { recordAction } from './operators';
 

@@ -6,57 +6,21 @@ import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as v from 'valibot';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { AdminEndpointName } from '../../../src/api/admin_api';
-import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER, DASHBOARD_MAX_DAYS } from '../../../src/api/admin_api';
-import type { Endpoint, WireResultOf } from '../../../src/api/api';
-import { CONTEXT_PATH } from '../../../src/api/api';
-import type { Deps } from '../domain/deps';
-import { today } from '../domain/deps';
-import { isDay } from '../domain/local_day';
-import { payoutHold } from '../domain/payouts';
-import { Refusal, rulesReport } from '../domain/refusals';
-import { checkSettleable, settlementStatus, UnsettleableDay } from '../domain/settlement';
-import { ok, refuse } from '../envelope';
-import type { InputOf } from '../routes/serve';
-import { check } from '../routes/serve';
-import type { Sql, Storage } from '../storage/storage';
-import { announcements, publishAnnouncement, withdrawAnnouncement } from './announcements';
-import { liftHold, placeHold } from './holds';
-import type { Actor, OperatorSession } from './operators';
-import {
-  csrfTokenFor,
-  csrfTokenMatches,
-  MSG_NO_USER,
-  recordAction,
-  revokeUserTokens,
-  SESSION_HOURS,
-  SESSION_IDLE_MINUTES,
-  sessionOf,
-  SIGN_IN_LIMIT_PER_ADDRESS,
-  SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS,
-  SIGN_IN_WINDOW_MINUTES,
-  signIn,
-  SignInLimited,
-  signOut,
-} from './operators';
-import type { WaitFacts } from './queries';
-import {
-  auditPage,
-  billPage,
-  dashboard,
-  findUsers,
-  recentBills,
-  refusalsOf,
-  userDetail,
-  withdrawalById,
-  withdrawalEvents,
-  withdrawalPage,
-} from './queries';
+import { ADMIN_API_PATH, ADMIN_PATH, AdminApi, CSRF_HEADER } from '../../../contract/admin_api';
+import { CONTEXT_PATH } from '../../../contract/api';
+import { Refusal } from '../domain/refusals';
+import { ok, refuse } from '../edge/envelope';
+import { check, serveTable } from '../routes/serve';
+import type { Storage } from '../storage/storage';
+import { consoleHandlers, SessionApi } from './console_handlers';
+import type { StartSettlement } from './hand_settlement';
+import { HandSettlements } from './hand_settlement';
+import type { OperatorSession, SignedInOperator } from './operators';
+import { csrfTokenFor, csrfTokenMatches, SESSION_HOURS, sessionOf, signIn, SignInLimited } from './operators';
 import type { WithdrawalReview } from './review';
-import { clearRisk } from './risk_review';
+import type { ConsoleDeps } from './views';
 
 // The operator console: its page at /admin/ and its API under /admin/api/. Every API route
 // needs an operator session (an HttpOnly cookie of its own, never a user's token), and every
@@ -66,13 +30,10 @@ const MSG_SIGN_IN_FIRST = '请先登录控制台';
 const MSG_CSRF = '页面已过期，请刷新后重试';
 const MSG_NOT_FOUND = '接口不存在';
 const MSG_NEEDS_HTTPS = '请通过 HTTPS 或本机地址打开控制台';
-const MSG_NO_WITHDRAWAL = '提现记录不存在';
-const MSG_DAY_NOT_OVER = '只能结算已经结束的日期';
-const MSG_NOT_A_DAY = '日期无效';
 
 export interface ConsoleOptions {
   storage: Storage;
-  deps: Pick<Deps, 'settings' | 'clock' | 'timeZone'>;
+  deps: ConsoleDeps;
   dev: boolean;
   /** Whether the service itself speaks HTTPS (development's self-signed certificate). */
   https: boolean;
@@ -80,16 +41,8 @@ export interface ConsoleOptions {
   staticDir?: string;
   /** Approving and rejecting withdrawals: the payouts' own rules. */
   review: WithdrawalReview;
-  /**
-   * Starts a day's settlement by hand (exact however often it runs: one conversion per user, day
-   * and wallet) and resolves once the run is claimed, the run itself going on in `done`; `audit`
-   * is written in the transaction that finishes the run, and `signal` stops it between batches.
-   */
-  settle: (
-    day: string,
-    audit: (tx: Sql, settled: { conversions: number; cash: number }) => Promise<void>,
-    signal: AbortSignal,
-  ) => Promise<{ done: Promise<unknown> }>;
+  /** Starts a day's settlement by hand. */
+  settle: StartSettlement;
   /** Checks every reply against its endpoint's wire shape (tests). */
   checkReplies?: boolean;
 }
@@ -133,243 +86,34 @@ function apiPathOf(url: string): string {
   return decoded.replace(/\/{2,}/g, '/').toLowerCase();
 }
 
-interface Context {
-  request: FastifyRequest;
-  reply: FastifyReply;
-  actor: Actor;
-  now: Date;
-}
-
-type Handler<E extends Endpoint> = (input: InputOf<E>, ctx: Context) => Promise<WireResultOf<E>>;
-type Handlers = { [K in Exclude<AdminEndpointName, 'signIn'>]: Handler<(typeof AdminApi)[K]> };
-
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   const { storage, deps } = opts;
-  // Settlements started by hand that are still running; a stop ends them between batches.
-  const runs = new Set<Promise<void>>();
-  const stopping = new AbortController();
-  app.addHook('preClose', async () => {
-    stopping.abort();
-    await Promise.all(runs);
-  });
   const clock = () => deps.clock.now();
+  const settlements = new HandSettlements(opts.settle, deps.timeZone, clock, (err, day) =>
+    app.log.error({ err, day }, 'the settlement run by hand failed'),
+  );
+  // A stop ends the settlements started by hand between batches.
+  app.addHook('preClose', () => settlements.stop());
   const secureFor = (request: FastifyRequest) => !(opts.dev && !opts.https && isLoopback(request.socket.localAddress));
-
-  // Another spelling of an API path ("/admin//api/…", "/admin/%61pi/…") matches no route of the
-  // console, so no hook of its scope sees it; a file server or proxy might still read it as the
-  // API. It answers as the API would: 401 without a session, and no route with one.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(ADMIN_API_PATH) || request.url.startsWith(CONTEXT_PATH)) return;
-    if (!apiPathOf(request.url).startsWith(ADMIN_API_PATH)) return;
-    const token = fastifyCookie.parse(request.headers.cookie ?? '')[cookieName(secureFor(request))];
-    if (!(await sessionOf(storage, token, clock()))) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
-    return reply.code(404).send(refuse(MSG_NOT_FOUND));
-  });
+  const sessions: Sessions = { storage, clock, secureFor };
 
   const dir = opts.staticDir && existsSync(resolve(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
-  // The page's own inline scripts (the first requests it sends before its code loads) run; no other does.
-  const scriptSrc = ["'self'", ...(dir ? inlineScriptHashes(readFileSync(resolve(dir, 'index.html'), 'utf8')) : [])].join(' ');
-
+  answerOtherSpellings(app, sessions);
   await app.register(async (scope) => {
     await scope.register(fastifyCookie);
-
-    scope.addHook('onSend', async (request, reply) => {
-      // Nothing of the console is cached or framed; its page loads only its own files.
-      reply.header('Cache-Control', 'no-store');
-      reply.header('X-Frame-Options', 'DENY');
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'no-referrer');
-      if (!request.url.startsWith(ADMIN_API_PATH)) {
-        reply.header(
-          'Content-Security-Policy',
-          `default-src 'self'; script-src ${scriptSrc}; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`,
-        );
-      }
+    installPageHeaders(scope, dir ? inlineScriptHashes(readFileSync(resolve(dir, 'index.html'), 'utf8')) : []);
+    installSessionCheck(scope, sessions);
+    serveSignIn(scope, sessions, opts);
+    serveTable(scope, SessionApi, consoleHandlers(deps, { dev: opts.dev, review: opts.review, settlements }), {
+      storage,
+      clock: deps.clock,
+      checkReplies: opts.checkReplies,
+      session: signedInOperator,
+      // A sign-out ends the session in the database first, and then in the browser.
+      answered: (name, reply) => {
+        if (name === 'signOut') reply.clearCookie(cookieName(secureFor(reply.request)), { path: '/' });
+      },
     });
-
-    const tokenOf = (request: FastifyRequest) => request.cookies[cookieName(secureFor(request))];
-
-    scope.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith(ADMIN_API_PATH) && !request.url.startsWith('/admin/auth/')) return;
-      // A request another site makes the browser send is refused whatever it carries.
-      const site = request.headers['sec-fetch-site'];
-      if (site === 'cross-site' || site === 'same-site') return reply.code(403).send(refuse(MSG_CSRF));
-      if (!request.url.startsWith(ADMIN_API_PATH)) return;
-      const session = await sessionOf(storage, tokenOf(request), clock());
-      if (!session) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
-      if (request.method !== 'GET') {
-        const header = request.headers[CSRF_HEADER];
-        if (!csrfTokenMatches(tokenOf(request) ?? '', typeof header === 'string' ? header : undefined))
-          return reply.code(403).send(refuse(MSG_CSRF));
-      }
-      request.operatorSession = session;
-    });
-
-    scope.post(AdminApi.signIn.path, async (request, reply) => {
-      const { body } = { body: check(AdminApi.signIn.request.body, request.body) } as InputOf<typeof AdminApi.signIn>;
-      const secure = secureFor(request);
-      // A Secure cookie would be dropped over plain HTTP from another machine: say so instead.
-      if (opts.dev && !opts.https && secure) throw new Refusal(MSG_NEEDS_HTTPS);
-      try {
-        const { token, operator } = await signIn(storage, {
-          name: body.name,
-          password: body.password,
-          ip: request.ip,
-          limitAddress: normalizeIP(request.ip),
-          now: clock(),
-        });
-        reply.setCookie(cookieName(secure), token, { path: '/', httpOnly: true, secure, sameSite: 'strict', maxAge: SESSION_HOURS * 3600 });
-        return ok({ name: operator.name, csrfToken: csrfTokenFor(token) });
-      } catch (err) {
-        if (err instanceof SignInLimited) return reply.code(429).send(refuse(err.msg));
-        throw err;
-      }
-    });
-
-    const handlers: Handlers = {
-      session: async (_input, { request }) => {
-        const token = tokenOf(request) ?? '';
-        return { name: request.operatorSession?.operator.name ?? '', csrfToken: csrfTokenFor(token) };
-      },
-      signOut: async (_input, { request, reply, actor, now }) => {
-        if (request.operatorSession) await signOut(storage, request.operatorSession, actor.ip, now);
-        reply.clearCookie(cookieName(secureFor(request)), { path: '/' });
-        return null;
-      },
-      dashboard: async ({ query }, { now }) => ({
-        days: await dashboard(storage, Math.min(Math.max(query.days, 1), DASHBOARD_MAX_DAYS), now, deps.timeZone, deps.settings.adEcpmYuan),
-        ecpmYuan: deps.settings.adEcpmYuan,
-        goldPerYuan: deps.settings.goldPerYuan,
-      }),
-      withdrawals: async ({ query }, { now }) => {
-        const { pageNo, ...filter } = query;
-        return withdrawalPage(storage, filter, pageNo, await waitFacts(now), deps.timeZone);
-      },
-      withdrawal: async ({ query }, { now }) => {
-        const withdrawal = await withdrawalById(storage, query.id, await waitFacts(now));
-        if (!withdrawal) throw new Refusal(MSG_NO_WITHDRAWAL);
-        const [events, bills, refusals] = await Promise.all([
-          withdrawalEvents(storage, query.id),
-          recentBills(storage, withdrawal.userId, 20),
-          refusalsOf(storage, withdrawal.userId),
-        ]);
-        return { withdrawal, autoMaxFen: deps.settings.payoutAutoMaxFen, events, recentBills: bills, refusals };
-      },
-      approveWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.approve(body.id, actor, now), body.id),
-      rejectWithdrawal: async ({ body }, { actor, now }) => decide(() => opts.review.reject(body.id, actor, body.reason, now), body.id),
-      users: async ({ query }) => ({ rows: await findUsers(storage, query.q) }),
-      user: async ({ query }, { actor, now }) => {
-        const detail = await userDetail(storage, query.id, now, await waitFacts(now));
-        if (!detail) throw new Refusal(MSG_NO_USER);
-        // The page shows personal data (the payee, the devices): who read it is logged.
-        await storage.write((tx) => recordAction(tx, actor, 'user.view', `user:${query.id}`, null, now));
-        return detail;
-      },
-      placeHold: async ({ body }, { actor, now }) => ({
-        holds: await placeHold(storage, actor, { userId: body.userId, kind: body.kind, device: body.device, reason: body.reason }, now),
-      }),
-      liftHold: async ({ body }, { actor, now }) => ({ holds: await liftHold(storage, actor, body.userId, body.id, now) }),
-      clearRisk: async ({ body }, { actor, now }) => ({ risk: await clearRisk(storage, actor, body.userId, body.note, now) }),
-      announcements: async (_input, { now }) => ({ rows: await announcements(storage, now) }),
-      publishAnnouncement: async ({ body }, { actor, now }) => ({
-        rows: await publishAnnouncement(storage, actor, body, now, deps.timeZone),
-      }),
-      withdrawAnnouncement: async ({ body }, { actor, now }) => ({ rows: await withdrawAnnouncement(storage, actor, body.id, now) }),
-      userBills: async ({ query }) => billPage(storage, query.id, query.wallet, query.pageNo),
-      settleDay: async ({ body }, { actor, now }) => {
-        settleableOrRefuse(body.day, now);
-        // The run goes on after the answer (a day of many users takes a while): the page follows
-        // it through `settlementRun`, and a stop of the service waits for its batch in hand.
-        const { done } = await opts.settle(
-          body.day,
-          (tx, settled) =>
-            recordAction(tx, actor, 'settlement.run', `day:${body.day}`, { conversions: settled.conversions, cash: settled.cash }, clock()),
-          stopping.signal,
-        );
-        const running = done.then(
-          () => undefined,
-          (err: unknown) => {
-            if (!stopping.signal.aborted) app.log.error({ err, day: body.day }, 'the settlement run by hand failed');
-          },
-        );
-        runs.add(running);
-        void running.finally(() => runs.delete(running));
-        return settlementStatus(storage, body.day, clock());
-      },
-      settlementRun: async ({ query }, { now }) => {
-        if (!isDay(query.day)) throw new Refusal(MSG_NOT_A_DAY);
-        return settlementStatus(storage, query.day, now);
-      },
-      revokeTokens: async ({ body }, { actor, now }) => {
-        // Tokens are looked up on every request, so the user is signed out at the next one.
-        return { revoked: await revokeUserTokens(storage, actor, body.userId, now) };
-      },
-      rules: async (_input, { now }) => ({ lines: await rulesReport(storage, 50, today(deps, now)) }),
-      settings: async () => ({
-        mode: opts.dev ? 'development' : 'production',
-        rules: Object.entries(deps.settings).map(([name, value]) => ({ name, value: JSON.stringify(value) })),
-        service: [
-          { name: 'timeZone', value: JSON.stringify(deps.timeZone) },
-          { name: 'operatorSessionHours', value: String(SESSION_HOURS) },
-          { name: 'operatorSessionIdleMinutes', value: String(SESSION_IDLE_MINUTES) },
-          {
-            name: 'operatorSignInLimits',
-            value: JSON.stringify({
-              minutes: SIGN_IN_WINDOW_MINUTES,
-              perAddress: SIGN_IN_LIMIT_PER_ADDRESS,
-              perNameAndAddress: SIGN_IN_LIMIT_PER_NAME_AND_ADDRESS,
-            }),
-          },
-        ],
-      }),
-      audit: async ({ query }) => auditPage(storage, query.pageNo),
-    };
-
-    /** Only a real day that has ended: gold earned later today would otherwise wait a day more. */
-    function settleableOrRefuse(day: string, now: Date): void {
-      try {
-        checkSettleable(day, now, deps.timeZone);
-      } catch (err) {
-        if (err instanceof UnsettleableDay) throw new Refusal(err.reason === 'not_a_day' ? MSG_NOT_A_DAY : MSG_DAY_NOT_OVER);
-        throw err;
-      }
-    }
-
-    /** What the queue's reasons to wait depend on: the automatic limit, and whether the runner is held. */
-    async function waitFacts(now: Date): Promise<WaitFacts> {
-      const held = await payoutHold(storage, now);
-      return { autoMaxFen: deps.settings.payoutAutoMaxFen, runnerHeld: held !== undefined };
-    }
-
-    async function decide(run: () => Promise<void>, id: number) {
-      await run();
-      const row = await withdrawalById(storage, id, await waitFacts(clock()));
-      if (!row) throw new Refusal(MSG_NO_WITHDRAWAL);
-      return row;
-    }
-
-    for (const [name, handler] of Object.entries(handlers) as [Exclude<AdminEndpointName, 'signIn'>, Handler<Endpoint>][]) {
-      const endpoint: Endpoint = AdminApi[name];
-      const { body, query } = endpoint.request;
-      scope.route({
-        method: endpoint.method,
-        url: endpoint.path,
-        handler: async (request, reply) => {
-          const input = {
-            ...(body ? { body: check(body, request.body) } : {}),
-            ...(query ? { query: check(query, request.query) } : {}),
-          } as InputOf<Endpoint>;
-          const session = request.operatorSession;
-          if (!session) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
-          const result = await handler(input, { request, reply, actor: { operator: session.operator, ip: request.ip }, now: clock() });
-          if (opts.checkReplies) {
-            const checked = v.safeParse(endpoint.reply.wire, result);
-            if (!checked.success) throw new Error(`the reply of ${name} is not of its wire shape: ${v.summarize(checked.issues)}`);
-          }
-          return ok(result);
-        },
-      });
-    }
     // Unknown API paths answer only a signed-in operator (the session check runs first).
     scope.all(`${ADMIN_API_PATH}*`, async (_request, reply) => reply.code(404).send(refuse(MSG_NOT_FOUND)));
 
@@ -378,6 +122,103 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       scope.get('/admin', async (_request, reply) => reply.redirect(ADMIN_PATH));
     }
   });
+}
+
+/** What the session's checks read: the storage, the clock, and whether a request's cookie is Secure. */
+interface Sessions {
+  storage: Storage;
+  clock: () => Date;
+  secureFor: (request: FastifyRequest) => boolean;
+}
+
+const tokenOf = (request: FastifyRequest, secure: boolean) => fastifyCookie.parse(request.headers.cookie ?? '')[cookieName(secure)];
+
+/**
+ * Another spelling of an API path ("/admin//api/…", "/admin/%61pi/…") matches no route of the
+ * console, so no hook of its scope sees it; a file server or proxy might still read it as the
+ * API. It answers as the API would: 401 without a session, and no route with one.
+ */
+function answerOtherSpellings(app: FastifyInstance, { storage, clock, secureFor }: Sessions): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(ADMIN_API_PATH) || request.url.startsWith(CONTEXT_PATH)) return;
+    if (!apiPathOf(request.url).startsWith(ADMIN_API_PATH)) return;
+    if (!(await sessionOf(storage, tokenOf(request, secureFor(request)), clock()))) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
+    return reply.code(404).send(refuse(MSG_NOT_FOUND));
+  });
+}
+
+/**
+ * Nothing of the console is cached or framed; its page loads only its own files, and runs only
+ * its own inline scripts (`pageScripts`, by hash: the first requests it sends before its code loads).
+ */
+function installPageHeaders(scope: FastifyInstance, pageScripts: readonly string[]): void {
+  const scriptSrc = ["'self'", ...pageScripts].join(' ');
+  scope.addHook('onSend', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!request.url.startsWith(ADMIN_API_PATH)) {
+      reply.header(
+        'Content-Security-Policy',
+        `default-src 'self'; script-src ${scriptSrc}; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`,
+      );
+    }
+  });
+}
+
+/**
+ * Before anything else: a request another site made is refused, and every API request needs a
+ * live session, every change its CSRF token as well. The session found is the handlers' to use.
+ */
+function installSessionCheck(scope: FastifyInstance, { storage, clock, secureFor }: Sessions): void {
+  scope.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(ADMIN_API_PATH) && !request.url.startsWith('/admin/auth/')) return;
+    // A request another site makes the browser send is refused whatever it carries.
+    const site = request.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') return reply.code(403).send(refuse(MSG_CSRF));
+    if (!request.url.startsWith(ADMIN_API_PATH)) return;
+    const token = request.cookies[cookieName(secureFor(request))];
+    const session = await sessionOf(storage, token, clock());
+    if (!session) return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
+    if (request.method !== 'GET') {
+      const header = request.headers[CSRF_HEADER];
+      if (!csrfTokenMatches(token ?? '', typeof header === 'string' ? header : undefined)) return reply.code(403).send(refuse(MSG_CSRF));
+    }
+    request.operatorSession = session;
+  });
+}
+
+/** The one endpoint outside a session: it opens one, in a cookie its reply sets. */
+function serveSignIn(scope: FastifyInstance, { storage, clock, secureFor }: Sessions, opts: Pick<ConsoleOptions, 'dev' | 'https'>): void {
+  scope.post(AdminApi.signIn.path, async (request, reply) => {
+    const body = check(AdminApi.signIn.request.body, request.body);
+    const secure = secureFor(request);
+    // A Secure cookie would be dropped over plain HTTP from another machine: say so instead.
+    if (opts.dev && !opts.https && secure) throw new Refusal(MSG_NEEDS_HTTPS);
+    try {
+      const { token, operator } = await signIn(storage, {
+        name: body.name,
+        password: body.password,
+        ip: request.ip,
+        limitAddress: normalizeIP(request.ip),
+        now: clock(),
+      });
+      reply.setCookie(cookieName(secure), token, { path: '/', httpOnly: true, secure, sameSite: 'strict', maxAge: SESSION_HOURS * 3600 });
+      return ok({ name: operator.name, csrfToken: csrfTokenFor(token) });
+    } catch (err) {
+      if (err instanceof SignInLimited) return reply.code(429).send(refuse(err.msg));
+      throw err;
+    }
+  });
+}
+
+/** Who asks at a console API route: the session its check let through. */
+function signedInOperator(request: FastifyRequest): SignedInOperator {
+  const session = request.operatorSession;
+  // The session check answers every API path before its route runs.
+  if (!session) throw new Error(`${request.url} was served without an operator session`);
+  return { session, actor: { operator: session.operator, ip: request.ip } };
 }
 
 /** The CSP sources of the inline scripts of a page (`'sha256-…'`, each as written in the page). */

@@ -1,4 +1,4 @@
-import type { Hold, HoldKind } from '../../../src/api/admin_api';
+import type { Hold, HoldKind } from '../../../contract/admin_api';
 import { Refusal } from '../domain/refusals';
 import { revokeAll } from '../domain/tokens';
 import type { Sql, Storage } from '../storage/storage';

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { AuditAction } from '../../../src/api/economy_names';
+import type { AuditAction } from '../../../contract/economy_names';
 import { Refusal } from '../domain/refusals';
 import { revokeAll } from '../domain/tokens';
 import type { Sql, Storage } from '../storage/storage';
@@ -38,6 +38,14 @@ export interface Operator {
 export interface OperatorSession {
   operator: Operator;
   sessionHash: string;
+  /** The token every change in this session carries against cross-site requests. */
+  csrfToken: string;
+}
+
+/** Who asks at a console endpoint: the operator's session, and the actor its audit lines record. */
+export interface SignedInOperator {
+  readonly session: OperatorSession;
+  readonly actor: Actor;
 }
 
 /** Who did something, and from which client address: what every audit line records. */
@@ -230,14 +238,18 @@ export async function sessionOf(storage: Storage, token: string | undefined, now
   );
   if (!row) return undefined;
   if (row.stale === 1) await storage.write((tx) => tx.run('UPDATE operator_sessions SET seen_at = ? WHERE session_hash = ?', [now, hash]));
-  return { operator: { id: row.id, name: row.name }, sessionHash: hash };
+  return { operator: { id: row.id, name: row.name }, sessionHash: hash, csrfToken: csrfTokenFor(token) };
 }
 
-export async function signOut(storage: Storage, session: OperatorSession, ip: string, now: Date): Promise<void> {
-  await storage.write(async (tx) => {
-    await tx.run('DELETE FROM operator_sessions WHERE session_hash = ?', [session.sessionHash]);
-    await recordAction(tx, { operator: session.operator, ip }, 'signOut', null, null, now);
-  });
+/** What the console is told of its session: the operator's name and the session's CSRF token. */
+export function sessionReply(session: OperatorSession): { name: string; csrfToken: string } {
+  return { name: session.operator.name, csrfToken: session.csrfToken };
+}
+
+export async function signOut(tx: Sql, { session, actor }: SignedInOperator, now: Date): Promise<null> {
+  await tx.run('DELETE FROM operator_sessions WHERE session_hash = ?', [session.sessionHash]);
+  await recordAction(tx, actor, 'signOut', null, null, now);
+  return null;
 }
 
 export const MSG_NO_USER = '用户不存在';

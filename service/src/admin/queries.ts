@@ -3,6 +3,7 @@ import type {
   AuditAction,
   BillRow,
   DashboardDay,
+  GoldSource,
   HoldKind,
   PayoutEvent,
   PayoutState,
@@ -18,15 +19,15 @@ import type {
   Wallet,
   WithdrawalEvent,
   WithdrawalRow,
-} from '../../../src/api/admin_api';
-import { ADMIN_PAGE_SIZE, WALLETS } from '../../../src/api/admin_api';
+} from '../../../contract/admin_api';
+import { ADMIN_PAGE_SIZE, WALLETS } from '../../../contract/admin_api';
 import type { FigureName } from '../domain/daily_figures';
 import { figuresBetween } from '../domain/daily_figures';
 import { withdrawalHoldSql } from '../domain/holds';
 import { flaggedSql } from '../domain/risk';
 import type { Sql, SqlParam } from '../storage/storage';
-import type { Day } from '../time';
-import { dayNamed, dayOf } from '../time';
+import type { Day } from '../time/time';
+import { dayNamed, dayOf } from '../time/time';
 import { holdsOf } from './holds';
 
 // What the console's pages read. Every query is plain SQL that both engines run, with day
@@ -66,8 +67,12 @@ export async function dashboard(
       {
         day: date,
         newUsers: 0,
+        activeUsers: 0,
+        retainedDay1: 0,
+        retainedDay7: 0,
         levelsCleared: 0,
         goldIssued: 0,
+        goldBySource: {},
         cashSettled: 0,
         cashEarned: 0,
         profitShare: 0,
@@ -89,7 +94,15 @@ export async function dashboard(
     if (figure === 'withdrawals') d.withdrawals[key as PayoutState] = value;
     else if (figure === 'refusals') d.refusals[key as RuleName] = value;
     else if (figure === 'videos') d.videos[key as VideoSlot] = value;
-    else if (figure === 'earned') {
+    else if (figure === 'gold') {
+      // Before gold was kept by source its key was '': counted as the unattributed rest.
+      const source = (key === '' ? 'other' : key) as GoldSource;
+      d.goldBySource[source] = (d.goldBySource[source] ?? 0) + value;
+      d.goldIssued += value;
+    } else if (figure === 'retained') {
+      if (key === '1') d.retainedDay1 = value;
+      else if (key === '7') d.retainedDay7 = value;
+    } else if (figure === 'earned') {
       d.cashEarned += value;
       if (key === 'profit_share') d.profitShare += value;
     } else d[SINGLE[figure]] = value;
@@ -104,11 +117,14 @@ export async function dashboard(
 /** The dashboard's member of each figure that is one number a day. */
 const SINGLE = {
   users: 'newUsers',
+  active: 'activeUsers',
   levels: 'levelsCleared',
-  gold: 'goldIssued',
   settled: 'cashSettled',
   paid: 'cashPaid',
-} as const satisfies Record<Exclude<FigureName, 'withdrawals' | 'refusals' | 'videos' | 'earned'>, keyof DashboardDay>;
+} as const satisfies Record<
+  Exclude<FigureName, 'withdrawals' | 'refusals' | 'videos' | 'earned' | 'gold' | 'retained'>,
+  keyof DashboardDay
+>;
 
 /**
  * The ad revenue of a day's verified videos in whole fen (rounded half up): each slot's videos at

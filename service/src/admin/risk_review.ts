@@ -1,4 +1,4 @@
-import type { RiskFlag } from '../../../src/api/admin_api';
+import type { RiskFlag } from '../../../contract/admin_api';
 import { Refusal } from '../domain/refusals';
 import type { Storage } from '../storage/storage';
 import type { Actor } from './operators';

@@ -2,7 +2,8 @@ import type { Sql } from '../storage/storage';
 
 // The figures of each local day the console's dashboard shows, kept as they happen in
 // `daily_figures`: the database's triggers add sign-ups, gold issued, passes, withdrawals,
-// refusals and verified reward videos (by slot) in the transaction of each such write, and the
+// refusals, verified reward videos (by slot), gold by source and users' active days (with the
+// sign-ups among them seen again a day and a week later) in the transaction of each such write, and the
 // settlement adds the cash it credits (by the day it ran, and by the day the gold was earned and
 // the wallet) in each batch's. A day's figure is the sum of its rows. On PostgreSQL each
 // connection adds to a row of its own (its backend's pid as the shard), so that writers at once
@@ -10,7 +11,8 @@ import type { Sql } from '../storage/storage';
 // shard 0, which no connection writes, and a page of days reads a row a figure for each of them.
 // SQLite's single writer keeps one row (shard 0).
 
-export type FigureName = 'users' | 'levels' | 'gold' | 'settled' | 'earned' | 'paid' | 'withdrawals' | 'refusals' | 'videos';
+export type FigureName =
+  'users' | 'active' | 'retained' | 'levels' | 'gold' | 'settled' | 'earned' | 'paid' | 'withdrawals' | 'refusals' | 'videos';
 
 /** Adds `value` to a day's figure inside `tx`, on the row of `tx`'s connection. */
 export async function addToDay(tx: Sql, day: string, figure: FigureName, key: string, value: number): Promise<void> {

@@ -1,5 +1,5 @@
-import type { Api, WireResultOf } from '../../../src/api/api';
-import type { PromotionConditions, PromotionLevel } from '../settings';
+import type { Api, WireResultOf } from '../../../contract/api';
+import type { PromotionConditions, PromotionLevel } from '../settings/settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
@@ -15,9 +15,18 @@ import { Refusal } from './refusals';
 export const TITLE_PROFIT_SHARE = '好友分润';
 const SHARE_REF_PREFIX = 'share:';
 
-export const MSG_SELF_REFERRAL = '不能邀请自己';
-export const MSG_ALREADY_REFERRED = '该用户已有邀请人';
-export const MSG_REFERRAL_CYCLE = '邀请关系不能成环';
+/**
+ * The gold a profit share is a share of: a plain pass, a red-packet pass, a red packet's doubling.
+ * The share's bill names it (`share:<friend id>:<source>`), so the per-day figures keep the
+ * shares of pass gold apart from the rest (the dashboard's "what if" at another pass gold).
+ */
+export type SharedGold = 'pass' | 'red' | 'double';
+
+/** The ref of a profit share's bill: the friend and the gold shared. */
+export function shareRef(userId: number, source: SharedGold): string {
+  return `${SHARE_REF_PREFIX}${userId}:${source}`;
+}
+
 const MSG_NO_SUCH_USER = '用户不存在';
 
 /** Where a user stands, in the terms of the promotion conditions. */
@@ -78,6 +87,7 @@ export async function shareProfit(
   at: Date,
   userId: number,
   goldEarned: number,
+  source: SharedGold,
   /** The user's inviter and status, when the caller has read them already. */
   known?: { referrer_id: number | null; status: number },
 ): Promise<number> {
@@ -91,7 +101,7 @@ export async function shareProfit(
   const { current } = promotionOf(deps.settings.promotionLevels, await referralFigures(tx, inviter));
   const share = Math.floor(goldEarned * deps.settings.profitShareRate * (current?.redouble ?? 1));
   if (share <= 0) return 0;
-  await applyChange(tx, at, inviter, 'benefit_gold', share, TITLE_PROFIT_SHARE, SHARE_REF_PREFIX + String(userId));
+  await applyChange(tx, at, inviter, 'benefit_gold', share, TITLE_PROFIT_SHARE, shareRef(userId, source));
   return share;
 }
 
@@ -133,27 +143,4 @@ export async function friendData(db: Sql, deps: Deps, userId: number): Promise<W
     }),
     ...(referrer && { referrer: { nickName: referrer.nick_name, profilePhoto: referrer.profile_photo } }),
   };
-}
-
-/**
- * Development: records that `referrerId` invited `userId`; refuses self-invitation, a second
- * inviter and cycles. Every user on the inviter's chain is read with a row lock, so on
- * PostgreSQL two referrals that would close a cycle together meet on a row and run one after
- * the other (the second then sees the cycle); on SQLite the single writer orders them.
- */
-export async function recordReferral(tx: Sql, userId: number, referrerId: number): Promise<null> {
-  const user = await tx.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ? FOR UPDATE', [userId]);
-  const referrer = await tx.one('SELECT id FROM users WHERE id = ?', [referrerId]);
-  if (!user || !referrer) throw new Refusal(MSG_NO_SUCH_USER);
-  if (userId === referrerId) throw new Refusal(MSG_SELF_REFERRAL);
-  if (user.referrer_id !== null) throw new Refusal(MSG_ALREADY_REFERRED);
-  // Walk up the inviter's chain: meeting the user would close a cycle.
-  const seen = new Set<number>();
-  for (let at: number | null = referrerId; at !== null && !seen.has(at);) {
-    if (at === userId) throw new Refusal(MSG_REFERRAL_CYCLE);
-    seen.add(at);
-    at = (await tx.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ? FOR UPDATE', [at]))?.referrer_id ?? null;
-  }
-  await tx.run('UPDATE users SET referrer_id = ? WHERE id = ?', [referrerId, userId]);
-  return null;
 }

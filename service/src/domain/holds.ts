@@ -1,5 +1,5 @@
-import type { HoldKind } from '../../../src/api/economy_names';
-import { RefusalCode } from '../../../src/api/refusal_codes';
+import type { HoldKind } from '../../../contract/economy_names';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql } from '../storage/storage';
 import { Refusal } from './refusals';
 
@@ -9,7 +9,7 @@ import { Refusal } from './refusals';
 // A withdrawal already granted waits in the queue while a hold stands: the runner sends nothing
 // for it (an order already sent is still queried, which moves no money).
 
-export type { HoldKind } from '../../../src/api/economy_names';
+export type { HoldKind } from '../../../contract/economy_names';
 
 export const MSG_FROZEN = '账号已被冻结，如有疑问请联系客服';
 export const MSG_WITHDRAW_HELD = '提现功能已被限制，如有疑问请联系客服';

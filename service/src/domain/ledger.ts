@@ -1,6 +1,6 @@
-import type { Api, BodyOf, WireResultOf } from '../../../src/api/api';
-import type { AccountName } from '../../../src/api/economy_names';
-import { ACCOUNT_NAMES } from '../../../src/api/economy_names';
+import type { Api, BodyOf, WireResultOf } from '../../../contract/api';
+import type { AccountName } from '../../../contract/economy_names';
+import { ACCOUNT_NAMES } from '../../../contract/economy_names';
 import type { Sql, SqlParam } from '../storage/storage';
 
 // The only code that changes a balance. Every change writes its bill row in the same
@@ -315,46 +315,4 @@ export async function billPage(
     pageSize,
     total: count?.n ?? 0,
   };
-}
-
-const TITLE_DEV_ADJUST = '测试调整';
-
-/** The development balances by their overview names. */
-const BALANCE_FIELDS = {
-  tPower: 'tpower',
-  vPower: 'vpower',
-  gold: 'gold',
-  cash: 'cash',
-  benefitCash: 'benefit_cash',
-  benefitGold: 'benefit_gold',
-} as const satisfies Record<string, AccountName>;
-
-export type Balances = Record<keyof typeof BALANCE_FIELDS, number>;
-
-/** Development: sets the given balances; each difference is booked as a "测试调整" bill. Answers all six. */
-export async function setBalances(tx: Sql, at: Date, userId: number, targets: Partial<Balances>): Promise<Balances> {
-  // The row lock orders this against the user's other changes (the differences are read first).
-  await lockAccount(tx, userId);
-  const out: Balances = { tPower: 0, vPower: 0, gold: 0, cash: 0, benefitCash: 0, benefitGold: 0 };
-  for (const [field, account] of Object.entries(BALANCE_FIELDS) as [keyof Balances, AccountName][]) {
-    const target = targets[field];
-    const current = await balanceOf(tx, userId, account);
-    if (target !== undefined && target !== current) await applyChange(tx, at, userId, account, target - current, TITLE_DEV_ADJUST);
-    out[field] = target ?? current;
-  }
-  return out;
-}
-
-/** Development: books `count` bills of `change` each on one account ("测试账单 1", "测试账单 2", …); answers the balance. */
-export async function bookBills(
-  tx: Sql,
-  at: Date,
-  userId: number,
-  account: AccountName,
-  count: number,
-  change: number,
-): Promise<{ balance: number }> {
-  let balance = await balanceOf(tx, userId, account);
-  for (let i = 1; i <= count; i++) balance = (await applyChange(tx, at, userId, account, change, `测试账单 ${i}`)).balance;
-  return { balance };
 }

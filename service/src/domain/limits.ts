@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { RefusalCode } from '../../../src/api/refusal_codes';
-import type { Settings } from '../settings';
+import { RefusalCode } from '../../../contract/refusal_codes';
+import type { Settings } from '../settings/settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
@@ -45,6 +45,21 @@ function counterFields(c: Counters, date: string): RowFields {
   return { rule_day: date, rule_passes: c.passes, rule_gold: c.gold, ticket_tokens: c.ticketTokens, ticket_ms: c.ticketMs };
 }
 
+/** The rules that bound a user's tickets and passes. */
+export type LevelRule = 'passesPerDay' | 'goldPerDay' | 'ticketsPerMinute';
+
+const LEVEL_REFUSALS: Record<LevelRule, [string, RefusalCode]> = {
+  passesPerDay: [MSG_PASSES_PER_DAY, RefusalCode.passesPerDay],
+  goldPerDay: [MSG_GOLD_PER_DAY, RefusalCode.goldPerDay],
+  ticketsPerMinute: [MSG_TICKET_RATE, RefusalCode.ticketRate],
+};
+
+/** The refusal of a ticket or pass by one of those rules. */
+export function levelRefusal(rule: LevelRule, userId: number): RuleRefusal {
+  const [msg, code] = LEVEL_REFUSALS[rule];
+  return new RuleRefusal(rule, userSubject(userId), msg, code);
+}
+
 /**
  * Before a ticket: the day's passes and gold must leave room for one more pass, and the user's
  * ticket bucket must hold a ticket (it holds `ticketsPerMinute` and refills at that rate, so a
@@ -57,12 +72,11 @@ export function admitTicket(deps: Deps, account: AccountRow, now: Date): RowFiel
   const nowMs = now.getTime();
   const { date } = today(deps, now);
   const c = countersOf(account, settings, date, nowMs);
-  const who = userSubject(account.user_id);
-  if (c.passes >= settings.passesPerDay) throw new RuleRefusal('passesPerDay', who, MSG_PASSES_PER_DAY, RefusalCode.passesPerDay);
-  if (c.gold >= settings.goldPerDay) throw new RuleRefusal('goldPerDay', who, MSG_GOLD_PER_DAY, RefusalCode.goldPerDay);
+  if (c.passes >= settings.passesPerDay) throw levelRefusal('passesPerDay', account.user_id);
+  if (c.gold >= settings.goldPerDay) throw levelRefusal('goldPerDay', account.user_id);
   const perMs = settings.ticketsPerMinute / 60_000;
   const tokens = Math.min(settings.ticketsPerMinute, c.ticketTokens + Math.max(0, nowMs - c.ticketMs) * perMs);
-  if (tokens < 1) throw new RuleRefusal('ticketsPerMinute', who, MSG_TICKET_RATE, RefusalCode.ticketRate);
+  if (tokens < 1) throw levelRefusal('ticketsPerMinute', account.user_id);
   return counterFields({ ...c, ticketTokens: tokens - 1, ticketMs: nowMs }, date);
 }
 
@@ -89,9 +103,8 @@ export function admitGold(deps: Deps, account: AccountRow, gold: number, pass: b
   const { settings } = deps;
   const { date } = today(deps, now);
   const c = countersOf(account, settings, date, now.getTime());
-  const who = userSubject(account.user_id);
-  if (pass && c.passes >= settings.passesPerDay) throw new RuleRefusal('passesPerDay', who, MSG_PASSES_PER_DAY, RefusalCode.passesPerDay);
-  if (c.gold + gold > settings.goldPerDay) throw new RuleRefusal('goldPerDay', who, MSG_GOLD_PER_DAY, RefusalCode.goldPerDay);
+  if (pass && c.passes >= settings.passesPerDay) throw levelRefusal('passesPerDay', account.user_id);
+  if (c.gold + gold > settings.goldPerDay) throw levelRefusal('goldPerDay', account.user_id);
   return counterFields({ ...c, passes: c.passes + (pass ? 1 : 0), gold: c.gold + gold }, date);
 }
 

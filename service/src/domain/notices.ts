@@ -1,5 +1,5 @@
-import type { Api, BodyOf, WireResultOf } from '../../../src/api/api';
-import type { NoticeKind, NoticeWire } from '../../../src/api/records';
+import type { Api, BodyOf, WireResultOf } from '../../../contract/api';
+import type { NoticeKind, NoticeWire } from '../../../contract/records';
 import type { Engine, Sql, SqlParam } from '../storage/storage';
 
 // 系统消息: what the user is told about its money, and the operators' announcements. A notice

@@ -1,4 +1,4 @@
-import { RefusalCode } from '../../../src/api/refusal_codes';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql } from '../storage/storage';
 import { isFinal, PAYOUT_STATES } from './payout_states';
 import { RuleRefusal } from './refusals';

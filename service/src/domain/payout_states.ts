@@ -7,11 +7,11 @@
 // is misconfigured holds the withdrawal where it is. `failed` and `rejected` are reached together
 // with the refund of the whole debit, in the same change.
 
-import type { PayoutEvent, PayoutState } from '../../../src/api/economy_names';
+import type { PayoutEvent, PayoutState } from '../../../contract/economy_names';
 
 // The states and events are named in the contract, whose console shows each of them.
-export type { PayoutEvent, PayoutState } from '../../../src/api/economy_names';
-export { PAYOUT_EVENTS, PAYOUT_STATES } from '../../../src/api/economy_names';
+export type { PayoutEvent, PayoutState } from '../../../contract/economy_names';
+export { PAYOUT_EVENTS, PAYOUT_STATES } from '../../../contract/economy_names';
 
 /**
  * What the transition asks to be done: send a transfer, query the order later, book the refund

@@ -1,5 +1,5 @@
-import type { RuleName } from '../../../src/api/economy_names';
-import type { RefusalCode } from '../../../src/api/refusal_codes';
+import type { RuleName } from '../../../contract/economy_names';
+import type { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql } from '../storage/storage';
 
 /**
@@ -16,7 +16,7 @@ export class Refusal extends Error {
   }
 }
 
-export type { RuleName } from '../../../src/api/economy_names';
+export type { RuleName } from '../../../contract/economy_names';
 
 /**
  * A refusal by one of the anti-farming rules, counted against `subject` ("user:<id>" or

@@ -1,6 +1,6 @@
 import { isIPv4, isIPv6 } from 'node:net';
 
-import type { RiskSignal } from '../../../src/api/economy_names';
+import type { RiskSignal } from '../../../contract/economy_names';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 
@@ -10,7 +10,7 @@ import type { Deps } from './deps';
 // log; while a flag stands unreviewed, the account's withdrawals wait for an operator whatever
 // their amount. The thresholds are settings; 0 turns a signal off.
 
-export type { RiskSignal } from '../../../src/api/economy_names';
+export type { RiskSignal } from '../../../contract/economy_names';
 
 /** What a flag's audit line names as its author: the service's own rules, not an operator. */
 const FLAGGED_BY = '风控规则';

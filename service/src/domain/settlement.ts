@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { RunStatus } from '../../../src/api/admin_api';
+import type { RunStatus } from '../../../contract/admin_api';
 import type { Engine, Sql, SqlParam, Storage } from '../storage/storage';
-import { dayNamed, dayOf } from '../time';
+import { dayNamed, dayOf } from '../time/time';
 import type { SettlementCounters } from './counters';
 import { addToDay, foldEndedDays } from './daily_figures';
 import type { AccountName } from './ledger';

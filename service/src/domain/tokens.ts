@@ -63,10 +63,21 @@ interface Waiter {
 }
 
 const ONE = 'SELECT token_hash, user_id, expires_at FROM tokens WHERE token_hash = ?';
-/** Several hashes in one parameter, a JSON array: one statement whatever their number. */
-const MANY: Record<Sql['engine'], string> = {
-  sqlite: 'SELECT token_hash, user_id, expires_at FROM tokens WHERE token_hash IN (SELECT value FROM json_each(?))',
-  postgres: 'SELECT token_hash, user_id, expires_at FROM tokens WHERE token_hash IN (SELECT json_array_elements_text(?::json))',
+/**
+ * Several hashes in one parameter, a JSON array (SQLite) or an array's text (PostgreSQL, where a
+ * set from JSON is planned as a hundred rows and a scan of the whole table): one statement
+ * whatever their number, each hash found by the key.
+ */
+const MANY: Record<Sql['engine'], { sql: string; param: (hashes: string[]) => string }> = {
+  sqlite: {
+    sql: 'SELECT token_hash, user_id, expires_at FROM tokens WHERE token_hash IN (SELECT value FROM json_each(?))',
+    param: (hashes) => JSON.stringify(hashes),
+  },
+  // A hash is hex: nothing in it needs quoting in an array's text.
+  postgres: {
+    sql: 'SELECT token_hash, user_id, expires_at FROM tokens WHERE token_hash = ANY (?::text[])',
+    param: (hashes) => `{${hashes.join(',')}}`,
+  },
 };
 
 /**
@@ -81,7 +92,9 @@ export function tokenChecker(db: Sql): (token: string | undefined, now: Date) =>
     let found: Map<string, TokenRow>;
     try {
       const rows =
-        hashes.length === 1 ? await db.all<TokenRow>(ONE, hashes) : await db.all<TokenRow>(MANY[db.engine], [JSON.stringify(hashes)]);
+        hashes.length === 1
+          ? await db.all<TokenRow>(ONE, hashes)
+          : await db.all<TokenRow>(MANY[db.engine].sql, [MANY[db.engine].param(hashes)]);
       found = new Map(rows.map((r) => [r.token_hash, r]));
     } catch (err) {
       for (const waiters of batch.values()) for (const w of waiters) w.reject(err);

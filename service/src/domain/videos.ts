@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Api, BodyOf, RewardCallback, WireResultOf } from '../../../src/api/api';
-import type { VideoBill } from '../../../src/api/records';
-import { RefusalCode } from '../../../src/api/refusal_codes';
+import type { Api, BodyOf, RewardCallback, WireResultOf } from '../../../contract/api';
+import type { VideoBill } from '../../../contract/records';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
@@ -173,7 +173,7 @@ export async function redeemDoubling(tx: Sql, deps: Deps, userId: number): Promi
   const counters = admitGold(deps, account, red.gold, false, now);
   const gold = red.gold > 0 ? [{ account: 'gold' as const, delta: red.gold, title: TITLE_RED_DOUBLE, ref: `video:${bill.bill_no}` }] : [];
   await changeAccount(tx, now, userId, gold, { set: counters, known: { gold: account.gold } });
-  if (red.gold > 0) await shareProfit(tx, deps, now, userId, red.gold);
+  if (red.gold > 0) await shareProfit(tx, deps, now, userId, red.gold, 'double');
   return red.gold / 10000;
 }
 

@@ -1,5 +1,5 @@
-import type { Api, BodyOf, WireResultOf } from '../../../src/api/api';
-import type { Settings, WithdrawLimit } from '../settings';
+import type { Api, BodyOf, WireResultOf } from '../../../contract/api';
+import type { Settings, WithdrawLimit } from '../settings/settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { refuseHeldWithdrawal } from './holds';

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { RefusalCode } from '../../../src/api/refusal_codes';
-import type { Clock } from '../clock';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { TokenCheck } from '../domain/tokens';
-import { refuse } from '../envelope';
+import { refuse } from '../edge/envelope';
+import type { Clock } from '../time/clock';
 
 /** Routes whose path starts with this (after the context path) need a signed-in user. */
 const VERIFIED_PREFIX = '/api/gverifiable/';
@@ -30,6 +30,8 @@ export function installAuth(
   checkToken: (token: string | undefined, now: Date) => Promise<TokenCheck>,
   clock: Clock,
   contextPath: string,
+  /** Notes that the signed-in user was active today (a cached check after the first request of a day). */
+  noteActive: (userId: number, now: Date) => Promise<void>,
 ): void {
   const prefix = contextPath + VERIFIED_PREFIX;
   app.decorateRequest('userId', 0);
@@ -39,10 +41,13 @@ export function installAuth(
     const route = request.routeOptions.url;
     if (route === undefined || !route.startsWith(prefix)) return;
     const header = request.headers.authorization;
-    const check = await checkToken(typeof header === 'string' ? header : undefined, clock.now());
+    const now = clock.now();
+    const check = await checkToken(typeof header === 'string' ? header : undefined, now);
     if (check.kind === 'unknown') return reply.code(401).send(refuse(MSG_SIGN_IN_FIRST));
     if (check.kind === 'expired') return reply.code(403).send(refuse(MSG_SESSION_EXPIRED, RefusalCode.sessionExpired));
     request.userId = check.userId;
     request.tokenHash = check.tokenHash;
+    // A day missing from the active users is no reason to refuse the request.
+    await noteActive(check.userId, now).catch((err: unknown) => request.log.error({ err }, 'a user’s active day could not be recorded'));
   });
 }

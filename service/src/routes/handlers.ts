@@ -1,4 +1,4 @@
-import type { ServiceApi } from '../../../src/api/api';
+import type { ServiceApi } from '../../../contract/api';
 import * as binding from '../domain/binding';
 import type { Deps } from '../domain/deps';
 import * as friends from '../domain/friends';
@@ -30,7 +30,7 @@ export function appHandlers(deps: Deps, { packageUrl, requireDevice }: AppHandle
     userOverviewUrl: read((db, { userId }) => users.overview(db, userId)),
 
     // Levels and reward videos.
-    getGameBillUrl: write((tx, { userId }) => levels.openTicket(tx, deps, userId)),
+    getGameBillUrl: ownWrites((storage, { userId }) => levels.openTicket(storage, deps, userId)),
     checkBillAndPass: ownWrites((storage, { userId }) => levels.pass(storage, deps, userId)),
     getPowerVideoBill: write((tx, { userId }) => videos.issuePowerBill(tx, deps, userId)),
     getDoubleRedVideoBill: write((tx, { userId }) => videos.issueDoublingBill(tx, deps, userId)),

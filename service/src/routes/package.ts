@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { PackageSource } from '../package_source';
+import type { PackageSource } from './package_source';
 
 // The update package, public like a file on a download server: the release file, or in
 // development a generated stand-in; an interrupted download resumes with Range.

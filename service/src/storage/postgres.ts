@@ -231,9 +231,7 @@ function closingQuote(sql: string, start: number, quote: string): number {
   return sql.length;
 }
 
-type Queryable = pg.Pool | pg.PoolClient;
-
-async function query<T extends object>(on: Queryable, sql: string, params: readonly SqlParam[] = []): Promise<pg.QueryResult<T>> {
+async function query<T extends object>(on: pg.PoolClient, sql: string, params: readonly SqlParam[] = []): Promise<pg.QueryResult<T>> {
   const p = prepare(sql);
   return on.query<T>({ name: p.name, text: p.text, values: params as SqlParam[] });
 }
@@ -325,13 +323,35 @@ class PostgresStorage implements Storage {
   ) {}
 
   async one<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
-    return (await query<T>(this.pool, sql, params)).rows[0];
+    return (await this.statement<T>(sql, params)).rows[0];
   }
   async all<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
-    return (await query<T>(this.pool, sql, params)).rows;
+    return (await this.statement<T>(sql, params)).rows;
   }
   async run(sql: string, params?: readonly SqlParam[]): Promise<number> {
-    return (await query(this.pool, sql, params)).rowCount ?? 0;
+    return (await this.statement(sql, params)).rowCount ?? 0;
+  }
+
+  /**
+   * One statement outside `write`: its own transaction on the server, run again after a
+   * serialization failure or a deadlock (the server rolled all of it back). Its messages leave
+   * in one write to the socket.
+   */
+  private async statement<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<pg.QueryResult<T>> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.checkOut();
+      let unfit: Error | undefined;
+      try {
+        holdWrites(client);
+        return await query<T>(client, sql, params);
+      } catch (err) {
+        if (!isServerError(err)) unfit = err instanceof Error ? err : new Error(String(err));
+        if (!(isServerError(err) && RETRYABLE.has(err.code ?? '') && attempt < this.attempts)) throw err;
+      } finally {
+        client.release(unfit);
+      }
+      await backOff(attempt);
+    }
   }
 
   async write<R>(fn: (tx: Sql) => Promise<R>): Promise<R> {

@@ -2,8 +2,8 @@ import type { KeyObject } from 'node:crypto';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
-import type { AuthInfoIds } from '../../../src/api/alipay_auth_info';
-import { authInfoPairs, authInfoText, signedContent } from '../../../src/api/alipay_auth_info';
+import type { AuthInfoIds } from '../../../contract/alipay_auth_info';
+import { authInfoPairs, authInfoText, signedContent } from '../../../contract/alipay_auth_info';
 import { alipayPrivateKey, rsa2Sign } from './alipay_gateway';
 
 // Alipay's app-authorization request, signed here with the application's key, so that the key

@@ -1,4 +1,4 @@
-import { localDateTime } from '../time';
+import { localDateTime } from '../time/time';
 import type { AlipayGateway, GatewayReply } from './alipay_gateway';
 import { VendorUnavailable } from './http';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { Clock } from '../../src/clock';
+import type { Clock } from '../../src/time/clock';
 import { PATIENT_PG } from '../engines';
 import { newPgDatabase } from '../engines';
 import type { Service } from '../helpers';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTEXT_PATH } from '../../../src/api/api';
+import { CONTEXT_PATH } from '../../../contract/api';
 import type { Storage } from '../../src/storage/storage';
 import { DEV_AD_SECRET, signCallback } from '../../src/vendors/ad';
 import { newPgDatabase, openPgStorage } from '../engines';

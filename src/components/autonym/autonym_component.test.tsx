@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Api } from '../../api/api';
+import { Api } from '../../../contract/api';
 import type { AlipayAuthResp } from '../../platform/alipay/definitions';
 import type { StorePlugin } from '../../platform/store';
 import { memoryStore } from '../../testing/memory_store';

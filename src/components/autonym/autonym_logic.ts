@@ -1,4 +1,4 @@
-import type { BindRecord } from '../../api/records';
+import type { BindRecord } from '../../../contract/records';
 
 /**
  * The binding screen's rules that need no screen: reading Alipay's result string

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Api } from '../../api/api';
-import { decodeReply } from '../../api/envelope';
+import { Api } from '../../../contract/api';
+import { decodeReply } from '../../../contract/envelope';
 import type { PageReply, PagingState } from './bill_paging';
 import { firstPageArrived, INITIAL_PAGING, morePageEnded, pageRequest, positionReported, positionSettled } from './bill_paging';
 

@@ -1,6 +1,6 @@
-import type { Api, BodyOf } from '../../api/api';
-import type { Reply } from '../../api/envelope';
-import type { BillRow } from '../../api/records';
+import type { Api, BodyOf } from '../../../contract/api';
+import type { Reply } from '../../../contract/envelope';
+import type { BillRow } from '../../../contract/records';
 
 /** The decoded answer to a page request; the four bill lists answer alike, and 系统消息 pages its notices the same way. */
 export type PageReply<R = BillRow> = Reply<{ data: R[] }>;

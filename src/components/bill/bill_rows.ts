@@ -1,6 +1,6 @@
-import type { ApiField } from '../../api/api';
-import { formatNum } from '../../api/number_text';
-import type { BillRow } from '../../api/records';
+import type { ApiField } from '../../../contract/api';
+import { formatNum } from '../../../contract/number_text';
+import type { BillRow } from '../../../contract/records';
 import { Routes } from '../../common/routes';
 
 export type BillType = 1 | 2 | 3 | 4;

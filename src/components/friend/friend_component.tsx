@@ -2,8 +2,8 @@ import './friend.css';
 
 import { useCallback, useState } from 'react';
 
-import { Api } from '../../api/api';
-import type { FriendData } from '../../api/records';
+import { Api } from '../../../contract/api';
+import type { FriendData } from '../../../contract/records';
 import { useLoadData } from '../../navigation/screen';
 import { callApi } from '../../utils/api_call';
 import { WFriendCountBox } from './widgets/w_friend_count_box';

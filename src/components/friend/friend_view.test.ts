@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { FriendData } from '../../api/records';
+import type { FriendData } from '../../../contract/records';
 import {
   friendCountText,
   levelMultiplierText,

@@ -1,5 +1,5 @@
-import { plainNumber, roundedText } from '../../api/number_text';
-import type { FriendData } from '../../api/records';
+import { plainNumber, roundedText } from '../../../contract/number_text';
+import type { FriendData } from '../../../contract/records';
 
 // Display conversions of the friends page record. Every figure defaults as the page shows it
 // before the first answer; a member missing from a record that is present counts as missing.

@@ -2,9 +2,9 @@ import './game.css';
 
 import { useEffect, useState } from 'react';
 
-import { Api } from '../../api/api';
-import { plainNumber } from '../../api/number_text';
-import type { OverviewRecord } from '../../api/records';
+import { Api } from '../../../contract/api';
+import { plainNumber } from '../../../contract/number_text';
+import type { OverviewRecord } from '../../../contract/records';
 import { MainEvent } from '../../common/main_event';
 import { PublicController } from '../../controller/public_controller';
 import { useLoadData, useScreen } from '../../navigation/screen';

@@ -1,5 +1,5 @@
-import { doubleToString, plainNumber } from '../../api/number_text';
-import type { OverviewRecord } from '../../api/records';
+import { doubleToString, plainNumber } from '../../../contract/number_text';
+import type { OverviewRecord } from '../../../contract/records';
 
 /** What the level-cleared screen shows before the first overview answers: every field 0. */
 export function placeholderRecord(): OverviewRecord {

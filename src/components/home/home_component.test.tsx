@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Api } from '../../api/api';
+import { Api } from '../../../contract/api';
 import { HOME_RELOAD, MainEvent } from '../../common/main_event';
 import { PublicController } from '../../controller/public_controller';
 import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';

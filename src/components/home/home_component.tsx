@@ -2,8 +2,8 @@ import './home.css';
 
 import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 
-import { Api } from '../../api/api';
-import type { OverviewRecord } from '../../api/records';
+import { Api } from '../../../contract/api';
+import type { OverviewRecord } from '../../../contract/records';
 import { afterNextPaint, whenIdle } from '../../common/idle';
 import { HOME_RELOAD } from '../../common/main_event';
 import { markAfterPaint } from '../../common/start_marks';

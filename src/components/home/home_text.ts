@@ -1,5 +1,5 @@
-import { plainNumber, roundedText } from '../../api/number_text';
-import type { OverviewRecord } from '../../api/records';
+import { plainNumber, roundedText } from '../../../contract/number_text';
+import type { OverviewRecord } from '../../../contract/records';
 import { goldText, powerText } from '../../widgets/w_info_bar_text';
 
 /**

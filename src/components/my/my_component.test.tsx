@@ -2,7 +2,7 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Api } from '../../api/api';
+import { Api } from '../../../contract/api';
 import { memoryStore } from '../../testing/memory_store';
 import { cleanUpAfterEach, fakeHttp, openScreen, settle } from '../../testing/screen_harness';
 import { SharedPreferencesUtils, USER_VO_KEY } from '../../utils/shared_preferences_utils';

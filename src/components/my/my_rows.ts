@@ -1,5 +1,5 @@
-import { formatNum } from '../../api/number_text';
-import type { OverviewRecord, UserVo, VersionRecord } from '../../api/records';
+import { formatNum } from '../../../contract/number_text';
+import type { OverviewRecord, UserVo, VersionRecord } from '../../../contract/records';
 import { Routes } from '../../common/routes';
 import { IconfontCode } from '../../widgets/iconfont_glyphs';
 import type { MaterialIconName } from '../../widgets/material_icon_names';

@@ -2,8 +2,8 @@ import './wallet.css';
 
 import { useCallback, useState } from 'react';
 
-import { Api } from '../../api/api';
-import type { LimitItem, StackCash } from '../../api/records';
+import { Api } from '../../../contract/api';
+import type { LimitItem, StackCash } from '../../../contract/records';
 import { Routes } from '../../common/routes';
 import type { ScreenContext } from '../../navigation/navigator';
 import { useLoadData, useScreen } from '../../navigation/screen';

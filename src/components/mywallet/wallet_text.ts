@@ -1,6 +1,6 @@
-import type { Api, BodyOf } from '../../api/api';
-import { doubleToString, formatNum } from '../../api/number_text';
-import type { LimitItem, StackCash } from '../../api/records';
+import type { Api, BodyOf } from '../../../contract/api';
+import { doubleToString, formatNum } from '../../../contract/number_text';
+import type { LimitItem, StackCash } from '../../../contract/records';
 import { Routes } from '../../common/routes';
 
 /** What tells the two wallet screens apart. */

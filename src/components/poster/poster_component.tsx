@@ -2,7 +2,7 @@ import './poster.css';
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { UserVo } from '../../api/records';
+import type { UserVo } from '../../../contract/records';
 import { MainEvent } from '../../common/main_event';
 import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';

@@ -3,8 +3,8 @@ import './sysmsg.css';
 
 import { useCallback, useRef, useState } from 'react';
 
-import { Api } from '../../api/api';
-import type { NoticeRow } from '../../api/records';
+import { Api } from '../../../contract/api';
+import type { NoticeRow } from '../../../contract/records';
 import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import { callApi } from '../../utils/api_call';

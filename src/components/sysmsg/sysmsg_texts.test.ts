@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { NoticeRow } from '../../api/records';
+import type { NoticeRow } from '../../../contract/records';
 import { noticeView } from './sysmsg_texts';
 
 describe('a notice in words', () => {

@@ -1,5 +1,5 @@
-import { formatNum } from '../../api/number_text';
-import type { NoticeRow } from '../../api/records';
+import { formatNum } from '../../../contract/number_text';
+import type { NoticeRow } from '../../../contract/records';
 
 /** A notice as 系统消息 shows it. */
 export interface NoticeView {

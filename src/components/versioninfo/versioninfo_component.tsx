@@ -2,8 +2,8 @@ import './versioninfo.css';
 
 import { useCallback, useState } from 'react';
 
-import { Api } from '../../api/api';
-import type { VersionRecord } from '../../api/records';
+import { Api } from '../../../contract/api';
+import type { VersionRecord } from '../../../contract/records';
 import { Routes } from '../../common/routes';
 import { useLoadData, useScreen } from '../../navigation/screen';
 import type { AppInfoResult } from '../../platform/app_info';

@@ -1,4 +1,4 @@
-import type { VersionRecord } from '../../api/records';
+import type { VersionRecord } from '../../../contract/records';
 import type { OtaEvent } from '../../platform/ota/definitions';
 
 type VersionView = 'isNew' | 'isOld';

@@ -4,7 +4,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { authInfoPairs, authInfoText, signedContent } from '../../api/alipay_auth_info';
+import { authInfoPairs, authInfoText, signedContent } from '../../../contract/alipay_auth_info';
 import { parseAuthResult } from '../../components/autonym/autonym_logic';
 import type { AlipayAuthResp } from './definitions';
 import { AlipayWeb, verifyAuthInfo } from './web';

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 
-import { parseAuthInfo, signedContent } from '../../api/alipay_auth_info';
+import { parseAuthInfo, signedContent } from '../../../contract/alipay_auth_info';
 import { Settings } from '../../common/settings';
 import { bytesOfBase64, randomHex } from '../bytes';
 import { canSign, INSECURE_CONTEXT_LINE } from '../secure_context';

@@ -1,4 +1,4 @@
-import { localDateTimeText } from '../../api/date_time';
+import { localDateTimeText } from '../../../contract/date_time';
 
 /** The saver's own file name: the app's prefix and the local time, so names sort and rarely clash. */
 export function pictureName(now = new Date()): string {

@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 
-import type { BodyOf } from '../../api/api';
-import { CONTEXT_PATH, RewardCallback } from '../../api/api';
+import type { BodyOf } from '../../../contract/api';
+import { CONTEXT_PATH, RewardCallback } from '../../../contract/api';
 import { whenIdle } from '../../common/idle';
 import { serviceOrigin, Settings } from '../../common/settings';
 import { hexOfBytes, randomHex } from '../bytes';

@@ -1,4 +1,4 @@
-import { Api } from '../../../api/api';
+import { Api } from '../../../../contract/api';
 import type { AlipayAuthResp } from '../../../platform/alipay';
 import { Alipay } from '../../../platform/alipay';
 import { callApi } from '../../../utils/api_call';

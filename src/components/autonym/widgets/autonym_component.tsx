@@ -2,8 +2,8 @@ import '../autonym.css';
 
 import { useCallback, useState } from 'react';
 
-import { Api } from '../../../api/api';
-import type { BindRecord } from '../../../api/records';
+import { Api } from '../../../../contract/api';
+import type { BindRecord } from '../../../../contract/records';
 import { Routes } from '../../../common/routes';
 import { useLoadData, useScreen } from '../../../navigation/screen';
 import type { AlipayAuthResp } from '../../../platform/alipay';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { memo, useCallback, useRef } from 'react';
 
-import { Api } from '../../../api/api';
-import type { BillRow } from '../../../api/records';
+import { Api } from '../../../../contract/api';
+import type { BillRow } from '../../../../contract/records';
 import { useLoadData } from '../../../navigation/screen';
 import { callApi } from '../../../utils/api_call';
 import { pageRequest } from '../bill_paging';

@@ -1,4 +1,4 @@
-import type { FriendData } from '../../../api/records';
+import type { FriendData } from '../../../../contract/records';
 import { Routes } from '../../../common/routes';
 import { useScreen } from '../../../navigation/screen';
 import { friendCountText } from '../friend_view';

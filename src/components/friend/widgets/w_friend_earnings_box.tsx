@@ -1,4 +1,4 @@
-import type { FriendData } from '../../../api/records';
+import type { FriendData } from '../../../../contract/records';
 import { levelName, nextMultiplierText, progressItems } from '../friend_view';
 
 /** The promotion level, the four progress lines towards the next one, and what it pays. */

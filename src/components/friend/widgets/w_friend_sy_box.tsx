@@ -1,4 +1,4 @@
-import type { FriendData } from '../../../api/records';
+import type { FriendData } from '../../../../contract/records';
 import { Iconfont } from '../../../widgets/iconfont';
 import { levelMultiplierText, shareCashText, shareGoldText } from '../friend_view';
 

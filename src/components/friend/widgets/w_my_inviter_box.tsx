@@ -1,4 +1,4 @@
-import type { FriendData } from '../../../api/records';
+import type { FriendData } from '../../../../contract/records';
 import { ImageRes } from '../../../res/image_res';
 import { Avatar } from '../../../widgets/avatar';
 

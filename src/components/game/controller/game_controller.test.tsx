@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Api } from '../../../api/api';
+import { Api } from '../../../../contract/api';
 import { prepareDialog } from '../../../config/dialogs';
 import { PublicController } from '../../../controller/public_controller';
 import { AppInfo } from '../../../platform/app_info';

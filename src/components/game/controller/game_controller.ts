@@ -1,7 +1,7 @@
-import { Api } from '../../../api/api';
-import type { Reply } from '../../../api/envelope';
-import { plainNumber } from '../../../api/number_text';
-import type { PassResult } from '../../../api/records';
+import { Api } from '../../../../contract/api';
+import type { Reply } from '../../../../contract/envelope';
+import { plainNumber } from '../../../../contract/number_text';
+import type { PassResult } from '../../../../contract/records';
 import { Routes } from '../../../common/routes';
 import { levelCodeHere, PublicController } from '../../../controller/public_controller';
 import type { ScreenContext } from '../../../navigation/navigator';

@@ -1,4 +1,4 @@
-import { plainNumber } from '../../../api/number_text';
+import { plainNumber } from '../../../../contract/number_text';
 import { CUSTOMS_PASS_COUNT, DataBus } from '../../../utils/data_bus';
 import { HomeButton } from './home_button';
 

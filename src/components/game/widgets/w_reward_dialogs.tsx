@@ -1,6 +1,6 @@
 import '../game.css';
 
-import { plainNumber } from '../../../api/number_text';
+import { plainNumber } from '../../../../contract/number_text';
 import type { DialogArgs } from '../../../common/dialogs';
 import { useScreen } from '../../../navigation/screen';
 import { ImageRes } from '../../../res/image_res';

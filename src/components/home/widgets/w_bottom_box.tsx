@@ -1,4 +1,4 @@
-import type { OverviewRecord } from '../../../api/records';
+import type { OverviewRecord } from '../../../../contract/records';
 import { useFigure } from '../../../widgets/figures_pending';
 import { Iconfont } from '../../../widgets/iconfont';
 import type { HomeFigure } from '../home_text';

@@ -1,4 +1,4 @@
-import type { OverviewRecord } from '../../../api/records';
+import type { OverviewRecord } from '../../../../contract/records';
 import { Settings } from '../../../common/settings';
 import { ImageRes } from '../../../res/image_res';
 import { WInfoBar } from '../../../widgets/w_info_bar';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Api } from '../../../api/api';
+import { Api } from '../../../../contract/api';
 import type { Navigator, ScreenContext } from '../../../navigation/navigator';
 import type { WechatResp } from '../../../platform/wechat';
 import { memoryStore } from '../../../testing/memory_store';

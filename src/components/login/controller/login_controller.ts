@@ -1,4 +1,4 @@
-import { Api } from '../../../api/api';
+import { Api } from '../../../../contract/api';
 import { Routes } from '../../../common/routes';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { Device } from '../../../platform/device';

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
-import { Api } from '../../../api/api';
-import type { OverviewRecord, UserVo, VersionRecord } from '../../../api/records';
+import { Api } from '../../../../contract/api';
+import type { OverviewRecord, UserVo, VersionRecord } from '../../../../contract/records';
 import type { ScreenContext } from '../../../navigation/navigator';
 import { useLoadData } from '../../../navigation/screen';
 import type { AppInfoResult } from '../../../platform/app_info';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { UserVo } from '../../../api/records';
+import type { UserVo } from '../../../../contract/records';
 import { ImageRes } from '../../../res/image_res';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_utils';
 import { Avatar } from '../../../widgets/avatar';

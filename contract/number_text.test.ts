@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Util } from '../utils/util';
+import { Util } from '../src/utils/util';
 import { doubleToString, formatNum, groupedNumber, plainNumber, roundedText } from './number_text';
 
 describe('formatNum', () => {

@@ -1,5 +1,5 @@
-import type { Clock } from './clock';
-import type { Sql } from './storage/storage';
+import type { Clock } from '../time/clock';
+import type { Sql } from './storage';
 
 // Several processes over one PostgreSQL database must agree on the time: a ticket opened on one
 // and passed on another is judged by one clock, and "today" ends at one moment for all of them.

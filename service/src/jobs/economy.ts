@@ -1,14 +1,14 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Deps } from './domain/deps';
-import { startEconomyJobs } from './domain/economy_jobs';
-import type { PayoutDeps, PayoutLine } from './domain/payouts';
-import type { SettlementDeps } from './domain/settlement';
-import { packageAddress } from './domain/version';
-import { inviteRoutes } from './invite_routes';
-import type { Metrics } from './metrics';
-import type { Storage } from './storage/storage';
+import type { Deps } from '../domain/deps';
+import { startEconomyJobs } from '../domain/economy_jobs';
+import type { PayoutDeps, PayoutLine } from '../domain/payouts';
+import type { SettlementDeps } from '../domain/settlement';
+import { packageAddress } from '../domain/version';
+import type { Metrics } from '../edge/metrics';
+import { inviteRoutes } from '../routes/invite_routes';
+import type { Storage } from '../storage/storage';
 
 // The economy in a service process: the invitation pages, and the settlement and payout jobs,
 // which start when the service is ready and finish their run in hand before it closes.

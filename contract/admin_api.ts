@@ -76,6 +76,14 @@ const text = (min: number, max: number) => v.pipe(v.string(), v.trim(), v.minLen
 
 const dayText = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
 /** How the queue is ordered: by when it was applied for, or by amount. */
+/**
+ * Where the day's gold came from: a plain pass, a red-packet pass, a red packet doubled by a
+ * video, profit shares of plain passes, every other profit share (and those booked before a share
+ * named its source), anything else (development adjustments).
+ */
+export const GOLD_SOURCES = ['pass', 'red', 'double', 'share_pass', 'share', 'other'] as const;
+export type GoldSource = (typeof GOLD_SOURCES)[number];
+
 export const QUEUE_SORTS = ['oldest', 'newest', 'largest', 'smallest'] as const;
 export type QueueSort = (typeof QUEUE_SORTS)[number];
 
@@ -95,8 +103,15 @@ export type OperatorSession = v.InferOutput<typeof OperatorSessionSchema>;
 const DaySchema = v.object({
   day: v.string(),
   newUsers: int,
+  /** Users who signed in or made a signed-in request that day. */
+  activeUsers: int,
+  /** Of the users who signed up that day, those active the day after, and seven days after. */
+  retainedDay1: int,
+  retainedDay7: int,
   levelsCleared: int,
   goldIssued: int,
+  /** The gold issued, by source; the sources sum to `goldIssued`. */
+  goldBySource: countsBy(GOLD_SOURCES),
   /** Cash the settlement credited that day (it converts the day before), both wallets. */
   cashSettled: int,
   /** Cash that day's gold became, whenever it was settled, both wallets: what its ads are set against. */
@@ -116,11 +131,15 @@ const DaySchema = v.object({
   refusals: countsBy(RULE_NAMES),
 });
 export type DashboardDay = v.InferOutput<typeof DaySchema>;
-/** The days, and the rates the margin is reckoned at: yuan per thousand verified views of each slot, and the settlement's gold per yuan. */
+/**
+ * The days, and the rates the margin is reckoned at: yuan per thousand verified views of each
+ * slot, the settlement's gold per yuan, and the gold range a plain pass pays.
+ */
 const DashboardSchema = v.object({
   days: v.array(DaySchema),
   ecpmYuan: v.record(v.picklist(VIDEO_SLOTS), v.number()),
   goldPerYuan: int,
+  passGold: v.object({ min: int, max: int }),
 });
 export type Dashboard = v.InferOutput<typeof DashboardSchema>;
 

@@ -1,17 +1,17 @@
 import { existsSync } from 'node:fs';
 
-import { recordCommand } from './admin/operators';
-import { systemClock } from './clock';
+import { recordCommand } from '../admin/operators';
+import { addDays } from '../domain/local_day';
+import { runPayouts } from '../domain/payouts';
+import { checkSettleable, runSettlement, UnsettleableDay } from '../domain/settlement';
+import { SettingsError, settingsOfEnv } from '../settings/settings';
+import { ConfigError, configFromEnv } from '../startup/config';
+import { openPostgres } from '../storage/postgres';
+import { openSqlite } from '../storage/sqlite';
+import { systemClock } from '../time/clock';
+import { dayOf } from '../time/time';
 import { commandActor } from './command_support';
-import { ConfigError, configFromEnv } from './config';
-import { addDays } from './domain/local_day';
-import { runPayouts } from './domain/payouts';
-import { checkSettleable, runSettlement, UnsettleableDay } from './domain/settlement';
 import { economyDeps } from './economy';
-import { SettingsError, settingsOfEnv } from './settings';
-import { openPostgres } from './storage/postgres';
-import { openSqlite } from './storage/sqlite';
-import { dayOf } from './time';
 
 // The operator's commands, with the service's own environment (DB_FILE or DATABASE_URL, TIME_ZONE, the
 // vendors' settings), beside a running service or without one:

@@ -1,4 +1,4 @@
-import type { SqliteStorage } from './storage/sqlite';
+import type { SqliteStorage } from '../storage/sqlite';
 
 // A database whose pages are damaged opens without complaint and then fails request after
 // request; it is found at start instead, before the service takes any.

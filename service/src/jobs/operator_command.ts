@@ -1,7 +1,7 @@
 import { createInterface } from 'node:readline';
 
-import { commandActor, CommandError, openCommandDatabase } from '../command_support';
-import { createOperator, listOperators, nameProblem, setDisabled, setPassword } from './operators';
+import { createOperator, listOperators, nameProblem, setDisabled, setPassword } from '../admin/operators';
+import { commandActor, CommandError, openCommandDatabase } from './command_support';
 
 // `npm run operator -- <command> [--by=<name>]`: the console's operator accounts, on the service's
 // database (DATABASE_URL when set, else DB_FILE). Every change is a line of the audit log under

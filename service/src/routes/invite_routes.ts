@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { CONTEXT_PATH } from '../../src/api/api';
-import type { LandingDeps } from './domain/invitations';
-import { landInvitation } from './domain/invitations';
+import { CONTEXT_PATH } from '../../../contract/api';
+import type { LandingDeps } from '../domain/invitations';
+import { landInvitation } from '../domain/invitations';
 import type { InviteOutcome } from './invite_pages';
 import { invitePage, simAuthorizePage } from './invite_pages';
 

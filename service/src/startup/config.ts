@@ -3,25 +3,25 @@ import { isIP } from 'node:net';
 
 import * as v from 'valibot';
 
-import type { EdgeSettings } from './edge';
-import { DEFAULT_EDGE } from './edge';
-import type { RequestLogging } from './log';
-import type { MetricsOptions } from './metrics';
-import { problemsOf } from './problems';
-import { productionProblems } from './production_checks';
-import type { Settings } from './settings';
-import { DEFAULT_SETTINGS, readSettings, settingsFromEnv } from './settings';
-import { JOB_DEFAULTS, POSTGRES_DEFAULTS } from './storage/postgres';
-import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
-import { DEV_AD_SECRET, hmacRewardVerifier } from './vendors/ad';
-import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from './vendors/alipay';
-import type { AlipayAuthInfo } from './vendors/alipay_auth_info';
-import { alipayAuthInfo, DEV_AUTH_INFO_IDS, developmentAlipayKey } from './vendors/alipay_auth_info';
-import { alipayFundPayout } from './vendors/alipay_fund';
-import { alipayGateway } from './vendors/alipay_gateway';
-import type { Vendors } from './vendors/index';
-import { simulatedVendors } from './vendors/index';
-import { wechatOAuth, wechatWebOAuth } from './vendors/wechat';
+import type { EdgeSettings } from '../edge/edge';
+import { DEFAULT_EDGE } from '../edge/edge';
+import type { RequestLogging } from '../edge/log';
+import type { MetricsOptions } from '../edge/metrics';
+import { problemsOf } from '../settings/problems';
+import { productionProblems } from '../settings/production_checks';
+import type { Settings } from '../settings/settings';
+import { DEFAULT_SETTINGS, readSettings, settingsFromEnv } from '../settings/settings';
+import { JOB_DEFAULTS, POSTGRES_DEFAULTS } from '../storage/postgres';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../time/time';
+import { DEV_AD_SECRET, hmacRewardVerifier } from '../vendors/ad';
+import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from '../vendors/alipay';
+import type { AlipayAuthInfo } from '../vendors/alipay_auth_info';
+import { alipayAuthInfo, DEV_AUTH_INFO_IDS, developmentAlipayKey } from '../vendors/alipay_auth_info';
+import { alipayFundPayout } from '../vendors/alipay_fund';
+import { alipayGateway } from '../vendors/alipay_gateway';
+import type { Vendors } from '../vendors/index';
+import { simulatedVendors } from '../vendors/index';
+import { wechatOAuth, wechatWebOAuth } from '../vendors/wechat';
 
 // How the service runs, read from the environment in one place (service/README.md lists every
 // variable). The economy's rules are apart, in settings.ts.

@@ -1,4 +1,4 @@
-import type { RefusalCode } from '../../src/api/refusal_codes';
+import type { RefusalCode } from '../../../contract/refusal_codes';
 
 // The reply's shape and the texts of the refusals the service itself gives; how a fault
 // becomes one of them is the edge's (edge.ts).

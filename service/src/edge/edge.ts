@@ -2,8 +2,9 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
-import { InsufficientBalance, UnknownAccount } from './domain/ledger';
-import { Refusal } from './domain/refusals';
+import { InsufficientBalance, UnknownAccount } from '../domain/ledger';
+import { Refusal } from '../domain/refusals';
+import { VendorUnavailable } from '../vendors/http';
 import type { Envelope } from './envelope';
 import {
   MSG_BAD_BODY,
@@ -17,7 +18,6 @@ import {
   refuse,
 } from './envelope';
 import { ErrorDigest } from './log';
-import { VendorUnavailable } from './vendors/http';
 
 // What the service accepts from the network before a request reaches a route: how much body a
 // route reads, how long a client may take to send a request, how many connections are open at

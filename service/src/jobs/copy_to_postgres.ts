@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 
-import { CopyError, copySqliteToPostgres } from './storage/copy';
-import { POSTGRES_DEFAULTS } from './storage/postgres';
+import { CopyError, copySqliteToPostgres } from '../storage/copy';
+import { POSTGRES_DEFAULTS } from '../storage/postgres';
 
 // `npm run service:copy-to-postgres`: moves the data of the SQLite file DB_FILE into the empty
 // PostgreSQL database DATABASE_URL (its schema is made first), then compares every row of

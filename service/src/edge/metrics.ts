@@ -3,8 +3,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-import type { PayoutCounters, SettlementCounters } from './domain/counters';
-import { RuleRefusal } from './domain/refusals';
+import type { PayoutCounters, SettlementCounters } from '../domain/counters';
+import { RuleRefusal } from '../domain/refusals';
 import { MSG_INTERNAL, MSG_VENDOR_UNAVAILABLE } from './envelope';
 
 // What the service counts, in the Prometheus text format at /metrics when the setting says so.

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 
-import type { Settings } from './settings';
+import type { Settings } from '../settings/settings';
 
 /** Where the update package's bytes come from: the release file, or the development stand-in. */
 export interface PackageSource {

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 
-import type { CommandActor } from './admin/operators';
-import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
-import { openSqlite } from './storage/sqlite';
-import type { Storage } from './storage/storage';
-import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
+import type { CommandActor } from '../admin/operators';
+import { JOB_DEFAULTS, openPostgres } from '../storage/postgres';
+import { openSqlite } from '../storage/sqlite';
+import type { Storage } from '../storage/storage';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../time/time';
 
 // What the operator's commands share: the database the service runs on, from the same
 // environment (DATABASE_URL when set, else DB_FILE), and who runs the command, for the audit log.

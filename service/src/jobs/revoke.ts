@@ -1,6 +1,6 @@
-import { recordCommand } from './admin/operators';
+import { recordCommand } from '../admin/operators';
+import { revokeAll } from '../domain/tokens';
 import { commandActor, CommandError, openCommandDatabase } from './command_support';
-import { revokeAll } from './domain/tokens';
 
 // `npm run service:revoke -- <user id> [--by=<name>]`: revokes every token of the user in
 // DATABASE_URL (when set) or DB_FILE, for an operator (a stolen phone, an account under review),

@@ -1,4 +1,4 @@
-import type { LandingResult } from './domain/invitations';
+import type { LandingResult } from '../domain/invitations';
 
 // The two small web pages of an invitation: the one a friend lands on after WeChat's web
 // authorization (served in every mode), and, in development, the stand-in for WeChat's

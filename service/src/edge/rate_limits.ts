@@ -2,7 +2,7 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { RefusalCode } from '../../src/api/refusal_codes';
+import { RefusalCode } from '../../../contract/refusal_codes';
 import type { EdgeSettings } from './edge';
 import { refuse } from './envelope';
 

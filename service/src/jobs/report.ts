@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 
-import { rulesReport } from './domain/refusals';
-import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
-import { openSqlite } from './storage/sqlite';
-import { dayOf, DEFAULT_TIME_ZONE, isTimeZone } from './time';
+import { rulesReport } from '../domain/refusals';
+import { JOB_DEFAULTS, openPostgres } from '../storage/postgres';
+import { openSqlite } from '../storage/sqlite';
+import { dayOf, DEFAULT_TIME_ZONE, isTimeZone } from '../time/time';
 
 // `npm run service:report [N]`: the N users and devices (20 by default) the anti-farming rules
 // refused most, with their refusals by rule and their figures, read from DATABASE_URL (when set)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ClockSkewError } from './database_clock';
+import { ClockSkewError } from '../storage/database_clock';
 import { ok, refuse } from './envelope';
 
 // Probes for a process manager or a load balancer, under the context path, without a session and
