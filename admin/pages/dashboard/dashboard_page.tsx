@@ -7,6 +7,7 @@ import { call } from '../../app/admin_client';
 import { markAfterPaint, sentEarly, startFirstLoad, takeFirstLoad } from '../../app/first_load';
 import { coinFigure, countFigure, GOLD_SOURCE_LABELS, label, RULE_LABELS, STATE_LABELS, VIDEO_LABELS, yuanFigure } from '../../format';
 import { seriesColour } from '../../widgets/chart_colours';
+import { DataTable } from '../../widgets/data_table';
 import type { ChartSeries, DayChart as DayChartType } from '../../widgets/day_chart';
 import { useDrawnWhenSeen } from '../../widgets/drawn_when_seen';
 import { ErrorLine } from '../../widgets/parts';
@@ -79,6 +80,7 @@ function rangeText(days: readonly DashboardDay[], figure: Figure): string {
   return `日均 ${meanText(totalOf(days, figure), days.length)}`;
 }
 
+const sumOf = (values: readonly number[]) => values.reduce((a, n) => a + n, 0);
 /** `total` over `n` days, to a tenth. */
 const meanText = (total: number, n: number) => formatNum(n === 0 ? 0 : Math.round((total * 10) / n) / 10, 1);
 
@@ -184,28 +186,32 @@ function Headline({ days }: { days: DashboardDay[] }) {
   const today = days.slice(-1);
   return (
     <section className="card headline" aria-label="今日概况">
-      <table>
-        <thead>
-          <tr>
-            <th>指标</th>
-            <th className="num">今日{today[0] ? `（${today[0].day}）` : ''}</th>
-            <th className="num">最近 {days.length} 天合计</th>
-          </tr>
-        </thead>
-        <tbody>
-          {headlineRows().map(([title, g]) => (
-            <tr key={title}>
-              <th scope="row">{title}</th>
-              <td className="num">
+      <DataTable
+        rows={headlineRows()}
+        rowKey={([title]) => title}
+        columns={[
+          { header: '指标', rowHeader: true, cell: ([title]) => title },
+          {
+            header: `今日${today[0] ? `（${today[0].day}）` : ''}`,
+            num: true,
+            cell: ([, g]) => (
+              <>
                 {g.format(totalOf(today, g))} {g.unit}
-              </td>
-              <td className="num">
+              </>
+            ),
+          },
+          {
+            header: <>最近 {days.length} 天合计</>,
+            key: 'range',
+            num: true,
+            cell: ([, g]) => (
+              <>
                 {rangeText(days, g)} {g.unit}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+              </>
+            ),
+          },
+        ]}
+      />
     </section>
   );
 }
@@ -273,47 +279,21 @@ function FigureCard({
             )}
           </div>
         )}
-        <table className="figures">
-          <thead>
-            <tr>
-              <th>日期</th>
-              {series.map((s) => (
-                <th key={s.label} className="num">
-                  {figure.labels ? s.label : '数值'}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {[...dayNames.keys()].reverse().map((i) => (
-              <tr key={dayNames[i]}>
-                <td>{dayNames[i]}</td>
-                {series.map((s) => (
-                  <td key={s.label} className="num">
-                    {figure.format(s.values[i] ?? 0)}
-                  </td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-          {series.length > 0 && (
-            <tfoot>
-              <tr>
-                <th scope="row">{figure.mean ? '日均' : '合计'}</th>
-                {series.map((s) => (
-                  <td key={s.label} className="num">
-                    {figure.mean
-                      ? meanText(
-                          s.values.reduce((a, n) => a + n, 0),
-                          s.values.length,
-                        )
-                      : figure.format(s.values.reduce((a, n) => a + n, 0))}
-                  </td>
-                ))}
-              </tr>
-            </tfoot>
-          )}
-        </table>
+        <DataTable
+          className="figures"
+          rows={[...dayNames.keys()].reverse()}
+          rowKey={(i) => dayNames[i] ?? i}
+          columns={[
+            { header: '日期', cell: (i) => dayNames[i], foot: series.length > 0 ? (figure.mean ? '日均' : '合计') : undefined },
+            ...series.map((s) => ({
+              key: s.label,
+              header: figure.labels ? s.label : '数值',
+              figure: (i: number) => s.values[i] ?? 0,
+              format: figure.format,
+              foot: figure.mean ? meanText(sumOf(s.values), s.values.length) : figure.format(sumOf(s.values)),
+            })),
+          ]}
+        />
       </div>
     </section>
   );
