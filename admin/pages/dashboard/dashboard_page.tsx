@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { DashboardDay } from '../../../contract/admin_api';
 import { AdminApi } from '../../../contract/admin_api';
@@ -9,6 +9,7 @@ import { coinFigure, countFigure, GOLD_SOURCE_LABELS, label, RULE_LABELS, STATE_
 import { seriesColour } from '../../widgets/chart_colours';
 import { DataTable } from '../../widgets/data_table';
 import type { ChartSeries, DayChart as DayChartType } from '../../widgets/day_chart';
+import { useDrawnWhenSeen } from '../../widgets/drawn_when_seen';
 import { ErrorLine } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 import { MarginPanel } from './margin_panel';
@@ -106,9 +107,11 @@ const loadDays = (days: number, sent?: Promise<Response>) => call(AdminApi.dashb
 /** The default figures' GET, as index.html sends it before the code loads (admin/vite.config.ts). */
 export const EARLY_DASHBOARD_URL = `${AdminApi.dashboard.path}?days=${DEFAULT_DAYS}`;
 
-/** Asks for the dashboard's default figures now (or takes index.html's request), for the page's first load (see app/first_load.ts). */
-export function startDashboardLoad(): void {
-  startFirstLoad(`dashboard:${DEFAULT_DAYS}`, () => loadDays(DEFAULT_DAYS, sentEarly(EARLY_DASHBOARD_URL)));
+/** Asks for the dashboard's default figures now (or takes index.html's request), for the page's first load (see app/first_load.ts); answers its key. */
+export function startDashboardLoad(): string {
+  const key = `dashboard:${DEFAULT_DAYS}`;
+  startFirstLoad(key, () => loadDays(DEFAULT_DAYS, sentEarly(EARLY_DASHBOARD_URL)));
+  return key;
 }
 
 // The charts (uPlot and its style sheet) are their own chunk, fetched once the tables are drawn.
@@ -161,8 +164,8 @@ export function DashboardPage() {
       {data && <Headline days={data.days} />}
       {data && <RetentionCard days={data.days} />}
       {data && <MarginPanel dashboard={data} />}
-      {charts.map(({ figure, series }) => (
-        <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} />
+      {charts.map(({ figure, series }, i) => (
+        <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} first={i === 0} />
       ))}
     </>
   );
@@ -219,19 +222,34 @@ function FigureCard({
   series,
   dayNames,
   DayChart,
+  first,
 }: {
   figure: Figure;
   series: ChartSeries[];
   dayNames: string[];
   DayChart: typeof DayChartType | undefined;
+  /** The page's first card, always in view: drawn with the page. */
+  first: boolean;
 }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const shown = hovered ?? dayNames.length - 1;
+  // A card below the window shows its title until it is drawn, after the first paint (its place is held, see style.css).
+  const card = useRef<HTMLElement>(null);
+  const drawn = useDrawnWhenSeen(card, first);
+  const title = (
+    <h3>
+      {figure.title}（{figure.unit}）
+    </h3>
+  );
+  if (!drawn)
+    return (
+      <section ref={card} className="card figure" aria-label={figure.title}>
+        {title}
+      </section>
+    );
   return (
-    <section className="card figure" aria-label={figure.title}>
-      <h3>
-        {figure.title}（{figure.unit}）
-      </h3>
+    <section ref={card} className="card figure" aria-label={figure.title}>
+      {title}
       <div className="figure-body">
         {series.length === 0 ? (
           <p className="empty">这段时间没有记录</p>
