@@ -110,7 +110,19 @@ module.exports = {
       from: { path: [layer.serviceDomain, '^service/src/admin/(?!console(_handlers)?\\.ts$)'], pathNot: '\\.test\\.ts$' },
       // Through any chain of imports, not only a direct one: a type taken from a file that imports
       // the framework brings the framework along.
-      to: { path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|edge/envelope|edge/log)\\.ts$'], reachable: true },
+      // Nor the rooms around it: the HTTP edge, start-up and the jobs call the domain, never the reverse.
+      to: {
+        path: [FASTIFY, layer.serviceRoutes, '^service/src/(app|main|local_prod)\\.ts$', '^service/src/(edge|startup|jobs)/'],
+        reachable: true,
+      },
+    },
+    {
+      name: 'production-knows-no-dev-module',
+      comment:
+        'the development set-ups (domain/dev.ts) and their routes are reached only from each other and from buildApp, which serves them in development mode; no production module imports them',
+      severity: 'error',
+      from: { path: '^service/src/', pathNot: ['^service/src/(domain/dev|routes/dev|app)\\.ts$', '\\.test\\.ts$'] },
+      to: { path: '^service/src/(domain|routes)/dev\\.ts$' },
     },
     never(
       'storage-knows-no-rule',

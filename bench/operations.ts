@@ -7,6 +7,9 @@
 //   kept;
 // - the console's user search with 100 k users and their payees, against the nickname's substring
 //   scan alone;
+// - each page an operator opens (the dashboard, the withdrawal queue, a flagged user's page, the
+//   rules report, the audit log, a search) on that file and on its copy in PostgreSQL, with the
+//   users' active days, withdrawals, risk flags and audit lines beside the bills (≤ 200 ms each);
 // - the copy into PostgreSQL of a file and of one twice its size (linear: about 2 ×).
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +21,9 @@ import { ADMIN_API_PATH } from '../contract/admin_api';
 import { CONTEXT_PATH as CP } from '../contract/api';
 import { startPgCluster } from '../scripts/pg_cluster';
 import { createOperator } from '../service/src/admin/operators';
-import { findUsers } from '../service/src/admin/queries';
+import type { QueueFilter } from '../service/src/admin/queries';
+import { auditPage, dashboard, findUsers, lastDays, userDetail, withdrawalPage } from '../service/src/admin/queries';
+import { rulesReport } from '../service/src/domain/refusals';
 import { settleDay } from '../service/src/domain/settlement';
 import { copySqliteToPostgres } from '../service/src/storage/copy';
 import { openPostgres } from '../service/src/storage/postgres';
@@ -127,7 +132,15 @@ async function settlement(work: string, pgUrl: () => Promise<string>): Promise<R
 async function seedDashboard(db: Storage): Promise<void> {
   const today = dayOf(new Date(), ZONE);
   const oldest = new Date(today.start.getTime() - (DASH_DAYS - 1) * 86_400_000 + 12 * 3_600_000);
-  await seedUsers(db, DASH_USERS, oldest);
+  // Sign-ups spread over the days, so each day has its new users and their retention to count.
+  await db.write(async (tx) => {
+    await tx.run(
+      `${NUMBERS} INSERT INTO users (id, openid, nick_name, spread_code, created_at)
+       SELECT n, 'sim:bench-' || n, '玩家' || n, 'B' || n, datetime(?, '+' || (n % ?) || ' days') FROM g`,
+      [DASH_USERS, localDateTime(oldest, ZONE), DASH_DAYS],
+    );
+    await tx.run(`${NUMBERS} INSERT INTO accounts (user_id) SELECT n FROM g`, [DASH_USERS]);
+  });
   const perUser = Math.ceil(DASH_BILLS / DASH_USERS);
   for (let i = 0; i < perUser; i++) {
     // One bill of each user on a day of its own, a pass naming its ticket; the books kept.
@@ -140,6 +153,142 @@ async function seedDashboard(db: Storage): Promise<void> {
       );
       await tx.run('UPDATE accounts SET gold = gold + 100');
     });
+  }
+}
+
+/** Days after its sign-up on which a seeded user comes back (each one it reaches before today). */
+const ACTIVE_AFTER = [0, 1, 2, 3, 5, 7, 10, 14, 20, 30, 45, 60];
+const WITHDRAWALS_PER_USER = 2;
+const AUDIT_ROWS = 200_000;
+
+/**
+ * What else an operator's pages read, at the scale of the bills: the users' active days (about
+ * 0.7 M rows), two withdrawals a user (most paid; one in forty pending, one in forty approved),
+ * accounts sharing address blocks twenty at a time with one in fifty flagged (half of them
+ * reviewed), refusals by the rules of one user in ten, and the audit log's lines.
+ */
+async function seedConsolePages(db: Storage): Promise<void> {
+  const today = dayOf(new Date(), ZONE).date;
+  await db.write(async (tx) => {
+    for (const k of ACTIVE_AFTER)
+      await tx.run(
+        `INSERT INTO user_days (user_id, day) SELECT id, date(created_at, '+${k} days') FROM users
+         WHERE date(created_at, '+${k} days') <= ? ORDER BY id`,
+        [today],
+      );
+    await tx.run(
+      `${NUMBERS} INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, state, bill_id, payee_ali_user_id, payee_account, paid_at, created_at)
+       SELECT u.id, 0, 2, 1, 30 + (g.n % 4) * 70, 1,
+              CASE u.id % 40 WHEN 0 THEN 'pending' WHEN 1 THEN 'approved' WHEN 2 THEN 'rejected' ELSE 'paid' END,
+              u.id, '2088' || u.id, 'a' || u.id || '@example.com',
+              CASE WHEN u.id % 40 > 2 THEN datetime(u.created_at, '+' || g.n || ' hours') END, datetime(u.created_at, '+' || (g.n - 1) || ' hours')
+       FROM users u CROSS JOIN g ORDER BY u.id, g.n`,
+      [WITHDRAWALS_PER_USER],
+    );
+    await tx.run(
+      `INSERT INTO sign_in_blocks (block, user_id, seen_at) SELECT '10.' || (id / 5000) || '.' || (id / 20 % 250) || '.0/24', id, created_at FROM users`,
+    );
+    await tx.run(
+      `INSERT INTO risk_flags (user_id, signal, detail, flagged_at, cleared_at, cleared_by)
+       SELECT id, 'sharedAddress', '{"block":"10.0.0.0/24","accounts":20}', created_at,
+              CASE WHEN id % 100 = 0 THEN created_at END, CASE WHEN id % 100 = 0 THEN 'bench' END
+       FROM users WHERE id % 50 = 0`,
+    );
+    await tx.run(
+      `INSERT INTO rule_refusals (subject, rule, count, first_at, last_at)
+       SELECT 'user:' || id, 'passesPerDay', 1 + id % 17, created_at, created_at FROM users WHERE id % 10 = 0`,
+    );
+    await tx.run(
+      `${NUMBERS} INSERT INTO operator_audit (operator_id, operator_name, action, target, detail, ip, created_at)
+       SELECT NULL, 'bench', 'user.view', 'user:' || n, NULL, '127.0.0.1', datetime('now') FROM g`,
+      [AUDIT_ROWS],
+    );
+  });
+}
+
+const PAGE_ROUNDS = 7;
+const ALL: QueueFilter = { state: '', from: '', to: '', minFen: '', maxFen: '', userId: '', sort: 'oldest' };
+
+/** The pages an operator opens, each as the console's route reads it. */
+const CONSOLE_PAGES: [string, (db: Storage) => Promise<unknown>][] = [
+  ['the 90-day dashboard (margin, active users, retention)', (db) => dashboard(db, DASH_DAYS, new Date(), ZONE, { power: 40, red: 40 })],
+  ['the withdrawal queue (with its users’ risk signals)', (db) => withdrawalPage(db, ALL, 0, FACTS, ZONE)],
+  ['the queue, pending ones', (db) => withdrawalPage(db, { ...ALL, state: 'pending' }, 0, FACTS, ZONE)],
+  ['the queue, largest first, page 50', (db) => withdrawalPage(db, { ...ALL, sort: 'largest' }, 50, FACTS, ZONE)],
+  [
+    'the queue, one day',
+    (db) => withdrawalPage(db, { ...ALL, from: dayOf(new Date(), ZONE).date, to: dayOf(new Date(), ZONE).date }, 0, FACTS, ZONE),
+  ],
+  ['a flagged user’s page (risk, links, withdrawals)', (db) => userDetail(db, 5_050, new Date(), FACTS)],
+  ['the rules report', (db) => rulesReport(db, 50, dayOf(new Date(), ZONE))],
+  ['the audit log', (db) => auditPage(db, 0)],
+  ['a user search', (db) => findUsers(db, '4242')],
+];
+const FACTS = { autoMaxFen: 100, runnerHeld: false };
+
+/** Each page's time (ms, median of the rounds) on each engine, the engines alternating. */
+async function pageTimes(engines: Storage[]): Promise<Map<string, number[][]>> {
+  const times = new Map<string, number[][]>(CONSOLE_PAGES.map(([name]) => [name, engines.map(() => [])]));
+  for (let r = 0; r < PAGE_ROUNDS; r++)
+    for (const [name, read] of CONSOLE_PAGES)
+      for (const [i, db] of engines.entries()) {
+        const began = performance.now();
+        await read(db);
+        times.get(name)?.[i]?.push(performance.now() - began);
+      }
+  return times;
+}
+
+/** The query plans of the dashboard's read, on each engine: a range of the per-day figures' key. */
+async function dashboardPlans(lite: Storage, pg: Storage): Promise<string> {
+  const sql = 'SELECT day, figure, key, SUM(value) AS value FROM daily_figures WHERE day >= ? AND day <= ? GROUP BY day, figure, key';
+  const days = lastDays(new Date(), DASH_DAYS, ZONE);
+  const span = [days[0]?.date ?? '', days.at(-1)?.date ?? ''];
+  const litePlan = (await lite.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, span)).map((r) => r.detail).join('; ');
+  const pgPlan = (await pg.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, span)).map((r) => r['QUERY PLAN'].trim()).join('; ');
+  return `SQLite: ${litePlan} | PostgreSQL: ${pgPlan}`;
+}
+
+/** The console's pages on the dashboard's file and on its copy in PostgreSQL (≤ 200 ms each on both). */
+async function consolePages(file: string, pgUrl: () => Promise<string>): Promise<Row[]> {
+  const url = await pgUrl();
+  const copying = performance.now();
+  await copySqliteToPostgres({ sqliteFile: file, url, timeZone: ZONE });
+  const copySeconds = (performance.now() - copying) / 1000;
+  const lite = openSqlite(file, { timeZone: ZONE });
+  const pg = await openPostgres({ url, timeZone: ZONE, statementTimeoutMs: 0, lockTimeoutMs: 0 });
+  try {
+    const counts = await lite.one<{ bills: number; days: number; withdrawals: number }>(
+      'SELECT (SELECT COUNT(*) FROM bills) AS bills, (SELECT COUNT(*) FROM user_days) AS days, (SELECT COUNT(*) FROM withdrawals) AS withdrawals',
+    );
+    const plans = await dashboardPlans(lite, pg);
+    const times = await pageTimes([lite, pg]);
+    const rows: Row[] = [];
+    for (const [name, [liteMs = [], pgMs = []]] of times) {
+      for (const [engine, ms] of [
+        ['SQLite', liteMs],
+        ['PostgreSQL', pgMs],
+      ] as const)
+        rows.push({
+          name: `console: ${name} (${engine}, ms)`,
+          value: median(ms),
+          unit: 'ms',
+          reference: `≤ 200; ${PAGE_ROUNDS} rounds: ${fmtRange(ms, 1)} ms`,
+          ok: median(ms) <= 200,
+        });
+    }
+    rows.push({
+      name: 'console: the data its pages were read on',
+      value: copySeconds,
+      unit: 's',
+      reference:
+        `${DASH_USERS / 1000} k users, ${counts?.bills} bills, ${counts?.days} active days, ${counts?.withdrawals} withdrawals, ` +
+        `${AUDIT_ROWS} audit lines, copied into PostgreSQL in this many seconds; the dashboard's plans: ${plans}`,
+    });
+    return rows;
+  } finally {
+    await lite.close();
+    await pg.close();
   }
 }
 
@@ -188,17 +337,19 @@ async function oldScan(db: Storage): Promise<number> {
   return performance.now() - began;
 }
 
-async function dashboardLoad(work: string): Promise<Row[]> {
+async function dashboardLoad(work: string, pgUrl: () => Promise<string>): Promise<Row[]> {
   const file = join(work, 'dashboard.sqlite');
   const seeded = openSqlite(file, { timeZone: ZONE });
   await seedDashboard(seeded);
   await createOperator(seeded, 'bench', 'bench-operator-password', new Date());
   const search = await searchTimes(seeded);
+  await seedConsolePages(seeded);
   // The scan as the dashboard ran it before, with an index on the bills' time as it had then.
   await seeded.run('CREATE INDEX bench_bills_time ON bills (created_at)');
   const scans = [await oldScan(seeded), await oldScan(seeded)];
   await seeded.run('DROP INDEX bench_bills_time');
   await seeded.close();
+  const pages = await consolePages(file, pgUrl);
 
   const service = await startService(file, { ...UNLIMITED_RULES, ...UNLIMITED_RATES, TIME_ZONE: ZONE });
   let stop = false;
@@ -236,6 +387,7 @@ async function dashboardLoad(work: string): Promise<Row[]> {
     const p99 = beside.map((b, i) => b.p99 / Math.max(alone[i]?.p99 ?? 1, 1));
     const rps = beside.map((b, i) => b.rps / (alone[i]?.rps ?? Number.NaN));
     return [
+      ...pages,
       {
         name: 'players beside the 90-day dashboard (SQLite)',
         value: median(rps),
@@ -304,7 +456,7 @@ export async function run(): Promise<Row[]> {
   try {
     for (const d of ['s0', 's1', 'l0', 'l1']) mkdirSync(join(work, d));
     const pgUrl = () => cluster.createDatabase();
-    return [...(await settlement(work, pgUrl)), ...(await dashboardLoad(work)), ...(await copying(work, pgUrl))];
+    return [...(await settlement(work, pgUrl)), ...(await dashboardLoad(work, pgUrl)), ...(await copying(work, pgUrl))];
   } finally {
     await cluster.stop();
     rmSync(work, { recursive: true, force: true });

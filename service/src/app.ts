@@ -10,6 +10,7 @@ import { consoleRoutes } from './admin/console';
 import { payoutReview } from './admin/review';
 import { activityRecorder } from './domain/activity';
 import type { Deps } from './domain/deps';
+import { devOverrides } from './domain/dev';
 import { startSettlement } from './domain/settlement';
 import { tokenChecker } from './domain/tokens';
 import { packagePathOf } from './domain/version';
@@ -146,7 +147,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.postgres && (opts.databaseTime ?? opts.clock === undefined)
       ? await databaseClockOrClose(storage, jobStorage, opts.clock)
       : undefined;
-  const deps: Deps = { settings, clock: timeOfDatabase ?? opts.clock ?? systemClock, timeZone, vendors };
+  const clock = timeOfDatabase ?? opts.clock ?? systemClock;
+  // What the /dev/ routes fix is consulted in development only: production reads no development table.
+  const deps: Deps = { settings, clock, timeZone, vendors, ...(opts.dev && { dev: devOverrides }) };
   const app = Fastify({
     ...serverOptions(edge, opts.https),
     // Requests that arrive on an open connection while the service stops are still served

@@ -354,9 +354,7 @@ describe('migrations', () => {
   });
   /** A database migrated up to (not including) `stop`, with a user, two tickets and two video bills. */
   async function databaseBefore(stop: string, doubled = 1): Promise<string> {
-    const before = mkdtempSync(join(dir, 'before-'));
-    for (const name of readdirSync(SCHEMA_DIR).filter((f) => /^\d{3}_.*\.sql$/.test(f) && f < stop))
-      copyFileSync(join(SCHEMA_DIR, name), join(before, name));
+    const before = schemaUpTo((f) => f < stop);
     const file = join(before, 'old.sqlite');
     const db = openSqlite(file, { migrationsDir: before });
     const at = new Date('2024-03-01T04:00:00Z');
@@ -377,6 +375,13 @@ describe('migrations', () => {
     await db.close();
     return file;
   }
+  /** A folder of the shipped migration files whose names pass `keep`. */
+  function schemaUpTo(keep: (name: string) => boolean): string {
+    const schema = mkdtempSync(join(dir, 'before-'));
+    for (const name of readdirSync(SCHEMA_DIR).filter((f) => /^\d{3}_.*\.sql$/.test(f) && keep(f)))
+      copyFileSync(join(SCHEMA_DIR, name), join(schema, name));
+    return schema;
+  }
   const rows = (db: SqliteStorage) => ({
     tickets: db.db.prepare('SELECT * FROM game_tickets ORDER BY id').all(),
     bills: db.db.prepare('SELECT * FROM video_bills ORDER BY id').all(),
@@ -389,9 +394,9 @@ describe('migrations', () => {
     const before = rows(old);
     await old.close();
 
-    const db = openSqlite(file);
+    const db = openSqlite(file, { migrationsDir: schemaUpTo((f) => f < '111_') });
     try {
-      // Every index there was is there as it was; later files may add their own.
+      // Every index there was is there as it was.
       const after = rows(db);
       const known = new Set(before.indexes.map((i) => (i as { name: string }).name));
       expect({ ...after, indexes: after.indexes.filter((i) => known.has((i as { name: string }).name)) }).toEqual(before);
@@ -412,6 +417,28 @@ describe('migrations', () => {
           .pluck()
           .get(),
       ).toBe(9);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('index the existing tickets and video bills by the states they are looked up in', async () => {
+    const db = openSqlite(await databaseBefore('150_'));
+    try {
+      // Each index answers its own lookup (INDEXED BY fails where the planner cannot use it) with the rows of that state.
+      const ids = (sql: string) => db.db.prepare(sql).pluck().all();
+      expect(ids("SELECT id FROM game_tickets INDEXED BY game_tickets_open WHERE user_id = 1 AND status = 'open'")).toEqual([8]);
+      expect(
+        ids("SELECT id FROM game_tickets INDEXED BY game_tickets_passed WHERE user_id = 1 AND status = 'passed' ORDER BY id DESC"),
+      ).toEqual([7]);
+      expect(
+        ids("SELECT id FROM video_bills INDEXED BY video_bills_waiting WHERE user_id = 1 AND kind = 'power' AND redeemed = 0"),
+      ).toEqual([4]);
+      expect(
+        ids(
+          "SELECT id FROM video_bills INDEXED BY video_bills_redeemed WHERE user_id = 1 AND kind = 'red' AND redeemed = 1 AND redeemed_at >= ''",
+        ),
+      ).toEqual([3]);
     } finally {
       await db.close();
     }

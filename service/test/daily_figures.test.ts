@@ -10,13 +10,14 @@ import type { Dashboard } from '../../contract/admin_api';
 import { AdminApi } from '../../contract/admin_api';
 import { CONTEXT_PATH, RewardCallback } from '../../contract/api';
 import type { VideoBill } from '../../contract/records';
+import { activityRecorder } from '../src/domain/activity';
 import { figuresBetween, foldEndedDays } from '../src/domain/daily_figures';
 import { applyChange } from '../src/domain/ledger';
 import { addDays } from '../src/domain/local_day';
 import { settleDay } from '../src/domain/settlement';
 import { PG_SCHEMA_DIR } from '../src/storage/postgres';
 import { openSqlite, SCHEMA_DIR } from '../src/storage/sqlite';
-import type { Sql } from '../src/storage/storage';
+import type { Sql, Storage } from '../src/storage/storage';
 import { systemClock } from '../src/time/clock';
 import { dayNamed, dayOf } from '../src/time/time';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
@@ -372,6 +373,40 @@ describe('the per-day figures', () => {
       // Both at once: 77,000 gold at 5 coins a yuan is 1.54 yuan.
       expect(whatIf([first!], 50_000, halved)).toMatchObject({ gold: 77_000, earned: 154 });
       for (const u of [inviter, a, b, c]) await expectBooksBalanced(svc.storage, u.user.id);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('of active users are written once a user and day however many requests arrive together, and a failed write is tried again', async () => {
+    const svc = await startService();
+    try {
+      const users = await Promise.all(Array.from({ length: 6 }, () => signIn(svc.base)));
+      const ids = users.map((u) => u.user.id);
+      // The next day, as the service's session check would call it: every request of a user at once.
+      let writes = 0;
+      let failNext = true;
+      const storage: Pick<Storage, 'run'> = {
+        run: async (sql, params) => {
+          writes++;
+          if (failNext) {
+            failNext = false;
+            throw new Error('the disk is full');
+          }
+          return svc.storage.run(sql, params);
+        },
+      };
+      const note = activityRecorder(storage, ZONE);
+      const signedUp = dayOf(svc.clock.now(), ZONE).date;
+      const tomorrow = new Date(Date.parse(`${addDays(signedUp, 1)}T04:00:00Z`));
+      const first = await Promise.allSettled(ids.flatMap((id) => [note(id, tomorrow), note(id, tomorrow)]));
+      expect(first.every((r) => r.status === 'rejected')).toBe(true);
+      await Promise.all(ids.flatMap((id) => [note(id, tomorrow), note(id, tomorrow), note(id, tomorrow)]));
+      await Promise.all(ids.map((id) => note(id, tomorrow)));
+      // One statement for the failed turn, one for the next; the last calls found every user noted.
+      expect(writes).toBe(2);
+      expect(await kept(svc.storage, dayOf(tomorrow, ZONE).date)).toEqual({ active: 6 });
+      expect(await kept(svc.storage, signedUp)).toMatchObject({ users: 6, active: 6, 'retained:1': 6 });
     } finally {
       await svc.close();
     }

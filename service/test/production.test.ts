@@ -28,7 +28,18 @@ import { FARMING_RULE_NAMES } from '../src/settings/production_checks';
 import { ConfigError, configFromEnv, PRODUCTION_SECRETS } from '../src/startup/config';
 import { DEV_AD_SECRET, signCallback } from '../src/vendors/ad';
 import type { Service } from './helpers';
-import { api, count, newCode, newDevice, raw, simAuthCode, spawnService, startService, TEST_SETTINGS } from './helpers';
+import {
+  api,
+  count,
+  expectBooksBalanced,
+  newCode,
+  newDevice,
+  raw,
+  simAuthCode,
+  spawnService,
+  startService,
+  TEST_SETTINGS,
+} from './helpers';
 
 const AUTH = '/api/unverifiable/auth/v1/wechatAuth';
 const A = '/api/gverifiable/alipay/v1';
@@ -377,6 +388,19 @@ describe('the production service over HTTP', () => {
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
     }
     expect(await balanceOf(svc.storage, userVo.id, 'gold')).toBe(0);
+  });
+
+  it('plays a level and answers the version record with the development tables gone: production reads none of them', async () => {
+    await svc.storage.run('DROP TABLE dev_next_passes');
+    await svc.storage.run('DROP TABLE dev_app_versions');
+    const { token, userVo } = (await signIn('ok-noDevTables')).result!;
+    const call = api(svc.base, token);
+    expect((await call.get(`${G}/getGameBill`)).body.status).toBe(1);
+    const passed = await call.post<{ redPass: boolean; goldCount: number }>(`${G}/checkBillAndPass`);
+    expect(passed.body).toMatchObject({ status: 1, result: { goldCount: expect.any(Number) } });
+    expect(await balanceOf(svc.storage, userVo.id, 'gold')).toBe(passed.body.result!.goldCount);
+    expect((await call.get(`${G}/getAppVersion`)).body.status).toBe(1);
+    await expectBooksBalanced(svc.storage, userVo.id);
   });
 
   it('pays a granted withdrawal out through the configured gateway, to the Alipay user the binding proved', async () => {

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { SqliteOptions, SqliteStorage } from '../src/storage/sqlite';
 import { openSqlite, WriteAwaitedOutside, WriteIsOver } from '../src/storage/sqlite';
@@ -16,6 +16,7 @@ import { dayOf, localDateTime } from '../src/time/time';
 let dir: string;
 let storage: SqliteStorage;
 let file: string;
+let schema: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'hanyue-storage-'));
@@ -25,7 +26,7 @@ afterEach(async () => storage.close());
 
 /** A database with one table of notes and one whose foreign key is checked only at COMMIT. */
 function open(opts: SqliteOptions = {}): SqliteStorage {
-  const schema = mkdtempSync(join(dir, 'schema-'));
+  schema = mkdtempSync(join(dir, 'schema-'));
   writeFileSync(
     join(schema, '001_notes.sql'),
     `CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL, at TEXT);
@@ -134,6 +135,63 @@ describe('group commit', () => {
     open();
     expect(await storage.run('INSERT INTO notes (text) VALUES (?)', ['direct'])).toBe(1);
     expect(await storage.one('SELECT text FROM notes WHERE id = ? FOR UPDATE', [1])).toEqual({ text: 'direct' });
+  });
+});
+
+describe('flushing the WAL', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers a write only after a flush that began after its COMMIT; writes committed during a flush share the next', async () => {
+    open();
+    const flushes: (() => void)[] = [];
+    const flush = fs.fdatasync;
+    const held = vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: fs.NoParamCallback) => {
+      flushes.push(() => flush(fd, cb));
+    }) as typeof fs.fdatasync);
+    const done = new Set<string>();
+    const write = (text: string) => storage.write((tx) => note(tx, text)).then(() => done.add(text));
+    const a = write('a');
+    await expect.poll(() => flushes.length).toBe(1);
+    // Committed, so seen, yet not answered.
+    expect(await notes()).toEqual(['a']);
+    const b = write('b');
+    await new Promise((resolve) => setImmediate(resolve));
+    const c = write('c');
+    await expect.poll(notes).toEqual(['a', 'b', 'c']);
+    expect(done).toEqual(new Set());
+    flushes[0]?.();
+    await a;
+    // The first flush began before b and c committed: they wait for the next.
+    await expect.poll(() => flushes.length).toBe(2);
+    expect(done).toEqual(new Set(['a']));
+    flushes[1]?.();
+    await Promise.all([b, c]);
+    expect(held).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails the writes of a failed flush and every write and readiness check after it, until reopened', async () => {
+    open();
+    await storage.write((tx) => note(tx, 'before'));
+    vi.spyOn(fs, 'fdatasync').mockImplementation(((_fd: number, cb: fs.NoParamCallback) => {
+      setImmediate(() => cb(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' })));
+    }) as typeof fs.fdatasync);
+    await expect(storage.write((tx) => note(tx, 'unknown'))).rejects.toThrow(/could not be flushed to disk/);
+    await expect(storage.write((tx) => note(tx, 'later'))).rejects.toThrow(/could not be flushed to disk/);
+    await expect(storage.check()).rejects.toThrow(/could not be flushed to disk/);
+    vi.restoreAllMocks();
+    await storage.close();
+    storage = openSqlite(file, { migrationsDir: schema });
+    await storage.check();
+    await storage.write((tx) => note(tx, 'after'));
+    expect(await notes()).toContain('after');
+    expect(await notes()).not.toContain('later');
+  });
+
+  it('flushes nothing itself with synchronous NORMAL', async () => {
+    open({ synchronous: 'NORMAL' });
+    const flushes = vi.spyOn(fs, 'fdatasync');
+    await storage.write((tx) => note(tx, 'a'));
+    expect(flushes).not.toHaveBeenCalled();
   });
 });
 

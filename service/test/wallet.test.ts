@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import {
-  MSG_ALREADY_REFERRED,
-  MSG_REFERRAL_CYCLE,
-  MSG_SELF_REFERRAL,
-  promotionOf,
-  shareProfit,
-  TITLE_PROFIT_SHARE,
-} from '../src/domain/friends';
+import { MSG_ALREADY_REFERRED, MSG_REFERRAL_CYCLE, MSG_SELF_REFERRAL } from '../src/domain/dev';
+import { promotionOf, shareProfit, TITLE_PROFIT_SHARE } from '../src/domain/friends';
 import { applyChange, balanceOf } from '../src/domain/ledger';
 import { MSG_BAD_CASH_TYPE, MSG_BAD_LIMIT, MSG_BAD_PAY_TYPE, MSG_LOW_BALANCE, MSG_NOT_BOUND } from '../src/domain/withdrawals';
 import { DEFAULT_SETTINGS, resolveSettings } from '../src/settings/settings';

@@ -26,18 +26,17 @@ interface Waiter {
  * holds today's users only (it starts afresh with each day), and a failed write is tried again
  * by the user's next request. Several processes each write a user's day once; the table keeps one.
  */
-export function activityRecorder(storage: Storage, timeZone: string): (userId: number, now: Date) => Promise<void> {
+export function activityRecorder(storage: Pick<Storage, 'run'>, timeZone: string): (userId: number, now: Date) => Promise<void> {
   let today = '';
   let noted = new Map<number, Promise<void>>();
   const write = perTurn<Waiter>((batch) => {
     // Keyed 'user day': a batch may straddle midnight.
     const rows = [...batch.keys()].map((k) => k.split(' '));
+    // A statement of its own: on PostgreSQL no BEGIN and COMMIT around it, on SQLite a unit of the turn's commit.
     storage
-      .write((tx) =>
-        tx.run(
-          `${INSERT} ${rows.map(() => '(?, ?)').join(', ')} ${IGNORE_REPEAT}`,
-          rows.flatMap(([u, d]) => [Number(u), d ?? '']),
-        ),
+      .run(
+        `${INSERT} ${rows.map(() => '(?, ?)').join(', ')} ${IGNORE_REPEAT}`,
+        rows.flatMap(([u, d]) => [Number(u), d ?? '']),
       )
       .then(
         () => {

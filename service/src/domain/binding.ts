@@ -6,7 +6,7 @@ import type { Sql, Storage } from '../storage/storage';
 import { VendorRefused } from '../vendors/http';
 import type { Deps } from './deps';
 import { lockAccount } from './ledger';
-import { claimPayee, hasOpenWithdrawal, MSG_PAYEE_LOCKED, releasePayee } from './payees';
+import { claimPayee, hasOpenWithdrawal, MSG_PAYEE_LOCKED } from './payees';
 import { Refusal } from './refusals';
 import { noteBinding } from './risk';
 
@@ -32,7 +32,6 @@ export const MSG_USED_AUTH_CODE = '支付宝授权码已使用，请重新授权
 export const MSG_NOT_AUTHORIZED = '请先完成支付宝登录';
 export const MSG_NO_ACCOUNT = '请填写提现账号';
 export const MSG_BAD_ACCOUNT = '提现账号格式不对，请填写11位手机号或邮箱';
-const MSG_NO_SUCH_USER = '用户不存在';
 
 /** Whether `account` can receive withdrawals: a mainland mobile number or an e-mail address. */
 function isWithdrawalAccount(account: string): boolean {
@@ -150,26 +149,4 @@ export async function storeAccount(
   await tx.run('UPDATE users SET status = 1 WHERE id = ?', [userId]);
   await noteBinding(tx, deps, userId, account, now);
   return true;
-}
-
-/**
- * Development: binds (status 1: a stand-in Alipay account is stored) or unbinds (0) the user's
- * withdrawal account without going through Alipay, for tests and demos.
- */
-export async function setWithdrawAccount(tx: Sql, deps: Deps, userId: number, status: 0 | 1): Promise<{ status: 0 | 1 }> {
-  const changed = await tx.run('UPDATE users SET status = ? WHERE id = ?', [status, userId]);
-  if (changed === 0) throw new Refusal(MSG_NO_SUCH_USER);
-  const now = deps.clock.now();
-  const bound = status === 1;
-  // The stand-in identity (or the one already bound) and account are this user's own, claimed like real ones.
-  await claimPayee(tx, userId, 'alipay', (await bindingOf(tx, userId))?.ali_user_id ?? `dev-${userId}`);
-  if (bound) await claimPayee(tx, userId, 'account', `dev${userId}@example.com`);
-  else await releasePayee(tx, userId, 'account');
-  await tx.run(
-    `INSERT INTO alipay_bindings (user_id, ali_user_id, ali_nick_name, ali_acc, authorized_at, acc_set_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET ali_acc = excluded.ali_acc, acc_set_at = excluded.acc_set_at`,
-    [userId, `dev-${userId}`, '测试支付宝', bound ? `dev${userId}@example.com` : '', now, bound ? now : null],
-  );
-  return { status };
 }

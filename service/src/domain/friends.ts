@@ -27,9 +27,6 @@ export function shareRef(userId: number, source: SharedGold): string {
   return `${SHARE_REF_PREFIX}${userId}:${source}`;
 }
 
-export const MSG_SELF_REFERRAL = '不能邀请自己';
-export const MSG_ALREADY_REFERRED = '该用户已有邀请人';
-export const MSG_REFERRAL_CYCLE = '邀请关系不能成环';
 const MSG_NO_SUCH_USER = '用户不存在';
 
 /** Where a user stands, in the terms of the promotion conditions. */
@@ -146,27 +143,4 @@ export async function friendData(db: Sql, deps: Deps, userId: number): Promise<W
     }),
     ...(referrer && { referrer: { nickName: referrer.nick_name, profilePhoto: referrer.profile_photo } }),
   };
-}
-
-/**
- * Development: records that `referrerId` invited `userId`; refuses self-invitation, a second
- * inviter and cycles. Every user on the inviter's chain is read with a row lock, so on
- * PostgreSQL two referrals that would close a cycle together meet on a row and run one after
- * the other (the second then sees the cycle); on SQLite the single writer orders them.
- */
-export async function recordReferral(tx: Sql, userId: number, referrerId: number): Promise<null> {
-  const user = await tx.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ? FOR UPDATE', [userId]);
-  const referrer = await tx.one('SELECT id FROM users WHERE id = ?', [referrerId]);
-  if (!user || !referrer) throw new Refusal(MSG_NO_SUCH_USER);
-  if (userId === referrerId) throw new Refusal(MSG_SELF_REFERRAL);
-  if (user.referrer_id !== null) throw new Refusal(MSG_ALREADY_REFERRED);
-  // Walk up the inviter's chain: meeting the user would close a cycle.
-  const seen = new Set<number>();
-  for (let at: number | null = referrerId; at !== null && !seen.has(at);) {
-    if (at === userId) throw new Refusal(MSG_REFERRAL_CYCLE);
-    seen.add(at);
-    at = (await tx.one<{ referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ? FOR UPDATE', [at]))?.referrer_id ?? null;
-  }
-  await tx.run('UPDATE users SET referrer_id = ? WHERE id = ?', [referrerId, userId]);
-  return null;
 }

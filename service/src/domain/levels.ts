@@ -114,11 +114,11 @@ async function openTicketIn(tx: Sql, deps: Deps, userId: number): Promise<Ticket
   return { ticketId: ticket.id };
 }
 
-/** Whether the user's next pass pays a red packet: fixed by a test (`fixed`, read with the ticket), else by chance. */
-async function decideRedPass(tx: Sql, deps: Deps, userId: number, fixed: number | null): Promise<boolean> {
-  if (fixed === null) return Math.random() < deps.settings.redPacketChance;
-  await tx.run('DELETE FROM dev_next_passes WHERE user_id = ?', [userId]);
-  return fixed === 1;
+/** Whether the user's next pass pays a red packet: by chance, unless a test fixed it (`fixed`, development only). */
+async function decideRedPass(tx: Sql, deps: Deps, userId: number, fixed: boolean | undefined): Promise<boolean> {
+  if (fixed === undefined || !deps.dev) return Math.random() < deps.settings.redPacketChance;
+  await deps.dev.spendFixedPass(tx, userId);
+  return fixed;
 }
 
 /**
@@ -139,23 +139,23 @@ async function passIn(tx: Sql, deps: Deps, userId: number): Promise<PassResult |
   const { settings } = deps;
   const now = deps.clock.now();
   // One read for all the pass checks: the user's accounts row, locked (PostgreSQL; SQLite's single
-  // writer orders the passes anyway), with the open ticket, the development red-packet choice
-  // and what the profit share asks of the user. The ticket is as the transaction first saw it:
-  // the conditional UPDATE below is what closes it once.
-  const row = await tx.one<
-    AccountRow & { ticket_id: number | null; opened_ms: number | null; red_pass: number | null; referrer_id: number | null; status: number }
-  >(
-    `SELECT a.user_id, a.t_power, a.v_power, a.gold, a.customs_pass_count, a.rule_day, a.rule_passes, a.rule_gold, a.ticket_tokens, a.ticket_ms,
-            t.id AS ticket_id, t.opened_ms, n.red_pass, u.referrer_id, u.status
-     FROM accounts a
-     JOIN users u ON u.id = a.user_id
-     LEFT JOIN game_tickets t ON t.user_id = a.user_id AND t.status = 'open'
-     LEFT JOIN dev_next_passes n ON n.user_id = a.user_id
-     WHERE a.user_id = ?
-     ORDER BY t.id DESC LIMIT 1
-     FOR UPDATE OF a`,
-    [userId],
-  );
+  // writer orders the passes anyway), with the open ticket and what the profit share asks of the
+  // user. The ticket is as the transaction first saw it: the conditional UPDATE below is what
+  // closes it once. A development service sends its own read of a fixed outcome along with it.
+  const [row, fixed] = await Promise.all([
+    tx.one<AccountRow & { ticket_id: number | null; opened_ms: number | null; referrer_id: number | null; status: number }>(
+      `SELECT a.user_id, a.t_power, a.v_power, a.gold, a.customs_pass_count, a.rule_day, a.rule_passes, a.rule_gold, a.ticket_tokens, a.ticket_ms,
+              t.id AS ticket_id, t.opened_ms, u.referrer_id, u.status
+       FROM accounts a
+       JOIN users u ON u.id = a.user_id
+       LEFT JOIN game_tickets t ON t.user_id = a.user_id AND t.status = 'open'
+       WHERE a.user_id = ?
+       ORDER BY t.id DESC LIMIT 1
+       FOR UPDATE OF a`,
+      [userId],
+    ),
+    deps.dev?.fixedNextPass(tx, userId),
+  ]);
   if (!row) throw new UnknownAccount(userId);
   const { ticket_id: ticketId, opened_ms: openedMs } = row;
   if (ticketId === null || openedMs === null) throw new Refusal(MSG_NO_TICKET, RefusalCode.noTicket);
@@ -169,7 +169,7 @@ async function passIn(tx: Sql, deps: Deps, userId: number): Promise<PassResult |
     await recordRefusal(tx, refusal, now);
     return refusal;
   }
-  const redPass = await decideRedPass(tx, deps, userId, row.red_pass);
+  const redPass = await decideRedPass(tx, deps, userId, fixed);
   const goldCount = redPass ? settings.redPacketGold : randomInt(settings.passGoldMin, settings.passGoldMax + 1);
   const counters = admitGold(deps, row, goldCount, true, now);
   // Once: of any number of passes of one ticket, only one finds it open. The payment travels
@@ -209,6 +209,7 @@ function promotionOf(settings: Deps['settings']): { conditions: string; redouble
 
 const LEVEL_PASS = (fn: string) =>
   `SELECT refused, paid_red, paid_gold FROM ${fn}(?, ?, ?, ?, ?, ?, ?, ?, ? = 1, ?, ?, ?, ?, ?, ?, ?::bigint[], ?::double precision[], ?, ?, ?)`;
+// A development service's pass takes the outcome a test fixed (dev_next_passes); production's reads no development table.
 const PASS_STATEMENTS = { production: LEVEL_PASS('level_pass'), development: LEVEL_PASS('dev_level_pass') };
 
 /** The pass as one statement (PostgreSQL); a refusal for a pass too fast is returned, its ticket closed and the refusal counted. */
@@ -216,42 +217,33 @@ async function passInOne(storage: Storage, deps: Deps, userId: number): Promise<
   const { settings } = deps;
   const now = deps.clock.now();
   const promotion = promotionOf(settings);
-  const row = await storage.one<{ refused: Refused; paid_red: boolean | null; paid_gold: number | null }>(PASS_STATEMENTS.development, [
-    userId,
-    now,
-    now.getTime(),
-    today(deps, now).date,
-    settings.minSolveMs,
-    settings.ticketsPerMinute,
-    settings.passesPerDay,
-    settings.goldPerDay,
-    Math.random() < settings.redPacketChance ? 1 : 0,
-    settings.redPacketGold,
-    randomInt(settings.passGoldMin, settings.passGoldMax + 1),
-    TITLE_RED,
-    TITLE_PASS,
-    tooFast(userId).subject,
-    settings.profitShareRate,
-    promotion.conditions,
-    promotion.redouble,
-    TITLE_PROFIT_SHARE,
-    shareRef(userId, 'red'),
-    shareRef(userId, 'pass'),
-  ]);
+  const row = await storage.one<{ refused: Refused; paid_red: boolean | null; paid_gold: number | null }>(
+    deps.dev ? PASS_STATEMENTS.development : PASS_STATEMENTS.production,
+    [
+      userId,
+      now,
+      now.getTime(),
+      today(deps, now).date,
+      settings.minSolveMs,
+      settings.ticketsPerMinute,
+      settings.passesPerDay,
+      settings.goldPerDay,
+      Math.random() < settings.redPacketChance ? 1 : 0,
+      settings.redPacketGold,
+      randomInt(settings.passGoldMin, settings.passGoldMax + 1),
+      TITLE_RED,
+      TITLE_PASS,
+      tooFast(userId).subject,
+      settings.profitShareRate,
+      promotion.conditions,
+      promotion.redouble,
+      TITLE_PROFIT_SHARE,
+      shareRef(userId, 'red'),
+      shareRef(userId, 'pass'),
+    ],
+  );
   if (!row) throw new Error('the pass was not recorded');
   if (row.refused === 'minSolveTime') return tooFast(userId);
   if (row.refused !== null) throw refusal(row.refused, userId);
   return { redPass: row.paid_red === true, goldCount: row.paid_gold ?? 0 };
-}
-
-/** Development: fixes whether the user's next pass pays a red packet (`null` returns to chance). */
-export async function fixNextPass(tx: Sql, userId: number, redPass: boolean | null): Promise<{ redPass: boolean | null }> {
-  if (!(await tx.one('SELECT id FROM users WHERE id = ?', [userId]))) throw new Refusal('用户不存在');
-  if (redPass === null) await tx.run('DELETE FROM dev_next_passes WHERE user_id = ?', [userId]);
-  else
-    await tx.run(
-      'INSERT INTO dev_next_passes (user_id, red_pass) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET red_pass = excluded.red_pass',
-      [userId, redPass ? 1 : 0],
-    );
-  return { redPass };
 }

@@ -5,7 +5,6 @@ import { RefusalCode } from '../../../contract/refusal_codes';
 import type { Sql, Storage } from '../storage/storage';
 import { VendorRefused } from '../vendors/http';
 import type { WechatUser } from '../vendors/wechat';
-import { simDeviceOfCode } from '../vendors/wechat';
 import { noteActive } from './activity';
 import type { Deps } from './deps';
 import { today } from './deps';
@@ -183,12 +182,4 @@ export async function overview(db: Sql, userId: number): Promise<WireResultOf<ty
     userCashVO: { cashCount: a.cash },
     userBenefitCashVO: { cashCount: a.benefit_cash },
   };
-}
-
-/** Development: the user id of a simulator code. */
-export async function userOfSimCode(db: Sql, code: string): Promise<{ id: number }> {
-  const device = simDeviceOfCode(code);
-  const row = device === undefined ? undefined : await db.one<{ id: number }>('SELECT id FROM users WHERE openid = ?', [`sim:${device}`]);
-  if (!row) throw new Refusal(MSG_NO_SUCH_USER);
-  return { id: row.id };
 }

@@ -3,7 +3,6 @@ import type { Settings } from '../settings/settings';
 import { SettingsError } from '../settings/settings';
 import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
-import { Refusal } from './refusals';
 
 // The version record the app compares itself with, and where its package is served.
 
@@ -38,31 +37,10 @@ export async function versionRecord(
   packageUrl: string,
 ): Promise<WireResultOf<typeof Api.getAppVersion>> {
   const base = deps.settings.appVersion;
-  const dev = await db.one<{ version: string; update_content: string }>(
-    'SELECT version, update_content FROM dev_app_versions WHERE user_id = ?',
-    [userId],
-  );
+  const offered = await deps.dev?.versionFor(db, userId);
   return {
-    version: dev?.version ?? base.version,
-    updateContent: dev?.update_content ?? base.updateContent,
+    version: offered?.version ?? base.version,
+    updateContent: offered?.updateContent ?? base.updateContent,
     androidAddress: packageAddress(deps.settings, packageUrl),
   };
-}
-
-/** Development: offers one user another version record, so a test can see an update without changing anyone else's. */
-export async function offerVersion(
-  tx: Sql,
-  deps: Deps,
-  userId: number,
-  version: string,
-  updateContent: string | undefined,
-): Promise<{ version: string; updateContent: string }> {
-  if (!(await tx.one('SELECT id FROM users WHERE id = ?', [userId]))) throw new Refusal('用户不存在');
-  const content = updateContent ?? deps.settings.appVersion.updateContent;
-  await tx.run(
-    `INSERT INTO dev_app_versions (user_id, version, update_content) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET version = excluded.version, update_content = excluded.update_content`,
-    [userId, version, content],
-  );
-  return { version, updateContent: content };
 }

@@ -2,15 +2,11 @@ import * as v from 'valibot';
 
 import { get, int, MAX_COUNT, post } from '../../../contract/api';
 import { opaque } from '../../../contract/wire';
-import * as binding from '../domain/binding';
 import type { Deps } from '../domain/deps';
 import { today } from '../domain/deps';
-import * as friends from '../domain/friends';
-import { ACCOUNT_NAMES, bookBills, setBalances } from '../domain/ledger';
-import * as levels from '../domain/levels';
+import * as dev from '../domain/dev';
+import { ACCOUNT_NAMES } from '../domain/ledger';
 import { rulesReport } from '../domain/refusals';
-import * as users from '../domain/users';
-import * as version from '../domain/version';
 import type { HandlerTable } from './serve';
 import { read, write } from './serve';
 
@@ -79,13 +75,15 @@ export const DevApi = {
 
 export function devHandlers(deps: Deps): HandlerTable<typeof DevApi> {
   return {
-    setBalances: write((tx, { params, body }) => setBalances(tx, deps.clock.now(), params.id, body)),
-    bookBills: write((tx, { params, body }) => bookBills(tx, deps.clock.now(), params.id, body.account, body.count, body.change ?? 100)),
+    setBalances: write((tx, { params, body }) => dev.setBalances(tx, deps.clock.now(), params.id, body)),
+    bookBills: write((tx, { params, body }) =>
+      dev.bookBills(tx, deps.clock.now(), params.id, body.account, body.count, body.change ?? 100),
+    ),
     rulesReport: read((db, { query }) => rulesReport(db, query.limit ?? 20, today(deps, deps.clock.now()))),
-    userByCode: read((db, { params }) => users.userOfSimCode(db, params.code)),
-    referral: write((tx, { body }) => friends.recordReferral(tx, body.userId, body.referrerId)),
-    withdrawAccount: write((tx, { params, body }) => binding.setWithdrawAccount(tx, deps, params.id, body.status)),
-    nextPass: write((tx, { params, body }) => levels.fixNextPass(tx, params.id, body.redPass)),
-    appVersion: write((tx, { params, body }) => version.offerVersion(tx, deps, params.id, body.version, body.updateContent)),
+    userByCode: read((db, { params }) => dev.userOfSimCode(db, params.code)),
+    referral: write((tx, { body }) => dev.recordReferral(tx, body.userId, body.referrerId)),
+    withdrawAccount: write((tx, { params, body }) => dev.setWithdrawAccount(tx, deps, params.id, body.status)),
+    nextPass: write((tx, { params, body }) => dev.fixNextPass(tx, params.id, body.redPass)),
+    appVersion: write((tx, { params, body }) => dev.offerVersion(tx, deps, params.id, body.version, body.updateContent)),
   };
 }

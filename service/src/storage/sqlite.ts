@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
@@ -14,6 +15,11 @@ export interface SqliteOptions {
   migrationsDir?: string;
   /** FULL (the default): a commit is on disk before it is answered. NORMAL: see service/README.md. */
   synchronous?: 'FULL' | 'NORMAL';
+  /**
+   * The WAL file that the storage flushes to disk itself after each commit, resolving the commit's
+   * writes only then (openSqlite sets it for FULL on a file; see SqliteStorage).
+   */
+  walFile?: string;
   /** The zone of the local text a `Date` parameter is stored as. */
   timeZone?: string;
   /** Opens an existing file to read only (no migrations, no writes). */
@@ -48,7 +54,8 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorag
   try {
     if (!opts.readonly) {
       db.pragma('journal_mode = WAL');
-      db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+      // The migrations below commit straight on the connection: on disk at once.
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       // A checkpoint every 10,000 WAL pages (about 40 MB) instead of 1,000: a commit that runs one
       // holds the service's thread, and pages written again and again (an active player's
@@ -57,8 +64,15 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorag
     }
     db.pragma('busy_timeout = 5000');
     db.pragma('cache_size = -65536');
-    const storage = new SqliteStorage(db, opts);
-    if (!opts.readonly) migrate(db, opts.migrationsDir ?? SCHEMA_DIR, storage.text(new Date()));
+    const wal = !opts.readonly && db.pragma('journal_mode', { simple: true }) === 'wal';
+    const storage = new SqliteStorage(db, { ...opts, walFile: wal && opts.synchronous !== 'NORMAL' ? `${db.name}-wal` : undefined });
+    if (!opts.readonly) {
+      migrate(db, opts.migrationsDir ?? SCHEMA_DIR, storage.text(new Date()));
+      // From here on SQLite writes each commit's pages to the WAL without waiting for the disk;
+      // under FULL the storage then flushes the WAL itself before the commit's writes resolve.
+      // NORMAL in WAL mode still flushes around every checkpoint, so the file is never corrupted.
+      if (wal) db.pragma('synchronous = NORMAL');
+    }
     return storage;
   } catch (err) {
     db.close();
@@ -155,7 +169,7 @@ class UnitSql implements Sql {
 /**
  * SQLite, one process, with group commit. Every `write` is a unit; the units that arrive in one
  * turn of the event loop share one IMMEDIATE transaction and one COMMIT at the end of the turn,
- * so with synchronous=FULL one fsync makes them all durable:
+ * so one flush of the WAL makes them all durable:
  *
  * - the first write of a turn opens the transaction (BEGIN IMMEDIATE, taking the write lock or
  *   waiting for it up to the busy timeout); later ones join it while it is open;
@@ -164,6 +178,15 @@ class UnitSql implements Sql {
  * - when no unit is left at the end of the turn (or the group has grown past its bounds) the
  *   transaction commits, and only then do the units that stood resolve: no reply is sent before
  *   its change is on disk. If the COMMIT fails, every unit of the group rejects.
+ *
+ * Durability (synchronous FULL on a file): the COMMIT writes the group's pages to the WAL file
+ * and returns without waiting for the disk; the WAL is then flushed (fdatasync) on the thread
+ * pool, and the group's units resolve once a flush that began after their COMMIT has ended, so no
+ * reply leaves before its change is on disk, while the thread goes on with the next turn's units
+ * meanwhile. One flush runs at a time; the groups committed during it share the next. A flush
+ * that fails leaves it unknown what is on disk: its units and every later write fail, and so does
+ * `check` (readiness), until the service is restarted and SQLite recovers the file from what the
+ * disk holds.
  *
  * The caveat of sharing a COMMIT: a constraint that is checked only at COMMIT (a deferred
  * foreign key) fails the COMMIT itself, so one broken deferred constraint fails every change
@@ -187,6 +210,13 @@ export class SqliteStorage implements Storage {
   private group: Group | undefined;
   private turnEndPending = false;
   private idle: (() => void)[] = [];
+  private readonly walFile: string | undefined;
+  private walFd: number | undefined;
+  private flushing = false;
+  /** Units committed and waiting for a flush of the WAL that has not begun yet. */
+  private unflushed: Unit[] = [];
+  /** Why a flush failed: from then on nothing written can be answered as durable. */
+  private flushFailed: Error | undefined;
 
   constructor(
     /** The connection itself, for tests and tools that must reach below the interface. */
@@ -196,6 +226,7 @@ export class SqliteStorage implements Storage {
     this.timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
     this.maxGroupUnits = opts.maxGroupUnits ?? 256;
     this.maxGroupMs = opts.maxGroupMs ?? 20;
+    this.walFile = opts.walFile;
   }
 
   /** A `Date` as it is stored: local text in the configured zone. */
@@ -224,12 +255,15 @@ export class SqliteStorage implements Storage {
   }
 
   async check(): Promise<void> {
+    if (this.flushFailed) throw this.flushFailed;
     await this.one('SELECT COUNT(*) AS n FROM schema_migrations');
   }
 
   /** Waits for the writes under way, then closes the connection. */
   async close(): Promise<void> {
-    if (this.running || this.group || this.queue.length > 0) await new Promise<void>((resolve) => this.idle.push(resolve));
+    if (!this.isIdle()) await new Promise<void>((resolve) => this.idle.push(resolve));
+    if (this.walFd !== undefined) fs.closeSync(this.walFd);
+    this.walFd = undefined;
     if (this.db.open) this.db.close();
   }
 
@@ -295,6 +329,7 @@ export class SqliteStorage implements Storage {
 
   private begin(): boolean {
     try {
+      if (this.flushFailed) throw this.flushFailed;
       this.exec('BEGIN IMMEDIATE');
     } catch (err) {
       for (const unit of this.queue.splice(0)) unit.reject(err);
@@ -420,11 +455,49 @@ export class SqliteStorage implements Storage {
       for (const unit of group.done) unit.reject(err);
       return;
     }
-    for (const unit of group.done) unit.resolve(unit.value);
+    if (this.walFile === undefined) {
+      for (const unit of group.done) unit.resolve(unit.value);
+      return;
+    }
+    this.unflushed.push(...group.done);
+    if (!this.flushing) this.flush();
+  }
+
+  /** Flushes the WAL file to disk, then resolves the units committed before the flush began. */
+  private flush(): void {
+    const units = this.unflushed;
+    this.unflushed = [];
+    this.flushing = true;
+    const done = (err: Error | null) => {
+      this.flushing = false;
+      if (err) this.flushFailed ??= new Error('the database could not be flushed to disk; restart the service', { cause: err });
+      for (const unit of units) {
+        if (this.flushFailed) unit.reject(this.flushFailed);
+        else unit.resolve(unit.value);
+      }
+      if (this.unflushed.length > 0) this.flush();
+      else this.notifyIdle();
+    };
+    if (this.flushFailed) {
+      done(null);
+      return;
+    }
+    try {
+      // Opened once, when the first commit has made the file; SQLite keeps it while the connection is open.
+      this.walFd ??= fs.openSync(this.walFile ?? '', 'r');
+    } catch (err) {
+      done(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    fs.fdatasync(this.walFd, done);
+  }
+
+  private isIdle(): boolean {
+    return !this.running && !this.group && this.queue.length === 0 && !this.flushing && this.unflushed.length === 0;
   }
 
   private notifyIdle(): void {
-    if (this.running || this.group || this.queue.length > 0) return;
+    if (!this.isIdle()) return;
     for (const resolve of this.idle.splice(0)) resolve();
   }
 }

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -6,11 +8,12 @@ import { CONTEXT_PATH } from '../../../contract/api';
 import type { PgCluster } from '../../../scripts/pg_cluster';
 import { startPgCluster } from '../../../scripts/pg_cluster';
 import { openPostgres, POSTGRES_DEFAULTS } from '../../src/storage/postgres';
+import { openSqlite } from '../../src/storage/sqlite';
 import type { Storage } from '../../src/storage/storage';
 import { api, setBalances, signIn, spawnService } from '../helpers';
 
-// Crashes under write load, seen from outside: a worker process killed with SIGKILL, and the
-// database server restarted under the running service. The cluster is this file's own, since
+// Crashes under write load, seen from outside: a worker process killed with SIGKILL, the
+// database server restarted under the running service, and the SQLite service killed. The cluster is this file's own, since
 // it is restarted.
 
 const G = '/api/gverifiable/game/v1';
@@ -236,4 +239,53 @@ describe('durability on PostgreSQL', () => {
       await db.close();
     }
   }, 120_000);
+});
+
+describe('durability on SQLite', () => {
+  it('loses no acknowledged pass when the service is killed with SIGKILL, and the file opens with the books exact', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hanyue-durability-'));
+    const file = join(dir, 'service.sqlite');
+    const service = await spawnService({
+      DB_FILE: file,
+      SV_MIN_SOLVE_MS: '0',
+      SV_TICKETS_PER_MINUTE: '100000',
+      SV_PASSES_PER_DAY: '100000',
+      RATE_USER_PER_MINUTE: '1000000',
+      RATE_SIGN_IN_PER_MINUTE: '1000000',
+    });
+    try {
+      const base = service.origin + CONTEXT_PATH;
+      const players = await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const { token, user } = await signIn(base);
+          await setBalances(base, user.id, { tPower: 100_000 });
+          return { id: user.id, base, token, call: api(base, token) };
+        }),
+      );
+      const killed = new Promise((resolve) => service.child.once('exit', resolve));
+      const { tallies } = await playUntil(
+        players,
+        new Promise<void>((resolve) => {
+          setTimeout(() => service.child.kill('SIGKILL'), 500);
+          setTimeout(resolve, 800);
+        }),
+      );
+      await killed;
+      expect(tallies.reduce((n, t) => n + t.acknowledged, 0)).toBeGreaterThan(0);
+      const db = openSqlite(file);
+      try {
+        for (const t of tallies) {
+          const row = await db.one<{ customs_pass_count: number }>('SELECT customs_pass_count FROM accounts WHERE user_id = ?', [t.id]);
+          expect(row?.customs_pass_count).toBeGreaterThanOrEqual(t.acknowledged);
+          expect(row?.customs_pass_count).toBeLessThanOrEqual(t.acknowledged + t.failed);
+        }
+        expect(await booksOff(db)).toEqual([]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      if (service.child.signalCode === null) await service.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
