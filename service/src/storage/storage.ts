@@ -13,6 +13,17 @@
  *   local 'YYYY-MM-DD HH:MM:SS' text in the configured time zone on SQLite), and a timestamp
  *   column reads back on both as that local text, so replies and day limits see one form;
  * - whole numbers (counts, sums, bigint columns) read back as JS numbers.
+ *
+ * Where the domain itself runs differently by engine, this is the whole list (each place says
+ * why, and the tests of what it does run on both engines):
+ *
+ * - a level's ticket and its pass: statements of one write on SQLite; on PostgreSQL one
+ *   statement each, a function of the schema (schema/postgres/140_level_functions.sql) with the
+ *   same steps (domain/levels.ts);
+ * - the per-day figures: one row a figure and day on SQLite; on PostgreSQL a row a writing
+ *   connection's slot, folded once the day has ended (domain/daily_figures.ts);
+ * - the request-rate counters: in the process on SQLite, in `rate_counters` on PostgreSQL
+ *   (storage/rate_store.ts).
  */
 
 /** A value bound to one `?`. */
