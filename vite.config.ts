@@ -36,7 +36,7 @@ export default defineConfig(({ mode }) => {
         dateTimeKey: DATE_TIME_KEY,
       }),
       // Off for the references that compare a start with and without it.
-      firstFrame({ enabled: process.env.FIRST_FRAME_MARKUP !== 'false' }),
+      firstFrame({ enabled: process.env.FIRST_FRAME_MARKUP !== 'false', overviewPath: Api.userOverviewUrl.path }),
     ],
     resolve: { alias: UI_RUNTIME_ALIASES },
     oxc: { jsx: UI_RUNTIME_JSX },

@@ -65,9 +65,16 @@ test('a console opened on the dashboard asks for the session and the figures tog
     if (/\/assets\/day_chart-[^/]+\.js$/.test(r.url())) chartCode.push(r.url());
     if (/\/admin\/api\/(session|dashboard)/.test(r.url())) asked.push(new URL(r.url()).pathname);
   });
-  const dashboardAsked = page.waitForRequest(/\/admin\/api\/dashboard\?/);
-  await page.reload();
-  await dashboardAsked;
+  // The page's code is held back too: both requests go out before it has arrived.
+  let release!: () => void;
+  const codeHeld = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/admin\/assets\/index-[^/]+\.js$/, async (route) => {
+    await codeHeld;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await expect.poll(() => [...asked].sort()).toEqual(['/admin/api/dashboard', '/admin/api/session']);
+  release();
   expect(chartCode).toEqual([]);
   answer();
   const users = page.getByRole('region', { name: '新增用户' });

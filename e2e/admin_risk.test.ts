@@ -119,6 +119,10 @@ test('the queue shows a farm’s signals and holds its small withdrawals; the us
   const honestRow = queue.getByRole('row').filter({ hasText: honest.nickName });
   await expect(honestRow).toContainText('等待自动打款');
   await expect(honestRow.getByRole('list', { name: '风险信号' })).toHaveCount(0);
+  // Every column is in view inside the list's card, the last included.
+  const card = await queue.boundingBox();
+  const last = await queue.getByRole('columnheader', { name: '申请时间' }).boundingBox();
+  expect(card && last && last.x + last.width <= card.x + card.width).toBe(true);
 
   await page.goto(`${base}/admin/#/users/${first.id}`);
   const signals = page.getByRole('region', { name: '风险信号' });

@@ -11,6 +11,8 @@ import { baseUrl, devPost, expectPath, newUser, openApp, settled } from './suppo
 const OVERVIEW = /\/api\/gverifiable\/game\/v1\/overview\?/;
 /** The app's bundle: held back, the page shows what it has without the app's code. */
 const BUNDLE = /\/assets\/index-[^/]*\.js$/;
+/** The app's whole style sheet: the page carries the frame's own rules inline. */
+const STYLE_SHEET = /\/assets\/index-[^/]*\.css$/;
 
 /** The DOM under #root as text, each element's attributes sorted and its style in the browser's own writing. */
 function rootDom(page: Page): Promise<string> {
@@ -67,6 +69,37 @@ test('the first frame is the home as the app draws it, and a start with it settl
   await withFrame.getByRole('tab', { name: '我的' }).click();
   await expect(withFrame.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
   for (const page of [plain, frameOnly, withFrame]) await page.context().close();
+});
+
+/** Every element under #root with its box and its whole computed style. */
+const drawn = (page: Page) =>
+  page.locator('#root *').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      const style = getComputedStyle(e);
+      return `${e.localName}@${r.x},${r.y},${r.width}x${r.height} ${[...style].map((p) => `${p}:${style.getPropertyValue(p)}`).join(';')}`;
+    }),
+  );
+
+test('the frame is drawn in full by its inline rules: nothing moves or changes when the whole style sheet applies', async ({ page }) => {
+  await page.route(BUNDLE, (route) => route.abort());
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(STYLE_SHEET, async (route) => {
+    await released;
+    await route.continue();
+  });
+  const user = await newUser();
+  await devPost(`/dev/users/${user.user.id}/balances`, { tPower: 7, vPower: 5, gold: 123456, cash: 12345 });
+  await openApp(page, '/', { user });
+  await expect(page.getByLabel('体力')).toHaveText('12');
+  const sheetApplies = () => page.evaluate(() => [...document.styleSheets].some((s) => s.href !== null && /\/assets\/index-/.test(s.href)));
+  expect(await sheetApplies()).toBe(false);
+  const before = await drawn(page);
+  expect(before.length).toBeGreaterThan(40);
+  release();
+  await expect.poll(sheetApplies).toBe(true);
+  expect(await drawn(page)).toEqual(before);
 });
 
 test('while the reply is out the frame shows placeholders, never a balance; without a token it shows nothing', async ({ page }) => {

@@ -548,7 +548,17 @@ async function render(browser, markup, w, h, scale, transparent) {
   return png;
 }
 
-const PICTURES = { mbg: drawMbg, dq: drawDq, mainbj: drawMainbj, tou: drawTou, mbg1: drawMbg1, logo: drawLogo };
+/** The icon's side in pixels: sharp in a browser tab on a dense screen, and decoded in no time while the page starts. */
+const ICON = 64;
+
+/** The logo at the size a browser tab shows it: the page's icon. */
+function drawIcon() {
+  const logo = drawLogo();
+  const svgText = logo.svg.replace(`width="${logo.w}" height="${logo.h}"`, `width="${ICON}" height="${ICON}"`);
+  return { ...logo, name: 'icon', w: ICON, h: ICON, svg: svgText };
+}
+
+const PICTURES = { mbg: drawMbg, dq: drawDq, mainbj: drawMainbj, tou: drawTou, mbg1: drawMbg1, logo: drawLogo, icon: drawIcon };
 
 /** The PNG of one picture of PICTURES, drawn, rendered and encoded. */
 export async function makePng(browser, name) {

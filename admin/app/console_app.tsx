@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 
 import type { OperatorSession } from '../../contract/admin_api';
 import { AdminApi } from '../../contract/admin_api';
@@ -32,7 +32,8 @@ export function ConsoleApp() {
   const [session, setSession] = useState<OperatorSession | null>();
   const route = useHashRoute();
 
-  useEffect(() => {
+  // Before the paint: a session check already answered draws the page in the first frame.
+  useLayoutEffect(() => {
     whenSignedOut(() => {
       keepSession(null);
       setSession(null);

@@ -30,6 +30,22 @@ export function startFirstLoad(key: string, load: () => Promise<unknown>): void 
   started.set(key, promise);
 }
 
+/**
+ * Settles once every load started under `keys` has settled, or after `boundMs`: the console's
+ * first render waits for it, so that replies already on their way are drawn in its first paint
+ * rather than after a paint of "loading".
+ */
+export function firstLoadsSettled(keys: readonly string[], boundMs: number): Promise<void> {
+  const loads = keys.flatMap((key) => {
+    const promise = started.get(key);
+    return promise ? [promise.then(undefined, () => undefined)] : [];
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([Promise.all(loads), new Promise((resolve) => (timer = setTimeout(resolve, boundMs)))]).then(() =>
+    clearTimeout(timer),
+  );
+}
+
 /** The load started under `key`, taken once; undefined when none was started or it was taken. */
 export function takeFirstLoad<T>(key: string): Promise<T> | undefined {
   const promise = started.get(key) as Promise<T> | undefined;

@@ -1,35 +1,31 @@
 import type { BillRow } from '../../contract/admin_api';
 import { WALLET_LABELS, walletAmount } from '../format';
-import { Empty } from './parts';
+import { DataTable } from './data_table';
 
 /** Bills of one or several wallets, each amount in its wallet's unit. */
 export function BillTable({ rows, showWallet }: { rows: BillRow[]; showWallet: boolean }) {
-  if (rows.length === 0) return <Empty text="暂无账单" />;
   return (
-    <table>
-      <thead>
-        <tr>
-          <th>时间</th>
-          {showWallet && <th>钱包</th>}
-          <th>名目</th>
-          <th className="num">变动</th>
-          <th className="num">余额</th>
-        </tr>
-      </thead>
-      <tbody>
-        {rows.map((b) => (
-          <tr key={b.id}>
-            <td>{b.createdAt}</td>
-            {showWallet && <td>{WALLET_LABELS[b.account]}</td>}
-            <td>{b.title}</td>
-            <td className={`num ${b.change < 0 ? 'minus' : 'plus'}`}>
+    <DataTable
+      rows={rows}
+      rowKey={(b) => b.id}
+      empty="暂无账单"
+      columns={[
+        { header: '时间', cell: (b) => b.createdAt },
+        showWallet && { header: '钱包', cell: (b) => WALLET_LABELS[b.account] },
+        { header: '名目', cell: (b) => b.title },
+        {
+          header: '变动',
+          num: true,
+          className: (b) => (b.change < 0 ? 'minus' : 'plus'),
+          cell: (b) => (
+            <>
               {b.change > 0 ? '+' : ''}
               {walletAmount(b.account, b.change)}
-            </td>
-            <td className="num">{walletAmount(b.account, b.afterBalance)}</td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
+            </>
+          ),
+        },
+        { header: '余额', num: true, cell: (b) => walletAmount(b.account, b.afterBalance) },
+      ]}
+    />
   );
 }

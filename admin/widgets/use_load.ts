@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 import { SignedOut } from '../app/admin_client';
 
@@ -19,7 +19,8 @@ export function useLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
   useLayoutEffect(() => {
     latest.current = load;
   });
-  useEffect(() => {
+  // Started before the paint: a load whose answer is already there draws in the same frame.
+  useLayoutEffect(() => {
     let current = true;
     latest.current().then(
       (data) => {

@@ -14,3 +14,11 @@ it('writes the logo with its transparent corners and the gold centre tile', asyn
   // Left of the "5" on the centre tile.
   expect(pixel(img.data, 512, 205, 256)).toEqual(GOLD);
 });
+
+it('writes the page icon as the logo, small', async () => {
+  const png = await makePng(browser(), 'icon');
+  const img = PNG.sync.read(png);
+  expect([img.width, img.height, colourType(png)]).toEqual([64, 64, 6]);
+  expect(pixel(img.data, 64, 0, 0)).toEqual(CLEAR);
+  expect(pixel(img.data, 64, 26, 32)).toEqual(GOLD);
+});

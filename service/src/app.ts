@@ -38,7 +38,7 @@ import { openChecked } from './startup/integrity';
 import type { DatabaseClock } from './storage/database_clock';
 import { databaseClock } from './storage/database_clock';
 import type { PostgresOptions } from './storage/postgres';
-import { JOB_DEFAULTS, openPostgres } from './storage/postgres';
+import { JOB_DEFAULTS, openPostgres, SHARED_CONNECTIONS } from './storage/postgres';
 import { postgresRateStore } from './storage/rate_store';
 import { openSqlite } from './storage/sqlite';
 import type { Storage } from './storage/storage';
@@ -135,7 +135,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.packageFile !== undefined ? packageFileSource(opts.packageFile) : opts.dev ? standInPackage(settings) : undefined;
   // The database is checked before the service takes a request: SQLite's pages, PostgreSQL's answer.
   const storage = opts.postgres
-    ? await checkedPostgres({ ...opts.postgres, timeZone })
+    ? // The requests' statements outside a write share a few connections (see SharedConnections).
+      await checkedPostgres({ shared: SHARED_CONNECTIONS, ...opts.postgres, timeZone })
     : openChecked(opts.dbFile, () => openSqlite(opts.dbFile, { synchronous: opts.synchronous, timeZone }));
   // The long jobs and the console wait on a pool of their own with a long statement time-out, so
   // they never take the requests' connections and the requests keep their short one.
@@ -298,6 +299,7 @@ async function jobsPool(opts: NonNullable<AppOptions['postgres']>, timeZone: str
       ...rest,
       timeZone,
       migrate: false,
+      shared: 0,
       poolSize: jobs?.poolSize ?? JOB_DEFAULTS.poolSize,
       statementTimeoutMs: jobs?.statementTimeoutMs ?? JOB_DEFAULTS.statementTimeoutMs,
     });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,7 +101,10 @@ describe('the operator console in development', () => {
   const pages = mkdtempSync(join(tmpdir(), 'hanyue-console-'));
   beforeAll(async () => {
     // The console's files are served beside its API, as in a real start.
-    writeFileSync(join(pages, 'index.html'), '<!doctype html><title>console</title>');
+    writeFileSync(
+      join(pages, 'index.html'),
+      '<!doctype html><head><script>window.early = 1;</script><title>console</title><script type="module" src="/admin/a.js"></script></head>',
+    );
     svc = await startService({ adminDir: pages });
     const storage = svc.app.storage;
     await createOperator(storage, 'alice', PASSWORD, new Date());
@@ -114,6 +118,12 @@ describe('the operator console in development', () => {
   it('refuses every console route without an operator session, a user token or a made-up cookie included', async () => {
     const user = await call<{ token: string }>(svc, 'GET', '/hyqx-sv-dodevav/api/unverifiable/auth/v1/wechatAuth?code=dev-console-user-1');
     await expectEveryRouteRefused(svc, user.body.result?.token ?? '');
+  });
+
+  it('lets its page run its own inline script and no other', async () => {
+    const page = await fetch(`${svc.url}/admin/`);
+    const own = createHash('sha256').update('window.early = 1;').digest('base64');
+    expect(/script-src ([^;]*)/.exec(page.headers.get('content-security-policy') ?? '')?.[1]).toBe(`'self' 'sha256-${own}'`);
   });
 
   it('signs in with a session cookie that scripts cannot read and other sites do not send', async () => {

@@ -131,6 +131,22 @@ describe('group commit', () => {
     expect(seen).toEqual([0, 0, 2, 2, 4]);
   });
 
+  it('answers an INSERT of one row RETURNING id with that row, whatever its triggers insert', async () => {
+    open();
+    storage.db.exec(`CREATE TABLE log (id INTEGER PRIMARY KEY, text TEXT NOT NULL);
+      CREATE TRIGGER notes_logged AFTER INSERT ON notes BEGIN
+        INSERT INTO log (text) VALUES (NEW.text), (NEW.text);
+      END;`);
+    const answers = await storage.write(async (tx) => [
+      await tx.one('INSERT INTO notes (text) VALUES (?) RETURNING id', ['a']),
+      await tx.all('INSERT INTO notes (text) VALUES (?) RETURNING id', ['b']),
+      await tx.one('INSERT INTO notes (text) VALUES (?) RETURNING id, text', ['c']),
+      await tx.one('INSERT INTO notes (id, text) VALUES (1, ?) ON CONFLICT (id) DO NOTHING RETURNING id', ['a again']),
+    ]);
+    expect(answers).toEqual([{ id: 1 }, [{ id: 2 }], { id: 3, text: 'c' }, undefined]);
+    expect(await storage.one('SELECT MAX(id) AS n FROM log')).toEqual({ n: 6 });
+  });
+
   it('treats a change outside `write` as a unit of its own, and reads straight from the connection', async () => {
     open();
     expect(await storage.run('INSERT INTO notes (text) VALUES (?)', ['direct'])).toBe(1);

@@ -4,8 +4,9 @@ import type { Announcement } from '../../../contract/admin_api';
 import { AdminApi, ANNOUNCEMENT_BODY_MAX, ANNOUNCEMENT_TITLE_MAX } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { useConfirm } from '../../widgets/confirm';
+import { DataTable } from '../../widgets/data_table';
 import { DayInput } from '../../widgets/day_input';
-import { Empty, ErrorLine, Section } from '../../widgets/parts';
+import { ErrorLine, Section } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 
 const STATE_LABELS: Record<Announcement['state'], string> = {
@@ -99,44 +100,33 @@ export function AnnouncementsPage() {
       <ErrorLine error={failure ?? error} />
       {shown && (
         <Section title="全部公告">
-          {shown.length === 0 ? (
-            <Empty />
-          ) : (
-            <table>
-              <thead>
-                <tr>
-                  <th>标题</th>
-                  <th>内容</th>
-                  <th>展示日期</th>
-                  <th>状态</th>
-                  <th>发布人</th>
-                  <th>发布时间</th>
-                  <th />
-                </tr>
-              </thead>
-              <tbody>
-                {shown.map((a) => (
-                  <tr key={a.id}>
-                    <td>{a.title}</td>
-                    <td className="wrap">{a.body}</td>
-                    <td>
-                      {a.firstDay} 至 {a.lastDay}
-                    </td>
-                    <td>{STATE_LABELS[a.state]}</td>
-                    <td>{a.operator}</td>
-                    <td>{a.createdAt}</td>
-                    <td>
-                      {(a.state === 'showing' || a.state === 'scheduled') && (
-                        <button type="button" className="danger" disabled={busy} onClick={() => void withdraw(a)}>
-                          撤下
-                        </button>
-                      )}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
+          <DataTable
+            rows={shown}
+            rowKey={(a) => a.id}
+            empty="暂无数据"
+            columns={[
+              { header: '标题', cell: (a) => a.title },
+              { header: '内容', className: 'wrap', cell: (a) => a.body },
+              {
+                header: '展示日期',
+                cell: (a) => (
+                  <>
+                    {a.firstDay} 至 {a.lastDay}
+                  </>
+                ),
+              },
+              { header: '状态', cell: (a) => STATE_LABELS[a.state] },
+              { header: '发布人', cell: (a) => a.operator },
+              { header: '发布时间', cell: (a) => a.createdAt },
+            ]}
+            action={(a) =>
+              (a.state === 'showing' || a.state === 'scheduled') && (
+                <button type="button" className="danger" disabled={busy} onClick={() => void withdraw(a)}>
+                  撤下
+                </button>
+              )
+            }
+          />
         </Section>
       )}
     </>

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { ACTION_LABELS } from '../../format';
-import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
+import { DataTable } from '../../widgets/data_table';
+import { ErrorLine, Pager, Section } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 
 export function AuditPage() {
@@ -17,36 +18,19 @@ export function AuditPage() {
       <ErrorLine error={error} />
       {data && (
         <Section title="全部操作">
-          {data.rows.length === 0 ? (
-            <Empty />
-          ) : (
-            <table>
-              <thead>
-                <tr>
-                  <th>时间</th>
-                  <th>操作员</th>
-                  <th>操作</th>
-                  <th>对象</th>
-                  <th>详情</th>
-                  <th>来源地址</th>
-                </tr>
-              </thead>
-              <tbody>
-                {data.rows.map((r) => (
-                  <tr key={r.id}>
-                    <td>{r.createdAt}</td>
-                    <td>{r.operator}</td>
-                    <td>{ACTION_LABELS[r.action]}</td>
-                    <td>{r.target ?? ''}</td>
-                    <td>
-                      <code>{r.detail ?? ''}</code>
-                    </td>
-                    <td>{r.ip}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
+          <DataTable
+            rows={data.rows}
+            rowKey={(r) => r.id}
+            empty="暂无数据"
+            columns={[
+              { header: '时间', cell: (r) => r.createdAt },
+              { header: '操作员', cell: (r) => r.operator },
+              { header: '操作', cell: (r) => ACTION_LABELS[r.action] },
+              { header: '对象', cell: (r) => r.target ?? '' },
+              { header: '详情', cell: (r) => <code>{r.detail ?? ''}</code> },
+              { header: '来源地址', cell: (r) => r.ip },
+            ]}
+          />
           <Pager pageNo={pageNo} total={data.total} onPage={setPageNo} />
         </Section>
       )}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { DashboardDay } from '../../../contract/admin_api';
 import { AdminApi } from '../../../contract/admin_api';
@@ -7,7 +7,9 @@ import { call } from '../../app/admin_client';
 import { markAfterPaint, sentEarly, startFirstLoad, takeFirstLoad } from '../../app/first_load';
 import { coinFigure, countFigure, GOLD_SOURCE_LABELS, label, RULE_LABELS, STATE_LABELS, VIDEO_LABELS, yuanFigure } from '../../format';
 import { seriesColour } from '../../widgets/chart_colours';
+import { DataTable } from '../../widgets/data_table';
 import type { ChartSeries, DayChart as DayChartType } from '../../widgets/day_chart';
+import { useDrawnWhenSeen } from '../../widgets/drawn_when_seen';
 import { ErrorLine } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 import { MarginPanel } from './margin_panel';
@@ -78,6 +80,7 @@ function rangeText(days: readonly DashboardDay[], figure: Figure): string {
   return `日均 ${meanText(totalOf(days, figure), days.length)}`;
 }
 
+const sumOf = (values: readonly number[]) => values.reduce((a, n) => a + n, 0);
 /** `total` over `n` days, to a tenth. */
 const meanText = (total: number, n: number) => formatNum(n === 0 ? 0 : Math.round((total * 10) / n) / 10, 1);
 
@@ -104,9 +107,11 @@ const loadDays = (days: number, sent?: Promise<Response>) => call(AdminApi.dashb
 /** The default figures' GET, as index.html sends it before the code loads (admin/vite.config.ts). */
 export const EARLY_DASHBOARD_URL = `${AdminApi.dashboard.path}?days=${DEFAULT_DAYS}`;
 
-/** Asks for the dashboard's default figures now (or takes index.html's request), for the page's first load (see app/first_load.ts). */
-export function startDashboardLoad(): void {
-  startFirstLoad(`dashboard:${DEFAULT_DAYS}`, () => loadDays(DEFAULT_DAYS, sentEarly(EARLY_DASHBOARD_URL)));
+/** Asks for the dashboard's default figures now (or takes index.html's request), for the page's first load (see app/first_load.ts); answers its key. */
+export function startDashboardLoad(): string {
+  const key = `dashboard:${DEFAULT_DAYS}`;
+  startFirstLoad(key, () => loadDays(DEFAULT_DAYS, sentEarly(EARLY_DASHBOARD_URL)));
+  return key;
 }
 
 // The charts (uPlot and its style sheet) are their own chunk, fetched once the tables are drawn.
@@ -159,8 +164,8 @@ export function DashboardPage() {
       {data && <Headline days={data.days} />}
       {data && <MarginPanel dashboard={data} />}
       {data && <RetentionCard days={data.days} />}
-      {charts.map(({ figure, series }) => (
-        <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} />
+      {charts.map(({ figure, series }, i) => (
+        <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} first={i === 0} />
       ))}
     </>
   );
@@ -181,28 +186,32 @@ function Headline({ days }: { days: DashboardDay[] }) {
   const today = days.slice(-1);
   return (
     <section className="card headline" aria-label="今日概况">
-      <table>
-        <thead>
-          <tr>
-            <th>指标</th>
-            <th className="num">今日{today[0] ? `（${today[0].day}）` : ''}</th>
-            <th className="num">最近 {days.length} 天合计</th>
-          </tr>
-        </thead>
-        <tbody>
-          {headlineRows().map(([title, g]) => (
-            <tr key={title}>
-              <th scope="row">{title}</th>
-              <td className="num">
+      <DataTable
+        rows={headlineRows()}
+        rowKey={([title]) => title}
+        columns={[
+          { header: '指标', rowHeader: true, cell: ([title]) => title },
+          {
+            header: `今日${today[0] ? `（${today[0].day}）` : ''}`,
+            num: true,
+            cell: ([, g]) => (
+              <>
                 {g.format(totalOf(today, g))} {g.unit}
-              </td>
-              <td className="num">
+              </>
+            ),
+          },
+          {
+            header: <>最近 {days.length} 天合计</>,
+            key: 'range',
+            num: true,
+            cell: ([, g]) => (
+              <>
                 {rangeText(days, g)} {g.unit}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+              </>
+            ),
+          },
+        ]}
+      />
     </section>
   );
 }
@@ -213,19 +222,34 @@ function FigureCard({
   series,
   dayNames,
   DayChart,
+  first,
 }: {
   figure: Figure;
   series: ChartSeries[];
   dayNames: string[];
   DayChart: typeof DayChartType | undefined;
+  /** The page's first card, always in view: drawn with the page. */
+  first: boolean;
 }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const shown = hovered ?? dayNames.length - 1;
+  // A card below the window shows its title until it is drawn, after the first paint (its place is held, see style.css).
+  const card = useRef<HTMLElement>(null);
+  const drawn = useDrawnWhenSeen(card, first);
+  const title = (
+    <h3>
+      {figure.title}（{figure.unit}）
+    </h3>
+  );
+  if (!drawn)
+    return (
+      <section ref={card} className="card figure" aria-label={figure.title}>
+        {title}
+      </section>
+    );
   return (
-    <section className="card figure" aria-label={figure.title}>
-      <h3>
-        {figure.title}（{figure.unit}）
-      </h3>
+    <section ref={card} className="card figure" aria-label={figure.title}>
+      {title}
       <div className="figure-body">
         {series.length === 0 ? (
           <p className="empty">这段时间没有记录</p>
@@ -255,47 +279,21 @@ function FigureCard({
             )}
           </div>
         )}
-        <table className="figures">
-          <thead>
-            <tr>
-              <th>日期</th>
-              {series.map((s) => (
-                <th key={s.label} className="num">
-                  {figure.labels ? s.label : '数值'}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {[...dayNames.keys()].reverse().map((i) => (
-              <tr key={dayNames[i]}>
-                <td>{dayNames[i]}</td>
-                {series.map((s) => (
-                  <td key={s.label} className="num">
-                    {figure.format(s.values[i] ?? 0)}
-                  </td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-          {series.length > 0 && (
-            <tfoot>
-              <tr>
-                <th scope="row">{figure.mean ? '日均' : '合计'}</th>
-                {series.map((s) => (
-                  <td key={s.label} className="num">
-                    {figure.mean
-                      ? meanText(
-                          s.values.reduce((a, n) => a + n, 0),
-                          s.values.length,
-                        )
-                      : figure.format(s.values.reduce((a, n) => a + n, 0))}
-                  </td>
-                ))}
-              </tr>
-            </tfoot>
-          )}
-        </table>
+        <DataTable
+          className="figures"
+          rows={[...dayNames.keys()].reverse()}
+          rowKey={(i) => dayNames[i] ?? i}
+          columns={[
+            { header: '日期', cell: (i) => dayNames[i], foot: series.length > 0 ? (figure.mean ? '日均' : '合计') : undefined },
+            ...series.map((s) => ({
+              key: s.label,
+              header: figure.labels ? s.label : '数值',
+              figure: (i: number) => s.values[i] ?? 0,
+              format: figure.format,
+              foot: figure.mean ? meanText(sumOf(s.values), s.values.length) : figure.format(sumOf(s.values)),
+            })),
+          ]}
+        />
       </div>
     </section>
   );

@@ -1,5 +1,6 @@
 import type { DashboardDay } from '../../../contract/admin_api';
 import { countFigure } from '../../format';
+import { DataTable } from '../../widgets/data_table';
 import type { RetentionDay } from './retention';
 import { rangeRetention, RETENTION_DAYS, retentionOf, retentionText } from './retention';
 
@@ -18,43 +19,28 @@ export function RetentionCard({ days }: { days: DashboardDay[] }) {
         活跃：当天登录或使用过应用。次日留存：某天注册的用户中第二天也活跃的比例；7 日留存：注册后第 7
         天活跃的比例。那一天尚未到来记作“—”，是今天则按截至此刻计；合计只算那一天已到来的注册日。
       </p>
-      <table className="figures">
-        <thead>
-          <tr>
-            <th>日期</th>
-            <th className="num">新增用户</th>
-            {RETENTION_DAYS.map((k) => (
-              <th key={k} className="num" title={RETENTION_TITLE[k]}>
-                {RETENTION_NAME[k]}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {[...days.keys()].reverse().map((i) => (
-            <tr key={days[i]!.day}>
-              <td>{days[i]!.day}</td>
-              <td className="num">{countFigure(days[i]!.newUsers)}</td>
-              {RETENTION_DAYS.map((k) => (
-                <td key={k} className="num">
-                  {retentionText(retentionOf(days, i, k))}
-                </td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-        <tfoot>
-          <tr>
-            <th scope="row">最近 {days.length} 天</th>
-            <td className="num">{countFigure(days.reduce((a, d) => a + d.newUsers, 0))}</td>
-            {RETENTION_DAYS.map((k) => (
-              <td key={k} className="num">
-                {retentionText(rangeRetention(days, k))}
-              </td>
-            ))}
-          </tr>
-        </tfoot>
-      </table>
+      <DataTable
+        className="figures"
+        rows={[...days.keys()].reverse()}
+        rowKey={(i) => days[i]!.day}
+        columns={[
+          { header: '日期', cell: (i) => days[i]!.day, foot: `最近 ${days.length} 天` },
+          {
+            header: '新增用户',
+            figure: (i) => days[i]!.newUsers,
+            format: countFigure,
+            foot: countFigure(days.reduce((a, d) => a + d.newUsers, 0)),
+          },
+          ...RETENTION_DAYS.map((k) => ({
+            key: String(k),
+            header: RETENTION_NAME[k],
+            title: RETENTION_TITLE[k],
+            num: true,
+            cell: (i: number) => retentionText(retentionOf(days, i, k)),
+            foot: retentionText(rangeRetention(days, k)),
+          })),
+        ]}
+      />
     </section>
   );
 }

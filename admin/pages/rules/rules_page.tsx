@@ -1,7 +1,8 @@
 import { AdminApi, RULE_NAMES } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { coins, countFigure, RULE_LABELS, yuan } from '../../format';
-import { Empty, ErrorLine, Section } from '../../widgets/parts';
+import { DataTable } from '../../widgets/data_table';
+import { ErrorLine, Section } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 
 /** A subject's figures, each written in the unit the rest of the console uses. */
@@ -37,42 +38,30 @@ export function RulesPage() {
       <ErrorLine error={error} />
       {data && (
         <Section title="被规则拒绝最多的用户和设备">
-          {data.lines.length === 0 ? (
-            <Empty text="目前没有被规则拒绝的记录" />
-          ) : (
-            <table>
-              <thead>
-                <tr>
-                  <th>对象</th>
-                  <th className="num">拒绝次数</th>
-                  <th>按规则</th>
-                  <th>当前数据</th>
-                  <th>最近一次</th>
-                </tr>
-              </thead>
-              <tbody>
-                {data.lines.map((l) => (
-                  <tr key={l.subject}>
-                    <td>
-                      <Subject subject={l.subject} />
-                    </td>
-                    <td className="num">{countFigure(l.refusals)}</td>
-                    <td>
-                      {RULE_NAMES.filter((r) => l.byRule[r] !== undefined)
-                        .map((r) => `${RULE_LABELS[r]} ${l.byRule[r]}`)
-                        .join('，')}
-                    </td>
-                    <td>
-                      {Object.entries(l.figures)
-                        .map(([f, n]) => figureText(f, n))
-                        .join('，')}
-                    </td>
-                    <td>{l.lastAt}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
+          <DataTable
+            rows={data.lines}
+            rowKey={(l) => l.subject}
+            empty="目前没有被规则拒绝的记录"
+            columns={[
+              { header: '对象', cell: (l) => <Subject subject={l.subject} /> },
+              { header: '拒绝次数', figure: (l) => l.refusals, format: countFigure },
+              {
+                header: '按规则',
+                cell: (l) =>
+                  RULE_NAMES.filter((r) => l.byRule[r] !== undefined)
+                    .map((r) => `${RULE_LABELS[r]} ${l.byRule[r]}`)
+                    .join('，'),
+              },
+              {
+                header: '当前数据',
+                cell: (l) =>
+                  Object.entries(l.figures)
+                    .map(([f, n]) => figureText(f, n))
+                    .join('，'),
+              },
+              { header: '最近一次', cell: (l) => l.lastAt },
+            ]}
+          />
         </Section>
       )}
     </>

@@ -1,5 +1,6 @@
 import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
+import { DataTable } from '../../widgets/data_table';
 import { ErrorLine, Section } from '../../widgets/parts';
 import { useLoad } from '../../widgets/use_load';
 import { memberLabel, memberText, recordRows, scalarText, SETTING_LABELS, settingValue } from './setting_text';
@@ -11,30 +12,23 @@ function SettingValue({ name, value }: { name: string; value: unknown }) {
   if (Array.isArray(value) && value.every(isRecord)) {
     const keys = [...new Set(value.flatMap((r) => Object.keys(r)))];
     return (
-      <table className="inner">
-        <thead>
-          <tr>
-            {keys.map((k) => (
-              <th key={k}>{memberLabel(k)}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {value.map((r, i) => (
-            <tr key={i}>
-              {keys.map((k) => (
-                <td key={k}>
-                  {isRecord(r[k])
-                    ? recordRows(r[k])
-                        .map(([l, t]) => `${l} ${t}`)
-                        .join('，')
-                    : memberText(k, r[k])}
-                </td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <DataTable
+        className="inner"
+        rows={value}
+        rowKey={(_r, i) => i}
+        columns={keys.map((k) => ({
+          key: k,
+          header: memberLabel(k),
+          cell: (r: Record<string, unknown>) => {
+            const member = r[k];
+            return isRecord(member)
+              ? recordRows(member)
+                  .map(([l, t]) => `${l} ${t}`)
+                  .join('，')
+              : memberText(k, member);
+          },
+        }))}
+      />
     );
   }
   if (isRecord(value))
@@ -44,28 +38,16 @@ function SettingValue({ name, value }: { name: string; value: unknown }) {
 
 function SettingTable({ rows }: { rows: { name: string; value: string }[] }) {
   return (
-    <table className="settings">
-      <thead>
-        <tr>
-          <th>设置</th>
-          <th>取值</th>
-          <th>设置名</th>
-        </tr>
-      </thead>
-      <tbody>
-        {rows.map((s) => (
-          <tr key={s.name}>
-            <th scope="row">{SETTING_LABELS[s.name]?.label ?? s.name}</th>
-            <td>
-              <SettingValue name={s.name} value={settingValue(s.value)} />
-            </td>
-            <td>
-              <code>{s.name}</code>
-            </td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
+    <DataTable
+      className="settings"
+      rows={rows}
+      rowKey={(s) => s.name}
+      columns={[
+        { header: '设置', rowHeader: true, cell: (s) => SETTING_LABELS[s.name]?.label ?? s.name },
+        { header: '取值', cell: (s) => <SettingValue name={s.name} value={settingValue(s.value)} /> },
+        { header: '设置名', cell: (s) => <code>{s.name}</code> },
+      ]}
+    />
   );
 }
 

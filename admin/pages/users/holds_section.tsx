@@ -5,8 +5,9 @@ import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { HOLD_EFFECTS, HOLD_LABELS, payeeText } from '../../format';
 import { useConfirm } from '../../widgets/confirm';
+import { DataTable } from '../../widgets/data_table';
 import type { Outcome } from '../../widgets/parts';
-import { Empty, OutcomeLine, Section } from '../../widgets/parts';
+import { OutcomeLine, Section } from '../../widgets/parts';
 
 /** What an operator can place from a user's page; a device's block is placed from its row. */
 const PLACED_HERE = ['freeze', 'user', 'alipay'] as const satisfies readonly HoldKind[];
@@ -71,40 +72,23 @@ export function HoldsSection({ detail, onChanged }: { detail: UserDetail; onChan
     <>
       {dialog}
       <Section title="账号限制">
-        {detail.holds.length === 0 ? (
-          <Empty text="没有限制" />
-        ) : (
-          <table>
-            <thead>
-              <tr>
-                <th>限制</th>
-                <th>对象</th>
-                <th>理由</th>
-                <th>操作员</th>
-                <th>时间</th>
-                <th />
-              </tr>
-            </thead>
-            <tbody>
-              {detail.holds.map((h) => (
-                <tr key={h.id}>
-                  <td>{HOLD_LABELS[h.kind]}</td>
-                  <td>
-                    <code>{h.subject}</code>
-                  </td>
-                  <td>{h.reason}</td>
-                  <td>{h.operator}</td>
-                  <td>{h.createdAt}</td>
-                  <td>
-                    <button type="button" className="quiet" onClick={() => void lift(h)}>
-                      解除
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
+        <DataTable
+          rows={detail.holds}
+          rowKey={(h) => h.id}
+          empty="没有限制"
+          columns={[
+            { header: '限制', cell: (h) => HOLD_LABELS[h.kind] },
+            { header: '对象', cell: (h) => <code>{h.subject}</code> },
+            { header: '理由', cell: (h) => h.reason },
+            { header: '操作员', cell: (h) => h.operator },
+            { header: '时间', cell: (h) => h.createdAt },
+          ]}
+          action={(h) => (
+            <button type="button" className="quiet" onClick={() => void lift(h)}>
+              解除
+            </button>
+          )}
+        />
         <form className="filters" aria-label="设置限制" onSubmit={(e) => e.preventDefault()}>
           <label>
             限制
@@ -127,42 +111,27 @@ export function HoldsSection({ detail, onChanged }: { detail: UserDetail; onChan
         <OutcomeLine outcome={outcome} />
       </Section>
       <Section title="设备">
-        {detail.devices.length === 0 ? (
-          <Empty text="没有设备记录" />
-        ) : (
-          <table>
-            <thead>
-              <tr>
-                <th>设备（标识摘要）</th>
-                <th>首次登录</th>
-                <th className="num">该设备账号数</th>
-                <th />
-              </tr>
-            </thead>
-            <tbody>
-              {detail.devices.map((d) => (
-                <tr key={d.device}>
-                  <td>
-                    <code>{d.device}</code>
-                  </td>
-                  <td>{d.firstAt}</td>
-                  <td className="num">{d.accounts}</td>
-                  <td>
-                    <button
-                      type="button"
-                      className="quiet"
-                      disabled={reason.trim() === ''}
-                      title="先在“账号限制”中填写理由"
-                      onClick={() => void place('device', d.device)}
-                    >
-                      禁止该设备提现
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
+        <DataTable
+          rows={detail.devices}
+          rowKey={(d) => d.device}
+          empty="没有设备记录"
+          columns={[
+            { header: '设备（标识摘要）', cell: (d) => <code>{d.device}</code> },
+            { header: '首次登录', cell: (d) => d.firstAt },
+            { header: '该设备账号数', figure: (d) => d.accounts },
+          ]}
+          action={(d) => (
+            <button
+              type="button"
+              className="quiet"
+              disabled={reason.trim() === ''}
+              title="先在“账号限制”中填写理由"
+              onClick={() => void place('device', d.device)}
+            >
+              禁止该设备提现
+            </button>
+          )}
+        />
       </Section>
     </>
   );

@@ -5,6 +5,7 @@ import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { RISK_LABELS, riskText } from '../../format';
 import { useConfirm } from '../../widgets/confirm';
+import { DataTable } from '../../widgets/data_table';
 import type { Outcome } from '../../widgets/parts';
 import { Empty, OutcomeLine, Section } from '../../widgets/parts';
 
@@ -76,34 +77,25 @@ export function RiskSection({ detail, onChanged }: { detail: UserDetail; onChang
         <OutcomeLine outcome={outcome} />
       </Section>
       <Section title="关联账号">
-        {detail.links.length === 0 ? (
-          <Empty text="没有与该账号共用地址段、设备或邀请人的账号" />
-        ) : (
-          <table aria-label="关联账号">
-            <thead>
-              <tr>
-                <th>用户</th>
-                <th>同一地址段</th>
-                <th>同一设备</th>
-                <th>同一邀请人</th>
-              </tr>
-            </thead>
-            <tbody>
-              {detail.links.map((l) => (
-                <tr key={l.user.id}>
-                  <td>
-                    <a href={`#/users/${l.user.id}`}>
-                      {l.user.nickName}（ID {l.user.id}）
-                    </a>
-                  </td>
-                  <td>{l.block ?? ''}</td>
-                  <td>{l.device ?? ''}</td>
-                  <td>{l.sameInviter ? '是' : ''}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
+        <DataTable
+          label="关联账号"
+          rows={detail.links}
+          rowKey={(l) => l.user.id}
+          empty="没有与该账号共用地址段、设备或邀请人的账号"
+          columns={[
+            {
+              header: '用户',
+              cell: (l) => (
+                <a href={`#/users/${l.user.id}`}>
+                  {l.user.nickName}（ID {l.user.id}）
+                </a>
+              ),
+            },
+            { header: '同一地址段', cell: (l) => l.block ?? '' },
+            { header: '同一设备', cell: (l) => l.device ?? '' },
+            { header: '同一邀请人', cell: (l) => (l.sameInviter ? '是' : '') },
+          ]}
+        />
       </Section>
     </>
   );

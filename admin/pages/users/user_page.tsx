@@ -5,6 +5,7 @@ import { AdminApi, WALLETS } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
 import { CASE_LABELS, payeeText, STATE_LABELS, waitText, WALLET_LABELS, walletAmount, yuan } from '../../format';
 import { BillTable } from '../../widgets/bill_table';
+import { DataTable } from '../../widgets/data_table';
 import { Empty, ErrorLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
 import { Tabs } from '../../widgets/tabs';
@@ -78,40 +79,30 @@ export function UserPage({ userId }: { userId: number }) {
           <RiskSection detail={data} onChanged={() => setRound((n) => n + 1)} />
           <HoldsSection detail={data} onChanged={() => setRound((n) => n + 1)} />
           <Section title="提现记录">
-            {data.withdrawals.length === 0 ? (
-              <Empty text="没有提现" />
-            ) : (
-              <table>
-                <thead>
-                  <tr>
-                    <th>编号</th>
-                    <th className="num">金额</th>
-                    <th>状态</th>
-                    <th>申请时间</th>
-                    <th>处理记录</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {data.withdrawals.map(({ withdrawal: w, events }) => (
-                    <tr key={w.id}>
-                      <td>
-                        <a href={`#/withdrawals/${w.id}`}>#{w.id}</a>
-                      </td>
-                      <td className="num">{yuan(w.amount)}</td>
-                      <td>
-                        {STATE_LABELS[w.state]}
-                        {w.waitReason && <span className="wait">（{waitText(w.waitReason, data.autoMaxFen)}）</span>}
-                      </td>
-                      <td>{w.createdAt}</td>
-                      <td>
-                        {events.map((e) => `${e.at} ${CASE_LABELS[e.cause]}${e.operator ? `（${e.operator}）` : ''}`).join('；') ||
-                          '尚未处理'}
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            )}
+            <DataTable
+              rows={data.withdrawals}
+              rowKey={({ withdrawal: w }) => w.id}
+              empty="没有提现"
+              columns={[
+                { header: '编号', cell: ({ withdrawal: w }) => <a href={`#/withdrawals/${w.id}`}>#{w.id}</a> },
+                { header: '金额', figure: ({ withdrawal: w }) => w.amount, format: yuan },
+                {
+                  header: '状态',
+                  cell: ({ withdrawal: w }) => (
+                    <>
+                      {STATE_LABELS[w.state]}
+                      {w.waitReason && <span className="wait">（{waitText(w.waitReason, data.autoMaxFen)}）</span>}
+                    </>
+                  ),
+                },
+                { header: '申请时间', cell: ({ withdrawal: w }) => w.createdAt },
+                {
+                  header: '处理记录',
+                  cell: ({ events }) =>
+                    events.map((e) => `${e.at} ${CASE_LABELS[e.cause]}${e.operator ? `（${e.operator}）` : ''}`).join('；') || '尚未处理',
+                },
+              ]}
+            />
           </Section>
           <Section title="登录令牌">
             <p>

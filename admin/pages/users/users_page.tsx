@@ -3,7 +3,8 @@ import { useState } from 'react';
 import type { UserSummary } from '../../../contract/admin_api';
 import { AdminApi } from '../../../contract/admin_api';
 import { call } from '../../app/admin_client';
-import { Empty, ErrorLine, Section } from '../../widgets/parts';
+import { DataTable } from '../../widgets/data_table';
+import { ErrorLine, Section } from '../../widgets/parts';
 
 export function UsersPage() {
   const [q, setQ] = useState('');
@@ -39,32 +40,17 @@ export function UsersPage() {
       <ErrorLine error={error} />
       {rows && (
         <Section title="查询结果">
-          {rows.length === 0 ? (
-            <Empty text="没有找到用户" />
-          ) : (
-            <table>
-              <thead>
-                <tr>
-                  <th>ID</th>
-                  <th>昵称</th>
-                  <th>邀请码</th>
-                  <th>注册时间</th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((u) => (
-                  <tr key={u.id}>
-                    <td>
-                      <a href={`#/users/${u.id}`}>{u.id}</a>
-                    </td>
-                    <td>{u.nickName}</td>
-                    <td>{u.spreadCode}</td>
-                    <td>{u.createdAt}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
+          <DataTable
+            rows={rows}
+            rowKey={(u) => u.id}
+            empty="没有找到用户"
+            columns={[
+              { header: 'ID', cell: (u) => <a href={`#/users/${u.id}`}>{u.id}</a> },
+              { header: '昵称', cell: (u) => u.nickName },
+              { header: '邀请码', cell: (u) => u.spreadCode },
+              { header: '注册时间', cell: (u) => u.createdAt },
+            ]}
+          />
         </Section>
       )}
     </>

@@ -7,9 +7,10 @@ import { CASE_LABELS, CASH_TYPE_LABELS, payeeText, riskText, STATE_LABELS, waitT
 import { BillTable } from '../../widgets/bill_table';
 import type { Confirmation } from '../../widgets/confirm';
 import { useConfirm } from '../../widgets/confirm';
+import { DataTable } from '../../widgets/data_table';
 import { DayInput } from '../../widgets/day_input';
 import type { Outcome } from '../../widgets/parts';
-import { Empty, ErrorLine, OutcomeLine, Pager, Section } from '../../widgets/parts';
+import { ErrorLine, OutcomeLine, Pager, Section } from '../../widgets/parts';
 import { RefusalTable } from '../../widgets/refusal_table';
 import { RiskMarks } from '../../widgets/risk_marks';
 import { Tabs } from '../../widgets/tabs';
@@ -112,41 +113,35 @@ export function WithdrawalsPage({ selected }: { selected: number | undefined }) 
       <ErrorLine error={list.error} />
       <div className="split">
         <Section title="提现列表">
-          {list.data && list.data.rows.length === 0 ? (
-            <Empty text="没有符合条件的提现" />
-          ) : (
-            <table className="selectable">
-              <thead>
-                <tr>
-                  <th>编号</th>
-                  <th>用户</th>
-                  <th>钱包</th>
-                  <th className="num">金额</th>
-                  <th>状态</th>
-                  <th>等待原因</th>
-                  <th>申请时间</th>
-                </tr>
-              </thead>
-              <tbody>
-                {list.data?.rows.map((w) => (
-                  <tr key={w.id} aria-selected={selected === w.id}>
-                    <td>
-                      <a href={`#/withdrawals/${w.id}`}>#{w.id}</a>
-                    </td>
-                    <td>
-                      {w.nickName}
-                      <RiskMarks flags={w.risk} />
-                    </td>
-                    <td>{CASH_TYPE_LABELS[w.cashType] ?? w.cashType}</td>
-                    <td className="num">{yuan(w.amount)}</td>
-                    <td>{STATE_LABELS[w.state]}</td>
-                    <td className="wait">{w.waitReason ? waitText(w.waitReason, list.data?.autoMaxFen ?? 0) : ''}</td>
-                    <td>{w.createdAt}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
+          <DataTable
+            className="selectable"
+            rows={list.data?.rows ?? []}
+            rowKey={(w) => w.id}
+            // Until the first page has come, the header alone.
+            empty={list.data ? '没有符合条件的提现' : undefined}
+            selected={(w) => selected === w.id}
+            columns={[
+              { header: '编号', cell: (w) => <a href={`#/withdrawals/${w.id}`}>#{w.id}</a> },
+              {
+                header: '用户',
+                cell: (w) => (
+                  <>
+                    {w.nickName}
+                    <RiskMarks flags={w.risk} />
+                  </>
+                ),
+              },
+              { header: '钱包', cell: (w) => CASH_TYPE_LABELS[w.cashType] ?? w.cashType },
+              { header: '金额', figure: (w) => w.amount, format: yuan },
+              { header: '状态', cell: (w) => STATE_LABELS[w.state] },
+              {
+                header: '等待原因',
+                className: 'wait',
+                cell: (w) => (w.waitReason ? waitText(w.waitReason, list.data?.autoMaxFen ?? 0) : ''),
+              },
+              { header: '申请时间', cell: (w) => w.createdAt },
+            ]}
+          />
           {list.data && <Pager pageNo={pageNo} total={list.data.total} onPage={setPageNo} />}
         </Section>
         {selected !== undefined && <WithdrawalDetail key={selected} id={selected} onDecided={() => setRound((r) => r + 1)} />}
@@ -267,31 +262,25 @@ function WithdrawalDetail({ id, onDecided }: { id: number; onDecided: () => void
 }
 
 function EventTable({ events }: { events: WithdrawalEvent[] }) {
-  if (events.length === 0) return <Empty text="尚未处理" />;
   return (
-    <table>
-      <thead>
-        <tr>
-          <th>时间</th>
-          <th>变化</th>
-          <th>原因</th>
-          <th>操作员</th>
-          <th>详情</th>
-        </tr>
-      </thead>
-      <tbody>
-        {events.map((e, i) => (
-          <tr key={i}>
-            <td>{e.at}</td>
-            <td>
+    <DataTable
+      rows={events}
+      rowKey={(_e, i) => i}
+      empty="尚未处理"
+      columns={[
+        { header: '时间', cell: (e) => e.at },
+        {
+          header: '变化',
+          cell: (e) => (
+            <>
               {STATE_LABELS[e.fromState]} → {STATE_LABELS[e.toState]}
-            </td>
-            <td>{CASE_LABELS[e.cause]}</td>
-            <td>{e.operator ?? ''}</td>
-            <td>{e.detail ?? ''}</td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
+            </>
+          ),
+        },
+        { header: '原因', cell: (e) => CASE_LABELS[e.cause] },
+        { header: '操作员', cell: (e) => e.operator ?? '' },
+        { header: '详情', cell: (e) => e.detail ?? '' },
+      ]}
+    />
   );
 }

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -96,10 +97,11 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   const secureFor = (request: FastifyRequest) => !(opts.dev && !opts.https && isLoopback(request.socket.localAddress));
   const sessions: Sessions = { storage, clock, secureFor };
 
+  const dir = opts.staticDir && existsSync(resolve(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
   answerOtherSpellings(app, sessions);
   await app.register(async (scope) => {
     await scope.register(fastifyCookie);
-    installPageHeaders(scope);
+    installPageHeaders(scope, dir ? inlineScriptHashes(readFileSync(resolve(dir, 'index.html'), 'utf8')) : []);
     installSessionCheck(scope, sessions);
     serveSignIn(scope, sessions, opts);
     serveTable(scope, SessionApi, consoleHandlers(deps, { dev: opts.dev, review: opts.review, settlements }), {
@@ -115,7 +117,6 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     // Unknown API paths answer only a signed-in operator (the session check runs first).
     scope.all(`${ADMIN_API_PATH}*`, async (_request, reply) => reply.code(404).send(refuse(MSG_NOT_FOUND)));
 
-    const dir = opts.staticDir && existsSync(resolve(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
     if (dir) {
       await scope.register(fastifyStatic, { root: dir, prefix: ADMIN_PATH, decorateReply: false, index: ['index.html'] });
       scope.get('/admin', async (_request, reply) => reply.redirect(ADMIN_PATH));
@@ -146,8 +147,12 @@ function answerOtherSpellings(app: FastifyInstance, { storage, clock, secureFor 
   });
 }
 
-/** Nothing of the console is cached or framed; its page loads only its own files. */
-function installPageHeaders(scope: FastifyInstance): void {
+/**
+ * Nothing of the console is cached or framed; its page loads only its own files, and runs only
+ * its own inline scripts (`pageScripts`, by hash: the first requests it sends before its code loads).
+ */
+function installPageHeaders(scope: FastifyInstance, pageScripts: readonly string[]): void {
+  const scriptSrc = ["'self'", ...pageScripts].join(' ');
   scope.addHook('onSend', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Frame-Options', 'DENY');
@@ -156,7 +161,7 @@ function installPageHeaders(scope: FastifyInstance): void {
     if (!request.url.startsWith(ADMIN_API_PATH)) {
       reply.header(
         'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+        `default-src 'self'; script-src ${scriptSrc}; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`,
       );
     }
   });
@@ -214,4 +219,16 @@ function signedInOperator(request: FastifyRequest): SignedInOperator {
   // The session check answers every API path before its route runs.
   if (!session) throw new Error(`${request.url} was served without an operator session`);
   return { session, actor: { operator: session.operator, ip: request.ip } };
+}
+
+/** The CSP sources of the inline scripts of a page (`'sha256-…'`, each as written in the page). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?:\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .filter((m) => !/\ssrc=/.test(m[0].slice(0, m[0].indexOf('>'))) && m[1] !== '')
+    .map(
+      (m) =>
+        `'sha256-${createHash('sha256')
+          .update(m[1] ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
 }

@@ -6,23 +6,25 @@ import type { Sql } from '../storage/storage';
 // sign-ups among them seen again a day and a week later) in the transaction of each such write, and the
 // settlement adds the cash it credits (by the day it ran, and by the day the gold was earned and
 // the wallet) in each batch's. A day's figure is the sum of its rows. On PostgreSQL each
-// connection adds to a row of its own (its backend's pid as the shard), so that writers at once
-// never wait on one row; the settlement then folds the rows of the days that have ended into
-// shard 0, which no connection writes, and a page of days reads a row a figure for each of them.
-// SQLite's single writer keeps one row (shard 0).
+// connection adds to the row of its slot (1 to 256 by its backend's pid, the schema's daily_add),
+// so that writers at once seldom wait on one row; the settlement then folds the rows of the days
+// that have ended into shard 0, which no connection writes, and a page of days reads a row a
+// figure for each of them. SQLite's single writer keeps one row (shard 0).
 
 export type FigureName =
   'users' | 'active' | 'retained' | 'levels' | 'gold' | 'settled' | 'earned' | 'paid' | 'withdrawals' | 'refusals' | 'videos';
 
+const ADD: Record<Sql['engine'], string> = {
+  sqlite: `INSERT INTO daily_figures (day, figure, key, shard, value) VALUES (?, ?, ?, 0, ?)
+     ON CONFLICT (day, figure, key, shard) DO UPDATE SET value = daily_figures.value + excluded.value`,
+  // The function the triggers add through, which picks the connection's row.
+  postgres: 'SELECT daily_add(?, ?, ?, 0, ?)',
+};
+
 /** Adds `value` to a day's figure inside `tx`, on the row of `tx`'s connection. */
 export async function addToDay(tx: Sql, day: string, figure: FigureName, key: string, value: number): Promise<void> {
   if (value === 0) return;
-  const shard = tx.engine === 'postgres' ? 'pg_backend_pid()' : '0';
-  await tx.run(
-    `INSERT INTO daily_figures (day, figure, key, shard, value) VALUES (?, ?, ?, ${shard}, ?)
-     ON CONFLICT (day, figure, key, shard) DO UPDATE SET value = daily_figures.value + excluded.value`,
-    [day, figure, key, value],
-  );
+  await tx.run(ADD[tx.engine], [day, figure, key, value]);
 }
 
 /** Key of the transaction's advisory lock that lets one fold run at a time. */

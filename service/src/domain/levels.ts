@@ -7,7 +7,7 @@ import type { Deps } from './deps';
 import { today } from './deps';
 import { shareProfit, shareRef, TITLE_PROFIT_SHARE } from './friends';
 import type { AccountRow, BalanceChange } from './ledger';
-import { changeAccount, lockAccount, UnknownAccount } from './ledger';
+import { changeAccount, UnknownAccount } from './ledger';
 import type { LevelRule } from './limits';
 import { admitGold, admitTicket, levelRefusal, solvedTooFast, tooFast } from './limits';
 import { recordRefusal, Refusal, RuleRefusal } from './refusals';
@@ -84,20 +84,27 @@ export async function openTicket(storage: Storage, deps: Deps, userId: number): 
   return { ticketId: row.ticket_id };
 }
 
+/** The ticket on SQLite: its statements one after another in the turn's transaction. */
 async function openTicketIn(tx: Sql, deps: Deps, userId: number): Promise<TicketResult> {
   const now = deps.clock.now();
-  // The locked row orders this against the user's other tickets and passes (its counters and power are read here).
-  const account = await lockAccount(tx, userId);
+  // The user's row (its counters and power) with whether an older ticket is open: SQLite's single
+  // writer orders this against the user's other tickets and passes.
+  const account = await tx.one<AccountRow & { open_ticket: number | null }>(
+    `SELECT user_id, t_power, v_power, gold, customs_pass_count, rule_day, rule_passes, rule_gold, ticket_tokens, ticket_ms,
+            (SELECT id FROM game_tickets t WHERE t.user_id = a.user_id AND t.status = 'open' LIMIT 1) AS open_ticket
+     FROM accounts a WHERE user_id = ?`,
+    [userId],
+  );
+  if (!account) throw new UnknownAccount(userId);
   const counters = admitTicket(deps, account, now);
   const power = levelPower(deps, account);
-  // Sent together, run in this order: the older ticket given up, the new one opened.
-  const [, ticket] = await Promise.all([
-    tx.run("UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'", [now, userId]),
-    tx.one<{ id: number }>('INSERT INTO game_tickets (user_id, created_at, opened_ms) VALUES (?, ?, ?) RETURNING id', [
-      userId,
-      now,
-      now.getTime(),
-    ]),
+  // The older ticket given up, then the new one opened.
+  if (account.open_ticket !== null)
+    await tx.run("UPDATE game_tickets SET status = 'abandoned', closed_at = ? WHERE user_id = ? AND status = 'open'", [now, userId]);
+  const ticket = await tx.one<{ id: number }>('INSERT INTO game_tickets (user_id, created_at, opened_ms) VALUES (?, ?, ?) RETURNING id', [
+    userId,
+    now,
+    now.getTime(),
   ]);
   if (!ticket) throw new Error('the ticket was not recorded');
   const ref = `ticket:${ticket.id}`;

@@ -11,7 +11,7 @@ import { problemsOf } from '../settings/problems';
 import { productionProblems } from '../settings/production_checks';
 import type { Settings } from '../settings/settings';
 import { DEFAULT_SETTINGS, readSettings, settingsFromEnv } from '../settings/settings';
-import { JOB_DEFAULTS, POSTGRES_DEFAULTS } from '../storage/postgres';
+import { JOB_DEFAULTS, POSTGRES_DEFAULTS, SHARED_CONNECTIONS } from '../storage/postgres';
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../time/time';
 import { DEV_AD_SECRET, hmacRewardVerifier } from '../vendors/ad';
 import { alipayOAuth, alipayPrivateKey, alipayPublicKey } from '../vendors/alipay';
@@ -72,6 +72,8 @@ export interface PostgresConfig {
   statementTimeoutMs: number;
   lockTimeoutMs: number;
   connectTimeoutMs: number;
+  /** Connections beside the pool that the requests' statements outside a write share. */
+  shared: number;
   /** The settlement's, the payouts' and the console's connections, apart from the requests'. */
   jobs: { poolSize: number; statementTimeoutMs: number };
 }
@@ -251,6 +253,7 @@ const EnvSchema = v.object({
   PG_STATEMENT_TIMEOUT_MS: whole(POSTGRES_DEFAULTS.statementTimeoutMs, 3_600_000),
   PG_LOCK_TIMEOUT_MS: whole(POSTGRES_DEFAULTS.lockTimeoutMs, 3_600_000),
   PG_CONNECT_TIMEOUT_MS: whole(POSTGRES_DEFAULTS.connectTimeoutMs, 600_000),
+  PG_SHARED_CONNECTIONS: whole(SHARED_CONNECTIONS, 100),
   PG_JOB_POOL_SIZE: whole(JOB_DEFAULTS.poolSize, 1000, 1),
   PG_JOB_STATEMENT_TIMEOUT_MS: whole(JOB_DEFAULTS.statementTimeoutMs, 86_400_000),
   HTTPS: flag(false),
@@ -321,6 +324,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
             statementTimeoutMs: e.PG_STATEMENT_TIMEOUT_MS,
             lockTimeoutMs: e.PG_LOCK_TIMEOUT_MS,
             connectTimeoutMs: e.PG_CONNECT_TIMEOUT_MS,
+            shared: e.PG_SHARED_CONNECTIONS,
             jobs: { poolSize: e.PG_JOB_POOL_SIZE, statementTimeoutMs: e.PG_JOB_STATEMENT_TIMEOUT_MS },
           },
     workers: e.WORKERS,

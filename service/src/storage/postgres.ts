@@ -34,9 +34,15 @@ export interface PostgresOptions {
   migrationsDir?: string;
   /** false: use the schema as it stands (tools that only read). */
   migrate?: boolean;
+  /**
+   * Connections beside the pool that the statements outside a write share (see
+   * `SharedConnections`); 0, the default, sends each on a connection of the pool. For a service's
+   * requests, whose statements are short: a long one would hold up those queued behind it.
+   */
+  shared?: number;
 }
 
-type Resolved = PostgresOptions & Required<Omit<PostgresOptions, 'migrationsDir' | 'migrate'>>;
+type Resolved = PostgresOptions & Required<Omit<PostgresOptions, 'migrationsDir' | 'migrate' | 'shared'>>;
 
 /**
  * A request's statements are short: a stalled database must fail them (with the error envelope)
@@ -52,6 +58,9 @@ export const POSTGRES_DEFAULTS: Omit<Resolved, 'url'> = {
   connectTimeoutMs: 2_500,
   writeAttempts: 5,
 };
+
+/** The connections a service's requests share for their statements outside a write, unless configured. */
+export const SHARED_CONNECTIONS = 4;
 
 /** The jobs' pool: few connections, and statements that may take minutes over a large database. */
 export const JOB_DEFAULTS = { poolSize: 2, statementTimeoutMs: 300_000 } as const;
@@ -92,7 +101,126 @@ export async function openPostgres(opts: PostgresOptions): Promise<Storage> {
   // has resolved; the end of a session can arrive in between (with the reply that handed the
   // connection over). This listener is there for the connection's whole life.
   pool.on('connect', watch);
-  return new PostgresStorage(pool, o.writeAttempts, o.poolSize);
+  const shared = (o.shared ?? 0) > 0 ? new SharedConnections(() => openShared(o), o.shared ?? 0) : undefined;
+  return new PostgresStorage(pool, o.writeAttempts, o.poolSize, shared);
+}
+
+/** A connection of its own, pipelined, for `SharedConnections`. */
+async function openShared(o: Resolved): Promise<pg.Client> {
+  const client = new pg.Client({
+    ...clientConfig(o, { timeouts: true }),
+    connectionTimeoutMillis: o.connectTimeoutMs,
+    pipeline: true,
+  } as pg.ClientConfig);
+  watch(client);
+  // Ended by either side: lost, whatever statement it was answering.
+  client.on('end', () => {
+    if (!lostWith.has(client)) lostWith.set(client, new Error('the connection ended'));
+  });
+  await client.connect();
+  return client;
+}
+
+interface Lane {
+  client: pg.Client;
+  /** Statements sent on it and not yet answered. */
+  waiting: number;
+}
+
+/**
+ * A few connections shared by the statements outside a write (each its own transaction on the
+ * server): the statements of one turn of the event loop, whichever requests send them, go on one
+ * of them, in one socket write, and its server process runs them one after another without
+ * waiting on the socket between them. A statement one sends costs the service a system call and
+ * the server a wake-up; this way a turn's statements share them. Each turn takes the connection
+ * with the fewest statements waiting, so one that waits for a lock holds up few others, and opens
+ * another (up to the number given) while each has some. A lost connection fails the statements
+ * sent on it, as a pooled one would, and is replaced by the next turn.
+ */
+class SharedConnections {
+  private readonly lanes: (Lane | undefined)[];
+  private readonly opening: (Promise<Lane> | undefined)[];
+  private turn: Promise<Lane> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly open: () => Promise<pg.Client>,
+    count: number,
+  ) {
+    this.lanes = new Array<Lane | undefined>(count).fill(undefined);
+    this.opening = new Array<Promise<Lane> | undefined>(count).fill(undefined);
+  }
+
+  async query<T extends object>(sql: string, params: readonly SqlParam[] | undefined): Promise<pg.QueryResult<T>> {
+    const lane = await this.laneOfTurn();
+    lane.waiting++;
+    holdWrites(lane.client);
+    try {
+      return await query<T>(lane.client, sql, params);
+    } catch (err) {
+      if (!isServerError(err)) this.drop(lane);
+      throw err;
+    } finally {
+      lane.waiting--;
+    }
+  }
+
+  private laneOfTurn(): Promise<Lane> {
+    if (this.closed) return Promise.reject(new Error('the storage is closed'));
+    if (!this.turn) {
+      this.turn = this.choose();
+      this.turn.catch(() => undefined);
+      process.nextTick(() => (this.turn = undefined));
+    }
+    return this.turn;
+  }
+
+  private choose(): Promise<Lane> {
+    let best: Lane | undefined;
+    let free = -1;
+    for (const [i, lane] of this.lanes.entries()) {
+      if (lane && lostWith.has(lane.client)) this.drop(lane);
+      const open = this.lanes[i];
+      if (open) {
+        if (!best || open.waiting < best.waiting) best = open;
+      } else if (!this.opening[i] && free < 0) free = i;
+    }
+    if (best && (best.waiting === 0 || free < 0)) return Promise.resolve(best);
+    if (free >= 0) return this.openAt(free);
+    // Every connection is opening: the first to be ready.
+    return Promise.any(this.opening.filter((p): p is Promise<Lane> => p !== undefined));
+  }
+
+  private openAt(i: number): Promise<Lane> {
+    const opening = this.open().then(
+      (client) => {
+        this.opening[i] = undefined;
+        const lane = { client, waiting: 0 };
+        if (this.closed) void client.end().catch(() => undefined);
+        else this.lanes[i] = lane;
+        return lane;
+      },
+      (err: unknown) => {
+        this.opening[i] = undefined;
+        throw err;
+      },
+    );
+    this.opening[i] = opening;
+    return opening;
+  }
+
+  private drop(lane: Lane): void {
+    const i = this.lanes.indexOf(lane);
+    if (i < 0) return;
+    this.lanes[i] = undefined;
+    lane.client.end().catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.allSettled(this.opening);
+    await Promise.allSettled(this.lanes.map((lane) => lane?.client.end()));
+  }
 }
 
 /** The error each connection was lost with, whoever held it at the time. */
@@ -231,7 +359,7 @@ function closingQuote(sql: string, start: number, quote: string): number {
   return sql.length;
 }
 
-async function query<T extends object>(on: pg.PoolClient, sql: string, params: readonly SqlParam[] = []): Promise<pg.QueryResult<T>> {
+async function query<T extends object>(on: pg.ClientBase, sql: string, params: readonly SqlParam[] = []): Promise<pg.QueryResult<T>> {
   const p = prepare(sql);
   return on.query<T>({ name: p.name, text: p.text, values: params as SqlParam[] });
 }
@@ -320,6 +448,7 @@ class PostgresStorage implements Storage {
     private readonly pool: pg.Pool,
     private readonly attempts: number,
     private readonly poolSize: number,
+    private readonly shared: SharedConnections | undefined,
   ) {}
 
   async one<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
@@ -339,6 +468,15 @@ class PostgresStorage implements Storage {
    */
   private async statement<T extends object>(sql: string, params?: readonly SqlParam[]): Promise<pg.QueryResult<T>> {
     for (let attempt = 1; ; attempt++) {
+      if (this.shared) {
+        try {
+          return await this.shared.query<T>(sql, params);
+        } catch (err) {
+          if (!(isServerError(err) && RETRYABLE.has(err.code ?? '') && attempt < this.attempts)) throw err;
+        }
+        await backOff(attempt);
+        continue;
+      }
       const client = await this.checkOut();
       let unfit: Error | undefined;
       try {
@@ -402,6 +540,7 @@ class PostgresStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    await this.shared?.close();
     await this.pool.end();
   }
 }

@@ -134,6 +134,20 @@ export function migrate(db: Database.Database, dir: string, appliedAt: string): 
  */
 const FOR_UPDATE = /\s+FOR\s+UPDATE(\s+OF\s+\w+(\s*,\s*\w+)*)?(\s+SKIP\s+LOCKED)?\s*$/i;
 
+/**
+ * An INSERT of one row that answers its id: SQLite answers RETURNING through a temporary table,
+ * so where `id` is the table's rowid the row is inserted without it and its id read as the
+ * connection's last rowid (which a trigger's own inserts leave as it was).
+ */
+const INSERT_RETURNING_ID = /^(\s*INSERT\s+INTO\s+(\w+)\s*\([^()]*\)\s*VALUES\s*\([^()]*\))\s+RETURNING\s+id\s*$/i;
+
+interface Prepared {
+  statement: Database.Statement;
+  readonly: boolean;
+  /** Answers `[{ id }]` of the row inserted (see INSERT_RETURNING_ID). */
+  insertsId: boolean;
+}
+
 /** One write waiting for, or running in, the turn's transaction. */
 interface Unit {
   fn: (tx: Sql) => Promise<unknown>;
@@ -201,7 +215,7 @@ class UnitSql implements Sql {
  */
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
-  private readonly statements = new Map<string, { statement: Database.Statement; readonly: boolean }>();
+  private readonly statements = new Map<string, Prepared>();
   private readonly timeZone: string;
   private readonly maxGroupUnits: number;
   private readonly maxGroupMs: number;
@@ -285,8 +299,13 @@ export class SqliteStorage implements Storage {
   execute(kind: 'run', sql: string, params: readonly SqlParam[] | undefined): Promise<number>;
   execute(kind: 'one' | 'all' | 'run', sql: string, params: readonly SqlParam[] | undefined): Promise<unknown> {
     try {
-      const s = this.prepared(sql).statement;
+      const { statement: s, insertsId } = this.prepared(sql);
       const values = this.bind(params);
+      if (insertsId) {
+        const { changes, lastInsertRowid } = s.run(...values);
+        const rows = changes === 1 ? [{ id: Number(lastInsertRowid) }] : [];
+        return Promise.resolve(kind === 'one' ? rows[0] : kind === 'all' ? rows : changes);
+      }
       return Promise.resolve(kind === 'one' ? s.get(...values) : kind === 'all' ? s.all(...values) : s.run(...values).changes);
     } catch (err) {
       return Promise.reject(err);
@@ -294,14 +313,23 @@ export class SqliteStorage implements Storage {
   }
 
   /** The statement prepared for `sql`, kept (with whether it only reads) so hot paths do not prepare again. */
-  private prepared(sql: string): { statement: Database.Statement; readonly: boolean } {
+  private prepared(sql: string): Prepared {
     let s = this.statements.get(sql);
     if (!s) {
-      const statement = this.db.prepare(sql.replace(FOR_UPDATE, ''));
-      s = { statement, readonly: statement.readonly };
+      const insert = INSERT_RETURNING_ID.exec(sql);
+      const insertsId = insert?.[1] !== undefined && insert[2] !== undefined && this.idIsRowid(insert[2]);
+      const statement = this.db.prepare(insertsId && insert?.[1] ? insert[1] : sql.replace(FOR_UPDATE, ''));
+      s = { statement, readonly: statement.readonly, insertsId };
       this.statements.set(sql, s);
     }
     return s;
+  }
+
+  /** Whether the table's key is its one column `id`, an alias of the rowid (INTEGER PRIMARY KEY of a rowid table). */
+  private idIsRowid(table: string): boolean {
+    const key = this.db.prepare('SELECT name, type FROM pragma_table_info(?) WHERE pk > 0').all(table) as { name: string; type: string }[];
+    const rowid = this.db.prepare('SELECT wr FROM pragma_table_list(?)').get(table) as { wr: number } | undefined;
+    return key.length === 1 && key[0]?.name === 'id' && key[0].type.toUpperCase() === 'INTEGER' && rowid?.wr === 0;
   }
 
   private bind(params: readonly SqlParam[] | undefined): (string | number | null)[] {
