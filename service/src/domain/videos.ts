@@ -7,7 +7,7 @@ import type { Sql, Storage } from '../storage/storage';
 import type { Deps } from './deps';
 import { today } from './deps';
 import { shareProfit } from './friends';
-import { applyChange, changeAccount, lockAccount } from './ledger';
+import { changeAccount, lockAccount } from './ledger';
 import { admitGold } from './limits';
 import { Refusal } from './refusals';
 
@@ -100,9 +100,15 @@ async function redeem(tx: Sql, bill: BillRow | undefined, now: Date): Promise<Bi
 /** A bill for a power video. */
 export async function issuePowerBill(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.getPowerVideoBill>> {
   const now = deps.clock.now();
-  await lockAccount(tx, userId);
-  await checkVideoLimit(tx, deps, userId, 'power', now);
-  return newBill(tx, userId, 'power', null, now);
+  // Sent together (one round trip on PostgreSQL) and run in this order: the row locked, the day's
+  // count read under it, the bill; a full day refuses, which undoes the bill.
+  const [, redeemed, bill] = await Promise.all([
+    lockAccount(tx, userId),
+    redeemedToday(tx, deps, userId, 'power', now),
+    newBill(tx, userId, 'power', null, now),
+  ]);
+  if (redeemed >= deps.settings.dailyVideoLimit) throw new Refusal(MSG_VIDEO_LIMIT, RefusalCode.videoLimit);
+  return bill;
 }
 
 /** A bill for doubling the latest pass's red packet, when it paid one not yet doubled. */
@@ -115,9 +121,17 @@ export async function issueDoublingBill(tx: Sql, deps: Deps, userId: number): Pr
   return newBill(tx, userId, 'red', red.id, now);
 }
 
-/** The ad network's server-side verification: the bill comes back as `extra`, signed. A repeated callback changes nothing. */
+/** A user id as the callback names it: the decimal digits of the id, nothing else. */
+const USER_ID = /^[1-9][0-9]{0,14}$/;
+
+/**
+ * The ad network's server-side verification: the bill comes back as `extra`, signed. A repeated
+ * callback changes nothing. The first callback of a bill is one statement, the change of the
+ * user's unverified bill; only a callback that changes nothing looks the bill up, to tell a
+ * repeated one from a bill that is not the user's.
+ */
 export async function verifyCallback(
-  tx: Sql,
+  storage: Storage,
   deps: Deps,
   body: BodyOf<typeof RewardCallback>,
 ): Promise<WireResultOf<typeof RewardCallback>> {
@@ -130,28 +144,48 @@ export async function verifyCallback(
     billNo = undefined;
   }
   if (typeof billNo !== 'string') throw new Refusal(MSG_UNKNOWN_BILL);
-  const bill = await tx.one<{ id: number; user_id: number }>('SELECT id, user_id FROM video_bills WHERE bill_no = ?', [billNo]);
-  if (!bill || String(bill.user_id) !== userId) throw new Refusal(MSG_UNKNOWN_BILL);
   // Once: only an unverified bill changes.
-  await tx.run('UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE id = ? AND verified = 0', [
-    deps.clock.now(),
-    transId,
-    bill.id,
-  ]);
+  const verified = USER_ID.test(userId)
+    ? await storage.run(
+        'UPDATE video_bills SET verified = 1, verified_at = ?, trans_id = ? WHERE bill_no = ? AND user_id = ? AND verified = 0',
+        [deps.clock.now(), transId, billNo, Number(userId)],
+      )
+    : 0;
+  if (verified === 1) return { isValid: true };
+  const bill = await storage.one<{ user_id: number }>('SELECT user_id FROM video_bills WHERE bill_no = ?', [billNo]);
+  if (!bill || String(bill.user_id) !== userId) throw new Refusal(MSG_UNKNOWN_BILL);
   return { isValid: true };
 }
 
 /** Redeems the user's latest verified power bill once: `videoPower` more power. */
 export async function redeemPower(tx: Sql, deps: Deps, userId: number): Promise<WireResultOf<typeof Api.checkBillAndAddPower>> {
   const now = deps.clock.now();
-  await lockAccount(tx, userId);
-  const ready = await tx.one<BillRow>(
-    "SELECT id, bill_no, user_id FROM video_bills WHERE user_id = ? AND kind = 'power' AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1",
-    [userId],
-  );
-  await checkVideoLimit(tx, deps, userId, 'power', now);
-  const bill = await redeem(tx, ready, now);
-  await applyChange(tx, now, userId, 'vpower', deps.settings.videoPower, TITLE_VIDEO_POWER, `video:${bill.bill_no}`);
+  // Sent together and run in this order: the row locked, then what the checks read under it.
+  const [account, ready, redeemed] = await Promise.all([
+    lockAccount(tx, userId),
+    tx.one<BillRow>(
+      "SELECT id, bill_no, user_id FROM video_bills WHERE user_id = ? AND kind = 'power' AND verified = 1 AND redeemed = 0 ORDER BY id DESC LIMIT 1",
+      [userId],
+    ),
+    redeemedToday(tx, deps, userId, 'power', now),
+  ]);
+  if (redeemed >= deps.settings.dailyVideoLimit) throw new Refusal(MSG_VIDEO_LIMIT, RefusalCode.videoLimit);
+  if (!ready) throw new Refusal(MSG_NOT_VERIFIED, RefusalCode.videoNotVerified);
+  // The bill redeemed once and the power credited, sent together: should the bill turn out
+  // redeemed already, the refusal undoes the credit.
+  const [changed] = await Promise.all([
+    tx.run('UPDATE video_bills SET redeemed = 1, redeemed_at = ? WHERE id = ? AND verified = 1 AND redeemed = 0', [now, ready.id]),
+    changeAccount(
+      tx,
+      now,
+      userId,
+      [{ account: 'vpower', delta: deps.settings.videoPower, title: TITLE_VIDEO_POWER, ref: `video:${ready.bill_no}` }],
+      {
+        known: { vpower: account.v_power },
+      },
+    ),
+  ]);
+  if (changed !== 1) throw new Refusal(MSG_NOT_VERIFIED, RefusalCode.videoNotVerified);
   return deps.settings.videoPower;
 }
 

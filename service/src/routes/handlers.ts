@@ -34,7 +34,7 @@ export function appHandlers(deps: Deps, { packageUrl, requireDevice }: AppHandle
     checkBillAndPass: ownWrites((storage, { userId }) => levels.pass(storage, deps, userId)),
     getPowerVideoBill: write((tx, { userId }) => videos.issuePowerBill(tx, deps, userId)),
     getDoubleRedVideoBill: write((tx, { userId }) => videos.issueDoublingBill(tx, deps, userId)),
-    rewardCallback: write((tx, { body }) => videos.verifyCallback(tx, deps, body)),
+    rewardCallback: ownWrites((storage, { body }) => videos.verifyCallback(storage, deps, body)),
     checkBillAndAddPower: vendorThenWrite((storage, { userId }) => videos.confirmPower(storage, deps, userId)),
     checkBillAndAddRedGold: vendorThenWrite((storage, { userId }) => videos.confirmDoubling(storage, deps, userId)),
 
