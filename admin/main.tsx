@@ -16,6 +16,6 @@ const host = document.getElementById('root');
 if (!host) throw new Error('no #root element');
 // The session check, and on the dashboard its figures beside it, go out before the first render,
 // which draws them when they come soon: the page is painted once, with its figures.
-startFirstLoad('session', () => call(AdminApi.session, {}, sentEarly(AdminApi.session.path)));
+startFirstLoad('session', () => call(AdminApi.session, {}, sentEarly(AdminApi.session.path)), { answersWhenRefused: true });
 const firstLoads = ['session', ...(parseRoute(location.hash)[0] === '/dashboard' ? [startDashboardLoad()] : [])];
 void firstLoadsSettled(firstLoads, FIRST_RENDER_BOUND_MS).then(() => createRoot(host).render(<ConsoleApp />));

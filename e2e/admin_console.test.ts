@@ -17,8 +17,15 @@ async function signIn(page: Page): Promise<void> {
 }
 
 test('an operator signs in with a session cookie that scripts cannot read, sees the dashboard and signs out', async ({ page, context }) => {
+  const sessionChecks: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/admin/api/session') sessionChecks.push(r.url());
+  });
   await page.goto(`${baseUrl()}/admin`);
   const form = page.getByRole('form', { name: '登录' });
+  await expect(form).toBeVisible();
+  // Signed out, the page asks once whether a session is open.
+  expect(sessionChecks).toHaveLength(1);
   await form.getByLabel('账号').fill(E2E_OPERATOR.name);
   await form.getByLabel('密码').fill('not the password');
   await form.getByRole('button', { name: '登录' }).click();

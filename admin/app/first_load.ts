@@ -19,13 +19,16 @@ export function sentEarly(url: string): Promise<Response> | undefined {
   return sent;
 }
 
-/** Starts `load` under `key` now, for the page that will ask for it first. */
-export function startFirstLoad(key: string, load: () => Promise<unknown>): void {
+/**
+ * Starts `load` under `key` now, for the page that will ask for it first. `answersWhenRefused`:
+ * a refusal is itself the answer the page waits for (the session check's: signed out).
+ */
+export function startFirstLoad(key: string, load: () => Promise<unknown>, { answersWhenRefused = false } = {}): void {
   const promise = load();
-  // A load refused (no session yet: the sign-in shows) is nobody's: the page loads afresh after
-  // the sign-in. Whoever takes it before that handles its failure.
+  // A page's load refused (no session yet: the sign-in shows) is nobody's: the page loads afresh
+  // after the sign-in. Whoever takes it before that handles its failure.
   promise.catch(() => {
-    if (started.get(key) === promise) started.delete(key);
+    if (!answersWhenRefused && started.get(key) === promise) started.delete(key);
   });
   started.set(key, promise);
 }

@@ -91,12 +91,14 @@ describe('finding a user and the queue of withdrawals', () => {
   });
 
   it('filters the queue by state, user, amount and day, sorts it, and says why each waits', async () => {
-    const queue = async (query: Record<string, string>) =>
-      ((await op.get<{ rows: WithdrawalRow[]; total: number }>(AdminApi.withdrawals.path, query)).body.result?.rows ?? []).map((w) => [
-        w.userId === users[0]!.id ? 'first' : 'second',
-        w.amount,
-        w.waitReason,
-      ]);
+    const queue = async (query: Record<string, string>) => {
+      const page = (await op.get<{ rows: WithdrawalRow[]; total: number; states: object }>(AdminApi.withdrawals.path, query)).body.result;
+      return {
+        rows: (page?.rows ?? []).map((w) => [w.userId === users[0]!.id ? 'first' : 'second', w.amount, w.waitReason]),
+        total: page?.total,
+        states: page?.states,
+      };
+    };
     const today = dayOf(svc.clock.now(), 'Asia/Shanghai').date;
     const cases: [string, Record<string, string>, unknown[]][] = [
       [
@@ -138,7 +140,10 @@ describe('finding a user and the queue of withdrawals', () => {
       ['applied for from tomorrow on', { from: '2999-01-01' }, []],
       ['paid ones', { state: 'paid' }, []],
     ];
-    for (const [why, query, rows] of cases) expect([why, await queue(query)]).toEqual([why, rows]);
+    // Each page is whole (fewer than a page's rows), so its total is its rows' count; the states
+    // count every withdrawal whatever the filter.
+    for (const [why, query, rows] of cases)
+      expect([why, await queue(query)]).toEqual([why, { rows, total: rows.length, states: { pending: 3 } }]);
     for (const query of [{ state: 'lost' }, { sort: 'random' }, { minFen: '-1' }, { from: '2026-1-1' }] as Record<string, string>[]) {
       expect((await op.get(AdminApi.withdrawals.path, query)).body.status, JSON.stringify(query)).toBe(0);
     }

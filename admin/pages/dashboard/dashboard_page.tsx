@@ -162,8 +162,8 @@ export function DashboardPage() {
       <ErrorLine error={error} />
       <SettleForm lastDay={dayNames.at(-2)} />
       {data && <Headline days={data.days} />}
-      {data && <RetentionCard days={data.days} />}
       {data && <MarginPanel dashboard={data} />}
+      {data && <RetentionCard days={data.days} />}
       {charts.map(({ figure, series }, i) => (
         <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} first={i === 0} />
       ))}

@@ -16,8 +16,9 @@ export function MarginPanel({ dashboard }: { dashboard: Dashboard }) {
   const [maxText, setMaxText] = useState('');
   const over = overspend(days);
   const rate = goldPerYuanOf(coinsText);
-  // A bound left empty keeps today's setting.
-  const typedPass = minText.trim() !== '' || maxText.trim() !== '';
+  // A bound left empty keeps today's setting. A plain pass that pays nothing now leaves nothing to scale.
+  const scalable = passGold.min + passGold.max > 0;
+  const typedPass = scalable && (minText.trim() !== '' || maxText.trim() !== '');
   const pass = typedPass ? passGoldOf(minText.trim() || coinFigure(passGold.min), maxText.trim() || coinFigure(passGold.max)) : undefined;
   const asked = rate !== undefined || pass !== undefined;
   const spans: [string, DashboardDay[]][] = [
@@ -53,6 +54,7 @@ export function MarginPanel({ dashboard }: { dashboard: Dashboard }) {
           每关金币
           <input
             aria-label="每关最少金币"
+            disabled={!scalable}
             inputMode="decimal"
             size={6}
             value={minText}
@@ -62,6 +64,7 @@ export function MarginPanel({ dashboard }: { dashboard: Dashboard }) {
           –
           <input
             aria-label="每关最多金币"
+            disabled={!scalable}
             inputMode="decimal"
             size={6}
             value={maxText}

@@ -288,19 +288,31 @@ export async function withdrawalPage(sql: Sql, filter: QueueFilter, pageNo: numb
   if (filter.maxFen !== '') where('w.amount <= ?', filter.maxFen);
   if (filter.userId !== '') where('w.user_id = ?', filter.userId);
   const clause = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
-  const [rows, total, states] = await Promise.all([
+  // Unfiltered, or by state alone, the count is the per-day figures' (withdrawals by the day
+  // applied for and their state now, kept in the transaction of each change): a few rows a day,
+  // where counting the withdrawals reads them all.
+  const byStates = conditions.length === 0 || (conditions.length === 1 && filter.state !== '');
+  const [rows, counted, states] = await Promise.all([
     sql.all<WithdrawalDbRow>(`${WITHDRAWAL_SELECT}${clause} ORDER BY ${ORDER[filter.sort]} LIMIT ? OFFSET ?`, [
       ...params,
       ADMIN_PAGE_SIZE,
       pageNo * ADMIN_PAGE_SIZE,
     ]),
-    sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w${clause}`, params),
-    sql.all<{ k: PayoutState; n: number }>('SELECT state AS k, COUNT(*) AS n FROM withdrawals GROUP BY state'),
+    byStates ? undefined : sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM withdrawals w${clause}`, params),
+    sql.all<{ k: PayoutState; n: number }>(
+      "SELECT key AS k, SUM(value) AS n FROM daily_figures WHERE figure = 'withdrawals' GROUP BY key HAVING SUM(value) <> 0",
+    ),
   ]);
+  const byState = countsOf(states);
+  const total = !byStates
+    ? Number(counted?.n ?? 0)
+    : filter.state !== ''
+      ? (byState[filter.state] ?? 0)
+      : Object.values(byState).reduce<number>((a, n) => a + (n ?? 0), 0);
   return {
     rows: await withdrawalRows(sql, rows, facts),
-    total: Number(total?.n ?? 0),
-    states: countsOf(states),
+    total,
+    states: byState,
     autoMaxFen: facts.autoMaxFen,
   };
 }

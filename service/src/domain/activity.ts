@@ -25,10 +25,15 @@ interface Waiter {
  * writes nothing. The first calls of one turn of the event loop share one write. The memory
  * holds today's users only (it starts afresh with each day), and a failed write is tried again
  * by the user's next request. Several processes each write a user's day once; the table keeps one.
+ * Once the day's row is written the answer is undefined at once: nothing to wait for.
  */
-export function activityRecorder(storage: Pick<Storage, 'run'>, timeZone: string): (userId: number, now: Date) => Promise<void> {
+export function activityRecorder(
+  storage: Pick<Storage, 'run'>,
+  timeZone: string,
+): (userId: number, now: Date) => Promise<void> | undefined {
   let today = '';
-  let noted = new Map<number, Promise<void>>();
+  /** Today's users: written (true), or the write under way. */
+  let noted = new Map<number, Promise<void> | true>();
   const write = perTurn<Waiter>((batch) => {
     // Keyed 'user day': a batch may straddle midnight.
     const rows = [...batch.keys()].map((k) => k.split(' '));
@@ -54,12 +59,18 @@ export function activityRecorder(storage: Pick<Storage, 'run'>, timeZone: string
       noted = new Map();
     }
     const known = noted.get(userId);
+    if (known === true) return undefined;
     if (known) return known;
     const kept = noted;
-    const writing = new Promise<void>((resolve, reject) => write(`${userId} ${day}`, { resolve, reject })).catch((err: unknown) => {
-      if (kept.get(userId) === writing) kept.delete(userId);
-      throw err;
-    });
+    const writing = new Promise<void>((resolve, reject) => write(`${userId} ${day}`, { resolve, reject })).then(
+      () => {
+        if (kept.get(userId) === writing) kept.set(userId, true);
+      },
+      (err: unknown) => {
+        if (kept.get(userId) === writing) kept.delete(userId);
+        throw err;
+      },
+    );
     noted.set(userId, writing);
     return writing;
   };

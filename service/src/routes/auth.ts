@@ -31,7 +31,7 @@ export function installAuth(
   clock: Clock,
   contextPath: string,
   /** Notes that the signed-in user was active today (a cached check after the first request of a day). */
-  noteActive: (userId: number, now: Date) => Promise<void>,
+  noteActive: (userId: number, now: Date) => Promise<void> | undefined,
 ): void {
   const prefix = contextPath + VERIFIED_PREFIX;
   app.decorateRequest('userId', 0);
@@ -48,6 +48,7 @@ export function installAuth(
     request.userId = check.userId;
     request.tokenHash = check.tokenHash;
     // A day missing from the active users is no reason to refuse the request.
-    await noteActive(check.userId, now).catch((err: unknown) => request.log.error({ err }, 'a user’s active day could not be recorded'));
+    const noting = noteActive(check.userId, now);
+    if (noting) await noting.catch((err: unknown) => request.log.error({ err }, 'a user’s active day could not be recorded'));
   });
 }
