@@ -108,41 +108,37 @@ export function admitGold(deps: Deps, account: AccountRow, gold: number, pass: b
   return counterFields({ ...c, passes: c.passes + (pass ? 1 : 0), gold: c.gold + gold }, date);
 }
 
-/** What the day's withdrawals of one wallet come to: their count and amount (rejected and failed ones left out). */
-export interface WithdrawnToday {
-  n: number;
-  fen: number;
-}
-
 /**
- * The day's withdrawals of wallet `cashType`, read for `admitWithdrawal`. Exact under concurrency
- * when the caller holds the user's accounts row, which every withdrawal of the user locks first.
+ * Before a withdrawal of `amount` fen from wallet `cashType`: enough levels cleared, and the
+ * day's count and amount of that wallet (rejected and failed ones left out) within their limits. Exact under concurrency because
+ * the caller holds the user's accounts row, which every withdrawal of the user locks first.
  */
-export async function withdrawnToday(tx: Sql, deps: Deps, userId: number, cashType: number, now: Date): Promise<WithdrawnToday> {
+export async function admitWithdrawal(
+  tx: Sql,
+  deps: Deps,
+  account: AccountRow,
+  cashType: number,
+  amount: number,
+  now: Date,
+): Promise<void> {
+  const { settings } = deps;
+  const who = userSubject(account.user_id);
+  if (account.customs_pass_count < settings.withdrawMinLevels) {
+    throw new RuleRefusal('withdrawMinLevels', who, msgWithdrawMinLevels(settings.withdrawMinLevels), RefusalCode.withdrawMinLevels);
+  }
   const day = today(deps, now);
   // A withdrawal refunded whole (an operator's rejection, a transfer that failed) paid nothing
   // out: it gives the user the try back, and its amount.
   const done = await tx.one<{ n: number; fen: number }>(
     `SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS fen FROM withdrawals
      WHERE user_id = ? AND cash_type = ? AND created_at >= ? AND created_at < ? AND state NOT IN ('rejected', 'failed')`,
-    [userId, cashType, day.start, day.end],
+    [account.user_id, cashType, day.start, day.end],
   );
-  return { n: done?.n ?? 0, fen: done?.fen ?? 0 };
-}
-
-/**
- * Before a withdrawal of `amount` fen: enough levels cleared, and the day's count and amount of
- * its wallet (`done`, from `withdrawnToday` under the user's locked row) within their limits.
- */
-export function admitWithdrawal(deps: Deps, account: AccountRow, done: WithdrawnToday, amount: number): void {
-  const { settings } = deps;
-  const who = userSubject(account.user_id);
-  if (account.customs_pass_count < settings.withdrawMinLevels) {
-    throw new RuleRefusal('withdrawMinLevels', who, msgWithdrawMinLevels(settings.withdrawMinLevels), RefusalCode.withdrawMinLevels);
-  }
-  if (done.n >= settings.withdrawalsPerDay)
+  const n = done?.n ?? 0;
+  const fen = done?.fen ?? 0;
+  if (n >= settings.withdrawalsPerDay)
     throw new RuleRefusal('withdrawalsPerDay', who, MSG_WITHDRAWALS_PER_DAY, RefusalCode.withdrawalsPerDay);
-  if (done.fen + amount > settings.withdrawAmountPerDay) {
+  if (fen + amount > settings.withdrawAmountPerDay) {
     throw new RuleRefusal('withdrawAmountPerDay', who, MSG_WITHDRAW_AMOUNT_PER_DAY, RefusalCode.withdrawAmountPerDay);
   }
 }

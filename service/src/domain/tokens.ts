@@ -22,22 +22,19 @@ export function hashToken(token: string): string {
 export async function issueToken(tx: Sql, userId: number, ttlHours: number, keep: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const nowMs = now.getTime();
-  // Sent together (one round trip on PostgreSQL) and run in this order; none needs another's answer.
-  await Promise.all([
-    // Sign-in is a natural moment to forget the user's dead tokens.
-    tx.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', [userId, nowMs]),
-    // Everything older than the (keep − 1)-th newest goes; a token's hash breaks ties of one millisecond.
-    tx.run(
-      `DELETE FROM tokens WHERE user_id = ? AND (expires_at, token_hash) < (
+  // Sign-in is a natural moment to forget the user's dead tokens.
+  await tx.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', [userId, nowMs]);
+  // Everything older than the (keep − 1)-th newest goes; a token's hash breaks ties of one millisecond.
+  await tx.run(
+    `DELETE FROM tokens WHERE user_id = ? AND (expires_at, token_hash) < (
        SELECT expires_at, token_hash FROM tokens WHERE user_id = ? ORDER BY expires_at DESC, token_hash DESC LIMIT 1 OFFSET ?)`,
-      [userId, userId, Math.max(0, keep - 2)],
-    ),
-    keep <= 1 ? tx.run('DELETE FROM tokens WHERE user_id = ?', [userId]) : 0,
-    tx.run('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
-      hashToken(token),
-      userId,
-      nowMs + Math.round(ttlHours * 3_600_000),
-    ]),
+    [userId, userId, Math.max(0, keep - 2)],
+  );
+  if (keep <= 1) await tx.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+  await tx.run('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+    hashToken(token),
+    userId,
+    nowMs + Math.round(ttlHours * 3_600_000),
   ]);
   return token;
 }

@@ -4,8 +4,8 @@ import type { Sql } from '../storage/storage';
 import type { Deps } from './deps';
 import { refuseHeldWithdrawal } from './holds';
 import type { AccountName } from './ledger';
-import { balanceOf, changeAccount, lockAccount } from './ledger';
-import { admitWithdrawal, withdrawnToday } from './limits';
+import { applyChange, balanceOf, lockAccount } from './ledger';
+import { admitWithdrawal } from './limits';
 import { noteReceived } from './notices';
 import { HELD_CLAIMS_SQL } from './payees';
 import { Refusal } from './refusals';
@@ -83,39 +83,24 @@ export async function apply(
   const limit = wallet.limits(settings).find((l) => String(l.id) === String(body.wlimit));
   if (!limit) throw new Refusal(MSG_BAD_LIMIT);
   const now = deps.clock.now();
-  // Sent together (one round trip on PostgreSQL) and run in this order: the accounts row locked,
-  // then what the checks read under it; the checks are judged in their order below.
-  const [account, payee, balance, done] = await Promise.all([
-    lockAccount(tx, userId),
-    payeeOf(tx, userId),
-    balanceOf(tx, userId, wallet.account),
-    withdrawnToday(tx, deps, userId, cashType, now),
-  ]);
+  const account = await lockAccount(tx, userId);
+  const payee = await payeeOf(tx, userId);
   // A hold is placed under the same lock of the accounts row, so none slips in between.
   await refuseHeldWithdrawal(tx, userId, payee.aliUserId);
+  const balance = await balanceOf(tx, userId, wallet.account);
   if (balance < Math.max(limit.wLimit, settings.withdrawMinimum)) throw new Refusal(MSG_LOW_BALANCE);
-  admitWithdrawal(deps, account, done, limit.wLimit);
-  // The balance is known under the lock: the debit and its bill go together.
-  const debit = await changeAccount(
-    tx,
-    now,
-    userId,
-    [{ account: wallet.account, delta: -limit.wLimit, title: TITLE_WITHDRAW, ref: `withdraw:${limit.id}` }],
-    { known: { [wallet.account]: balance } },
-  );
+  await admitWithdrawal(tx, deps, account, cashType, limit.wLimit, now);
+  const debit = await applyChange(tx, now, userId, wallet.account, -limit.wLimit, TITLE_WITHDRAW, `withdraw:${limit.id}`);
   const fee = Math.round(limit.wLimit * limit.wRate);
-  // The withdrawal's record and the risk check's read of the user's levels, together.
-  const [row] = await Promise.all([
-    tx.one<{ id: number }>(
-      `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, payee_account, payee_ali_user_id, created_at)
+  const row = await tx.one<{ id: number }>(
+    `INSERT INTO withdrawals (user_id, cash_type, pay_type, limit_id, amount, fee, bill_id, payee_account, payee_ali_user_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId ?? null, payee.account, payee.aliUserId, now],
-    ),
-    noteWithdrawal(tx, deps, userId, now),
-  ]);
+    [userId, cashType, PAY_TYPE_ALIPAY, limit.id, limit.wLimit, fee, debit.billId, payee.account, payee.aliUserId, now],
+  );
+  await noteWithdrawal(tx, deps, userId, now);
   // The user hears of it in 系统消息, with the grant: when a reviewed one is expected, or that it is paid without review.
   const autoPay = limit.wLimit <= settings.payoutAutoMaxFen && !(await isFlagged(tx, userId));
   const expected = new Date(now.getTime() + settings.payoutReviewHours * 3_600_000);
   await noteReceived(tx, { id: Number(row?.id), userId, cashType, amount: limit.wLimit, fee }, autoPay, expected, now);
-  return { amount: limit.wLimit, fee, balance: debit.balances[wallet.account] ?? 0 };
+  return { amount: limit.wLimit, fee, balance: debit.balance };
 }
