@@ -7,12 +7,10 @@ const NEAR = '600px';
 /**
  * Whether the element at `ref` draws its contents yet: at once when it is in the window in the
  * page's first frame, and otherwise once the page is idle or the element comes near the window.
- * A page of many cards draws those in view first and the rest after its first paint. One that is
- * `eager` (the first, always in view) is drawn with the page: none of its contents waits for a
- * layout to find where it stands.
+ * A page of many cards draws those in view first and the rest after its first paint.
  */
-export function useDrawnWhenSeen(ref: RefObject<Element | null>, eager = false): boolean {
-  const [drawn, setDrawn] = useState(eager);
+export function useDrawnWhenSeen(ref: RefObject<Element | null>): boolean {
+  const [drawn, setDrawn] = useState(false);
   // In the window already: drawn before the frame is painted.
   useLayoutEffect(() => {
     const el = ref.current;

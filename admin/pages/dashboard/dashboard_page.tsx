@@ -164,8 +164,8 @@ export function DashboardPage() {
       {data && <Headline days={data.days} />}
       {data && <MarginPanel dashboard={data} />}
       {data && <RetentionCard days={data.days} />}
-      {charts.map(({ figure, series }, i) => (
-        <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} first={i === 0} />
+      {charts.map(({ figure, series }) => (
+        <FigureCard key={figure.title} figure={figure} series={series} dayNames={dayNames} DayChart={DayChart} />
       ))}
     </>
   );
@@ -222,20 +222,17 @@ function FigureCard({
   series,
   dayNames,
   DayChart,
-  first,
 }: {
   figure: Figure;
   series: ChartSeries[];
   dayNames: string[];
   DayChart: typeof DayChartType | undefined;
-  /** The page's first card, always in view: drawn with the page. */
-  first: boolean;
 }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const shown = hovered ?? dayNames.length - 1;
   // A card below the window shows its title until it is drawn, after the first paint (its place is held, see style.css).
   const card = useRef<HTMLElement>(null);
-  const drawn = useDrawnWhenSeen(card, first);
+  const drawn = useDrawnWhenSeen(card);
   const title = (
     <h3>
       {figure.title}（{figure.unit}）
