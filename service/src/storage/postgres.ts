@@ -60,7 +60,7 @@ export const POSTGRES_DEFAULTS: Omit<Resolved, 'url'> = {
 };
 
 /** The connections a service's requests share for their statements outside a write, unless configured. */
-export const SHARED_CONNECTIONS = 4;
+export const SHARED_CONNECTIONS = 8;
 
 /** The jobs' pool: few connections, and statements that may take minutes over a large database. */
 export const JOB_DEFAULTS = { poolSize: 2, statementTimeoutMs: 300_000 } as const;
