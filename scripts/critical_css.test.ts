@@ -6,7 +6,7 @@ const markup =
   '<div class="frame"><ul class="list"><li class="item">a</li><li class="item on">b</li></ul><button class="go">go</button></div>';
 
 describe('the style sheet part of a piece of markup', () => {
-  it('keeps every rule that matches it in some state, in order, and drops the rest', () => {
+  it('keeps every rule that matches it in some state, in order, with the animations they run, and drops the rest', () => {
     const css = [
       ':root{--c:red}',
       '*{box-sizing:border-box}',
@@ -20,7 +20,10 @@ describe('the style sheet part of a piece of markup', () => {
       '.dialog .item{color:green}',
       '@media (min-width:600px){.frame{padding:4px}.dialog{padding:0}}',
       '@media print{.dialog{display:none}}',
+      '.item{animation:spin 1s linear infinite}',
       '@keyframes spin{to{transform:rotate(1turn)}}',
+      '.dialog{animation:fade .2s}',
+      '@keyframes fade{0%{opacity:0}}',
     ].join('');
     expect(criticalCss(css, markup)).toBe(
       [
@@ -33,6 +36,7 @@ describe('the style sheet part of a piece of markup', () => {
         '.list>:last-child{border:0}',
         '.item.on,.dialog{font-weight:700}',
         '@media (min-width:600px){.frame{padding:4px}}',
+        '.item{animation:spin 1s linear infinite}',
         '@keyframes spin{to{transform:rotate(1turn)}}',
       ].join(''),
     );

@@ -39,6 +39,14 @@ export function criticalCss(css: string, markup: string): string {
     if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as { name: string }).name)) return;
     if (!rule.selectors.some(matches)) rule.remove();
   });
+  // An animation's steps only where a kept rule runs it (the rest come with the whole sheet).
+  const animated = new Set<string>();
+  sheet.walkDecls(/^(-webkit-)?animation(-name)?$/i, (decl) => {
+    for (const word of decl.value.split(/[\s,]+/)) animated.add(word);
+  });
+  sheet.walkAtRules(/keyframes$/i, (at) => {
+    if (!animated.has(at.params.trim())) at.remove();
+  });
   // At-rules left empty, from the innermost out.
   for (let emptied = true; emptied;) {
     emptied = false;

@@ -63,9 +63,14 @@ export function earlyOverview(fixed: Omit<EarlyStartSettings, 'origin'>): Plugin
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: async () => {
+      handler: async (html: string) => {
         script ??= inlineScript('src/app/early_start.ts', { __EARLY_START__: settings });
-        return [{ tag: 'script', children: await script, injectTo: 'head-prepend' }];
+        const tag = `<script>${await script}</script>`;
+        // First in the page, but after the encoding's declaration: that must be within the page's first 1024 bytes.
+        const charset = /<meta charset=[^>]*>/i.exec(html);
+        if (!charset) throw new Error('index.html declares no charset');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}${tag}${html.slice(at)}`;
       },
     },
   };
