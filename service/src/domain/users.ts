@@ -131,7 +131,6 @@ export async function signIn(
     const user = await findOrCreateUser(tx, deps, wx, now);
     const device = deviceId === undefined ? undefined : deviceHash(deviceId);
     const deviceIsNew = device !== undefined && (await admitDevice(tx, deps, device, user.id, now));
-    if (wx.unionId !== undefined) await recognisePerson(tx, user.id, user.isNew, wx.unionId, now);
     // The user's accounts row orders the user's sign-ins, so the bound on live tokens is exact;
     // a freeze takes it too, so a sign-in either sees the freeze or has its token revoked by it.
     await lockAccount(tx, user.id);
