@@ -131,6 +131,28 @@ const DaySchema = v.object({
   refusals: countsBy(RULE_NAMES),
 });
 export type DashboardDay = v.InferOutput<typeof DaySchema>;
+/** A day with nothing recorded: what a day without figures reads as, before its rows are added. */
+export function emptyDashboardDay(day: string): DashboardDay {
+  return {
+    day,
+    newUsers: 0,
+    activeUsers: 0,
+    retainedDay1: 0,
+    retainedDay7: 0,
+    levelsCleared: 0,
+    goldIssued: 0,
+    goldBySource: {},
+    cashSettled: 0,
+    cashEarned: 0,
+    profitShare: 0,
+    cashPaid: 0,
+    videos: {},
+    adRevenue: 0,
+    margin: 0,
+    withdrawals: {},
+    refusals: {},
+  };
+}
 /**
  * The days, and the rates the margin is reckoned at: yuan per thousand verified views of each
  * slot, the settlement's gold per yuan, and the gold range a plain pass pays.

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import type { Dashboard, DashboardDay } from '../contract/admin_api';
+import { emptyDashboardDay } from '../contract/admin_api';
 import type { TestUser } from './support';
 import { baseUrl, devPost, E2E_OPERATOR, newUser, userApi } from './support';
 
@@ -145,25 +146,7 @@ test('the dashboard sets the ads against the cash paid, warns when the last week
 }) => {
   // Fourteen days of the service's figures, quiet but for the last three: verified videos at 40
   // and 60 yuan per thousand, the cash each day's gold became, and withdrawals paid.
-  const zero: Omit<DashboardDay, 'day'> = {
-    newUsers: 0,
-    activeUsers: 0,
-    retainedDay1: 0,
-    retainedDay7: 0,
-    levelsCleared: 0,
-    goldIssued: 0,
-    goldBySource: {},
-    cashSettled: 0,
-    cashEarned: 0,
-    profitShare: 0,
-    cashPaid: 0,
-    videos: {},
-    adRevenue: 0,
-    margin: 0,
-    withdrawals: {},
-    refusals: {},
-  };
-  const days: DashboardDay[] = lastDays(14).map((day) => ({ ...zero, day }));
+  const days: DashboardDay[] = lastDays(14).map((day) => emptyDashboardDay(day));
   const set = (fromEnd: number, d: Partial<DashboardDay>) => Object.assign(days[days.length - 1 - fromEnd]!, d);
   set(2, {
     videos: { power: 250, red: 100 },

@@ -20,7 +20,7 @@ import type {
   WithdrawalEvent,
   WithdrawalRow,
 } from '../../../contract/admin_api';
-import { ADMIN_PAGE_SIZE, WALLETS } from '../../../contract/admin_api';
+import { ADMIN_PAGE_SIZE, emptyDashboardDay, WALLETS } from '../../../contract/admin_api';
 import type { FigureName } from '../domain/daily_figures';
 import { figuresBetween } from '../domain/daily_figures';
 import { withdrawalHoldSql } from '../domain/holds';
@@ -61,30 +61,7 @@ export async function dashboard(
   ecpmYuan: Readonly<Record<VideoSlot, number>>,
 ): Promise<DashboardDay[]> {
   const span = lastDays(now, days, timeZone);
-  const byDay = new Map<string, DashboardDay>(
-    span.map(({ date }) => [
-      date,
-      {
-        day: date,
-        newUsers: 0,
-        activeUsers: 0,
-        retainedDay1: 0,
-        retainedDay7: 0,
-        levelsCleared: 0,
-        goldIssued: 0,
-        goldBySource: {},
-        cashSettled: 0,
-        cashEarned: 0,
-        profitShare: 0,
-        cashPaid: 0,
-        videos: {},
-        adRevenue: 0,
-        margin: 0,
-        withdrawals: {},
-        refusals: {},
-      },
-    ]),
-  );
+  const byDay = new Map<string, DashboardDay>(span.map(({ date }) => [date, emptyDashboardDay(date)]));
   const first = span[0]?.date ?? '';
   const last = span.at(-1)?.date ?? '';
   for (const { day, figure, key, value } of await figuresBetween(sql, first, last)) {
